@@ -1,0 +1,28 @@
+// Two projects: screens and components under jest-expo (whose fetch is a stub), and
+// everything that talks to a real loopback server under plain Node, where fetch is real.
+const secureStoreFake = '<rootDir>/test/fakes/secure_store.ts';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      moduleNameMapper: { '^expo-secure-store$': secureStoreFake },
+      setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+      ],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|lossless-json)/)'],
+      moduleNameMapper: { '^expo-secure-store$': secureStoreFake },
+    },
+  ],
+};

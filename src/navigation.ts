@@ -1,0 +1,25 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/**
+ * Named routes start with "/". Screens opened directly by another screen are registered
+ * under their component names and get their construction values as params.
+ */
+export type RootStackParamList = {
+  '/splash': undefined;
+  '/login': undefined;
+  '/signup': undefined;
+  '/home': undefined;
+  '/profile': undefined;
+  '/monthly-attendance': undefined;
+  '/admindashboard': undefined;
+  LoginScreen: undefined;
+  HomeScreen: undefined;
+  AdminDashboard: undefined;
+  OtpVerificationScreen: { email: string };
+  MonthlyAttendanceScreen: { userId: string; userName: string };
+  DateDetailsScreen: { userId: string; userName: string; date: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;

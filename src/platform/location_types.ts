@@ -1,0 +1,28 @@
+// CONTRACT: the location adapter every platform implements (location.ts, location.web.ts).
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export type Position = { latitude: number; longitude: number };
+
+/** One reverse-geocoded address; a field the geocoder has no value for is the empty text. */
+export type Placemark = {
+  name: string;
+  street: string;
+  isoCountryCode: string;
+  country: string;
+  postalCode: string;
+  administrativeArea: string;
+  subAdministrativeArea: string;
+  locality: string;
+  subLocality: string;
+  thoroughfare: string;
+  subThoroughfare: string;
+};
+
+export type LocationAdapter = {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** High accuracy; fails when no position arrives within timeLimitMs. */
+  getCurrentPosition(timeLimitMs: number): Promise<Position>;
+  placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
+};

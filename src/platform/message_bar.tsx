@@ -1,0 +1,59 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { createFeedbackQueue } from './feedback_queue';
+
+export type MessageBarColor = 'red' | 'green' | 'blue';
+export type MessageBar = { text: string; color: MessageBarColor };
+
+export const MESSAGE_BAR_MS = 4000;
+
+const BACKGROUNDS: Record<MessageBarColor, string> = {
+  red: '#D32F2F',
+  green: '#388E3C',
+  blue: '#1976D2',
+};
+
+const queue = createFeedbackQueue<MessageBar>(MESSAGE_BAR_MS);
+
+/** Queues a text-only bar at the bottom of the app for 4 seconds. */
+export function showMessageBar(text: string, color: MessageBarColor): void {
+  queue.push({ text, color });
+}
+
+/** Every bar requested so far, in order (for tests). */
+export function shownMessageBars(): MessageBar[] {
+  return queue.history();
+}
+
+export function resetMessageBars(): void {
+  queue.reset();
+}
+
+export function MessageBarHost() {
+  const [current, setCurrent] = useState<MessageBar | null>(null);
+  useEffect(() => queue.subscribe(setCurrent), []);
+  if (current === null) return null;
+  return (
+    <View
+      testID="message-bar"
+      accessibilityRole="alert"
+      style={[styles.bar, { backgroundColor: BACKGROUNDS[current.color] }]}
+    >
+      <Text style={styles.text}>{current.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 8,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+  },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -1,0 +1,10 @@
+/** The four keys of the login session, declared once. */
+export type SessionKey = 'token' | 'userEmail' | 'userRole' | 'userId';
+
+export type SessionStore = {
+  /** Completes the missing-token message ("⚠️ No token found in " + name). */
+  readonly name: string;
+  getItem(key: SessionKey): Promise<string | null>;
+  setItem(key: SessionKey, value: string): Promise<void>;
+  removeItem(key: SessionKey): Promise<void>;
+};

@@ -1,0 +1,2 @@
+// CONTRACT STUB: the services helper builds the real one.
+export type HttpResponse = { status: number; body: string };
