@@ -1,14 +1,116 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import type { RootStackParamList } from './navigation';
+import { MessageBarHost } from './platform/message_bar';
+import { showToast, ToastHost } from './platform/toast';
+import { onSessionExpired } from './services/session_events';
+import { AdminDashboard } from './screen/admin_dashboard';
+import { DateDetailsScreen } from './screen/date_detail_screen';
+import { HomeScreen } from './screen/home_screen';
+import { LoginScreen } from './screen/login_screen';
+import { MonthlyAttendanceScreen } from './screen/monthly_attendance_screen';
+import { OtpVerificationScreen } from './screen/otp_verification_screen';
+import { ProfilePage } from './screen/profile_page';
+import { SignupScreen } from './screen/signup_screen';
+import { SplashScreen } from './screen/splash_screen';
 
-export function MyApp() {
+export const APP_TITLE = 'Orvando';
+export const SESSION_EXPIRED_TOAST = '⚠️ Session expired. Please log in again.';
+
+/** Blue palette: shade 500 is the primary colour, shade 700 the darker accent. */
+export const BLUE_500 = '#2196F3';
+export const BLUE_700 = '#1976D2';
+
+export const theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: BLUE_500 },
+};
+
+export const LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: BLUE_500, background: '#FFFFFF' },
+};
+
+/** The route table: seven named routes, plus the screens that others open directly. */
+export function AppStack() {
   return (
-    <View>
-      <Text>Orvando</Text>
-    </View>
+    <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="/splash" component={SplashScreen} />
+      <Stack.Screen name="/signup" component={SignupScreen} />
+      <Stack.Screen name='/login' component={LoginScreen} />
+      <Stack.Screen name="/home" component={HomeScreen} />
+      <Stack.Screen name="/profile" component={ProfilePage} />
+      <Stack.Screen name="/monthly-attendance" component={MonthlyAttendanceScreen} />
+      <Stack.Screen name="/admindashboard" component={AdminDashboard} />
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
+      <Stack.Screen name="HomeScreen" component={HomeScreen} />
+      <Stack.Screen name="AdminDashboard" component={AdminDashboard} />
+      <Stack.Screen name="OtpVerificationScreen" component={OtpVerificationScreen} />
+      <Stack.Screen name="MonthlyAttendanceScreen" component={MonthlyAttendanceScreen} />
+      <Stack.Screen name="DateDetailsScreen" component={DateDetailsScreen} />
+    </Stack.Navigator>
   );
 }
 
+function isLoginAlone(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const state = navigationRef.getRootState();
+  return state?.routes.length === 1 && state.routes[0]?.name === '/login';
+}
+
+/** An ended session (a 401 to a bearer request) leaves the login screen alone on the stack. */
+function useSessionExpiry() {
+  useEffect(
+    () =>
+      onSessionExpired(() => {
+        if (isLoginAlone()) return;
+        if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: '/login' }] });
+        showToast(SESSION_EXPIRED_TOAST);
+      }),
+    [],
+  );
+}
+
+export type AppFrameProps = {
+  /** Tests start the stack in a given state; the app always starts on "/splash". */
+  initialState?: InitialState;
+};
+
+export function AppFrame({ initialState }: AppFrameProps) {
+  useSessionExpiry();
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          initialState={initialState}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <AppStack />
+        </NavigationContainer>
+        <ToastHost />
+        <MessageBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function MyApp() {
+  return <AppFrame />;
+}
+
+/** The entry point: hands MyApp to the platform; nothing else is prepared first. */
 export function main() {
   return MyApp;
 }

@@ -10,3 +10,6 @@ beforeEach(() => {
   resetToasts();
   resetMessageBars();
 });
+
+// Safe-area insets come from the native side, which does not run under Jest.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,0 +1,11 @@
+// Placeholder until the screen is built.
+import React from 'react';
+import { Text, View } from 'react-native';
+
+export function LoginScreen() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
+      <Text>LoginScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,10 @@
+import { screen } from '@testing-library/react-native';
+import { renderApp, stackNames } from './render_app';
+
+describe('app frame in tests', () => {
+  it('starts the stack in the given state and reads it back', async () => {
+    renderApp([{ name: '/login' }, { name: '/signup' }]);
+    expect(await screen.findByText('SignupScreen')).toBeTruthy();
+    expect(stackNames()).toEqual(['/login', '/signup']);
+  });
+});
