@@ -1,0 +1,5 @@
+import { ensureWebBuild } from './web_build';
+
+export default async function globalSetup() {
+  await ensureWebBuild();
+}
