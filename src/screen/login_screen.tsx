@@ -1,11 +1,152 @@
-// Placeholder until the screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+// main imports this screen: read its colours while drawing, not at module load.
+import { BLUE_500 } from '../main';
+import type { AppNavigation } from '../navigation';
+import { sessionStore } from '../platform/session_store';
+import { showToast } from '../platform/toast';
+import { AuthService } from '../services/auth_service';
+import { leadingIcon, LinkLine, useIsMounted } from './account/form_parts';
+import { readLoginSession, readRefusalMessage } from './account/login_answer';
+
+const LOGO = require('../../assets/images/logo.png');
 
 export function LoginScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // The disabled button only takes hold at the next render; the ref stops a second tap
+  // that lands before it.
+  const isLoadingRef = useRef(false);
+  const isMounted = useIsMounted();
+
+  const login = async () => {
+    if (isLoadingRef.current) return;
+    const trimmedEmail = email.trim();
+    const trimmedPassword = password.trim();
+    if (trimmedEmail === '' || trimmedPassword === '') {
+      showToast('Please enter email and password');
+      return;
+    }
+
+    isLoadingRef.current = true;
+    setIsLoading(true);
+    try {
+      const response = await AuthService.login(trimmedEmail, trimmedPassword);
+      // The status only: the body carries the token.
+      console.log('Login response status: ' + response.status);
+      if (!isMounted.current) return;
+
+      if (response.status === 200) {
+        const session = readLoginSession(response.body);
+        if (session === null) {
+          showToast('❌ Invalid server response');
+          return;
+        }
+        await sessionStore.setItem('token', session.token);
+        await sessionStore.setItem('userEmail', session.email);
+        await sessionStore.setItem('userRole', session.role);
+        await sessionStore.setItem('userId', session.id);
+        showToast('🎉 Login successful');
+        if (!isMounted.current) return;
+        if (session.role === 'admin') navigation.replace('AdminDashboard');
+        else navigation.replace('HomeScreen');
+      } else {
+        showToast('❌ ' + readRefusalMessage(response.body));
+      }
+    } catch (error) {
+      showToast('⚠️ Error: ' + String(error));
+    } finally {
+      isLoadingRef.current = false;
+      if (isMounted.current) setIsLoading(false);
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
-      <Text>LoginScreen</Text>
-    </View>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Orvando logo" />
+      <View style={styles.gap30} />
+      <Card mode="elevated" elevation={5} style={styles.card}>
+        <View style={styles.cardInner}>
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            Welcome Back 👋
+          </Text>
+          <View style={styles.gap20} />
+          <TextInput
+            mode="outlined"
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            left={leadingIcon('email')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <View style={styles.gap20} />
+          <TextInput
+            mode="outlined"
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            left={leadingIcon('lock')}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            textContentType="password"
+          />
+          <View style={styles.gap25} />
+          <Button
+            mode="contained"
+            onPress={login}
+            disabled={isLoading}
+            loading={isLoading}
+            accessibilityLabel="Login"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+          >
+            {isLoading ? '' : 'Login'}
+          </Button>
+          <View style={styles.gap16} />
+          <LinkLine
+            text="Don't have an account? "
+            link="Sign up"
+            onPress={() => navigation.push('/signup')}
+            linkStyle={[styles.link, { color: BLUE_500 }]}
+          />
+        </View>
+      </Card>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+  logo: { width: 120, height: 120, alignSelf: 'center' },
+  card: { borderRadius: 16 },
+  cardInner: { padding: 24 },
+  title: { fontWeight: 'bold' },
+  button: { borderRadius: 8, alignSelf: 'stretch' },
+  buttonContent: { paddingVertical: 14 },
+  // A colour in the label style also colours Paper's spinner: white on the button.
+  buttonLabel: { fontSize: 16, color: '#FFFFFF' },
+  link: { fontWeight: 'bold', textDecorationLine: 'underline' },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  gap25: { height: 25 },
+  gap30: { height: 30 },
+});

@@ -1,0 +1,76 @@
+// Pieces shared by the account screens: leading field icons, the link line under a form,
+// and the mounted flag that keeps late answers away from a screen that has gone.
+import React, { useEffect, useRef } from 'react';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A Paper icon source drawn from the MaterialIcons set. */
+export function materialIcon(name: IconName) {
+  return ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+}
+
+/**
+ * The icon at the start of an outlined field. Paper draws it as an icon button; it does
+ * nothing here, so screen readers skip it and the field alone carries the label.
+ */
+export function leadingIcon(name: IconName) {
+  return (
+    <TextInput.Icon
+      icon={materialIcon(name)}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      focusable={false}
+    />
+  );
+}
+
+/** A decorative icon outside a control, hidden from screen readers. */
+export function DecorativeIcon(props: ComponentProps<typeof MaterialIcons>) {
+  return <MaterialIcons accessible={false} importantForAccessibility="no" accessibilityElementsHidden {...props} />;
+}
+
+export type LinkLineProps = {
+  text: string;
+  link: string;
+  onPress: () => void;
+  linkStyle: StyleProp<TextStyle>;
+};
+
+/** A centred line of plain text followed by a tappable link. */
+export function LinkLine({ text, link, onPress, linkStyle }: LinkLineProps) {
+  return (
+    <View style={styles.linkLine}>
+      <Text>{text}</Text>
+      <Text accessibilityRole="link" accessibilityLabel={link} onPress={onPress} style={linkStyle}>
+        {link}
+      </Text>
+    </View>
+  );
+}
+
+/** True while the component is mounted; read it after every await before touching state. */
+export function useIsMounted() {
+  const isMounted = useRef(false);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+  return isMounted;
+}
+
+/** A value from a JSON answer as text: texts as they are, anything else as its JSON. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+}
+
+const styles = StyleSheet.create({
+  linkLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
+});
