@@ -1,22 +1,63 @@
-// CONTRACT STUB: the services helper replaces the bodies; the signatures are fixed.
+// The account endpoints. login, signup and verifyOtp hand back the raw answer: the
+// screens read it. Only a failure to send or receive is raised.
+import { sendRequest } from './http';
 import type { HttpResponse } from './http';
+import { expectObject } from './json';
+import { clearSession, readToken } from './session';
 
 export type SignupData = { name: string; email: string; phone: string; password: string };
 
+const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+
+async function post(path: string, body: string, logPrefix: string): Promise<HttpResponse> {
+  try {
+    return await sendRequest({ method: 'POST', path, headers: JSON_HEADERS, body });
+  } catch (error) {
+    // The failure's own text only: never the body, which holds the password or the code.
+    console.log(logPrefix + String(error));
+    throw error;
+  }
+}
+
 export class AuthService {
-  static async login(_email: string, _password: string): Promise<HttpResponse> {
-    throw new Error('not built yet');
+  static async login(email: string, password: string): Promise<HttpResponse> {
+    return post('/auth/login', JSON.stringify({ email, password }), 'Login error: ');
   }
-  static async signup(_userData: SignupData): Promise<HttpResponse> {
-    throw new Error('not built yet');
+
+  static async signup(userData: SignupData): Promise<HttpResponse> {
+    const { name, email, phone, password } = userData;
+    return post('/auth/signup', JSON.stringify({ name, email, phone, password }), 'Signup error: ');
   }
-  static async verifyOtp(_email: string, _otp: string): Promise<HttpResponse> {
-    throw new Error('not built yet');
+
+  static async verifyOtp(email: string, otp: string): Promise<HttpResponse> {
+    return post('/auth/verify-otp', JSON.stringify({ email, otp }), 'Verify OTP error: ');
   }
+
+  /** The signed-in user's profile, or null on any problem (no token, refusal, failure). */
   static async getProfile(): Promise<Record<string, unknown> | null> {
-    throw new Error('not built yet');
+    const token = await readToken();
+    if (token === null) return null;
+    try {
+      const response = await sendRequest({
+        method: 'GET',
+        path: '/auth/profile',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+      });
+      if (response.status !== 200) {
+        console.log('Get profile failed: ' + response.status);
+        return null;
+      }
+      const decoded: unknown = JSON.parse(response.body);
+      if (decoded === null) return null;
+      return expectObject(decoded, 'The profile');
+    } catch (error) {
+      console.log('Get profile error: ' + String(error));
+      return null;
+    }
   }
+
+  /** Removes token, userRole and userEmail, in that order; userId stays. */
   static async logout(): Promise<void> {
-    throw new Error('not built yet');
+    await clearSession();
   }
 }

@@ -1,2 +1,147 @@
-// CONTRACT STUB: the services helper builds the real one.
+// The one way the services reach the backend: the global fetch with a time limit, and
+// bodies decoded by the charset their content type names.
+import { getBaseUrl } from './config';
+import { endExpiredSession } from './session';
+
 export type HttpResponse = { status: number; body: string };
+
+export type HttpRequest = {
+  method: 'GET' | 'POST';
+  /** The endpoint path under the base URL, beginning with "/". */
+  path: string;
+  /** Exactly the headers to send; a JSON content type is completed with the charset on a body. */
+  headers: Readonly<Record<string, string>>;
+  /** JSON text, sent as UTF-8. */
+  body?: string;
+};
+
+/** Every request gives up after this long; the wait is a transport failure like any other. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`No answer within ${timeoutMs / 1000} seconds`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The endpoint address: base URL followed directly by the path. */
+export function endpoint(path: string): string {
+  return getBaseUrl() + path;
+}
+
+/**
+ * An id as one path segment, so that it cannot change the path. "." and ".." are
+ * refused: URL parsing removes them even percent-encoded, which would change the path.
+ */
+export function pathSegment(id: string): string {
+  if (id === '.' || id === '..') throw new Error(`Cannot use ${JSON.stringify(id)} as an id in a path`);
+  return encodeURIComponent(id);
+}
+
+/**
+ * Sends one request and gives its status and decoded body, whatever the status. A 401
+ * to a request that carried a bearer token ends the session before the answer is given
+ * back. Throws on transport failures, the time limit and undecodable bodies.
+ */
+export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
+  const url = endpoint(request.path);
+  const headers = request.body === undefined ? { ...request.headers } : completeCharset(request.headers);
+  const carriesBearer = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+  let response: HttpResponse;
+  try {
+    const answer = await fetch(url, { method: request.method, headers, body: request.body, signal: controller.signal });
+    // The time limit covers the body too: a server may send headers and then stall.
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    response = { status: answer.status, body: decodeBody(bytes, answer.headers.get('content-type')) };
+  } catch (error) {
+    if (timedOut) throw new RequestTimeoutError(REQUEST_TIMEOUT_MS);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (carriesBearer && response.status === 401) await endExpiredSession();
+  return response;
+}
+
+function completeCharset(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const isBareJson = name.toLowerCase() === 'content-type' && /^\s*application\/json\s*$/i.test(value);
+    out[name] = isBareJson ? 'application/json; charset=utf-8' : value;
+  }
+  return out;
+}
+
+// --- body decoding ---
+
+const LATIN1_NAMES = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  // ASCII is a subset; decoded the same, leniently.
+  'us-ascii',
+  'ascii',
+]);
+
+type MediaType = { essence: string; charset: string | null };
+
+/** Splits a Content-Type value into its media type and its charset parameter. */
+export function parseContentType(value: string | null): MediaType | null {
+  if (value === null) return null;
+  const [type = '', ...params] = value.split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let v = param.slice(eq + 1).trim();
+    if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) v = v.slice(1, -1);
+    charset = v.toLowerCase();
+    break;
+  }
+  return { essence: type.trim().toLowerCase(), charset };
+}
+
+/**
+ * UTF-8 for application/json without a charset, the named charset where one is given,
+ * Latin-1 otherwise. Latin-1 is decoded by hand: TextDecoder's "latin1" is really
+ * windows-1252, and Expo's TextDecoder on a phone knows only UTF-8.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const media = parseContentType(contentType);
+  const charset = media?.charset ?? (media?.essence === 'application/json' ? 'utf-8' : 'iso-8859-1');
+  if (charset === 'utf-8' || charset === 'utf8') return new TextDecoder('utf-8').decode(bytes);
+  if (LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    throw new Error(`Cannot decode the response: this device has no decoder for charset "${charset}"`);
+  }
+  return decoder.decode(bytes);
+}
+
+/** One byte, one code point. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  const CHUNK = 8192;
+  let text = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+  }
+  return text;
+}

@@ -1,5 +1,23 @@
-// CONTRACT STUB: the services helper replaces the bodies; the shapes are fixed.
-import type { DateTime } from './date_time';
+// The records of the admin endpoints, built from decoded JSON. Every value that does
+// not fit ends the build: no partial record, no skipped element.
+import { DateTime } from './date_time';
+import { describeJson, expectArray, expectObject, isJsonObject } from './json';
+import type { JsonObject } from './json';
+import { readCounter } from './monthly_summary';
+
+function text(object: JsonObject, key: string, fallback: string, owner: string): string {
+  const value = object[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new TypeError(`${owner}.${key} is not a text but ${describeJson(value)}`);
+  return value;
+}
+
+function optionalText(object: JsonObject, key: string, owner: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`${owner}.${key} is not a text but ${describeJson(value)}`);
+  return value;
+}
 
 export class User {
   constructor(
@@ -8,8 +26,9 @@ export class User {
     readonly email: string,
   ) {}
 
-  static fromJson(_json: unknown): User {
-    throw new Error('not built yet');
+  static fromJson(json: unknown): User {
+    const o = expectObject(json, 'user');
+    return new User(text(o, '_id', '', 'user'), text(o, 'name', '', 'user'), text(o, 'email', '', 'user'));
   }
 }
 
@@ -27,25 +46,95 @@ export type AttendanceRecordFields = {
   status: string;
 };
 
+export const STATUS_PENDING = 'Pending';
+export const STATUS_WORK_DONE = 'Work Done';
+export const UNKNOWN_NAME = 'Unknown';
+
 export class AttendanceRecord {
-  readonly id!: string;
-  readonly userId!: string;
-  readonly name!: string;
-  readonly email!: string;
-  readonly date!: string;
-  readonly startLocation!: string | null;
-  readonly endLocation!: string | null;
-  readonly tasks!: readonly string[];
-  readonly verified!: boolean;
-  readonly createdAt!: DateTime;
-  readonly status!: string;
+  readonly id: string;
+  readonly userId: string;
+  readonly name: string;
+  readonly email: string;
+  readonly date: string;
+  readonly startLocation: string | null;
+  readonly endLocation: string | null;
+  readonly tasks: readonly string[];
+  readonly verified: boolean;
+  readonly createdAt: DateTime;
+  readonly status: string;
 
   constructor(fields: AttendanceRecordFields) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.name = fields.name;
+    this.email = fields.email;
+    this.date = fields.date;
+    this.startLocation = fields.startLocation;
+    this.endLocation = fields.endLocation;
+    this.tasks = fields.tasks;
+    this.verified = fields.verified;
+    this.createdAt = fields.createdAt;
+    this.status = fields.status;
   }
 
-  static fromJson(_json: unknown): AttendanceRecord {
-    throw new Error('not built yet');
+  static fromJson(json: unknown): AttendanceRecord {
+    const o = expectObject(json, 'attendance record');
+    const id = text(o, '_id', '', 'record');
+
+    const user = o.userId;
+    let userId: string;
+    let name: string;
+    let email: string;
+    if (typeof user === 'string') {
+      userId = user;
+      name = UNKNOWN_NAME;
+      email = '';
+    } else if (isJsonObject(user)) {
+      userId = text(user, '_id', '', 'record.userId');
+      name = text(user, 'name', UNKNOWN_NAME, 'record.userId');
+      email = text(user, 'email', '', 'record.userId');
+    } else {
+      throw new TypeError(`record.userId is neither a text nor an object but ${user === undefined ? 'absent' : describeJson(user)}`);
+    }
+
+    const date = text(o, 'date', '', 'record');
+    const startLocation = optionalText(o, 'startLocation', 'record');
+    const endLocation = optionalText(o, 'endLocation', 'record');
+
+    const rawTasks = o.tasks;
+    let tasks: string[];
+    if (rawTasks === undefined || rawTasks === null) {
+      tasks = [];
+    } else {
+      const items = expectArray(rawTasks, 'record.tasks');
+      tasks = new Array<string>(items.length);
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i];
+        if (typeof item !== 'string') throw new TypeError(`record.tasks[${i}] is not a text but ${describeJson(item)}`);
+        tasks[i] = item;
+      }
+    }
+
+    const rawVerified = o.verified;
+    let verified = false;
+    if (rawVerified !== undefined && rawVerified !== null) {
+      if (typeof rawVerified !== 'boolean') throw new TypeError(`record.verified is not a boolean but ${describeJson(rawVerified)}`);
+      verified = rawVerified;
+    }
+
+    const rawCreatedAt = o.createdAt;
+    if (typeof rawCreatedAt !== 'string') {
+      throw new TypeError(`record.createdAt is not a text but ${rawCreatedAt === undefined ? 'absent' : describeJson(rawCreatedAt)}`);
+    }
+    const createdAt = DateTime.parseIso(rawCreatedAt);
+
+    const status = AttendanceRecord.getStatus(o);
+    return new AttendanceRecord({ id, userId, name, email, date, startLocation, endLocation, tasks, verified, createdAt, status });
+  }
+
+  /** "Pending" until the record has an end time; any end time, even "", is "Work Done". */
+  static getStatus(json: JsonObject): string {
+    return json.endTime === undefined || json.endTime === null ? STATUS_PENDING : STATUS_WORK_DONE;
   }
 }
 
@@ -58,7 +147,22 @@ export class MonthlyAttendanceData {
     readonly records: readonly AttendanceRecord[],
   ) {}
 
-  static fromJson(_json: unknown): MonthlyAttendanceData {
-    throw new Error('not built yet');
+  /** Reads an object decoded by parseExactJson, so that counters are checked as written. */
+  static fromJson(json: unknown): MonthlyAttendanceData {
+    const o = expectObject(json, 'monthly attendance');
+    const presentDays = readCounter(o.presentDays, 'presentDays');
+    const absentDays = readCounter(o.absentDays, 'absentDays');
+    const totalDays = readCounter(o.totalDays, 'totalDays');
+    const gross = readCounter(o.gross, 'gross');
+    const raw = o.records;
+    const records: AttendanceRecord[] = [];
+    if (raw !== undefined && raw !== null) {
+      const items = expectArray(raw, 'records');
+      for (let i = 0; i < items.length; i++) {
+        if (!isJsonObject(items[i])) throw new TypeError(`records[${i}] is not a JSON object but ${describeJson(items[i])}`);
+        records.push(AttendanceRecord.fromJson(items[i]));
+      }
+    }
+    return new MonthlyAttendanceData(presentDays, absentDays, totalDays, gross, records);
   }
 }

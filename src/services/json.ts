@@ -1,0 +1,29 @@
+// Small readers for decoded JSON, shared by the records and the services.
+import { isLosslessNumber } from 'lossless-json';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A JSON object: not null, not an array, not one of lossless-json's number boxes. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** Names a decoded JSON value briefly for a failure message. */
+export function describeJson(value: unknown): string {
+  if (value === null) return 'null';
+  if (isLosslessNumber(value)) return `the number ${value.value}`;
+  if (typeof value === 'string') return `the text ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  return `the ${typeof value} ${String(value)}`;
+}
+
+export function expectObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object but ${describeJson(value)}`);
+  return value;
+}
+
+export function expectArray(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a JSON array but ${describeJson(value)}`);
+  return value;
+}
