@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { __snapshot } from '../../test/fakes/secure_store';
 import { renderApp, stackNames } from '../../test/render_app';
 import { sessionStore } from '../platform/session_store';
-import { shownToasts } from '../platform/toast';
+import { resetToasts, shownToasts } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
 import { captureConsole, deferred } from './account/test_support';
 import type { HttpResponse } from '../services/http';
@@ -44,6 +44,8 @@ beforeEach(() => {
 afterEach(() => {
   output.restore();
   jest.restoreAllMocks();
+  // Stops the toast clock, which would otherwise keep Jest waiting after the last test.
+  resetToasts();
 });
 
 describe('LoginScreen: a successful login', () => {

@@ -1,11 +1,102 @@
-// Placeholder until the screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+// main imports this screen: read its colours while drawing, not at module load.
+import { BLUE_500, BLUE_700 } from '../main';
+import type { AppNavigation, RootStackParamList } from '../navigation';
+import { showToast } from '../platform/toast';
+import { AuthService } from '../services/auth_service';
+import { DecorativeIcon, leadingIcon, materialIcon, useIsMounted } from './account/form_parts';
 
 export function OtpVerificationScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const { email } = useRoute<RouteProp<RootStackParamList, 'OtpVerificationScreen'>>().params;
+  const [otp, setOtp] = useState('');
+  const isMounted = useIsMounted();
+
+  // No busy state: every tap sends, and every answer shows its own toast.
+  const verifyOtp = async () => {
+    const code = otp.trim();
+    if (code === '') {
+      showToast('⚠️ Please enter OTP');
+      return;
+    }
+    try {
+      const response = await AuthService.verifyOtp(email, code);
+      if (response.status === 200) {
+        showToast('✅ OTP Verified!');
+        // An earlier answer may already have replaced this screen.
+        if (isMounted.current && navigation.isFocused()) navigation.replace('LoginScreen');
+      } else {
+        showToast('❌ Invalid OTP');
+      }
+    } catch (error) {
+      showToast('⚠️ Error: ' + String(error));
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
-      <Text>OtpVerificationScreen</Text>
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: BLUE_700 }}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Verify OTP" color="#FFFFFF" />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <View style={styles.column}>
+          <DecorativeIcon name="lock" size={80} color={BLUE_500} style={styles.centred} />
+          <View style={styles.gap20} />
+          <Text style={styles.prompt}>Enter OTP sent to</Text>
+          <Text style={styles.email}>{email}</Text>
+          <View style={styles.gap30} />
+          <TextInput
+            mode="outlined"
+            label="Enter OTP"
+            accessibilityLabel="Enter OTP"
+            value={otp}
+            onChangeText={setOtp}
+            left={leadingIcon('verified')}
+            keyboardType="numeric"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            outlineStyle={styles.fieldOutline}
+          />
+          <View style={styles.gap30} />
+          <Button
+            mode="contained"
+            icon={materialIcon('check-circle')}
+            onPress={verifyOtp}
+            accessibilityLabel="Verify OTP"
+            buttonColor={BLUE_700}
+            textColor="#FFFFFF"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+          >
+            Verify OTP
+          </Button>
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { alignItems: 'stretch' },
+  centred: { alignSelf: 'center' },
+  prompt: { color: '#616161', fontSize: 16, textAlign: 'center' },
+  email: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  fieldOutline: { borderRadius: 12 },
+  button: { borderRadius: 12, alignSelf: 'stretch' },
+  buttonContent: { paddingVertical: 14 },
+  buttonLabel: { fontSize: 16 },
+  gap20: { height: 20 },
+  gap30: { height: 30 },
+});

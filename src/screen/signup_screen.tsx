@@ -1,11 +1,182 @@
-// Placeholder until the screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { AppNavigation } from '../navigation';
+import { showToast } from '../platform/toast';
+import { AuthService } from '../services/auth_service';
+import type { HttpResponse } from '../services/http';
+import { leadingIcon, LinkLine, useIsMounted } from './account/form_parts';
+
+const LOGO = require('../../assets/images/logo.png');
+
+/** Exactly ten ASCII digits: no spaces, signs, separators or country prefix. */
+const PHONE_PATTERN = /^[0-9]{10}$/;
+const MIN_PASSWORD_LENGTH = 8;
+
+/** The first rule the form breaks, as its toast, or null when it may be sent. Nothing is trimmed. */
+export function signupFormProblem(name: string, email: string, phone: string, password: string): string | null {
+  if (name === '' || email === '' || phone === '' || password === '') return '⚠️ All fields are required';
+  if (!PHONE_PATTERN.test(phone)) return '📞 Enter a valid 10-digit phone number';
+  // String length counts UTF-16 code units, as the rule does.
+  if (password.length < MIN_PASSWORD_LENGTH) return '🔒 Password must be at least 8 characters';
+  return null;
+}
 
 export function SignupScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const theme = useTheme();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const isLoadingRef = useRef(false);
+  const isMounted = useIsMounted();
+
+  const leaveBusy = () => {
+    isLoadingRef.current = false;
+    if (isMounted.current) setIsLoading(false);
+  };
+
+  const signup = async () => {
+    if (isLoadingRef.current) return;
+    const problem = signupFormProblem(name, email, phone, password);
+    if (problem !== null) {
+      showToast(problem);
+      return;
+    }
+
+    isLoadingRef.current = true;
+    setIsLoading(true);
+    let response: HttpResponse;
+    try {
+      response = await AuthService.signup({ name, email, phone, password });
+    } catch (error) {
+      // No answer at all: free the button again and say why.
+      leaveBusy();
+      if (isMounted.current) showToast('⚠️ Error: ' + String(error));
+      return;
+    }
+    leaveBusy();
+    if (!isMounted.current) return;
+
+    if (response.status === 200) {
+      showToast('✅ OTP sent to email');
+      navigation.push('OtpVerificationScreen', { email });
+    } else {
+      showToast('❌ Signup failed: ' + response.body);
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
-      <Text>SignupScreen</Text>
-    </View>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <View style={styles.gap40} />
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Orvando logo" />
+      <View style={styles.gap30} />
+      <Card mode="elevated" elevation={5} style={styles.card}>
+        <View style={styles.cardInner}>
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            Create Account
+          </Text>
+          <View style={styles.gap20} />
+          <TextInput
+            mode="outlined"
+            label="Name"
+            accessibilityLabel="Name"
+            value={name}
+            onChangeText={setName}
+            left={leadingIcon('person')}
+            keyboardType="default"
+            autoComplete="name"
+            textContentType="name"
+          />
+          <View style={styles.gap15} />
+          <TextInput
+            mode="outlined"
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            left={leadingIcon('email')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <View style={styles.gap15} />
+          <TextInput
+            mode="outlined"
+            label="Phone"
+            accessibilityLabel="Phone"
+            value={phone}
+            onChangeText={setPhone}
+            left={leadingIcon('phone')}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+          />
+          <View style={styles.gap15} />
+          <TextInput
+            mode="outlined"
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            left={leadingIcon('lock')}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+          <View style={styles.gap25} />
+          <Button
+            mode="contained"
+            onPress={signup}
+            disabled={isLoading}
+            loading={isLoading}
+            accessibilityLabel="Sign Up"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+          >
+            {isLoading ? '' : 'Sign Up'}
+          </Button>
+          <View style={styles.gap20} />
+          <LinkLine
+            text="Already have an account? "
+            link="Login"
+            onPress={() => navigation.replace('LoginScreen')}
+            linkStyle={[styles.link, { color: theme.colors.primary }]}
+          />
+        </View>
+      </Card>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  content: { flexGrow: 1, padding: 24 },
+  logo: { height: 120, width: '100%' },
+  card: { borderRadius: 16 },
+  cardInner: { padding: 24 },
+  title: { fontWeight: 'bold' },
+  button: { borderRadius: 8, alignSelf: 'stretch' },
+  buttonContent: { paddingVertical: 14 },
+  // A colour in the label style also colours Paper's spinner: white on the button.
+  buttonLabel: { fontSize: 16, color: '#FFFFFF' },
+  link: { fontWeight: 'bold' },
+  gap15: { height: 15 },
+  gap20: { height: 20 },
+  gap25: { height: 25 },
+  gap30: { height: 30 },
+  gap40: { height: 40 },
+});
