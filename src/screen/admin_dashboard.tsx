@@ -1,11 +1,150 @@
-// Placeholder until the screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { Appbar } from 'react-native-paper';
+import type { AppNavigation } from '../navigation';
+import { showMessageBar } from '../platform/message_bar';
+import { AdminService } from '../services/admin_service';
+import type { AttendanceRecord, User } from '../services/models';
+import { MonthlyDetailsContext, TodaysAttendanceContext } from './admin/dashboard_context';
+import type { MonthlyDetailsState, TodaysAttendanceState } from './admin/dashboard_context';
+import { MonthlyDetailsTab } from './admin/monthly_details_tab';
+import { BLUE, WHITE } from './admin/palette';
+import { TitleBarRefresh } from './admin/refresh_control';
+import { TodaysAttendanceTab } from './admin/todays_attendance_tab';
+import { useMountedRef } from './admin/use_mounted';
 
+type DashboardTabs = { TodaysAttendance: undefined; MonthlyDetails: undefined };
+
+const Tab = createMaterialTopTabNavigator<DashboardTabs>();
+
+const tabScreenOptions = {
+  tabBarActiveTintColor: BLUE,
+  tabBarInactiveTintColor: '#757575',
+  tabBarIndicatorStyle: { backgroundColor: BLUE },
+  tabBarLabelStyle: { fontWeight: 'bold' as const, textTransform: 'none' as const },
+  tabBarStyle: { backgroundColor: WHITE },
+};
+
+/** The administrator's home: today's records to verify, and every user's month. */
 export function AdminDashboard() {
+  const navigation = useNavigation<AppNavigation>();
+  const [adminService] = useState(() => new AdminService());
+  const [todaysAttendance, setTodaysAttendance] = useState<readonly AttendanceRecord[]>([]);
+  const [selectedAttendanceIds, setSelectedAttendanceIds] = useState<readonly string[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isVerifying, setIsVerifying] = useState(false);
+  const mounted = useMountedRef();
+  // Loads may overlap (a verification ends while one runs): only the newest may land.
+  const loadCount = useRef(0);
+  const verifying = useRef(false);
+
+  const showErrorBar = useCallback((text: string) => showMessageBar(text, 'red'), []);
+  const showSuccessBar = useCallback(() => showMessageBar('Attendance verified successfully', 'green'), []);
+
+  const loadTodaysAttendance = useCallback(async () => {
+    const load = ++loadCount.current;
+    setIsLoading(true);
+    try {
+      const records = await adminService.getTodaysAttendance();
+      if (!mounted.current || load !== loadCount.current) return;
+      setTodaysAttendance(records);
+      setIsLoading(false);
+    } catch (error) {
+      if (!mounted.current || load !== loadCount.current) return;
+      setIsLoading(false);
+      showErrorBar('Error loading attendance: ' + String(error));
+    }
+  }, [adminService, mounted, showErrorBar]);
+
+  // Once, at start, without waiting; the first drawing already shows the spinner.
+  useEffect(() => {
+    void loadTodaysAttendance();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const toggleSelection = useCallback((id: string) => {
+    setSelectedAttendanceIds((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+  }, []);
+
+  const verifySelectedAttendance = useCallback(async () => {
+    if (verifying.current) return;
+    if (selectedAttendanceIds.length === 0) {
+      showErrorBar('Please select attendance records to verify');
+      return;
+    }
+    verifying.current = true;
+    setIsVerifying(true);
+    try {
+      const verified = await adminService.verifyAttendance(selectedAttendanceIds);
+      if (!mounted.current) return;
+      if (verified) {
+        showSuccessBar();
+        setSelectedAttendanceIds([]);
+        void loadTodaysAttendance();
+      } else {
+        showErrorBar('Failed to verify attendance');
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      showErrorBar('Error verifying attendance: ' + String(error));
+    } finally {
+      verifying.current = false;
+      if (mounted.current) setIsVerifying(false);
+    }
+  }, [adminService, selectedAttendanceIds, mounted, loadTodaysAttendance, showErrorBar, showSuccessBar]);
+
+  const openDay = useCallback(
+    (record: AttendanceRecord) =>
+      navigation.push('DateDetailsScreen', { userId: record.userId, userName: record.name, date: record.date }),
+    [navigation],
+  );
+  const openMonth = useCallback(
+    (user: User) => navigation.push('MonthlyAttendanceScreen', { userId: user.id, userName: user.name }),
+    [navigation],
+  );
+
+  const refresh = useCallback(() => void loadTodaysAttendance(), [loadTodaysAttendance]);
+  const verify = useCallback(() => void verifySelectedAttendance(), [verifySelectedAttendance]);
+
+  const todays = useMemo<TodaysAttendanceState>(
+    () => ({
+      todaysAttendance,
+      selectedAttendanceIds,
+      isLoading,
+      isVerifying,
+      toggleSelection,
+      verifySelectedAttendance: verify,
+      loadTodaysAttendance: refresh,
+      openDay,
+    }),
+    [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying, toggleSelection, verify, refresh, openDay],
+  );
+  // A new identity at every state change the dashboard is redrawn for; the user list
+  // starts a new request on each (and never from drawing itself).
+  const drawing = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying]);
+  const monthly = useMemo<MonthlyDetailsState>(() => ({ drawing, openMonth }), [drawing, openMonth]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
-      <Text>AdminDashboard</Text>
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="Admin Dashboard" color={WHITE} />
+        <TitleBarRefresh onRefresh={refresh} disabled={isLoading || todaysAttendance.length === 0} color={WHITE} />
+      </Appbar.Header>
+      <TodaysAttendanceContext.Provider value={todays}>
+        <MonthlyDetailsContext.Provider value={monthly}>
+          <Tab.Navigator initialLayout={{ width: Dimensions.get('window').width }} screenOptions={tabScreenOptions}>
+            <Tab.Screen name="TodaysAttendance" component={TodaysAttendanceTab} options={{ title: "Today's Attendance" }} />
+            <Tab.Screen name="MonthlyDetails" component={MonthlyDetailsTab} options={{ title: 'Monthly Details' }} />
+          </Tab.Navigator>
+        </MonthlyDetailsContext.Provider>
+      </TodaysAttendanceContext.Provider>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  bar: { backgroundColor: BLUE },
+});

@@ -1,0 +1,31 @@
+import { createContext, useContext } from 'react';
+import type { AttendanceRecord, User } from '../../services/models';
+
+/** What the dashboard's first tab draws from and calls back into. */
+export type TodaysAttendanceState = {
+  todaysAttendance: readonly AttendanceRecord[];
+  selectedAttendanceIds: readonly string[];
+  isLoading: boolean;
+  isVerifying: boolean;
+  toggleSelection: (id: string) => void;
+  verifySelectedAttendance: () => void;
+  loadTodaysAttendance: () => void;
+  openDay: (record: AttendanceRecord) => void;
+};
+
+/** What the second tab needs: the current drawing, whose change reloads the user list. */
+export type MonthlyDetailsState = {
+  drawing: object;
+  openMonth: (user: User) => void;
+};
+
+export const TodaysAttendanceContext = createContext<TodaysAttendanceState | null>(null);
+export const MonthlyDetailsContext = createContext<MonthlyDetailsState | null>(null);
+
+function useRequired<T>(value: T | null, name: string): T {
+  if (value === null) throw new Error(name + ' is drawn only inside AdminDashboard');
+  return value;
+}
+
+export const useTodaysAttendance = () => useRequired(useContext(TodaysAttendanceContext), 'TodaysAttendanceTab');
+export const useMonthlyDetails = () => useRequired(useContext(MonthlyDetailsContext), 'MonthlyDetailsTab');

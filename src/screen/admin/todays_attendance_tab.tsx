@@ -1,0 +1,192 @@
+import React, { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import type { AccessibilityActionEvent, ListRenderItem } from 'react-native';
+import { Button, Card, Checkbox, Text } from 'react-native-paper';
+import type { AttendanceRecord } from '../../services/models';
+import { CenteredSpinner, CenteredText } from './centered';
+import { useTodaysAttendance } from './dashboard_context';
+import { DecorIcon } from './decor_icon';
+import type { IconName } from './decor_icon';
+import { BLUE, DARK_GREY, GREEN, GREY, RED, WHITE, verificationColor } from './palette';
+import { pullToRefresh } from './refresh_control';
+
+/** A list key per record: its id, or its place when the server sent none. */
+export function recordKey(record: AttendanceRecord, index: number): string {
+  return record.id !== '' ? record.id : `#${index}`;
+}
+
+type LocationInfoProps = { label: string; text: string; icon: IconName; color: string; testID: string };
+
+/** One location line of a card: label above the address, at most two lines of it. */
+function LocationInfo({ label, text, icon, color, testID }: LocationInfoProps) {
+  return (
+    <View style={styles.location}>
+      <DecorIcon name={icon} size={18} color={color} />
+      <View style={styles.locationText}>
+        <Text style={styles.bold}>{label}</Text>
+        <Text testID={testID} style={styles.grey} numberOfLines={2} ellipsizeMode="tail">
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+type AttendanceCardProps = {
+  record: AttendanceRecord;
+  isSelected: boolean;
+  onToggle: (id: string) => void;
+  onOpen: (record: AttendanceRecord) => void;
+};
+
+/** One record of today; redrawn only when its record or its tick changes. */
+export const AttendanceCard = memo(function AttendanceCard({ record, isSelected, onToggle, onOpen }: AttendanceCardProps) {
+  const canToggle = !record.verified;
+  const toggle = useCallback(() => onToggle(record.id), [onToggle, record.id]);
+  const open = useCallback(() => onOpen(record), [onOpen, record]);
+  // The card is one element for screen readers, so the tick is offered as an action too.
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'activate') open();
+      else if (event.nativeEvent.actionName === 'toggle' && canToggle) toggle();
+    },
+    [open, toggle, canToggle],
+  );
+  const tasks = record.tasks.length > 0 ? record.tasks.join(', ') : 'No tasks recorded';
+  return (
+    <Card style={styles.card} mode="elevated">
+      <Pressable
+        onPress={open}
+        style={styles.cardBody}
+        accessibilityRole="button"
+        accessibilityLabel={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
+        accessibilityActions={
+          canToggle
+            ? [{ name: 'activate' }, { name: 'toggle', label: isSelected ? 'Untick for verification' : 'Tick for verification' }]
+            : [{ name: 'activate' }]
+        }
+        onAccessibilityAction={onAccessibilityAction}
+      >
+        <View style={styles.row}>
+          <Checkbox.Android
+            status={isSelected ? 'checked' : 'unchecked'}
+            disabled={!canToggle}
+            onPress={toggle}
+            color={BLUE}
+            accessibilityLabel={`Select ${record.name} for verification`}
+          />
+          <View style={styles.person}>
+            <Text style={styles.name}>{record.name}</Text>
+            <Text style={styles.grey}>{record.email}</Text>
+          </View>
+          <View testID="status-badge" style={[styles.badge, { backgroundColor: verificationColor(record.verified) }]}>
+            <Text style={styles.badgeText}>{record.status}</Text>
+          </View>
+        </View>
+        <View style={styles.locations}>
+          <LocationInfo
+            label="Start Location"
+            text={record.startLocation ?? 'Not recorded'}
+            icon="location-on"
+            color={GREEN}
+            testID="start-location"
+          />
+          <LocationInfo
+            label="End Location"
+            text={record.endLocation ?? 'Not recorded'}
+            icon="location-off"
+            color={RED}
+            testID="end-location"
+          />
+        </View>
+        <View style={styles.tasks}>
+          <DecorIcon name="task" size={18} color={BLUE} />
+          <View style={styles.locationText}>
+            <Text style={styles.bold}>Tasks</Text>
+            <Text testID="tasks" style={styles.grey}>
+              {tasks}
+            </Text>
+          </View>
+        </View>
+      </Pressable>
+    </Card>
+  );
+});
+
+/** The first tab: the count and the verify button above today's records. */
+export function TodaysAttendanceTab() {
+  const state = useTodaysAttendance();
+  const { todaysAttendance, selectedAttendanceIds, isLoading, isVerifying, toggleSelection, openDay } = state;
+  const selected = useMemo(() => new Set(selectedAttendanceIds), [selectedAttendanceIds]);
+  const renderItem = useCallback<ListRenderItem<AttendanceRecord>>(
+    ({ item }) => <AttendanceCard record={item} isSelected={selected.has(item.id)} onToggle={toggleSelection} onOpen={openDay} />,
+    [selected, toggleSelection, openDay],
+  );
+
+  let listArea: React.ReactElement;
+  if (isLoading) {
+    listArea = <CenteredSpinner label="Loading today's attendance" />;
+  } else if (todaysAttendance.length === 0) {
+    listArea = <CenteredText>No attendance records for today</CenteredText>;
+  } else {
+    listArea = (
+      <FlatList
+        data={todaysAttendance}
+        keyExtractor={recordKey}
+        renderItem={renderItem}
+        extraData={selected}
+        contentContainerStyle={styles.listContent}
+        refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: state.loadTodaysAttendance })}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.tab}>
+      <View style={styles.header}>
+        <Text style={styles.headerText}>{`Today's Attendance (${todaysAttendance.length})`}</Text>
+        <Button
+          mode="contained"
+          icon={isVerifying ? undefined : 'check'}
+          loading={isVerifying}
+          disabled={isVerifying}
+          onPress={state.verifySelectedAttendance}
+          buttonColor={GREEN}
+          textColor={WHITE}
+        >
+          {isVerifying ? 'Verifying...' : 'Verify Selected'}
+        </Button>
+      </View>
+      {listArea}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: '#FAFAFA' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: WHITE,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  headerText: { fontSize: 16, fontWeight: 'bold', color: DARK_GREY, flexShrink: 1, marginRight: 8 },
+  listContent: { padding: 12 },
+  card: { marginBottom: 12, backgroundColor: WHITE },
+  cardBody: { padding: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  person: { flex: 1, marginLeft: 4 },
+  name: { fontWeight: 'bold', fontSize: 16 },
+  grey: { color: GREY, fontSize: 13 },
+  bold: { fontWeight: 'bold', fontSize: 13 },
+  badge: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4, marginLeft: 8 },
+  badgeText: { color: WHITE, fontWeight: 'bold', fontSize: 12 },
+  locations: { flexDirection: 'row', marginTop: 12 },
+  location: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', marginRight: 8 },
+  locationText: { flex: 1, marginLeft: 6 },
+  tasks: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 12 },
+});
