@@ -1,0 +1,184 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { DestinationStream } from 'pino';
+import { systemClock, type Clock } from './calendar';
+import { createContext } from './context';
+import type { Db } from './db/database';
+import { HttpError } from './errors';
+import type { Mailer } from './mailer';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate_limits';
+import { serveWebApp } from './static_files';
+import { TokenIssuer } from './tokens';
+import { adminRoutes } from './routes/admin';
+import { attendanceRoutes } from './routes/attendance';
+import { authRoutes } from './routes/auth';
+import { geocodeRoutes } from './routes/geocode';
+
+export type AppOptions = {
+  db: Db;
+  /** Signs the bearer tokens and keys the stored code hashes; at least 32 bytes. */
+  secret: string;
+  tokenTtlSeconds: number;
+  /** The company's zone, which decides what "today" is. */
+  timeZone: string;
+  mailer: Mailer;
+  clock?: Clock;
+  geocoderUrl?: string | null;
+  geocoderTimeoutMs?: number;
+  /** The exported web app to serve beside /api; none serves the API alone. */
+  webRoot?: string | null;
+  /** Origins allowed to call the API from a browser (the Expo dev server). */
+  corsOrigins?: readonly string[];
+  rateLimits?: RateLimits;
+  /** false for silence; otherwise where the request lines go (standard output by default). */
+  logger?: false | { level?: string; stream?: DestinationStream };
+  bodyLimit?: number;
+};
+
+// Belt and braces: bodies are never logged, but should one ever be, these stay hidden.
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'password',
+  'otp',
+  'token',
+  '*.password',
+  '*.otp',
+  '*.token',
+  '*.*.password',
+  '*.*.otp',
+  '*.*.token',
+];
+
+function loggerOptions(logger: AppOptions['logger']): Pick<FastifyServerOptions, 'logger'> {
+  if (logger === false) return { logger: false };
+  return {
+    logger: {
+      level: logger?.level ?? 'info',
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(logger?.stream ? { stream: logger.stream } : {}),
+    },
+  };
+}
+
+/** Fastify's own 4xx texts, in words fit for a client. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_ERR_BAD_URL: 'The address is not valid',
+};
+
+function clientMessage(error: FastifyError): string {
+  if (error.code && FRAMEWORK_MESSAGES[error.code]) return FRAMEWORK_MESSAGES[error.code];
+  if (error.validation) return error.message;
+  if (error instanceof HttpError) return error.message;
+  return error.statusCode === 429 ? 'Too many requests' : 'The request cannot be handled';
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...loggerOptions(options.logger),
+    // Fastify's own two lines per request give way to the one line below.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.bodyLimit ?? 512 * 1024,
+    // Bodies are taken as sent: no coercion of 1 to "1" or of "x" to ["x"].
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    return503OnClosing: true,
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request is not valid' });
+    },
+  });
+  const clock = options.clock ?? systemClock;
+  const ctx = createContext({
+    db: options.db,
+    tokens: new TokenIssuer(options.secret, options.tokenTtlSeconds),
+    codeSecret: options.secret,
+    clock,
+    timeZone: options.timeZone,
+    mailer: options.mailer,
+    geocoderUrl: options.geocoderUrl ?? null,
+    geocoderTimeoutMs: options.geocoderTimeoutMs ?? 5000,
+  });
+  app.decorateRequest('user', null);
+
+  // Only JSON comes in.
+  app.removeContentTypeParser('text/plain');
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // react-native-web writes its styles into <style> elements at run time.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    // On a plain-http address in the office network an upgrade would break every load.
+    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+  });
+  await app.register(rateLimit, { global: false });
+
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  if (corsOrigins.size > 0) {
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (typeof origin !== 'string' || !corsOrigins.has(origin)) return;
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'Content-Type, Authorization')
+          .header('access-control-max-age', '600')
+          .code(204);
+        return reply.send();
+      }
+    });
+  }
+
+  // One line per request, without headers, query or body.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: clientMessage(error) });
+    }
+    if (error instanceof HttpError) {
+      return reply.code(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ message: 'Not found' });
+  });
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+  authRoutes(app, ctx, options.rateLimits ?? DEFAULT_RATE_LIMITS);
+  attendanceRoutes(app, ctx);
+  adminRoutes(app, ctx);
+  geocodeRoutes(app, ctx);
+  if (options.webRoot) serveWebApp(app, options.webRoot);
+
+  return app;
+}

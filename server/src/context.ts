@@ -1,0 +1,95 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from './calendar';
+import type { Db } from './db/database';
+import type { UserRow } from './db/users';
+import { UserRepository } from './db/users';
+import { CodeRepository } from './db/codes';
+import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
+import type { Mailer } from './mailer';
+import type { TokenIssuer } from './tokens';
+import { HttpError } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of the bearer token, set by the authentication hooks. */
+    user: UserRow | null;
+  }
+}
+
+/** Everything the route modules share; built once per app. */
+export type AppContext = {
+  db: Db;
+  users: UserRepository;
+  codes: CodeRepository;
+  attendance: AttendanceRepository;
+  tokens: TokenIssuer;
+  codeSecret: string;
+  clock: Clock;
+  timeZone: string;
+  mailer: Mailer;
+  geocoderUrl: string | null;
+  geocoderTimeoutMs: number;
+  requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+};
+
+const BEARER = /^Bearer +([^\s]+) *$/i;
+
+export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clock) {
+  async function requireUser(request: FastifyRequest): Promise<void> {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? BEARER.exec(header) : null;
+    if (!match) throw new HttpError(401, 'Authentication required');
+    const claims = tokens.verify(match[1], clock());
+    if (!claims) throw new HttpError(401, 'Your session has expired or is not valid; please log in again');
+    // The account is read afresh, so a removed account or a changed role counts at once.
+    const user = await users.findById(claims.sub);
+    if (!user || user.verified_at === null) throw new HttpError(401, 'Your session is no longer valid; please log in again');
+    request.user = user;
+  }
+  async function requireAdmin(request: FastifyRequest): Promise<void> {
+    await requireUser(request);
+    if (request.user?.role !== 'admin') throw new HttpError(403, 'Administrators only');
+  }
+  return { requireUser, requireAdmin };
+}
+
+export function createContext(options: Omit<AppContext, 'users' | 'codes' | 'attendance' | 'requireUser' | 'requireAdmin'>): AppContext {
+  const users = new UserRepository(options.db);
+  return {
+    ...options,
+    users,
+    codes: new CodeRepository(options.db),
+    attendance: new AttendanceRepository(options.db),
+    ...authHooks(users, options.tokens, options.clock),
+  };
+}
+
+/** The caller of an authenticated route, which the hooks have already checked. */
+export function caller(request: FastifyRequest): UserRow {
+  if (!request.user) throw new HttpError(401, 'Authentication required');
+  return request.user;
+}
+
+export function publicUser(user: Pick<UserRow, 'id' | 'name' | 'email'>) {
+  return { _id: user.id, name: user.name, email: user.email };
+}
+
+/** One attendance record in the shape the app reads. */
+export function wireRecord(row: AttendanceWithUser) {
+  return {
+    _id: row.id,
+    userId: { _id: row.user_id, name: row.user_name, email: row.user_email },
+    date: row.date,
+    startTime: row.start_time,
+    startLocation: row.start_location,
+    endTime: row.end_time,
+    endLocation: row.end_location,
+    tasks: JSON.parse(row.tasks) as string[],
+    verified: row.verified_at !== null,
+    verifiedBy: row.verified_by,
+    verifiedAt: row.verified_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}

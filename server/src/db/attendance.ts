@@ -1,0 +1,120 @@
+import type { Db } from './database';
+import type { AttendanceTable } from './schema';
+import { newId } from '../ids';
+
+export type AttendanceRow = AttendanceTable;
+
+/** A record with the person it belongs to, as the admin lists show it. */
+export type AttendanceWithUser = AttendanceRow & { user_name: string; user_email: string };
+
+// SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
+const ID_CHUNK = 500;
+
+export class AttendanceRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Gives the new record, or undefined when the person already has one for that day. */
+  async clockIn(entry: { userId: string; date: string; location: string; now: string }): Promise<AttendanceRow | undefined> {
+    const row: AttendanceRow = {
+      id: newId(),
+      user_id: entry.userId,
+      date: entry.date,
+      start_time: entry.now,
+      start_location: entry.location,
+      end_time: null,
+      end_location: null,
+      tasks: '[]',
+      verified_by: null,
+      verified_at: null,
+      created_at: entry.now,
+      updated_at: entry.now,
+    };
+    const result = await this.db
+      .insertInto('attendance')
+      .values(row)
+      .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0 ? row : undefined;
+  }
+
+  /** Gives the updated record, or undefined when the person has not clocked in that day. */
+  clockOut(entry: {
+    userId: string;
+    date: string;
+    location: string;
+    tasks: readonly string[];
+    now: string;
+  }): Promise<AttendanceRow | undefined> {
+    return this.db
+      .updateTable('attendance')
+      .set({ end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(entry.tasks), updated_at: entry.now })
+      .where('user_id', '=', entry.userId)
+      .where('date', '=', entry.date)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  private withUser() {
+    return this.db
+      .selectFrom('attendance')
+      .innerJoin('users', 'users.id', 'attendance.user_id')
+      .selectAll('attendance')
+      .select(['users.name as user_name', 'users.email as user_email']);
+  }
+
+  findWithUser(id: string): Promise<AttendanceWithUser | undefined> {
+    return this.withUser().where('attendance.id', '=', id).executeTakeFirst();
+  }
+
+  /** Everybody's records of one day, in clock-in order. */
+  listDay(date: string): Promise<AttendanceWithUser[]> {
+    return this.withUser()
+      .where('attendance.date', '=', date)
+      .orderBy('attendance.start_time')
+      .orderBy('attendance.id')
+      .execute();
+  }
+
+  /** One person's records between two days, both included, in date order. */
+  listForUser(userId: string, firstDate: string, lastDate: string): Promise<AttendanceWithUser[]> {
+    return this.withUser()
+      .where('attendance.user_id', '=', userId)
+      .where('attendance.date', '>=', firstDate)
+      .where('attendance.date', '<=', lastDate)
+      .orderBy('attendance.date')
+      .execute();
+  }
+
+  /** The days on which one person clocked in, between two days, both included. */
+  async datesForUser(userId: string, firstDate: string, lastDate: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('attendance')
+      .select('date')
+      .where('user_id', '=', userId)
+      .where('date', '>=', firstDate)
+      .where('date', '<=', lastDate)
+      .execute();
+    return rows.map((r) => r.date);
+  }
+
+  /**
+   * Marks the named records verified by one administrator, skipping ids that are unknown
+   * or verified already. Gives how many it marked.
+   */
+  async verify(ids: readonly string[], verifiedBy: string, now: string): Promise<number> {
+    const unique = [...new Set(ids)];
+    return this.db.transaction().execute(async (trx) => {
+      let marked = 0;
+      for (let i = 0; i < unique.length; i += ID_CHUNK) {
+        const result = await trx
+          .updateTable('attendance')
+          .set({ verified_by: verifiedBy, verified_at: now, updated_at: now })
+          .where('id', 'in', unique.slice(i, i + ID_CHUNK))
+          .where('verified_at', 'is', null)
+          .executeTakeFirst();
+        marked += Number(result.numUpdatedRows);
+      }
+      return marked;
+    });
+  }
+}

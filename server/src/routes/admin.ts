@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { caller, publicUser, wireRecord } from '../context';
+import { HttpError } from '../errors';
+import { countMonth, dayIn, dayText, monthRange } from '../calendar';
+import * as schemas from '../schemas';
+
+type VerifyBody = { verifiedAttendanceIds: string[] };
+
+const usersSchema = { response: { 200: { type: 'array', items: schemas.publicUser } } } as const;
+
+const todaySchema = { response: { 200: { type: 'array', items: schemas.record } } } as const;
+
+const verifySchema = {
+  body: {
+    type: 'object',
+    properties: {
+      verifiedAttendanceIds: {
+        type: 'array',
+        minItems: 1,
+        maxItems: schemas.LIMITS.verifyIds,
+        items: schemas.id,
+      },
+    },
+    required: ['verifiedAttendanceIds'],
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: { message: { type: 'string' }, verified: { type: 'integer' }, skipped: { type: 'integer' } },
+      required: ['message', 'verified', 'skipped'],
+    },
+  },
+} as const;
+
+const userMonthSchema = {
+  params: { type: 'object', properties: { id: schemas.id }, required: ['id'] },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        ...schemas.counters,
+        year: { type: 'integer' },
+        month: { type: 'integer' },
+        records: { type: 'array', items: schemas.record },
+      },
+      required: ['presentDays', 'absentDays', 'totalDays', 'gross', 'records'],
+    },
+  },
+} as const;
+
+/** If-None-Match matches by weak comparison, and "*" matches anything. */
+function matchesEtag(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === bare;
+  });
+}
+
+export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/admin/users', { schema: usersSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
+    const users = (await ctx.users.listVerified()).map(publicUser);
+    const body = String(reply.serialize(users));
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    // The list is per administrator only in theory; private keeps shared caches out.
+    reply.header('etag', etag).header('cache-control', 'private, no-cache');
+    if (matchesEtag(request, etag)) return (reply as FastifyReply).code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get('/api/admin/today-attendance', { schema: todaySchema, onRequest: ctx.requireAdmin }, async () => {
+    const rows = await ctx.attendance.listDay(dayText(dayIn(ctx.clock(), ctx.timeZone)));
+    return rows.map(wireRecord);
+  });
+
+  app.post<{ Body: VerifyBody }>(
+    '/api/admin/verify-attendance',
+    { schema: verifySchema, onRequest: ctx.requireAdmin, bodyLimit: 1024 * 1024 },
+    async (request) => {
+      const admin = caller(request);
+      const ids = request.body.verifiedAttendanceIds;
+      const verified = await ctx.attendance.verify(ids, admin.id, ctx.clock().toISOString());
+      return { message: `${verified} record(s) verified`, verified, skipped: ids.length - verified };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/admin/user-attendance/:id',
+    { schema: userMonthSchema, onRequest: ctx.requireAdmin },
+    async (request) => {
+      const user = await ctx.users.findById(request.params.id);
+      if (!user) throw new HttpError(404, 'User not found');
+      const today = dayIn(ctx.clock(), ctx.timeZone);
+      const range = monthRange(today.year, today.month);
+      const rows = await ctx.attendance.listForUser(user.id, range.first, range.last);
+      const counts = countMonth(today.year, today.month, today, rows.map((r) => r.date));
+      return { ...counts, year: today.year, month: today.month - 1, records: rows.map(wireRecord) };
+    },
+  );
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { HttpError } from '../errors';
+import { GeocoderError, reverseGeocode } from '../geocoder';
+
+const coordinate = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' } as const;
+
+const text = { type: 'string' } as const;
+
+const schema = {
+  querystring: {
+    type: 'object',
+    properties: { lat: coordinate, lon: coordinate },
+    required: ['lat', 'lon'],
+  },
+  response: {
+    200: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          name: text,
+          street: text,
+          isoCountryCode: text,
+          country: text,
+          postalCode: text,
+          administrativeArea: text,
+          subAdministrativeArea: text,
+          locality: text,
+          subLocality: text,
+          thoroughfare: text,
+          subThoroughfare: text,
+        },
+      },
+    },
+  },
+} as const;
+
+export function geocodeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Querystring: { lat: string; lon: string } }>(
+    '/api/geocode/reverse',
+    { schema, onRequest: ctx.requireUser },
+    async (request) => {
+      const lat = Number(request.query.lat);
+      const lon = Number(request.query.lon);
+      if (Math.abs(lat) > 90) throw new HttpError(400, 'lat must lie between -90 and 90');
+      if (Math.abs(lon) > 180) throw new HttpError(400, 'lon must lie between -180 and 180');
+      if (!ctx.geocoderUrl) return [];
+      try {
+        return await reverseGeocode(ctx.geocoderUrl, lat, lon, ctx.geocoderTimeoutMs);
+      } catch (error) {
+        if (error instanceof GeocoderError) {
+          request.log.warn({ reason: error.message }, 'reverse geocoding failed');
+          throw new HttpError(502, error.message);
+        }
+        throw error;
+      }
+    },
+  );
+}

@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { checkTimeZone, machineTimeZone } from './calendar';
+
+export type Settings = {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | null;
+  jwtSecret: string | null;
+  tokenTtlSeconds: number;
+  timeZone: string;
+  geocoderUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  adminEmail: string | null;
+  adminPassword: string | null;
+};
+
+const DAY = 86_400;
+const UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: DAY };
+
+/** "2592000", "30d", "12h", "45m", "30 days": a positive whole number of seconds. */
+export function parseDuration(text: string): number {
+  const match = /^\s*(\d+)\s*(s|sec|secs|seconds?|m|min|mins|minutes?|h|hours?|d|days?)?\s*$/i.exec(text);
+  if (!match) throw new Error(`TOKEN_TTL is not a duration: ${text}`);
+  const unit = (match[2] ?? 's').toLowerCase()[0];
+  const seconds = Number(match[1]) * UNITS[unit];
+  if (!Number.isSafeInteger(seconds) || seconds <= 0) throw new Error(`TOKEN_TTL is out of range: ${text}`);
+  return seconds;
+}
+
+function present(value: string | undefined): string | null {
+  const v = value?.trim();
+  return v ? v : null;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 3000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const geocoderUrl = present(env.GEOCODER_URL);
+  if (geocoderUrl && !/^https?:\/\//i.test(geocoderUrl)) throw new Error('GEOCODER_URL must be an http(s) address');
+  return {
+    host: present(env.HOST) ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(present(env.DATA_DIR) ?? 'data'),
+    databaseUrl: present(env.DATABASE_URL),
+    // Not trimmed: a secret is used exactly as given.
+    jwtSecret: env.JWT_SECRET ? env.JWT_SECRET : null,
+    tokenTtlSeconds: env.TOKEN_TTL ? parseDuration(env.TOKEN_TTL) : 30 * DAY,
+    timeZone: checkTimeZone(present(env.APP_TIMEZONE) ?? machineTimeZone()),
+    geocoderUrl,
+    smtpUrl: present(env.SMTP_URL),
+    mailFrom: present(env.MAIL_FROM) ?? 'Orvando <no-reply@orvando.local>',
+    adminEmail: present(env.ADMIN_EMAIL),
+    adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
+  };
+}
+
+export function ensureDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+/** Writes a new file readable by the owner only; fails rather than overwrite one. */
+export function writeSecretFile(file: string, content: string): void {
+  fs.writeFileSync(file, content, { mode: 0o600, flag: 'wx' });
+}
+
+export const JWT_SECRET_FILE = 'jwt-secret';
+
+/** JWT_SECRET when set; otherwise the one generated into the data directory on first start. */
+export function loadJwtSecret(settings: Pick<Settings, 'jwtSecret' | 'dataDir'>): string {
+  if (settings.jwtSecret !== null) {
+    if (Buffer.byteLength(settings.jwtSecret) < 32) throw new Error('JWT_SECRET must be at least 32 bytes long');
+    return settings.jwtSecret;
+  }
+  const file = path.join(settings.dataDir, JWT_SECRET_FILE);
+  try {
+    writeSecretFile(file, randomBytes(48).toString('base64url'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim();
+  if (Buffer.byteLength(secret) < 32) throw new Error(`${file} holds too short a secret; delete it to have a new one made`);
+  return secret;
+}

@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app';
+import { openDatabase, type Db } from '../src/db/database';
+import { UserRepository, type UserRow } from '../src/db/users';
+import { outboxMailer } from '../src/mailer';
+import { hashPassword } from '../src/passwords';
+import { TokenIssuer } from '../src/tokens';
+import type { Role } from '../src/db/schema';
+
+export const SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
+export const TTL_SECONDS = 30 * 86_400;
+
+/** A clock the test moves by hand. */
+export class FakeClock {
+  private current: Date;
+  constructor(start: string) {
+    this.current = new Date(start);
+  }
+  readonly now = (): Date => new Date(this.current.getTime());
+  set(iso: string): void {
+    this.current = new Date(iso);
+  }
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export type Answer = {
+  statusCode: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  json(): any;
+};
+
+export type Call = {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** An object is sent as JSON; a text is sent byte for byte. */
+  payload?: unknown;
+};
+
+/**
+ * One HTTP exchange with a server on loopback. (Fastify's inject cannot load under this
+ * test runner, so every test speaks real HTTP instead.)
+ */
+export function call(origin: string, agent: http.Agent, c: Call): Promise<Answer> {
+  const body =
+    c.payload === undefined ? undefined : typeof c.payload === 'string' || Buffer.isBuffer(c.payload) ? c.payload : JSON.stringify(c.payload);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${origin}${c.url}`,
+      { method: c.method, agent, headers: { ...(c.headers ?? {}), ...(body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) }) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, body: text, json: () => JSON.parse(text) });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export type TestServer = {
+  app: FastifyInstance;
+  origin: string;
+  inject(c: Call): Promise<Answer>;
+  db: Db;
+  dataDir: string;
+  outbox: string;
+  clock: FakeClock;
+  tokens: TokenIssuer;
+  close(): Promise<void>;
+};
+
+export function tempDir(prefix = 'orvando-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** The app on a real SQLite file in a fresh data directory, with a fixed clock. */
+export async function makeServer(
+  options: { now?: string; timeZone?: string } & Partial<Omit<AppOptions, 'db' | 'secret' | 'mailer' | 'clock'>> = {},
+): Promise<TestServer> {
+  const dataDir = tempDir();
+  const outbox = path.join(dataDir, 'outbox');
+  const db = await openDatabase({ dataDir });
+  const clock = new FakeClock(options.now ?? '2025-03-12T09:00:00.000Z');
+  const { now: _now, ...rest } = options;
+  const app = await buildApp({
+    tokenTtlSeconds: TTL_SECONDS,
+    timeZone: 'UTC',
+    logger: false,
+    ...rest,
+    db,
+    secret: SECRET,
+    mailer: outboxMailer(outbox, 'Orvando <no-reply@orvando.test>'),
+    clock: clock.now,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const agent = new http.Agent({ keepAlive: true });
+  return {
+    app,
+    origin,
+    inject: (c) => call(origin, agent, c),
+    db,
+    dataDir,
+    outbox,
+    clock,
+    tokens: new TokenIssuer(SECRET, TTL_SECONDS),
+    async close() {
+      agent.destroy();
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A ready account straight in the database; hashing only when a password is given. */
+export async function seedUser(
+  db: Db,
+  fields: { email: string; name?: string; role?: Role; password?: string; verified?: boolean; phone?: string },
+): Promise<UserRow> {
+  return new UserRepository(db).create({
+    email: fields.email,
+    name: fields.name ?? fields.email.split('@')[0],
+    phone: fields.phone ?? '0123456789',
+    passwordHash: fields.password ? await hashPassword(fields.password) : 'no-password',
+    role: fields.role ?? 'employee',
+    verifiedAt: fields.verified === false ? null : '2025-01-01T00:00:00.000Z',
+    now: '2025-01-01T00:00:00.000Z',
+  });
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
+
+export const JSON_POST = { 'content-type': 'application/json; charset=utf-8' };
+export const JSON_GET = { 'content-type': 'application/json' };
+
+/** The newest code mailed to an address, read from the outbox like a person would. */
+export function codeFromOutbox(outbox: string, email: string): string {
+  const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')).sort() : [];
+  for (const file of files.reverse()) {
+    const text = fs.readFileSync(path.join(outbox, file), 'utf8');
+    if (!new RegExp(`^To: .*${email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'mi').test(text)) continue;
+    const match = /verification code is (\d{6})/.exec(text);
+    if (match) return match[1];
+  }
+  throw new Error(`no code was mailed to ${email}`);
+}
+
+export function outboxFiles(outbox: string): string[] {
+  return fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : [];
+}
