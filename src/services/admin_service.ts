@@ -4,7 +4,8 @@ import { sessionStore } from '../platform/session_store';
 import { ServiceError } from './errors';
 import { pathSegment, sendRequest } from './http';
 import { expectArray, expectObject } from './json';
-import { AttendanceRecord, MonthlyAttendanceData, User } from './models';
+import { decodeAttendanceList, MonthlyAttendanceData, User } from './models';
+import type { AttendanceRecord } from './models';
 import { parseExactJson } from './monthly_summary';
 import { readToken } from './session';
 
@@ -67,12 +68,4 @@ export class AdminService {
       return MonthlyAttendanceData.fromJson(expectObject(parseExactJson(response.body), 'The monthly attendance'));
     });
   }
-}
-
-/** Today's attendance body into records, in array order; one bad element fails all. */
-export function decodeAttendanceList(body: string): AttendanceRecord[] {
-  const items = expectArray(JSON.parse(body), "Today's attendance");
-  const records = new Array<AttendanceRecord>(items.length);
-  for (let i = 0; i < items.length; i++) records[i] = AttendanceRecord.fromJson(items[i]);
-  return records;
 }

@@ -166,3 +166,11 @@ export class MonthlyAttendanceData {
     return new MonthlyAttendanceData(presentDays, absentDays, totalDays, gross, records);
   }
 }
+
+/** A list body (today's attendance) into records, in array order; one bad element fails all. */
+export function decodeAttendanceList(body: string): AttendanceRecord[] {
+  const items = expectArray(JSON.parse(body), "Today's attendance");
+  const records = new Array<AttendanceRecord>(items.length);
+  for (let i = 0; i < items.length; i++) records[i] = AttendanceRecord.fromJson(items[i]);
+  return records;
+}
