@@ -1,0 +1,131 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { DecorIcon, type IconName } from './decor_icon';
+import { DISABLED_GREY, GREEN, GREY_TEXT, RED, TITLE_TEXT, withOpacity } from './palette';
+
+export const GETTING_LOCATION_LABEL = 'Getting Location...';
+
+export type AttendanceCardProps = {
+  isGettingLocation: boolean;
+  onClockIn: () => void;
+  onClockOut: () => void;
+  taskSection: React.ReactNode;
+};
+
+/**
+ * One titled action. Without an action the button is grey and ignores taps; during a
+ * location lookup it shows a spinner in place of its symbol.
+ */
+export function buildAttendanceSection(
+  buttonLabel: string,
+  color: string,
+  icon: IconName,
+  action: (() => void) | null,
+  title: string,
+  isGettingLocation: boolean,
+) {
+  const disabled = action === null;
+  const busy = disabled && isGettingLocation;
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionTitleRow}>
+        <DecorIcon name={icon} size={20} color={color} />
+        <Text accessibilityRole="header" style={[styles.sectionTitle, { color }]}>
+          {title}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={buttonLabel}
+        accessibilityState={{ disabled, busy }}
+        disabled={disabled}
+        onPress={action ?? undefined}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: disabled ? DISABLED_GREY : color },
+          pressed && !disabled ? styles.pressed : null,
+        ]}
+      >
+        {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <DecorIcon name={icon} size={22} color="#FFFFFF" />}
+        <Text style={styles.buttonLabel}>{buttonLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function buildAttendanceCard({ isGettingLocation, onClockIn, onClockOut, taskSection }: AttendanceCardProps) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.heading}>
+        <View style={styles.headingSymbol}>
+          <DecorIcon name="access-time" size={26} color={GREEN} />
+        </View>
+        <View style={styles.headingTexts}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Attendance Control
+          </Text>
+          <Text style={styles.subtitle}>Manage your work schedule with automatic location</Text>
+        </View>
+      </View>
+      {buildAttendanceSection(
+        isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock In',
+        GREEN,
+        'play-arrow',
+        isGettingLocation ? null : onClockIn,
+        'Start Work',
+        isGettingLocation,
+      )}
+      <View style={styles.divider} />
+      {taskSection}
+      {buildAttendanceSection(
+        isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock Out',
+        RED,
+        'stop',
+        isGettingLocation ? null : onClockOut,
+        'End Work',
+        isGettingLocation,
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    padding: 20,
+    gap: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  headingSymbol: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: withOpacity(GREEN, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headingTexts: { flex: 1 },
+  title: { fontSize: 18, fontWeight: 'bold', color: TITLE_TEXT },
+  subtitle: { fontSize: 13, color: GREY_TEXT, marginTop: 2 },
+  section: { gap: 10 },
+  sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  sectionTitle: { fontSize: 16, fontWeight: '600' },
+  button: {
+    minHeight: 52,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+  },
+  pressed: { opacity: 0.85 },
+  buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  divider: { height: 1, backgroundColor: '#E5E7EB' },
+});

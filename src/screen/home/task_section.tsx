@@ -1,0 +1,171 @@
+import React, { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DecorIcon } from './decor_icon';
+import { BLUE, GREY_TEXT, TITLE_TEXT, withOpacity } from './palette';
+import { trimTask } from './task_text';
+
+export const TASK_HINT = 'e.g., Review patient files, Update inventory';
+
+export type TaskSectionProps = {
+  tasks: readonly string[];
+  onAddPressed: () => void;
+  onRemove: (index: number) => void;
+};
+
+const TaskRow = memo(function TaskRow({ text, index, onRemove }: { text: string; index: number; onRemove: (index: number) => void }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.dot} />
+      <Text style={styles.rowText}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Remove task: ${text}`}
+        hitSlop={10}
+        onPress={() => onRemove(index)}
+        style={styles.remove}
+      >
+        <DecorIcon name="close" size={18} color={GREY_TEXT} />
+      </Pressable>
+    </View>
+  );
+});
+
+export function buildTaskSection({ tasks, onAddPressed, onRemove }: TaskSectionProps) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.heading}>
+        <DecorIcon name="task" size={20} color={BLUE} />
+        <Text accessibilityRole="header" style={styles.headingText}>
+          Task Management
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add a new task"
+        onPress={onAddPressed}
+        style={({ pressed }) => [styles.addButton, pressed ? styles.pressed : null]}
+      >
+        <DecorIcon name="add" size={22} color="#FFFFFF" />
+        <Text style={styles.addLabel}>Add a new task</Text>
+      </Pressable>
+      {tasks.length > 0 ? (
+        <View style={styles.list}>
+          <Text style={styles.count}>{`Added Tasks (${tasks.length})`}</Text>
+          {tasks.map((text, index) => (
+            // Texts may repeat, so the position is part of the key.
+            <TaskRow key={`${index}:${text}`} text={text} index={index} onRemove={onRemove} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function AddTaskForm({ onCancel, onAdd }: { onCancel: () => void; onAdd: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const submit = () => {
+    const trimmed = trimTask(text);
+    // Nothing but white space: the dialog stays open with what was typed.
+    if (trimmed === '') return;
+    onAdd(trimmed);
+  };
+  return (
+    <>
+      <View style={styles.dialogTitle}>
+        <DecorIcon name="add-task" size={24} color={BLUE} />
+        <Text accessibilityRole="header" style={styles.dialogTitleText}>
+          Add New Task
+        </Text>
+      </View>
+      <Dialog.Content style={styles.dialogContent}>
+        <Text style={styles.prompt}>Enter task description:</Text>
+        <TextInput
+          mode="outlined"
+          accessibilityLabel="Task description"
+          placeholder={TASK_HINT}
+          value={text}
+          onChangeText={setText}
+          multiline
+          numberOfLines={2}
+          autoFocus
+          left={
+            <TextInput.Icon
+              icon={({ size, color }) => <MaterialIcons name="description" size={size} color={color} />}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          }
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={onCancel}>
+          Cancel
+        </Button>
+        <Button mode="contained" buttonColor={BLUE} textColor="#FFFFFF" onPress={submit}>
+          Add Task
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+export type AddTaskDialogProps = {
+  onDismiss: () => void;
+  onAdd: (text: string) => void;
+};
+
+/**
+ * Mounted only while open: each opening starts with an empty field, and a quick reopening
+ * never meets the previous dialog still fading out.
+ */
+export function AddTaskDialog({ onDismiss, onAdd }: AddTaskDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
+        <AddTaskForm onCancel={onDismiss} onAdd={onAdd} />
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 12 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  headingText: { fontSize: 16, fontWeight: '600', color: BLUE },
+  addButton: {
+    minHeight: 48,
+    borderRadius: 14,
+    backgroundColor: BLUE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  pressed: { opacity: 0.85 },
+  addLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  list: { gap: 8 },
+  count: { color: GREY_TEXT, fontSize: 13, fontWeight: '500' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    paddingLeft: 12,
+    paddingRight: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(BLUE, 0.25),
+    backgroundColor: withOpacity(BLUE, 0.06),
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: BLUE },
+  rowText: { flex: 1, fontSize: 14, color: TITLE_TEXT },
+  remove: { padding: 4, borderRadius: 12 },
+  dialog: { borderRadius: 20 },
+  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingBottom: 16 },
+  dialogTitleText: { fontSize: 20, fontWeight: 'bold', color: BLUE },
+  dialogContent: { gap: 10 },
+  prompt: { fontSize: 14, color: GREY_TEXT },
+});
