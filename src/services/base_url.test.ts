@@ -1,6 +1,7 @@
 import { resolveBaseUrl } from './base_url';
 import type { BaseUrlContext } from './base_url';
 import { getBaseUrl } from './config';
+import { getBaseUrl as getWebBaseUrl } from './config.web';
 
 const phone: BaseUrlContext = { pageOrigin: null, isDevelopment: false, developmentHost: null };
 const phoneDev: BaseUrlContext = { pageOrigin: null, isDevelopment: true, developmentHost: '192.168.1.20' };
@@ -54,5 +55,27 @@ describe('getBaseUrl', () => {
     expect(getBaseUrl()).toBe('https://one.example/api');
     process.env.EXPO_PUBLIC_API_BASE_URL = 'https://two.example/api';
     expect(getBaseUrl()).toBe('https://two.example/api');
+  });
+});
+
+describe('getBaseUrl in the browser', () => {
+  const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+  const g = globalThis as { location?: unknown };
+  afterEach(() => {
+    delete g.location;
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+  });
+
+  test.each<[string, string | undefined, string | RegExp]>([
+    ['https://app.orvando.example', undefined, 'https://app.orvando.example/api'],
+    ['https://app.orvando.example', 'https://api.orvando.example/api', 'https://api.orvando.example/api'],
+    ['http://192.168.1.20:3000', undefined, /must be an https address/],
+  ])('on a page at %s with the setting %j gives %s', (origin, configured, expected) => {
+    g.location = { origin, hostname: new URL(origin).hostname };
+    if (configured === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = configured;
+    if (typeof expected === 'string') expect(getWebBaseUrl()).toBe(expected);
+    else expect(() => getWebBaseUrl()).toThrow(expected);
   });
 });
