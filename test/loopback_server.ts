@@ -28,17 +28,20 @@ export type ScriptedAnswer = {
 
 export type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
 
-/** Headers that the platform's fetch adds on its own; what is left was set by the caller. */
-export const TRANSPORT_HEADERS: ReadonlySet<string> = new Set([
-  'host',
-  'connection',
-  'accept',
-  'accept-language',
-  'accept-encoding',
-  'sec-fetch-mode',
-  'user-agent',
-  'content-length',
-  'transfer-encoding',
+/**
+ * Headers that Node's fetch adds on its own, with the values it gives them (null: any
+ * value). A header with another value was set by the caller and is not filtered out.
+ */
+export const TRANSPORT_HEADERS: ReadonlyMap<string, string | null> = new Map([
+  ['host', null],
+  ['connection', 'keep-alive'],
+  ['accept', '*/*'],
+  ['accept-language', '*'],
+  ['accept-encoding', 'gzip, deflate'],
+  ['sec-fetch-mode', 'cors'],
+  ['user-agent', 'node'],
+  ['content-length', null],
+  ['transfer-encoding', null],
 ]);
 
 const UNSCRIPTED: ScriptedAnswer = { status: 500, headers: { 'content-type': 'text/plain' }, body: 'no answer scripted' };
@@ -63,7 +66,10 @@ export class LoopbackServer {
 
   static async start(): Promise<LoopbackServer> {
     let instance: LoopbackServer | undefined;
-    const server = createServer((req, res) => void instance?.handle(req, res));
+    const server = createServer((req, res) => {
+      // A client that gave up mid-request only ends that exchange.
+      instance?.handle(req, res).catch(() => res.destroy());
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
@@ -147,7 +153,10 @@ export class LoopbackServer {
 export function callerHeaders(request: RecordedRequest): Record<string, string> {
   const own: Record<string, string> = {};
   for (const [name, value] of request.rawHeaders) {
-    if (!TRANSPORT_HEADERS.has(name.toLowerCase())) own[name.toLowerCase()] = value;
+    const key = name.toLowerCase();
+    const usual = TRANSPORT_HEADERS.get(key);
+    const isTransports = usual === null || (usual !== undefined && usual === value);
+    if (!isTransports) own[key] = value;
   }
   return own;
 }
