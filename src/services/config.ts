@@ -6,7 +6,6 @@ export { BASE_URL_SETTING };
 function developmentHost(): string | null {
   try {
     // The bundle of a development build comes from the development machine's Metro.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const getDevServer = require('react-native/Libraries/Core/Devtools/getDevServer').default as () => {
       url: string;
       bundleLoadedFromServer: boolean;
