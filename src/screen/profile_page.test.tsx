@@ -13,12 +13,14 @@ function toasts(): string[] {
   return shownToasts().map((t) => t.message);
 }
 
+type RenderedNode = { type: unknown; props: { children?: unknown } };
+
 /** The avatar's letter; the avatar repeats the name, so screen readers skip it. */
 function avatarText(): string {
   const avatar = screen.getByTestId('avatar', { includeHiddenElements: true });
   return avatar
-    .findAll((n) => n.type === 'Text')
-    .map((t) => String(t.props.children ?? ''))
+    .findAll((n: RenderedNode) => n.type === 'Text')
+    .map((t: RenderedNode) => String(t.props.children ?? ''))
     .join('');
 }
 
