@@ -1,5 +1,5 @@
 // `npm start`: builds the web app when it is missing or stale, then serves it and /api
-// on one origin. `--api-only` skips the web app.
+// on one origin. SKIP_WEB_BUILD=1 serves dist/ as it is; `--api-only` serves no web app.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT, startServer, stopOnSignals } from './runtime';
@@ -7,7 +7,8 @@ import { buildWebApp, isWebBuildStale } from './web_build';
 
 async function prepareWebApp(): Promise<string | null> {
   const dist = path.join(PROJECT_ROOT, 'dist');
-  if (isWebBuildStale(PROJECT_ROOT, dist)) {
+  const skipBuild = ['1', 'true', 'yes'].includes((process.env.SKIP_WEB_BUILD ?? '').toLowerCase());
+  if (!skipBuild && isWebBuildStale(PROJECT_ROOT, dist)) {
     console.log('Building the web app (dist/ is missing or older than the sources)...');
     try {
       await buildWebApp(PROJECT_ROOT, dist);

@@ -1,0 +1,222 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureFirstAdmin, INITIAL_ADMIN_PASSWORD_FILE } from '../src/admins';
+import { JSON_POST, codeFromOutbox, makeServer, outboxFiles, seedUser, type TestServer } from './helpers';
+
+const signup = (s: TestServer, fields: Record<string, unknown>) =>
+  s.inject({ method: 'POST', url: '/api/auth/signup', headers: JSON_POST, payload: fields });
+const verify = (s: TestServer, email: string, otp: string) =>
+  s.inject({ method: 'POST', url: '/api/auth/verify-otp', headers: JSON_POST, payload: { email, otp } });
+const login = (s: TestServer, email: string, password: string) =>
+  s.inject({ method: 'POST', url: '/api/auth/login', headers: JSON_POST, payload: { email, password } });
+
+const valid = { name: 'Ravi', email: 'ravi@example.com', phone: '9876543210', password: 'password1' };
+
+describe('sign-up checks what the form checks', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(() => s.close());
+
+  test.each([
+    ['an empty name', { name: '' }, /required/i],
+    ['a blank name', { name: '   ' }, /name/i],
+    ['an empty e-mail', { email: '' }, /required/i],
+    ['an e-mail without @', { email: 'ravi.example.com' }, /e-mail/i],
+    ['a nine-digit phone', { phone: '987654321' }, /10-digit/],
+    ['an eleven-digit phone', { phone: '98765432100' }, /10-digit/],
+    ['a phone with a plus sign', { phone: '+987654321' }, /10-digit/],
+    ['a phone with an inner space', { phone: '98765 4321' }, /10-digit/],
+    ['non-ASCII digits', { phone: '٩٨٧٦٥٤٣٢١٠' }, /10-digit/],
+    ['a seven-character password', { password: 'passwor' }, /8 characters/],
+  ])('refuses %s with 400 and mails nothing', async (_label, change, message) => {
+    const answer = await signup(s, { ...valid, ...change });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toMatch(message);
+    expect(outboxFiles(s.outbox)).toHaveLength(0);
+  });
+
+  test('counts the password in UTF-16 units, as the form does: six letters and one emoji make eight', async () => {
+    const answer = await signup(s, { ...valid, email: 'emoji@example.com', password: 'abcdef😀' });
+    expect(answer.statusCode).toBe(200);
+  });
+});
+
+describe('codes and re-sign-up', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await makeServer({ now: '2025-03-12T09:00:00.000Z' });
+  });
+  afterEach(() => s.close());
+
+  test('a still-unverified address signs up again: new details, a fresh code, the old code dead', async () => {
+    expect((await signup(s, valid)).statusCode).toBe(200);
+    const first = codeFromOutbox(s.outbox, valid.email);
+    expect((await signup(s, { ...valid, email: ' RAVI@example.com', name: 'Ravi K', password: 'new-password' })).statusCode).toBe(200);
+    const second = codeFromOutbox(s.outbox, valid.email);
+    expect(outboxFiles(s.outbox)).toHaveLength(2);
+
+    if (first !== second) expect((await verify(s, valid.email, first)).statusCode).toBe(400);
+    expect((await verify(s, valid.email, ` ${second} `)).statusCode).toBe(200);
+    const answer = await login(s, valid.email, 'new-password');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().user.name).toBe('Ravi K');
+    expect((await login(s, valid.email, valid.password)).statusCode).toBe(401);
+  });
+
+  test('a verified address cannot sign up again, however it is written', async () => {
+    await seedUser(s.db, { email: 'taken@example.com' });
+    for (const email of ['taken@example.com', ' Taken@Example.com ']) {
+      const answer = await signup(s, { ...valid, email });
+      expect(answer.statusCode).toBe(409);
+      expect(answer.json()).toEqual({ message: expect.any(String) });
+    }
+    expect(outboxFiles(s.outbox)).toHaveLength(0);
+  });
+
+  test('a code expires after 10 minutes', async () => {
+    await signup(s, valid);
+    const code = codeFromOutbox(s.outbox, valid.email);
+    s.clock.advance(10 * 60_000);
+    const answer = await verify(s, valid.email, code);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toMatch(/expired/);
+  });
+
+  test('a code still works just before it expires', async () => {
+    await signup(s, valid);
+    const code = codeFromOutbox(s.outbox, valid.email);
+    s.clock.advance(10 * 60_000 - 1000);
+    expect((await verify(s, valid.email, code)).statusCode).toBe(200);
+  });
+
+  test('five wrong tries use the code up: the right one is refused after them', async () => {
+    await signup(s, valid);
+    const code = codeFromOutbox(s.outbox, valid.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i += 1) expect((await verify(s, valid.email, wrong)).statusCode).toBe(400);
+    const answer = await verify(s, valid.email, code);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toMatch(/too many/i);
+  });
+
+  test('four wrong tries leave the fifth for the right code', async () => {
+    await signup(s, valid);
+    const code = codeFromOutbox(s.outbox, valid.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i += 1) await verify(s, valid.email, wrong);
+    expect((await verify(s, valid.email, code)).statusCode).toBe(200);
+  });
+
+  test('a code for an address that never signed up, and a second verification, are refused', async () => {
+    expect((await verify(s, 'nobody@example.com', '123456')).statusCode).toBe(400);
+    await signup(s, valid);
+    const code = codeFromOutbox(s.outbox, valid.email);
+    expect((await verify(s, valid.email, code)).statusCode).toBe(200);
+    expect((await verify(s, valid.email, code)).statusCode).toBe(409);
+  });
+});
+
+describe('login', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+    await seedUser(s.db, { email: 'mira@example.com', password: 'mira-password' });
+    await seedUser(s.db, { email: 'new@example.com', password: 'new-password', verified: false });
+  });
+  afterAll(() => s.close());
+
+  test('one answer for an unknown address and a wrong password', async () => {
+    const unknown = await login(s, 'ghost@example.com', 'mira-password');
+    const wrong = await login(s, 'mira@example.com', 'not-her-password');
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.json()).toEqual(wrong.json());
+  });
+
+  test('an unverified account is refused with 403 once its password is right', async () => {
+    expect((await login(s, 'new@example.com', 'new-password')).statusCode).toBe(403);
+    expect((await login(s, 'new@example.com', 'wrong-password')).statusCode).toBe(401);
+  });
+
+  test('the address is trimmed and case-folded', async () => {
+    expect((await login(s, ' MIRA@Example.com', 'mira-password')).statusCode).toBe(200);
+  });
+});
+
+describe('rate limits', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await makeServer({
+      rateLimits: { perAddress: { max: 4, windowMs: 60_000 }, perEmail: { max: 2, windowMs: 60_000 } },
+    });
+  });
+  afterEach(() => s.close());
+
+  test('login is limited per e-mail address, however it is written, with a JSON 429', async () => {
+    expect((await login(s, 'a@example.com', 'x')).statusCode).toBe(401);
+    expect((await login(s, 'A@example.com ', 'x')).statusCode).toBe(401);
+    const limited = await login(s, 'a@example.com', 'x');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ message: expect.stringMatching(/too many/i) });
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address from the same client still gets through.
+    expect((await login(s, 'b@example.com', 'x')).statusCode).toBe(401);
+  });
+
+  test('login is limited per client address across e-mail addresses', async () => {
+    for (const who of ['p', 'q', 'r', 't']) expect((await login(s, `${who}@example.com`, 'x')).statusCode).toBe(401);
+    expect((await login(s, 'u@example.com', 'x')).statusCode).toBe(429);
+  });
+
+  test.each([
+    ['verify-otp', { email: 'v@example.com', otp: '123456' }],
+    ['signup', { ...valid, email: 'v@example.com' }],
+  ])('%s has its own limit per e-mail address', async (route, payload) => {
+    const codes: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      codes.push((await s.inject({ method: 'POST', url: `/api/auth/${route}`, headers: JSON_POST, payload })).statusCode);
+    }
+    expect(codes[2]).toBe(429);
+    expect(codes.slice(0, 2)).not.toContain(429);
+  });
+});
+
+describe('the first administrator', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await makeServer();
+  });
+  afterEach(() => s.close());
+
+  test('gets a generated password in an owner-only file, and the notice says where, not what', async () => {
+    const notices = await ensureFirstAdmin(s.db, { dataDir: s.dataDir, adminEmail: null, adminPassword: null }, new Date());
+    const file = path.join(s.dataDir, INITIAL_ADMIN_PASSWORD_FILE);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const password = fs.readFileSync(file, 'utf8').trim();
+    expect(password.length).toBeGreaterThanOrEqual(16);
+    expect(notices.join('\n')).toContain(file);
+    expect(notices.join('\n')).not.toContain(password);
+
+    const answer = await login(s, 'admin@orvando.local', password);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().user.role).toBe('admin');
+
+    // A second start makes no second administrator and leaves the password alone.
+    await ensureFirstAdmin(s.db, { dataDir: s.dataDir, adminEmail: null, adminPassword: null }, new Date());
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(password);
+    expect((await login(s, 'admin@orvando.local', password)).statusCode).toBe(200);
+  });
+
+  test('takes ADMIN_EMAIL and ADMIN_PASSWORD when given, and writes no file', async () => {
+    const notices = await ensureFirstAdmin(
+      s.db,
+      { dataDir: s.dataDir, adminEmail: 'Chief@Orvando.test', adminPassword: 'chief-password' },
+      new Date(),
+    );
+    expect(notices.join('\n')).not.toContain('chief-password');
+    expect(fs.existsSync(path.join(s.dataDir, INITIAL_ADMIN_PASSWORD_FILE))).toBe(false);
+    expect((await login(s, 'chief@orvando.test', 'chief-password')).json().user.role).toBe('admin');
+  });
+});

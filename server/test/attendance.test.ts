@@ -1,0 +1,190 @@
+import { AttendanceRepository } from '../src/db/attendance';
+import type { UserRow } from '../src/db/users';
+import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
+
+describe('clocking in and out', () => {
+  let s: TestServer;
+  let user: UserRow;
+  let auth: Record<string, string>;
+  beforeEach(async () => {
+    s = await makeServer({ now: '2025-03-12T08:00:00.000Z', timeZone: 'UTC' });
+    user = await seedUser(s.db, { email: 'w@example.com', name: 'Wen' });
+    auth = { ...JSON_POST, ...bearer(s.tokens.issue(user.id, 'employee', s.clock.now())) };
+  });
+  afterEach(() => s.close());
+
+  const start = (location = 'Gate') =>
+    s.inject({ method: 'POST', url: '/api/attendance/start', headers: auth, payload: { userId: user.id, location } });
+  const done = (tasks: string[], location = 'Desk') =>
+    s.inject({ method: 'POST', url: '/api/attendance/done', headers: auth, payload: { userId: user.id, tasks, location } });
+  const records = () => new AttendanceRepository(s.db).listForUser(user.id, '2025-01-01', '2025-12-31');
+
+  test('a second clock-in the same day gets 409 and leaves the first record as it was', async () => {
+    expect((await start('Gate 1')).statusCode).toBe(201);
+    s.clock.advance(3600_000);
+    const second = await start('Gate 2');
+    expect(second.statusCode).toBe(409);
+    expect(second.json()).toEqual({ message: expect.any(String) });
+    const rows = await records();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toEqual(expect.objectContaining({ start_location: 'Gate 1', start_time: '2025-03-12T08:00:00.000Z' }));
+  });
+
+  test('parallel clock-ins make one record: the unique index decides', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => start(`Gate ${i}`)));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+    expect(await records()).toHaveLength(1);
+  });
+
+  test('a clock-out without a clock-in that day gets 409, also when yesterday had one', async () => {
+    expect((await done(['x'])).statusCode).toBe(409);
+    await start();
+    s.clock.set('2025-03-13T08:00:00.000Z');
+    expect((await done(['late'])).statusCode).toBe(409);
+    const [yesterday] = await records();
+    expect(yesterday.end_time).toBeNull();
+  });
+
+  test('a repeated clock-out updates end time, end location and tasks', async () => {
+    await start();
+    s.clock.set('2025-03-12T16:00:00.000Z');
+    const first = await done(['Report']);
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual(expect.objectContaining({ endTime: '2025-03-12T16:00:00.000Z', endLocation: 'Desk', tasks: ['Report'] }));
+    s.clock.set('2025-03-12T18:30:00.000Z');
+    const second = await done(['Report', 'Call the client'], 'Lobby');
+    expect(second.json()).toEqual(
+      expect.objectContaining({ endTime: '2025-03-12T18:30:00.000Z', endLocation: 'Lobby', tasks: ['Report', 'Call the client'] }),
+    );
+    expect((await done([])).json().tasks).toEqual([]);
+  });
+
+  test('midnight in the company zone begins a new day for clocking in', async () => {
+    await start();
+    s.clock.set('2025-03-12T23:59:59.000Z');
+    expect((await start()).statusCode).toBe(409);
+    s.clock.set('2025-03-13T00:00:00.000Z');
+    const next = await start();
+    expect(next.statusCode).toBe(201);
+    expect(next.json().date).toBe('2025-03-13');
+  });
+});
+
+describe('the administrator reads and verifies', () => {
+  let s: TestServer;
+  let admin: UserRow;
+  let people: UserRow[];
+  let auth: Record<string, string>;
+
+  const clockIn = async (who: UserRow, at: string, location = 'Office') => {
+    s.clock.set(at);
+    const answer = await s.inject({
+      method: 'POST',
+      url: '/api/attendance/start',
+      headers: { ...JSON_POST, ...bearer(s.tokens.issue(who.id, who.role, s.clock.now())) },
+      payload: { userId: who.id, location },
+    });
+    expect(answer.statusCode).toBe(201);
+    return answer.json()._id as string;
+  };
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    s.inject({ method: 'GET', url, headers: { ...JSON_GET, ...auth, ...headers } });
+  const verify = (ids: string[]) =>
+    s.inject({ method: 'POST', url: '/api/admin/verify-attendance', headers: { ...JSON_POST, ...auth }, payload: { verifiedAttendanceIds: ids } });
+
+  beforeEach(async () => {
+    s = await makeServer({ now: '2025-03-12T08:00:00.000Z' });
+    admin = await seedUser(s.db, { email: 'boss@example.com', name: 'Boss', role: 'admin' });
+    people = [];
+    for (const name of ['Anu', 'Bala', 'Chen']) people.push(await seedUser(s.db, { email: `${name.toLowerCase()}@example.com`, name }));
+    auth = bearer(s.tokens.issue(admin.id, 'admin', s.clock.now()));
+  });
+  afterEach(() => s.close());
+
+  test("today's list holds only today's records, in clock-in order", async () => {
+    await clockIn(people[0], '2025-03-11T08:00:00.000Z');
+    await clockIn(people[2], '2025-03-12T07:10:00.000Z');
+    await clockIn(people[0], '2025-03-12T08:45:00.000Z');
+    await clockIn(people[1], '2025-03-12T08:45:00.000Z');
+    s.clock.set('2025-03-12T12:00:00.000Z');
+    const answer = await get('/api/admin/today-attendance');
+    expect(answer.statusCode).toBe(200);
+    const list = answer.json();
+    expect(list.map((r: { userId: { name: string } }) => r.userId.name)).toEqual(['Chen', 'Anu', 'Bala']);
+    expect(list.every((r: { date: string }) => r.date === '2025-03-12')).toBe(true);
+    expect(list[0]).toEqual(
+      expect.objectContaining({
+        userId: { _id: people[2].id, name: 'Chen', email: 'chen@example.com' },
+        endTime: null,
+        endLocation: null,
+        tasks: [],
+        verified: false,
+        createdAt: '2025-03-12T07:10:00.000Z',
+      }),
+    );
+  });
+
+  test('verification marks what it knows and has not marked, skips the rest, and keeps who and when', async () => {
+    const first = await clockIn(people[0], '2025-03-12T08:00:00.000Z');
+    const second = await clockIn(people[1], '2025-03-12T08:05:00.000Z');
+    s.clock.set('2025-03-12T10:00:00.000Z');
+
+    const once = await verify([first, 'an-id-from-an-old-list', first]);
+    expect(once.statusCode).toBe(200);
+    expect(once.json()).toEqual(expect.objectContaining({ verified: 1, skipped: 2 }));
+
+    s.clock.set('2025-03-12T11:00:00.000Z');
+    const again = await verify([first, second]);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(expect.objectContaining({ verified: 1, skipped: 1 }));
+
+    const rows = await new AttendanceRepository(s.db).listDay('2025-03-12');
+    expect(rows.map((r) => [r.id, r.verified_by, r.verified_at])).toEqual([
+      [first, admin.id, '2025-03-12T10:00:00.000Z'],
+      [second, admin.id, '2025-03-12T11:00:00.000Z'],
+    ]);
+    expect((await get('/api/admin/today-attendance')).json().map((r: { verified: boolean }) => r.verified)).toEqual([true, true]);
+  });
+
+  test("one user's month: this month's records in date order with the counters; 404 for an unknown user", async () => {
+    await clockIn(people[0], '2025-02-28T08:00:00.000Z', 'February');
+    await clockIn(people[0], '2025-03-11T08:00:00.000Z', 'Tuesday');
+    await clockIn(people[0], '2025-03-03T08:00:00.000Z', 'Monday');
+    await clockIn(people[1], '2025-03-05T08:00:00.000Z', 'Not hers');
+    s.clock.set('2025-03-12T12:00:00.000Z');
+
+    const answer = await get(`/api/admin/user-attendance/${encodeURIComponent(people[0].id)}`);
+    expect(answer.statusCode).toBe(200);
+    const month = answer.json();
+    expect(month).toEqual(expect.objectContaining({ presentDays: 2, absentDays: 5, totalDays: 7, gross: 28 }));
+    expect(month.records.map((r: { date: string; startLocation: string }) => [r.date, r.startLocation])).toEqual([
+      ['2025-03-03', 'Monday'],
+      ['2025-03-11', 'Tuesday'],
+    ]);
+
+    const unknown = await get('/api/admin/user-attendance/ffffffffffffffffffffffff');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ message: expect.any(String) });
+  });
+
+  test('the user list lists confirmed accounts and answers a matching If-None-Match with 304', async () => {
+    await seedUser(s.db, { email: 'pending@example.com', verified: false });
+    const first = await get('/api/admin/users');
+    expect(first.statusCode).toBe(200);
+    expect(first.json().map((u: { name: string }) => u.name)).toEqual(['Anu', 'Bala', 'Boss', 'Chen']);
+    expect(first.json()[0]).toEqual({ _id: people[0].id, name: 'Anu', email: 'anu@example.com' });
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[^"]+"$/);
+
+    const unchanged = await get('/api/admin/users', { 'if-none-match': etag });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.body).toBe('');
+    expect((await get('/api/admin/users', { 'if-none-match': `"other", W/${etag}` })).statusCode).toBe(304);
+
+    await seedUser(s.db, { email: 'dev@example.com', name: 'Dev' });
+    const changed = await get('/api/admin/users', { 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.json()).toHaveLength(5);
+  });
+});

@@ -1,0 +1,110 @@
+import { AttendanceRepository } from '../src/db/attendance';
+import { TokenIssuer } from '../src/tokens';
+import { JSON_GET, JSON_POST, SECRET, TTL_SECONDS, makeServer, seedUser, type TestServer } from './helpers';
+
+type Endpoint = { name: string; method: 'GET' | 'POST'; url: (userId: string) => string; body?: (userId: string) => unknown };
+
+const own: Endpoint[] = [
+  { name: 'clock-in', method: 'POST', url: () => '/api/attendance/start', body: (id) => ({ userId: id, location: 'Gate 2' }) },
+  { name: 'clock-out', method: 'POST', url: () => '/api/attendance/done', body: (id) => ({ userId: id, tasks: [], location: 'Gate 2' }) },
+  { name: 'month summary', method: 'GET', url: (id) => `/api/attendance/monthly/${encodeURIComponent(id)}?year=2025&month=2` },
+];
+const anyUser: Endpoint[] = [
+  { name: 'profile', method: 'GET', url: () => '/api/auth/profile' },
+  { name: 'reverse geocoding', method: 'GET', url: () => '/api/geocode/reverse?lat=12.97&lon=77.59' },
+];
+const adminOnly: Endpoint[] = [
+  { name: 'user list', method: 'GET', url: () => '/api/admin/users' },
+  { name: "today's attendance", method: 'GET', url: () => '/api/admin/today-attendance' },
+  { name: 'verification', method: 'POST', url: () => '/api/admin/verify-attendance', body: () => ({ verifiedAttendanceIds: ['x'] }) },
+  { name: "a user's month", method: 'GET', url: (id) => `/api/admin/user-attendance/${encodeURIComponent(id)}` },
+];
+const everyEndpoint = [...own, ...anyUser, ...adminOnly];
+
+function unsignedToken(sub: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub, role: 'admin', iat: now, exp: now + 3600 })}.`;
+}
+
+describe('who may call what', () => {
+  let s: TestServer;
+  let ids: { a: string; b: string; admin: string; unverified: string };
+  let tokens: { a: string; b: string; admin: string; unverified: string };
+
+  beforeAll(async () => {
+    s = await makeServer({ now: '2025-03-12T09:00:00.000Z' });
+    const now = s.clock.now();
+    const a = await seedUser(s.db, { email: 'a@example.com' });
+    const b = await seedUser(s.db, { email: 'b@example.com' });
+    const admin = await seedUser(s.db, { email: 'admin@example.com', role: 'admin' });
+    const unverified = await seedUser(s.db, { email: 'u@example.com', verified: false });
+    ids = { a: a.id, b: b.id, admin: admin.id, unverified: unverified.id };
+    tokens = {
+      a: s.tokens.issue(a.id, 'employee', now),
+      b: s.tokens.issue(b.id, 'employee', now),
+      admin: s.tokens.issue(admin.id, 'admin', now),
+      unverified: s.tokens.issue(unverified.id, 'employee', now),
+    };
+  });
+  afterAll(() => s.close());
+
+  const send = (e: Endpoint, userId: string, authorization?: string) =>
+    s.inject({
+      method: e.method,
+      url: e.url(userId),
+      headers: { ...(e.method === 'POST' ? JSON_POST : JSON_GET), ...(authorization === undefined ? {} : { authorization }) },
+      payload: e.body?.(userId),
+    });
+
+  const badCredentials: [string, () => string | undefined][] = [
+    ['no Authorization header', () => undefined],
+    ['an empty bearer token', () => 'Bearer '],
+    ['another scheme', () => `Basic ${Buffer.from('a@example.com:pw').toString('base64')}`],
+    ['a token that is not a JWT', () => 'Bearer not-a-token'],
+    ['a token signed with another secret', () => `Bearer ${new TokenIssuer('another-secret-of-at-least-thirty-two-bytes', TTL_SECONDS).issue(ids.a, 'admin', s.clock.now())}`],
+    ['an unsigned token', () => `Bearer ${unsignedToken(ids.a)}`],
+    ['an expired token', () => `Bearer ${new TokenIssuer(SECRET, 60).issue(ids.a, 'employee', new Date(s.clock.now().getTime() - 61_000))}`],
+    ['a token with a changed payload', () => {
+      const [h, , sig] = tokens.a.split('.');
+      const forged = Buffer.from(JSON.stringify({ sub: ids.admin, role: 'admin', iat: 1, exp: 4102444800 })).toString('base64url');
+      return `Bearer ${h}.${forged}.${sig}`;
+    }],
+    ['a token of an account that does not exist', () => `Bearer ${s.tokens.issue('0123456789abcdef01234567', 'admin', s.clock.now())}`],
+    ['a token of an account not yet verified', () => `Bearer ${tokens.unverified}`],
+  ];
+
+  describe.each(badCredentials)('%s gets 401', (_label, credential) => {
+    test.each(everyEndpoint.map((e) => [e.name, e] as const))('on %s', async (_name, endpoint) => {
+      const answer = await send(endpoint, ids.a, credential());
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json()).toEqual({ message: expect.any(String) });
+    });
+  });
+
+  test.each(adminOnly.map((e) => [e.name, e] as const))('an employee gets 403 on the admin %s', async (_name, endpoint) => {
+    const answer = await send(endpoint, ids.a, `Bearer ${tokens.a}`);
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toEqual({ message: expect.any(String) });
+  });
+
+  test.each(own.map((e) => [e.name, e] as const))("employee A gets 403 on %s naming employee B, and B's data is untouched", async (_name, endpoint) => {
+    const answer = await send(endpoint, ids.b, `Bearer ${tokens.a}`);
+    expect(answer.statusCode).toBe(403);
+    expect(await new AttendanceRepository(s.db).listForUser(ids.b, '2025-03-01', '2025-03-31')).toHaveLength(0);
+  });
+
+  test.each(own.map((e) => [e.name, e] as const))('an administrator gets 403 on %s naming an employee', async (_name, endpoint) => {
+    expect((await send(endpoint, ids.a, `Bearer ${tokens.admin}`)).statusCode).toBe(403);
+  });
+
+  test.each([
+    ...own.map((e) => [e.name, e, 'a'] as const),
+    ...anyUser.map((e) => [e.name, e, 'a'] as const),
+    ...adminOnly.map((e) => [e.name, e, 'admin'] as const),
+  ])('the rightful caller passes on %s', async (_name, endpoint, who) => {
+    const answer = await send(endpoint, ids.a, `bearer ${tokens[who]}`);
+    expect([401, 403]).not.toContain(answer.statusCode);
+    expect(answer.statusCode).toBeLessThan(500);
+  });
+});

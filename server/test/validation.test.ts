@@ -1,0 +1,144 @@
+import net from 'node:net';
+import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
+
+type Bad = { url: string; method?: 'GET' | 'POST'; payload?: unknown; headers?: Record<string, string> };
+
+const long = (n: number) => 'x'.repeat(n);
+
+// The cases are listed before the accounts exist; this stands for the caller's own id.
+const me = '<me>';
+
+describe('malformed requests get a 4xx with a JSON message, never a 500', () => {
+  let s: TestServer;
+  let myId: string;
+  let auth: { employee: Record<string, string>; admin: Record<string, string> };
+
+  beforeAll(async () => {
+    s = await makeServer();
+    const employee = await seedUser(s.db, { email: 'e@example.com' });
+    const admin = await seedUser(s.db, { email: 'boss@example.com', role: 'admin' });
+    myId = employee.id;
+    auth = {
+      employee: bearer(s.tokens.issue(employee.id, 'employee', s.clock.now())),
+      admin: bearer(s.tokens.issue(admin.id, 'admin', s.clock.now())),
+    };
+  });
+  afterAll(() => s.close());
+
+  const post = (url: string, payload: unknown): [string, Bad] => [
+    `${url} ${typeof payload === 'string' ? payload.slice(0, 40) : JSON.stringify(payload)?.slice(0, 60)}`,
+    { url, method: 'POST', payload },
+  ];
+  const get = (url: string): [string, Bad] => [url.slice(0, 90), { url }];
+
+  const cases = (): [string, Bad][] => [
+    // Bodies that are not what any endpoint takes.
+    ...['/api/auth/login', '/api/auth/signup', '/api/auth/verify-otp', '/api/attendance/start', '/api/attendance/done', '/api/admin/verify-attendance'].flatMap(
+      (url) => [
+        post(url, ''),
+        post(url, '{"email": '),
+        post(url, '[]'),
+        post(url, 'null'),
+        post(url, '"text"'),
+        post(url, '{}'),
+        post(url, '{"__proto__": {"role": "admin"}}'),
+      ],
+    ),
+    ['login as form data', { url: '/api/auth/login', method: 'POST', payload: 'email=a&password=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+    ['login as plain text', { url: '/api/auth/login', method: 'POST', payload: '{"email":"a","password":"b"}', headers: { 'content-type': 'text/plain' } }],
+    post('/api/auth/login', { email: 5, password: 'x' }),
+    post('/api/auth/login', { email: 'a@b.c', password: ['x'] }),
+    post('/api/auth/login', { email: 'a@b.c', password: long(5000) }),
+    post('/api/auth/signup', { name: 'N', email: 'n@example.com', phone: 9876543210, password: 'password1' }),
+    post('/api/auth/signup', { name: long(500), email: 'n@example.com', phone: '9876543210', password: 'password1' }),
+    post('/api/auth/signup', { name: 'N', email: `${long(300)}@example.com`, phone: '9876543210', password: 'password1' }),
+    post('/api/auth/signup', { name: 'N', email: 'n@example.com', phone: '9876543210' }),
+    post('/api/auth/verify-otp', { email: 'n@example.com', otp: 123456 }),
+    post('/api/auth/verify-otp', { email: 'n@example.com', otp: long(500) }),
+    post('/api/attendance/start', { userId: me }),
+    post('/api/attendance/start', { userId: 7, location: 'x' }),
+    post('/api/attendance/start', { userId: '', location: 'x' }),
+    post('/api/attendance/start', { userId: me, location: long(5000) }),
+    post('/api/attendance/start', { userId: me, location: null }),
+    post('/api/attendance/done', { userId: me, location: 'x' }),
+    post('/api/attendance/done', { userId: me, tasks: 'one task', location: 'x' }),
+    post('/api/attendance/done', { userId: me, tasks: [1, 2], location: 'x' }),
+    post('/api/attendance/done', { userId: me, tasks: Array.from({ length: 500 }, () => 't'), location: 'x' }),
+    post('/api/attendance/done', { userId: me, tasks: [long(5000)], location: 'x' }),
+    post('/api/admin/verify-attendance', { verifiedAttendanceIds: [] }),
+    post('/api/admin/verify-attendance', { verifiedAttendanceIds: 'abc' }),
+    post('/api/admin/verify-attendance', { verifiedAttendanceIds: [1] }),
+    post('/api/admin/verify-attendance', { verifiedAttendanceIds: [''] }),
+    post('/api/admin/verify-attendance', { verifiedAttendanceIds: [long(100)] }),
+    post('/api/admin/verify-attendance', { verifiedAttendanceIds: Array.from({ length: 10_001 }, (_, i) => String(i)) }),
+    post('/api/admin/verify-attendance', { ids: ['a'] }),
+    ['a body over the size limit', { url: '/api/attendance/done', method: 'POST', payload: { userId: 'x', tasks: [], location: long(2 * 1024 * 1024) } }],
+    // Queries and paths.
+    ...[
+      '',
+      '?year=2025',
+      '?month=2',
+      '?year=2025&month=12',
+      '?year=2025&month=-1',
+      '?year=2025&month=01',
+      '?year=2025&month=1.0',
+      '?year=2025&month=1e0',
+      '?year=2025&month=',
+      '?year=abcd&month=2',
+      '?year=0999&month=2',
+      '?year=20250&month=2',
+      '?year=2025.5&month=2',
+      '?year=2025&month=2&month=3',
+    ].map((q) => get(`/api/attendance/monthly/${encodeURIComponent(me)}${q}`)),
+    get(`/api/attendance/monthly/${long(100)}?year=2025&month=2`),
+    get('/api/attendance/monthly/%E0%A4%A?year=2025&month=2'),
+    get(`/api/admin/user-attendance/${long(100)}`),
+    get('/api/admin/user-attendance/%ZZ'),
+    ...['', '?lat=12', '?lon=77', '?lat=91&lon=0', '?lat=0&lon=-181', '?lat=abc&lon=1', '?lat=1e2&lon=1', '?lat=0x10&lon=1', '?lat=12.&lon=1'].map((q) =>
+      get(`/api/geocode/reverse${q}`),
+    ),
+    // Unknown routes and methods under /api.
+    get('/api/nothing-here'),
+    get('/api'),
+    ['DELETE on a known path', { url: '/api/admin/users', method: 'DELETE' as 'GET' }],
+    ['GET on a POST route', { url: '/api/auth/login' }],
+  ];
+
+  test.each(cases())('%s', async (_label, bad) => {
+    const method = bad.method ?? 'GET';
+    // Each call carries the token its route needs, so that the input is what gets refused.
+    const as = bad.url.startsWith('/api/admin') ? 'admin' : bad.url.startsWith('/api/auth/') ? null : 'employee';
+    const headers = { ...(method === 'POST' ? JSON_POST : JSON_GET), ...(as ? auth[as] : {}), ...(bad.headers ?? {}) };
+    const url = bad.url.replace(encodeURIComponent(me), encodeURIComponent(myId));
+    const payload =
+      bad.payload !== null && typeof bad.payload === 'object' ? JSON.stringify(bad.payload).replaceAll(me, myId) : bad.payload;
+    const answer = await s.inject({ method, url, headers, payload });
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode).toBeLessThan(500);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    const body = answer.json();
+    expect(body).toEqual({ message: expect.any(String) });
+    expect(body.message).not.toMatch(/\bat .+\.(ts|js):\d+|node_modules|SQLITE|stack/i);
+  });
+
+  test('a GET sent with a JSON content type and no body is answered normally', async () => {
+    const answer = await s.inject({ method: 'GET', url: '/api/auth/profile', headers: { ...JSON_GET, ...auth.employee } });
+    expect(answer.statusCode).toBe(200);
+  });
+
+  test('a body shorter than its Content-Length is refused without a 500', async () => {
+    const { port } = new URL(s.origin);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":"a"}');
+        // Close the sending side without the promised bytes.
+        socket.end();
+      });
+      let text = '';
+      socket.on('data', (d) => (text += String(d)));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 4\d\d/);
+  });
+});
