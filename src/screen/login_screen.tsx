@@ -118,7 +118,8 @@ export function LoginScreen() {
             contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
           >
-            {isLoading ? '' : 'Login'}
+            {/* A no-break space keeps the label's line, so the button keeps its height. */}
+            {isLoading ? '\u00A0' : 'Login'}
           </Button>
           <View style={styles.gap16} />
           <LinkLine

@@ -147,7 +147,8 @@ export function SignupScreen() {
             contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
           >
-            {isLoading ? '' : 'Sign Up'}
+            {/* A no-break space keeps the label's line, so the button keeps its height. */}
+            {isLoading ? '\u00A0' : 'Sign Up'}
           </Button>
           <View style={styles.gap20} />
           <LinkLine
