@@ -149,6 +149,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // While closing, answers end their connections: a kept-alive connection would hold the
+  // shutdown open until the client let it go.
+  let isClosing = false;
+  app.addHook('preClose', async () => {
+    isClosing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (isClosing) reply.header('connection', 'close');
+  });
+
   // One line per request, without headers, query or body.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { JSON_GET, JSON_POST, bearer, codeFromOutbox, makeServer, seedUser, tempDir, type TestServer } from './helpers';
+
+const PROJECT_DIST = path.resolve(__dirname, '..', '..', 'dist');
+
+function directives(csp: string): Map<string, string[]> {
+  return new Map(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((parts) => parts[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+describe('serving the web app beside the API', () => {
+  let s: TestServer;
+  let webRoot: string;
+
+  beforeAll(async () => {
+    const outer = tempDir('orvando-web-');
+    webRoot = path.join(outer, 'dist');
+    fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><html><head><style>body{}</style></head><body><div id="root"></div></body></html>');
+    fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/index-abc123.js'), 'console.log("app")');
+    fs.writeFileSync(path.join(outer, 'secret.txt'), 'outside the web root');
+    s = await makeServer({ webRoot });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(path.dirname(webRoot), { recursive: true, force: true });
+  });
+
+  test('the page comes with a content policy that allows its own scripts and injected styles, and nothing foreign', async () => {
+    const page = await s.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<div id="root">');
+    const csp = directives(String(page.headers['content-security-policy']));
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('style-src')).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
+    expect(csp.get('connect-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.has('upgrade-insecure-requests')).toBe(false);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  test('bundles are served with their type and cached for good; unknown paths get the page', async () => {
+    const bundle = await s.inject({ method: 'GET', url: '/_expo/static/js/web/index-abc123.js' });
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(bundle.headers['cache-control']).toContain('immutable');
+    expect(bundle.body).toBe('console.log("app")');
+
+    const again = await s.inject({ method: 'GET', url: '/_expo/static/js/web/index-abc123.js', headers: { 'if-none-match': String(bundle.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+
+    const deep = await s.inject({ method: 'GET', url: '/admindashboard?x=1' });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<div id="root">');
+  });
+
+  test.each(['/api/nothing', '/api/', '/api/admin/users/extra'])('%s stays a JSON 404, not the page', async (url) => {
+    const answer = await s.inject({ method: 'GET', url, headers: JSON_GET });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ message: expect.any(String) });
+  });
+
+  test.each(['/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2fsecret.txt', '/..%5csecret.txt'])('%s does not leave the web root', async (url) => {
+    const answer = await s.inject({ method: 'GET', url });
+    expect(answer.body).not.toContain('outside the web root');
+  });
+
+  // The real export, when one has been built: its inline parts must fit the policy.
+  const withExport = fs.existsSync(path.join(PROJECT_DIST, 'index.html')) ? test : test.skip;
+  withExport('the exported index.html loads only same-origin scripts and has no inline script', async () => {
+    const html = fs.readFileSync(path.join(PROJECT_DIST, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, body] of scripts) {
+      expect(body.trim()).toBe('');
+      expect(attributes).toMatch(/src="\/_expo\/static\/js\/[^"]+\.js"/);
+    }
+  });
+});
+
+describe('logs', () => {
+  test('one line per request, and no password, code or token in any of them', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const s = await makeServer({ logger: { level: 'info', stream } });
+    try {
+      const password = 'log-me-never-123';
+      const email = 'quiet@example.com';
+      await s.inject({ method: 'POST', url: '/api/auth/signup', headers: JSON_POST, payload: { name: 'Q', email, phone: '9876543210', password } });
+      const code = codeFromOutbox(s.outbox, email);
+      await s.inject({ method: 'POST', url: '/api/auth/verify-otp', headers: JSON_POST, payload: { email, otp: '000000' === code ? '111111' : '000000' } });
+      await s.inject({ method: 'POST', url: '/api/auth/verify-otp', headers: JSON_POST, payload: { email, otp: code } });
+      const login = await s.inject({ method: 'POST', url: '/api/auth/login', headers: JSON_POST, payload: { email, password } });
+      const { token, user } = login.json();
+      await s.inject({ method: 'GET', url: '/api/auth/profile', headers: { ...JSON_GET, ...bearer(token) } });
+      await s.inject({ method: 'POST', url: '/api/attendance/start', headers: { ...JSON_POST, ...bearer(token) }, payload: { userId: user._id, location: 'Home' } });
+      await s.inject({ method: 'GET', url: '/api/admin/users', headers: { ...JSON_GET, ...bearer(token) } });
+
+      const requestLines = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+      expect(requestLines.map((l) => `${l.method} ${l.path} ${l.status}`)).toEqual([
+        'POST /api/auth/signup 200',
+        'POST /api/auth/verify-otp 400',
+        'POST /api/auth/verify-otp 200',
+        'POST /api/auth/login 200',
+        'GET /api/auth/profile 200',
+        'POST /api/attendance/start 201',
+        'GET /api/admin/users 403',
+      ]);
+      const all = lines.join('\n');
+      for (const secret of [password, code, token, token.split('.')[2]]) expect(all).not.toContain(secret);
+      expect(all.toLowerCase()).not.toContain('bearer');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a fault inside the server answers a bare 500 and logs the cause for the operator only', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const s = await makeServer({ logger: { level: 'info', stream } });
+    try {
+      const user = await seedUser(s.db, { email: 'f@example.com' });
+      await sql`DROP TABLE attendance`.execute(s.db);
+      const answer = await s.inject({
+        method: 'POST',
+        url: '/api/attendance/start',
+        headers: { ...JSON_POST, ...bearer(s.tokens.issue(user.id, 'employee', s.clock.now())) },
+        payload: { userId: user.id, location: 'x' },
+      });
+      expect(answer.statusCode).toBe(500);
+      expect(answer.json()).toEqual({ message: 'Internal server error' });
+      expect(lines.join('')).toMatch(/no such table: attendance/);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('CORS for the development server', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer({ corsOrigins: ['http://localhost:8081'] });
+  });
+  afterAll(() => s.close());
+
+  test('the dev origin gets its preflight and its answers', async () => {
+    const preflight = await s.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/login',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+
+    const answer = await s.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:8081' } });
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
+
+  test.each(['http://evil.example', 'http://localhost:8082', 'null'])('%s gets no CORS grant', async (origin) => {
+    const answer = await s.inject({ method: 'GET', url: '/api/health', headers: { origin } });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await s.inject({ method: 'OPTIONS', url: '/api/auth/login', headers: { origin, 'access-control-request-method': 'POST' } });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('without configured origins no CORS header is ever sent', async () => {
+    const plain = await makeServer();
+    try {
+      const answer = await plain.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:8081' } });
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { tempDir } from './helpers';
+
+// The real server as `npm start` runs it, in its own process.
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '..', '..');
+// tsx as a loader inside one Node process: its command-line form runs the script in a
+// child process, which a SIGKILL to the parent would leave running.
+const RUN_TS = ['--import', 'tsx'];
+
+type Proc = { child: ChildProcess; output: () => string; url: string };
+
+function cleanEnv(dataDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', APP_TIMEZONE: 'UTC' };
+  for (const key of ['JWT_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'DATABASE_URL']) delete env[key];
+  return env;
+}
+
+function startServer(dataDir: string): Promise<Proc> {
+  const child = spawn(process.execPath, [...RUN_TS, 'server/src/server.ts', '--api-only'], {
+    cwd: ROOT,
+    env: cleanEnv(dataDir),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (out += String(d)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start:\n${out}`));
+    }, 30_000);
+    const check = () => {
+      const match = /Orvando is running at (http:\/\/\S+)/.exec(out);
+      // The start-up lines end with the one about the data directory.
+      if (match && /^Data in /m.test(out)) {
+        clearTimeout(timer);
+        child.stdout?.off('data', check);
+        resolve({ child, output: () => out, url: match[1] });
+      }
+    };
+    child.stdout?.on('data', check);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
+  return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+}
+
+async function post(url: string, body: unknown, token?: string) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('the server process', () => {
+  let dataDir: string;
+  let running: Proc | undefined;
+  beforeEach(() => {
+    dataDir = tempDir('orvando-process-');
+  });
+  afterEach(async () => {
+    if (running && running.child.exitCode === null && running.child.signalCode === null) {
+      running.child.kill('SIGKILL');
+      await exited(running.child);
+    }
+    running = undefined;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('an acknowledged clock-in survives SIGKILL; the start-up says where the password is, never what', async () => {
+    running = await startServer(dataDir);
+    const passwordFile = path.join(dataDir, 'initial-admin-password');
+    const password = fs.readFileSync(passwordFile, 'utf8').trim();
+    expect(running.output()).toContain(passwordFile);
+    expect(running.output()).not.toContain(password);
+
+    const login = await post(`${running.url}/api/auth/login`, { email: 'admin@orvando.local', password });
+    expect(login.status).toBe(200);
+    const { token, user } = login.body;
+    const clockIn = await post(`${running.url}/api/attendance/start`, { userId: user._id, location: 'Server room' }, token);
+    expect(clockIn.status).toBe(201);
+
+    running.child.kill('SIGKILL');
+    expect((await exited(running.child)).signal).toBe('SIGKILL');
+
+    running = await startServer(dataDir);
+    const today = await fetch(`${running.url}/api/admin/today-attendance`, {
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    });
+    expect(today.status).toBe(200);
+    const records = await today.json();
+    expect(records).toEqual([expect.objectContaining({ _id: clockIn.body._id, startLocation: 'Server room' })]);
+    expect(running.output()).not.toContain(password);
+  });
+
+  test('SIGTERM lets a request under way finish, then closes the database and exits 0', async () => {
+    running = await startServer(dataDir);
+    const { port } = new URL(running.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let reply = '';
+    socket.on('data', (d) => (reply += String(d)));
+    const body = JSON.stringify({ email: 'nobody@example.com', password: 'some-password' });
+    // Half a request: the server has it in hand but cannot answer yet.
+    socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    running.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(running.child.exitCode).toBeNull();
+    const answered = new Promise((resolve) => socket.once('data', resolve));
+    socket.write(body.slice(10));
+    await answered;
+    const { code } = await exited(running.child);
+    expect(code).toBe(0);
+    expect(reply).toMatch(/^HTTP\/1\.1 401/);
+    // A cleanly closed SQLite database folds its write-ahead log back and removes it.
+    expect(fs.existsSync(path.join(dataDir, 'orvando.sqlite-wal'))).toBe(false);
+  });
+
+  test('create-admin reads the password from standard input and never echoes it', async () => {
+    const password = 'piped-admin-password';
+    const child = spawn(process.execPath, [...RUN_TS, 'server/src/create_admin.ts', 'Second@Orvando.test', 'Second', 'Admin'], {
+      cwd: ROOT,
+      env: cleanEnv(dataDir),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout?.on('data', (d) => (out += String(d)));
+    child.stderr?.on('data', (d) => (out += String(d)));
+    child.stdin?.end(`${password}\n`);
+    expect((await exited(child)).code).toBe(0);
+    expect(out).toContain('second@orvando.test');
+    expect(out).not.toContain(password);
+
+    running = await startServer(dataDir);
+    const login = await post(`${running.url}/api/auth/login`, { email: 'second@orvando.test', password });
+    expect(login.status).toBe(200);
+    expect(login.body.user).toEqual(expect.objectContaining({ role: 'admin', name: 'Second Admin' }));
+  });
+});
