@@ -1,11 +1,293 @@
-// Placeholder until the screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { Card, Text } from 'react-native-paper';
+import type { RootStackParamList } from '../navigation';
+import { showMessageBar } from '../platform/message_bar';
+import { AdminService } from '../services/admin_service';
+import { DateTime } from '../services/date_time';
+import { AttendanceRecord } from '../services/models';
+import type { MonthlyAttendanceData } from '../services/models';
+import { CenteredSpinner, CenteredText } from './admin/centered';
+import { DecorIcon } from './admin/decor_icon';
+import type { IconName } from './admin/decor_icon';
+import { formatDateTime } from './admin/format_date_time';
+import { InitialAvatar } from './admin/initial_avatar';
+import {
+  BLUE,
+  BORDER_BLUE,
+  BORDER_GREY,
+  DARK_GREY,
+  GREEN,
+  GREY,
+  LIGHT_BLUE,
+  LIGHT_GREY,
+  ORANGE,
+  RED,
+  WHITE,
+  tint,
+} from './admin/palette';
+import { pullToRefresh } from './admin/refresh_control';
+import { PushedTitleBar } from './admin/title_bar';
+import { useMountedRef } from './admin/use_mounted';
 
-export function DateDetailsScreen() {
+type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
+
+type Day = { userId: string; userName: string; date: string };
+
+/**
+ * The day's record out of the month: the first whose date text is the same, character for
+ * character; else a placeholder made now, when the answer has arrived.
+ */
+export function pickDay(month: MonthlyAttendanceData, day: Day): AttendanceRecord {
+  const found = month.records.find((record) => record.date === day.date);
+  if (found !== undefined) return found;
+  return new AttendanceRecord({
+    id: '',
+    userId: day.userId,
+    name: day.userName,
+    email: '',
+    date: day.date,
+    startLocation: null,
+    endLocation: null,
+    tasks: [],
+    verified: false,
+    createdAt: DateTime.now(),
+    status: 'No Record',
+  });
+}
+
+function Heading({ children }: { children: string }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' }}>
-      <Text>DateDetailsScreen</Text>
+    <Text style={styles.heading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+type ItemProps = { label: string; value: string; icon: IconName; color: string };
+
+function StatusItem({ label, value, icon, color }: ItemProps) {
+  return (
+    <View
+      testID={`status-${label}`}
+      style={[styles.statusItem, { backgroundColor: tint(color, 0.1), borderColor: tint(color, 0.3) }]}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+    >
+      <DecorIcon name={icon} size={32} color={color} />
+      <Text style={styles.smallGrey}>{label}</Text>
+      <Text testID={`status-${label}-value`} style={[styles.statusValue, { color }]}>
+        {value}
+      </Text>
     </View>
   );
 }
+
+function LocationItem({ label, value, icon, color }: ItemProps) {
+  return (
+    <View style={styles.greyBox}>
+      <View style={[styles.locationBadge, { backgroundColor: tint(color, 0.1) }]}>
+        <DecorIcon name={icon} size={22} color={color} />
+      </View>
+      <View style={styles.boxText}>
+        <Text style={styles.bold}>{label}</Text>
+        <Text testID={`location-${label}`} style={styles.grey}>
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function UserInfoCard({ day, record }: { day: Day; record: AttendanceRecord }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.userRow}>
+        <InitialAvatar name={day.userName} size={56} />
+        <View style={styles.boxText}>
+          <Text style={styles.userName}>{day.userName}</Text>
+          <Text testID="user-email" style={styles.grey}>
+            {record.email}
+          </Text>
+          <Text>{'Date: ' + day.date}</Text>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function StatusCard({ record }: { record: AttendanceRecord }) {
+  const done = record.status === 'Work Done';
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Heading>Status Information</Heading>
+        <View style={styles.tileRow}>
+          <StatusItem label="Work Status" value={record.status} icon={done ? 'check-circle' : 'pending'} color={done ? GREEN : ORANGE} />
+          <StatusItem
+            label="Verification"
+            value={record.verified ? 'Verified' : 'Not Verified'}
+            icon={record.verified ? 'verified' : 'pending-actions'}
+            color={record.verified ? GREEN : RED}
+          />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function LocationCard({ record }: { record: AttendanceRecord }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.stack}>
+        <Heading>Location Details</Heading>
+        <LocationItem label="Start Location" value={record.startLocation ?? 'Not recorded'} icon="location-on" color={GREEN} />
+        <LocationItem label="End Location" value={record.endLocation ?? 'Not recorded'} icon="location-off" color={RED} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+function TasksCard({ record }: { record: AttendanceRecord }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.stack}>
+        <Heading>Tasks Completed</Heading>
+        {record.tasks.length === 0 ? (
+          <View style={styles.greyBox}>
+            <DecorIcon name="info-outline" size={20} color={GREY} />
+            <Text style={[styles.grey, styles.boxText]}>No tasks recorded for this date</Text>
+          </View>
+        ) : (
+          record.tasks.map((task, index) => (
+            // Tasks are plain texts and may repeat: their place is their identity.
+            <View key={index} testID="task-entry" style={styles.taskBox}>
+              <View style={styles.taskNumber}>
+                <Text style={styles.taskNumberText}>{String(index + 1)}</Text>
+              </View>
+              <Text style={styles.boxText}>{task}</Text>
+            </View>
+          ))
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function TimingCard({ record }: { record: AttendanceRecord }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Heading>Timing Information</Heading>
+        <View style={styles.greyBox}>
+          <DecorIcon name="access-time" size={22} color={BLUE} />
+          <View style={styles.boxText}>
+            <Text style={styles.bold}>Record Created</Text>
+            <Text testID="record-created" style={styles.grey}>
+              {formatDateTime(record.createdAt)}
+            </Text>
+          </View>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** One user's record for one day in full, fetched afresh from the user's month. */
+export function DateDetailsScreen() {
+  const { userId, userName, date } = useRoute<DayRoute>().params;
+  const [adminService] = useState(() => new AdminService());
+  const [attendanceRecord, setAttendanceRecord] = useState<AttendanceRecord | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const mounted = useMountedRef();
+
+  const loadDateDetails = useCallback(async () => {
+    setIsLoading(true);
+    try {
+      const month = await adminService.getUserMonthlyAttendance(userId);
+      if (!mounted.current) return;
+      const record = pickDay(month, { userId, userName, date });
+      setAttendanceRecord(record);
+      setIsLoading(false);
+    } catch (error) {
+      if (!mounted.current) return;
+      setIsLoading(false);
+      showMessageBar('Error loading date details: ' + String(error), 'red');
+    }
+  }, [adminService, userId, userName, date, mounted]);
+
+  useEffect(() => {
+    void loadDateDetails();
+    // Once, when first shown: the screen never reloads by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = useCallback(() => void loadDateDetails(), [loadDateDetails]);
+  const day = { userId, userName, date };
+
+  let body: React.ReactElement;
+  if (isLoading) body = <CenteredSpinner label="Loading the day's record" />;
+  else if (attendanceRecord === null) body = <CenteredText>No data available</CenteredText>;
+  else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.page}
+        alwaysBounceVertical
+        refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: refresh })}
+      >
+        <UserInfoCard day={day} record={attendanceRecord} />
+        <StatusCard record={attendanceRecord} />
+        <LocationCard record={attendanceRecord} />
+        <TasksCard record={attendanceRecord} />
+        <TimingCard record={attendanceRecord} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <PushedTitleBar title={userName + ' - ' + date} refresh={{ onRefresh: refresh, disabled: isLoading || attendanceRecord === null }} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flexGrow: 1, padding: 12 },
+  card: { marginBottom: 12, backgroundColor: WHITE },
+  heading: { fontSize: 18, fontWeight: 'bold', color: DARK_GREY, marginBottom: 12 },
+  stack: { gap: 8 },
+  userRow: { flexDirection: 'row', alignItems: 'center' },
+  userName: { fontSize: 20, fontWeight: 'bold' },
+  grey: { color: GREY },
+  smallGrey: { color: GREY, fontSize: 12, marginTop: 6 },
+  bold: { fontWeight: 'bold' },
+  tileRow: { flexDirection: 'row', gap: 12 },
+  statusItem: { flex: 1, alignItems: 'center', padding: 14, borderRadius: 12, borderWidth: 1 },
+  statusValue: { fontWeight: 'bold', fontSize: 15, marginTop: 4, textAlign: 'center' },
+  greyBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: BORDER_GREY,
+    backgroundColor: LIGHT_GREY,
+  },
+  locationBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  boxText: { flex: 1, marginLeft: 12 },
+  taskBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: BORDER_BLUE,
+    backgroundColor: LIGHT_BLUE,
+  },
+  taskNumber: { width: 24, height: 24, borderRadius: 12, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  taskNumberText: { color: WHITE, fontSize: 12, fontWeight: 'bold' },
+});

@@ -1,0 +1,81 @@
+// The three screens as the web draws them: no pull-to-refresh, a title-bar button instead.
+import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderApp } from '../../../test/render_app';
+import type { StackEntry } from '../../../test/render_app';
+import { AdminService } from '../../services/admin_service';
+import { ServiceError } from '../../services/errors';
+import { month, record } from './test_fixtures';
+
+jest.mock('./refresh_control', () => jest.requireActual('./refresh_control.web'));
+
+type Case = {
+  screenName: string;
+  stack: StackEntry[];
+  shown: string;
+  /** What the page shows after a failed first load. */
+  empty: string;
+  load: () => jest.SpyInstance;
+};
+
+const cases: Case[] = [
+  {
+    screenName: 'the dashboard',
+    stack: [{ name: 'AdminDashboard' }],
+    shown: 'Ana Ruiz',
+    empty: 'No attendance records for today',
+    load: () => jest.spyOn(AdminService.prototype, 'getTodaysAttendance').mockResolvedValue([record()]),
+  },
+  {
+    screenName: 'the month',
+    stack: [{ name: 'MonthlyAttendanceScreen', params: { userId: 'u1', userName: 'Ana Ruiz' } }],
+    shown: 'Monthly Summary',
+    empty: 'No data available',
+    load: () => jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month()),
+  },
+  {
+    screenName: 'the day',
+    stack: [{ name: 'DateDetailsScreen', params: { userId: 'u1', userName: 'Ana Ruiz', date: '2024-03-05' } }],
+    shown: 'Status Information',
+    empty: 'No data available',
+    load: () => jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month()),
+  },
+];
+
+const refreshButton = () => screen.getByRole('button', { name: 'Refresh' });
+
+beforeEach(() => {
+  jest.spyOn(AdminService.prototype, 'getAllUsers').mockResolvedValue([]);
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe.each(cases)('$screenName on the web', ({ stack, shown, empty, load }) => {
+  it('has no pull-to-refresh; the title-bar button runs the same load', async () => {
+    const spy = load();
+    renderApp(stack);
+    await screen.findByText(shown);
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    await act(async () => {
+      fireEvent.press(refreshButton());
+    });
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers the button disabled where the page has nothing to pull', async () => {
+    const spy = load();
+    spy.mockRejectedValue(new ServiceError('Error fetching: down'));
+    renderApp(stack);
+    await screen.findByText(empty);
+    expect(refreshButton()).toBeDisabled();
+    await act(async () => {
+      fireEvent.press(refreshButton());
+    });
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
