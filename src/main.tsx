@@ -1,4 +1,6 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -30,7 +32,9 @@ export const theme = {
   colors: { ...MD3LightTheme.colors, primary: BLUE_500 },
 };
 
+/** The one supported locale. The web page declares it too (app.json, web.lang). */
 export const LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
+export const LOCALE_TAG = `${LOCALE.languageCode}-${LOCALE.countryCode}`;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -47,7 +51,7 @@ export function AppStack() {
     <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="/splash" component={SplashScreen} />
       <Stack.Screen name="/signup" component={SignupScreen} />
-      <Stack.Screen name='/login' component={LoginScreen} />
+      <Stack.Screen name="/login" component={LoginScreen} />
       <Stack.Screen name="/home" component={HomeScreen} />
       <Stack.Screen name="/profile" component={ProfilePage} />
       <Stack.Screen name="/monthly-attendance" component={MonthlyAttendanceScreen} />
@@ -81,6 +85,43 @@ function useSessionExpiry() {
   );
 }
 
+export const RENDER_ERROR_TEXT = 'Something went wrong.';
+
+type AppErrorBoundaryProps = { children: React.ReactNode; onRestart: () => void };
+
+/**
+ * Catches a faulty render below it so that the app shows a way out instead of a blank
+ * page; the toast and message-bar hosts sit outside it and keep working.
+ */
+export class AppErrorBoundary extends React.Component<AppErrorBoundaryProps, { hasError: boolean }> {
+  state = { hasError: false };
+
+  static getDerivedStateFromError() {
+    return { hasError: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    console.log('Render error: ' + String(error));
+  }
+
+  private restart = () => {
+    this.setState({ hasError: false });
+    this.props.onRestart();
+  };
+
+  render() {
+    if (!this.state.hasError) return this.props.children;
+    return (
+      <View style={styles.fallback}>
+        <Text style={styles.fallbackText}>{RENDER_ERROR_TEXT}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Restart" onPress={this.restart} style={styles.restart}>
+          <Text style={styles.restartText}>Restart</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
 export type AppFrameProps = {
   /** Tests start the stack in a given state; the app always starts on "/splash". */
   initialState?: InitialState;
@@ -88,17 +129,23 @@ export type AppFrameProps = {
 
 export function AppFrame({ initialState }: AppFrameProps) {
   useSessionExpiry();
+  // A restart after a faulty render builds a fresh stack from the start-up screen.
+  const [restarts, setRestarts] = useState(0);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          initialState={initialState}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <AppStack />
-        </NavigationContainer>
+        <StatusBar style="dark" />
+        <AppErrorBoundary onRestart={() => setRestarts((n) => n + 1)}>
+          <NavigationContainer
+            key={restarts}
+            ref={navigationRef}
+            theme={navigationTheme}
+            initialState={restarts === 0 ? initialState : undefined}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <AppStack />
+          </NavigationContainer>
+        </AppErrorBoundary>
         <ToastHost />
         <MessageBarHost />
       </PaperProvider>
@@ -109,6 +156,13 @@ export function AppFrame({ initialState }: AppFrameProps) {
 export function MyApp() {
   return <AppFrame />;
 }
+
+const styles = StyleSheet.create({
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  fallbackText: { fontSize: 18, marginBottom: 16, textAlign: 'center' },
+  restart: { backgroundColor: BLUE_500, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  restartText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+});
 
 /** The entry point: hands MyApp to the platform; nothing else is prepared first. */
 export function main() {

@@ -1,7 +1,7 @@
 // Renders the real app frame (theme, route table, toast and message-bar hosts) with the
 // stack in a chosen state, and reads the stack back, so screen tests can check navigation.
 import React from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { AppFrame, navigationRef } from '../src/main';
 import type { RootStackParamList, RouteName } from '../src/navigation';
 
@@ -22,4 +22,9 @@ export function stackNames(): string[] {
 export function stackRoutes(): { name: string; params?: unknown; key: string }[] {
   if (!navigationRef.isReady()) return [];
   return (navigationRef.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params, key: r.key }));
+}
+
+/** Lets pending promises (icon fonts, store reads) finish inside act. */
+export async function settle(): Promise<void> {
+  await act(async () => {});
 }
