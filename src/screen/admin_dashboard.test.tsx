@@ -7,7 +7,9 @@ import { AdminService } from '../services/admin_service';
 import { ServiceError } from '../services/errors';
 import { MonthlyAttendanceData, User } from '../services/models';
 import type { AttendanceRecord } from '../services/models';
+import { Checkbox } from 'react-native-paper';
 import { GREEN, ORANGE } from './admin/palette';
+import { recordKey } from './admin/todays_attendance_tab';
 import { deferred, record } from './admin/test_fixtures';
 import type { Deferred } from './admin/test_fixtures';
 
@@ -253,6 +255,21 @@ describe('verification', () => {
     await act(async () => answer.resolve(false));
     expect(screen.getByText('Verify Selected')).toBeTruthy();
     expect(verifyButton()).toBeEnabled();
+  });
+});
+
+describe('the long list', () => {
+  it('a tick redraws only the ticked card', async () => {
+    stubServices([ana, ben, cleo, record({ id: 'r-dev', name: 'Dev Patel' })]);
+    await showDashboard();
+    const boxes = jest.spyOn(Checkbox, 'Android');
+    await press(checkbox('Ben Okafor'));
+    expect(checkbox('Ben Okafor')).toBeChecked();
+    expect(boxes.mock.calls.map(([props]) => props.accessibilityLabel)).toEqual(['Select Ben Okafor for verification']);
+  });
+
+  it('keys the cards by record id, by place only when the id is empty', () => {
+    expect([record({ id: 'r-7' }), record({ id: '' }), record({ id: '' })].map(recordKey)).toEqual(['r-7', '#1', '#2']);
   });
 });
 

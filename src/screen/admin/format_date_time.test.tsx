@@ -27,6 +27,14 @@ describe('formatDateTime', () => {
   ])('%s', (_case, value, text) => {
     expect(formatDateTime(value)).toBe(text);
   });
+
+  it.each([
+    ['2024-03-05T09:07:30Z', '5/3/2024 at 09:07'],
+    ['2024-03-05T09:07:30+05:30', '5/3/2024 at 03:37'],
+    ['2024-03-05T21:07:30', '5/3/2024 at 21:07'],
+  ])('a creation time sent as %s reads %s', (text, shown) => {
+    expect(formatDateTime(DateTime.parseIso(text))).toBe(shown);
+  });
 });
 
 describe("the placeholder's creation time", () => {
