@@ -137,6 +137,27 @@ describe("today's attendance", () => {
     ]);
   });
 
+  it('when loads overlap, an older one ending last cannot bring back stale records', async () => {
+    const { today, verify } = stubServices([ana]);
+    await showDashboard();
+    const verification = deferred<boolean>();
+    const refresh = deferred<AttendanceRecord[]>();
+    const reload = deferred<AttendanceRecord[]>();
+    verify.mockReturnValue(verification.promise);
+    today.mockReturnValueOnce(refresh.promise).mockReturnValueOnce(reload.promise);
+
+    await press(checkbox('Ana Ruiz'));
+    await press(verifyButton());
+    await pullDown(); // during the verification
+    await act(async () => verification.resolve(true)); // starts the reload after the success
+    await act(async () => reload.resolve([record({ ...ana, verified: true })]));
+    await act(async () => refresh.resolve([ana]));
+
+    expect(today).toHaveBeenCalledTimes(3);
+    expect(within(card('Ana Ruiz')).getByTestId('status-badge')).toHaveStyle({ backgroundColor: GREEN });
+    expect(checkbox('Ana Ruiz')).toBeDisabled();
+  });
+
   it('a refresh keeps the ticks, also on a record verified since, whose box is then locked', async () => {
     const { today } = stubServices([ana, ben]);
     await showDashboard();
