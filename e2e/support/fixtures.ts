@@ -1,22 +1,39 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, readCodeFromOutbox, startServer, type RunningServer } from './servers';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  readCodeFromOutbox,
+  startFakeGeocoder,
+  startServer,
+  type FakeGeocoder,
+  type RunningServer,
+} from './servers';
 
 export { expect };
 export { ADMIN_EMAIL, ADMIN_PASSWORD, readCodeFromOutbox };
 
+export type KnownAddress = { name: string; address: Record<string, string> };
+
 type Fixtures = {
   /** A fresh server on a fresh data directory, for this test alone. */
   server: RunningServer;
-  /** Extra server settings for this test (e.g. GEOCODER_URL). */
-  serverEnv: Record<string, string>;
+  /** The address the fake Nominatim answers; none means the server has no geocoder. */
+  geocoderAnswer: KnownAddress | null;
+  geocoder: FakeGeocoder | null;
 };
 
 export const test = base.extend<Fixtures>({
-  serverEnv: [{}, { option: true }],
-  server: async ({ serverEnv }, use) => {
-    const server = await startServer(serverEnv);
+  geocoderAnswer: [null, { option: true }],
+  geocoder: async ({ geocoderAnswer }, use) => {
+    if (!geocoderAnswer) return use(null);
+    const geocoder = await startFakeGeocoder(geocoderAnswer.address, geocoderAnswer.name);
+    await use(geocoder);
+    await geocoder.stop();
+  },
+  server: async ({ geocoder }, use) => {
+    const server = await startServer(geocoder ? { GEOCODER_URL: geocoder.url } : {});
     await use(server);
     await server.stop();
   },
@@ -77,4 +94,12 @@ export async function loginThroughForm(page: Page, email: string, password: stri
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Today's records as the server holds them, read with an administrator's token. */
+export async function todaysRecords(server: RunningServer): Promise<Record<string, unknown>[]> {
+  const { token } = await apiLogin(server, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const res = await fetch(`${server.baseUrl}/api/admin/today-attendance`, { headers: { Authorization: `Bearer ${token}` } });
+  if (res.status !== 200) throw new Error(`today-attendance answered ${res.status}`);
+  return (await res.json()) as Record<string, unknown>[];
 }
