@@ -74,6 +74,9 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             onPress={toggle}
             color={BLUE}
             accessibilityLabel={`Select ${record.name} for verification`}
+            // react-native-web reads the checked and disabled states from aria-* only.
+            aria-checked={isSelected}
+            aria-disabled={!canToggle}
           />
           <View style={styles.person}>
             <Text style={styles.name}>{record.name}</Text>
