@@ -15,6 +15,8 @@ export const ADMIN_PASSWORD = 'e2e-admin-password';
 export type RunningServer = {
   baseUrl: string;
   dataDir: string;
+  /** Same address and data, new process: settings may change (a new JWT_SECRET revokes every token). */
+  restart(env: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -41,9 +43,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not come up:\n${output()}`);
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvando-e2e-'));
-  const port = await freePort();
+async function launch(port: number, dataDir: string, env: Record<string, string>) {
   let log = '';
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
     cwd: root,
@@ -61,17 +61,30 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   child.stdout?.on('data', (d) => (log += String(d)));
   child.stderr?.on('data', (d) => (log += String(d)));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${baseUrl}/`, child, () => log);
+  await waitUntilUp(`http://127.0.0.1:${port}/`, child, () => log);
+  return child;
+}
+
+async function halt(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvando-e2e-'));
+  const port = await freePort();
+  let child = await launch(port, dataDir, env);
   return {
-    baseUrl,
+    baseUrl: `http://127.0.0.1:${port}`,
     dataDir,
+    async restart(more: Record<string, string>) {
+      await halt(child);
+      child = await launch(port, dataDir, { ...env, ...more });
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await halt(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
