@@ -64,6 +64,33 @@ function loggerOptions(logger: AppOptions['logger']): Pick<FastifyServerOptions,
   };
 }
 
+const PAGE_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  // react-native-web writes its styles into <style> elements at run time.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+const HSTS_SECONDS = 15_552_000;
+
+const API_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+  'strict-transport-security': `max-age=${HSTS_SECONDS}`,
+  // Answers carry tokens and personal data; the user list sets its own revalidation.
+  'cache-control': 'no-store',
+};
+
 /** Fastify's own 4xx texts, in words fit for a client. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
@@ -110,25 +137,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Only JSON comes in.
   app.removeContentTypeParser('text/plain');
 
+  // The page gets helmet's full set, with a content policy the Expo web app runs under.
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        // react-native-web writes its styles into <style> elements at run time.
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
+    global: false,
+    contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
     // On a plain-http address in the office network an upgrade would break every load.
-    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+    strictTransportSecurity: { maxAge: HSTS_SECONDS, includeSubDomains: false },
+  });
+  // JSON answers get a fixed, stricter set, built once: nothing in them may run or be framed.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') reply.headers(API_HEADERS);
   });
   await app.register(rateLimit, { global: false });
 

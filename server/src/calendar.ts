@@ -32,11 +32,19 @@ export function machineTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
+// Zone offsets are whole minutes, so a day never begins inside a minute: the answer for
+// the last minute asked serves every request in it.
+let lastDay: { zone: string; minute: number; day: CalendarDay } | undefined;
+
 /** The calendar day (month 1 to 12) on which an instant falls in a time zone. */
 export function dayIn(instant: Date, timeZone: string): CalendarDay {
+  const minute = Math.floor(instant.getTime() / 60_000);
+  if (lastDay && lastDay.zone === timeZone && lastDay.minute === minute) return { ...lastDay.day };
   const parts = formatterFor(timeZone).formatToParts(instant);
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: get('year'), month: get('month'), day: get('day') };
+  const day = { year: get('year'), month: get('month'), day: get('day') };
+  lastDay = { zone: timeZone, minute, day };
+  return { ...day };
 }
 
 export function dayText(day: CalendarDay): string {

@@ -62,7 +62,7 @@ function send(request: FastifyRequest, reply: FastifyReply, found: Found, cacheC
 
 export function serveWebApp(app: FastifyInstance, webRoot: string): void {
   const root = path.resolve(webRoot);
-  app.get('/*', async (request, reply) => {
+  app.get('/*', { config: { helmet: {} } }, async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (urlPath === '/api' || urlPath.startsWith('/api/')) {
       return reply.code(404).send({ message: 'Not found' });

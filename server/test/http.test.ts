@@ -65,6 +65,14 @@ describe('serving the web app beside the API', () => {
     expect(deep.body).toContain('<div id="root">');
   });
 
+  test('JSON answers carry a strict fixed set: nothing runs, nothing frames, nothing is stored', async () => {
+    const answer = await s.inject({ method: 'GET', url: '/api/health', headers: JSON_GET });
+    expect(answer.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
   test.each(['/api/nothing', '/api/', '/api/admin/users/extra'])('%s stays a JSON 404, not the page', async (url) => {
     const answer = await s.inject({ method: 'GET', url, headers: JSON_GET });
     expect(answer.statusCode).toBe(404);

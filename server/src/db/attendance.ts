@@ -9,13 +9,72 @@ export type AttendanceWithUser = AttendanceRow & { user_name: string; user_email
 
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
+const CLOCK_IN_BATCH = 200;
+
+type PendingClockIn = { row: AttendanceRow; resolve: (inserted: boolean) => void; reject: (error: unknown) => void };
 
 export class AttendanceRepository {
+  private readonly pending: PendingClockIn[] = [];
+  private isFlushScheduled = false;
+
   constructor(private readonly db: Db) {}
 
-  /** Gives the new record, or undefined when the person already has one for that day. */
+  /**
+   * Gives the new record, or undefined when the person already has one for that day.
+   * Clock-ins that arrive together are written by one statement, so the morning rush
+   * costs one flush to disk per batch rather than one per person; the answer still
+   * waits for its record to be committed.
+   */
   async clockIn(entry: { userId: string; date: string; location: string; now: string }): Promise<AttendanceRow | undefined> {
-    const row: AttendanceRow = {
+    const row = this.newRecord(entry);
+    // Inside a caller's transaction the write must belong to that transaction.
+    const inserted = this.db.isTransaction
+      ? await this.insertOne(row)
+      : await new Promise<boolean>((resolve, reject) => {
+          this.pending.push({ row, resolve, reject });
+          this.scheduleFlush();
+        });
+    return inserted ? row : undefined;
+  }
+
+  private scheduleFlush(): void {
+    if (this.isFlushScheduled) return;
+    this.isFlushScheduled = true;
+    setImmediate(() => {
+      this.isFlushScheduled = false;
+      const batch = this.pending.splice(0, CLOCK_IN_BATCH);
+      if (this.pending.length > 0) this.scheduleFlush();
+      void this.flush(batch);
+    });
+  }
+
+  private async flush(batch: PendingClockIn[]): Promise<void> {
+    try {
+      const inserted = await this.db
+        .insertInto('attendance')
+        .values(batch.map((p) => p.row))
+        .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+        .returning('id')
+        .execute();
+      const ids = new Set(inserted.map((r) => r.id));
+      for (const p of batch) p.resolve(ids.has(p.row.id));
+    } catch {
+      // One bad row must not fail its neighbours: each is tried alone.
+      for (const p of batch) this.insertOne(p.row).then(p.resolve, p.reject);
+    }
+  }
+
+  private async insertOne(row: AttendanceRow): Promise<boolean> {
+    const result = await this.db
+      .insertInto('attendance')
+      .values(row)
+      .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+  }
+
+  private newRecord(entry: { userId: string; date: string; location: string; now: string }): AttendanceRow {
+    return {
       id: newId(),
       user_id: entry.userId,
       date: entry.date,
@@ -29,12 +88,6 @@ export class AttendanceRepository {
       created_at: entry.now,
       updated_at: entry.now,
     };
-    const result = await this.db
-      .insertInto('attendance')
-      .values(row)
-      .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0 ? row : undefined;
   }
 
   /** Gives the updated record, or undefined when the person has not clocked in that day. */

@@ -32,6 +32,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  cacheStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     await migrateToLatest(db);
@@ -40,6 +41,24 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     throw error;
   }
   return db;
+}
+
+/**
+ * Kysely prepares every query afresh; the same few query shapes repeat all day, so keep
+ * each prepared statement by its SQL text. Kysely never streams from these statements,
+ * so one statement is never in use twice at once.
+ */
+function cacheStatements(sqlite: SQLite.Database): void {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (cache.size < 500) cache.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
 }
 
 /** SQLite and PostgreSQL both report a broken unique index, each in its own words. */
