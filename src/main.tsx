@@ -34,7 +34,6 @@ export const theme = {
 
 /** The one supported locale. The web page declares it too (app.json, web.lang). */
 export const LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
-export const LOCALE_TAG = `${LOCALE.languageCode}-${LOCALE.countryCode}`;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

@@ -54,9 +54,13 @@ export function SplashScreen({ navigation }: ScreenProps<'/splash'>) {
 
   return (
     <View style={styles.container}>
-      <Image source={LOGO} style={logoSize(100)} resizeMode="contain" testID="splash-logo"
+      <Image
+        source={LOGO}
+        style={logoSize(100)}
+        resizeMode="contain"
         accessibilityRole="image"
         accessibilityLabel="Orvando logo"
+        testID="splash-logo"
       />
       <Text style={styles.title}>Tavrin Attendance</Text>
       <ActivityIndicator
