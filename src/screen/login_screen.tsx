@@ -136,7 +136,8 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+  // Capped width: on a wide window a form across the whole screen reads badly.
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
   logo: { width: 120, height: 120, alignSelf: 'center' },
   card: { borderRadius: 16 },
   cardInner: { padding: 24 },

@@ -88,7 +88,7 @@ export function OtpVerificationScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
   column: { alignItems: 'stretch' },
   centred: { alignSelf: 'center' },
   prompt: { color: '#616161', fontSize: 16, textAlign: 'center' },

@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   noData: { fontSize: 16, color: GREY },
-  content: { padding: 16, gap: 16 },
+  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { borderRadius: 16 },
   cardInner: { padding: 20 },
   identity: { alignItems: 'center', padding: 24 },

@@ -165,7 +165,8 @@ export function SignupScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { flexGrow: 1, padding: 24 },
+  // Capped width: on a wide window a form across the whole screen reads badly.
+  content: { flexGrow: 1, padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
   logo: { height: 120, width: '100%' },
   card: { borderRadius: 16 },
   cardInner: { padding: 24 },
