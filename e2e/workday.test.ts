@@ -18,12 +18,6 @@ function watchSummaryLoads(page: import('@playwright/test').Page) {
   return seen;
 }
 
-/** The server's "today" follows the machine's zone, as this test process does. */
-function isWeekdayToday(): boolean {
-  const day = new Date().getDay();
-  return day >= 1 && day <= 5;
-}
-
 function counter(page: import('@playwright/test').Page, label: string) {
   return page.getByLabel(new RegExp(`^${label}: `)).filter({ visible: true });
 }
@@ -35,14 +29,17 @@ test.describe('with geolocation granted and no geocoder', () => {
     await createEmployee(server, worker);
     await logInAsWorker(page, server);
     await expect(counter(page, 'Present Days')).toHaveAccessibleName('Present Days: 0');
+    await expect(counter(page, 'Total Days')).toHaveAccessibleName('Total Days: 0');
     const summaryLoads = watchSummaryLoads(page);
 
     await page.getByRole('button', { name: 'Clock In' }).click();
     await expect(see(page, 'Getting your location...')).toBeVisible();
     await expect(see(page, 'Work started successfully!')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => summaryLoads.count).toBe(1);
-    // Only Monday to Friday are working days, so a weekend clock-in leaves the counters as they were.
-    await expect(counter(page, 'Present Days')).toHaveAccessibleName(`Present Days: ${isWeekdayToday() ? 1 : 0}`);
+    // The account began today, so today is the only day counted, and now it is a present one.
+    await expect(counter(page, 'Present Days')).toHaveAccessibleName('Present Days: 1');
+    await expect(counter(page, 'Total Days')).toHaveAccessibleName('Total Days: 1');
+    await expect(counter(page, 'Gross Attendance')).toHaveAccessibleName('Gross Attendance: 100%');
     const [started] = await todaysRecords(server);
     expect(started?.startLocation).toBe('12.9716, 77.5946');
     expect(started?.endTime ?? null).toBeNull();

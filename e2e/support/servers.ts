@@ -45,7 +45,8 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 async function launch(port: number, dataDir: string, env: Record<string, string>) {
   let log = '';
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'], {
+  // tsx as a loader keeps the server in this very process, so a signal reaches it directly.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -98,7 +99,7 @@ export function readCodeFromOutbox(dataDir: string, email: string): string {
     .map((f) => readFileSync(join(dir, f), 'utf8'))
     .filter((text) => text.toLowerCase().includes(email.toLowerCase()));
   const last = mails.at(-1);
-  const code = last?.match(/\b(\d{6})\b/);
+  const code = last?.match(/verification code is (\d{6})\b/);
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code[1] as string;
 }

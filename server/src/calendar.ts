@@ -71,21 +71,30 @@ export function monthRange(year: number, month: number): { first: string; last: 
 export type MonthCounts = { presentDays: number; absentDays: number; totalDays: number; gross: number };
 
 /**
- * Counts one month (month 1 to 12) of working days: every working day before today
- * counts, and today counts once it has a clock-in, so an employee is never absent for a
- * day still under way. Present days are the counted days with a clock-in; gross is the
- * whole percentage present, rounded down.
+ * Counts one month (month 1 to 12). A day counts when it is a working day (Monday to
+ * Friday) or has a clock-in, lies on or after the first day of the account (nobody is
+ * absent before they joined) and before today; today counts once it has a clock-in, so an
+ * employee is never absent for a day still under way. Present days are the counted days
+ * with a clock-in, so a Saturday shift shows as present; gross is the whole percentage
+ * present, rounded down.
  */
-export function countMonth(year: number, month: number, today: CalendarDay, clockInDates: Iterable<string>): MonthCounts {
+export function countMonth(
+  year: number,
+  month: number,
+  today: CalendarDay,
+  clockInDates: Iterable<string>,
+  firstDay: string | null = null,
+): MonthCounts {
   const present = new Set(clockInDates);
   const todayText = dayText(today);
   let totalDays = 0;
   let presentDays = 0;
   const last = daysInMonth(year, month);
   for (let day = 1; day <= last; day += 1) {
-    if (!isWorkingDay(year, month, day)) continue;
     const text = dayText({ year, month, day });
     const isPresent = present.has(text);
+    if (!isPresent && !isWorkingDay(year, month, day)) continue;
+    if (!isPresent && firstDay !== null && text < firstDay) continue;
     if (text < todayText || (text === todayText && isPresent)) {
       totalDays += 1;
       if (isPresent) presentDays += 1;
@@ -93,4 +102,9 @@ export function countMonth(year: number, month: number, today: CalendarDay, cloc
   }
   const gross = totalDays === 0 ? 0 : Math.floor((presentDays * 100) / totalDays);
   return { presentDays, absentDays: totalDays - presentDays, totalDays, gross };
+}
+
+/** The company day on which an account could first clock in: when its address was confirmed. */
+export function firstDayOf(user: { verified_at: string | null; created_at: string }, timeZone: string): string {
+  return dayText(dayIn(new Date(user.verified_at ?? user.created_at), timeZone));
 }

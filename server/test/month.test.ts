@@ -1,4 +1,4 @@
-import { countMonth, dayIn, dayText } from '../src/calendar';
+import { countMonth, dayIn, dayText, firstDayOf } from '../src/calendar';
 import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
 const day = (text: string) => {
@@ -10,11 +10,11 @@ const day = (text: string) => {
 describe('counting a month', () => {
   test.each([
     {
-      label: 'a past month counts all its working days; a Saturday clock-in is no working day',
+      label: 'a past month counts all its working days, and a Saturday shift as a present day',
       month: [2025, 2],
       today: '2025-03-12',
       clockIns: ['2025-02-01', '2025-02-03', '2025-02-28'],
-      expected: { presentDays: 2, absentDays: 18, totalDays: 20, gross: 10 },
+      expected: { presentDays: 3, absentDays: 18, totalDays: 21, gross: 14 },
     },
     {
       label: 'the current month counts the days before today while today has no clock-in',
@@ -38,10 +38,17 @@ describe('counting a month', () => {
       expected: { presentDays: 0, absentDays: 0, totalDays: 0, gross: 0 },
     },
     {
-      label: 'a Saturday today with a clock-in adds nothing',
+      label: 'a Saturday today with a clock-in counts as present',
       month: [2025, 3],
       today: '2025-03-08',
       clockIns: ['2025-03-03', '2025-03-08'],
+      expected: { presentDays: 2, absentDays: 4, totalDays: 6, gross: 33 },
+    },
+    {
+      label: 'a Saturday today without a clock-in adds nothing',
+      month: [2025, 3],
+      today: '2025-03-08',
+      clockIns: ['2025-03-03'],
       expected: { presentDays: 1, absentDays: 4, totalDays: 5, gross: 20 },
     },
     {
@@ -55,7 +62,9 @@ describe('counting a month', () => {
       label: 'a leap February has 21 working days, all present gives 100',
       month: [2024, 2],
       today: '2024-03-01',
-      clockIns: Array.from({ length: 29 }, (_, i) => `2024-02-${String(i + 1).padStart(2, '0')}`),
+      clockIns: Array.from({ length: 29 }, (_, i) => `2024-02-${String(i + 1).padStart(2, '0')}`).filter(
+        (d) => ![0, 6].includes(new Date(`${d}T12:00:00Z`).getUTCDay()),
+      ),
       expected: { presentDays: 21, absentDays: 0, totalDays: 21, gross: 100 },
     },
     {
@@ -67,6 +76,39 @@ describe('counting a month', () => {
     },
   ])('$label', ({ month: [year, month], today, clockIns, expected }) => {
     expect(countMonth(year, month, day(today), clockIns)).toEqual(expected);
+  });
+
+  test.each([
+    {
+      label: 'the days before the account was confirmed are not absences',
+      firstDay: '2025-03-10',
+      clockIns: ['2025-03-10'],
+      expected: { presentDays: 1, absentDays: 1, totalDays: 2, gross: 50 },
+    },
+    {
+      label: 'an account confirmed today has nothing to count until it clocks in',
+      firstDay: '2025-03-12',
+      clockIns: [],
+      expected: { presentDays: 0, absentDays: 0, totalDays: 0, gross: 0 },
+    },
+    {
+      label: 'an account from an earlier month counts the whole month',
+      firstDay: '2024-11-20',
+      clockIns: ['2025-03-03'],
+      expected: { presentDays: 1, absentDays: 6, totalDays: 7, gross: 14 },
+    },
+  ])('$label', ({ firstDay, clockIns, expected }) => {
+    expect(countMonth(2025, 3, day('2025-03-12'), clockIns, firstDay)).toEqual(expected);
+  });
+});
+
+describe('the first day of an account', () => {
+  test.each([
+    [{ verified_at: '2025-03-09T19:00:00.000Z', created_at: '2025-03-01T00:00:00.000Z' }, 'Asia/Kolkata', '2025-03-10'],
+    [{ verified_at: '2025-03-09T19:00:00.000Z', created_at: '2025-03-01T00:00:00.000Z' }, 'UTC', '2025-03-09'],
+    [{ verified_at: null, created_at: '2025-02-28T23:00:00.000Z' }, 'Europe/Berlin', '2025-03-01'],
+  ])('%o in %s is %s', (user, zone, expected) => {
+    expect(firstDayOf(user, zone)).toBe(expected);
   });
 });
 

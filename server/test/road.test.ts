@@ -81,9 +81,10 @@ describe('the whole road: sign-up to verified attendance', () => {
       headers: { ...JSON_GET, ...auth },
     });
     expect(month.statusCode).toBe(200);
-    expect(month.json()).toEqual(expect.objectContaining({ presentDays: 1, absentDays: 7, totalDays: 8, gross: 12 }));
-    // Counters are written as integers, never as 12.0.
-    expect(month.body).toMatch(/"gross":12[,}]/);
+    // The account began today: the working days before it are no absences.
+    expect(month.json()).toEqual(expect.objectContaining({ presentDays: 1, absentDays: 0, totalDays: 1, gross: 100 }));
+    // Counters are written as integers, never as 100.0.
+    expect(month.body).toMatch(/"gross":100[,}]/);
 
     s.clock.advance(8 * 3600_000);
     const done = await inject({
@@ -144,9 +145,9 @@ describe('the whole road: sign-up to verified attendance', () => {
     expect(detail.json()).toEqual(
       expect.objectContaining({
         presentDays: 1,
-        absentDays: 7,
-        totalDays: 8,
-        gross: 12,
+        absentDays: 0,
+        totalDays: 1,
+        gross: 100,
         records: [expect.objectContaining({ _id: record._id, verified: true, verifiedBy: adminLogin.json().user._id })],
       }),
     );

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { caller, publicUser, wireRecord } from '../context';
 import { HttpError } from '../errors';
-import { countMonth, dayIn, dayText, monthRange } from '../calendar';
+import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../calendar';
 import * as schemas from '../schemas';
 
 type VerifyBody = { verifiedAttendanceIds: string[] };
@@ -97,7 +97,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       const today = dayIn(ctx.clock(), ctx.timeZone);
       const range = monthRange(today.year, today.month);
       const rows = await ctx.attendance.listForUser(user.id, range.first, range.last);
-      const counts = countMonth(today.year, today.month, today, rows.map((r) => r.date));
+      const counts = countMonth(today.year, today.month, today, rows.map((r) => r.date), firstDayOf(user, ctx.timeZone));
       return { ...counts, year: today.year, month: today.month - 1, records: rows.map(wireRecord) };
     },
   );

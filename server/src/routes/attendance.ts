@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { caller, wireRecord } from '../context';
 import { HttpError } from '../errors';
-import { countMonth, dayIn, dayText, monthRange } from '../calendar';
+import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../calendar';
 import { LIMITS, counters, id, monthQuery, record } from '../schemas';
 
 type StartBody = { userId: string; location: string };
@@ -87,7 +87,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       const month = Number(request.query.month) + 1;
       const range = monthRange(year, month);
       const dates = await ctx.attendance.datesForUser(user.id, range.first, range.last);
-      const counts = countMonth(year, month, dayIn(ctx.clock(), ctx.timeZone), dates);
+      const counts = countMonth(year, month, dayIn(ctx.clock(), ctx.timeZone), dates, firstDayOf(user, ctx.timeZone));
       return { ...counts, year, month: month - 1 };
     },
   );
