@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text, TextInput } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 // main imports this screen: read its colours while drawing, not at module load.
 import { BLUE_500 } from '../main';
@@ -8,7 +8,7 @@ import type { AppNavigation } from '../navigation';
 import { sessionStore } from '../platform/session_store';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
-import { leadingIcon, LinkLine, useIsMounted } from './account/form_parts';
+import { leadingIcon, LinkLine, PasswordField, SubmitButton, useIsMounted } from './account/form_parts';
 import { readLoginSession, readRefusalMessage } from './account/login_answer';
 
 const LOGO = require('../../assets/images/logo.png');
@@ -94,33 +94,9 @@ export function LoginScreen() {
             textContentType="emailAddress"
           />
           <View style={styles.gap20} />
-          <TextInput
-            mode="outlined"
-            label="Password"
-            accessibilityLabel="Password"
-            value={password}
-            onChangeText={setPassword}
-            left={leadingIcon('lock')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            textContentType="password"
-          />
+          <PasswordField value={password} onChangeText={setPassword} />
           <View style={styles.gap25} />
-          <Button
-            mode="contained"
-            onPress={login}
-            disabled={isLoading}
-            loading={isLoading}
-            accessibilityLabel="Login"
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            labelStyle={styles.buttonLabel}
-          >
-            {/* A no-break space keeps the label's line, so the button keeps its height. */}
-            {isLoading ? '\u00A0' : 'Login'}
-          </Button>
+          <SubmitButton label="Login" isBusy={isLoading} onPress={login} />
           <View style={styles.gap16} />
           <LinkLine
             text="Don't have an account? "
@@ -142,10 +118,6 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16 },
   cardInner: { padding: 24 },
   title: { fontWeight: 'bold' },
-  button: { borderRadius: 8, alignSelf: 'stretch' },
-  buttonContent: { paddingVertical: 14 },
-  // A colour in the label style also colours Paper's spinner: white on the button.
-  buttonLabel: { fontSize: 16, color: '#FFFFFF' },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
   gap16: { height: 16 },
   gap20: { height: 20 },

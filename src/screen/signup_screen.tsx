@@ -1,12 +1,12 @@
 import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { AppNavigation } from '../navigation';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
 import type { HttpResponse } from '../services/http';
-import { leadingIcon, LinkLine, useIsMounted } from './account/form_parts';
+import { leadingIcon, LinkLine, PasswordField, SubmitButton, useIsMounted } from './account/form_parts';
 
 const LOGO = require('../../assets/images/logo.png');
 
@@ -123,33 +123,9 @@ export function SignupScreen() {
             textContentType="telephoneNumber"
           />
           <View style={styles.gap15} />
-          <TextInput
-            mode="outlined"
-            label="Password"
-            accessibilityLabel="Password"
-            value={password}
-            onChangeText={setPassword}
-            left={leadingIcon('lock')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
-          />
+          <PasswordField value={password} onChangeText={setPassword} isNew />
           <View style={styles.gap25} />
-          <Button
-            mode="contained"
-            onPress={signup}
-            disabled={isLoading}
-            loading={isLoading}
-            accessibilityLabel="Sign Up"
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            labelStyle={styles.buttonLabel}
-          >
-            {/* A no-break space keeps the label's line, so the button keeps its height. */}
-            {isLoading ? '\u00A0' : 'Sign Up'}
-          </Button>
+          <SubmitButton label="Sign Up" isBusy={isLoading} onPress={signup} />
           <View style={styles.gap20} />
           <LinkLine
             text="Already have an account? "
@@ -171,10 +147,6 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16 },
   cardInner: { padding: 24 },
   title: { fontWeight: 'bold' },
-  button: { borderRadius: 8, alignSelf: 'stretch' },
-  buttonContent: { paddingVertical: 14 },
-  // A colour in the label style also colours Paper's spinner: white on the button.
-  buttonLabel: { fontSize: 16, color: '#FFFFFF' },
   link: { fontWeight: 'bold' },
   gap15: { height: 15 },
   gap20: { height: 20 },

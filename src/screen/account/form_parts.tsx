@@ -4,7 +4,7 @@ import React, { useEffect, useRef } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -54,6 +54,48 @@ export function LinkLine({ text, link, onPress, linkStyle }: LinkLineProps) {
   );
 }
 
+export type SubmitButtonProps = { label: string; isBusy: boolean; onPress: () => void };
+
+/** A form's full-width submit button: disabled, with a small white spinner, while busy. */
+export function SubmitButton({ label, isBusy, onPress }: SubmitButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={isBusy}
+      loading={isBusy}
+      accessibilityLabel={label}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.buttonLabel}
+    >
+      {/* A no-break space keeps the label's line, so the button keeps its height. */}
+      {isBusy ? '\u00A0' : label}
+    </Button>
+  );
+}
+
+export type PasswordFieldProps = { value: string; onChangeText: (text: string) => void; isNew?: boolean };
+
+/** An outlined password field with a lock icon; its characters are hidden. */
+export function PasswordField({ value, onChangeText, isNew = false }: PasswordFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label="Password"
+      accessibilityLabel="Password"
+      value={value}
+      onChangeText={onChangeText}
+      left={leadingIcon('lock')}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={isNew ? 'new-password' : 'password'}
+      textContentType={isNew ? 'newPassword' : 'password'}
+    />
+  );
+}
+
 /** True while the component is mounted; read it after every await before touching state. */
 export function useIsMounted() {
   const isMounted = useRef(false);
@@ -72,5 +114,9 @@ export function textOf(value: unknown): string {
 }
 
 const styles = StyleSheet.create({
+  button: { borderRadius: 8, alignSelf: 'stretch' },
+  buttonContent: { paddingVertical: 14 },
+  // A colour in the label style also colours Paper's spinner: white on the button.
+  buttonLabel: { fontSize: 16, color: '#FFFFFF' },
   linkLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
 });
