@@ -1,19 +1,10 @@
 // Reverse geocoding through a Nominatim-compatible service, for the web app, whose
 // browser has no geocoder of its own. Answers records with the app's field names.
 
-export type Placemark = {
-  name: string;
-  street: string;
-  isoCountryCode: string;
-  country: string;
-  postalCode: string;
-  administrativeArea: string;
-  subAdministrativeArea: string;
-  locality: string;
-  subLocality: string;
-  thoroughfare: string;
-  subThoroughfare: string;
-};
+// The record's field names are the app's own: one definition for both ends of the wire.
+import type { Placemark } from '../../src/platform/location_types';
+
+export type { Placemark };
 
 export class GeocoderError extends Error {}
 
