@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db/database';
+import { exclusively, type Db } from './db/database';
 import { UserRepository } from './db/users';
 import { hashPassword } from './passwords';
 import { isPlausibleEmail, normalizeEmail } from './accounts';
@@ -33,7 +33,17 @@ export async function createAdmin(db: Db, input: { email: string; name: string; 
  * or with a generated password written to the data directory. Gives the lines to print,
  * which say where the password is and never what it is.
  */
-export async function ensureFirstAdmin(
+export function ensureFirstAdmin(
+  db: Db,
+  settings: Pick<Settings, 'dataDir' | 'adminEmail' | 'adminPassword'>,
+  now: Date,
+): Promise<string[]> {
+  // Server processes that start together on a new database take turns, so one makes the
+  // administrator and the others find it.
+  return exclusively(db, (locked) => makeFirstAdmin(locked, settings, now));
+}
+
+async function makeFirstAdmin(
   db: Db,
   settings: Pick<Settings, 'dataDir' | 'adminEmail' | 'adminPassword'>,
   now: Date,

@@ -5,9 +5,11 @@ import type { UserRow } from './db/users';
 import { UserRepository } from './db/users';
 import { CodeRepository } from './db/codes';
 import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
+import { RateCounterRepository } from './db/rate_counters';
 import type { Mailer } from './mailer';
 import type { TokenIssuer } from './tokens';
 import { HttpError } from './errors';
+import { RateLimiter } from './rate_limits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,6 +24,7 @@ export type AppContext = {
   users: UserRepository;
   codes: CodeRepository;
   attendance: AttendanceRepository;
+  rateLimiter: RateLimiter;
   tokens: TokenIssuer;
   codeSecret: string;
   clock: Clock;
@@ -54,13 +57,16 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
   return { requireUser, requireAdmin };
 }
 
-export function createContext(options: Omit<AppContext, 'users' | 'codes' | 'attendance' | 'requireUser' | 'requireAdmin'>): AppContext {
+export function createContext(
+  options: Omit<AppContext, 'users' | 'codes' | 'attendance' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
+): AppContext {
   const users = new UserRepository(options.db);
   return {
     ...options,
     users,
     codes: new CodeRepository(options.db),
     attendance: new AttendanceRepository(options.db),
+    rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),
   };
 }

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
@@ -76,6 +78,8 @@ export type TestServer = {
   origin: string;
   inject(c: Call): Promise<Answer>;
   db: Db;
+  /** The PostgreSQL database the server runs on; null on SQLite. */
+  databaseUrl: string | null;
   dataDir: string;
   outbox: string;
   clock: FakeClock;
@@ -87,13 +91,49 @@ export function tempDir(prefix = 'orvando-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** The app on a real SQLite file in a fresh data directory, with a fixed clock. */
+/**
+ * The PostgreSQL cluster the server suite runs against when set (with_postgres.sh sets
+ * it); otherwise every test runs on SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+
+export type TestDatabase = { url: string | null; drop(): Promise<void> };
+
+async function onCluster(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL as string });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new, empty database for one test: on the PostgreSQL cluster when TEST_DATABASE_URL
+ * is set, otherwise the SQLite file in the data directory (url null).
+ */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) return { url: null, drop: async () => {} };
+  const name = `orvando_t_${randomBytes(8).toString('hex')}`;
+  await onCluster(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    // FORCE ends connections that a failed test left open.
+    drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** The app on a fresh database (SQLite in a fresh data directory, or PostgreSQL), with a fixed clock. */
 export async function makeServer(
   options: { now?: string; timeZone?: string } & Partial<Omit<AppOptions, 'db' | 'secret' | 'mailer' | 'clock'>> = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
   const outbox = path.join(dataDir, 'outbox');
-  const db = await openDatabase({ dataDir });
+  const database = await freshDatabase();
+  const db = await openDatabase({ dataDir, databaseUrl: database.url });
   const clock = new FakeClock(options.now ?? '2025-03-12T09:00:00.000Z');
   const { now: _now, ...rest } = options;
   const app = await buildApp({
@@ -114,6 +154,7 @@ export async function makeServer(
     origin,
     inject: (c) => call(origin, agent, c),
     db,
+    databaseUrl: database.url,
     dataDir,
     outbox,
     clock,
@@ -122,6 +163,7 @@ export async function makeServer(
       agent.destroy();
       await app.close();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

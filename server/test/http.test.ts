@@ -158,7 +158,8 @@ describe('logs', () => {
       });
       expect(answer.statusCode).toBe(500);
       expect(answer.json()).toEqual({ message: 'Internal server error' });
-      expect(lines.join('')).toMatch(/no such table: attendance/);
+      // SQLite's words, or PostgreSQL's (quoted inside the JSON line).
+      expect(lines.join('')).toMatch(/no such table: attendance|relation \\"attendance\\" does not exist/);
     } finally {
       await s.close();
     }

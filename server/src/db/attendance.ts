@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { engineOf, type Db } from './database';
 import type { AttendanceTable } from './schema';
 import { newId } from '../ids';
 
@@ -16,19 +16,24 @@ type PendingClockIn = { row: AttendanceRow; resolve: (inserted: boolean) => void
 export class AttendanceRepository {
   private readonly pending: PendingClockIn[] = [];
   private isFlushScheduled = false;
+  // Batching pays on SQLite, whose single writer flushes to disk once per commit.
+  // PostgreSQL takes one plain statement per clock-in, its connections committing side
+  // by side; inside a caller's transaction the write must belong to that transaction.
+  private readonly batches: boolean;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.batches = engineOf(db) === 'sqlite' && !db.isTransaction;
+  }
 
   /**
    * Gives the new record, or undefined when the person already has one for that day.
-   * Clock-ins that arrive together are written by one statement, so the morning rush
-   * costs one flush to disk per batch rather than one per person; the answer still
-   * waits for its record to be committed.
+   * On SQLite, clock-ins that arrive together are written by one statement, so the
+   * morning rush costs one flush to disk per batch rather than one per person; the
+   * answer still waits for its record to be committed.
    */
   async clockIn(entry: { userId: string; date: string; location: string; now: string }): Promise<AttendanceRow | undefined> {
     const row = this.newRecord(entry);
-    // Inside a caller's transaction the write must belong to that transaction.
-    const inserted = this.db.isTransaction
+    const inserted = !this.batches
       ? await this.insertOne(row)
       : await new Promise<boolean>((resolve, reject) => {
           this.pending.push({ row, resolve, reject });

@@ -1,29 +1,68 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+/** The two engines the server runs on; everything that differs between them is in this file. */
+export type Engine = 'sqlite' | 'postgres';
+
 export const DATABASE_FILE = 'orvando.sqlite';
 
+/** Connections each server process keeps to PostgreSQL at most. */
+export const POSTGRES_POOL_SIZE = 10;
+
+const POSTGRES_URL = /^postgres(ql)?:\/\//i;
+
+export function isPostgresUrl(url: string | null | undefined): boolean {
+  return POSTGRES_URL.test(url?.trim() ?? '');
+}
+
+const engines = new WeakMap<Db, Engine>();
+
 /**
- * Opens (creating when needed) the SQLite file in dataDir and brings its schema up to date.
- * WAL lets readers run beside the writer; synchronous=FULL makes every acknowledged
- * commit survive a crash of the process and of the machine.
+ * The engine behind a database opened here; undefined for a transaction or a handle made
+ * elsewhere, which therefore take the plain path that is correct on both.
+ */
+export function engineOf(db: Db): Engine | undefined {
+  return engines.get(db);
+}
+
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL when DATABASE_URL is a
+ * postgres:// or postgresql:// URL, otherwise the SQLite file (DATABASE_URL as a sqlite:
+ * or file: path, or orvando.sqlite in dataDir).
  */
 export async function openDatabase(options: { dataDir: string; databaseUrl?: string | null }): Promise<Db> {
   const url = options.databaseUrl?.trim();
-  if (url && /^postgres(ql)?:\/\//i.test(url)) {
-    throw new Error('DATABASE_URL names PostgreSQL, which this build does not support yet; unset it to use SQLite');
+  const engine: Engine = url && isPostgresUrl(url) ? 'postgres' : 'sqlite';
+  const db = engine === 'postgres' ? openPostgres(url as string) : openSqlite(sqliteFile(options.dataDir, url));
+  engines.set(db, engine);
+  try {
+    await migrateToLatest(db, engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {});
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
-  let file = path.join(options.dataDir, DATABASE_FILE);
-  if (url) {
-    file = url.replace(/^(sqlite|file):(\/\/)?/i, '');
-    if (!file) throw new Error('DATABASE_URL names no SQLite file');
-  }
+  return db;
+}
+
+function sqliteFile(dataDir: string, url: string | undefined): string {
+  if (!url) return path.join(dataDir, DATABASE_FILE);
+  const file = url.replace(/^(sqlite|file):(\/\/)?/i, '');
+  if (!file) throw new Error('DATABASE_URL names no SQLite file');
+  return file;
+}
+
+/**
+ * WAL lets readers run beside the writer; synchronous=FULL makes every acknowledged
+ * commit survive a crash of the process and of the machine.
+ */
+function openSqlite(file: string): Db {
   fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
   // Created owner-only before SQLite opens it; its -wal and -shm files take the same mode.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
@@ -33,14 +72,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   cacheStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  try {
-    await migrateToLatest(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  return db;
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
 /**
@@ -59,6 +91,57 @@ function cacheStatements(sqlite: SQLite.Database): void {
     }
     return statement;
   }) as typeof sqlite.prepare;
+}
+
+// bigint columns hold millisecond times and counts, far below 2^53: read them as numbers,
+// as SQLite gives them, rather than as texts.
+const POSTGRES_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POSTGRES_POOL_SIZE,
+    // A database that cannot be reached fails the request rather than holding it forever.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'orvando',
+    types: POSTGRES_TYPES,
+  });
+  // An idle connection that breaks (the database restarted) is dropped by the pool and
+  // replaced on demand; unheard, the event would end the process.
+  pool.on('error', (error) => {
+    console.error(`A PostgreSQL connection was lost: ${error.message}`);
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Where unqualified names land: the migrations' own tables go there too. */
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('The PostgreSQL search_path names no schema that exists');
+  return schema;
+}
+
+// Any fixed number serves, so long as nothing else on the database locks it.
+const START_UP_LOCK = 0x6f7276616e64; // "orvand"
+
+/**
+ * Runs a check-then-create step while no other server process on the same PostgreSQL
+ * database runs it, in one transaction whose commit releases the lock. SQLite has one
+ * server process per file and runs it as it is.
+ */
+export function exclusively<T>(db: Db, step: (db: Db) => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return step(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${sql.lit(START_UP_LOCK)})`.execute(trx);
+    return step(trx);
+  });
 }
 
 /** SQLite and PostgreSQL both report a broken unique index, each in its own words. */

@@ -52,12 +52,29 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('attendance_by_day').on('attendance').columns(['date', 'start_time', 'id']).execute();
     },
   },
+  // Counters of the rate limits, so that every server process on one database counts
+  // the same attempts. Times are milliseconds since 1970.
+  '0002_rate_counters': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('resets_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_counters_by_reset').on('rate_counters').column('resets_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * migrationTableSchema keeps PostgreSQL's bookkeeping tables in the schema the tables
+ * themselves go to, whatever other schemas the database holds.
+ */
+export async function migrateToLatest(db: Kysely<any>, options: { migrationTableSchema?: string } = {}): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...options });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

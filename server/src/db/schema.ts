@@ -41,8 +41,17 @@ export type AttendanceTable = {
   updated_at: string;
 };
 
+export type RateCounterTable = {
+  /** The limit's scope and what it counts, e.g. "login:email:a@example.com". */
+  key: string;
+  hits: number;
+  /** When the current window ends, in milliseconds since 1970. */
+  resets_at: number;
+};
+
 export type Database = {
   users: UserTable;
   one_time_codes: OneTimeCodeTable;
   attendance: AttendanceTable;
+  rate_counters: RateCounterTable;
 };

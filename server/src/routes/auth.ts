@@ -106,7 +106,7 @@ const emailOf = (request: { body: unknown }) => normalizeEmail(String((request.b
 export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLimits): void {
   app.post<{ Body: LoginBody }>(
     '/api/auth/login',
-    { schema: loginSchema, preHandler: guard(app, 'login', limits, emailOf) },
+    { schema: loginSchema, preHandler: guard(ctx.rateLimiter, 'login', limits, emailOf) },
     async (request) => {
       const user = await ctx.users.findByEmail(normalizeEmail(request.body.email));
       // One answer for an unknown address and a wrong password, so neither is revealed.
@@ -124,7 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
     {
       schema: signupSchema,
       // The field rules first, so that a typo costs no attempt.
-      preHandler: [async (request) => checkSignup(request.body as SignupBody), guard(app, 'signup', limits, emailOf)],
+      preHandler: [async (request) => checkSignup(request.body as SignupBody), guard(ctx.rateLimiter, 'signup', limits, emailOf)],
     },
     async (request) => {
       const body = request.body;
@@ -158,7 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
 
   app.post<{ Body: VerifyBody }>(
     '/api/auth/verify-otp',
-    { schema: verifySchema, preHandler: guard(app, 'verify', limits, emailOf) },
+    { schema: verifySchema, preHandler: guard(ctx.rateLimiter, 'verify', limits, emailOf) },
     async (request) => {
       const user = await ctx.users.findByEmail(normalizeEmail(request.body.email));
       if (user?.verified_at) throw new HttpError(409, 'This e-mail address is already verified; please log in');
