@@ -1,0 +1,3 @@
+import { fuzzServiceSlice } from './service_fuzz';
+
+fuzzServiceSlice(2, 4);
