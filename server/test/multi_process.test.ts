@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import pg from 'pg';
+import { openDatabase, type Db } from '../src/db/database';
+import { TokenIssuer } from '../src/tokens';
+import { INITIAL_ADMIN_PASSWORD_FILE } from '../src/admins';
+import { TEST_DATABASE_URL, codeFromOutbox, freshDatabase, seedUser, tempDir, type TestDatabase } from './helpers';
+
+// Two real server processes, as a load balancer would have them, each with its own data
+// directory and nothing in common but the PostgreSQL database and the signing secret.
+
+jest.setTimeout(90_000);
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const SHARED_SECRET = 'a-secret-both-processes-are-given-for-this-test';
+
+type Proc = { child: ChildProcess; url: string; dataDir: string; output: () => string };
+
+function start(dataDir: string, databaseUrl: string): Promise<Proc> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    JWT_SECRET: SHARED_SECRET,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    APP_TIMEZONE: 'UTC',
+  };
+  for (const key of ['ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'TEST_DATABASE_URL']) delete env[key];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts', '--api-only'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (out += String(d)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`a server did not start:\n${out}`));
+    }, 45_000);
+    const onExit = (code: number | null) => {
+      clearTimeout(timer);
+      reject(new Error(`a server exited with ${code} while starting:\n${out}`));
+    };
+    const check = () => {
+      const match = /Orvando is running at (http:\/\/\S+)/.exec(out);
+      if (match && /^Data in /m.test(out)) {
+        clearTimeout(timer);
+        child.stdout?.off('data', check);
+        child.off('exit', onExit);
+        resolve({ child, url: match[1], dataDir, output: () => out });
+      }
+    };
+    child.stdout?.on('data', check);
+    child.on('exit', onExit);
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+async function post(base: string, url: string, body: unknown, token?: string) {
+  const res = await fetch(`${base}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { message?: string; _id?: string } };
+}
+
+const describeOnPostgres = TEST_DATABASE_URL ? describe : describe.skip;
+const title = TEST_DATABASE_URL
+  ? 'two server processes on one PostgreSQL database'
+  : 'two server processes on one PostgreSQL database: SKIPPED, TEST_DATABASE_URL is unset (server/test/with_postgres.sh sets it)';
+if (!TEST_DATABASE_URL) {
+  console.info('The two-process PostgreSQL tests are skipped: TEST_DATABASE_URL is unset; run them with server/test/with_postgres.sh.');
+}
+
+describeOnPostgres(title, () => {
+  let database: TestDatabase;
+  let a: Proc;
+  let b: Proc;
+  let db: Db;
+  const started: Proc[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    const url = database.url as string;
+    // Both at once on an empty database: migrations and the first administrator race.
+    const starting = [start(tempDir('orvando-a-'), url), start(tempDir('orvando-b-'), url)];
+    const results = await Promise.allSettled(starting);
+    for (const r of results) if (r.status === 'fulfilled') started.push(r.value);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    [a, b] = started;
+    db = await openDatabase({ dataDir: a.dataDir, databaseUrl: url });
+  });
+
+  afterAll(async () => {
+    for (const p of started) {
+      if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill('SIGKILL');
+      await exited(p.child);
+      fs.rmSync(p.dataDir, { recursive: true, force: true });
+    }
+    await db?.destroy();
+    await database?.drop();
+  });
+
+  test('started together on an empty database, they make one administrator, whose password only its maker writes down', async () => {
+    const admins = await db.selectFrom('users').select('email').where('role', '=', 'admin').execute();
+    expect(admins).toEqual([{ email: 'admin@orvando.local' }]);
+    const files = [a, b].map((p) => path.join(p.dataDir, INITIAL_ADMIN_PASSWORD_FILE)).filter((f) => fs.existsSync(f));
+    expect(files).toHaveLength(1);
+    const password = fs.readFileSync(files[0], 'utf8').trim();
+    for (const p of [a, b]) {
+      expect(p.output()).not.toContain(password);
+      const login = await post(p.url, '/api/auth/login', { email: 'admin@orvando.local', password });
+      expect(login.status).toBe(200);
+    }
+  });
+
+  test('the same employee clocking in through both at once gets exactly one record', async () => {
+    const tokens = new TokenIssuer(SHARED_SECRET, 3600);
+    const todayBefore = new Date().toISOString().slice(0, 10);
+    const people = await Promise.all(Array.from({ length: 8 }, (_, i) => seedUser(db, { email: `rush${i}@example.com` })));
+    const answers = await Promise.all(
+      people.map(async (person) => {
+        const token = tokens.issue(person.id, 'employee', new Date());
+        // Three requests through each process, interleaved.
+        const sends = [a, b, a, b, a, b].map((p) => post(p.url, '/api/attendance/start', { userId: person.id, location: `via ${p.url}` }, token));
+        return (await Promise.all(sends)).map((r) => r.status).sort();
+      }),
+    );
+    for (const statuses of answers) expect(statuses).toEqual([201, 409, 409, 409, 409, 409]);
+    const rows = await db
+      .selectFrom('attendance')
+      .select(['user_id', 'date'])
+      .where('user_id', 'in', people.map((p) => p.id))
+      .execute();
+    expect(rows).toHaveLength(people.length);
+    expect(new Set(rows.map((r) => r.user_id)).size).toBe(people.length);
+    // The servers' day, in UTC; the run may straddle midnight.
+    const days = new Set(rows.map((r) => r.date));
+    expect(days.size).toBe(1);
+    expect([todayBefore, new Date().toISOString().slice(0, 10)]).toContain([...days][0]);
+  });
+
+  const signUp = async (p: Proc, email: string) => {
+    const answer = await post(p.url, '/api/auth/signup', { name: 'Tries', email, phone: '9876543210', password: 'password1' });
+    expect(answer.status).toBe(200);
+    // The code is mailed by the process that took the sign-up, into its own outbox.
+    return codeFromOutbox(path.join(p.dataDir, 'outbox'), email);
+  };
+  const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  test("a code's tries count once, whichever process takes them, even all at once", async () => {
+    const email = 'tries@example.com';
+    const code = await signUp(a, email);
+    const wrong = await Promise.all([a, b, a, b, a, b, a, b].map((p) => post(p.url, '/api/auth/verify-otp', { email, otp: otherThan(code) })));
+    const messages = wrong.map((r) => r.body.message);
+    expect(wrong.every((r) => r.status === 400)).toBe(true);
+    expect(messages.filter((m) => m === 'Invalid code')).toHaveLength(5);
+    expect(messages.filter((m) => /too many/i.test(m ?? ''))).toHaveLength(3);
+
+    const right = await post(b.url, '/api/auth/verify-otp', { email, otp: code });
+    expect(right.status).toBe(400);
+    expect(right.body.message).toMatch(/too many/i);
+    const user = await db.selectFrom('users').select(['id', 'verified_at']).where('email', '=', email).executeTakeFirstOrThrow();
+    expect(user.verified_at).toBeNull();
+    expect(await db.selectFrom('one_time_codes').select('attempts').where('user_id', '=', user.id).executeTakeFirst()).toEqual({ attempts: 5 });
+  });
+
+  test('four wrong tries over both leave the fifth for the right code, and the other process then logs the account in', async () => {
+    const email = 'fifth@example.com';
+    const code = await signUp(b, email);
+    for (const p of [a, b, a, b]) expect((await post(p.url, '/api/auth/verify-otp', { email, otp: otherThan(code) })).body.message).toBe('Invalid code');
+    expect((await post(a.url, '/api/auth/verify-otp', { email, otp: code })).status).toBe(200);
+    expect((await post(b.url, '/api/auth/login', { email, password: 'password1' })).status).toBe(200);
+  });
+
+  test('the login limit per e-mail address is one count over both processes', async () => {
+    const email = 'limited@example.com';
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => post((i % 2 ? a : b).url, '/api/auth/login', { email, password: 'wrong-password' })),
+    );
+    const statuses = answers.map((r) => r.status).sort();
+    // Ten in a quarter of an hour per e-mail address, whichever process counts them.
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(4).fill(429)]);
+    for (const limited of answers.filter((r) => r.status === 429)) expect(Number(limited.retryAfter)).toBeGreaterThan(0);
+    for (const p of [a, b]) expect((await post(p.url, '/api/auth/login', { email, password: 'wrong-password' })).status).toBe(429);
+  });
+
+  test('SIGTERM stops both with status 0, and they leave no connection behind', async () => {
+    for (const p of [a, b]) p.child.kill('SIGTERM');
+    expect(await Promise.all([a, b].map((p) => exited(p.child)))).toEqual([0, 0]);
+    await db.destroy();
+    const check = new pg.Client({ connectionString: database.url as string, application_name: 'orvando-check' });
+    await check.connect();
+    try {
+      // A closed connection's server process may take a moment to go.
+      let open = -1;
+      for (let i = 0; i < 50 && open !== 0; i += 1) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+        const { rows } = await check.query<{ open: number }>(
+          "select count(*)::int as open from pg_stat_activity where datname = current_database() and application_name = 'orvando'",
+        );
+        open = rows[0].open;
+      }
+      expect(open).toBe(0);
+    } finally {
+      await check.end();
+    }
+  });
+});
