@@ -60,6 +60,22 @@ describe('sendRequest', () => {
     expect(seen).toEqual([{ userId: 'u1' }]);
   });
 
+  it('ends the session on a 401 even when its body cannot be decoded', async () => {
+    __reset({ token: 'tok', userRole: 'admin', userEmail: 'a@b.c', userId: 'u1' });
+    const expired = jest.fn();
+    const stop = onSessionExpired(expired);
+    api.server.answer({ status: 401, headers: { 'content-type': 'application/json; charset=x-no-such-charset' }, body: '{}' });
+    try {
+      await expect(
+        sendRequest({ method: 'GET', path: '/x', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' } }),
+      ).rejects.toThrow('x-no-such-charset');
+    } finally {
+      stop();
+    }
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(__snapshot()).toEqual({ userId: 'u1' });
+  });
+
   it.each([403, 500])('leaves the session alone when a bearer request is answered %i', async (status) => {
     __reset({ token: 'tok', userId: 'u1' });
     const expired = jest.fn();

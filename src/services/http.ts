@@ -55,20 +55,24 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
     timedOut = true;
     controller.abort();
   }, REQUEST_TIMEOUT_MS);
-  let response: HttpResponse;
+  let status: number;
+  let bytes: Uint8Array;
+  let contentType: string | null;
   try {
     const answer = await fetch(url, { method: request.method, headers, body: request.body, signal: controller.signal });
     // The time limit covers the body too: a server may send headers and then stall.
-    const bytes = new Uint8Array(await answer.arrayBuffer());
-    response = { status: answer.status, body: decodeBody(bytes, answer.headers.get('content-type')) };
+    bytes = new Uint8Array(await answer.arrayBuffer());
+    status = answer.status;
+    contentType = answer.headers.get('content-type');
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError(REQUEST_TIMEOUT_MS);
     throw error;
   } finally {
     clearTimeout(timer);
   }
-  if (carriesBearer && response.status === 401) await endExpiredSession();
-  return response;
+  // The session ends on a 401 whatever its body holds, even a body that cannot be decoded.
+  if (carriesBearer && status === 401) await endExpiredSession();
+  return { status, body: decodeBody(bytes, contentType) };
 }
 
 function completeCharset(headers: Readonly<Record<string, string>>): Record<string, string> {

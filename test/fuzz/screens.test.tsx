@@ -69,7 +69,7 @@ function successText(body: FuzzBody): string | null {
 
 /** A 401 that the app can read ends the session: the login screen stands alone. */
 function endsSession(body: FuzzBody): boolean {
-  return body.status === 401 && decodeText(body.bytes, body.decoding) !== null;
+  return body.status === 401;
 }
 
 /** Waits for every call of the spied service operations so far, then for the redraws. */
@@ -302,10 +302,9 @@ describe('profile page', () => {
     expect(roads(bodies, expectedProfile)).toEqual({ hasData: true, hasError: true });
   });
 
-  // A known fault, left to the page's owner: a value that is not a text is shown through
-  // JSON.stringify, which overflows the stack on one nested thousands deep. Drop
-  // `.failing` once it is mended.
-  test.failing('a phone nested 12,000 deep still shows the page', async () => {
+  // A value that is not a text is shown as its JSON; one nested thousands deep must not
+  // overflow the stack and blank the page.
+  test('a phone nested 12,000 deep still shows the page', async () => {
     // React reports the caught render error on the console; the check below is what counts.
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await showProfile(okJson(`{"name":"Bo","phone":${DEEP}}`));

@@ -21,17 +21,6 @@ const SEED = 0x0a77e5d;
 export const BODIES = 5_000;
 const TIME_LIMIT_MS = 90_000;
 
-/**
- * Faults known and not yet mended, each tolerated only in its exact form so that the rest
- * of the run still holds. Remove an entry when its fault is mended (known_faults.test.ts
- * then starts failing as a reminder).
- */
-const KNOWN_FAULTS = {
-  // The HTTP layer decodes the body before it looks at the status, so a 401 whose charset
-  // no decoder knows fails as a decoding error and the session stays.
-  undecodable401KeepsSession: true,
-};
-
 // Made-up credentials: if any of them shows up in a console line, it leaked.
 const TOKEN = 'fuzz-session-token-3f9c1e77';
 const PASSWORD = 'fuzz-password-8b2d';
@@ -179,9 +168,7 @@ export function fuzzServiceSlice(slice: number, slices: number): void {
             results.set(op, await settle(op));
             const ended = __snapshot().token === undefined;
             const expected = expectations.get(op)!;
-            const isKnown =
-              KNOWN_FAULTS.undecodable401KeepsSession && expected.endsSession && body.decoding === 'undecodable' && !ended && announcements === before;
-            if (!isKnown && (ended !== expected.endsSession || announcements - before !== (expected.endsSession ? 1 : 0))) {
+            if ((ended !== expected.endsSession || announcements - before !== (expected.endsSession ? 1 : 0))) {
               note(op, `session ${ended ? 'ended' : 'kept'} (${announcements - before} announcements) after a 401`);
             }
           }

@@ -110,7 +110,13 @@ export function useIsMounted() {
 
 /** A value from a JSON answer as text: texts as they are, anything else as its JSON. */
 export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    // Nested too deep to write out (the stack runs out): show its kind, not a crash.
+    return Array.isArray(value) ? '[…]' : '{…}';
+  }
 }
 
 const styles = StyleSheet.create({
