@@ -87,12 +87,14 @@ describeOnPostgres(title, () => {
   let b: Proc;
   let db: Db;
   const started: Proc[] = [];
+  const dataDirs: string[] = [];
 
   beforeAll(async () => {
     database = await freshDatabase();
     const url = database.url as string;
     // Both at once on an empty database: migrations and the first administrator race.
-    const starting = [start(tempDir('orvando-a-'), url), start(tempDir('orvando-b-'), url)];
+    dataDirs.push(tempDir('orvando-a-'), tempDir('orvando-b-'));
+    const starting = dataDirs.map((dir) => start(dir, url));
     const results = await Promise.allSettled(starting);
     for (const r of results) if (r.status === 'fulfilled') started.push(r.value);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
@@ -105,8 +107,8 @@ describeOnPostgres(title, () => {
     for (const p of started) {
       if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill('SIGKILL');
       await exited(p.child);
-      fs.rmSync(p.dataDir, { recursive: true, force: true });
     }
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
     await db?.destroy();
     await database?.drop();
   });

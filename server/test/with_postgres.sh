@@ -56,9 +56,19 @@ cleanup() {
   rm -rf "$work"
   exit "$status"
 }
+# A signal stops the command first (it runs in the background so that the signal is
+# heard at once), then the cluster.
+command_pid=0
+stop_command() {
+  if [ "$command_pid" -ne 0 ]; then
+    kill -TERM "$command_pid" 2>/dev/null || true
+    wait "$command_pid" 2>/dev/null || true
+  fi
+  exit "$1"
+}
 trap cleanup EXIT
-trap 'exit 130' INT
-trap 'exit 143' TERM
+trap 'stop_command 130' INT
+trap 'stop_command 143' TERM
 
 as_owner mkdir -m 700 "$socket"
 # The superuser may connect through the private socket only, without a password; over
@@ -102,7 +112,9 @@ export TEST_DATABASE_URL="postgres://$role:$password@127.0.0.1:$port/$database"
 echo "with_postgres: PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$port, database $database (removed afterwards)" >&2
 
 set +e
-"$@"
+"$@" &
+command_pid=$!
+wait "$command_pid"
 status=$?
-set -e
+command_pid=0
 exit "$status"
