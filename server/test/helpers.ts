@@ -78,8 +78,6 @@ export type TestServer = {
   origin: string;
   inject(c: Call): Promise<Answer>;
   db: Db;
-  /** The PostgreSQL database the server runs on; null on SQLite. */
-  databaseUrl: string | null;
   dataDir: string;
   outbox: string;
   clock: FakeClock;
@@ -154,7 +152,6 @@ export async function makeServer(
     origin,
     inject: (c) => call(origin, agent, c),
     db,
-    databaseUrl: database.url,
     dataDir,
     outbox,
     clock,
