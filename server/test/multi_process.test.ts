@@ -78,7 +78,8 @@ const title = TEST_DATABASE_URL
   ? 'two server processes on one PostgreSQL database'
   : 'two server processes on one PostgreSQL database: SKIPPED, TEST_DATABASE_URL is unset (server/test/with_postgres.sh sets it)';
 if (!TEST_DATABASE_URL) {
-  console.info('The two-process PostgreSQL tests are skipped: TEST_DATABASE_URL is unset; run them with server/test/with_postgres.sh.');
+  // Straight to standard error: Jest holds back the console of a file whose tests all skip.
+  process.stderr.write('PostgreSQL pass skipped: TEST_DATABASE_URL is unset (server/test/with_postgres.sh sets it).\n');
 }
 
 describeOnPostgres(title, () => {
