@@ -67,7 +67,7 @@ function successText(body: FuzzBody): string | null {
   return body.status === 200 ? decodeText(body.bytes, body.decoding) : null;
 }
 
-/** A 401 that the app can read ends the session: the login screen stands alone. */
+/** A 401 ends the session, whatever its body: the login screen stands alone. */
 function endsSession(body: FuzzBody): boolean {
   return body.status === 401;
 }
@@ -305,8 +305,6 @@ describe('profile page', () => {
   // A value that is not a text is shown as its JSON; one nested thousands deep must not
   // overflow the stack and blank the page.
   test('a phone nested 12,000 deep still shows the page', async () => {
-    // React reports the caught render error on the console; the check below is what counts.
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await showProfile(okJson(`{"name":"Bo","phone":${DEEP}}`));
     expectAlive();
     expect(screen.getByText('Personal Information')).toBeTruthy();

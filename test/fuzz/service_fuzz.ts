@@ -168,7 +168,7 @@ export function fuzzServiceSlice(slice: number, slices: number): void {
             results.set(op, await settle(op));
             const ended = __snapshot().token === undefined;
             const expected = expectations.get(op)!;
-            if ((ended !== expected.endsSession || announcements - before !== (expected.endsSession ? 1 : 0))) {
+            if (ended !== expected.endsSession || announcements - before !== (expected.endsSession ? 1 : 0)) {
               note(op, `session ${ended ? 'ended' : 'kept'} (${announcements - before} announcements) after a 401`);
             }
           }
