@@ -56,14 +56,17 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
     controller.abort();
   }, REQUEST_TIMEOUT_MS);
   let status: number;
-  let bytes: Uint8Array;
   let contentType: string | null;
+  let body: string | null = null;
+  let bytes: Uint8Array = new Uint8Array(0);
   try {
     const answer = await fetch(url, { method: request.method, headers, body: request.body, signal: controller.signal });
-    // The time limit covers the body too: a server may send headers and then stall.
-    bytes = new Uint8Array(await answer.arrayBuffer());
     status = answer.status;
     contentType = answer.headers.get('content-type');
+    // The time limit covers the body too: a server may send headers and then stall.
+    // UTF-8, by far the usual case, is decoded by the platform as the bytes stream in.
+    if (isUtf8(charsetOf(contentType))) body = await answer.text();
+    else bytes = new Uint8Array(await answer.arrayBuffer());
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError(REQUEST_TIMEOUT_MS);
     throw error;
@@ -72,7 +75,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   }
   // The session ends on a 401 whatever its body holds, even a body that cannot be decoded.
   if (carriesBearer && status === 401) await endExpiredSession();
-  return { status, body: decodeBody(bytes, contentType) };
+  return { status, body: body ?? decodeBody(bytes, contentType) };
 }
 
 function completeCharset(headers: Readonly<Record<string, string>>): Record<string, string> {
@@ -126,10 +129,18 @@ export function parseContentType(value: string | null): MediaType | null {
  * Latin-1 otherwise. Latin-1 is decoded by hand: TextDecoder's "latin1" is really
  * windows-1252, and Expo's TextDecoder on a phone knows only UTF-8.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function charsetOf(contentType: string | null): string {
   const media = parseContentType(contentType);
-  const charset = media?.charset ?? (media?.essence === 'application/json' ? 'utf-8' : 'iso-8859-1');
-  if (charset === 'utf-8' || charset === 'utf8') return new TextDecoder('utf-8').decode(bytes);
+  return media?.charset ?? (media?.essence === 'application/json' ? 'utf-8' : 'iso-8859-1');
+}
+
+function isUtf8(charset: string): boolean {
+  return charset === 'utf-8' || charset === 'utf8';
+}
+
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (isUtf8(charset)) return new TextDecoder('utf-8').decode(bytes);
   if (LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
   let decoder: TextDecoder;
   try {

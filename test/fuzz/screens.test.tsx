@@ -58,6 +58,7 @@ function answerFetch(bodyFor: (path: string) => FuzzBody) {
       status: body.status,
       headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? body.contentType : null) },
       arrayBuffer: async () => bytes.buffer,
+      text: async () => new TextDecoder('utf-8').decode(bytes),
     } as unknown as Response;
   });
 }
