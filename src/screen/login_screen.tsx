@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 // main imports this screen: read its colours while drawing, not at module load.
 import { BLUE_500 } from '../main';
@@ -8,7 +8,7 @@ import type { AppNavigation } from '../navigation';
 import { sessionStore } from '../platform/session_store';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
-import { leadingIcon, LinkLine, PasswordField, SubmitButton, useIsMounted } from './account/form_parts';
+import { EmailField, LinkLine, PasswordField, SubmitButton, useIsMounted } from './account/form_parts';
 import { readLoginSession, readRefusalMessage } from './account/login_answer';
 
 const LOGO = require('../../assets/images/logo.png');
@@ -80,19 +80,7 @@ export function LoginScreen() {
             Welcome Back 👋
           </Text>
           <View style={styles.gap20} />
-          <TextInput
-            mode="outlined"
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            left={leadingIcon('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
+          <EmailField value={email} onChangeText={setEmail} />
           <View style={styles.gap20} />
           <PasswordField value={password} onChangeText={setPassword} />
           <View style={styles.gap25} />

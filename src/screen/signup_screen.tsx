@@ -6,7 +6,7 @@ import type { AppNavigation } from '../navigation';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
 import type { HttpResponse } from '../services/http';
-import { leadingIcon, LinkLine, PasswordField, SubmitButton, useIsMounted } from './account/form_parts';
+import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton, useIsMounted } from './account/form_parts';
 
 const LOGO = require('../../assets/images/logo.png');
 
@@ -97,19 +97,7 @@ export function SignupScreen() {
             textContentType="name"
           />
           <View style={styles.gap15} />
-          <TextInput
-            mode="outlined"
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            left={leadingIcon('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
+          <EmailField value={email} onChangeText={setEmail} />
           <View style={styles.gap15} />
           <TextInput
             mode="outlined"

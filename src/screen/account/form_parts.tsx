@@ -75,6 +75,27 @@ export function SubmitButton({ label, isBusy, onPress }: SubmitButtonProps) {
   );
 }
 
+export type FieldProps = { value: string; onChangeText: (text: string) => void };
+
+/** An outlined e-mail field with an e-mail icon and the e-mail keyboard. */
+export function EmailField({ value, onChangeText }: FieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label="Email"
+      accessibilityLabel="Email"
+      value={value}
+      onChangeText={onChangeText}
+      left={leadingIcon('email')}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+    />
+  );
+}
+
 export type PasswordFieldProps = { value: string; onChangeText: (text: string) => void; isNew?: boolean };
 
 /** An outlined password field with a lock icon; its characters are hidden. */
