@@ -13,7 +13,7 @@ import { MonthlyDetailsTab } from './admin/monthly_details_tab';
 import { BLUE, WHITE } from './admin/palette';
 import { TitleBarRefresh } from './admin/refresh_control';
 import { TodaysAttendanceTab } from './admin/todays_attendance_tab';
-import { useMountedRef } from './admin/use_mounted';
+import { useIsMounted } from './shared/use_mounted';
 
 type DashboardTabs = { TodaysAttendance: undefined; MonthlyDetails: undefined };
 
@@ -35,7 +35,7 @@ export function AdminDashboard() {
   const [selectedAttendanceIds, setSelectedAttendanceIds] = useState<readonly string[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isVerifying, setIsVerifying] = useState(false);
-  const mounted = useMountedRef();
+  const mounted = useIsMounted();
   // Loads may overlap (a verification ends while one runs): only the newest may land.
   const loadCount = useRef(0);
   const verifying = useRef(false);

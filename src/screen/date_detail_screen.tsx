@@ -10,8 +10,7 @@ import { DateTime } from '../services/date_time';
 import { AttendanceRecord } from '../services/models';
 import type { MonthlyAttendanceData } from '../services/models';
 import { CenteredSpinner, CenteredText } from './admin/centered';
-import { DecorIcon } from './admin/decor_icon';
-import type { IconName } from './admin/decor_icon';
+import { DecorIcon, type IconName } from './shared/decor_icon';
 import { formatDateTime } from './admin/format_date_time';
 import { InitialAvatar } from './admin/initial_avatar';
 import {
@@ -30,7 +29,7 @@ import {
 } from './admin/palette';
 import { pullToRefresh } from './admin/refresh_control';
 import { PushedTitleBar } from './admin/title_bar';
-import { useMountedRef } from './admin/use_mounted';
+import { useIsMounted } from './shared/use_mounted';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -201,7 +200,7 @@ export function DateDetailsScreen() {
   const [adminService] = useState(() => new AdminService());
   const [attendanceRecord, setAttendanceRecord] = useState<AttendanceRecord | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  const mounted = useMountedRef();
+  const mounted = useIsMounted();
 
   const loadDateDetails = useCallback(async () => {
     setIsLoading(true);

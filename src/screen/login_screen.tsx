@@ -8,7 +8,8 @@ import type { AppNavigation } from '../navigation';
 import { sessionStore } from '../platform/session_store';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
-import { EmailField, LinkLine, PasswordField, SubmitButton, useIsMounted } from './account/form_parts';
+import { EmailField, LinkLine, PasswordField, SubmitButton } from './account/form_parts';
+import { useIsMounted } from './shared/use_mounted';
 import { readLoginSession, readRefusalMessage } from './account/login_answer';
 
 const LOGO = require('../../assets/images/logo.png');

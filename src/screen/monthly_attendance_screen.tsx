@@ -8,12 +8,11 @@ import { showMessageBar } from '../platform/message_bar';
 import { AdminService } from '../services/admin_service';
 import type { AttendanceRecord, MonthlyAttendanceData } from '../services/models';
 import { CenteredSpinner, CenteredText } from './admin/centered';
-import { DecorIcon } from './admin/decor_icon';
-import type { IconName } from './admin/decor_icon';
+import { DecorIcon, type IconName } from './shared/decor_icon';
 import { BLUE, DARK_GREY, GREEN, GREY, RED, WHITE, percentageColor, tint, verificationColor } from './admin/palette';
 import { pullToRefresh } from './admin/refresh_control';
 import { PushedTitleBar } from './admin/title_bar';
-import { useMountedRef } from './admin/use_mounted';
+import { useIsMounted } from './shared/use_mounted';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -164,7 +163,7 @@ export function MonthlyAttendanceScreen() {
   const [adminService] = useState(() => new AdminService());
   const [monthlyData, setMonthlyData] = useState<MonthlyAttendanceData | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  const mounted = useMountedRef();
+  const mounted = useIsMounted();
 
   const loadMonthlyData = useCallback(async () => {
     setIsLoading(true);

@@ -8,7 +8,9 @@ import { BLUE_500, BLUE_700 } from '../main';
 import type { AppNavigation, RootStackParamList } from '../navigation';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
-import { DecorativeIcon, leadingIcon, materialIcon, useIsMounted } from './account/form_parts';
+import { leadingIcon, materialIcon } from './account/form_parts';
+import { DecorIcon } from './shared/decor_icon';
+import { useIsMounted } from './shared/use_mounted';
 
 export function OtpVerificationScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -49,7 +51,7 @@ export function OtpVerificationScreen() {
         automaticallyAdjustKeyboardInsets
       >
         <View style={styles.column}>
-          <DecorativeIcon name="lock" size={80} color={BLUE_500} style={styles.centred} />
+          <DecorIcon name="lock" size={80} color={BLUE_500} style={styles.centred} />
           <View style={styles.gap20} />
           <Text style={styles.prompt}>Enter OTP sent to</Text>
           <Text style={styles.email}>{email}</Text>

@@ -10,7 +10,9 @@ import { showMessageBar } from '../platform/message_bar';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
 import { SimpleHeader } from '../widget/header';
-import { DecorativeIcon, materialIcon, textOf, useIsMounted } from './account/form_parts';
+import { materialIcon, textOf } from './account/form_parts';
+import { DecorIcon } from './shared/decor_icon';
+import { useIsMounted } from './shared/use_mounted';
 import type { IconName } from './account/form_parts';
 
 type Profile = Record<string, unknown>;
@@ -79,7 +81,7 @@ export function ProfilePage() {
 
   const buildInfoItem = (icon: IconName, label: string, value: string) => (
     <View style={styles.infoItem} key={label} accessible accessibilityLabel={`${label}: ${value}`}>
-      <DecorativeIcon name={icon} size={24} color={BLUE_500} />
+      <DecorIcon name={icon} size={24} color={BLUE_500} />
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={styles.infoValue}>{value}</Text>
@@ -89,7 +91,7 @@ export function ProfilePage() {
 
   const buildErrorState = () => (
     <View style={styles.centre}>
-      <DecorativeIcon name="error-outline" size={64} color={GREY} />
+      <DecorIcon name="error-outline" size={64} color={GREY} />
       <Text style={styles.noData}>No data available</Text>
       <Button mode="contained" icon={materialIcon('refresh')} onPress={retry} accessibilityLabel="Retry">
         Retry
@@ -122,7 +124,7 @@ export function ProfilePage() {
       <Card mode="elevated" elevation={2} style={styles.card}>
         <View style={styles.cardInner}>
           <View style={styles.heading}>
-            <DecorativeIcon name="person" size={22} color={BLUE_500} />
+            <DecorIcon name="person" size={22} color={BLUE_500} />
             <Text style={styles.headingText} accessibilityRole="header">
               Personal Information
             </Text>
@@ -136,7 +138,7 @@ export function ProfilePage() {
       <Card mode="elevated" elevation={2} style={styles.card}>
         <View style={styles.cardInner}>
           <View style={styles.heading}>
-            <DecorativeIcon name="settings" size={22} color={BLUE_500} />
+            <DecorIcon name="settings" size={22} color={BLUE_500} />
             <Text style={styles.headingText} accessibilityRole="header">
               Account Actions
             </Text>

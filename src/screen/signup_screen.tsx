@@ -6,7 +6,8 @@ import type { AppNavigation } from '../navigation';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
 import type { HttpResponse } from '../services/http';
-import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton, useIsMounted } from './account/form_parts';
+import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton } from './account/form_parts';
+import { useIsMounted } from './shared/use_mounted';
 
 const LOGO = require('../../assets/images/logo.png');
 

@@ -1,13 +1,13 @@
-// Pieces shared by the account screens: leading field icons, the link line under a form,
-// and the mounted flag that keeps late answers away from a screen that has gone.
-import React, { useEffect, useRef } from 'react';
-import type { ComponentProps } from 'react';
+// Pieces shared by the account screens: the form fields and submit button, leading field
+// icons, and the link line under a form.
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
+import type { IconName } from '../shared/decor_icon';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 /** A Paper icon source drawn from the MaterialIcons set. */
 export function materialIcon(name: IconName) {
@@ -28,11 +28,6 @@ export function leadingIcon(name: IconName) {
       focusable={false}
     />
   );
-}
-
-/** A decorative icon outside a control, hidden from screen readers. */
-export function DecorativeIcon(props: ComponentProps<typeof MaterialIcons>) {
-  return <MaterialIcons accessible={false} importantForAccessibility="no" accessibilityElementsHidden {...props} />;
 }
 
 export type LinkLineProps = {
@@ -115,18 +110,6 @@ export function PasswordField({ value, onChangeText, isNew = false }: PasswordFi
       textContentType={isNew ? 'newPassword' : 'password'}
     />
   );
-}
-
-/** True while the component is mounted; read it after every await before touching state. */
-export function useIsMounted() {
-  const isMounted = useRef(false);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
-  return isMounted;
 }
 
 /** A value from a JSON answer as text: texts as they are, anything else as its JSON. */

@@ -6,7 +6,7 @@ import { AdminService } from '../../services/admin_service';
 import type { User } from '../../services/models';
 import { CenteredSpinner, CenteredText } from './centered';
 import { useMonthlyDetails } from './dashboard_context';
-import { DecorIcon } from './decor_icon';
+import { DecorIcon } from '../shared/decor_icon';
 import { InitialAvatar } from './initial_avatar';
 import { GREY, RED, WHITE } from './palette';
 

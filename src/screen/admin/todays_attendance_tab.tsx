@@ -5,8 +5,7 @@ import { Button, Card, Checkbox, Text } from 'react-native-paper';
 import type { AttendanceRecord } from '../../services/models';
 import { CenteredSpinner, CenteredText } from './centered';
 import { useTodaysAttendance } from './dashboard_context';
-import { DecorIcon } from './decor_icon';
-import type { IconName } from './decor_icon';
+import { DecorIcon, type IconName } from '../shared/decor_icon';
 import { BLUE, DARK_GREY, GREEN, GREY, RED, WHITE, verificationColor } from './palette';
 import { pullToRefresh } from './refresh_control';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { DecorIcon, type IconName } from './decor_icon';
+import { DecorIcon, type IconName } from '../shared/decor_icon';
 import { DISABLED_GREY, GREEN, GREY_TEXT, RED, TITLE_TEXT, withOpacity } from './palette';
 
 export const GETTING_LOCATION_LABEL = 'Getting Location...';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { DecorIcon } from './decor_icon';
+import { DecorIcon } from '../shared/decor_icon';
 import { BLUE, DARK_GREEN, GREEN, GREY_TEXT, RED, TITLE_TEXT, withOpacity } from './palette';
 
 export type Counters = {

@@ -2,7 +2,7 @@ import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DecorIcon } from './decor_icon';
+import { DecorIcon } from '../shared/decor_icon';
 import { BLUE, GREY_TEXT, TITLE_TEXT, withOpacity } from './palette';
 import { trimTask } from './task_text';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { DecorIcon } from './decor_icon';
+import { DecorIcon } from '../shared/decor_icon';
 import { BLUE, DARK_BLUE } from './palette';
 
 export function buildWelcomeSection() {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
-/** False once the screen has left: a request that ends later must touch nothing. */
-export function useMountedRef(): { readonly current: boolean } {
+/** False once the screen has gone: read it after every await, before touching state. */
+export function useIsMounted(): { readonly current: boolean } {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

@@ -1,15 +1,19 @@
 import React from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-/** A symbol that only decorates: hidden from screen readers, its meaning is in the text beside it. */
-export function DecorIcon({ name, size = 24, color }: { name: IconName; size?: number; color: string }) {
+type Props = { name: IconName; size?: number; color: string; style?: StyleProp<TextStyle> };
+
+/** An icon that only decorates: screen readers skip it, the text beside it speaks. */
+export function DecorIcon({ name, size = 24, color, style }: Props) {
   return (
     <MaterialIcons
       name={name}
       size={size}
       color={color}
+      style={style}
       accessible={false}
       aria-hidden
       accessibilityElementsHidden
