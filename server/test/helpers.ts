@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
@@ -203,4 +204,56 @@ export function codeFromOutbox(outbox: string, email: string): string {
 
 export function outboxFiles(outbox: string): string[] {
   return fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : [];
+}
+
+export type ServerProcess = { child: ChildProcess; url: string; output: () => string };
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+export const TSX_LOADER = ['--import', 'tsx'];
+// Settings of the machine that must not leak into a test's server.
+const OUTSIDE_SETTINGS = ['JWT_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'DATABASE_URL', 'TEST_DATABASE_URL'];
+
+/** The environment of a server process of a test: the machine's own settings left out. */
+export function serverProcessEnv(dataDir: string, settings: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of OUTSIDE_SETTINGS) delete env[key];
+  return Object.assign(env, { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', APP_TIMEZONE: 'UTC' }, settings);
+}
+
+/**
+ * Starts the real server (API only) in a process of its own on a free loopback port and
+ * waits for its start-up lines. tsx runs as a loader inside that one Node process: its
+ * command-line form would run the script in a child, which a SIGKILL would leave running.
+ */
+export function startServerProcess(dataDir: string, settings: Record<string, string> = {}, timeoutMs = 30_000): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...TSX_LOADER, 'server/src/server.ts', '--api-only'], {
+    cwd: PROJECT_ROOT,
+    env: serverProcessEnv(dataDir, settings),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (out += String(d)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start:\n${out}`));
+    }, timeoutMs);
+    const onExit = (code: number | null) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code} while starting:\n${out}`));
+    };
+    const check = () => {
+      const match = /Orvando is running at (http:\/\/\S+)/.exec(out);
+      // The start-up lines end with the one about the data directory.
+      if (match && /^Data in /m.test(out)) {
+        clearTimeout(timer);
+        child.stdout?.off('data', check);
+        child.off('exit', onExit);
+        resolve({ child, url: match[1], output: () => out });
+      }
+    };
+    child.stdout?.on('data', check);
+    child.on('exit', onExit);
+  });
 }

@@ -1,62 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/database';
 import { TokenIssuer } from '../src/tokens';
 import { INITIAL_ADMIN_PASSWORD_FILE } from '../src/admins';
-import { TEST_DATABASE_URL, codeFromOutbox, freshDatabase, seedUser, tempDir, type TestDatabase } from './helpers';
+import { TEST_DATABASE_URL, codeFromOutbox, freshDatabase, seedUser, startServerProcess, tempDir, type TestDatabase } from './helpers';
 
 // Two real server processes, as a load balancer would have them, each with its own data
 // directory and nothing in common but the PostgreSQL database and the signing secret.
 
 jest.setTimeout(90_000);
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const SHARED_SECRET = 'a-secret-both-processes-are-given-for-this-test';
 
 type Proc = { child: ChildProcess; url: string; dataDir: string; output: () => string };
 
-function start(dataDir: string, databaseUrl: string): Promise<Proc> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATABASE_URL: databaseUrl,
-    DATA_DIR: dataDir,
-    JWT_SECRET: SHARED_SECRET,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    APP_TIMEZONE: 'UTC',
-  };
-  for (const key of ['ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'TEST_DATABASE_URL']) delete env[key];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts', '--api-only'], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d) => (out += String(d)));
-  child.stderr?.on('data', (d) => (out += String(d)));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`a server did not start:\n${out}`));
-    }, 45_000);
-    const onExit = (code: number | null) => {
-      clearTimeout(timer);
-      reject(new Error(`a server exited with ${code} while starting:\n${out}`));
-    };
-    const check = () => {
-      const match = /Orvando is running at (http:\/\/\S+)/.exec(out);
-      if (match && /^Data in /m.test(out)) {
-        clearTimeout(timer);
-        child.stdout?.off('data', check);
-        child.off('exit', onExit);
-        resolve({ child, url: match[1], dataDir, output: () => out });
-      }
-    };
-    child.stdout?.on('data', check);
-    child.on('exit', onExit);
-  });
+async function start(dataDir: string, databaseUrl: string): Promise<Proc> {
+  const running = await startServerProcess(dataDir, { DATABASE_URL: databaseUrl, JWT_SECRET: SHARED_SECRET }, 45_000);
+  return { ...running, dataDir };
 }
 
 function exited(child: ChildProcess): Promise<number | null> {

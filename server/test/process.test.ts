@@ -2,55 +2,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { tempDir } from './helpers';
+import { PROJECT_ROOT, TSX_LOADER, serverProcessEnv, startServerProcess, tempDir, type ServerProcess } from './helpers';
 
 // The real server as `npm start` runs it, in its own process.
 
 jest.setTimeout(60_000);
 
-const ROOT = path.resolve(__dirname, '..', '..');
-// tsx as a loader inside one Node process: its command-line form runs the script in a
-// child process, which a SIGKILL to the parent would leave running.
-const RUN_TS = ['--import', 'tsx'];
+type Proc = ServerProcess;
 
-type Proc = { child: ChildProcess; output: () => string; url: string };
-
-function cleanEnv(dataDir: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', APP_TIMEZONE: 'UTC' };
-  for (const key of ['JWT_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'DATABASE_URL']) delete env[key];
-  return env;
-}
-
-function startServer(dataDir: string): Promise<Proc> {
-  const child = spawn(process.execPath, [...RUN_TS, 'server/src/server.ts', '--api-only'], {
-    cwd: ROOT,
-    env: cleanEnv(dataDir),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d) => (out += String(d)));
-  child.stderr?.on('data', (d) => (out += String(d)));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the server did not start:\n${out}`));
-    }, 30_000);
-    const check = () => {
-      const match = /Orvando is running at (http:\/\/\S+)/.exec(out);
-      // The start-up lines end with the one about the data directory.
-      if (match && /^Data in /m.test(out)) {
-        clearTimeout(timer);
-        child.stdout?.off('data', check);
-        resolve({ child, output: () => out, url: match[1] });
-      }
-    };
-    child.stdout?.on('data', check);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}:\n${out}`));
-    });
-  });
-}
+const startServer = (dataDir: string): Promise<Proc> => startServerProcess(dataDir);
 
 function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
@@ -133,9 +93,9 @@ describe('the server process', () => {
 
   test('create-admin reads the password from standard input and never echoes it', async () => {
     const password = 'piped-admin-password';
-    const child = spawn(process.execPath, [...RUN_TS, 'server/src/create_admin.ts', 'Second@Orvando.test', 'Second', 'Admin'], {
-      cwd: ROOT,
-      env: cleanEnv(dataDir),
+    const child = spawn(process.execPath, [...TSX_LOADER, 'server/src/create_admin.ts', 'Second@Orvando.test', 'Second', 'Admin'], {
+      cwd: PROJECT_ROOT,
+      env: serverProcessEnv(dataDir),
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';
