@@ -1,0 +1,114 @@
+// A person's month, day by day: what each day counts as under the company's work week,
+// holidays and leave, and the summary that follows from those days alone.
+
+import { dayText, daysInMonth, type CalendarDay, type MonthCounts } from '../calendar';
+import { minutesWorked } from './zoned_time';
+
+export type DayKind = 'present' | 'absent' | 'holiday' | 'off' | 'leave' | 'not-counted';
+export type LeaveKind = 'leave' | 'sick';
+
+/** Deactivated from `from` (included) until `until`, the day of reactivation (excluded); null while still deactivated. */
+export type Deactivation = { from: string; until: string | null };
+/** Both days included. */
+export type LeaveSpan = { from: string; to: string; kind: LeaveKind };
+export type DayRecord = { date: string; recordId: string; startTime: string; endTime: string | null; verified: boolean };
+
+export type WorkDay = {
+  date: string;
+  kind: DayKind;
+  holidayName?: string;
+  leaveKind?: LeaveKind;
+  recordId?: string;
+  startTime?: string;
+  endTime?: string | null;
+  minutesWorked?: number | null;
+  verified?: boolean;
+};
+
+export type MonthInput = {
+  year: number;
+  month: number; // 1 to 12
+  today: CalendarDay;
+  /** The day the account was confirmed; nothing before it counts. */
+  firstDay: string | null;
+  deactivations: readonly Deactivation[];
+  /** ISO weekdays that are working days, Monday 1 to Sunday 7. */
+  workWeek: readonly number[];
+  holidays: ReadonlyMap<string, string>;
+  leave: readonly LeaveSpan[];
+  records: readonly DayRecord[];
+};
+
+export const DEFAULT_WORK_WEEK: readonly number[] = [1, 2, 3, 4, 5];
+
+/** The ISO weekday (Monday 1 to Sunday 7) of a calendar date, the same in every zone. */
+export function isoWeekday(year: number, month: number, day: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  return d.getUTCDay() || 7;
+}
+
+/** One entry per day of the month, each of the first kind that applies to it. */
+export function monthDays(input: MonthInput): WorkDay[] {
+  const { year, month } = input;
+  if (!Number.isInteger(month) || month < 1 || month > 12) throw new RangeError(`Not a month (1 to 12): ${month}`);
+  const records = new Map<string, DayRecord>();
+  for (const r of input.records) if (!records.has(r.date)) records.set(r.date, r);
+  const workWeek = new Set(input.workWeek);
+  const todayText = dayText(input.today);
+  const days: WorkDay[] = [];
+  const last = daysInMonth(year, month);
+  for (let day = 1; day <= last; day += 1) {
+    const date = dayText({ year, month, day });
+    const record = records.get(date);
+    if (record) {
+      days.push({
+        date,
+        kind: 'present',
+        recordId: record.recordId,
+        startTime: record.startTime,
+        endTime: record.endTime,
+        minutesWorked: minutesWorked(record.startTime, record.endTime),
+        verified: record.verified,
+      });
+      continue;
+    }
+    if ((input.firstDay !== null && date < input.firstDay) || input.deactivations.some((d) => deactivatedOn(d, date))) {
+      days.push({ date, kind: 'not-counted' });
+      continue;
+    }
+    const holidayName = input.holidays.get(date);
+    if (holidayName !== undefined) {
+      days.push({ date, kind: 'holiday', holidayName });
+      continue;
+    }
+    if (!workWeek.has(isoWeekday(year, month, day))) {
+      days.push({ date, kind: 'off' });
+      continue;
+    }
+    const leave = input.leave.find((l) => l.from <= date && date <= l.to);
+    if (leave) {
+      days.push({ date, kind: 'leave', leaveKind: leave.kind });
+      continue;
+    }
+    days.push({ date, kind: date >= todayText ? 'not-counted' : 'absent' });
+  }
+  return days;
+}
+
+function deactivatedOn(d: Deactivation, date: string): boolean {
+  return d.from <= date && (d.until === null || date < d.until);
+}
+
+/** The month's counts, from its days: working days are the present and absent ones. */
+export function summarize(days: readonly WorkDay[]): MonthCounts {
+  let presentDays = 0;
+  let absentDays = 0;
+  for (const d of days) {
+    if (d.kind === 'present') presentDays += 1;
+    else if (d.kind === 'absent') absentDays += 1;
+  }
+  const totalDays = presentDays + absentDays;
+  const gross = totalDays === 0 ? 0 : Math.floor((presentDays * 100) / totalDays);
+  return { presentDays, absentDays, totalDays, gross };
+}
