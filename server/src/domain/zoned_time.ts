@@ -1,6 +1,8 @@
 // Wall-clock times in the company's zone and the instants they name, with Intl as the only
 // source of zone rules.
 
+import { dayText, daysInMonth } from '../calendar';
+
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
@@ -21,13 +23,8 @@ function civilOf(date: string): Civil | null {
   const year = +m[1]!;
   const month = +m[2]!;
   const day = +m[3]!;
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   return { year, month, day };
-}
-
-function daysIn(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 ? (leap ? 29 : 28) : [31, 0, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]!;
 }
 
 // Date.UTC reads years below 100 as 19xx; setUTCFullYear does not.
@@ -48,7 +45,7 @@ export function addDays(date: string, days: number): string {
   const c = civilOf(date);
   if (c === null) throw new RangeError(`Not a calendar date: ${JSON.stringify(date)}`);
   const d = new Date(utcMs(c.year, c.month, c.day) + days * DAY_MS);
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
+  return dayText({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() });
 }
 
 /** The hour and minute of a strict 24-hour "HH:MM" (00:00 to 23:59), or null. */
