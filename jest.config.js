@@ -4,13 +4,15 @@ const secureStoreFake = '<rootDir>/test/fakes/secure_store.ts';
 
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
+    // Each phone resolves its own platform files (name.ios.ts, name.android.ts) and
+    // Platform.OS, so a file that breaks one of them fails here.
+    ...['ios', 'android'].map((platform) => ({
+      displayName: platform === 'ios' ? 'app' : 'app-android',
+      preset: `jest-expo/${platform}`,
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       moduleNameMapper: { '^expo-secure-store$': secureStoreFake },
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
-    },
+    })),
     {
       displayName: 'node',
       testEnvironment: 'node',
