@@ -8,7 +8,7 @@ import { ServiceError } from '../services/errors';
 import { MonthlyAttendanceData, User } from '../services/models';
 import type { AttendanceRecord } from '../services/models';
 import { Checkbox } from 'react-native-paper';
-import { GREEN, ORANGE } from './admin/palette';
+import { SUCCESS as GREEN, WARNING as ORANGE } from '../theme';
 import { recordKey } from './admin/todays_attendance_tab';
 import { deferred, record } from './admin/test_fixtures';
 import type { Deferred } from './admin/test_fixtures';

@@ -10,21 +10,21 @@ import type { AttendanceRecord, User } from '../services/models';
 import { MonthlyDetailsContext, TodaysAttendanceContext } from './admin/dashboard_context';
 import type { MonthlyDetailsState, TodaysAttendanceState } from './admin/dashboard_context';
 import { MonthlyDetailsTab } from './admin/monthly_details_tab';
-import { BLUE, WHITE } from './admin/palette';
 import { TitleBarRefresh } from './admin/refresh_control';
 import { TodaysAttendanceTab } from './admin/todays_attendance_tab';
 import { useIsMounted } from './shared/use_mounted';
+import { palette, PRIMARY, MUTED_TEXT } from '../theme';
 
 type DashboardTabs = { TodaysAttendance: undefined; MonthlyDetails: undefined };
 
 const Tab = createMaterialTopTabNavigator<DashboardTabs>();
 
 const tabScreenOptions = {
-  tabBarActiveTintColor: BLUE,
-  tabBarInactiveTintColor: '#757575',
-  tabBarIndicatorStyle: { backgroundColor: BLUE },
+  tabBarActiveTintColor: PRIMARY,
+  tabBarInactiveTintColor: MUTED_TEXT,
+  tabBarIndicatorStyle: { backgroundColor: PRIMARY },
   tabBarLabelStyle: { fontWeight: 'bold' as const, textTransform: 'none' as const },
-  tabBarStyle: { backgroundColor: WHITE },
+  tabBarStyle: { backgroundColor: palette.white },
 };
 
 /** The administrator's home: today's records to verify, and every user's month. */
@@ -129,8 +129,8 @@ export function AdminDashboard() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Admin Dashboard" color={WHITE} />
-        <TitleBarRefresh onRefresh={refresh} disabled={isLoading || todaysAttendance.length === 0} color={WHITE} />
+        <Appbar.Content title="Admin Dashboard" color={palette.white} />
+        <TitleBarRefresh onRefresh={refresh} disabled={isLoading || todaysAttendance.length === 0} color={palette.white} />
       </Appbar.Header>
       <TodaysAttendanceContext.Provider value={todays}>
         <MonthlyDetailsContext.Provider value={monthly}>
@@ -145,6 +145,6 @@ export function AdminDashboard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
-  bar: { backgroundColor: BLUE },
+  screen: { flex: 1, backgroundColor: palette.white },
+  bar: { backgroundColor: PRIMARY },
 });

@@ -6,7 +6,7 @@ import { AdminService } from '../services/admin_service';
 import { DateTime } from '../services/date_time';
 import { ServiceError } from '../services/errors';
 import type { MonthlyAttendanceData } from '../services/models';
-import { GREEN, ORANGE, RED } from './admin/palette';
+import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../theme';
 import { deferred, month, record } from './admin/test_fixtures';
 
 const DAY = { userId: 'u-ana', userName: 'Ana Ruiz', date: '2024-03-05' };

@@ -13,23 +13,10 @@ import { CenteredSpinner, CenteredText } from './admin/centered';
 import { DecorIcon, type IconName } from './shared/decor_icon';
 import { formatDateTime } from './admin/format_date_time';
 import { InitialAvatar } from './admin/initial_avatar';
-import {
-  BLUE,
-  BORDER_BLUE,
-  BORDER_GREY,
-  DARK_GREY,
-  GREEN,
-  GREY,
-  LIGHT_BLUE,
-  LIGHT_GREY,
-  ORANGE,
-  RED,
-  WHITE,
-  tint,
-} from './admin/palette';
 import { pullToRefresh } from './admin/refresh_control';
 import { PushedTitleBar } from './admin/title_bar';
 import { useIsMounted } from './shared/use_mounted';
+import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } from '../theme';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -71,7 +58,7 @@ function StatusItem({ label, value, icon, color }: ItemProps) {
   return (
     <View
       testID={`status-${label}`}
-      style={[styles.statusItem, { backgroundColor: tint(color, 0.1), borderColor: tint(color, 0.3) }]}
+      style={[styles.statusItem, { backgroundColor: withAlpha(color, 0.1), borderColor: withAlpha(color, 0.3) }]}
       accessible
       accessibilityLabel={`${label}: ${value}`}
     >
@@ -87,7 +74,7 @@ function StatusItem({ label, value, icon, color }: ItemProps) {
 function LocationItem({ label, value, icon, color }: ItemProps) {
   return (
     <View style={styles.greyBox}>
-      <View style={[styles.locationBadge, { backgroundColor: tint(color, 0.1) }]}>
+      <View style={[styles.locationBadge, { backgroundColor: withAlpha(color, 0.1) }]}>
         <DecorIcon name={icon} size={22} color={color} />
       </View>
       <View style={styles.boxText}>
@@ -124,12 +111,12 @@ function StatusCard({ record }: { record: AttendanceRecord }) {
       <Card.Content>
         <Heading>Status Information</Heading>
         <View style={styles.tileRow}>
-          <StatusItem label="Work Status" value={record.status} icon={done ? 'check-circle' : 'pending'} color={done ? GREEN : ORANGE} />
+          <StatusItem label="Work Status" value={record.status} icon={done ? 'check-circle' : 'pending'} color={done ? SUCCESS : WARNING} />
           <StatusItem
             label="Verification"
             value={record.verified ? 'Verified' : 'Not Verified'}
             icon={record.verified ? 'verified' : 'pending-actions'}
-            color={record.verified ? GREEN : RED}
+            color={record.verified ? SUCCESS : DANGER}
           />
         </View>
       </Card.Content>
@@ -142,8 +129,8 @@ function LocationCard({ record }: { record: AttendanceRecord }) {
     <Card style={styles.card}>
       <Card.Content style={styles.stack}>
         <Heading>Location Details</Heading>
-        <LocationItem label="Start Location" value={record.startLocation ?? 'Not recorded'} icon="location-on" color={GREEN} />
-        <LocationItem label="End Location" value={record.endLocation ?? 'Not recorded'} icon="location-off" color={RED} />
+        <LocationItem label="Start Location" value={record.startLocation ?? 'Not recorded'} icon="location-on" color={SUCCESS} />
+        <LocationItem label="End Location" value={record.endLocation ?? 'Not recorded'} icon="location-off" color={DANGER} />
       </Card.Content>
     </Card>
   );
@@ -156,7 +143,7 @@ function TasksCard({ record }: { record: AttendanceRecord }) {
         <Heading>Tasks Completed</Heading>
         {record.tasks.length === 0 ? (
           <View style={styles.greyBox}>
-            <DecorIcon name="info-outline" size={20} color={GREY} />
+            <DecorIcon name="info-outline" size={20} color={MUTED_TEXT} />
             <Text style={[styles.grey, styles.boxText]}>No tasks recorded for this date</Text>
           </View>
         ) : (
@@ -181,7 +168,7 @@ function TimingCard({ record }: { record: AttendanceRecord }) {
       <Card.Content>
         <Heading>Timing Information</Heading>
         <View style={styles.greyBox}>
-          <DecorIcon name="access-time" size={22} color={BLUE} />
+          <DecorIcon name="access-time" size={22} color={PRIMARY} />
           <View style={styles.boxText}>
             <Text style={styles.bold}>Record Created</Text>
             <Text testID="record-created" style={styles.grey}>
@@ -254,15 +241,15 @@ export function DateDetailsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: palette.material.grey[50] },
   page: { flexGrow: 1, padding: 12 },
-  card: { marginBottom: 12, backgroundColor: WHITE },
-  heading: { fontSize: 18, fontWeight: 'bold', color: DARK_GREY, marginBottom: 12 },
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
   stack: { gap: 8 },
   userRow: { flexDirection: 'row', alignItems: 'center' },
   userName: { fontSize: 20, fontWeight: 'bold' },
-  grey: { color: GREY },
-  smallGrey: { color: GREY, fontSize: 12, marginTop: 6 },
+  grey: { color: MUTED_TEXT },
+  smallGrey: { color: MUTED_TEXT, fontSize: 12, marginTop: 6 },
   bold: { fontWeight: 'bold' },
   tileRow: { flexDirection: 'row', gap: 12 },
   statusItem: { flex: 1, alignItems: 'center', padding: 14, borderRadius: 12, borderWidth: 1 },
@@ -273,8 +260,8 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: BORDER_GREY,
-    backgroundColor: LIGHT_GREY,
+    borderColor: palette.material.grey[300],
+    backgroundColor: palette.material.grey[100],
   },
   locationBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   boxText: { flex: 1, marginLeft: 12 },
@@ -284,9 +271,9 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: BORDER_BLUE,
-    backgroundColor: LIGHT_BLUE,
+    borderColor: palette.material.blue[100],
+    backgroundColor: palette.material.blue[50],
   },
-  taskNumber: { width: 24, height: 24, borderRadius: 12, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
-  taskNumberText: { color: WHITE, fontSize: 12, fontWeight: 'bold' },
+  taskNumber: { width: 24, height: 24, borderRadius: 12, backgroundColor: PRIMARY, alignItems: 'center', justifyContent: 'center' },
+  taskNumberText: { color: palette.white, fontSize: 12, fontWeight: 'bold' },
 });

@@ -10,17 +10,17 @@ import { SimpleHeader } from '../widget/header';
 import { buildAttendanceCard } from './home/attendance_card';
 import { failureText, locationText } from './home/location_text';
 import { USE_NATIVE_DRIVER } from './home/native_driver';
-import { BLUE, GREY_TEXT } from './home/palette';
 import { buildSummaryBox } from './home/summary_box';
 import { AddTaskDialog, buildTaskSection } from './home/task_section';
 import { buildWelcomeSection } from './home/welcome_section';
+import { palette } from '../theme';
 
 /** Above this width the attendance card and the summary box stand side by side. */
 export const SIDE_BY_SIDE_MIN_WIDTH = 601;
 export const POSITION_TIME_LIMIT_MS = 15_000;
 
-const ERROR_RED = '#EF5350';
-const SUCCESS_GREEN = '#66BB6A';
+const ERROR_RED = palette.material.red[400];
+const SUCCESS_GREEN = palette.material.green[400];
 
 type Animations = {
   fadeController: Animated.CompositeAnimation;
@@ -81,7 +81,7 @@ export function HomeScreen() {
   /** Every message of the home screen; once the screen has gone, nothing is shown. */
   const showCustomToast = useCallback((message: string, isError: boolean) => {
     if (!mountedRef.current) return;
-    showToast(message, { backgroundColor: isError ? ERROR_RED : SUCCESS_GREEN, textColor: '#FFFFFF', fontSize: 16 });
+    showToast(message, { backgroundColor: isError ? ERROR_RED : SUCCESS_GREEN, textColor: palette.white, fontSize: 16 });
   }, []);
 
   const fetchAttendanceSummary = useCallback(
@@ -282,7 +282,7 @@ export function HomeScreen() {
   const buildLoadingScreen = () => (
     <View style={[styles.loading, { height: height * 0.8 }]}>
       <View style={styles.loadingCard}>
-        <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={palette.tailwind.blue[500]} accessibilityLabel="Loading" />
       </View>
       <Text style={styles.loadingText}>Loading your dashboard...</Text>
     </View>
@@ -320,7 +320,7 @@ export function HomeScreen() {
   return (
     <View style={styles.screen}>
       <SimpleHeader showBackButton={false} />
-      <LinearGradient colors={['#F1F5F9', '#E2E8F0']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+      <LinearGradient colors={[palette.tailwind.slate[100], palette.tailwind.slate[200]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
         <ScrollView contentContainerStyle={styles.scroll}>
           {userId === null || isLoading ? buildLoadingScreen() : buildDashboard()}
         </ScrollView>
@@ -331,21 +331,21 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F1F5F9' },
+  screen: { flex: 1, backgroundColor: palette.tailwind.slate[100] },
   page: { flex: 1 },
   scroll: { padding: 20 },
   loading: { alignItems: 'center', justifyContent: 'center', gap: 20 },
   loadingCard: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 20,
     padding: 28,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
-  loadingText: { color: GREY_TEXT, fontSize: 16 },
+  loadingText: { color: palette.tailwind.gray[500], fontSize: 16 },
   columns: { marginTop: 30, gap: 24 },
   sideBySide: { flexDirection: 'row', alignItems: 'flex-start' },
   stacked: { flexDirection: 'column' },

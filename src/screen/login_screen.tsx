@@ -2,8 +2,6 @@ import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-// main imports this screen: read its colours while drawing, not at module load.
-import { BLUE_500 } from '../main';
 import type { AppNavigation } from '../navigation';
 import { sessionStore } from '../platform/session_store';
 import { showToast } from '../platform/toast';
@@ -11,6 +9,7 @@ import { AuthService } from '../services/auth_service';
 import { EmailField, LinkLine, PasswordField, SubmitButton } from './account/form_parts';
 import { useIsMounted } from './shared/use_mounted';
 import { readLoginSession, readRefusalMessage } from './account/login_answer';
+import { palette, PRIMARY } from '../theme';
 
 const LOGO = require('../../assets/images/logo.png');
 
@@ -91,7 +90,7 @@ export function LoginScreen() {
             text="Don't have an account? "
             link="Sign up"
             onPress={() => navigation.push('/signup')}
-            linkStyle={[styles.link, { color: BLUE_500 }]}
+            linkStyle={[styles.link, { color: PRIMARY }]}
           />
         </View>
       </Card>
@@ -100,7 +99,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: palette.material.grey[100] },
   // Capped width: on a wide window a form across the whole screen reads badly.
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
   logo: { width: 120, height: 120, alignSelf: 'center' },

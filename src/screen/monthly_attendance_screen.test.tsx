@@ -6,7 +6,7 @@ import { AdminService } from '../services/admin_service';
 import { ServiceError } from '../services/errors';
 import type { MonthlyAttendanceData } from '../services/models';
 import { BAR_GAP } from './monthly_attendance_screen';
-import { GREEN, ORANGE, RED } from './admin/palette';
+import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../theme';
 import { deferred, month, record } from './admin/test_fixtures';
 
 const notOk = () =>

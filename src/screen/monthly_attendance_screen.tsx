@@ -9,14 +9,22 @@ import { AdminService } from '../services/admin_service';
 import type { AttendanceRecord, MonthlyAttendanceData } from '../services/models';
 import { CenteredSpinner, CenteredText } from './admin/centered';
 import { DecorIcon, type IconName } from './shared/decor_icon';
-import { BLUE, DARK_GREY, GREEN, GREY, RED, WHITE, percentageColor, tint, verificationColor } from './admin/palette';
 import { pullToRefresh } from './admin/refresh_control';
 import { PushedTitleBar } from './admin/title_bar';
 import { useIsMounted } from './shared/use_mounted';
+import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../theme';
+import { verificationColor } from './admin/verification_color';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
 /** The gap between the bar's two segments, in logical pixels. */
+/** The attendance percentage's colour: 90 and above green, 75 to 89 orange, below red. */
+export function percentageColor(gross: bigint): string {
+  if (gross >= 90n) return SUCCESS;
+  if (gross >= 75n) return WARNING;
+  return DANGER;
+}
+
 export const BAR_GAP = 4;
 
 /** A segment's flex weight: its count, or nothing to draw when the count is 0 or less. */
@@ -28,7 +36,7 @@ type SummaryItemProps = { label: string; value: string; icon: IconName; color: s
 
 function SummaryItem({ label, value, icon, color }: SummaryItemProps) {
   return (
-    <View style={[styles.summaryItem, { backgroundColor: tint(color, 0.1) }]} accessible accessibilityLabel={`${label}: ${value}`}>
+    <View style={[styles.summaryItem, { backgroundColor: withAlpha(color, 0.1) }]} accessible accessibilityLabel={`${label}: ${value}`}>
       <DecorIcon name={icon} size={28} color={color} />
       <Text testID={`summary-${label}`} style={[styles.summaryValue, { color }]}>
         {value}
@@ -46,11 +54,11 @@ function SummaryCard({ data }: { data: MonthlyAttendanceData }) {
           Monthly Summary
         </Text>
         <View style={styles.tileRow}>
-          <SummaryItem label="Present Days" value={String(data.presentDays)} icon="check-circle" color={GREEN} />
-          <SummaryItem label="Absent Days" value={String(data.absentDays)} icon="cancel" color={RED} />
+          <SummaryItem label="Present Days" value={String(data.presentDays)} icon="check-circle" color={SUCCESS} />
+          <SummaryItem label="Absent Days" value={String(data.absentDays)} icon="cancel" color={DANGER} />
         </View>
         <View style={styles.tileRow}>
-          <SummaryItem label="Total Days" value={String(data.totalDays)} icon="calendar-month" color={BLUE} />
+          <SummaryItem label="Total Days" value={String(data.totalDays)} icon="calendar-month" color={PRIMARY} />
           <SummaryItem label="Attendance %" value={String(data.gross) + '%'} icon="trending-up" color={percentageColor(data.gross)} />
         </View>
       </Card.Content>
@@ -82,13 +90,13 @@ function AttendanceChart({ data }: { data: MonthlyAttendanceData }) {
           accessibilityRole="image"
           accessibilityLabel={`${String(data.presentDays)} present against ${String(data.absentDays)} absent`}
         >
-          {present !== null && <View testID="present-segment" style={[styles.segment, { flex: present, backgroundColor: GREEN }]} />}
+          {present !== null && <View testID="present-segment" style={[styles.segment, { flex: present, backgroundColor: SUCCESS }]} />}
           <View testID="bar-gap" style={{ width: BAR_GAP }} />
-          {absent !== null && <View testID="absent-segment" style={[styles.segment, { flex: absent, backgroundColor: RED }]} />}
+          {absent !== null && <View testID="absent-segment" style={[styles.segment, { flex: absent, backgroundColor: DANGER }]} />}
         </View>
         <View style={styles.legend}>
-          <LegendItem label="Present" color={GREEN} />
-          <LegendItem label="Absent" color={RED} />
+          <LegendItem label="Present" color={SUCCESS} />
+          <LegendItem label="Absent" color={DANGER} />
         </View>
       </Card.Content>
     </Card>
@@ -113,7 +121,7 @@ function RecordItem({ record, onOpen }: RecordItemProps) {
       accessibilityRole="button"
       accessibilityLabel={`${record.date}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
     >
-      <View testID="record-circle" style={[styles.recordCircle, { backgroundColor: tint(color, 0.1) }]}>
+      <View testID="record-circle" style={[styles.recordCircle, { backgroundColor: withAlpha(color, 0.1) }]}>
         <DecorIcon name={record.verified ? 'check-circle' : 'pending'} size={26} color={color} />
       </View>
       <View style={styles.recordText}>
@@ -217,26 +225,26 @@ export function MonthlyAttendanceScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: palette.material.grey[50] },
   page: { flexGrow: 1, padding: 12 },
-  card: { marginBottom: 12, backgroundColor: WHITE },
-  heading: { fontSize: 18, fontWeight: 'bold', color: DARK_GREY, marginBottom: 12 },
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
   tileRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   summaryItem: { flex: 1, alignItems: 'center', padding: 12, borderRadius: 12 },
   summaryValue: { fontSize: 24, fontWeight: 'bold', marginTop: 4 },
   small: { fontSize: 12 },
-  smallGrey: { fontSize: 12, color: GREY },
+  smallGrey: { fontSize: 12, color: MUTED_TEXT },
   bar: { flexDirection: 'row', height: 20, marginVertical: 8 },
   segment: { borderRadius: 10 },
   legend: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 8 },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   legendDot: { width: 12, height: 12, borderRadius: 6, marginRight: 6 },
-  noRecords: { textAlign: 'center', color: GREY, paddingVertical: 16 },
+  noRecords: { textAlign: 'center', color: MUTED_TEXT, paddingVertical: 16 },
   recordRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   recordCircle: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   recordText: { flex: 1, marginHorizontal: 12 },
   recordLines: { marginTop: 4 },
   bold: { fontWeight: 'bold', fontSize: 15 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
-  badgeText: { color: WHITE, fontWeight: 'bold', fontSize: 11 },
+  badgeText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
 });

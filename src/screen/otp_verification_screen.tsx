@@ -3,14 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-// main imports this screen: read its colours while drawing, not at module load.
-import { BLUE_500, BLUE_700 } from '../main';
 import type { AppNavigation, RootStackParamList } from '../navigation';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
 import { leadingIcon, materialIcon } from './account/form_parts';
 import { DecorIcon } from './shared/decor_icon';
 import { useIsMounted } from './shared/use_mounted';
+import { palette, PRIMARY, PRIMARY_DARK } from '../theme';
 
 export function OtpVerificationScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -41,9 +40,9 @@ export function OtpVerificationScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned" style={{ backgroundColor: BLUE_700 }}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Verify OTP" color="#FFFFFF" />
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: PRIMARY_DARK }}>
+        <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Verify OTP" color={palette.white} />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.content}
@@ -51,7 +50,7 @@ export function OtpVerificationScreen() {
         automaticallyAdjustKeyboardInsets
       >
         <View style={styles.column}>
-          <DecorIcon name="lock" size={80} color={BLUE_500} style={styles.centred} />
+          <DecorIcon name="lock" size={80} color={PRIMARY} style={styles.centred} />
           <View style={styles.gap20} />
           <Text style={styles.prompt}>Enter OTP sent to</Text>
           <Text style={styles.email}>{email}</Text>
@@ -74,8 +73,8 @@ export function OtpVerificationScreen() {
             icon={materialIcon('check-circle')}
             onPress={verifyOtp}
             accessibilityLabel="Verify OTP"
-            buttonColor={BLUE_700}
-            textColor="#FFFFFF"
+            buttonColor={PRIMARY_DARK}
+            textColor={palette.white}
             style={styles.button}
             contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
@@ -89,11 +88,11 @@ export function OtpVerificationScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: palette.white },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
   column: { alignItems: 'stretch' },
   centred: { alignSelf: 'center' },
-  prompt: { color: '#616161', fontSize: 16, textAlign: 'center' },
+  prompt: { color: palette.material.grey[700], fontSize: 16, textAlign: 'center' },
   email: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   fieldOutline: { borderRadius: 12 },
   button: { borderRadius: 12, alignSelf: 'stretch' },

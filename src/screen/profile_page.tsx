@@ -3,8 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
-// main imports this screen: read its colours while drawing, not at module load.
-import { BLUE_500 } from '../main';
 import type { AppNavigation } from '../navigation';
 import { showMessageBar } from '../platform/message_bar';
 import { showToast } from '../platform/toast';
@@ -14,11 +12,11 @@ import { materialIcon, textOf } from './account/form_parts';
 import { DecorIcon } from './shared/decor_icon';
 import { useIsMounted } from './shared/use_mounted';
 import type { IconName } from './account/form_parts';
+import { palette, PRIMARY, MUTED_TEXT } from '../theme';
 
 type Profile = Record<string, unknown>;
 
-const RED = '#D32F2F';
-const GREY = '#757575';
+const RED = palette.material.red[700];
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -81,7 +79,7 @@ export function ProfilePage() {
 
   const buildInfoItem = (icon: IconName, label: string, value: string) => (
     <View style={styles.infoItem} key={label} accessible accessibilityLabel={`${label}: ${value}`}>
-      <DecorIcon name={icon} size={24} color={BLUE_500} />
+      <DecorIcon name={icon} size={24} color={PRIMARY} />
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={styles.infoValue}>{value}</Text>
@@ -91,7 +89,7 @@ export function ProfilePage() {
 
   const buildErrorState = () => (
     <View style={styles.centre}>
-      <DecorIcon name="error-outline" size={64} color={GREY} />
+      <DecorIcon name="error-outline" size={64} color={MUTED_TEXT} />
       <Text style={styles.noData}>No data available</Text>
       <Button mode="contained" icon={materialIcon('refresh')} onPress={retry} accessibilityLabel="Retry">
         Retry
@@ -106,8 +104,8 @@ export function ProfilePage() {
           <Avatar.Text
             size={88}
             label={avatarLetter(profile.name)}
-            style={{ backgroundColor: BLUE_500 }}
-            color="#FFFFFF"
+            style={{ backgroundColor: PRIMARY }}
+            color={palette.white}
             testID="avatar"
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
@@ -124,7 +122,7 @@ export function ProfilePage() {
       <Card mode="elevated" elevation={2} style={styles.card}>
         <View style={styles.cardInner}>
           <View style={styles.heading}>
-            <DecorIcon name="person" size={22} color={BLUE_500} />
+            <DecorIcon name="person" size={22} color={PRIMARY} />
             <Text style={styles.headingText} accessibilityRole="header">
               Personal Information
             </Text>
@@ -138,7 +136,7 @@ export function ProfilePage() {
       <Card mode="elevated" elevation={2} style={styles.card}>
         <View style={styles.cardInner}>
           <View style={styles.heading}>
-            <DecorIcon name="settings" size={22} color={BLUE_500} />
+            <DecorIcon name="settings" size={22} color={PRIMARY} />
             <Text style={styles.headingText} accessibilityRole="header">
               Account Actions
             </Text>
@@ -147,8 +145,8 @@ export function ProfilePage() {
             <Button
               mode="contained"
               icon={materialIcon('edit')}
-              buttonColor={BLUE_500}
-              textColor="#FFFFFF"
+              buttonColor={PRIMARY}
+              textColor={palette.white}
               onPress={() => showMessageBar('Edit profile feature coming soon', 'blue')}
               accessibilityLabel="Edit Profile"
               style={styles.action}
@@ -160,7 +158,7 @@ export function ProfilePage() {
               mode="contained"
               icon={materialIcon('logout')}
               buttonColor={RED}
-              textColor="#FFFFFF"
+              textColor={palette.white}
               onPress={() => setIsLogoutDialogVisible(true)}
               accessibilityLabel="Logout"
               style={styles.action}
@@ -203,7 +201,7 @@ export function ProfilePage() {
             <Button
               mode="contained"
               buttonColor={RED}
-              textColor="#FFFFFF"
+              textColor={palette.white}
               onPress={() => answerLogout(true)}
               accessibilityLabel="Logout"
             >
@@ -217,22 +215,22 @@ export function ProfilePage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: palette.material.grey[100] },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  noData: { fontSize: 16, color: GREY },
+  noData: { fontSize: 16, color: MUTED_TEXT },
   content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { borderRadius: 16 },
   cardInner: { padding: 20 },
   identity: { alignItems: 'center', padding: 24 },
   name: { fontSize: 24, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
-  badge: { marginTop: 8, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 12, backgroundColor: '#E8F5E9' },
-  badgeText: { color: '#2E7D32', fontSize: 12, fontWeight: '600' },
+  badge: { marginTop: 8, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 12, backgroundColor: palette.material.green[50] },
+  badgeText: { color: palette.material.green[800], fontSize: 12, fontWeight: '600' },
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   headingText: { fontSize: 18, fontWeight: 'bold', marginLeft: 8 },
   infoItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   infoText: { marginLeft: 16, flex: 1 },
-  infoLabel: { fontSize: 12, color: GREY },
+  infoLabel: { fontSize: 12, color: MUTED_TEXT },
   infoValue: { fontSize: 16, fontWeight: '500', marginTop: 2 },
   actions: { flexDirection: 'row' },
   action: { flex: 1 },

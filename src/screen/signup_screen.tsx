@@ -8,6 +8,7 @@ import { AuthService } from '../services/auth_service';
 import type { HttpResponse } from '../services/http';
 import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton } from './account/form_parts';
 import { useIsMounted } from './shared/use_mounted';
+import { palette } from '../theme';
 
 const LOGO = require('../../assets/images/logo.png');
 
@@ -129,7 +130,7 @@ export function SignupScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: palette.material.grey[100] },
   // Capped width: on a wide window a form across the whole screen reads badly.
   content: { flexGrow: 1, padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
   logo: { height: 120, width: '100%' },

@@ -6,6 +6,7 @@ import { useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../navigation';
 import { sessionStore } from '../platform/session_store';
 import { LOGO, logoSize } from '../widget/header';
+import { palette } from '../theme';
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -75,7 +76,7 @@ export function SplashScreen({ navigation }: ScreenProps<'/splash'>) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
   title: { marginTop: 20, fontSize: 22, fontWeight: 'bold' },
   spinner: { marginTop: 30 },
 });

@@ -7,6 +7,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { AppNavigation } from '../navigation';
+import { palette, withAlpha } from '../theme';
 
 export const LOGO: ImageSourcePropType = require('../../assets/images/logo.png');
 
@@ -24,8 +25,8 @@ export function logoSize(height: number): { width: number; height: number } {
   return { width: height, height };
 }
 
-const GRADIENT_START = '#1E40AF';
-const GRADIENT_END = '#3B82F6';
+const GRADIENT_START = palette.tailwind.blue[800];
+const GRADIENT_END = palette.tailwind.blue[500];
 const PROFILE_ROUTE = '/profile';
 const FILL_MS = 200;
 
@@ -65,7 +66,7 @@ function BackButton() {
       }}
       style={styles.backButton}
     >
-      <MaterialIcons name="arrow-back-ios-new" size={18} color="#FFFFFF" aria-hidden />
+      <MaterialIcons name="arrow-back-ios-new" size={18} color={palette.white} aria-hidden />
     </Pressable>
   );
 }
@@ -98,11 +99,11 @@ function NavButton() {
 
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0)', 'rgba(255, 255, 255, 0.2)'],
+    outputRange: [withAlpha(palette.white, 0), withAlpha(palette.white, 0.2)],
   });
   const borderColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.1)', 'rgba(255, 255, 255, 0.3)'],
+    outputRange: [withAlpha(palette.white, 0.1), withAlpha(palette.white, 0.3)],
   });
 
   return (
@@ -113,10 +114,10 @@ function NavButton() {
         accessibilityState={{ disabled: isActive, selected: isActive }}
         disabled={isActive}
         onPress={() => navigation.push(PROFILE_ROUTE)}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.25)' }}
+        android_ripple={{ color: withAlpha(palette.white, 0.25) }}
         style={styles.navPressable}
       >
-        <MaterialIcons name="person" size={16} color="#FFFFFF" aria-hidden />
+        <MaterialIcons name="person" size={16} color={palette.white} aria-hidden />
         <Text style={[styles.navText, { fontWeight: isActive ? '600' : '500' }]}>Profile</Text>
       </Pressable>
     </Animated.View>
@@ -127,14 +128,14 @@ const styles = StyleSheet.create({
   shadow: { boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.1)', zIndex: 1 },
   bar: { height: 64, width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  backButton: { padding: 8, borderRadius: 8, backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  backButton: { padding: 8, borderRadius: 8, backgroundColor: withAlpha(palette.white, 0.2) },
   logoBox: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 8,
     padding: 8,
     boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.1)',
   },
   navFrame: { borderRadius: 8, borderWidth: 1, marginHorizontal: 4, overflow: 'hidden' },
   navPressable: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  navText: { color: '#FFFFFF', fontSize: 14, marginLeft: 6 },
+  navText: { color: palette.white, fontSize: 14, marginLeft: 6 },
 });

@@ -6,6 +6,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { IconName } from '../shared/decor_icon';
+import { palette } from '../../theme';
 
 export type { IconName };
 
@@ -127,6 +128,6 @@ const styles = StyleSheet.create({
   button: { borderRadius: 8, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 14 },
   // A colour in the label style also colours Paper's spinner: white on the button.
-  buttonLabel: { fontSize: 16, color: '#FFFFFF' },
+  buttonLabel: { fontSize: 16, color: palette.white },
   linkLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
 });

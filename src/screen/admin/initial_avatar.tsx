@@ -1,6 +1,6 @@
 import React from 'react';
 import { Avatar } from 'react-native-paper';
-import { BLUE } from './palette';
+import { PRIMARY } from '../../theme';
 
 /** The first character of a name, upper-cased; a whole code point, so emoji stay whole. */
 export function initialOf(name: string): string {
@@ -15,10 +15,10 @@ export function InitialAvatar({ name, size = 40 }: Props) {
   const initial = initialOf(name);
   if (initial === '') {
     return (
-      <Avatar.Icon size={size} icon="account" style={{ backgroundColor: BLUE }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+      <Avatar.Icon size={size} icon="account" style={{ backgroundColor: PRIMARY }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
     );
   }
   return (
-    <Avatar.Text size={size} label={initial} style={{ backgroundColor: BLUE }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+    <Avatar.Text size={size} label={initial} style={{ backgroundColor: PRIMARY }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
   );
 }

@@ -8,7 +8,7 @@ import { CenteredSpinner, CenteredText } from './centered';
 import { useMonthlyDetails } from './dashboard_context';
 import { DecorIcon } from '../shared/decor_icon';
 import { InitialAvatar } from './initial_avatar';
-import { GREY, RED, WHITE } from './palette';
+import { palette, DANGER, MUTED_TEXT } from '../../theme';
 
 type UserList = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; users: readonly User[] };
 
@@ -60,7 +60,7 @@ export const UserCard = memo(function UserCard({ user, onOpen }: UserCardProps) 
           <Text style={styles.name}>{user.name}</Text>
           <Text style={styles.email}>{user.email}</Text>
         </View>
-        <DecorIcon name="arrow-forward-ios" size={16} color={GREY} />
+        <DecorIcon name="arrow-forward-ios" size={16} color={MUTED_TEXT} />
       </Pressable>
     </Card>
   );
@@ -73,7 +73,7 @@ export function MonthlyDetailsTab() {
   const renderItem = useCallback<ListRenderItem<User>>(({ item }) => <UserCard user={item} onOpen={openMonth} />, [openMonth]);
 
   if (list.kind === 'loading') return <CenteredSpinner label="Loading users" />;
-  if (list.kind === 'failed') return <CenteredText color={RED}>{'❌ Error: ' + list.text}</CenteredText>;
+  if (list.kind === 'failed') return <CenteredText color={DANGER}>{'❌ Error: ' + list.text}</CenteredText>;
   if (list.users.length === 0) return <CenteredText>No users found.</CenteredText>;
   return (
     <FlatList
@@ -87,11 +87,11 @@ export function MonthlyDetailsTab() {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#FAFAFA' },
+  list: { flex: 1, backgroundColor: palette.material.grey[50] },
   listContent: { padding: 12 },
-  card: { marginBottom: 10, backgroundColor: WHITE },
+  card: { marginBottom: 10, backgroundColor: palette.white },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   person: { flex: 1, marginHorizontal: 12 },
   name: { fontWeight: 'bold', fontSize: 16 },
-  email: { color: GREY, fontSize: 13 },
+  email: { color: MUTED_TEXT, fontSize: 13 },
 });

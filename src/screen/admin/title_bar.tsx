@@ -2,9 +2,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
-import { BLUE, WHITE } from './palette';
 import { TitleBarRefresh } from './refresh_control';
 import type { TitleBarRefreshProps } from './refresh_types';
+import { palette, PRIMARY } from '../../theme';
 
 type Props = { title: string; refresh: Omit<TitleBarRefreshProps, 'color'> };
 
@@ -13,13 +13,13 @@ export function PushedTitleBar({ title, refresh }: Props) {
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.BackAction onPress={navigation.goBack} color={WHITE} accessibilityLabel="Back" />
-      <Appbar.Content title={title} color={WHITE} />
-      <TitleBarRefresh onRefresh={refresh.onRefresh} disabled={refresh.disabled} color={WHITE} />
+      <Appbar.BackAction onPress={navigation.goBack} color={palette.white} accessibilityLabel="Back" />
+      <Appbar.Content title={title} color={palette.white} />
+      <TitleBarRefresh onRefresh={refresh.onRefresh} disabled={refresh.disabled} color={palette.white} />
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: BLUE },
+  bar: { backgroundColor: PRIMARY },
 });
