@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
@@ -12,12 +12,16 @@ import type { MonthlyDetailsState, TodaysAttendanceState } from './admin/dashboa
 import { MonthlyDetailsTab } from './admin/monthly_details_tab';
 import { TitleBarRefresh } from './admin/refresh_control';
 import { TodaysAttendanceTab } from './admin/todays_attendance_tab';
+import { useBusyAction } from './shared/use_busy_action';
+import { useLoad } from './shared/use_load';
 import { useIsMounted } from './shared/use_mounted';
 import { palette, PRIMARY, MUTED_TEXT } from '../theme';
 
 type DashboardTabs = { TodaysAttendance: undefined; MonthlyDetails: undefined };
 
 const Tab = createMaterialTopTabNavigator<DashboardTabs>();
+
+const NO_RECORDS: readonly AttendanceRecord[] = [];
 
 const tabScreenOptions = {
   tabBarActiveTintColor: PRIMARY,
@@ -31,69 +35,53 @@ const tabScreenOptions = {
 export function AdminDashboard() {
   const navigation = useNavigation<AppNavigation>();
   const [adminService] = useState(() => new AdminService());
-  const [todaysAttendance, setTodaysAttendance] = useState<readonly AttendanceRecord[]>([]);
   const [selectedAttendanceIds, setSelectedAttendanceIds] = useState<readonly string[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isVerifying, setIsVerifying] = useState(false);
   const mounted = useIsMounted();
-  // Loads may overlap (a verification ends while one runs): only the newest may land.
-  const loadCount = useRef(0);
-  const verifying = useRef(false);
+  const verification = useBusyAction();
 
   const showErrorBar = useCallback((text: string) => showMessageBar(text, 'red'), []);
   const showSuccessBar = useCallback(() => showMessageBar('Attendance verified successfully', 'green'), []);
 
-  const loadTodaysAttendance = useCallback(async () => {
-    const load = ++loadCount.current;
-    setIsLoading(true);
-    try {
-      const records = await adminService.getTodaysAttendance();
-      if (!mounted.current || load !== loadCount.current) return;
-      setTodaysAttendance(records);
-      setIsLoading(false);
-    } catch (error) {
-      if (!mounted.current || load !== loadCount.current) return;
-      setIsLoading(false);
-      showErrorBar('Error loading attendance: ' + String(error));
-    }
-  }, [adminService, mounted, showErrorBar]);
-
-  // Once, at start, without waiting; the first drawing already shows the spinner.
-  useEffect(() => {
-    void loadTodaysAttendance();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loads may overlap (a verification ends while one runs): only the newest may land.
+  const today = useLoad(() => adminService.getTodaysAttendance(), {
+    newestWins: true,
+    onError: (error) => showErrorBar('Error loading attendance: ' + String(error)),
+  });
+  const todaysAttendance = today.data ?? NO_RECORDS;
+  const isLoading = today.loading;
+  const isVerifying = verification.isBusy;
+  const loadTodaysAttendance = today.reload;
 
   const toggleSelection = useCallback((id: string) => {
     setSelectedAttendanceIds((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
   }, []);
 
-  const verifySelectedAttendance = useCallback(async () => {
-    if (verifying.current) return;
-    if (selectedAttendanceIds.length === 0) {
-      showErrorBar('Please select attendance records to verify');
-      return;
-    }
-    verifying.current = true;
-    setIsVerifying(true);
-    try {
-      const verified = await adminService.verifyAttendance(selectedAttendanceIds);
-      if (!mounted.current) return;
-      if (verified) {
-        showSuccessBar();
-        setSelectedAttendanceIds([]);
-        void loadTodaysAttendance();
-      } else {
-        showErrorBar('Failed to verify attendance');
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      showErrorBar('Error verifying attendance: ' + String(error));
-    } finally {
-      verifying.current = false;
-      if (mounted.current) setIsVerifying(false);
-    }
-  }, [adminService, selectedAttendanceIds, mounted, loadTodaysAttendance, showErrorBar, showSuccessBar]);
+  const somethingSelected = useCallback(() => {
+    if (selectedAttendanceIds.length > 0) return true;
+    showErrorBar('Please select attendance records to verify');
+    return false;
+  }, [selectedAttendanceIds, showErrorBar]);
+
+  const verifySelectedAttendance = useCallback(
+    () =>
+      verification.run(async () => {
+        try {
+          const verified = await adminService.verifyAttendance(selectedAttendanceIds);
+          if (!mounted.current) return;
+          if (verified) {
+            showSuccessBar();
+            setSelectedAttendanceIds([]);
+            void loadTodaysAttendance();
+          } else {
+            showErrorBar('Failed to verify attendance');
+          }
+        } catch (error) {
+          if (!mounted.current) return;
+          showErrorBar('Error verifying attendance: ' + String(error));
+        }
+      }, somethingSelected),
+    [verification, adminService, selectedAttendanceIds, mounted, loadTodaysAttendance, showErrorBar, showSuccessBar, somethingSelected],
+  );
 
   const openDay = useCallback(
     (record: AttendanceRecord) =>
@@ -121,10 +109,10 @@ export function AdminDashboard() {
     }),
     [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying, toggleSelection, verify, refresh, openDay],
   );
-  // A new identity at every state change the dashboard is redrawn for; the user list
-  // starts a new request on each (and never from drawing itself).
-  const drawing = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying]);
-  const monthly = useMemo<MonthlyDetailsState>(() => ({ drawing, openMonth }), [drawing, openMonth]);
+  // A new identity at every state change the dashboard renders again for; the user list
+  // starts a new request on each (and never from rendering itself).
+  const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying]);
+  const monthly = useMemo<MonthlyDetailsState>(() => ({ renderKey, openMonth }), [renderKey, openMonth]);
 
   return (
     <View style={styles.screen}>

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -15,7 +15,7 @@ import { formatDateTime } from './admin/format_date_time';
 import { InitialAvatar } from './admin/initial_avatar';
 import { pullToRefresh } from './admin/refresh_control';
 import { PushedTitleBar } from './admin/title_bar';
-import { useIsMounted } from './shared/use_mounted';
+import { useLoad } from './shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } from '../theme';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
@@ -185,30 +185,10 @@ function TimingCard({ record }: { record: AttendanceRecord }) {
 export function DateDetailsScreen() {
   const { userId, userName, date } = useRoute<DayRoute>().params;
   const [adminService] = useState(() => new AdminService());
-  const [attendanceRecord, setAttendanceRecord] = useState<AttendanceRecord | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const mounted = useIsMounted();
-
-  const loadDateDetails = useCallback(async () => {
-    setIsLoading(true);
-    try {
-      const month = await adminService.getUserMonthlyAttendance(userId);
-      if (!mounted.current) return;
-      const record = pickDay(month, { userId, userName, date });
-      setAttendanceRecord(record);
-      setIsLoading(false);
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      showMessageBar('Error loading date details: ' + String(error), 'red');
-    }
-  }, [adminService, userId, userName, date, mounted]);
-
-  useEffect(() => {
-    void loadDateDetails();
-    // Once, when first shown: the screen never reloads by itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const details = useLoad(async () => pickDay(await adminService.getUserMonthlyAttendance(userId), { userId, userName, date }), {
+    onError: (error) => showMessageBar('Error loading date details: ' + String(error), 'red'),
+  });
+  const { data: attendanceRecord, loading: isLoading, reload: loadDateDetails } = details;
 
   const refresh = useCallback(() => void loadDateDetails(), [loadDateDetails]);
   const day = { userId, userName, date };

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -7,6 +7,7 @@ import { sessionStore } from '../platform/session_store';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
 import { EmailField, LinkLine, PasswordField, SubmitButton } from './account/form_parts';
+import { useBusyAction } from './shared/use_busy_action';
 import { useIsMounted } from './shared/use_mounted';
 import { readLoginSession, readRefusalMessage } from './account/login_answer';
 import { palette, PRIMARY } from '../theme';
@@ -17,53 +18,44 @@ export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  // The disabled button only takes hold at the next render; the ref stops a second tap
-  // that lands before it.
-  const isLoadingRef = useRef(false);
+  const busy = useBusyAction();
   const isMounted = useIsMounted();
 
-  const login = async () => {
-    if (isLoadingRef.current) return;
-    const trimmedEmail = email.trim();
-    const trimmedPassword = password.trim();
-    if (trimmedEmail === '' || trimmedPassword === '') {
-      showToast('Please enter email and password');
-      return;
-    }
-
-    isLoadingRef.current = true;
-    setIsLoading(true);
-    try {
-      const response = await AuthService.login(trimmedEmail, trimmedPassword);
-      // The status only: the body carries the token.
-      console.log('Login response status: ' + response.status);
-      if (!isMounted.current) return;
-
-      if (response.status === 200) {
-        const session = readLoginSession(response.body);
-        if (session === null) {
-          showToast('❌ Invalid server response');
-          return;
-        }
-        await sessionStore.setItem('token', session.token);
-        await sessionStore.setItem('userEmail', session.email);
-        await sessionStore.setItem('userRole', session.role);
-        await sessionStore.setItem('userId', session.id);
-        showToast('🎉 Login successful');
-        if (!isMounted.current) return;
-        if (session.role === 'admin') navigation.replace('AdminDashboard');
-        else navigation.replace('HomeScreen');
-      } else {
-        showToast('❌ ' + readRefusalMessage(response.body));
-      }
-    } catch (error) {
-      showToast('⚠️ Error: ' + String(error));
-    } finally {
-      isLoadingRef.current = false;
-      if (isMounted.current) setIsLoading(false);
-    }
+  const filledIn = () => {
+    if (email.trim() !== '' && password.trim() !== '') return true;
+    showToast('Please enter email and password');
+    return false;
   };
+
+  const login = () =>
+    busy.run(async () => {
+      try {
+        const response = await AuthService.login(email.trim(), password.trim());
+        // The status only: the body carries the token.
+        console.log('Login response status: ' + response.status);
+        if (!isMounted.current) return;
+
+        if (response.status === 200) {
+          const session = readLoginSession(response.body);
+          if (session === null) {
+            showToast('❌ Invalid server response');
+            return;
+          }
+          await sessionStore.setItem('token', session.token);
+          await sessionStore.setItem('userEmail', session.email);
+          await sessionStore.setItem('userRole', session.role);
+          await sessionStore.setItem('userId', session.id);
+          showToast('🎉 Login successful');
+          if (!isMounted.current) return;
+          if (session.role === 'admin') navigation.replace('AdminDashboard');
+          else navigation.replace('HomeScreen');
+        } else {
+          showToast('❌ ' + readRefusalMessage(response.body));
+        }
+      } catch (error) {
+        showToast('⚠️ Error: ' + String(error));
+      }
+    }, filledIn);
 
   return (
     <ScrollView
@@ -84,7 +76,7 @@ export function LoginScreen() {
           <View style={styles.gap20} />
           <PasswordField value={password} onChangeText={setPassword} />
           <View style={styles.gap25} />
-          <SubmitButton label="Login" isBusy={isLoading} onPress={login} />
+          <SubmitButton label="Login" isBusy={busy.isBusy} onPress={login} />
           <View style={styles.gap16} />
           <LinkLine
             text="Don't have an account? "

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -11,7 +11,7 @@ import { CenteredSpinner, CenteredText } from './admin/centered';
 import { DecorIcon, type IconName } from './shared/decor_icon';
 import { pullToRefresh } from './admin/refresh_control';
 import { PushedTitleBar } from './admin/title_bar';
-import { useIsMounted } from './shared/use_mounted';
+import { useLoad } from './shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../theme';
 import { verificationColor } from './admin/verification_color';
 
@@ -169,29 +169,10 @@ export function MonthlyAttendanceScreen() {
   const userId = route.params?.userId ?? '';
   const userName = route.params?.userName ?? '';
   const [adminService] = useState(() => new AdminService());
-  const [monthlyData, setMonthlyData] = useState<MonthlyAttendanceData | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const mounted = useIsMounted();
-
-  const loadMonthlyData = useCallback(async () => {
-    setIsLoading(true);
-    try {
-      const data = await adminService.getUserMonthlyAttendance(userId);
-      if (!mounted.current) return;
-      setMonthlyData(data);
-      setIsLoading(false);
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      showMessageBar('Error loading monthly data: ' + String(error), 'red');
-    }
-  }, [adminService, userId, mounted]);
-
-  useEffect(() => {
-    void loadMonthlyData();
-    // Once, when first shown: the screen never reloads by itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const month = useLoad(() => adminService.getUserMonthlyAttendance(userId), {
+    onError: (error) => showMessageBar('Error loading monthly data: ' + String(error), 'red'),
+  });
+  const { data: monthlyData, loading: isLoading, reload: loadMonthlyData } = month;
 
   const refresh = useCallback(() => void loadMonthlyData(), [loadMonthlyData]);
   const openDay = useCallback(

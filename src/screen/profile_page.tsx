@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { AuthService } from '../services/auth_service';
 import { SimpleHeader } from '../widget/header';
 import { materialIcon, textOf } from './account/form_parts';
 import { DecorIcon } from './shared/decor_icon';
+import { useLoad } from './shared/use_load';
 import { useIsMounted } from './shared/use_mounted';
 import type { IconName } from './account/form_parts';
 import { palette, PRIMARY, MUTED_TEXT } from '../theme';
@@ -36,33 +37,18 @@ function shownValue(value: unknown, fallback: string): string {
 
 export function ProfilePage() {
   const navigation = useNavigation<AppNavigation>();
-  const [userData, setUserData] = useState<Profile | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
   const [isLogoutDialogVisible, setIsLogoutDialogVisible] = useState(false);
   const isMounted = useIsMounted();
 
-  const fetchUser = useCallback(async () => {
-    try {
-      const profile = await AuthService.getProfile();
-      // A load that ends after the page has gone touches nothing and says nothing.
-      if (!isMounted.current) return;
-      if (profile === null) showToast('⚠️ Failed to fetch user profile');
-      else setUserData(profile);
-    } catch {
-      if (!isMounted.current) return;
-      showToast('❌ Something went wrong');
-    }
-    setIsLoading(false);
-  }, [isMounted]);
-
-  useEffect(() => {
-    void fetchUser();
-  }, [fetchUser]);
-
-  const retry = () => {
-    setIsLoading(true);
-    void fetchUser();
-  };
+  // A load that ends after the page has gone touches nothing and says nothing.
+  const profile = useLoad(() => AuthService.getProfile(), {
+    onLoaded: (answer) => {
+      if (answer === null) showToast('⚠️ Failed to fetch user profile');
+    },
+    onError: () => showToast('❌ Something went wrong'),
+  });
+  const { data: userData, loading: isLoading } = profile;
+  const retry = () => void profile.reload();
 
   const answerLogout = async (isConfirmed: boolean) => {
     setIsLogoutDialogVisible(false);

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -7,6 +7,7 @@ import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
 import type { HttpResponse } from '../services/http';
 import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton } from './account/form_parts';
+import { useBusyAction } from './shared/use_busy_action';
 import { useIsMounted } from './shared/use_mounted';
 import { palette } from '../theme';
 
@@ -32,42 +33,36 @@ export function SignupScreen() {
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const isLoadingRef = useRef(false);
+  const busy = useBusyAction();
   const isMounted = useIsMounted();
 
-  const leaveBusy = () => {
-    isLoadingRef.current = false;
-    if (isMounted.current) setIsLoading(false);
+  const formSendable = () => {
+    const problem = signupFormProblem(name, email, phone, password);
+    if (problem === null) return true;
+    showToast(problem);
+    return false;
   };
 
   const signup = async () => {
-    if (isLoadingRef.current) return;
-    const problem = signupFormProblem(name, email, phone, password);
-    if (problem !== null) {
-      showToast(problem);
+    let outcome: { response: HttpResponse } | { error: unknown } | undefined;
+    // Busy only while the request is out: the answer is shown with the button free again.
+    await busy.run(async () => {
+      try {
+        outcome = { response: await AuthService.signup({ name, email, phone, password }) };
+      } catch (error) {
+        outcome = { error };
+      }
+    }, formSendable);
+    if (outcome === undefined || !isMounted.current) return;
+    if ('error' in outcome) {
+      showToast('⚠️ Error: ' + String(outcome.error));
       return;
     }
-
-    isLoadingRef.current = true;
-    setIsLoading(true);
-    let response: HttpResponse;
-    try {
-      response = await AuthService.signup({ name, email, phone, password });
-    } catch (error) {
-      // No answer at all: free the button again and say why.
-      leaveBusy();
-      if (isMounted.current) showToast('⚠️ Error: ' + String(error));
-      return;
-    }
-    leaveBusy();
-    if (!isMounted.current) return;
-
-    if (response.status === 200) {
+    if (outcome.response.status === 200) {
       showToast('✅ OTP sent to email');
       navigation.push('OtpVerificationScreen', { email });
     } else {
-      showToast('❌ Signup failed: ' + response.body);
+      showToast('❌ Signup failed: ' + outcome.response.body);
     }
   };
 
@@ -115,7 +110,7 @@ export function SignupScreen() {
           <View style={styles.gap15} />
           <PasswordField value={password} onChangeText={setPassword} isNew />
           <View style={styles.gap25} />
-          <SubmitButton label="Sign Up" isBusy={isLoading} onPress={signup} />
+          <SubmitButton label="Sign Up" isBusy={busy.isBusy} onPress={signup} />
           <View style={styles.gap20} />
           <LinkLine
             text="Already have an account? "

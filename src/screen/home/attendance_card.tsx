@@ -9,21 +9,24 @@ export type AttendanceCardProps = {
   isGettingLocation: boolean;
   onClockIn: () => void;
   onClockOut: () => void;
-  taskSection: React.ReactNode;
+  /** The task section, between the two actions. */
+  children: React.ReactNode;
 };
 
 /**
  * One titled action. Without an action the button is grey and ignores taps; during a
  * location lookup it shows a spinner in place of its symbol.
  */
-export function buildAttendanceSection(
-  buttonLabel: string,
-  color: string,
-  icon: IconName,
-  action: (() => void) | null,
-  title: string,
-  isGettingLocation: boolean,
-) {
+type AttendanceActionProps = {
+  buttonLabel: string;
+  color: string;
+  icon: IconName;
+  action: (() => void) | null;
+  title: string;
+  isGettingLocation: boolean;
+};
+
+export function AttendanceAction({ buttonLabel, color, icon, action, title, isGettingLocation }: AttendanceActionProps) {
   const disabled = action === null;
   const busy = disabled && isGettingLocation;
   return (
@@ -53,7 +56,7 @@ export function buildAttendanceSection(
   );
 }
 
-export function buildAttendanceCard({ isGettingLocation, onClockIn, onClockOut, taskSection }: AttendanceCardProps) {
+export function AttendanceCard({ isGettingLocation, onClockIn, onClockOut, children }: AttendanceCardProps) {
   return (
     <View style={styles.card}>
       <View style={styles.heading}>
@@ -67,24 +70,24 @@ export function buildAttendanceCard({ isGettingLocation, onClockIn, onClockOut, 
           <Text style={styles.subtitle}>Manage your work schedule with automatic location</Text>
         </View>
       </View>
-      {buildAttendanceSection(
-        isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock In',
-        palette.tailwind.emerald[500],
-        'play-arrow',
-        isGettingLocation ? null : onClockIn,
-        'Start Work',
-        isGettingLocation,
-      )}
+      <AttendanceAction
+        buttonLabel={isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock In'}
+        color={palette.tailwind.emerald[500]}
+        icon="play-arrow"
+        action={isGettingLocation ? null : onClockIn}
+        title="Start Work"
+        isGettingLocation={isGettingLocation}
+      />
       <View style={styles.divider} />
-      {taskSection}
-      {buildAttendanceSection(
-        isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock Out',
-        palette.tailwind.red[500],
-        'stop',
-        isGettingLocation ? null : onClockOut,
-        'End Work',
-        isGettingLocation,
-      )}
+      {children}
+      <AttendanceAction
+        buttonLabel={isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock Out'}
+        color={palette.tailwind.red[500]}
+        icon="stop"
+        action={isGettingLocation ? null : onClockOut}
+        title="End Work"
+        isGettingLocation={isGettingLocation}
+      />
     </View>
   );
 }

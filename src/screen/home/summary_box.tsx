@@ -10,7 +10,9 @@ export type Counters = {
   gross: bigint;
 };
 
-export function buildStatCard(emoji: string, label: string, value: string, color: string) {
+type StatCardProps = { emoji: string; label: string; value: string; color: string };
+
+export function StatCard({ emoji, label, value, color }: StatCardProps) {
   return (
     <View
       accessible
@@ -24,7 +26,7 @@ export function buildStatCard(emoji: string, label: string, value: string, color
   );
 }
 
-export function buildSummaryBox({ presentDays, absentDays, totalDays, gross }: Counters) {
+export function SummaryBox({ presentDays, absentDays, totalDays, gross }: Counters) {
   return (
     <View style={styles.box}>
       <View style={styles.heading}>
@@ -34,12 +36,12 @@ export function buildSummaryBox({ presentDays, absentDays, totalDays, gross }: C
         </Text>
       </View>
       <View style={styles.row}>
-        {buildStatCard('📈', 'Gross Attendance', `${String(gross)}%`, palette.tailwind.emerald[600])}
-        {buildStatCard('📅', 'Total Days', String(totalDays), palette.tailwind.blue[500])}
+        <StatCard emoji="📈" label="Gross Attendance" value={`${String(gross)}%`} color={palette.tailwind.emerald[600]} />
+        <StatCard emoji="📅" label="Total Days" value={String(totalDays)} color={palette.tailwind.blue[500]} />
       </View>
       <View style={styles.row}>
-        {buildStatCard('✅', 'Present Days', String(presentDays), palette.tailwind.emerald[500])}
-        {buildStatCard('🚫', 'Absent Days', String(absentDays), palette.tailwind.red[500])}
+        <StatCard emoji="✅" label="Present Days" value={String(presentDays)} color={palette.tailwind.emerald[500]} />
+        <StatCard emoji="🚫" label="Absent Days" value={String(absentDays)} color={palette.tailwind.red[500]} />
       </View>
     </View>
   );

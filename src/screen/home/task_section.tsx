@@ -32,7 +32,7 @@ const TaskRow = memo(function TaskRow({ text, index, onRemove }: { text: string;
   );
 });
 
-export function buildTaskSection({ tasks, onAddPressed, onRemove }: TaskSectionProps) {
+export function TaskSection({ tasks, onAddPressed, onRemove }: TaskSectionProps) {
   return (
     <View style={styles.section}>
       <View style={styles.heading}>

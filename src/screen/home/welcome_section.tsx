@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { DecorIcon } from '../shared/decor_icon';
 import { palette, withAlpha } from '../../theme';
 
-export function buildWelcomeSection() {
+export function WelcomeSection() {
   return (
     <LinearGradient colors={[palette.tailwind.blue[800], palette.tailwind.blue[500]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
       <View style={styles.symbol}>
