@@ -6,10 +6,10 @@ import type { AppNavigation } from '../navigation';
 import { sessionStore } from '../platform/session_store';
 import { showToast } from '../platform/toast';
 import { AuthService } from '../services/auth_service';
+import { readLoginSession, readRefusalMessage } from '../services/login_answer';
 import { EmailField, LinkLine, PasswordField, SubmitButton } from './account/form_parts';
 import { useBusyAction } from './shared/use_busy_action';
 import { useIsMounted } from './shared/use_mounted';
-import { readLoginSession, readRefusalMessage } from './account/login_answer';
 import { palette, PRIMARY } from '../theme';
 
 const LOGO = require('../../assets/images/logo.png');

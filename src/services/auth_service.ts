@@ -3,11 +3,9 @@
 import { sendRequest } from './http';
 import type { HttpResponse } from './http';
 import { expectObject } from './json';
-import { clearSession, readToken } from './session';
+import { bearerHeaders, clearSession, JSON_HEADERS } from './session';
 
 export type SignupData = { name: string; email: string; phone: string; password: string };
-
-const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 
 async function post(path: string, body: string, logPrefix: string): Promise<HttpResponse> {
   try {
@@ -35,14 +33,10 @@ export class AuthService {
 
   /** The signed-in user's profile, or null on any problem (no token, refusal, failure). */
   static async getProfile(): Promise<Record<string, unknown> | null> {
-    const token = await readToken();
-    if (token === null) return null;
+    const headers = await bearerHeaders();
+    if (headers === null) return null;
     try {
-      const response = await sendRequest({
-        method: 'GET',
-        path: '/auth/profile',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-      });
+      const response = await sendRequest({ method: 'GET', path: '/auth/profile', headers });
       if (response.status !== 200) {
         console.log('Get profile failed: ' + response.status);
         return null;

@@ -10,6 +10,19 @@ export function readToken(): Promise<string | null> {
   return sessionStore.getItem('token');
 }
 
+export const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
+
+/**
+ * The JSON headers with the stored token as bearer, read afresh for every call; null when
+ * no token is stored, for the caller to decide: the admin calls fail, the profile gives
+ * none, the attendance calls go without. An empty token is sent as stored: the server
+ * judges it.
+ */
+export async function bearerHeaders(): Promise<Record<string, string> | null> {
+  const token = await readToken();
+  return token === null ? null : { ...JSON_HEADERS, Authorization: 'Bearer ' + token };
+}
+
 /** Removes the session keys one after the other, as logout does. */
 export async function clearSession(): Promise<void> {
   for (const key of LOGOUT_KEYS) await sessionStore.removeItem(key);

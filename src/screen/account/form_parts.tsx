@@ -113,17 +113,6 @@ export function PasswordField({ value, onChangeText, isNew = false }: PasswordFi
   );
 }
 
-/** A value from a JSON answer as text: texts as they are, anything else as its JSON. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    // Nested too deep to write out (the stack runs out): show its kind, not a crash.
-    return Array.isArray(value) ? '[…]' : '{…}';
-  }
-}
-
 const styles = StyleSheet.create({
   button: { borderRadius: 8, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 14 },

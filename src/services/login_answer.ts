@@ -1,14 +1,9 @@
 // Reading the login endpoint's answers. Everything is checked before anything is stored,
 // so a faulty answer leaves the session store as it was.
-import { textOf } from './form_parts';
+import { isJsonObject, textOf } from './json';
+import type { JsonObject } from './json';
 
 export type LoginSession = { token: string; email: string; role: string; id: string };
-
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Parses a body that must be a JSON object; the JSON reader's own failure passes through. */
 export function readJsonObject(body: string): JsonObject {
