@@ -1,7 +1,7 @@
 // Pictures of every screen at rest, compared with the committed ones, so that a change of
 // code that should move nothing on screen shows it moved nothing. The server serves the
 // built app; the API answers are fixed here, and so is the page's clock, so that every
-// run draws the same figures, names, dates and times.
+// run renders the same figures, names, dates and times.
 import type { Page, Route } from '@playwright/test';
 import { expect, field, loginThroughForm, see, test } from './support/fixtures';
 

@@ -16,7 +16,7 @@ export function materialIcon(name: IconName) {
 }
 
 /**
- * The icon at the start of an outlined field. Paper draws it as an icon button; it does
+ * The icon at the start of an outlined field. Paper renders it as an icon button; it does
  * nothing here, so screen readers skip it and the field alone carries the label.
  */
 export function leadingIcon(name: IconName) {

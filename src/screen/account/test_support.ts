@@ -25,7 +25,7 @@ export function captureConsole(): { lines: () => string[]; restore: () => void }
 /**
  * A module standing in for a screen that belongs to someone else: it shows only its
  * name, so account tests see where navigation went without running that screen.
- * Use as `jest.mock('./home_screen', () => require('./account/test_support').placeholderScreen('HomeScreen'))`.
+ * Use as `jest.mock('../home/home_screen', () => require('./test_support').placeholderScreen('HomeScreen'))`.
  */
 export function placeholderScreen(name: string): Record<string, () => React.ReactElement> {
   return { [name]: () => React.createElement(Text, null, name) };

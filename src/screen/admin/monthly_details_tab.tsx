@@ -4,11 +4,11 @@ import type { ListRenderItem } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { AdminService } from '../../services/admin_service';
 import type { User } from '../../services/models';
-import { CenteredSpinner, CenteredText } from './centered';
+import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { useMonthlyDetails } from './dashboard_context';
 import { useLoad } from '../shared/use_load';
 import { DecorIcon } from '../shared/decor_icon';
-import { InitialAvatar } from './initial_avatar';
+import { InitialAvatar } from '../shared/initial_avatar';
 import { palette, DANGER, MUTED_TEXT } from '../../theme';
 
 /**

@@ -3,10 +3,10 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent, ListRenderItem } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
 import type { AttendanceRecord } from '../../services/models';
-import { CenteredSpinner, CenteredText } from './centered';
+import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { useTodaysAttendance } from './dashboard_context';
 import { DecorIcon, type IconName } from '../shared/decor_icon';
-import { pullToRefresh } from './refresh_control';
+import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
 import { verificationColor } from './verification_color';
 
@@ -39,7 +39,7 @@ type AttendanceCardProps = {
   onOpen: (record: AttendanceRecord) => void;
 };
 
-/** One record of today; redrawn only when its record or its tick changes. */
+/** One record of today; rendered again only when its record or its tick changes. */
 export const AttendanceCard = memo(function AttendanceCard({ record, isSelected, onToggle, onOpen }: AttendanceCardProps) {
   const canToggle = !record.verified;
   const toggle = useCallback(() => onToggle(record.id), [onToggle, record.id]);

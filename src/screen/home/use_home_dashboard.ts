@@ -9,7 +9,7 @@ import { readCounter } from '../../services/monthly_summary';
 import { palette } from '../../theme';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useLoad } from '../shared/use_load';
-import { useIsMounted } from '../shared/use_mounted';
+import { useIsMounted } from '../shared/use_is_mounted';
 import { failureText, locationText } from './location_text';
 import type { Counters } from './summary_box';
 

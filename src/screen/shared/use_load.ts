@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useIsMounted } from './use_mounted';
+import { useIsMounted } from './use_is_mounted';
 
 export type LoadOptions<T> = {
   /**

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { SimpleHeader } from './header';
+import { SimpleHeader } from './simple_header';
 
 // A small stack whose screens show the bar, so the bar reads real route names: "/home"
 // and an unnamed home screen in logo mode, "/profile" in either mode.

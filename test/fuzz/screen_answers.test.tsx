@@ -73,7 +73,7 @@ function endsSession(body: FuzzBody): boolean {
   return body.status === 401;
 }
 
-/** Waits for every call of the spied service operations so far, then for the redraws. */
+/** Waits for every call of the spied service operations so far, then for the renders they cause. */
 async function settleCalls(spies: jest.SpyInstance[]) {
   for (let round = 0; round < 3; round++) {
     await act(async () => {

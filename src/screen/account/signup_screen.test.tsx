@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderApp, stackNames, stackRoutes } from '../../test/render_app';
-import { resetToasts, shownToasts } from '../platform/toast';
-import { AuthService } from '../services/auth_service';
-import type { HttpResponse } from '../services/http';
-import { captureConsole, deferred } from './account/test_support';
+import { renderApp, stackNames, stackRoutes } from '../../../test/render_app';
+import { resetToasts, shownToasts } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import type { HttpResponse } from '../../services/http';
+import { captureConsole, deferred } from './test_support';
 
 const PASSWORD = 'kestrel-42';
 

@@ -1,14 +1,14 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { palette } from '../theme';
-import { SimpleHeader } from '../widget/header';
-import { AttendanceCard } from './home/attendance_card';
-import { USE_NATIVE_DRIVER } from './home/native_driver';
-import { SummaryBox } from './home/summary_box';
-import { AddTaskDialog, TaskSection } from './home/task_section';
-import { useHomeDashboard } from './home/use_home_dashboard';
-import { WelcomeSection } from './home/welcome_section';
+import { palette } from '../../theme';
+import { SimpleHeader } from '../shared/simple_header';
+import { AttendanceCard } from './attendance_card';
+import { USE_NATIVE_DRIVER } from './native_driver';
+import { SummaryBox } from './summary_box';
+import { AddTaskDialog, TaskSection } from './task_section';
+import { useHomeDashboard } from './use_home_dashboard';
+import { WelcomeSection } from './welcome_section';
 
 /** Above this width the attendance card and the summary box stand side by side. */
 export const SIDE_BY_SIDE_MIN_WIDTH = 601;

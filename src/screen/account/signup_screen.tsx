@@ -2,16 +2,15 @@ import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import type { AppNavigation } from '../navigation';
-import { showToast } from '../platform/toast';
-import { AuthService } from '../services/auth_service';
-import type { HttpResponse } from '../services/http';
-import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton } from './account/form_parts';
-import { useBusyAction } from './shared/use_busy_action';
-import { useIsMounted } from './shared/use_mounted';
-import { palette } from '../theme';
-
-const LOGO = require('../../assets/images/logo.png');
+import type { AppNavigation } from '../../navigation';
+import { showToast } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import type { HttpResponse } from '../../services/http';
+import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton } from './form_parts';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { palette } from '../../theme';
+import { LOGO } from '../shared/simple_header';
 
 /** Exactly ten ASCII digits: no spaces, signs, separators or country prefix. */
 const PHONE_PATTERN = /^[0-9]{10}$/;

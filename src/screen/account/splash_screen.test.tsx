@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
-import { __reset } from '../../test/fakes/secure_store';
-import { renderApp, stackRoutes } from '../../test/render_app';
-import { navigationRef } from '../main';
-import { PRIMARY as BLUE_500 } from '../theme';
-import { sessionStore } from '../platform/session_store';
+import { __reset } from '../../../test/fakes/secure_store';
+import { renderApp, stackRoutes } from '../../../test/render_app';
+import { navigationRef } from '../../main';
+import { PRIMARY as BLUE_500 } from '../../theme';
+import { sessionStore } from '../../platform/session_store';
 import { SPLASH_DELAY_MS } from './splash_screen';
 
 async function advance(ms: number) {

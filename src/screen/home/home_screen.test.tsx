@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { renderApp } from '../../test/render_app';
-import { __reset } from '../../test/fakes/secure_store';
-import { fakeLocation, placemark } from '../../test/fakes/location';
-import { shownToasts } from '../platform/toast';
-import { AttendanceService } from '../services/attendance_service';
-import { ServiceError } from '../services/errors';
-import { parseExactJson, type MonthlySummary } from '../services/monthly_summary';
+import { renderApp } from '../../../test/render_app';
+import { __reset } from '../../../test/fakes/secure_store';
+import { fakeLocation, placemark } from '../../../test/fakes/location';
+import { shownToasts } from '../../platform/toast';
+import { AttendanceService } from '../../services/attendance_service';
+import { ServiceError } from '../../services/errors';
+import { parseExactJson, type MonthlySummary } from '../../services/monthly_summary';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location').fakeLocationModule);
+jest.mock('../../platform/location', () => require('../../../test/fakes/location').fakeLocationModule);
 
 const summary = (json: string) => parseExactJson(json) as MonthlySummary;
 const FIRST = '{"presentDays": 12, "absentDays": 3, "totalDays": 15, "gross": 80}';

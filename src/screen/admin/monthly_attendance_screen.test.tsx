@@ -1,13 +1,13 @@
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { renderApp, stackNames, stackRoutes } from '../../test/render_app';
-import { shownMessageBars } from '../platform/message_bar';
-import { AdminService } from '../services/admin_service';
-import { ServiceError } from '../services/errors';
-import type { MonthlyAttendanceData } from '../services/models';
+import { renderApp, stackNames, stackRoutes } from '../../../test/render_app';
+import { shownMessageBars } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import { ServiceError } from '../../services/errors';
+import type { MonthlyAttendanceData } from '../../services/models';
 import { BAR_GAP } from './monthly_attendance_screen';
-import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../theme';
-import { deferred, month, record } from './admin/test_fixtures';
+import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../../theme';
+import { deferred, month, record } from './test_fixtures';
 
 const notOk = () =>
   new ServiceError('Error fetching user monthly attendance: ' + String(new ServiceError('Failed to load user monthly attendance')));

@@ -2,17 +2,16 @@ import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import type { AppNavigation } from '../navigation';
-import { sessionStore } from '../platform/session_store';
-import { showToast } from '../platform/toast';
-import { AuthService } from '../services/auth_service';
-import { readLoginSession, readRefusalMessage } from '../services/login_answer';
-import { EmailField, LinkLine, PasswordField, SubmitButton } from './account/form_parts';
-import { useBusyAction } from './shared/use_busy_action';
-import { useIsMounted } from './shared/use_mounted';
-import { palette, PRIMARY } from '../theme';
-
-const LOGO = require('../../assets/images/logo.png');
+import type { AppNavigation } from '../../navigation';
+import { sessionStore } from '../../platform/session_store';
+import { showToast } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import { readLoginSession, readRefusalMessage } from '../../services/login_answer';
+import { EmailField, LinkLine, PasswordField, SubmitButton } from './form_parts';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { palette, PRIMARY } from '../../theme';
+import { LOGO } from '../shared/simple_header';
 
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderApp, stackNames } from '../../test/render_app';
-import { resetMessageBars, shownMessageBars } from '../platform/message_bar';
-import { resetToasts, shownToasts } from '../platform/toast';
-import { AuthService } from '../services/auth_service';
-import { deferred } from './account/test_support';
+import { renderApp, stackNames } from '../../../test/render_app';
+import { resetMessageBars, shownMessageBars } from '../../platform/message_bar';
+import { resetToasts, shownToasts } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import { deferred } from './test_support';
 
-jest.mock('./home_screen', () => require('./account/test_support').placeholderScreen('HomeScreen'));
+jest.mock('../home/home_screen', () => require('./test_support').placeholderScreen('HomeScreen'));
 
 const ann = { _id: 'u-17', name: 'ann lee', email: 'ann@orvando.test', phone: '0123456789', role: 'employee' };
 

@@ -1,17 +1,17 @@
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { renderApp, stackNames, stackRoutes } from '../../test/render_app';
-import { navigationRef } from '../main';
-import { shownMessageBars } from '../platform/message_bar';
-import { AdminService } from '../services/admin_service';
-import { ServiceError } from '../services/errors';
-import { MonthlyAttendanceData, User } from '../services/models';
-import type { AttendanceRecord } from '../services/models';
+import { renderApp, stackNames, stackRoutes } from '../../../test/render_app';
+import { navigationRef } from '../../main';
+import { shownMessageBars } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import { ServiceError } from '../../services/errors';
+import { MonthlyAttendanceData, User } from '../../services/models';
+import type { AttendanceRecord } from '../../services/models';
 import { Checkbox } from 'react-native-paper';
-import { SUCCESS as GREEN, WARNING as ORANGE } from '../theme';
-import { recordKey } from './admin/todays_attendance_tab';
-import { deferred, record } from './admin/test_fixtures';
-import type { Deferred } from './admin/test_fixtures';
+import { SUCCESS as GREEN, WARNING as ORANGE } from '../../theme';
+import { recordKey } from './todays_attendance_tab';
+import { deferred, record } from './test_fixtures';
+import type { Deferred } from './test_fixtures';
 
 const ana = record({ id: 'r-ana', userId: 'u-ana', name: 'Ana Ruiz', email: 'ana@example.com' });
 const ben = record({ id: 'r-ben', userId: 'u-ben', name: 'Ben Okafor', email: 'ben@example.com' });

@@ -6,15 +6,15 @@ import type { ImageSourcePropType } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { AppNavigation } from '../navigation';
-import { palette, withAlpha } from '../theme';
+import type { AppNavigation } from '../../navigation';
+import { palette, withAlpha } from '../../theme';
 
-export const LOGO: ImageSourcePropType = require('../../assets/images/logo.png');
+export const LOGO: ImageSourcePropType = require('../../../assets/images/logo.png');
 
 /**
- * The logo's size when drawn `height` high, keeping its proportions. A phone resolves the
+ * The logo's size when rendered `height` high, keeping its proportions. A phone resolves the
  * bundled asset's pixel size through Image; the web bundle hands the asset over as
- * { uri, width, height } itself. Without either the logo, drawn square, is taken as square.
+ * { uri, width, height } itself. Without either the logo, rendered square, is taken as square.
  */
 export function logoSize(height: number): { width: number; height: number } {
   const resolve = (Image as { resolveAssetSource?: (s: ImageSourcePropType) => unknown }).resolveAssetSource;

@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { __snapshot } from '../../test/fakes/secure_store';
-import { renderApp, stackNames } from '../../test/render_app';
-import { sessionStore } from '../platform/session_store';
-import { resetToasts, shownToasts } from '../platform/toast';
-import { AuthService } from '../services/auth_service';
-import { captureConsole, deferred } from './account/test_support';
-import type { HttpResponse } from '../services/http';
+import { __snapshot } from '../../../test/fakes/secure_store';
+import { renderApp, stackNames } from '../../../test/render_app';
+import { sessionStore } from '../../platform/session_store';
+import { resetToasts, shownToasts } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import { captureConsole, deferred } from './test_support';
+import type { HttpResponse } from '../../services/http';
 
-jest.mock('./home_screen', () => require('./account/test_support').placeholderScreen('HomeScreen'));
-jest.mock('./admin_dashboard', () => require('./account/test_support').placeholderScreen('AdminDashboard'));
+jest.mock('../home/home_screen', () => require('./test_support').placeholderScreen('HomeScreen'));
+jest.mock('../admin/admin_dashboard', () => require('./test_support').placeholderScreen('AdminDashboard'));
 
 const PASSWORD = 'correct horse';
 const TOKEN = 'tok-5b1e9c';

@@ -3,17 +3,17 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import { Card, Divider, Text } from 'react-native-paper';
-import type { AppNavigation, RootStackParamList } from '../navigation';
-import { showMessageBar } from '../platform/message_bar';
-import { AdminService } from '../services/admin_service';
-import type { AttendanceRecord, MonthlyAttendanceData } from '../services/models';
-import { CenteredSpinner, CenteredText } from './admin/centered';
-import { DecorIcon, type IconName } from './shared/decor_icon';
-import { pullToRefresh } from './admin/refresh_control';
-import { PushedTitleBar } from './admin/title_bar';
-import { useLoad } from './shared/use_load';
-import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../theme';
-import { verificationColor } from './admin/verification_color';
+import type { AppNavigation, RootStackParamList } from '../../navigation';
+import { showMessageBar } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import type { AttendanceRecord, MonthlyAttendanceData } from '../../services/models';
+import { CenteredSpinner, CenteredText } from '../shared/centered';
+import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { pullToRefresh } from '../shared/refresh_control';
+import { PushedTitleBar } from '../shared/pushed_title_bar';
+import { useLoad } from '../shared/use_load';
+import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../../theme';
+import { verificationColor } from './verification_color';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -27,7 +27,7 @@ export function percentageColor(gross: bigint): string {
 
 export const BAR_GAP = 4;
 
-/** A segment's flex weight: its count, or nothing to draw when the count is 0 or less. */
+/** A segment's flex weight: its count, or nothing to render when the count is 0 or less. */
 export function segmentWeight(count: bigint): number | null {
   return count > 0n ? Number(count) : null;
 }

@@ -3,10 +3,10 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import type { ScreenProps } from '../navigation';
-import { sessionStore } from '../platform/session_store';
-import { LOGO, logoSize } from '../widget/header';
-import { palette } from '../theme';
+import type { ScreenProps } from '../../navigation';
+import { sessionStore } from '../../platform/session_store';
+import { LOGO, logoSize } from '../shared/simple_header';
+import { palette } from '../../theme';
 
 export const SPLASH_DELAY_MS = 2000;
 

@@ -1,13 +1,13 @@
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { renderApp, stackNames } from '../../test/render_app';
-import { shownMessageBars } from '../platform/message_bar';
-import { AdminService } from '../services/admin_service';
-import { DateTime } from '../services/date_time';
-import { ServiceError } from '../services/errors';
-import type { MonthlyAttendanceData } from '../services/models';
-import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../theme';
-import { deferred, month, record } from './admin/test_fixtures';
+import { renderApp, stackNames } from '../../../test/render_app';
+import { shownMessageBars } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import { DateTime } from '../../services/date_time';
+import { ServiceError } from '../../services/errors';
+import type { MonthlyAttendanceData } from '../../services/models';
+import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../../theme';
+import { deferred, month, record } from './test_fixtures';
 
 const DAY = { userId: 'u-ana', userName: 'Ana Ruiz', date: '2024-03-05' };
 const NOT_OK_BAR =

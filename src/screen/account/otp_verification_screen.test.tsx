@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderApp, stackNames } from '../../test/render_app';
-import { navigationRef } from '../main';
-import { resetToasts, shownToasts } from '../platform/toast';
-import { AuthService } from '../services/auth_service';
-import type { HttpResponse } from '../services/http';
-import { captureConsole, deferred } from './account/test_support';
+import { renderApp, stackNames } from '../../../test/render_app';
+import { navigationRef } from '../../main';
+import { resetToasts, shownToasts } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import type { HttpResponse } from '../../services/http';
+import { captureConsole, deferred } from './test_support';
 
 const EMAIL = ' ann@orvando.test';
 const CODE = '482913';

@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import type { AppNavigation, RootStackParamList } from '../navigation';
-import { showToast } from '../platform/toast';
-import { AuthService } from '../services/auth_service';
-import { leadingIcon, materialIcon } from './account/form_parts';
-import { DecorIcon } from './shared/decor_icon';
-import { useIsMounted } from './shared/use_mounted';
-import { palette, PRIMARY, PRIMARY_DARK } from '../theme';
+import type { AppNavigation, RootStackParamList } from '../../navigation';
+import { showToast } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import { leadingIcon, materialIcon } from './form_parts';
+import { DecorIcon } from '../shared/decor_icon';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { palette, PRIMARY, PRIMARY_DARK } from '../../theme';
 
 export function OtpVerificationScreen() {
   const navigation = useNavigation<AppNavigation>();
