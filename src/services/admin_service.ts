@@ -7,7 +7,7 @@ import { expectArray, expectObject } from './json';
 import { decodeAttendanceList, MonthlyAttendanceData, User } from './models';
 import type { AttendanceRecord } from './models';
 import { parseExactJson } from './monthly_summary';
-import { bearerHeaders } from './session';
+import { jsonHeaders, readToken } from './session';
 
 async function wrapped<T>(prefix: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -18,11 +18,16 @@ async function wrapped<T>(prefix: string, run: () => Promise<T>): Promise<T> {
 }
 
 export class AdminService {
+  /** The stored token, read afresh for every call; null when none is stored. */
+  private async getAuthToken(): Promise<string | null> {
+    return readToken();
+  }
+
   /** The bearer headers; without a stored token the call fails before it is sent. */
   private async getHeaders(): Promise<Record<string, string>> {
-    const headers = await bearerHeaders();
-    if (headers === null) throw new ServiceError('⚠️ No token found in ' + sessionStore.name);
-    return headers;
+    const token = await this.getAuthToken();
+    if (token === null) throw new ServiceError('⚠️ No token found in ' + sessionStore.name);
+    return jsonHeaders(token);
   }
 
   async getAllUsers(): Promise<User[]> {

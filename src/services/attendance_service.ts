@@ -5,11 +5,11 @@ import type { HttpRequest } from './http';
 import { describeJson, isJsonObject } from './json';
 import { parseExactJson } from './monthly_summary';
 import type { MonthlySummary } from './monthly_summary';
-import { bearerHeaders, JSON_HEADERS } from './session';
+import { jsonHeaders, readToken } from './session';
 
 /** Without a stored token the request goes out all the same, for the server to refuse. */
 async function headers(): Promise<Record<string, string>> {
-  return (await bearerHeaders()) ?? { ...JSON_HEADERS };
+  return jsonHeaders(await readToken());
 }
 
 async function post(path: string, body: string): Promise<number> {

@@ -3,7 +3,7 @@
 import { sendRequest } from './http';
 import type { HttpResponse } from './http';
 import { expectObject } from './json';
-import { bearerHeaders, clearSession, JSON_HEADERS } from './session';
+import { clearSession, JSON_HEADERS, jsonHeaders, readToken } from './session';
 
 export type SignupData = { name: string; email: string; phone: string; password: string };
 
@@ -33,10 +33,10 @@ export class AuthService {
 
   /** The signed-in user's profile, or null on any problem (no token, refusal, failure). */
   static async getProfile(): Promise<Record<string, unknown> | null> {
-    const headers = await bearerHeaders();
-    if (headers === null) return null;
+    const token = await readToken();
+    if (token === null) return null;
     try {
-      const response = await sendRequest({ method: 'GET', path: '/auth/profile', headers });
+      const response = await sendRequest({ method: 'GET', path: '/auth/profile', headers: jsonHeaders(token) });
       if (response.status !== 200) {
         console.log('Get profile failed: ' + response.status);
         return null;

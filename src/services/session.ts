@@ -13,14 +13,12 @@ export function readToken(): Promise<string | null> {
 export const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
 
 /**
- * The JSON headers with the stored token as bearer, read afresh for every call; null when
- * no token is stored, for the caller to decide: the admin calls fail, the profile gives
- * none, the attendance calls go without. An empty token is sent as stored: the server
- * judges it.
+ * The headers of every call: JSON, and the token as bearer when one is stored. What a
+ * call does without one is its own: the admin calls fail, the profile gives none, the
+ * attendance calls go out without. An empty token is sent as stored: the server judges it.
  */
-export async function bearerHeaders(): Promise<Record<string, string> | null> {
-  const token = await readToken();
-  return token === null ? null : { ...JSON_HEADERS, Authorization: 'Bearer ' + token };
+export function jsonHeaders(token: string | null): Record<string, string> {
+  return token === null ? { ...JSON_HEADERS } : { ...JSON_HEADERS, Authorization: 'Bearer ' + token };
 }
 
 /** Removes the session keys one after the other, as logout does. */
