@@ -48,8 +48,8 @@ export function ProfilePage() {
     },
     onError: () => showToast('❌ Something went wrong'),
   });
-  const { data: userData, loading: isLoading } = profile;
-  const retry = () => void profile.reload();
+  const { data: userData, loading: isLoading, reload: fetchUser } = profile;
+  const retry = () => void fetchUser();
 
   const answerLogout = async (isConfirmed: boolean) => {
     setIsLogoutDialogVisible(false);

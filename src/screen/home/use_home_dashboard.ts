@@ -91,25 +91,27 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
       },
     },
   );
-  const reloadSummary = summary.reload;
+  const fetchAttendanceSummary = summary.reload;
+
+  const loadUserId = useCallback(async () => {
+    let id: string | null;
+    try {
+      id = await sessionStore.getItem('userId');
+    } catch (error) {
+      console.log('Session store error: ' + String(error));
+      return;
+    }
+    // Absent: no request, and the loading view stays. An empty text is still an id.
+    if (!mounted.current || id === null) return;
+    userIdRef.current = id;
+    await fetchAttendanceSummary();
+  }, [mounted, fetchAttendanceSummary]);
 
   useEffect(() => {
     if (startedRef.current) return;
     startedRef.current = true;
-    void (async () => {
-      let id: string | null;
-      try {
-        id = await sessionStore.getItem('userId');
-      } catch (error) {
-        console.log('Session store error: ' + String(error));
-        return;
-      }
-      // Absent: no request, and the loading view stays. An empty text is still an id.
-      if (!mounted.current || id === null) return;
-      userIdRef.current = id;
-      await reloadSummary();
-    })();
-  }, [mounted, reloadSummary]);
+    void loadUserId();
+  }, [loadUserId]);
 
   /** The location text, or null once the reason has been shown. */
   const getFormattedLocation = useCallback(async (): Promise<string | null> => {
@@ -147,7 +149,7 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
   }, [mounted, showCustomToast]);
 
   /** Sends the clock-in or the clock-out, then shows the month as the server counts it now. */
-  const send = useCallback(
+  const sendAttendance = useCallback(
     async (isStart: boolean, location: string) => {
       const id = userIdRef.current;
       if (id === null) {
@@ -169,10 +171,12 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
         return;
       }
       showCustomToast(isStart ? 'Work started successfully!' : 'Work completed successfully!', false);
-      await reloadSummary();
+      await fetchAttendanceSummary();
     },
-    [mounted, reloadSummary, showCustomToast],
+    [mounted, fetchAttendanceSummary, showCustomToast],
   );
+  const handleStartWork = useCallback((location: string) => sendAttendance(true, location), [sendAttendance]);
+  const handleEndWork = useCallback((location: string) => sendAttendance(false, location), [sendAttendance]);
 
   const handleLocationBasedAction = useCallback(
     async (isStart: boolean) => {
@@ -187,9 +191,9 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
         showCustomToast('Could not retrieve location. Please try again.', true);
         return;
       }
-      await send(isStart, found.location);
+      await (isStart ? handleStartWork(found.location) : handleEndWork(found.location));
     },
-    [locating, mounted, getFormattedLocation, send, showCustomToast],
+    [locating, mounted, getFormattedLocation, handleStartWork, handleEndWork, showCustomToast],
   );
 
   const handleAddTask = useCallback(

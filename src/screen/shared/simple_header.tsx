@@ -125,7 +125,7 @@ function NavButton() {
 }
 
 const styles = StyleSheet.create({
-  shadow: { boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.1)', zIndex: 1 },
+  shadow: { boxShadow: `0px 2px 8px ${withAlpha(palette.black, 0.1)}`, zIndex: 1 },
   bar: { height: 64, width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   backButton: { padding: 8, borderRadius: 8, backgroundColor: withAlpha(palette.white, 0.2) },
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderRadius: 8,
     padding: 8,
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.1)',
+    boxShadow: `0px 2px 4px ${withAlpha(palette.black, 0.1)}`,
   },
   navFrame: { borderRadius: 8, borderWidth: 1, marginHorizontal: 4, overflow: 'hidden' },
   navPressable: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
