@@ -1,11 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { navigationRef } from './navigation';
 import type { RootStackParamList } from './navigation';
 import { MessageBarHost } from './platform/message_bar';
 import { showToast, ToastHost } from './platform/toast';
@@ -26,8 +27,6 @@ export const SESSION_EXPIRED_TOAST = '⚠️ Session expired. Please log in agai
 
 /** The one supported locale. The web page declares it too (app.json, web.lang). */
 export const LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
-
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -96,10 +96,10 @@ describe('the import graph', () => {
     expect(circle === null ? 'no circle' : shown(circle)).toBe('no circle');
   });
 
-  it('has no module importing src/main.tsx but its own tests', () => {
+  it('has no module importing src/main.tsx but its own test', () => {
     const main = join(root, 'src/main.tsx');
     const importers = [...graph]
-      .filter(([file, imports]) => imports.includes(main) && !/\.test\.tsx?$/.test(file))
+      .filter(([file, imports]) => imports.includes(main) && file !== join(root, 'src/main.test.tsx'))
       .map(([file]) => relative(root, file));
     expect(importers).toEqual([]);
   });

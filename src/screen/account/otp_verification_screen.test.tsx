@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp, stackNames } from '../../../test/render_app';
-import { navigationRef } from '../../main';
+import { navigationRef } from '../../navigation';
 import { resetToasts, shownToasts } from '../../platform/toast';
 import { AuthService } from '../../services/auth_service';
 import type { HttpResponse } from '../../services/http';

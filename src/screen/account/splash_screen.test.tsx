@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { __reset } from '../../../test/fakes/secure_store';
 import { renderApp, stackRoutes } from '../../../test/render_app';
-import { navigationRef } from '../../main';
+import { navigationRef } from '../../navigation';
 import { PRIMARY as BLUE_500 } from '../../theme';
 import { sessionStore } from '../../platform/session_store';
 import { SPLASH_DELAY_MS } from './splash_screen';

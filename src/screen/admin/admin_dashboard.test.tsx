@@ -1,7 +1,7 @@
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp, stackNames, stackRoutes } from '../../../test/render_app';
-import { navigationRef } from '../../main';
+import { navigationRef } from '../../navigation';
 import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { ServiceError } from '../../services/errors';
