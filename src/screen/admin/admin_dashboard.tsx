@@ -37,7 +37,7 @@ export function AdminDashboard() {
   const [adminService] = useState(() => new AdminService());
   const [selectedAttendanceIds, setSelectedAttendanceIds] = useState<readonly string[]>([]);
   const mounted = useIsMounted();
-  const verification = useBusyAction();
+  const { run: runVerification, isBusy: isVerifying } = useBusyAction();
 
   const showErrorBar = useCallback((text: string) => showMessageBar(text, 'red'), []);
   const showSuccessBar = useCallback(() => showMessageBar('Attendance verified successfully', 'green'), []);
@@ -49,7 +49,6 @@ export function AdminDashboard() {
   });
   const todaysAttendance = today.data ?? NO_RECORDS;
   const isLoading = today.loading;
-  const isVerifying = verification.isBusy;
   const loadTodaysAttendance = today.reload;
 
   const toggleSelection = useCallback((id: string) => {
@@ -64,7 +63,7 @@ export function AdminDashboard() {
 
   const verifySelectedAttendance = useCallback(
     () =>
-      verification.run(async () => {
+      runVerification(async () => {
         try {
           const verified = await adminService.verifyAttendance(selectedAttendanceIds);
           if (!mounted.current) return;
@@ -80,7 +79,7 @@ export function AdminDashboard() {
           showErrorBar('Error verifying attendance: ' + String(error));
         }
       }, somethingSelected),
-    [verification, adminService, selectedAttendanceIds, mounted, loadTodaysAttendance, showErrorBar, showSuccessBar, somethingSelected],
+    [runVerification, adminService, selectedAttendanceIds, mounted, loadTodaysAttendance, showErrorBar, showSuccessBar, somethingSelected],
   );
 
   const openDay = useCallback(

@@ -40,7 +40,7 @@ export type HomeDashboard = {
 export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
   const [tasks, setTasks] = useState<readonly string[]>([]);
   const [dialogVisible, setDialogVisible] = useState(false);
-  const locating = useBusyAction();
+  const { run: runLocating, isBusy: isGettingLocation } = useBusyAction();
   const mounted = useIsMounted();
 
   // Handlers run across awaits; they read the current values here, not a render's copy.
@@ -182,7 +182,7 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
     async (isStart: boolean) => {
       // Busy only while the place is looked up: the request itself leaves the buttons free.
       const found: { location: string | null } = { location: null };
-      const ran = await locating.run(async () => {
+      const ran = await runLocating(async () => {
         showCustomToast('Getting your location...', false);
         found.location = await getFormattedLocation();
       });
@@ -193,7 +193,7 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
       }
       await (isStart ? handleStartWork(found.location) : handleEndWork(found.location));
     },
-    [locating, mounted, getFormattedLocation, handleStartWork, handleEndWork, showCustomToast],
+    [runLocating, mounted, getFormattedLocation, handleStartWork, handleEndWork, showCustomToast],
   );
 
   const handleAddTask = useCallback(
@@ -229,7 +229,7 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
   return {
     counters: summary.data,
     tasks,
-    isGettingLocation: locating.isBusy,
+    isGettingLocation,
     dialogVisible,
     clockIn,
     clockOut,
