@@ -1,5 +1,5 @@
-import React, { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import { Card, Text } from 'react-native-paper';
@@ -9,12 +9,10 @@ import { AdminService } from '../../services/admin_service';
 import { DateTime } from '../../services/date_time';
 import { AttendanceRecord } from '../../services/models';
 import type { MonthlyAttendanceData } from '../../services/models';
-import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { DecorIcon, type IconName } from '../shared/decor_icon';
 import { formatDateTime } from './format_date_time';
 import { InitialAvatar } from '../shared/initial_avatar';
-import { pullToRefresh } from '../shared/refresh_control';
-import { PushedTitleBar } from '../shared/pushed_title_bar';
+import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } from '../../theme';
 
@@ -188,41 +186,24 @@ export function DateDetailsScreen() {
   const details = useLoad(async () => pickDay(await adminService.getUserMonthlyAttendance(userId), { userId, userName, date }), {
     onError: (error) => showMessageBar('Error loading date details: ' + String(error), 'red'),
   });
-  const { data: attendanceRecord, loading: isLoading, reload: loadDateDetails } = details;
-
-  const refresh = useCallback(() => void loadDateDetails(), [loadDateDetails]);
   const day = { userId, userName, date };
 
-  let body: React.ReactElement;
-  if (isLoading) body = <CenteredSpinner label="Loading the day's record" />;
-  else if (attendanceRecord === null) body = <CenteredText>No data available</CenteredText>;
-  else {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.page}
-        alwaysBounceVertical
-        refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: refresh })}
-      >
-        <UserInfoCard day={day} record={attendanceRecord} />
-        <StatusCard record={attendanceRecord} />
-        <LocationCard record={attendanceRecord} />
-        <TasksCard record={attendanceRecord} />
-        <TimingCard record={attendanceRecord} />
-      </ScrollView>
-    );
-  }
-
   return (
-    <View style={styles.screen}>
-      <PushedTitleBar title={userName + ' - ' + date} refresh={{ onRefresh: refresh, disabled: isLoading || attendanceRecord === null }} />
-      {body}
-    </View>
+    <LoadedPage title={userName + ' - ' + date} load={details} spinnerLabel="Loading the day's record">
+      {(attendanceRecord) => (
+        <>
+          <UserInfoCard day={day} record={attendanceRecord} />
+          <StatusCard record={attendanceRecord} />
+          <LocationCard record={attendanceRecord} />
+          <TasksCard record={attendanceRecord} />
+          <TimingCard record={attendanceRecord} />
+        </>
+      )}
+    </LoadedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.material.grey[50] },
-  page: { flexGrow: 1, padding: 12 },
   card: { marginBottom: 12, backgroundColor: palette.white },
   heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
   stack: { gap: 8 },

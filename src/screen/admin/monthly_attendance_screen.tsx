@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import { Card, Divider, Text } from 'react-native-paper';
@@ -7,10 +7,8 @@ import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import type { AttendanceRecord, MonthlyAttendanceData } from '../../services/models';
-import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { DecorIcon, type IconName } from '../shared/decor_icon';
-import { pullToRefresh } from '../shared/refresh_control';
-import { PushedTitleBar } from '../shared/pushed_title_bar';
+import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../../theme';
 import { verificationColor } from './verification_color';
@@ -172,42 +170,25 @@ export function MonthlyAttendanceScreen() {
   const month = useLoad(() => adminService.getUserMonthlyAttendance(userId), {
     onError: (error) => showMessageBar('Error loading monthly data: ' + String(error), 'red'),
   });
-  const { data: monthlyData, loading: isLoading, reload: loadMonthlyData } = month;
-
-  const refresh = useCallback(() => void loadMonthlyData(), [loadMonthlyData]);
   const openDay = useCallback(
     (record: AttendanceRecord) => navigation.push('DateDetailsScreen', { userId, userName, date: record.date }),
     [navigation, userId, userName],
   );
 
-  let body: React.ReactElement;
-  if (isLoading) body = <CenteredSpinner label="Loading monthly attendance" />;
-  else if (monthlyData === null) body = <CenteredText>No data available</CenteredText>;
-  else {
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.page}
-        alwaysBounceVertical
-        refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: refresh })}
-      >
-        <SummaryCard data={monthlyData} />
-        <AttendanceChart data={monthlyData} />
-        <AttendanceRecords records={monthlyData.records} onOpen={openDay} />
-      </ScrollView>
-    );
-  }
-
   return (
-    <View style={styles.screen}>
-      <PushedTitleBar title={userName + ' - Monthly Attendance'} refresh={{ onRefresh: refresh, disabled: isLoading || monthlyData === null }} />
-      {body}
-    </View>
+    <LoadedPage title={userName + ' - Monthly Attendance'} load={month} spinnerLabel="Loading monthly attendance">
+      {(monthlyData) => (
+        <>
+          <SummaryCard data={monthlyData} />
+          <AttendanceChart data={monthlyData} />
+          <AttendanceRecords records={monthlyData.records} onOpen={openDay} />
+        </>
+      )}
+    </LoadedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.material.grey[50] },
-  page: { flexGrow: 1, padding: 12 },
   card: { marginBottom: 12, backgroundColor: palette.white },
   heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
   tileRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
