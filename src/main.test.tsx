@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp, settle, stackRoutes, type StackEntry } from '../test/render_app';
 import { RENDER_ERROR_TEXT, SESSION_EXPIRED_TOAST } from './main';
 import { resetToasts, showToast, shownToasts } from './platform/toast';
-import * as homeScreen from './screen/home_screen';
+import * as homeScreen from './screen/home/home_screen';
 import { announceSessionExpired } from './services/session_events';
 
 // A toast still showing would hold its timer past the last test.

@@ -1,48 +1,34 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { createNavigationContainerRef, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { navigationRef } from './navigation';
 import type { RootStackParamList } from './navigation';
 import { MessageBarHost } from './platform/message_bar';
 import { showToast, ToastHost } from './platform/toast';
 import { onSessionExpired } from './services/session_events';
-import { AdminDashboard } from './screen/admin_dashboard';
-import { DateDetailsScreen } from './screen/date_detail_screen';
-import { HomeScreen } from './screen/home_screen';
-import { LoginScreen } from './screen/login_screen';
-import { MonthlyAttendanceScreen } from './screen/monthly_attendance_screen';
-import { OtpVerificationScreen } from './screen/otp_verification_screen';
-import { ProfilePage } from './screen/profile_page';
-import { SignupScreen } from './screen/signup_screen';
-import { SplashScreen } from './screen/splash_screen';
+import { AdminDashboard } from './screen/admin/admin_dashboard';
+import { DateDetailsScreen } from './screen/admin/date_details_screen';
+import { HomeScreen } from './screen/home/home_screen';
+import { LoginScreen } from './screen/account/login_screen';
+import { MonthlyAttendanceScreen } from './screen/admin/monthly_attendance_screen';
+import { OtpVerificationScreen } from './screen/account/otp_verification_screen';
+import { ProfilePage } from './screen/account/profile_page';
+import { SignupScreen } from './screen/account/signup_screen';
+import { SplashScreen } from './screen/account/splash_screen';
+import { navigationTheme, palette, paperTheme, PRIMARY } from './theme';
 
 export const APP_TITLE = 'Orvando';
 export const SESSION_EXPIRED_TOAST = '⚠️ Session expired. Please log in again.';
 
-/** Blue palette: shade 500 is the primary colour, shade 700 the darker accent. */
-export const BLUE_500 = '#2196F3';
-export const BLUE_700 = '#1976D2';
-
-export const theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: BLUE_500 },
-};
-
 /** The one supported locale. The web page declares it too (app.json, web.lang). */
 export const LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: BLUE_500, background: '#FFFFFF' },
-};
 
 /** The route table: seven named routes, plus the screens that others open directly. */
 export function AppStack() {
@@ -132,7 +118,7 @@ export function AppFrame({ initialState }: AppFrameProps) {
   const [restarts, setRestarts] = useState(0);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={paperTheme}>
         <StatusBar style="dark" />
         <AppErrorBoundary onRestart={() => setRestarts((n) => n + 1)}>
           <NavigationContainer
@@ -157,10 +143,10 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
   fallbackText: { fontSize: 18, marginBottom: 16, textAlign: 'center' },
-  restart: { backgroundColor: BLUE_500, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
-  restartText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  restart: { backgroundColor: PRIMARY, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  restartText: { color: palette.white, fontSize: 14, fontWeight: '500' },
 });
 
 /** The entry point: hands MyApp to the platform; nothing else is prepared first. */

@@ -2,7 +2,8 @@
 // stack in a chosen state, and reads the stack back, so screen tests can check navigation.
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
-import { AppFrame, navigationRef } from '../src/main';
+import { AppFrame } from '../src/main';
+import { navigationRef } from '../src/navigation';
 import type { RootStackParamList, RouteName } from '../src/navigation';
 
 export type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createFeedbackQueue } from './feedback_queue';
+import { palette, PRIMARY_DARK } from '../theme';
 
 export type MessageBarColor = 'red' | 'green' | 'blue';
 export type MessageBar = { text: string; color: MessageBarColor };
@@ -8,9 +9,9 @@ export type MessageBar = { text: string; color: MessageBarColor };
 export const MESSAGE_BAR_MS = 4000;
 
 const BACKGROUNDS: Record<MessageBarColor, string> = {
-  red: '#D32F2F',
-  green: '#388E3C',
-  blue: '#1976D2',
+  red: palette.material.red[700],
+  green: palette.material.green[700],
+  blue: PRIMARY_DARK,
 };
 
 const queue = createFeedbackQueue<MessageBar>(MESSAGE_BAR_MS);
@@ -55,5 +56,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     elevation: 6,
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: palette.white, fontSize: 14 },
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createFeedbackQueue } from './feedback_queue';
+import { palette } from '../theme';
 
 export type ToastStyle = { backgroundColor?: string; textColor?: string; fontSize?: number };
 export type ToastMessage = ToastStyle & { message: string };
@@ -52,11 +53,11 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center', paddingHorizontal: 24 },
   toast: {
-    backgroundColor: '#323232',
+    backgroundColor: palette.material.snackbar,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
     maxWidth: 560,
   },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  text: { color: palette.white, fontSize: 14, textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import { expectArray, expectObject } from './json';
 import { decodeAttendanceList, MonthlyAttendanceData, User } from './models';
 import type { AttendanceRecord } from './models';
 import { parseExactJson } from './monthly_summary';
-import { readToken } from './session';
+import { jsonHeaders, readToken } from './session';
 
 async function wrapped<T>(prefix: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -23,11 +23,11 @@ export class AdminService {
     return readToken();
   }
 
-  /** The bearer headers; an empty token is used as stored and left to the server. */
+  /** The bearer headers; without a stored token the call fails before it is sent. */
   private async getHeaders(): Promise<Record<string, string>> {
     const token = await this.getAuthToken();
     if (token === null) throw new ServiceError('⚠️ No token found in ' + sessionStore.name);
-    return { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token };
+    return jsonHeaders(token);
   }
 
   async getAllUsers(): Promise<User[]> {

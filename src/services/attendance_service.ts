@@ -5,11 +5,11 @@ import type { HttpRequest } from './http';
 import { describeJson, isJsonObject } from './json';
 import { parseExactJson } from './monthly_summary';
 import type { MonthlySummary } from './monthly_summary';
-import { readToken } from './session';
+import { jsonHeaders, readToken } from './session';
 
+/** Without a stored token the request goes out all the same, for the server to refuse. */
 async function headers(): Promise<Record<string, string>> {
-  const token = await readToken();
-  return token === null ? { 'Content-Type': 'application/json' } : { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token };
+  return jsonHeaders(await readToken());
 }
 
 async function post(path: string, body: string): Promise<number> {

@@ -3,11 +3,9 @@
 import { sendRequest } from './http';
 import type { HttpResponse } from './http';
 import { expectObject } from './json';
-import { clearSession, readToken } from './session';
+import { clearSession, JSON_HEADERS, jsonHeaders, readToken } from './session';
 
 export type SignupData = { name: string; email: string; phone: string; password: string };
-
-const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 
 async function post(path: string, body: string, logPrefix: string): Promise<HttpResponse> {
   try {
@@ -38,11 +36,7 @@ export class AuthService {
     const token = await readToken();
     if (token === null) return null;
     try {
-      const response = await sendRequest({
-        method: 'GET',
-        path: '/auth/profile',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-      });
+      const response = await sendRequest({ method: 'GET', path: '/auth/profile', headers: jsonHeaders(token) });
       if (response.status !== 200) {
         console.log('Get profile failed: ' + response.status);
         return null;

@@ -27,3 +27,14 @@ export function expectArray(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a JSON array but ${describeJson(value)}`);
   return value;
 }
+
+/** A value from a JSON answer as text: texts as they are, anything else as its JSON. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    // Nested too deep to write out (the stack runs out): show its kind, not a crash.
+    return Array.isArray(value) ? '[…]' : '{…}';
+  }
+}

@@ -10,6 +10,17 @@ export function readToken(): Promise<string | null> {
   return sessionStore.getItem('token');
 }
 
+export const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
+
+/**
+ * The headers of every call: JSON, and the token as bearer when one is stored. What a
+ * call does without one is its own: the admin calls fail, the profile gives none, the
+ * attendance calls go out without. An empty token is sent as stored: the server judges it.
+ */
+export function jsonHeaders(token: string | null): Record<string, string> {
+  return token === null ? { ...JSON_HEADERS } : { ...JSON_HEADERS, Authorization: 'Bearer ' + token };
+}
+
 /** Removes the session keys one after the other, as logout does. */
 export async function clearSession(): Promise<void> {
   for (const key of LOGOUT_KEYS) await sessionStore.removeItem(key);

@@ -1,6 +1,6 @@
 // In-memory stand-in for the device's location service and reverse geocoder, which this
 // machine does not have. Screens receive it in place of src/platform/location with:
-//   jest.mock('../platform/location', () => require('../../test/fakes/location').fakeLocationModule);
+//   jest.mock('../../platform/location', () => require('../../../test/fakes/location').fakeLocationModule);
 import type { LocationAdapter, LocationPermission, Placemark, Position } from '../../src/platform/location_types';
 
 export type LocationStep =

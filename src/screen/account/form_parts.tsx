@@ -6,6 +6,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { IconName } from '../shared/decor_icon';
+import { palette } from '../../theme';
 
 export type { IconName };
 
@@ -15,7 +16,7 @@ export function materialIcon(name: IconName) {
 }
 
 /**
- * The icon at the start of an outlined field. Paper draws it as an icon button; it does
+ * The icon at the start of an outlined field. Paper renders it as an icon button; it does
  * nothing here, so screen readers skip it and the field alone carries the label.
  */
 export function leadingIcon(name: IconName) {
@@ -112,21 +113,10 @@ export function PasswordField({ value, onChangeText, isNew = false }: PasswordFi
   );
 }
 
-/** A value from a JSON answer as text: texts as they are, anything else as its JSON. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    // Nested too deep to write out (the stack runs out): show its kind, not a crash.
-    return Array.isArray(value) ? '[…]' : '{…}';
-  }
-}
-
 const styles = StyleSheet.create({
   button: { borderRadius: 8, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 14 },
   // A colour in the label style also colours Paper's spinner: white on the button.
-  buttonLabel: { fontSize: 16, color: '#FFFFFF' },
+  buttonLabel: { fontSize: 16, color: palette.white },
   linkLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
 });

@@ -2,22 +2,8 @@
 import React from 'react';
 import { Text } from 'react-native';
 
-export type Deferred<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-};
-
-/** A promise the test settles by hand, to hold a request open. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../test/deferred';
+export type { Deferred } from '../../../test/deferred';
 
 /**
  * Captures every console line (log, info, warn, error) without printing it, so a test
@@ -39,7 +25,7 @@ export function captureConsole(): { lines: () => string[]; restore: () => void }
 /**
  * A module standing in for a screen that belongs to someone else: it shows only its
  * name, so account tests see where navigation went without running that screen.
- * Use as `jest.mock('./home_screen', () => require('./account/test_support').placeholderScreen('HomeScreen'))`.
+ * Use as `jest.mock('../home/home_screen', () => require('./test_support').placeholderScreen('HomeScreen'))`.
  */
 export function placeholderScreen(name: string): Record<string, () => React.ReactElement> {
   return { [name]: () => React.createElement(Text, null, name) };

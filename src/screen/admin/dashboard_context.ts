@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { AttendanceRecord, User } from '../../services/models';
 
-/** What the dashboard's first tab draws from and calls back into. */
+/** What the dashboard's first tab renders from and calls back into. */
 export type TodaysAttendanceState = {
   todaysAttendance: readonly AttendanceRecord[];
   selectedAttendanceIds: readonly string[];
@@ -13,9 +13,9 @@ export type TodaysAttendanceState = {
   openDay: (record: AttendanceRecord) => void;
 };
 
-/** What the second tab needs: the current drawing, whose change reloads the user list. */
+/** What the second tab needs: the dashboard's current render, whose change reloads the user list. */
 export type MonthlyDetailsState = {
-  drawing: object;
+  renderKey: object;
   openMonth: (user: User) => void;
 };
 
@@ -23,7 +23,7 @@ export const TodaysAttendanceContext = createContext<TodaysAttendanceState | nul
 export const MonthlyDetailsContext = createContext<MonthlyDetailsState | null>(null);
 
 function useRequired<T>(value: T | null, name: string): T {
-  if (value === null) throw new Error(name + ' is drawn only inside AdminDashboard');
+  if (value === null) throw new Error(name + ' is rendered only inside AdminDashboard');
   return value;
 }
 

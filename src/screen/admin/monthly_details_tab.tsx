@@ -1,40 +1,26 @@
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { AdminService } from '../../services/admin_service';
 import type { User } from '../../services/models';
-import { CenteredSpinner, CenteredText } from './centered';
+import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { useMonthlyDetails } from './dashboard_context';
+import { useLoad } from '../shared/use_load';
 import { DecorIcon } from '../shared/decor_icon';
-import { InitialAvatar } from './initial_avatar';
-import { GREY, RED, WHITE } from './palette';
-
-type UserList = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; users: readonly User[] };
-
-const LOADING: UserList = { kind: 'loading' };
+import { InitialAvatar } from '../shared/initial_avatar';
+import { palette, DANGER, MUTED_TEXT } from '../../theme';
 
 /**
- * The user list follows the dashboard's drawings: each new drawing starts a fresh request
- * and shows the spinner until it ends; the answer of an older drawing is dropped.
+ * The user list follows the dashboard's renders: each new one starts a fresh request, with
+ * a client of its own, and shows the spinner until it ends; an older render's answer is dropped.
  */
-function useUserList(drawing: object): UserList {
-  const [list, setList] = useState<UserList>(LOADING);
+function useUserList(renderKey: object) {
+  const list = useLoad(async () => (await new AdminService().getAllUsers()) ?? [], { newestWins: true, loadAtStart: false });
+  const { reload } = list;
   useEffect(() => {
-    let isNewest = true;
-    setList(LOADING);
-    new AdminService().getAllUsers().then(
-      (users) => {
-        if (isNewest) setList({ kind: 'loaded', users: users ?? [] });
-      },
-      (error: unknown) => {
-        if (isNewest) setList({ kind: 'failed', text: String(error) });
-      },
-    );
-    return () => {
-      isNewest = false;
-    };
-  }, [drawing]);
+    void reload();
+  }, [renderKey, reload]);
   return list;
 }
 
@@ -60,7 +46,7 @@ export const UserCard = memo(function UserCard({ user, onOpen }: UserCardProps) 
           <Text style={styles.name}>{user.name}</Text>
           <Text style={styles.email}>{user.email}</Text>
         </View>
-        <DecorIcon name="arrow-forward-ios" size={16} color={GREY} />
+        <DecorIcon name="arrow-forward-ios" size={16} color={MUTED_TEXT} />
       </Pressable>
     </Card>
   );
@@ -68,18 +54,18 @@ export const UserCard = memo(function UserCard({ user, onOpen }: UserCardProps) 
 
 /** The second tab: every user, each opening that user's month. */
 export function MonthlyDetailsTab() {
-  const { drawing, openMonth } = useMonthlyDetails();
-  const list = useUserList(drawing);
+  const { renderKey, openMonth } = useMonthlyDetails();
+  const list = useUserList(renderKey);
   const renderItem = useCallback<ListRenderItem<User>>(({ item }) => <UserCard user={item} onOpen={openMonth} />, [openMonth]);
 
-  if (list.kind === 'loading') return <CenteredSpinner label="Loading users" />;
-  if (list.kind === 'failed') return <CenteredText color={RED}>{'❌ Error: ' + list.text}</CenteredText>;
-  if (list.users.length === 0) return <CenteredText>No users found.</CenteredText>;
+  if (list.loading) return <CenteredSpinner label="Loading users" />;
+  if (list.failed || list.data === null) return <CenteredText color={DANGER}>{'❌ Error: ' + String(list.error)}</CenteredText>;
+  if (list.data.length === 0) return <CenteredText>No users found.</CenteredText>;
   return (
     <FlatList
       style={styles.list}
       contentContainerStyle={styles.listContent}
-      data={list.users}
+      data={list.data}
       keyExtractor={userKey}
       renderItem={renderItem}
     />
@@ -87,11 +73,11 @@ export function MonthlyDetailsTab() {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#FAFAFA' },
+  list: { flex: 1, backgroundColor: palette.material.grey[50] },
   listContent: { padding: 12 },
-  card: { marginBottom: 10, backgroundColor: WHITE },
+  card: { marginBottom: 10, backgroundColor: palette.white },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   person: { flex: 1, marginHorizontal: 12 },
   name: { fontWeight: 'bold', fontSize: 16 },
-  email: { color: GREY, fontSize: 13 },
+  email: { color: MUTED_TEXT, fontSize: 13 },
 });

@@ -3,11 +3,12 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent, ListRenderItem } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
 import type { AttendanceRecord } from '../../services/models';
-import { CenteredSpinner, CenteredText } from './centered';
+import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { useTodaysAttendance } from './dashboard_context';
 import { DecorIcon, type IconName } from '../shared/decor_icon';
-import { BLUE, DARK_GREY, GREEN, GREY, RED, WHITE, verificationColor } from './palette';
-import { pullToRefresh } from './refresh_control';
+import { pullToRefresh } from '../shared/refresh_control';
+import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
+import { verificationColor } from './verification_color';
 
 /** A list key per record: its id, or its place when the server sent none. */
 export function recordKey(record: AttendanceRecord, index: number): string {
@@ -38,7 +39,7 @@ type AttendanceCardProps = {
   onOpen: (record: AttendanceRecord) => void;
 };
 
-/** One record of today; redrawn only when its record or its tick changes. */
+/** One record of today; rendered again only when its record or its tick changes. */
 export const AttendanceCard = memo(function AttendanceCard({ record, isSelected, onToggle, onOpen }: AttendanceCardProps) {
   const canToggle = !record.verified;
   const toggle = useCallback(() => onToggle(record.id), [onToggle, record.id]);
@@ -71,7 +72,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             status={isSelected ? 'checked' : 'unchecked'}
             disabled={!canToggle}
             onPress={toggle}
-            color={BLUE}
+            color={PRIMARY}
             accessibilityLabel={`Select ${record.name} for verification`}
             // react-native-web reads the checked and disabled states from aria-* only.
             aria-checked={isSelected}
@@ -90,19 +91,19 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             label="Start Location"
             text={record.startLocation ?? 'Not recorded'}
             icon="location-on"
-            color={GREEN}
+            color={SUCCESS}
             testID="start-location"
           />
           <LocationInfo
             label="End Location"
             text={record.endLocation ?? 'Not recorded'}
             icon="location-off"
-            color={RED}
+            color={DANGER}
             testID="end-location"
           />
         </View>
         <View style={styles.tasks}>
-          <DecorIcon name="task" size={18} color={BLUE} />
+          <DecorIcon name="task" size={18} color={PRIMARY} />
           <View style={styles.locationText}>
             <Text style={styles.bold}>Tasks</Text>
             <Text testID="tasks" style={styles.grey}>
@@ -153,8 +154,8 @@ export function TodaysAttendanceTab() {
           loading={isVerifying}
           disabled={isVerifying}
           onPress={state.verifySelectedAttendance}
-          buttonColor={GREEN}
-          textColor={WHITE}
+          buttonColor={SUCCESS}
+          textColor={palette.white}
         >
           {isVerifying ? 'Verifying...' : 'Verify Selected'}
         </Button>
@@ -165,28 +166,28 @@ export function TodaysAttendanceTab() {
 }
 
 const styles = StyleSheet.create({
-  tab: { flex: 1, backgroundColor: '#FAFAFA' },
+  tab: { flex: 1, backgroundColor: palette.material.grey[50] },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: WHITE,
+    backgroundColor: palette.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: palette.material.grey[300],
   },
-  headerText: { fontSize: 16, fontWeight: 'bold', color: DARK_GREY, flexShrink: 1, marginRight: 8 },
+  headerText: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], flexShrink: 1, marginRight: 8 },
   listContent: { padding: 12 },
-  card: { marginBottom: 12, backgroundColor: WHITE },
+  card: { marginBottom: 12, backgroundColor: palette.white },
   cardBody: { padding: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   person: { flex: 1, marginLeft: 4 },
   name: { fontWeight: 'bold', fontSize: 16 },
-  grey: { color: GREY, fontSize: 13 },
+  grey: { color: MUTED_TEXT, fontSize: 13 },
   bold: { fontWeight: 'bold', fontSize: 13 },
   badge: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4, marginLeft: 8 },
-  badgeText: { color: WHITE, fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: palette.white, fontWeight: 'bold', fontSize: 12 },
   locations: { flexDirection: 'row', marginTop: 12 },
   location: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', marginRight: 8 },
   locationText: { flex: 1, marginLeft: 6 },

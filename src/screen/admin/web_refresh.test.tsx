@@ -1,4 +1,4 @@
-// The three screens as the web draws them: no pull-to-refresh, a title-bar button instead.
+// The three screens as the web renders them: no pull-to-refresh, a title-bar button instead.
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp } from '../../../test/render_app';
@@ -7,7 +7,7 @@ import { AdminService } from '../../services/admin_service';
 import { ServiceError } from '../../services/errors';
 import { month, record } from './test_fixtures';
 
-jest.mock('./refresh_control', () => jest.requireActual('./refresh_control.web'));
+jest.mock('../shared/refresh_control', () => jest.requireActual('../shared/refresh_control.web'));
 
 type Case = {
   screenName: string;

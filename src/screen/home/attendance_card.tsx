@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DecorIcon, type IconName } from '../shared/decor_icon';
-import { DISABLED_GREY, GREEN, GREY_TEXT, RED, TITLE_TEXT, withOpacity } from './palette';
+import { palette, withAlpha } from '../../theme';
 
 export const GETTING_LOCATION_LABEL = 'Getting Location...';
 
@@ -9,21 +9,24 @@ export type AttendanceCardProps = {
   isGettingLocation: boolean;
   onClockIn: () => void;
   onClockOut: () => void;
-  taskSection: React.ReactNode;
+  /** The task section, between the two actions. */
+  children: React.ReactNode;
 };
 
 /**
  * One titled action. Without an action the button is grey and ignores taps; during a
  * location lookup it shows a spinner in place of its symbol.
  */
-export function buildAttendanceSection(
-  buttonLabel: string,
-  color: string,
-  icon: IconName,
-  action: (() => void) | null,
-  title: string,
-  isGettingLocation: boolean,
-) {
+type AttendanceActionProps = {
+  buttonLabel: string;
+  color: string;
+  icon: IconName;
+  action: (() => void) | null;
+  title: string;
+  isGettingLocation: boolean;
+};
+
+export function AttendanceAction({ buttonLabel, color, icon, action, title, isGettingLocation }: AttendanceActionProps) {
   const disabled = action === null;
   const busy = disabled && isGettingLocation;
   return (
@@ -42,23 +45,23 @@ export function buildAttendanceSection(
         onPress={action ?? undefined}
         style={({ pressed }) => [
           styles.button,
-          { backgroundColor: disabled ? DISABLED_GREY : color },
+          { backgroundColor: disabled ? palette.tailwind.gray[400] : color },
           pressed && !disabled ? styles.pressed : null,
         ]}
       >
-        {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <DecorIcon name={icon} size={22} color="#FFFFFF" />}
+        {busy ? <ActivityIndicator size="small" color={palette.white} /> : <DecorIcon name={icon} size={22} color={palette.white} />}
         <Text style={styles.buttonLabel}>{buttonLabel}</Text>
       </Pressable>
     </View>
   );
 }
 
-export function buildAttendanceCard({ isGettingLocation, onClockIn, onClockOut, taskSection }: AttendanceCardProps) {
+export function AttendanceCard({ isGettingLocation, onClockIn, onClockOut, children }: AttendanceCardProps) {
   return (
     <View style={styles.card}>
       <View style={styles.heading}>
         <View style={styles.headingSymbol}>
-          <DecorIcon name="access-time" size={26} color={GREEN} />
+          <DecorIcon name="access-time" size={26} color={palette.tailwind.emerald[500]} />
         </View>
         <View style={styles.headingTexts}>
           <Text accessibilityRole="header" style={styles.title}>
@@ -67,35 +70,35 @@ export function buildAttendanceCard({ isGettingLocation, onClockIn, onClockOut, 
           <Text style={styles.subtitle}>Manage your work schedule with automatic location</Text>
         </View>
       </View>
-      {buildAttendanceSection(
-        isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock In',
-        GREEN,
-        'play-arrow',
-        isGettingLocation ? null : onClockIn,
-        'Start Work',
-        isGettingLocation,
-      )}
+      <AttendanceAction
+        buttonLabel={isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock In'}
+        color={palette.tailwind.emerald[500]}
+        icon="play-arrow"
+        action={isGettingLocation ? null : onClockIn}
+        title="Start Work"
+        isGettingLocation={isGettingLocation}
+      />
       <View style={styles.divider} />
-      {taskSection}
-      {buildAttendanceSection(
-        isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock Out',
-        RED,
-        'stop',
-        isGettingLocation ? null : onClockOut,
-        'End Work',
-        isGettingLocation,
-      )}
+      {children}
+      <AttendanceAction
+        buttonLabel={isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock Out'}
+        color={palette.tailwind.red[500]}
+        icon="stop"
+        action={isGettingLocation ? null : onClockOut}
+        title="End Work"
+        isGettingLocation={isGettingLocation}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 20,
     padding: 20,
     gap: 20,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -106,13 +109,13 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 12,
-    backgroundColor: withOpacity(GREEN, 0.12),
+    backgroundColor: withAlpha(palette.tailwind.emerald[500], 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
   headingTexts: { flex: 1 },
-  title: { fontSize: 18, fontWeight: 'bold', color: TITLE_TEXT },
-  subtitle: { fontSize: 13, color: GREY_TEXT, marginTop: 2 },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.tailwind.gray[800] },
+  subtitle: { fontSize: 13, color: palette.tailwind.gray[500], marginTop: 2 },
   section: { gap: 10 },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   sectionTitle: { fontSize: 16, fontWeight: '600' },
@@ -126,6 +129,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   pressed: { opacity: 0.85 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  divider: { height: 1, backgroundColor: '#E5E7EB' },
+  buttonLabel: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  divider: { height: 1, backgroundColor: palette.tailwind.gray[200] },
 });

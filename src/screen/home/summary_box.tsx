@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DecorIcon } from '../shared/decor_icon';
-import { BLUE, DARK_GREEN, GREEN, GREY_TEXT, RED, TITLE_TEXT, withOpacity } from './palette';
+import { palette, withAlpha } from '../../theme';
 
 export type Counters = {
   presentDays: bigint;
@@ -10,12 +10,14 @@ export type Counters = {
   gross: bigint;
 };
 
-export function buildStatCard(emoji: string, label: string, value: string, color: string) {
+type StatCardProps = { emoji: string; label: string; value: string; color: string };
+
+export function StatCard({ emoji, label, value, color }: StatCardProps) {
   return (
     <View
       accessible
       accessibilityLabel={`${label}: ${value}`}
-      style={[styles.statCard, { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.2) }]}
+      style={[styles.statCard, { backgroundColor: withAlpha(color, 0.1), borderColor: withAlpha(color, 0.2) }]}
     >
       <Text style={styles.emoji}>{emoji}</Text>
       <Text style={styles.statLabel}>{label}</Text>
@@ -24,22 +26,22 @@ export function buildStatCard(emoji: string, label: string, value: string, color
   );
 }
 
-export function buildSummaryBox({ presentDays, absentDays, totalDays, gross }: Counters) {
+export function SummaryBox({ presentDays, absentDays, totalDays, gross }: Counters) {
   return (
     <View style={styles.box}>
       <View style={styles.heading}>
-        <DecorIcon name="bar-chart" color={BLUE} />
+        <DecorIcon name="bar-chart" color={palette.tailwind.blue[500]} />
         <Text accessibilityRole="header" style={styles.title}>
           Monthly Attendance Summary
         </Text>
       </View>
       <View style={styles.row}>
-        {buildStatCard('📈', 'Gross Attendance', `${String(gross)}%`, DARK_GREEN)}
-        {buildStatCard('📅', 'Total Days', String(totalDays), BLUE)}
+        <StatCard emoji="📈" label="Gross Attendance" value={`${String(gross)}%`} color={palette.tailwind.emerald[600]} />
+        <StatCard emoji="📅" label="Total Days" value={String(totalDays)} color={palette.tailwind.blue[500]} />
       </View>
       <View style={styles.row}>
-        {buildStatCard('✅', 'Present Days', String(presentDays), GREEN)}
-        {buildStatCard('🚫', 'Absent Days', String(absentDays), RED)}
+        <StatCard emoji="✅" label="Present Days" value={String(presentDays)} color={palette.tailwind.emerald[500]} />
+        <StatCard emoji="🚫" label="Absent Days" value={String(absentDays)} color={palette.tailwind.red[500]} />
       </View>
     </View>
   );
@@ -47,21 +49,21 @@ export function buildSummaryBox({ presentDays, absentDays, totalDays, gross }: C
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 20,
     padding: 20,
     gap: 16,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 3,
   },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { fontSize: 18, fontWeight: 'bold', color: TITLE_TEXT, flexShrink: 1 },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.tailwind.gray[800], flexShrink: 1 },
   row: { flexDirection: 'row', gap: 12 },
   statCard: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 16, alignItems: 'center', gap: 6 },
   emoji: { fontSize: 28 },
-  statLabel: { fontSize: 12, color: GREY_TEXT, fontWeight: '500', textAlign: 'center' },
+  statLabel: { fontSize: 12, color: palette.tailwind.gray[500], fontWeight: '500', textAlign: 'center' },
   statValue: { fontSize: 22, fontWeight: 'bold' },
 });

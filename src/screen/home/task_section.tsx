@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DecorIcon } from '../shared/decor_icon';
-import { BLUE, GREY_TEXT, TITLE_TEXT, withOpacity } from './palette';
 import { trimTask } from './task_text';
+import { palette, withAlpha } from '../../theme';
 
 export const TASK_HINT = 'e.g., Review patient files, Update inventory';
 
@@ -26,17 +26,17 @@ const TaskRow = memo(function TaskRow({ text, index, onRemove }: { text: string;
         onPress={() => onRemove(index)}
         style={styles.remove}
       >
-        <DecorIcon name="close" size={18} color={GREY_TEXT} />
+        <DecorIcon name="close" size={18} color={palette.tailwind.gray[500]} />
       </Pressable>
     </View>
   );
 });
 
-export function buildTaskSection({ tasks, onAddPressed, onRemove }: TaskSectionProps) {
+export function TaskSection({ tasks, onAddPressed, onRemove }: TaskSectionProps) {
   return (
     <View style={styles.section}>
       <View style={styles.heading}>
-        <DecorIcon name="task" size={20} color={BLUE} />
+        <DecorIcon name="task" size={20} color={palette.tailwind.blue[500]} />
         <Text accessibilityRole="header" style={styles.headingText}>
           Task Management
         </Text>
@@ -47,7 +47,7 @@ export function buildTaskSection({ tasks, onAddPressed, onRemove }: TaskSectionP
         onPress={onAddPressed}
         style={({ pressed }) => [styles.addButton, pressed ? styles.pressed : null]}
       >
-        <DecorIcon name="add" size={22} color="#FFFFFF" />
+        <DecorIcon name="add" size={22} color={palette.white} />
         <Text style={styles.addLabel}>Add a new task</Text>
       </Pressable>
       {tasks.length > 0 ? (
@@ -74,7 +74,7 @@ function AddTaskForm({ onCancel, onAdd }: { onCancel: () => void; onAdd: (text: 
   return (
     <>
       <View style={styles.dialogTitle}>
-        <DecorIcon name="add-task" size={24} color={BLUE} />
+        <DecorIcon name="add-task" size={24} color={palette.tailwind.blue[500]} />
         <Text accessibilityRole="header" style={styles.dialogTitleText}>
           Add New Task
         </Text>
@@ -103,7 +103,7 @@ function AddTaskForm({ onCancel, onAdd }: { onCancel: () => void; onAdd: (text: 
         <Button mode="text" onPress={onCancel}>
           Cancel
         </Button>
-        <Button mode="contained" buttonColor={BLUE} textColor="#FFFFFF" onPress={submit}>
+        <Button mode="contained" buttonColor={palette.tailwind.blue[500]} textColor={palette.white} onPress={submit}>
           Add Task
         </Button>
       </Dialog.Actions>
@@ -133,11 +133,11 @@ export function AddTaskDialog({ onDismiss, onAdd }: AddTaskDialogProps) {
 const styles = StyleSheet.create({
   section: { gap: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  headingText: { fontSize: 16, fontWeight: '600', color: BLUE },
+  headingText: { fontSize: 16, fontWeight: '600', color: palette.tailwind.blue[500] },
   addButton: {
     minHeight: 48,
     borderRadius: 14,
-    backgroundColor: BLUE,
+    backgroundColor: palette.tailwind.blue[500],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -145,9 +145,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   pressed: { opacity: 0.85 },
-  addLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  addLabel: { color: palette.white, fontSize: 15, fontWeight: '600' },
   list: { gap: 8 },
-  count: { color: GREY_TEXT, fontSize: 13, fontWeight: '500' },
+  count: { color: palette.tailwind.gray[500], fontSize: 13, fontWeight: '500' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -157,15 +157,15 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: withOpacity(BLUE, 0.25),
-    backgroundColor: withOpacity(BLUE, 0.06),
+    borderColor: withAlpha(palette.tailwind.blue[500], 0.25),
+    backgroundColor: withAlpha(palette.tailwind.blue[500], 0.06),
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: BLUE },
-  rowText: { flex: 1, fontSize: 14, color: TITLE_TEXT },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.tailwind.blue[500] },
+  rowText: { flex: 1, fontSize: 14, color: palette.tailwind.gray[800] },
   remove: { padding: 4, borderRadius: 12 },
   dialog: { borderRadius: 20 },
   dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingBottom: 16 },
-  dialogTitleText: { fontSize: 20, fontWeight: 'bold', color: BLUE },
+  dialogTitleText: { fontSize: 20, fontWeight: 'bold', color: palette.tailwind.blue[500] },
   dialogContent: { gap: 10 },
-  prompt: { fontSize: 14, color: GREY_TEXT },
+  prompt: { fontSize: 14, color: palette.tailwind.gray[500] },
 });

@@ -2,13 +2,13 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { DecorIcon } from '../shared/decor_icon';
-import { BLUE, DARK_BLUE } from './palette';
+import { palette, withAlpha } from '../../theme';
 
-export function buildWelcomeSection() {
+export function WelcomeSection() {
   return (
-    <LinearGradient colors={[DARK_BLUE, BLUE]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
+    <LinearGradient colors={[palette.tailwind.blue[800], palette.tailwind.blue[500]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
       <View style={styles.symbol}>
-        <DecorIcon name="local-hospital" size={32} color="#FFFFFF" />
+        <DecorIcon name="local-hospital" size={32} color={palette.white} />
       </View>
       <View style={styles.texts}>
         <Text accessibilityRole="header" style={styles.title}>
@@ -27,7 +27,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,
-    shadowColor: DARK_BLUE,
+    shadowColor: palette.tailwind.blue[800],
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
@@ -37,11 +37,11 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: withAlpha(palette.white, 0.2),
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1 },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold' },
-  subtitle: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 15, marginTop: 6 },
+  title: { color: palette.white, fontSize: 24, fontWeight: 'bold' },
+  subtitle: { color: withAlpha(palette.white, 0.85), fontSize: 15, marginTop: 6 },
 });

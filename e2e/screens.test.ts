@@ -1,0 +1,155 @@
+// Pictures of every screen at rest, compared with the committed ones, so that a change of
+// code that should move nothing on screen shows it moved nothing. The server serves the
+// built app; the API answers are fixed here, and so is the page's clock, so that every
+// run renders the same figures, names, dates and times.
+import type { Page, Route } from '@playwright/test';
+import { expect, field, loginThroughForm, see, test } from './support/fixtures';
+
+const EMPLOYEE = { _id: 'u-wen', name: 'Wen Worker', email: 'wen@orvando.test', phone: '5550002222', role: 'employee' };
+const ADMIN = { _id: 'u-admin', name: 'Orvando Admin', email: 'admin@orvando.test', phone: '5550000000', role: 'admin' };
+const ADA = { _id: 'u-ada', name: 'Ada Employee', email: 'ada@orvando.test' };
+
+const DAY = '2026-03-10';
+const NOW = new Date('2026-03-10T14:20:00');
+
+const RECORDS = [
+  {
+    _id: 'r-ada',
+    userId: ADA,
+    date: DAY,
+    startLocation: 'Ward 3, Orvando Clinic',
+    endLocation: null,
+    tasks: [],
+    verified: false,
+    createdAt: '2026-03-10T08:05:00.000Z',
+    endTime: null,
+  },
+  {
+    _id: 'r-wen',
+    userId: { _id: EMPLOYEE._id, name: EMPLOYEE.name, email: EMPLOYEE.email },
+    date: DAY,
+    startLocation: '12.9716, 77.5946',
+    endLocation: 'Ashok Nagar, Bengaluru',
+    tasks: ['Checked the ward stock', 'Filed the report'],
+    verified: true,
+    createdAt: '2026-03-10T07:58:00.000Z',
+    endTime: '2026-03-10T16:02:00.000Z',
+  },
+];
+
+const MONTH = {
+  presentDays: 6,
+  absentDays: 1,
+  totalDays: 7,
+  gross: 85,
+  records: [
+    RECORDS[0],
+    { ...RECORDS[0], _id: 'r-ada-9', date: '2026-03-09', verified: true, endTime: '2026-03-09T16:00:00.000Z', tasks: ['Night handover'] },
+  ],
+};
+
+/** The API's answers, by method and path; anything else is a test fault, answered 404. */
+function answer(method: string, path: string, user: typeof EMPLOYEE): { status: number; body: unknown } {
+  const table: Record<string, { status: number; body: unknown }> = {
+    'POST /api/auth/login': { status: 200, body: { token: 'fixed-screens-session', user } },
+    'POST /api/auth/signup': { status: 200, body: { message: 'OTP sent' } },
+    'GET /api/auth/profile': { status: 200, body: user },
+    [`GET /api/attendance/monthly/${EMPLOYEE._id}`]: { status: 200, body: { presentDays: 6, absentDays: 1, totalDays: 7, gross: 85 } },
+    'GET /api/admin/today-attendance': { status: 200, body: RECORDS },
+    'GET /api/admin/users': { status: 200, body: [ADA, { _id: EMPLOYEE._id, name: EMPLOYEE.name, email: EMPLOYEE.email }] },
+    [`GET /api/admin/user-attendance/${ADA._id}`]: { status: 200, body: MONTH },
+  };
+  return table[`${method} ${path}`] ?? { status: 404, body: { message: `no fixture for ${method} ${path}` } };
+}
+
+test.use({ timezoneId: 'UTC', locale: 'en-US' });
+
+async function prepare(page: Page, baseUrl: string, user: typeof EMPLOYEE) {
+  await page.clock.install({ time: NOW });
+  await page.route(`${baseUrl}/api/**`, async (route: Route) => {
+    const request = route.request();
+    const { status, body } = answer(request.method(), new URL(request.url()).pathname, user);
+    await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  });
+  await page.goto(baseUrl);
+}
+
+/** Toasts leave by themselves; a picture waits until this one has gone. */
+async function toastGone(page: Page, text: string) {
+  await expect(page.getByText(text, { exact: true })).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function picture(page: Page, name: string) {
+  await expect(page).toHaveScreenshot(`${name}.png`, { animations: 'disabled', maxDiffPixels: 0 });
+}
+
+test('the account screens', async ({ page, server }) => {
+  await prepare(page, server.baseUrl, EMPLOYEE);
+  await expect(see(page, 'Tavrin Attendance')).toBeVisible();
+  await picture(page, 'splash');
+  await expect(see(page, 'Welcome Back 👋')).toBeVisible();
+  await picture(page, 'login');
+
+  await see(page, 'Sign up').click();
+  await expect(see(page, 'Create Account')).toBeVisible();
+  await field(page, 'Name').fill(EMPLOYEE.name);
+  await field(page, 'Email').fill(EMPLOYEE.email);
+  await field(page, 'Phone').fill(EMPLOYEE.phone);
+  await field(page, 'Password').fill('first-day-pass');
+  await page.keyboard.press('Tab');
+  await picture(page, 'signup');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(see(page, 'Enter OTP sent to')).toBeVisible();
+  await picture(page, 'otp');
+});
+
+test("the employee's screens", async ({ page, server }) => {
+  await prepare(page, server.baseUrl, EMPLOYEE);
+  await loginThroughForm(page, EMPLOYEE.email, 'clock-in-pass');
+  await expect(see(page, 'Monthly Attendance Summary')).toBeVisible();
+  await toastGone(page, '🎉 Login successful');
+  await picture(page, 'home');
+  // On a phone the summary sits below the card: a second picture shows it.
+  await see(page, 'Absent Days').scrollIntoViewIfNeeded();
+  await picture(page, 'home-summary');
+  await see(page, 'Welcome to Orvando Tavrin').scrollIntoViewIfNeeded();
+
+  await page.getByRole('button', { name: 'Add a new task' }).click();
+  await expect(field(page, 'Task description')).toBeVisible();
+  await picture(page, 'add-task');
+  await field(page, 'Task description').fill('Checked the ward stock');
+  await page.getByRole('button', { name: 'Add Task' }).click();
+  await expect(see(page, 'Added Tasks (1)')).toBeVisible();
+  await toastGone(page, 'Task added successfully!');
+  await picture(page, 'home-tasks');
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByLabel(`Phone Number: ${EMPLOYEE.phone}`)).toBeVisible();
+  await picture(page, 'profile');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(see(page, 'Are you sure you want to logout?')).toBeVisible();
+  await picture(page, 'logout-dialog');
+});
+
+test("the administrator's screens", async ({ page, server }) => {
+  await prepare(page, server.baseUrl, ADMIN);
+  await loginThroughForm(page, ADMIN.email, 'admin-pass');
+  await expect(see(page, "Today's Attendance (2)")).toBeVisible();
+  await toastGone(page, '🎉 Login successful');
+  await picture(page, 'dashboard-today');
+  await page.getByRole('checkbox', { name: `Select ${ADA.name} for verification` }).click();
+  await picture(page, 'dashboard-selected');
+
+  await page.getByRole('tab', { name: 'Monthly Details' }).click();
+  await expect(page.getByRole('button', { name: new RegExp(`^${ADA.name}, `) })).toBeVisible();
+  await picture(page, 'dashboard-users');
+  await page.getByRole('button', { name: new RegExp(`^${ADA.name}, `) }).click();
+
+  await expect(see(page, `${ADA.name} - Monthly Attendance`)).toBeVisible();
+  await expect(see(page, 'Daily Records')).toBeVisible();
+  await picture(page, 'month');
+  await page.getByRole('button', { name: new RegExp(`^${DAY}, `) }).filter({ visible: true }).click();
+  await expect(see(page, `${ADA.name} - ${DAY}`)).toBeVisible();
+  await expect(see(page, 'Status Information')).toBeVisible();
+  await picture(page, 'day');
+});

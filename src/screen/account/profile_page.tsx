@@ -1,0 +1,225 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import type { AppNavigation } from '../../navigation';
+import { showMessageBar } from '../../platform/message_bar';
+import { showToast } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import { SimpleHeader } from '../shared/simple_header';
+import { materialIcon } from './form_parts';
+import { textOf } from '../../services/json';
+import { DecorIcon } from '../shared/decor_icon';
+import { useLoad } from '../shared/use_load';
+import { useIsMounted } from '../shared/use_is_mounted';
+import type { IconName } from './form_parts';
+import { palette, PRIMARY, MUTED_TEXT } from '../../theme';
+
+type Profile = Record<string, unknown>;
+
+const RED = palette.material.red[700];
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The avatar's letter: the name's first character upper-cased, "U" without a name. */
+export function avatarLetter(name: unknown): string {
+  if (!isPresent(name)) return 'U';
+  // First code point, so a name that starts outside the basic plane keeps its whole character.
+  const first = Array.from(textOf(name))[0] ?? '';
+  return first.toUpperCase();
+}
+
+function shownValue(value: unknown, fallback: string): string {
+  return isPresent(value) ? textOf(value) : fallback;
+}
+
+export function ProfilePage() {
+  const navigation = useNavigation<AppNavigation>();
+  const [isLogoutDialogVisible, setIsLogoutDialogVisible] = useState(false);
+  const isMounted = useIsMounted();
+
+  // A load that ends after the page has gone touches nothing and says nothing.
+  const profile = useLoad(() => AuthService.getProfile(), {
+    onLoaded: (answer) => {
+      if (answer === null) showToast('⚠️ Failed to fetch user profile');
+    },
+    onError: () => showToast('❌ Something went wrong'),
+  });
+  const { data: userData, loading: isLoading, reload: fetchUser } = profile;
+  const retry = () => void fetchUser();
+
+  const answerLogout = async (isConfirmed: boolean) => {
+    setIsLogoutDialogVisible(false);
+    if (!isConfirmed) return;
+    try {
+      await AuthService.logout();
+    } catch (error) {
+      // The session may still be there: stay on the page and say so.
+      if (isMounted.current) showToast('⚠️ Error: ' + String(error));
+      return;
+    }
+    if (isMounted.current) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+  };
+
+  const buildInfoItem = (icon: IconName, label: string, value: string) => (
+    <View style={styles.infoItem} key={label} accessible accessibilityLabel={`${label}: ${value}`}>
+      <DecorIcon name={icon} size={24} color={PRIMARY} />
+      <View style={styles.infoText}>
+        <Text style={styles.infoLabel}>{label}</Text>
+        <Text style={styles.infoValue}>{value}</Text>
+      </View>
+    </View>
+  );
+
+  const buildErrorState = () => (
+    <View style={styles.centre}>
+      <DecorIcon name="error-outline" size={64} color={MUTED_TEXT} />
+      <Text style={styles.noData}>No data available</Text>
+      <Button mode="contained" icon={materialIcon('refresh')} onPress={retry} accessibilityLabel="Retry">
+        Retry
+      </Button>
+    </View>
+  );
+
+  const buildProfileContent = (profile: Profile) => (
+    <ScrollView contentContainerStyle={styles.content}>
+      <Card mode="elevated" elevation={2} style={styles.card}>
+        <View style={styles.identity}>
+          <Avatar.Text
+            size={88}
+            label={avatarLetter(profile.name)}
+            style={{ backgroundColor: PRIMARY }}
+            color={palette.white}
+            testID="avatar"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+          <Text style={styles.name} accessibilityRole="header">
+            {shownValue(profile.name, 'User')}
+          </Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>Active User</Text>
+          </View>
+        </View>
+      </Card>
+
+      <Card mode="elevated" elevation={2} style={styles.card}>
+        <View style={styles.cardInner}>
+          <View style={styles.heading}>
+            <DecorIcon name="person" size={22} color={PRIMARY} />
+            <Text style={styles.headingText} accessibilityRole="header">
+              Personal Information
+            </Text>
+          </View>
+          {buildInfoItem('badge', 'Full Name', shownValue(profile.name, 'Not provided'))}
+          {buildInfoItem('email', 'Email Address', shownValue(profile.email, 'Not provided'))}
+          {buildInfoItem('phone', 'Phone Number', shownValue(profile.phone, 'Not provided'))}
+        </View>
+      </Card>
+
+      <Card mode="elevated" elevation={2} style={styles.card}>
+        <View style={styles.cardInner}>
+          <View style={styles.heading}>
+            <DecorIcon name="settings" size={22} color={PRIMARY} />
+            <Text style={styles.headingText} accessibilityRole="header">
+              Account Actions
+            </Text>
+          </View>
+          <View style={styles.actions}>
+            <Button
+              mode="contained"
+              icon={materialIcon('edit')}
+              buttonColor={PRIMARY}
+              textColor={palette.white}
+              onPress={() => showMessageBar('Edit profile feature coming soon', 'blue')}
+              accessibilityLabel="Edit Profile"
+              style={styles.action}
+            >
+              Edit Profile
+            </Button>
+            <View style={styles.actionGap} />
+            <Button
+              mode="contained"
+              icon={materialIcon('logout')}
+              buttonColor={RED}
+              textColor={palette.white}
+              onPress={() => setIsLogoutDialogVisible(true)}
+              accessibilityLabel="Logout"
+              style={styles.action}
+            >
+              Logout
+            </Button>
+          </View>
+        </View>
+      </Card>
+    </ScrollView>
+  );
+
+  let body: React.ReactNode;
+  if (isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading profile" />
+      </View>
+    );
+  } else if (userData === null) {
+    body = buildErrorState();
+  } else {
+    body = buildProfileContent(userData);
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <SimpleHeader showBackButton />
+      <View style={styles.body}>{body}</View>
+      <Portal>
+        <Dialog visible={isLogoutDialogVisible} onDismiss={() => answerLogout(false)} testID="logout-dialog">
+          <Dialog.Title>Confirm Logout</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Are you sure you want to logout?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => answerLogout(false)} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={RED}
+              textColor={palette.white}
+              onPress={() => answerLogout(true)}
+              accessibilityLabel="Logout"
+            >
+              Logout
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.material.grey[100] },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  noData: { fontSize: 16, color: MUTED_TEXT },
+  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  card: { borderRadius: 16 },
+  cardInner: { padding: 20 },
+  identity: { alignItems: 'center', padding: 24 },
+  name: { fontSize: 24, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
+  badge: { marginTop: 8, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 12, backgroundColor: palette.material.green[50] },
+  badgeText: { color: palette.material.green[800], fontSize: 12, fontWeight: '600' },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  headingText: { fontSize: 18, fontWeight: 'bold', marginLeft: 8 },
+  infoItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  infoText: { marginLeft: 16, flex: 1 },
+  infoLabel: { fontSize: 12, color: MUTED_TEXT },
+  infoValue: { fontSize: 16, fontWeight: '500', marginTop: 2 },
+  actions: { flexDirection: 'row' },
+  action: { flex: 1 },
+  actionGap: { width: 12 },
+});

@@ -1,0 +1,140 @@
+import React, { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { AppNavigation } from '../../navigation';
+import { showToast } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import type { HttpResponse } from '../../services/http';
+import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton } from './form_parts';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { palette } from '../../theme';
+import { LOGO } from '../shared/simple_header';
+
+/** Exactly ten ASCII digits: no spaces, signs, separators or country prefix. */
+const PHONE_PATTERN = /^[0-9]{10}$/;
+const MIN_PASSWORD_LENGTH = 8;
+
+/** The first rule the form breaks, as its toast, or null when it may be sent. Nothing is trimmed. */
+export function signupFormProblem(name: string, email: string, phone: string, password: string): string | null {
+  if (name === '' || email === '' || phone === '' || password === '') return '⚠️ All fields are required';
+  if (!PHONE_PATTERN.test(phone)) return '📞 Enter a valid 10-digit phone number';
+  // String length counts UTF-16 code units, as the rule does.
+  if (password.length < MIN_PASSWORD_LENGTH) return '🔒 Password must be at least 8 characters';
+  return null;
+}
+
+export function SignupScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const theme = useTheme();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const busy = useBusyAction();
+  const isMounted = useIsMounted();
+
+  const formSendable = () => {
+    const problem = signupFormProblem(name, email, phone, password);
+    if (problem === null) return true;
+    showToast(problem);
+    return false;
+  };
+
+  const signup = async () => {
+    let outcome: { response: HttpResponse } | { error: unknown } | undefined;
+    // Busy only while the request is out: the answer is shown with the button free again.
+    await busy.run(async () => {
+      try {
+        outcome = { response: await AuthService.signup({ name, email, phone, password }) };
+      } catch (error) {
+        outcome = { error };
+      }
+    }, formSendable);
+    if (outcome === undefined || !isMounted.current) return;
+    if ('error' in outcome) {
+      showToast('⚠️ Error: ' + String(outcome.error));
+      return;
+    }
+    if (outcome.response.status === 200) {
+      showToast('✅ OTP sent to email');
+      navigation.push('OtpVerificationScreen', { email });
+    } else {
+      showToast('❌ Signup failed: ' + outcome.response.body);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      <View style={styles.gap40} />
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Orvando logo" />
+      <View style={styles.gap30} />
+      <Card mode="elevated" elevation={5} style={styles.card}>
+        <View style={styles.cardInner}>
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            Create Account
+          </Text>
+          <View style={styles.gap20} />
+          <TextInput
+            mode="outlined"
+            label="Name"
+            accessibilityLabel="Name"
+            value={name}
+            onChangeText={setName}
+            left={leadingIcon('person')}
+            keyboardType="default"
+            autoComplete="name"
+            textContentType="name"
+          />
+          <View style={styles.gap15} />
+          <EmailField value={email} onChangeText={setEmail} />
+          <View style={styles.gap15} />
+          <TextInput
+            mode="outlined"
+            label="Phone"
+            accessibilityLabel="Phone"
+            value={phone}
+            onChangeText={setPhone}
+            left={leadingIcon('phone')}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+          />
+          <View style={styles.gap15} />
+          <PasswordField value={password} onChangeText={setPassword} isNew />
+          <View style={styles.gap25} />
+          <SubmitButton label="Sign Up" isBusy={busy.isBusy} onPress={signup} />
+          <View style={styles.gap20} />
+          <LinkLine
+            text="Already have an account? "
+            link="Login"
+            onPress={() => navigation.replace('LoginScreen')}
+            linkStyle={[styles.link, { color: theme.colors.primary }]}
+          />
+        </View>
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.material.grey[100] },
+  // Capped width: on a wide window a form across the whole screen reads badly.
+  content: { flexGrow: 1, padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  logo: { height: 120, width: '100%' },
+  card: { borderRadius: 16 },
+  cardInner: { padding: 24 },
+  title: { fontWeight: 'bold' },
+  link: { fontWeight: 'bold' },
+  gap15: { height: 15 },
+  gap20: { height: 20 },
+  gap25: { height: 25 },
+  gap30: { height: 30 },
+  gap40: { height: 40 },
+});

@@ -1,0 +1,137 @@
+import React, { useCallback, useMemo, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { Appbar } from 'react-native-paper';
+import type { AppNavigation } from '../../navigation';
+import { showMessageBar } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import type { AttendanceRecord, User } from '../../services/models';
+import { MonthlyDetailsContext, TodaysAttendanceContext } from './dashboard_context';
+import type { MonthlyDetailsState, TodaysAttendanceState } from './dashboard_context';
+import { MonthlyDetailsTab } from './monthly_details_tab';
+import { TitleBarRefresh } from '../shared/refresh_control';
+import { TodaysAttendanceTab } from './todays_attendance_tab';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useLoad } from '../shared/use_load';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { palette, PRIMARY, MUTED_TEXT } from '../../theme';
+
+type DashboardTabs = { TodaysAttendance: undefined; MonthlyDetails: undefined };
+
+const Tab = createMaterialTopTabNavigator<DashboardTabs>();
+
+const NO_RECORDS: readonly AttendanceRecord[] = [];
+
+const tabScreenOptions = {
+  tabBarActiveTintColor: PRIMARY,
+  tabBarInactiveTintColor: MUTED_TEXT,
+  tabBarIndicatorStyle: { backgroundColor: PRIMARY },
+  tabBarLabelStyle: { fontWeight: 'bold' as const, textTransform: 'none' as const },
+  tabBarStyle: { backgroundColor: palette.white },
+};
+
+/** The administrator's home: today's records to verify, and every user's month. */
+export function AdminDashboard() {
+  const navigation = useNavigation<AppNavigation>();
+  const [adminService] = useState(() => new AdminService());
+  const [selectedAttendanceIds, setSelectedAttendanceIds] = useState<readonly string[]>([]);
+  const mounted = useIsMounted();
+  const { run: runVerification, isBusy: isVerifying } = useBusyAction();
+
+  const showErrorBar = useCallback((text: string) => showMessageBar(text, 'red'), []);
+  const showSuccessBar = useCallback(() => showMessageBar('Attendance verified successfully', 'green'), []);
+
+  // Loads may overlap (a verification ends while one runs): only the newest may land.
+  const today = useLoad(() => adminService.getTodaysAttendance(), {
+    newestWins: true,
+    onError: (error) => showErrorBar('Error loading attendance: ' + String(error)),
+  });
+  const todaysAttendance = today.data ?? NO_RECORDS;
+  const isLoading = today.loading;
+  const loadTodaysAttendance = today.reload;
+
+  const toggleSelection = useCallback((id: string) => {
+    setSelectedAttendanceIds((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+  }, []);
+
+  const somethingSelected = useCallback(() => {
+    if (selectedAttendanceIds.length > 0) return true;
+    showErrorBar('Please select attendance records to verify');
+    return false;
+  }, [selectedAttendanceIds, showErrorBar]);
+
+  const verifySelectedAttendance = useCallback(
+    () =>
+      runVerification(async () => {
+        try {
+          const verified = await adminService.verifyAttendance(selectedAttendanceIds);
+          if (!mounted.current) return;
+          if (verified) {
+            showSuccessBar();
+            setSelectedAttendanceIds([]);
+            void loadTodaysAttendance();
+          } else {
+            showErrorBar('Failed to verify attendance');
+          }
+        } catch (error) {
+          if (!mounted.current) return;
+          showErrorBar('Error verifying attendance: ' + String(error));
+        }
+      }, somethingSelected),
+    [runVerification, adminService, selectedAttendanceIds, mounted, loadTodaysAttendance, showErrorBar, showSuccessBar, somethingSelected],
+  );
+
+  const openDay = useCallback(
+    (record: AttendanceRecord) =>
+      navigation.push('DateDetailsScreen', { userId: record.userId, userName: record.name, date: record.date }),
+    [navigation],
+  );
+  const openMonth = useCallback(
+    (user: User) => navigation.push('MonthlyAttendanceScreen', { userId: user.id, userName: user.name }),
+    [navigation],
+  );
+
+  const refresh = useCallback(() => void loadTodaysAttendance(), [loadTodaysAttendance]);
+  const verify = useCallback(() => void verifySelectedAttendance(), [verifySelectedAttendance]);
+
+  const todays = useMemo<TodaysAttendanceState>(
+    () => ({
+      todaysAttendance,
+      selectedAttendanceIds,
+      isLoading,
+      isVerifying,
+      toggleSelection,
+      verifySelectedAttendance: verify,
+      loadTodaysAttendance: refresh,
+      openDay,
+    }),
+    [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying, toggleSelection, verify, refresh, openDay],
+  );
+  // A new identity at every state change the dashboard renders again for; the user list
+  // starts a new request on each (and never from rendering itself).
+  const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying]);
+  const monthly = useMemo<MonthlyDetailsState>(() => ({ renderKey, openMonth }), [renderKey, openMonth]);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="Admin Dashboard" color={palette.white} />
+        <TitleBarRefresh onRefresh={refresh} disabled={isLoading || todaysAttendance.length === 0} color={palette.white} />
+      </Appbar.Header>
+      <TodaysAttendanceContext.Provider value={todays}>
+        <MonthlyDetailsContext.Provider value={monthly}>
+          <Tab.Navigator initialLayout={{ width: Dimensions.get('window').width }} screenOptions={tabScreenOptions}>
+            <Tab.Screen name="TodaysAttendance" component={TodaysAttendanceTab} options={{ title: "Today's Attendance" }} />
+            <Tab.Screen name="MonthlyDetails" component={MonthlyDetailsTab} options={{ title: 'Monthly Details' }} />
+          </Tab.Navigator>
+        </MonthlyDetailsContext.Provider>
+      </TodaysAttendanceContext.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  bar: { backgroundColor: PRIMARY },
+});

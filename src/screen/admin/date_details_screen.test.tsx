@@ -1,0 +1,179 @@
+import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { renderApp, stackNames } from '../../../test/render_app';
+import { shownMessageBars } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import { DateTime } from '../../services/date_time';
+import { ServiceError } from '../../services/errors';
+import type { MonthlyAttendanceData } from '../../services/models';
+import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../../theme';
+import { deferred, month, record } from './test_fixtures';
+
+const DAY = { userId: 'u-ana', userName: 'Ana Ruiz', date: '2024-03-05' };
+const NOT_OK_BAR =
+  'Error loading date details: Exception: Error fetching user monthly attendance: Exception: Failed to load user monthly attendance';
+const notOk = () =>
+  new ServiceError('Error fetching user monthly attendance: ' + String(new ServiceError('Failed to load user monthly attendance')));
+
+function stubMonth(data: MonthlyAttendanceData) {
+  return jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(data);
+}
+
+async function showDay(data: MonthlyAttendanceData, day = DAY) {
+  const spy = stubMonth(data);
+  renderApp([{ name: 'DateDetailsScreen', params: day }]);
+  await screen.findByText('Status Information');
+  return spy;
+}
+
+const value = (testID: string) => screen.getByTestId(testID).props.children;
+
+async function pullDown() {
+  const control = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => {
+    control.props.onRefresh();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe("finding the day's record", () => {
+  it('takes the first record whose date text is the same and fetches only by user id', async () => {
+    const spy = await showDay(
+      month({}, [
+        record({ id: 'a', date: '2024-03-04', email: 'fourth@example.com' }),
+        record({ id: 'b', date: '2024-03-05', email: 'first@example.com', status: 'Work Done' }),
+        record({ id: 'c', date: '2024-03-05', email: 'second@example.com' }),
+      ]),
+    );
+    expect(spy).toHaveBeenCalledWith('u-ana');
+    expect(value('user-email')).toBe('first@example.com');
+    expect(value('status-Work Status-value')).toBe('Work Done');
+  });
+
+  it.each([' 2024-03-05', '2024-03-05 ', '2024-03-05T00:00:00', '5/3/2024', '2024-3-5'])(
+    'the same day written "%s" matches nothing and gives the placeholder',
+    async (date) => {
+      await showDay(month({}, [record({ date: '2024-03-05', email: 'ana@example.com' })]), { ...DAY, date });
+      expect(value('status-Work Status-value')).toBe('No Record');
+      expect(value('user-email')).toBe('');
+      expect(screen.getByText('Date: ' + date)).toBeTruthy();
+    },
+  );
+
+  it('the placeholder shows the given name and day, nothing recorded, and the time its answer arrived', async () => {
+    jest.setSystemTime(new Date(2024, 2, 5, 10, 0));
+    const answer = deferred<MonthlyAttendanceData>();
+    jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockReturnValue(answer.promise);
+    renderApp([{ name: 'DateDetailsScreen', params: DAY }]);
+    jest.setSystemTime(new Date(2024, 2, 5, 21, 7, 45));
+    await act(async () => answer.resolve(month({}, [record({ date: '2024-03-04' })])));
+
+    expect(screen.getByText('Ana Ruiz - 2024-03-05')).toBeTruthy();
+    expect(screen.getByText('Date: 2024-03-05')).toBeTruthy();
+    expect(value('user-email')).toBe('');
+    expect(value('status-Work Status-value')).toBe('No Record');
+    expect(screen.getByTestId('status-Work Status-value')).toHaveStyle({ color: ORANGE });
+    expect(value('status-Verification-value')).toBe('Not Verified');
+    expect(screen.getByTestId('status-Verification-value')).toHaveStyle({ color: RED });
+    expect(value('location-Start Location')).toBe('Not recorded');
+    expect(value('location-End Location')).toBe('Not recorded');
+    expect(screen.getByText('No tasks recorded for this date')).toBeTruthy();
+    expect(value('record-created')).toBe('5/3/2024 at 21:07');
+  });
+});
+
+describe('the cards', () => {
+  it("name and date come from the screen's values, the e-mail from the record", async () => {
+    await showDay(month({}, [record({ date: '2024-03-05', name: 'Someone Else', email: 'ana.r@example.com' })]));
+    expect(screen.getByText('Ana Ruiz')).toBeTruthy();
+    expect(screen.queryByText('Someone Else')).toBeNull();
+    expect(value('user-email')).toBe('ana.r@example.com');
+    expect(screen.getByText('A', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it.each([
+    ['verified and done', 'Work Done', true, GREEN, 'Verified', GREEN],
+    ['verified, still pending', 'Pending', true, ORANGE, 'Verified', GREEN],
+    ['done, not verified', 'Work Done', false, GREEN, 'Not Verified', RED],
+  ])('status tiles of a record %s', async (_case, status, verified, statusColour, verification, verificationColour) => {
+    await showDay(month({}, [record({ date: '2024-03-05', status, verified })]));
+    expect(value('status-Work Status-value')).toBe(status);
+    expect(screen.getByTestId('status-Work Status-value')).toHaveStyle({ color: statusColour });
+    expect(screen.getByTestId('status-Work Status')).toHaveStyle({ backgroundColor: statusColour + '1A', borderColor: statusColour + '4D' });
+    expect(value('status-Verification-value')).toBe(verification);
+    expect(screen.getByTestId('status-Verification-value')).toHaveStyle({ color: verificationColour });
+  });
+
+  it.each([
+    ['an end and no start', null, 'Dock 4', 'Not recorded', 'Dock 4'],
+    ['two empty texts', '', '', '', ''],
+  ])('locations of a record with %s', async (_case, startLocation, endLocation, shownStart, shownEnd) => {
+    await showDay(month({}, [record({ date: '2024-03-05', startLocation, endLocation })]));
+    expect(value('location-Start Location')).toBe(shownStart);
+    expect(value('location-End Location')).toBe(shownEnd);
+  });
+
+  it('tasks are numbered from 1 in their order', async () => {
+    await showDay(month({}, [record({ date: '2024-03-05', tasks: ['Open shop', 'Stock count', 'Open shop'] })]));
+    const entries = screen.getAllByTestId('task-entry').map((entry) => within(entry).getAllByText(/./).map((t) => t.props.children));
+    expect(entries).toEqual([
+      ['1', 'Open shop'],
+      ['2', 'Stock count'],
+      ['3', 'Open shop'],
+    ]);
+    expect(screen.queryByText('No tasks recorded for this date')).toBeNull();
+  });
+
+  it.each([
+    ['a UTC value', new DateTime(2024, 3, 5, 9, 7, 30, 0, true), '5/3/2024 at 09:07'],
+    ['a local value', new DateTime(2023, 12, 1, 0, 1, 59, 999, false), '1/12/2023 at 00:01'],
+  ])('the creation time of %s', async (_case, createdAt, shown) => {
+    await showDay(month({}, [record({ date: '2024-03-05', createdAt })]));
+    expect(value('record-created')).toBe(shown);
+  });
+});
+
+describe('loading', () => {
+  it('a failed first load shows "No data available" and the red bar, with nothing to pull', async () => {
+    jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockRejectedValue(notOk());
+    renderApp([{ name: 'DateDetailsScreen', params: DAY }]);
+    expect(await screen.findByText('No data available')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    expect(shownMessageBars()).toEqual([{ text: NOT_OK_BAR, color: 'red' }]);
+  });
+
+  it('a refresh fetches the record anew; a failed one brings back the earlier record with the red bar', async () => {
+    const spy = await showDay(month({}, [record({ date: '2024-03-05', verified: false })]));
+    spy.mockResolvedValueOnce(month({}, [record({ date: '2024-03-05', verified: true })]));
+    await pullDown();
+    expect(value('status-Verification-value')).toBe('Verified');
+
+    spy.mockRejectedValueOnce(notOk());
+    await pullDown();
+    expect(value('status-Verification-value')).toBe('Verified');
+    expect(shownMessageBars()).toEqual([{ text: NOT_OK_BAR, color: 'red' }]);
+    expect(spy).toHaveBeenCalledTimes(3);
+  });
+
+  it('a load that ends after the screen has closed shows no bar', async () => {
+    jest.spyOn(AdminService.prototype, 'getTodaysAttendance').mockResolvedValue([]);
+    jest.spyOn(AdminService.prototype, 'getAllUsers').mockResolvedValue([]);
+    const answer = deferred<MonthlyAttendanceData>();
+    jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockReturnValue(answer.promise);
+    renderApp([{ name: 'AdminDashboard' }, { name: 'DateDetailsScreen', params: DAY }]);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(stackNames()).toEqual(['AdminDashboard']);
+    await act(async () => answer.reject(notOk()));
+    expect(shownMessageBars()).toEqual([]);
+  });
+});

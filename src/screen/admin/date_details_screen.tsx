@@ -1,0 +1,240 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { Card, Text } from 'react-native-paper';
+import type { RootStackParamList } from '../../navigation';
+import { showMessageBar } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import { DateTime } from '../../services/date_time';
+import { AttendanceRecord } from '../../services/models';
+import type { MonthlyAttendanceData } from '../../services/models';
+import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { formatDateTime } from './format_date_time';
+import { InitialAvatar } from '../shared/initial_avatar';
+import { LoadedPage } from '../shared/loaded_page';
+import { useLoad } from '../shared/use_load';
+import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } from '../../theme';
+
+type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
+
+type Day = { userId: string; userName: string; date: string };
+
+/**
+ * The day's record out of the month: the first whose date text is the same, character for
+ * character; else a placeholder made now, when the answer has arrived.
+ */
+export function pickDay(month: MonthlyAttendanceData, day: Day): AttendanceRecord {
+  const found = month.records.find((record) => record.date === day.date);
+  if (found !== undefined) return found;
+  return new AttendanceRecord({
+    id: '',
+    userId: day.userId,
+    name: day.userName,
+    email: '',
+    date: day.date,
+    startLocation: null,
+    endLocation: null,
+    tasks: [],
+    verified: false,
+    createdAt: DateTime.now(),
+    status: 'No Record',
+  });
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+type ItemProps = { label: string; value: string; icon: IconName; color: string };
+
+function StatusItem({ label, value, icon, color }: ItemProps) {
+  return (
+    <View
+      testID={`status-${label}`}
+      style={[styles.statusItem, { backgroundColor: withAlpha(color, 0.1), borderColor: withAlpha(color, 0.3) }]}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+    >
+      <DecorIcon name={icon} size={32} color={color} />
+      <Text style={styles.smallGrey}>{label}</Text>
+      <Text testID={`status-${label}-value`} style={[styles.statusValue, { color }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function LocationItem({ label, value, icon, color }: ItemProps) {
+  return (
+    <View style={styles.greyBox}>
+      <View style={[styles.locationBadge, { backgroundColor: withAlpha(color, 0.1) }]}>
+        <DecorIcon name={icon} size={22} color={color} />
+      </View>
+      <View style={styles.boxText}>
+        <Text style={styles.bold}>{label}</Text>
+        <Text testID={`location-${label}`} style={styles.grey}>
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function UserInfoCard({ day, record }: { day: Day; record: AttendanceRecord }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.userRow}>
+        <InitialAvatar name={day.userName} size={56} />
+        <View style={styles.boxText}>
+          <Text style={styles.userName}>{day.userName}</Text>
+          <Text testID="user-email" style={styles.grey}>
+            {record.email}
+          </Text>
+          <Text>{'Date: ' + day.date}</Text>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function StatusCard({ record }: { record: AttendanceRecord }) {
+  const done = record.status === 'Work Done';
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Heading>Status Information</Heading>
+        <View style={styles.tileRow}>
+          <StatusItem label="Work Status" value={record.status} icon={done ? 'check-circle' : 'pending'} color={done ? SUCCESS : WARNING} />
+          <StatusItem
+            label="Verification"
+            value={record.verified ? 'Verified' : 'Not Verified'}
+            icon={record.verified ? 'verified' : 'pending-actions'}
+            color={record.verified ? SUCCESS : DANGER}
+          />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function LocationCard({ record }: { record: AttendanceRecord }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.stack}>
+        <Heading>Location Details</Heading>
+        <LocationItem label="Start Location" value={record.startLocation ?? 'Not recorded'} icon="location-on" color={SUCCESS} />
+        <LocationItem label="End Location" value={record.endLocation ?? 'Not recorded'} icon="location-off" color={DANGER} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+function TasksCard({ record }: { record: AttendanceRecord }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.stack}>
+        <Heading>Tasks Completed</Heading>
+        {record.tasks.length === 0 ? (
+          <View style={styles.greyBox}>
+            <DecorIcon name="info-outline" size={20} color={MUTED_TEXT} />
+            <Text style={[styles.grey, styles.boxText]}>No tasks recorded for this date</Text>
+          </View>
+        ) : (
+          record.tasks.map((task, index) => (
+            // Tasks are plain texts and may repeat: their place is their identity.
+            <View key={index} testID="task-entry" style={styles.taskBox}>
+              <View style={styles.taskNumber}>
+                <Text style={styles.taskNumberText}>{String(index + 1)}</Text>
+              </View>
+              <Text style={styles.boxText}>{task}</Text>
+            </View>
+          ))
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function TimingCard({ record }: { record: AttendanceRecord }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Heading>Timing Information</Heading>
+        <View style={styles.greyBox}>
+          <DecorIcon name="access-time" size={22} color={PRIMARY} />
+          <View style={styles.boxText}>
+            <Text style={styles.bold}>Record Created</Text>
+            <Text testID="record-created" style={styles.grey}>
+              {formatDateTime(record.createdAt)}
+            </Text>
+          </View>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** One user's record for one day in full, fetched afresh from the user's month. */
+export function DateDetailsScreen() {
+  const { userId, userName, date } = useRoute<DayRoute>().params;
+  const [adminService] = useState(() => new AdminService());
+  const details = useLoad(async () => pickDay(await adminService.getUserMonthlyAttendance(userId), { userId, userName, date }), {
+    onError: (error) => showMessageBar('Error loading date details: ' + String(error), 'red'),
+  });
+  const day = { userId, userName, date };
+
+  return (
+    <LoadedPage title={userName + ' - ' + date} load={details} spinnerLabel="Loading the day's record">
+      {(attendanceRecord) => (
+        <>
+          <UserInfoCard day={day} record={attendanceRecord} />
+          <StatusCard record={attendanceRecord} />
+          <LocationCard record={attendanceRecord} />
+          <TasksCard record={attendanceRecord} />
+          <TimingCard record={attendanceRecord} />
+        </>
+      )}
+    </LoadedPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
+  stack: { gap: 8 },
+  userRow: { flexDirection: 'row', alignItems: 'center' },
+  userName: { fontSize: 20, fontWeight: 'bold' },
+  grey: { color: MUTED_TEXT },
+  smallGrey: { color: MUTED_TEXT, fontSize: 12, marginTop: 6 },
+  bold: { fontWeight: 'bold' },
+  tileRow: { flexDirection: 'row', gap: 12 },
+  statusItem: { flex: 1, alignItems: 'center', padding: 14, borderRadius: 12, borderWidth: 1 },
+  statusValue: { fontWeight: 'bold', fontSize: 15, marginTop: 4, textAlign: 'center' },
+  greyBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.material.grey[300],
+    backgroundColor: palette.material.grey[100],
+  },
+  locationBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  boxText: { flex: 1, marginLeft: 12 },
+  taskBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.material.blue[100],
+    backgroundColor: palette.material.blue[50],
+  },
+  taskNumber: { width: 24, height: 24, borderRadius: 12, backgroundColor: PRIMARY, alignItems: 'center', justifyContent: 'center' },
+  taskNumberText: { color: palette.white, fontSize: 12, fontWeight: 'bold' },
+});

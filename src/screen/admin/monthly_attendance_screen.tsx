@@ -1,0 +1,212 @@
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { Card, Divider, Text } from 'react-native-paper';
+import type { AppNavigation, RootStackParamList } from '../../navigation';
+import { showMessageBar } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import type { AttendanceRecord, MonthlyAttendanceData } from '../../services/models';
+import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { LoadedPage } from '../shared/loaded_page';
+import { useLoad } from '../shared/use_load';
+import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../../theme';
+import { verificationColor } from './verification_color';
+
+type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
+
+/** The gap between the bar's two segments, in logical pixels. */
+/** The attendance percentage's colour: 90 and above green, 75 to 89 orange, below red. */
+export function percentageColor(gross: bigint): string {
+  if (gross >= 90n) return SUCCESS;
+  if (gross >= 75n) return WARNING;
+  return DANGER;
+}
+
+export const BAR_GAP = 4;
+
+/** A segment's flex weight: its count, or nothing to render when the count is 0 or less. */
+export function segmentWeight(count: bigint): number | null {
+  return count > 0n ? Number(count) : null;
+}
+
+type SummaryItemProps = { label: string; value: string; icon: IconName; color: string };
+
+function SummaryItem({ label, value, icon, color }: SummaryItemProps) {
+  return (
+    <View style={[styles.summaryItem, { backgroundColor: withAlpha(color, 0.1) }]} accessible accessibilityLabel={`${label}: ${value}`}>
+      <DecorIcon name={icon} size={28} color={color} />
+      <Text testID={`summary-${label}`} style={[styles.summaryValue, { color }]}>
+        {value}
+      </Text>
+      <Text style={styles.smallGrey}>{label}</Text>
+    </View>
+  );
+}
+
+function SummaryCard({ data }: { data: MonthlyAttendanceData }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text style={styles.heading} accessibilityRole="header">
+          Monthly Summary
+        </Text>
+        <View style={styles.tileRow}>
+          <SummaryItem label="Present Days" value={String(data.presentDays)} icon="check-circle" color={SUCCESS} />
+          <SummaryItem label="Absent Days" value={String(data.absentDays)} icon="cancel" color={DANGER} />
+        </View>
+        <View style={styles.tileRow}>
+          <SummaryItem label="Total Days" value={String(data.totalDays)} icon="calendar-month" color={PRIMARY} />
+          <SummaryItem label="Attendance %" value={String(data.gross) + '%'} icon="trending-up" color={percentageColor(data.gross)} />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function LegendItem({ label, color }: { label: string; color: string }) {
+  return (
+    <View style={styles.legendItem}>
+      <View style={[styles.legendDot, { backgroundColor: color }]} />
+      <Text style={styles.small}>{label}</Text>
+    </View>
+  );
+}
+
+function AttendanceChart({ data }: { data: MonthlyAttendanceData }) {
+  const present = segmentWeight(data.presentDays);
+  const absent = segmentWeight(data.absentDays);
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text style={styles.heading} accessibilityRole="header">
+          Attendance Overview
+        </Text>
+        <View
+          style={styles.bar}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`${String(data.presentDays)} present against ${String(data.absentDays)} absent`}
+        >
+          {present !== null && <View testID="present-segment" style={[styles.segment, { flex: present, backgroundColor: SUCCESS }]} />}
+          <View testID="bar-gap" style={{ width: BAR_GAP }} />
+          {absent !== null && <View testID="absent-segment" style={[styles.segment, { flex: absent, backgroundColor: DANGER }]} />}
+        </View>
+        <View style={styles.legend}>
+          <LegendItem label="Present" color={SUCCESS} />
+          <LegendItem label="Absent" color={DANGER} />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The second line of a row: the two ends of the day, a missing one written "N/A". */
+export function locationLine(record: AttendanceRecord): string | null {
+  if (record.startLocation === null && record.endLocation === null) return null;
+  return `Location: ${record.startLocation ?? 'N/A'} → ${record.endLocation ?? 'N/A'}`;
+}
+
+type RecordItemProps = { record: AttendanceRecord; onOpen: (record: AttendanceRecord) => void };
+
+function RecordItem({ record, onOpen }: RecordItemProps) {
+  const color = verificationColor(record.verified);
+  const location = locationLine(record);
+  return (
+    <Pressable
+      onPress={() => onOpen(record)}
+      style={styles.recordRow}
+      accessibilityRole="button"
+      accessibilityLabel={`${record.date}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
+    >
+      <View testID="record-circle" style={[styles.recordCircle, { backgroundColor: withAlpha(color, 0.1) }]}>
+        <DecorIcon name={record.verified ? 'check-circle' : 'pending'} size={26} color={color} />
+      </View>
+      <View style={styles.recordText}>
+        <Text style={styles.bold}>{record.date}</Text>
+        <View style={styles.recordLines}>
+          {record.tasks.length > 0 && <Text style={styles.smallGrey}>{'Tasks: ' + record.tasks.join(', ')}</Text>}
+          {location !== null && <Text style={styles.smallGrey}>{location}</Text>}
+        </View>
+      </View>
+      <View testID="record-badge" style={[styles.badge, { backgroundColor: color }]}>
+        <Text style={styles.badgeText}>{record.status}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function AttendanceRecords({ records, onOpen }: { records: readonly AttendanceRecord[]; onOpen: (record: AttendanceRecord) => void }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text style={styles.heading} accessibilityRole="header">
+          Daily Records
+        </Text>
+        {records.length === 0 ? (
+          <Text style={styles.noRecords}>No attendance records found</Text>
+        ) : (
+          // A month has at most a few dozen rows: laid out in full, scrolling with the page.
+          records.map((record, index) => (
+            <React.Fragment key={record.id !== '' ? record.id : `#${index}`}>
+              {index > 0 && <Divider testID="record-divider" />}
+              <RecordItem record={record} onOpen={onOpen} />
+            </React.Fragment>
+          ))
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** One user's month: the counters, present against absent, and the daily records. */
+export function MonthlyAttendanceScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const route = useRoute<MonthRoute>();
+  // Opened through "/monthly-attendance" the screen has neither.
+  const userId = route.params?.userId ?? '';
+  const userName = route.params?.userName ?? '';
+  const [adminService] = useState(() => new AdminService());
+  const month = useLoad(() => adminService.getUserMonthlyAttendance(userId), {
+    onError: (error) => showMessageBar('Error loading monthly data: ' + String(error), 'red'),
+  });
+  const openDay = useCallback(
+    (record: AttendanceRecord) => navigation.push('DateDetailsScreen', { userId, userName, date: record.date }),
+    [navigation, userId, userName],
+  );
+
+  return (
+    <LoadedPage title={userName + ' - Monthly Attendance'} load={month} spinnerLabel="Loading monthly attendance">
+      {(monthlyData) => (
+        <>
+          <SummaryCard data={monthlyData} />
+          <AttendanceChart data={monthlyData} />
+          <AttendanceRecords records={monthlyData.records} onOpen={openDay} />
+        </>
+      )}
+    </LoadedPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
+  tileRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  summaryItem: { flex: 1, alignItems: 'center', padding: 12, borderRadius: 12 },
+  summaryValue: { fontSize: 24, fontWeight: 'bold', marginTop: 4 },
+  small: { fontSize: 12 },
+  smallGrey: { fontSize: 12, color: MUTED_TEXT },
+  bar: { flexDirection: 'row', height: 20, marginVertical: 8 },
+  segment: { borderRadius: 10 },
+  legend: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 8 },
+  legendItem: { flexDirection: 'row', alignItems: 'center' },
+  legendDot: { width: 12, height: 12, borderRadius: 6, marginRight: 6 },
+  noRecords: { textAlign: 'center', color: MUTED_TEXT, paddingVertical: 16 },
+  recordRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  recordCircle: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  recordText: { flex: 1, marginHorizontal: 12 },
+  recordLines: { marginTop: 4 },
+  bold: { fontWeight: 'bold', fontSize: 15 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  badgeText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
+});

@@ -1,0 +1,141 @@
+import React, { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { palette } from '../../theme';
+import { SimpleHeader } from '../shared/simple_header';
+import { AttendanceCard } from './attendance_card';
+import { USE_NATIVE_DRIVER } from './native_driver';
+import { SummaryBox } from './summary_box';
+import { AddTaskDialog, TaskSection } from './task_section';
+import { useHomeDashboard } from './use_home_dashboard';
+import { WelcomeSection } from './welcome_section';
+
+/** Above this width the attendance card and the summary box stand side by side. */
+export const SIDE_BY_SIDE_MIN_WIDTH = 601;
+
+type Animations = {
+  fadeController: Animated.CompositeAnimation;
+  slideController: Animated.CompositeAnimation;
+  fadeAnimation: Animated.Value;
+  /** Vertical shift as a fraction of the dashboard's own height. */
+  slideAnimation: Animated.Value;
+  /** The dashboard's measured height, turning the fraction into points. */
+  dashboardHeight: Animated.Value;
+};
+
+function initializeAnimations(): Animations {
+  const fadeAnimation = new Animated.Value(0);
+  const slideAnimation = new Animated.Value(0.3);
+  return {
+    fadeAnimation,
+    slideAnimation,
+    dashboardHeight: new Animated.Value(0),
+    fadeController: Animated.timing(fadeAnimation, {
+      toValue: 1,
+      duration: 800,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }),
+    slideController: Animated.timing(slideAnimation, {
+      toValue: 0,
+      duration: 600,
+      easing: Easing.out(Easing.back(1.70158)),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }),
+  };
+}
+
+/** The entrance of the dashboard: it fades in and slides up each time a summary is shown. */
+function useEntrance(): Animations & { start: () => void } {
+  const animationsRef = useRef<Animations | null>(null);
+  if (animationsRef.current === null) animationsRef.current = initializeAnimations();
+  const animations = animationsRef.current;
+  useEffect(
+    () => () => {
+      animations.fadeController.stop();
+      animations.slideController.stop();
+    },
+    [animations],
+  );
+  const start = useCallback(() => {
+    animations.fadeController.start();
+    animations.slideController.start();
+  }, [animations]);
+  return { ...animations, start };
+}
+
+function LoadingView({ height }: { height: number }) {
+  return (
+    <View style={[styles.loading, { height: height * 0.8 }]}>
+      <View style={styles.loadingCard}>
+        <ActivityIndicator size="large" color={palette.tailwind.blue[500]} accessibilityLabel="Loading" />
+      </View>
+      <Text style={styles.loadingText}>Loading your dashboard...</Text>
+    </View>
+  );
+}
+
+export function HomeScreen() {
+  const { width, height } = useWindowDimensions();
+  const entrance = useEntrance();
+  const home = useHomeDashboard(entrance.start);
+  const { counters } = home;
+  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+
+  return (
+    <View style={styles.screen}>
+      <SimpleHeader showBackButton={false} />
+      <LinearGradient colors={[palette.tailwind.slate[100], palette.tailwind.slate[200]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          {counters === null ? (
+            <LoadingView height={height} />
+          ) : (
+            <Animated.View
+              onLayout={(event) => entrance.dashboardHeight.setValue(event.nativeEvent.layout.height)}
+              style={{
+                opacity: entrance.fadeAnimation,
+                transform: [{ translateY: Animated.multiply(entrance.slideAnimation, entrance.dashboardHeight) }],
+              }}
+            >
+              <WelcomeSection />
+              <View testID="home-columns" style={[styles.columns, sideBySide ? styles.sideBySide : styles.stacked]}>
+                <View style={sideBySide ? styles.cardColumn : null}>
+                  <AttendanceCard isGettingLocation={home.isGettingLocation} onClockIn={home.clockIn} onClockOut={home.clockOut}>
+                    <TaskSection tasks={home.tasks} onAddPressed={home.showAddTaskDialog} onRemove={home.removeTask} />
+                  </AttendanceCard>
+                </View>
+                <View style={sideBySide ? styles.summaryColumn : null}>
+                  <SummaryBox {...counters} />
+                </View>
+              </View>
+            </Animated.View>
+          )}
+        </ScrollView>
+      </LinearGradient>
+      {home.dialogVisible ? <AddTaskDialog onDismiss={home.closeAddTaskDialog} onAdd={home.addFromDialog} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.tailwind.slate[100] },
+  page: { flex: 1 },
+  scroll: { padding: 20 },
+  loading: { alignItems: 'center', justifyContent: 'center', gap: 20 },
+  loadingCard: {
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    padding: 28,
+    shadowColor: palette.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  loadingText: { color: palette.tailwind.gray[500], fontSize: 16 },
+  columns: { marginTop: 30, gap: 24 },
+  sideBySide: { flexDirection: 'row', alignItems: 'flex-start' },
+  stacked: { flexDirection: 'column' },
+  cardColumn: { flex: 2 },
+  summaryColumn: { flex: 3 },
+});

@@ -1,0 +1,241 @@
+// The home screen's state and actions: the month's counters, the clock-in and clock-out
+// with the place they happen at, and the day's task list. The screen only shows them.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { locationAdapter } from '../../platform/location';
+import { sessionStore } from '../../platform/session_store';
+import { showToast } from '../../platform/toast';
+import { AttendanceService } from '../../services/attendance_service';
+import { readCounter } from '../../services/monthly_summary';
+import { palette } from '../../theme';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useLoad } from '../shared/use_load';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { failureText, locationText } from './location_text';
+import type { Counters } from './summary_box';
+
+export const POSITION_TIME_LIMIT_MS = 15_000;
+
+/** A summary that brings nothing to show: the figures stay as they are. */
+class SummaryNotApplied extends Error {
+  constructor(readonly reason: string | null) {
+    super(reason ?? 'no summary');
+  }
+}
+
+export type HomeDashboard = {
+  /** The month's figures; null until the first summary has been shown. */
+  counters: Counters | null;
+  tasks: readonly string[];
+  isGettingLocation: boolean;
+  dialogVisible: boolean;
+  clockIn: () => void;
+  clockOut: () => void;
+  showAddTaskDialog: () => void;
+  closeAddTaskDialog: () => void;
+  addFromDialog: (text: string) => void;
+  removeTask: (index: number) => void;
+};
+
+/** `onSummaryShown` runs each time a summary reaches the screen (it starts the entrance). */
+export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
+  const [tasks, setTasks] = useState<readonly string[]>([]);
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const { run: runLocating, isBusy: isGettingLocation } = useBusyAction();
+  const mounted = useIsMounted();
+
+  // Handlers run across awaits; they read the current values here, not a render's copy.
+  const tasksRef = useRef<readonly string[]>(tasks);
+  const userIdRef = useRef<string | null>(null);
+  const startedRef = useRef(false);
+
+  /** Every message of the home screen; once the screen has gone, nothing is shown. */
+  const showCustomToast = useCallback(
+    (message: string, isError: boolean) => {
+      if (!mounted.current) return;
+      const backgroundColor = isError ? palette.material.red[400] : palette.material.green[400];
+      showToast(message, { backgroundColor, textColor: palette.white, fontSize: 16 });
+    },
+    [mounted],
+  );
+
+  // Each load applies its own answer as it arrives: no load makes an earlier one void.
+  const summary = useLoad(
+    async (): Promise<Counters> => {
+      const id = userIdRef.current;
+      if (id === null) throw new SummaryNotApplied(null);
+      let answer;
+      try {
+        answer = await AttendanceService.getMonthlyAttendance(id);
+      } catch (error) {
+        console.log('Monthly summary failed: ' + String(error));
+        throw new SummaryNotApplied(null);
+      }
+      if (answer === null) throw new SummaryNotApplied(null);
+      try {
+        // All four are read before any is shown, so a faulty summary leaves the figures alone.
+        return {
+          presentDays: readCounter(answer.presentDays, 'presentDays'),
+          absentDays: readCounter(answer.absentDays, 'absentDays'),
+          totalDays: readCounter(answer.totalDays, 'totalDays'),
+          gross: readCounter(answer.gross, 'gross'),
+        };
+      } catch (error) {
+        throw new SummaryNotApplied(String(error));
+      }
+    },
+    {
+      loadAtStart: false,
+      onLoaded: onSummaryShown,
+      onError: (error) => {
+        if (error instanceof SummaryNotApplied && error.reason !== null) console.log('Monthly summary not applied: ' + error.reason);
+      },
+    },
+  );
+  const fetchAttendanceSummary = summary.reload;
+
+  const loadUserId = useCallback(async () => {
+    let id: string | null;
+    try {
+      id = await sessionStore.getItem('userId');
+    } catch (error) {
+      console.log('Session store error: ' + String(error));
+      return;
+    }
+    // Absent: no request, and the loading view stays. An empty text is still an id.
+    if (!mounted.current || id === null) return;
+    userIdRef.current = id;
+    await fetchAttendanceSummary();
+  }, [mounted, fetchAttendanceSummary]);
+
+  useEffect(() => {
+    if (startedRef.current) return;
+    startedRef.current = true;
+    void loadUserId();
+  }, [loadUserId]);
+
+  /** The location text, or null once the reason has been shown. */
+  const getFormattedLocation = useCallback(async (): Promise<string | null> => {
+    const permanentlyDenied = () => {
+      showCustomToast('Location permissions are permanently denied. Please enable them in settings.', true);
+      return null;
+    };
+    try {
+      const enabled = await locationAdapter.isLocationServiceEnabled();
+      // Past each wait, a screen that has gone asks the platform for nothing more.
+      if (!mounted.current) return null;
+      if (!enabled) {
+        showCustomToast('Location services are disabled. Please enable them.', true);
+        return null;
+      }
+      let permission = await locationAdapter.checkPermission();
+      if (!mounted.current) return null;
+      if (permission === 'denied') {
+        permission = await locationAdapter.requestPermission();
+        if (!mounted.current) return null;
+        if (permission === 'denied') {
+          showCustomToast('Location permissions are denied.', true);
+          return null;
+        }
+      }
+      if (permission === 'deniedForever') return permanentlyDenied();
+      const position = await locationAdapter.getCurrentPosition(POSITION_TIME_LIMIT_MS);
+      if (!mounted.current) return null;
+      const placemarks = await locationAdapter.placemarkFromCoordinates(position.latitude, position.longitude);
+      return locationText(placemarks, position);
+    } catch (error) {
+      showCustomToast('Failed to get location: ' + failureText(error), true);
+      return null;
+    }
+  }, [mounted, showCustomToast]);
+
+  /** Sends the clock-in or the clock-out, then shows the month as the server counts it now. */
+  const sendAttendance = useCallback(
+    async (isStart: boolean, location: string) => {
+      const id = userIdRef.current;
+      if (id === null) {
+        showCustomToast('User ID not found', true);
+        return;
+      }
+      let accepted: boolean;
+      try {
+        // The list as it is now; later edits make a new list and do not reach this request.
+        accepted = isStart
+          ? await AttendanceService.startAttendance(id, location)
+          : await AttendanceService.completeAttendance(id, tasksRef.current, location);
+      } catch {
+        accepted = false;
+      }
+      if (!mounted.current) return;
+      if (!accepted) {
+        showCustomToast(isStart ? 'Failed to start work' : 'Failed to complete work', true);
+        return;
+      }
+      showCustomToast(isStart ? 'Work started successfully!' : 'Work completed successfully!', false);
+      await fetchAttendanceSummary();
+    },
+    [mounted, fetchAttendanceSummary, showCustomToast],
+  );
+  const handleStartWork = useCallback((location: string) => sendAttendance(true, location), [sendAttendance]);
+  const handleEndWork = useCallback((location: string) => sendAttendance(false, location), [sendAttendance]);
+
+  const handleLocationBasedAction = useCallback(
+    async (isStart: boolean) => {
+      // Busy only while the place is looked up: the request itself leaves the buttons free.
+      const found: { location: string | null } = { location: null };
+      const ran = await runLocating(async () => {
+        showCustomToast('Getting your location...', false);
+        found.location = await getFormattedLocation();
+      });
+      if (!ran || !mounted.current) return;
+      if (found.location === null) {
+        showCustomToast('Could not retrieve location. Please try again.', true);
+        return;
+      }
+      await (isStart ? handleStartWork(found.location) : handleEndWork(found.location));
+    },
+    [runLocating, mounted, getFormattedLocation, handleStartWork, handleEndWork, showCustomToast],
+  );
+
+  const handleAddTask = useCallback(
+    (text: string) => {
+      if (text === '') return;
+      const next = [...tasksRef.current, text];
+      tasksRef.current = next;
+      setTasks(next);
+      showCustomToast('Task added successfully!', false);
+    },
+    [showCustomToast],
+  );
+
+  const removeTask = useCallback((index: number) => {
+    const next = tasksRef.current.filter((_, i) => i !== index);
+    tasksRef.current = next;
+    setTasks(next);
+  }, []);
+
+  const showAddTaskDialog = useCallback(() => setDialogVisible(true), []);
+  const closeAddTaskDialog = useCallback(() => setDialogVisible(false), []);
+  const addFromDialog = useCallback(
+    (text: string) => {
+      setDialogVisible(false);
+      handleAddTask(text);
+    },
+    [handleAddTask],
+  );
+
+  const clockIn = useCallback(() => void handleLocationBasedAction(true), [handleLocationBasedAction]);
+  const clockOut = useCallback(() => void handleLocationBasedAction(false), [handleLocationBasedAction]);
+
+  return {
+    counters: summary.data,
+    tasks,
+    isGettingLocation,
+    dialogVisible,
+    clockIn,
+    clockOut,
+    showAddTaskDialog,
+    closeAddTaskDialog,
+    addFromDialog,
+    removeTask,
+  };
+}

@@ -1,0 +1,58 @@
+// Every colour of the app, and the themes of the UI kit and the navigator built from them.
+// Screens take their colours from here; only what a colour means in the domain (the
+// percentage's colour, the verification's colour) stays with the screen that shows it.
+import { DefaultTheme } from '@react-navigation/native';
+import { MD3LightTheme } from 'react-native-paper';
+
+const white = '#FFFFFF';
+const black = '#000000';
+
+/**
+ * Two families of shades, each by hue and weight: Material's for the account and admin
+ * screens and the app's bars, Tailwind's for the employee's home screen and its header.
+ */
+export const palette = {
+  white,
+  black,
+  material: {
+    blue: { 50: '#E3F2FD', 100: '#BBDEFB', 500: '#2196F3', 700: '#1976D2' },
+    green: { 50: '#E8F5E9', 400: '#66BB6A', 500: '#4CAF50', 700: '#388E3C', 800: '#2E7D32' },
+    orange: { 500: '#FF9800' },
+    red: { 400: '#EF5350', 500: '#F44336', 700: '#D32F2F' },
+    grey: { 50: '#FAFAFA', 100: '#F5F5F5', 300: '#E0E0E0', 600: '#757575', 700: '#616161', 800: '#424242' },
+    /** The snackbar's dark surface, behind the toasts. */
+    snackbar: '#323232',
+  },
+  tailwind: {
+    blue: { 500: '#3B82F6', 800: '#1E40AF' },
+    emerald: { 500: '#10B981', 600: '#059669' },
+    red: { 500: '#EF4444' },
+    gray: { 200: '#E5E7EB', 400: '#9CA3AF', 500: '#6B7280', 800: '#1F2937' },
+    slate: { 100: '#F1F5F9', 200: '#E2E8F0' },
+  },
+} as const;
+
+export const PRIMARY = palette.material.blue[500];
+export const PRIMARY_DARK = palette.material.blue[700];
+export const DANGER = palette.material.red[500];
+export const SUCCESS = palette.material.green[500];
+export const WARNING = palette.material.orange[500];
+export const MUTED_TEXT = palette.material.grey[600];
+export const SURFACE = white;
+export const BACKGROUND = white;
+
+/** A #RRGGBB colour at an opacity from 0 to 1, as #RRGGBBAA. */
+export function withAlpha(color: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return color + alpha.toString(16).padStart(2, '0').toUpperCase();
+}
+
+export const paperTheme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: PRIMARY },
+};
+
+export const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: PRIMARY, background: BACKGROUND },
+};
