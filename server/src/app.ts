@@ -7,7 +7,7 @@ import type { Db } from './db/database';
 import { HttpError } from './errors';
 import type { Mailer } from './mailer';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate_limits';
-import { serveWebApp } from './static_files';
+import { isApiPath, sendPage, serveWebApp } from './static_files';
 import { TokenIssuer } from './tokens';
 import { adminRoutes } from './routes/admin';
 import { attendanceRoutes } from './routes/attendance';
@@ -195,7 +195,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    if (sendPage(request, reply)) return;
     reply.code(404).send({ message: 'Not found' });
   });
 
@@ -204,7 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   attendanceRoutes(app, ctx);
   adminRoutes(app, ctx);
   geocodeRoutes(app, ctx);
-  if (options.webRoot) serveWebApp(app, options.webRoot);
+  if (options.webRoot) await serveWebApp(app, options.webRoot);
 
   return app;
 }

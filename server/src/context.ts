@@ -43,7 +43,7 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
     if (!match) throw new HttpError(401, 'Authentication required');
-    const claims = tokens.verify(match[1], clock());
+    const claims = await tokens.verify(match[1], clock());
     if (!claims) throw new HttpError(401, 'Your session has expired or is not valid; please log in again');
     // The account is read afresh, so a removed account or a changed role counts at once.
     const user = await users.findById(claims.sub);

@@ -1,80 +1,77 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Serves the exported web app. The app is one page, so any path that is not a file gets
 // index.html; paths under /api never do, so a mistyped endpoint still answers JSON.
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+// The `mime` table that @fastify/send carries predates text/javascript.
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
 };
 
-type Found = { file: string; stat: fs.Stats };
+export const isApiPath = (urlPath: string) => urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/api?');
 
-function locate(root: string, urlPath: string): Found | null {
-  let decoded: string;
+/**
+ * True when a requested path, followed through every symbolic link, stays inside the
+ * web root. A path that does not exist passes: it is answered with the page.
+ */
+export function staysInside(realRoot: string, root: string, requested: string): boolean {
+  let real: string;
   try {
-    decoded = decodeURIComponent(urlPath);
+    real = fs.realpathSync(path.join(root, requested));
   } catch {
-    return null;
+    return true;
   }
-  if (decoded.includes('\0')) return null;
-  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
-  try {
-    const stat = fs.statSync(file);
-    return stat.isFile() ? { file, stat } : null;
-  } catch {
-    return null;
-  }
+  return real === realRoot || real.startsWith(realRoot + path.sep);
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, found: Found, cacheControl: string) {
-  const etag = `W/"${found.stat.size.toString(16)}-${Math.floor(found.stat.mtimeMs).toString(16)}"`;
-  reply
-    .header('content-type', TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream')
-    .header('cache-control', cacheControl)
-    .header('etag', etag)
-    .header('last-modified', found.stat.mtime.toUTCString());
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  reply.header('content-length', found.stat.size);
-  if (request.method === 'HEAD') return reply.send();
-  return reply.send(fs.createReadStream(found.file));
-}
+const sentIndex = new WeakSet<FastifyRequest>();
 
-export function serveWebApp(app: FastifyInstance, webRoot: string): void {
+export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
   const root = path.resolve(webRoot);
+  const realRoot = fs.realpathSync(root);
+  await app.register(fastifyStatic, {
+    root,
+    // Only the route below serves, so that the page gets its own headers and fallback.
+    serve: false,
+    dotfiles: 'deny',
+    index: false,
+    cacheControl: false,
+    allowedPath: (requested) => staysInside(realRoot, root, requested),
+    setHeaders: (reply, file) => {
+      const res = reply as unknown as FastifyReply;
+      const type = TYPES[path.extname(file).toLowerCase()];
+      if (type) res.header('content-type', type);
+      // Bundles carry a content hash in their names, so they never change under one name.
+      const isHashed = file.startsWith(path.join(root, '_expo', 'static') + path.sep);
+      res.header('cache-control', isHashed ? IMMUTABLE : REVALIDATE);
+    },
+  });
   app.get('/*', { config: { helmet: {} } }, async (request, reply) => {
     const urlPath = request.url.split('?')[0];
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) {
-      return reply.code(404).send({ message: 'Not found' });
-    }
-    const found = locate(root, urlPath);
-    if (found) {
-      // Bundles carry a content hash in their names, so they never change under one name.
-      const isHashed = urlPath.startsWith('/_expo/static/');
-      return send(request, reply, found, isHashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    }
-    const index = locate(root, '/index.html');
-    if (!index) return reply.code(404).send({ message: 'Not found' });
-    return send(request, reply, index, 'no-cache');
+    if (isApiPath(urlPath)) return reply.code(404).send({ message: 'Not found' });
+    const file = `/${(request.params as { '*': string })['*']}`;
+    // A directory is never listed: its address is a page of the app.
+    return reply.sendFile(file.endsWith('/') ? '/index.html' : file);
   });
+}
+
+/**
+ * The not-found answer of a page path: a file the web app does not have gets the page,
+ * once, so a missing index.html ends in a plain 404.
+ */
+export function sendPage(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (typeof reply.sendFile !== 'function' || sentIndex.has(request)) return false;
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (isApiPath(request.url.split('?')[0])) return false;
+  sentIndex.add(request);
+  reply.sendFile('/index.html');
+  return true;
 }

@@ -48,10 +48,7 @@ export type Call = {
   payload?: unknown;
 };
 
-/**
- * One HTTP exchange with a server on loopback. (Fastify's inject cannot load under this
- * test runner, so every test speaks real HTTP instead.)
- */
+/** One HTTP exchange with a server on loopback, for tests that need a real socket. */
 export function call(origin: string, agent: http.Agent, c: Call): Promise<Answer> {
   const body =
     c.payload === undefined ? undefined : typeof c.payload === 'string' || Buffer.isBuffer(c.payload) ? c.payload : JSON.stringify(c.payload);
@@ -74,8 +71,16 @@ export function call(origin: string, agent: http.Agent, c: Call): Promise<Answer
   });
 }
 
+/** One exchange through Fastify's inject: the whole request cycle, without a socket. */
+export async function injectInto(app: FastifyInstance, c: Call): Promise<Answer> {
+  const payload = c.payload === undefined || typeof c.payload === 'string' || Buffer.isBuffer(c.payload) ? c.payload : JSON.stringify(c.payload);
+  const res = await app.inject({ method: c.method as 'GET', url: c.url, headers: c.headers, payload: payload as string | Buffer | undefined });
+  return { statusCode: res.statusCode, headers: res.headers as http.IncomingHttpHeaders, body: res.body, json: () => JSON.parse(res.body) };
+}
+
 export type TestServer = {
   app: FastifyInstance;
+  /** The server listens too, for the tests that speak HTTP on a socket. */
   origin: string;
   inject(c: Call): Promise<Answer>;
   db: Db;
@@ -147,18 +152,16 @@ export async function makeServer(
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const agent = new http.Agent({ keepAlive: true });
   return {
     app,
     origin,
-    inject: (c) => call(origin, agent, c),
+    inject: (c) => injectInto(app, c),
     db,
     dataDir,
     outbox,
     clock,
     tokens: new TokenIssuer(SECRET, TTL_SECONDS),
     async close() {
-      agent.destroy();
       await app.close();
       await db.destroy();
       await database.drop();
