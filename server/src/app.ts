@@ -7,6 +7,7 @@ import type { Db } from './db/database';
 import { HttpError } from './errors';
 import type { Mailer } from './mailer';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate_limits';
+import { NO_CONTROLS, NO_CONTROLS_BUT_LINES } from './schemas';
 import { isApiPath, sendPage, serveWebApp } from './static_files';
 import { TokenIssuer } from './tokens';
 import { adminRoutes } from './routes/admin';
@@ -33,7 +34,44 @@ export type AppOptions = {
   /** false for silence; otherwise where the request lines go (standard output by default). */
   logger?: false | { level?: string; stream?: DestinationStream };
   bodyLimit?: number;
+  /** How long a client may take; the defaults suit production, a test shortens them. */
+  timeouts?: Partial<Timeouts>;
 };
+
+export type Timeouts = {
+  /** The whole request, headers and body, must arrive within this; otherwise 408. */
+  requestMs: number;
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves at all is closed after this. */
+  idleMs: number;
+};
+
+// 30 s is far more than any body of this API needs (512 KiB, 1 MiB at most), even on a
+// poor mobile link; a client that drips bytes slower than that is cut off. The kept-alive
+// idle time is short, since every idle socket holds a file handle: a proxy in front must
+// keep its own idle connections shorter than 10 s (or not reuse them).
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 10_000, idleMs: 60_000 };
+
+function serverTimeouts(given: Partial<Timeouts> | undefined) {
+  const t = { ...DEFAULT_TIMEOUTS, ...given };
+  // Node requires the header limit not to exceed the request limit.
+  const headersMs = Math.min(t.headersMs, t.requestMs);
+  return {
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    connectionTimeout: t.idleMs,
+    http: {
+      requestTimeout: t.requestMs,
+      headersTimeout: headersMs,
+      // How often Node looks for requests past their limits; its default of 30 s would
+      // let a stalled request live that much longer.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersMs / 4))),
+    },
+  };
+}
 
 // Belt and braces: bodies are never logged, but should one ever be, these stay hidden.
 export const REDACTED_PATHS = [
@@ -100,8 +138,14 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_BAD_URL: 'The address is not valid',
 };
 
+const CONTROL_PATTERNS = new Set<unknown>([NO_CONTROLS, NO_CONTROLS_BUT_LINES]);
+
 function clientMessage(error: FastifyError): string {
   if (error.code && FRAMEWORK_MESSAGES[error.code]) return FRAMEWORK_MESSAGES[error.code];
+  const first = error.validation?.[0];
+  if (first?.keyword === 'pattern' && CONTROL_PATTERNS.has(first.params.pattern)) {
+    return `${error.validationContext ?? 'request'}${first.instancePath} must not contain control characters`;
+  }
   if (error.validation) return error.message;
   if (error instanceof HttpError) return error.message;
   return error.statusCode === 429 ? 'Too many requests' : 'The request cannot be handled';
@@ -116,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Bodies are taken as sent: no coercion of 1 to "1" or of "x" to ["x"].
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
+    ...serverTimeouts(options.timeouts),
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request is not valid' });
     },

@@ -3,7 +3,10 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 
+/** `to` is one bare address, handed on as it is: never read again for names or lists. */
 export type MailMessage = { to: string; subject: string; text: string };
+
+const envelopeOf = (message: MailMessage) => ({ ...message, to: { name: '', address: message.to } });
 
 export type Mailer = {
   /** Where mail ends up, for the start-up line (never any message content). */
@@ -24,7 +27,7 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
   return {
     description: `SMTP at ${host}`,
     async send(message) {
-      await transport.sendMail({ from, ...message });
+      await transport.sendMail({ from, ...envelopeOf(message) });
     },
     close: () => transport.close(),
   };
@@ -40,7 +43,7 @@ export function outboxMailer(outboxDir: string, from: string): Mailer {
   return {
     description: `files in ${outboxDir}`,
     async send(message) {
-      const info = await transport.sendMail({ from, ...message });
+      const info = await transport.sendMail({ from, ...envelopeOf(message) });
       await fs.mkdir(outboxDir, { recursive: true, mode: 0o700 });
       // Names sort in the order the messages were written.
       sequence += 1;

@@ -59,6 +59,19 @@ describe('clocking in and out', () => {
     expect((await done([])).json().tasks).toEqual([]);
   });
 
+  test('a clock-out on a record an administrator has verified gets 409 and changes nothing', async () => {
+    await start();
+    s.clock.set('2025-03-12T16:00:00.000Z');
+    await done(['Report'], 'Desk');
+    const [record] = await records();
+    await new AttendanceRepository(s.db).verify([record.id], user.id, '2025-03-12T16:30:00.000Z');
+    s.clock.set('2025-03-12T18:00:00.000Z');
+    const late = await done(['Something else'], 'Elsewhere');
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toEqual({ message: expect.stringMatching(/verified/) });
+    expect(await records()).toEqual([expect.objectContaining({ end_time: '2025-03-12T16:00:00.000Z', end_location: 'Desk', tasks: '["Report"]', updated_at: '2025-03-12T16:30:00.000Z' })]);
+  });
+
   test('midnight in the company zone begins a new day for clocking in', async () => {
     await start();
     s.clock.set('2025-03-12T23:59:59.000Z');

@@ -3,13 +3,13 @@ import type { AppContext } from '../context';
 import { caller, wireRecord } from '../context';
 import { HttpError } from '../errors';
 import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../calendar';
-import { LIMITS, counters, id, monthQuery, record } from '../schemas';
+import { LIMITS, NO_CONTROLS_BUT_LINES, counters, id, monthQuery, record, text } from '../schemas';
 
 type StartBody = { userId: string; location: string };
 type DoneBody = { userId: string; tasks: string[]; location: string };
 type MonthQuery = { year: string; month: string };
 
-const location = { type: 'string', maxLength: LIMITS.location } as const;
+const location = text(LIMITS.location);
 
 const startSchema = {
   body: {
@@ -25,7 +25,7 @@ const doneSchema = {
     type: 'object',
     properties: {
       userId: id,
-      tasks: { type: 'array', maxItems: LIMITS.tasks, items: { type: 'string', maxLength: LIMITS.task } },
+      tasks: { type: 'array', maxItems: LIMITS.tasks, items: { type: 'string', maxLength: LIMITS.task, pattern: NO_CONTROLS_BUT_LINES } },
       location,
     },
     required: ['userId', 'tasks', 'location'],
@@ -74,6 +74,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       now: now.toISOString(),
     });
     if (!row) throw new HttpError(409, 'You have not clocked in today');
+    if (row === 'verified') throw new HttpError(409, 'This record has been verified and can no longer be changed');
     return wireRecord({ ...row, user_name: user.name, user_email: user.email });
   });
 

@@ -6,7 +6,7 @@ import { UserRepository } from '../db/users';
 import { CodeRepository } from '../db/codes';
 import { checkPassword, hashPassword } from '../passwords';
 import { guard, type RateLimits } from '../rate_limits';
-import { LIMITS, message } from '../schemas';
+import { LIMITS, message, text } from '../schemas';
 import {
   CODE_MAX_ATTEMPTS,
   CODE_TTL_MS,
@@ -22,12 +22,10 @@ type LoginBody = { email: string; password: string };
 type SignupBody = { name: string; email: string; phone: string; password: string };
 type VerifyBody = { email: string; otp: string };
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
 const loginSchema = {
   body: {
     type: 'object',
-    properties: { email: text(LIMITS.email), password: text(LIMITS.password) },
+    properties: { email: text(LIMITS.email), password: { type: 'string', maxLength: LIMITS.password } },
     required: ['email', 'password'],
   },
   response: {
