@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './calendar';
 import { createContext } from './context';
 import type { Db } from './db/database';
 import { HttpError } from './errors';
+import { SWEEP_EVERY_MS, sweepStaleData } from './housekeeping';
 import type { Mailer } from './mailer';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate_limits';
 import { NO_CONTROLS, NO_CONTROLS_BUT_LINES } from './schemas';
@@ -30,7 +31,9 @@ export type AppOptions = {
   webRoot?: string | null;
   /** Origins allowed to call the API from a browser (the Expo dev server). */
   corsOrigins?: readonly string[];
-  rateLimits?: RateLimits;
+  rateLimits?: Partial<RateLimits>;
+  /** Reverse proxies (addresses, ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: readonly string[];
   /** false for silence; otherwise where the request lines go (standard output by default). */
   logger?: false | { level?: string; stream?: DestinationStream };
   bodyLimit?: number;
@@ -160,9 +163,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Bodies are taken as sent: no coercion of 1 to "1" or of "x" to ["x"].
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
+    // The client's address keys the rate limits, so only named proxies may state it.
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     ...serverTimeouts(options.timeouts),
     frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).code(400).send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request is not valid' });
+      // Sent before any hook has run.
+      (reply as FastifyReply).headers(API_HEADERS).code(400).send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request is not valid' });
     },
   });
   const clock = options.clock ?? systemClock;
@@ -190,7 +196,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // JSON answers get a fixed, stricter set, built once: nothing in them may run or be framed.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api') reply.headers(API_HEADERS);
+    if (isApiPath(request.url)) reply.headers(API_HEADERS);
+  });
+  // Any other answer that is not the page (a 404 outside /api, a refused address) gets
+  // the same set.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('content-security-policy')) reply.headers(API_HEADERS);
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -245,11 +256,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ message: 'Not found' });
   });
 
+  // Housekeeping at start and then hourly; a failed round is tried again an hour later.
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () =>
+    sweepStaleData(options.db, options.mailer, clock()).catch((error: unknown) => {
+      app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'housekeeping failed');
+    });
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   app.get('/api/health', async () => ({ status: 'ok' }));
-  authRoutes(app, ctx, options.rateLimits ?? DEFAULT_RATE_LIMITS);
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  authRoutes(app, ctx, limits);
   attendanceRoutes(app, ctx);
   adminRoutes(app, ctx);
-  geocodeRoutes(app, ctx);
+  geocodeRoutes(app, ctx, limits);
   if (options.webRoot) await serveWebApp(app, options.webRoot);
 
   return app;

@@ -4,6 +4,7 @@ import type { Db } from './db/database';
 import type { UserRow } from './db/users';
 import { UserRepository } from './db/users';
 import { CodeRepository } from './db/codes';
+import { PendingSignupRepository } from './db/pending_signups';
 import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
 import { RateCounterRepository } from './db/rate_counters';
 import type { Mailer } from './mailer';
@@ -23,6 +24,7 @@ export type AppContext = {
   db: Db;
   users: UserRepository;
   codes: CodeRepository;
+  pendingSignups: PendingSignupRepository;
   attendance: AttendanceRepository;
   rateLimiter: RateLimiter;
   tokens: TokenIssuer;
@@ -58,13 +60,14 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
 }
 
 export function createContext(
-  options: Omit<AppContext, 'users' | 'codes' | 'attendance' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
+  options: Omit<AppContext, 'users' | 'codes' | 'pendingSignups' | 'attendance' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
 ): AppContext {
   const users = new UserRepository(options.db);
   return {
     ...options,
     users,
     codes: new CodeRepository(options.db),
+    pendingSignups: new PendingSignupRepository(options.db),
     attendance: new AttendanceRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),

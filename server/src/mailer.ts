@@ -12,6 +12,8 @@ export type Mailer = {
   /** Where mail ends up, for the start-up line (never any message content). */
   readonly description: string;
   send(message: MailMessage): Promise<void>;
+  /** Removes kept mails written before a time; gives how many. */
+  sweep?(writtenBefore: Date): Promise<number>;
   close?(): void;
 };
 
@@ -51,6 +53,24 @@ export function outboxMailer(outboxDir: string, from: string): Mailer {
       const name = `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
       const file = path.join(outboxDir, name);
       await fs.writeFile(file, info.message as Buffer, { mode: 0o600, flag: 'wx' });
+    },
+    async sweep(writtenBefore) {
+      let names: string[];
+      try {
+        names = (await fs.readdir(outboxDir)).filter((n) => n.endsWith('.eml'));
+      } catch {
+        return 0;
+      }
+      let removed = 0;
+      for (const name of names) {
+        const file = path.join(outboxDir, name);
+        const stat = await fs.stat(file).catch(() => null);
+        if (stat && stat.mtimeMs < writtenBefore.getTime()) {
+          await fs.rm(file, { force: true });
+          removed += 1;
+        }
+      }
+      return removed;
     },
   };
 }

@@ -28,6 +28,7 @@ export async function startServer(options: { webRoot: string | null; corsOrigins
     timeZone: settings.timeZone,
     mailer,
     geocoderUrl: settings.geocoderUrl,
+    trustProxy: settings.trustProxy,
     webRoot: options.webRoot,
     corsOrigins: options.corsOrigins,
   });

@@ -50,19 +50,23 @@ describe('codes and re-sign-up', () => {
   });
   afterEach(() => s.close());
 
-  test('a still-unverified address signs up again: new details, a fresh code, the old code dead', async () => {
+  test.each([
+    ['the newer', 1, { name: 'Ravi K', password: 'new-password' }, valid.password],
+    ['the older', 0, { name: valid.name, password: valid.password }, 'new-password'],
+  ])('a still-unverified address signs up again: %s code confirms its own details, and the other code is dead then', async (_label, which, wins, loses) => {
     expect((await signup(s, valid)).statusCode).toBe(200);
     const first = codeFromOutbox(s.outbox, valid.email);
     expect((await signup(s, { ...valid, email: ' RAVI@example.com', name: 'Ravi K', password: 'new-password' })).statusCode).toBe(200);
     const second = codeFromOutbox(s.outbox, valid.email);
     expect(outboxFiles(s.outbox)).toHaveLength(2);
 
-    if (first !== second) expect((await verify(s, valid.email, first)).statusCode).toBe(400);
-    expect((await verify(s, valid.email, ` ${second} `)).statusCode).toBe(200);
-    const answer = await login(s, valid.email, 'new-password');
+    const [right, other] = which === 1 ? [second, first] : [first, second];
+    expect((await verify(s, valid.email, ` ${right} `)).statusCode).toBe(200);
+    if (other !== right) expect((await verify(s, valid.email, other)).statusCode).toBe(409);
+    const answer = await login(s, valid.email, wins.password);
     expect(answer.statusCode).toBe(200);
-    expect(answer.json().user.name).toBe('Ravi K');
-    expect((await login(s, valid.email, valid.password)).statusCode).toBe(401);
+    expect(answer.json().user.name).toBe(wins.name);
+    expect((await login(s, valid.email, loses)).statusCode).toBe(401);
   });
 
   test('a verified address cannot sign up again, however it is written', async () => {
@@ -149,7 +153,11 @@ describe('rate limits', () => {
   let s: TestServer;
   beforeEach(async () => {
     s = await makeServer({
-      rateLimits: { perAddress: { max: 4, windowMs: 60_000 }, perEmail: { max: 2, windowMs: 60_000 } },
+      rateLimits: {
+        perAddress: { max: 4, windowMs: 60_000 },
+        perEmail: { max: 2, windowMs: 60_000 },
+        mailsPerEmail: { max: 2, windowMs: 60_000 },
+      },
     });
   });
   afterEach(() => s.close());

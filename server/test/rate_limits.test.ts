@@ -9,7 +9,11 @@ import { JSON_POST, SECRET, TTL_SECONDS, call, codeFromOutbox, makeServer, type 
 // the same database stands in here for a second server process (the processes
 // themselves meet in multi_process.test.ts, on PostgreSQL).
 
-const LIMITS = { perAddress: { max: 50, windowMs: 60_000 }, perEmail: { max: 3, windowMs: 60_000 } };
+const LIMITS = {
+  perAddress: { max: 50, windowMs: 60_000 },
+  perEmail: { max: 3, windowMs: 60_000 },
+  perEmailAnywhere: { max: 50, windowMs: 60_000 },
+};
 
 const login = (send: (c: Call) => Promise<Answer>, email: string) =>
   send({ method: 'POST', url: '/api/auth/login', headers: JSON_POST, payload: { email, password: 'not-the-password' } });
@@ -47,7 +51,7 @@ describe('rate limits kept in the database', () => {
     s.clock.advance(61_000);
     await login(s.inject, 'new@example.com');
     const keys = (await s.db.selectFrom('rate_counters').select('key').execute()).map((r) => r.key).sort();
-    expect(keys).toEqual(['login:email:new@example.com', 'login:ip:127.0.0.1']);
+    expect(keys).toEqual(['login:email:new@example.com', 'login:ip:127.0.0.1', 'login:pair:127.0.0.1:new@example.com']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { engineOf, type Db } from './database';
 import type { AttendanceTable } from './schema';
 import { newId } from '../ids';
@@ -141,7 +142,7 @@ export class AttendanceRepository {
     return this.withUser()
       .where('attendance.date', '=', date)
       .orderBy('attendance.start_time')
-      .orderBy('attendance.id')
+      .orderBy(sql`attendance.seq`)
       .execute();
   }
 

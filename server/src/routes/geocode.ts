@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { caller } from '../context';
+import { limitOrRefuse, type RateLimits } from '../rate_limits';
 import { HttpError } from '../errors';
 import { GeocoderError, reverseGeocode } from '../geocoder';
 
@@ -36,11 +38,13 @@ const schema = {
   },
 } as const;
 
-export function geocodeRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function geocodeRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLimits): void {
   app.get<{ Querystring: { lat: string; lon: string } }>(
     '/api/geocode/reverse',
     { schema, onRequest: ctx.requireUser },
-    async (request) => {
+    async (request, reply) => {
+      // Each account asks the outside service only so often, whatever it sends.
+      await limitOrRefuse(ctx.rateLimiter, reply, `geocode:user:${caller(request).id}`, limits.geocodePerAccount);
       const lat = Number(request.query.lat);
       const lon = Number(request.query.lon);
       if (Math.abs(lat) > 90) throw new HttpError(400, 'lat must lie between -90 and 90');
