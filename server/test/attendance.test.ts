@@ -137,6 +137,18 @@ describe('the administrator reads and verifies', () => {
     );
   });
 
+  test('ids are random; records of the same instant keep the order they were made in, also when sent at once', async () => {
+    const crowd = [...people];
+    for (const name of ['Dev', 'Eli', 'Fay', 'Gus', 'Hal']) crowd.push(await seedUser(s.db, { email: `${name.toLowerCase()}@example.com`, name }));
+    const ids: string[] = [];
+    for (const who of crowd) ids.push(await clockIn(who, '2025-03-12T08:45:00.000Z'));
+    const list = (await get('/api/admin/today-attendance')).json();
+    expect(list.map((r: { _id: string }) => r._id)).toEqual(ids);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{24}$/);
+    // Made in one second, ids that began with the time would share their first eight digits.
+    expect(new Set(ids.map((id) => id.slice(0, 8))).size).toBeGreaterThan(1);
+  });
+
   test('verification marks what it knows and has not marked, skips the rest, and keeps who and when', async () => {
     const first = await clockIn(people[0], '2025-03-12T08:00:00.000Z');
     const second = await clockIn(people[1], '2025-03-12T08:05:00.000Z');

@@ -46,6 +46,8 @@ export type Call = {
   headers?: Record<string, string>;
   /** An object is sent as JSON; a text is sent byte for byte. */
   payload?: unknown;
+  /** The client's address as the server sees the connection (inject only); 127.0.0.1 otherwise. */
+  remoteAddress?: string;
 };
 
 /** One HTTP exchange with a server on loopback, for tests that need a real socket. */
@@ -74,7 +76,13 @@ export function call(origin: string, agent: http.Agent, c: Call): Promise<Answer
 /** One exchange through Fastify's inject: the whole request cycle, without a socket. */
 export async function injectInto(app: FastifyInstance, c: Call): Promise<Answer> {
   const payload = c.payload === undefined || typeof c.payload === 'string' || Buffer.isBuffer(c.payload) ? c.payload : JSON.stringify(c.payload);
-  const res = await app.inject({ method: c.method as 'GET', url: c.url, headers: c.headers, payload: payload as string | Buffer | undefined });
+  const res = await app.inject({
+    method: c.method as 'GET',
+    url: c.url,
+    headers: c.headers,
+    payload: payload as string | Buffer | undefined,
+    remoteAddress: c.remoteAddress,
+  });
   return { statusCode: res.statusCode, headers: res.headers as http.IncomingHttpHeaders, body: res.body, json: () => JSON.parse(res.body) };
 }
 

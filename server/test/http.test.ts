@@ -119,6 +119,28 @@ describe('serving the web app beside the API', () => {
   });
 });
 
+describe('security headers on every answer', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(() => s.close());
+
+  test.each([
+    ['a malformed address', '/api/attendance/monthly/%E0%A4%A?year=2025&month=2', 400],
+    ['/api with a query', '/api?x=1', 404],
+    ['/api/ with a query', '/api/?x=1', 404],
+    ['a path outside /api without a web app', '/index.html', 404],
+  ])('%s gets the strict set', async (_label, url, status) => {
+    const answer = await s.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('logs', () => {
   test('one line per request, and no password, code or token in any of them', async () => {
     const lines: string[] = [];

@@ -37,7 +37,12 @@ export function engineOf(db: Db): Engine | undefined {
  * postgres:// or postgresql:// URL, otherwise the SQLite file (DATABASE_URL as a sqlite:
  * or file: path, or orvando.sqlite in dataDir).
  */
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string | null }): Promise<Db> {
+export async function openDatabase(options: {
+  dataDir: string;
+  databaseUrl?: string | null;
+  /** Brings the schema up to this migration only: how the migrations' own tests begin. */
+  migrateUpTo?: string;
+}): Promise<Db> {
   const url = options.databaseUrl?.trim();
   const engine: Engine = url && isPostgresUrl(url) ? 'postgres' : 'sqlite';
   const db = engine === 'postgres' ? openPostgres(url as string) : openSqlite(sqliteFile(options.dataDir, url));
@@ -45,7 +50,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   try {
     await migrateToLatest(
       db,
-      engine === 'postgres' ? { engineSteps: POSTGRES_STEPS, migrationTableSchema: await currentSchema(db) } : { engineSteps: SQLITE_STEPS },
+      engine === 'postgres'
+        ? { engineSteps: POSTGRES_STEPS, migrationTableSchema: await currentSchema(db), upTo: options.migrateUpTo }
+        : { engineSteps: SQLITE_STEPS, upTo: options.migrateUpTo },
     );
   } catch (error) {
     await db.destroy();

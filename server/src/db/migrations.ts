@@ -156,12 +156,12 @@ export async function numberAttendanceInListOrder(db: Kysely<any>): Promise<void
  */
 export async function migrateToLatest(
   db: Kysely<any>,
-  options: { engineSteps: EngineSteps; migrationTableSchema?: string },
+  options: { engineSteps: EngineSteps; migrationTableSchema?: string; upTo?: string },
 ): Promise<void> {
-  const { engineSteps, ...rest } = options;
+  const { engineSteps, upTo, ...rest } = options;
   const provider: MigrationProvider = { getMigrations: async () => migrations(engineSteps) };
   const migrator = new Migrator({ db, provider, ...rest });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
