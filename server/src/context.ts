@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from './calendar';
+import type { Clock } from './domain/calendar';
 import type { Db } from './db/database';
 import type { UserRow } from './db/users';
 import { UserRepository } from './db/users';
@@ -7,10 +7,10 @@ import { CodeRepository } from './db/codes';
 import { PendingSignupRepository } from './db/pending_signups';
 import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
 import { RateCounterRepository } from './db/rate_counters';
-import type { Mailer } from './mailer';
-import type { TokenIssuer } from './tokens';
-import { HttpError } from './errors';
-import { RateLimiter } from './rate_limits';
+import type { Mailer } from './adapters/mailer';
+import type { TokenIssuer } from './domain/tokens';
+import { HttpError } from './domain/errors';
+import { RateLimiter } from './domain/rate_limits';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { checkTimeZone, machineTimeZone } from './calendar';
+import { checkTimeZone, machineTimeZone } from './domain/calendar';
 
 export type Settings = {
   host: string;

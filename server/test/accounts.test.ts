@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureFirstAdmin, INITIAL_ADMIN_PASSWORD_FILE } from '../src/admins';
-import { sweepStaleData } from '../src/housekeeping';
-import { outboxMailer } from '../src/mailer';
+import { ensureFirstAdmin, INITIAL_ADMIN_PASSWORD_FILE } from '../src/domain/admins';
+import { sweepStaleData } from '../src/domain/housekeeping';
+import { outboxMailer } from '../src/adapters/mailer';
 import { JSON_POST, codeFromOutbox, makeServer, outboxFiles, seedUser, type TestServer } from './helpers';
 
 const signup = (s: TestServer, fields: Record<string, unknown>) =>

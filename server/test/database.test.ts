@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import type { Kysely } from 'kysely';
-import { hashCode } from '../src/accounts';
+import { hashCode } from '../src/domain/accounts';
 import { buildApp } from '../src/app';
 import { AttendanceRepository } from '../src/db/attendance';
 import { openDatabase, type Db } from '../src/db/database';
-import { outboxMailer } from '../src/mailer';
-import { hashPassword } from '../src/passwords';
+import { outboxMailer } from '../src/adapters/mailer';
+import { hashPassword } from '../src/domain/passwords';
 import { JSON_POST, SECRET, TEST_DATABASE_URL, TTL_SECONDS, freshDatabase, injectInto, seedUser, tempDir, type TestDatabase } from './helpers';
 
 const describeOnPostgres = TEST_DATABASE_URL ? describe : describe.skip;

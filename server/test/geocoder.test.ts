@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { reverseUrl } from '../src/geocoder';
+import { reverseUrl } from '../src/adapters/geocoder';
 import { JSON_GET, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
 /** A stand-in for Nominatim on loopback: each test says how it answers. */

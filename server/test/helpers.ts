@@ -10,9 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { UserRepository, type UserRow } from '../src/db/users';
-import { outboxMailer } from '../src/mailer';
-import { hashPassword } from '../src/passwords';
-import { TokenIssuer } from '../src/tokens';
+import { outboxMailer } from '../src/adapters/mailer';
+import { hashPassword } from '../src/domain/passwords';
+import { TokenIssuer } from '../src/domain/tokens';
 import type { Role } from '../src/db/schema';
 
 export const SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';

@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/database';
-import { TokenIssuer } from '../src/tokens';
-import { INITIAL_ADMIN_PASSWORD_FILE } from '../src/admins';
+import { TokenIssuer } from '../src/domain/tokens';
+import { INITIAL_ADMIN_PASSWORD_FILE } from '../src/domain/admins';
 import { TEST_DATABASE_URL, codeFromOutbox, freshDatabase, seedUser, startServerProcess, tempDir, type TestDatabase } from './helpers';
 
 // Two real server processes, as a load balancer would have them, each with its own data

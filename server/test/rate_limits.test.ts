@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { outboxMailer } from '../src/mailer';
+import { outboxMailer } from '../src/adapters/mailer';
 import { JSON_POST, SECRET, TTL_SECONDS, call, codeFromOutbox, makeServer, outboxFiles, seedUser, type Answer, type Call, type TestServer } from './helpers';
 
 // The counters live in the database, so they hold for every app on it. A second app on

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
-import { TokenIssuer } from '../src/tokens';
+import { TokenIssuer } from '../src/domain/tokens';
 import { SECRET, TTL_SECONDS } from './helpers';
 
 const NOW = new Date('2025-03-12T09:00:00.000Z');

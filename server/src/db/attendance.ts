@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { engineOf, type Db } from './database';
 import type { AttendanceTable } from './schema';
-import { newId } from '../ids';
+import { newId } from '../domain/ids';
 
 export type AttendanceRow = AttendanceTable;
 

@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import type { PendingSignupTable } from './schema';
-import { newId } from '../ids';
+import { newId } from '../domain/ids';
 
 export type PendingSignupRow = PendingSignupTable;
 

@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import type { Role, UserTable } from './schema';
-import { newId } from '../ids';
+import { newId } from '../domain/ids';
 import type { PendingSignupRow } from './pending_signups';
 
 export type UserRow = UserTable;

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller } from '../context';
-import { HttpError } from '../errors';
+import { HttpError } from '../domain/errors';
 import { UserRepository } from '../db/users';
 import { PendingSignupRepository } from '../db/pending_signups';
-import { checkPassword, hashPassword } from '../passwords';
-import { checkLimits, mailLimits, type RateLimits } from '../rate_limits';
-import { LIMITS, message, text } from '../schemas';
+import { checkPassword, hashPassword } from '../domain/passwords';
+import type { RateLimits } from '../domain/rate_limits';
+import { checkLimits, mailLimits } from './limits';
+import { LIMITS, message, text } from './schemas';
 import {
   CODE_MAX_ATTEMPTS,
   CODE_TTL_MS,
@@ -16,11 +17,7 @@ import {
   isPlainEmail,
   newCode,
   normalizeEmail,
-} from '../accounts';
-
-type LoginBody = { email: string; password: string };
-type SignupBody = { name: string; email: string; phone: string; password: string };
-type VerifyBody = { email: string; otp: string };
+} from '../domain/accounts';
 
 const loginSchema = {
   body: {
@@ -90,7 +87,7 @@ const profileSchema = {
 } as const;
 
 /** The checks the sign-up form makes, repeated here since any client may call. */
-function checkSignup(body: SignupBody): void {
+function checkSignup(body: Readonly<Record<'name' | 'email' | 'phone' | 'password', string>>): void {
   if (!body.name || !body.email || !body.phone || !body.password) throw new HttpError(400, 'All fields are required');
   if (!body.name.trim()) throw new HttpError(400, 'Name must not be blank');
   // A bare address only, since the code is mailed to it.
@@ -115,11 +112,11 @@ function codeMail(code: string, madeAt: Date, timeZone: string): string {
   );
 }
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLimits): void {
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
   const loginLimits = checkLimits(ctx.rateLimiter, 'login', limits, emailOf);
   const codeLimits = checkLimits(ctx.rateLimiter, 'verify', limits, emailOf);
 
-  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema, preHandler: loginLimits.preHandler }, async (request) => {
+  app.post('/login', { schema: loginSchema, preHandler: loginLimits.preHandler }, async (request) => {
     const email = normalizeEmail(request.body.email);
     const user = await ctx.users.findByEmail(email);
     if (user?.verified_at) {
@@ -144,12 +141,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
     throw new HttpError(403, 'Please verify your e-mail address before logging in');
   });
 
-  app.post<{ Body: SignupBody }>(
-    '/api/auth/signup',
+  app.post(
+    '/signup',
     {
       schema: signupSchema,
       // The field rules first, so that a typo costs no attempt.
-      preHandler: [async (request) => checkSignup(request.body as SignupBody), mailLimits(ctx.rateLimiter, 'signup', limits, emailOf)],
+      preHandler: [async (request) => checkSignup(request.body), mailLimits(ctx.rateLimiter, 'signup', limits, emailOf)],
     },
     async (request) => {
       const body = request.body;
@@ -183,7 +180,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
     },
   );
 
-  app.post<{ Body: VerifyBody }>('/api/auth/verify-otp', { schema: verifySchema, preHandler: codeLimits.preHandler }, async (request) => {
+  app.post('/verify-otp', { schema: verifySchema, preHandler: codeLimits.preHandler }, async (request) => {
     const email = normalizeEmail(request.body.email);
     const user = await ctx.users.findByEmail(email);
     if (user?.verified_at) throw new HttpError(409, 'This e-mail address is already verified; please log in');
@@ -212,8 +209,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
     return { message: 'E-mail address verified; you can log in now' };
   });
 
-  app.get('/api/auth/profile', { schema: profileSchema, onRequest: ctx.requireUser }, async (request) => {
+  app.get('/profile', { schema: profileSchema, onRequest: ctx.requireUser }, async (request) => {
     const user = caller(request);
     return { _id: user.id, name: user.name, email: user.email, phone: user.phone, role: user.role };
   });
-}
+};

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller } from '../context';
-import { limitOrRefuse, type RateLimits } from '../rate_limits';
-import { HttpError } from '../errors';
-import { GeocoderError, reverseGeocode } from '../geocoder';
+import type { RateLimits } from '../domain/rate_limits';
+import { limitOrRefuse } from './limits';
+import { HttpError } from '../domain/errors';
+import { GeocoderError, reverseGeocode } from '../adapters/geocoder';
 
 const coordinate = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' } as const;
 
@@ -38,9 +39,9 @@ const schema = {
   },
 } as const;
 
-export function geocodeRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLimits): void {
-  app.get<{ Querystring: { lat: string; lon: string } }>(
-    '/api/geocode/reverse',
+export const geocodeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
+  app.get(
+    '/reverse',
     { schema, onRequest: ctx.requireUser },
     async (request, reply) => {
       // Each account asks the outside service only so often, whatever it sends.
@@ -61,4 +62,4 @@ export function geocodeRoutes(app: FastifyInstance, ctx: AppContext, limits: Rat
       }
     },
   );
-}
+};

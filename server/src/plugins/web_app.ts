@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // Serves the exported web app. The app is one page, so any path that is not a file gets
 // index.html; paths under /api never do, so a mistyped endpoint still answers JSON.
@@ -34,34 +35,38 @@ export function staysInside(realRoot: string, root: string, requested: string): 
 
 const sentIndex = new WeakSet<FastifyRequest>();
 
-export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
-  const root = path.resolve(webRoot);
-  const realRoot = fs.realpathSync(root);
-  await app.register(fastifyStatic, {
-    root,
-    // Only the route below serves, so that the page gets its own headers and fallback.
-    serve: false,
-    dotfiles: 'deny',
-    index: false,
-    cacheControl: false,
-    allowedPath: (requested) => staysInside(realRoot, root, requested),
-    setHeaders: (reply, file) => {
-      const res = reply as unknown as FastifyReply;
-      const type = TYPES[path.extname(file).toLowerCase()];
-      if (type) res.header('content-type', type);
-      // Bundles carry a content hash in their names, so they never change under one name.
-      const isHashed = file.startsWith(path.join(root, '_expo', 'static') + path.sep);
-      res.header('cache-control', isHashed ? IMMUTABLE : REVALIDATE);
-    },
-  });
-  app.get('/*', { config: { helmet: {} } }, async (request, reply) => {
-    const urlPath = request.url.split('?')[0];
-    if (isApiPath(urlPath)) return reply.code(404).send({ message: 'Not found' });
-    const file = `/${(request.params as { '*': string })['*']}`;
-    // A directory is never listed: its address is a page of the app.
-    return reply.sendFile(file.endsWith('/') ? '/index.html' : file);
-  });
-}
+/** Kept global, so that the not-found answer can send the page. */
+export const webApp = fp<{ webRoot: string }>(
+  async (app, options) => {
+    const root = path.resolve(options.webRoot);
+    const realRoot = fs.realpathSync(root);
+    await app.register(fastifyStatic, {
+      root,
+      // Only the route below serves, so that the page gets its own headers and fallback.
+      serve: false,
+      dotfiles: 'deny',
+      index: false,
+      cacheControl: false,
+      allowedPath: (requested) => staysInside(realRoot, root, requested),
+      setHeaders: (reply, file) => {
+        const res = reply as unknown as FastifyReply;
+        const type = TYPES[path.extname(file).toLowerCase()];
+        if (type) res.header('content-type', type);
+        // Bundles carry a content hash in their names, so they never change under one name.
+        const isHashed = file.startsWith(path.join(root, '_expo', 'static') + path.sep);
+        res.header('cache-control', isHashed ? IMMUTABLE : REVALIDATE);
+      },
+    });
+    app.get('/*', { config: { helmet: {} } }, async (request, reply) => {
+      const urlPath = request.url.split('?')[0];
+      if (isApiPath(urlPath)) return reply.code(404).send({ message: 'Not found' });
+      const file = `/${(request.params as { '*': string })['*']}`;
+      // A directory is never listed: its address is a page of the app.
+      return reply.sendFile(file.endsWith('/') ? '/index.html' : file);
+    });
+  },
+  { name: 'web-app' },
+);
 
 /**
  * The not-found answer of a page path: a file the web app does not have gets the page,

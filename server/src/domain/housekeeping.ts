@@ -1,8 +1,8 @@
-import type { Db } from './db/database';
-import { CodeRepository } from './db/codes';
-import { PendingSignupRepository } from './db/pending_signups';
-import { UserRepository } from './db/users';
-import type { Mailer } from './mailer';
+import type { Db } from '../db/database';
+import { CodeRepository } from '../db/codes';
+import { PendingSignupRepository } from '../db/pending_signups';
+import { UserRepository } from '../db/users';
+import type { Mailer } from '../adapters/mailer';
 
 const DAY_MS = 86_400_000;
 
