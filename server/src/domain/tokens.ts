@@ -11,7 +11,8 @@ const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toStrin
 
 export class TokenIssuer {
   private readonly key: Buffer;
-  private readonly verifyKey: Uint8Array;
+  // Imported once: jose would otherwise import raw key bytes for every check.
+  private readonly verifyKey: Promise<CryptoKey>;
 
   constructor(
     secret: string | Buffer,
@@ -19,7 +20,7 @@ export class TokenIssuer {
   ) {
     this.key = typeof secret === 'string' ? Buffer.from(secret, 'utf8') : secret;
     if (this.key.length < 32) throw new Error('The token secret must be at least 32 bytes long');
-    this.verifyKey = new Uint8Array(this.key);
+    this.verifyKey = crypto.subtle.importKey('raw', new Uint8Array(this.key), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
   }
 
   issue(userId: string, role: string, now: Date): string {
@@ -32,7 +33,7 @@ export class TokenIssuer {
   /** Gives the claims of a well-signed, unexpired token, otherwise null. */
   async verify(token: string, now: Date): Promise<TokenClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.verifyKey, {
+      const { payload } = await jwtVerify(token, await this.verifyKey, {
         algorithms: ['HS256'],
         currentDate: now,
         requiredClaims: ['sub', 'iat', 'exp'],
