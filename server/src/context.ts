@@ -9,7 +9,7 @@ import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
 import { RateCounterRepository } from './db/rate_counters';
 import type { Mailer } from './adapters/mailer';
 import type { TokenIssuer } from './domain/tokens';
-import { HttpError } from './domain/errors';
+import { HttpError } from './http/errors';
 import { RateLimiter } from './domain/rate_limits';
 
 declare module 'fastify' {

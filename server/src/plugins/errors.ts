@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../domain/errors';
-import { NO_CONTROLS, NO_CONTROLS_BUT_LINES } from '../routes/schemas';
+import { HttpError } from '../http/errors';
+import { NO_CONTROLS, NO_CONTROLS_BUT_LINES } from '../http/schemas';
 import { API_HEADERS } from './security_headers';
 import { sendPage } from './web_app';
 

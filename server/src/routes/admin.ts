@@ -3,9 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller, publicUser, wireRecord } from '../context';
-import { HttpError } from '../domain/errors';
+import { HttpError } from '../http/errors';
 import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../domain/calendar';
-import * as schemas from './schemas';
+import * as schemas from '../http/schemas';
 
 const usersSchema = { response: { 200: { type: 'array', items: schemas.publicUser } } } as const;
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller, wireRecord } from '../context';
-import { HttpError } from '../domain/errors';
+import { HttpError } from '../http/errors';
 import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../domain/calendar';
-import { LIMITS, NO_CONTROLS_BUT_LINES, counters, id, monthQuery, record, text } from './schemas';
+import { LIMITS, NO_CONTROLS_BUT_LINES, counters, id, monthQuery, record, text } from '../http/schemas';
 
 const location = text(LIMITS.location);
 

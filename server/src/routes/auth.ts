@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller } from '../context';
-import { HttpError } from '../domain/errors';
+import { HttpError } from '../http/errors';
 import { UserRepository } from '../db/users';
 import { PendingSignupRepository } from '../db/pending_signups';
 import { checkPassword, hashPassword } from '../domain/passwords';
 import type { RateLimits } from '../domain/rate_limits';
-import { checkLimits, mailLimits } from './limits';
-import { LIMITS, message, text } from './schemas';
+import { checkLimits, mailLimits } from '../http/limits';
+import { LIMITS, message, text } from '../http/schemas';
 import {
   CODE_MAX_ATTEMPTS,
   CODE_TTL_MS,

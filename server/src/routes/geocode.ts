@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { AppContext } from '../context';
 import { caller } from '../context';
 import type { RateLimits } from '../domain/rate_limits';
-import { limitOrRefuse } from './limits';
-import { HttpError } from '../domain/errors';
+import { limitOrRefuse } from '../http/limits';
+import { HttpError } from '../http/errors';
 import { GeocoderError, reverseGeocode } from '../adapters/geocoder';
 
 const coordinate = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' } as const;

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../domain/errors';
+import { HttpError } from './errors';
 import type { Limit, RateLimiter, RateLimits } from '../domain/rate_limits';
 
 // The rate limits as route hooks: each refusal is a 429 with Retry-After.
