@@ -23,7 +23,8 @@ module.exports = {
         '<rootDir>/bench/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|lossless-json)/)'],
+      // These packages ship ES modules only, which Jest's CommonJS runtime must have transformed.
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|lossless-json|jose|cookie)/)'],
       moduleNameMapper: { '^expo-secure-store$': secureStoreFake },
     },
   ],

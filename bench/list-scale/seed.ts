@@ -1,6 +1,6 @@
 // Fills a server's database with employees and their records of today, straight through
 // the repositories: thousands of argon2 sign-ups would measure the hash, not the list.
-import { dayIn, dayText } from '../../server/src/calendar';
+import { dayIn, dayText } from '../../server/src/domain/calendar';
 import { AttendanceRepository } from '../../server/src/db/attendance';
 import { openDatabase } from '../../server/src/db/database';
 import { UserRepository } from '../../server/src/db/users';

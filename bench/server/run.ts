@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { dayIn, dayText } from '../../server/src/calendar';
+import { dayIn, dayText } from '../../server/src/domain/calendar';
 import { openDatabase, type Db } from '../../server/src/db/database';
 import { AttendanceRepository } from '../../server/src/db/attendance';
 import { UserRepository } from '../../server/src/db/users';
-import { TokenIssuer } from '../../server/src/tokens';
+import { TokenIssuer } from '../../server/src/domain/tokens';
 
 const EMPLOYEES = 2_000;
 const LIST_RECORDS = 10_000;

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { buildApp } from '../../server/src/app';
 import { openDatabase } from '../../server/src/db/database';
-import { outboxMailer } from '../../server/src/mailer';
+import { outboxMailer } from '../../server/src/adapters/mailer';
 
 async function main(): Promise<void> {
   const dataDir = process.env.DATA_DIR as string;

@@ -1,18 +1,22 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import helmet from '@fastify/helmet';
-import type { DestinationStream } from 'pino';
-import { systemClock, type Clock } from './calendar';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Mailer } from './adapters/mailer';
 import { createContext } from './context';
 import type { Db } from './db/database';
-import { HttpError } from './errors';
-import type { Mailer } from './mailer';
-import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate_limits';
-import { serveWebApp } from './static_files';
-import { TokenIssuer } from './tokens';
+import { systemClock, type Clock } from './domain/calendar';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './domain/rate_limits';
+import { TokenIssuer } from './domain/tokens';
+import { devCors } from './plugins/dev_cors';
+import { errorAnswers, frameworkErrors } from './plugins/errors';
+import { gracefulClose } from './plugins/graceful_close';
+import { housekeeping } from './plugins/housekeeping';
+import { requestLog } from './plugins/request_log';
+import { securityHeaders } from './plugins/security_headers';
+import { webApp } from './plugins/web_app';
 import { adminRoutes } from './routes/admin';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { geocodeRoutes } from './routes/geocode';
+import { loggerOptions, serverTimeouts, type LoggerOption, type Timeouts } from './server_options';
 
 export type AppOptions = {
   db: Db;
@@ -29,96 +33,29 @@ export type AppOptions = {
   webRoot?: string | null;
   /** Origins allowed to call the API from a browser (the Expo dev server). */
   corsOrigins?: readonly string[];
-  rateLimits?: RateLimits;
+  rateLimits?: Partial<RateLimits>;
+  /** Reverse proxies (addresses, ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: readonly string[];
   /** false for silence; otherwise where the request lines go (standard output by default). */
-  logger?: false | { level?: string; stream?: DestinationStream };
+  logger?: LoggerOption;
   bodyLimit?: number;
+  /** How long a client may take; the defaults suit production, a test shortens them. */
+  timeouts?: Partial<Timeouts>;
 };
-
-// Belt and braces: bodies are never logged, but should one ever be, these stay hidden.
-export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  'password',
-  'otp',
-  'token',
-  '*.password',
-  '*.otp',
-  '*.token',
-  '*.*.password',
-  '*.*.otp',
-  '*.*.token',
-];
-
-function loggerOptions(logger: AppOptions['logger']): Pick<FastifyServerOptions, 'logger'> {
-  if (logger === false) return { logger: false };
-  return {
-    logger: {
-      level: logger?.level ?? 'info',
-      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      ...(logger?.stream ? { stream: logger.stream } : {}),
-    },
-  };
-}
-
-const PAGE_POLICY = {
-  'default-src': ["'self'"],
-  'script-src': ["'self'"],
-  // react-native-web writes its styles into <style> elements at run time.
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'img-src': ["'self'", 'data:', 'blob:'],
-  'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
-  'object-src': ["'none'"],
-  'base-uri': ["'self'"],
-  'form-action': ["'self'"],
-  'frame-ancestors': ["'none'"],
-};
-
-const HSTS_SECONDS = 15_552_000;
-
-const API_HEADERS = {
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-  'cross-origin-resource-policy': 'same-origin',
-  'strict-transport-security': `max-age=${HSTS_SECONDS}`,
-  // Answers carry tokens and personal data; the user list sets its own revalidation.
-  'cache-control': 'no-store',
-};
-
-/** Fastify's own 4xx texts, in words fit for a client. */
-const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
-  FST_ERR_BAD_URL: 'The address is not valid',
-};
-
-function clientMessage(error: FastifyError): string {
-  if (error.code && FRAMEWORK_MESSAGES[error.code]) return FRAMEWORK_MESSAGES[error.code];
-  if (error.validation) return error.message;
-  if (error instanceof HttpError) return error.message;
-  return error.statusCode === 429 ? 'Too many requests' : 'The request cannot be handled';
-}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(options.logger),
-    // Fastify's own two lines per request give way to the one line below.
+    // Fastify's own two lines per request give way to the request log's one.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 512 * 1024,
     // Bodies are taken as sent: no coercion of 1 to "1" or of "x" to ["x"].
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     return503OnClosing: true,
-    frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).code(400).send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request is not valid' });
-    },
+    // The client's address keys the rate limits, so only named proxies may state it.
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    ...serverTimeouts(options.timeouts),
+    frameworkErrors,
   });
   const clock = options.clock ?? systemClock;
   const ctx = createContext({
@@ -131,80 +68,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     geocoderUrl: options.geocoderUrl ?? null,
     geocoderTimeoutMs: options.geocoderTimeoutMs ?? 5000,
   });
-  app.decorateRequest('user', null);
+  const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
 
+  app.decorateRequest('user', null);
   // Only JSON comes in.
   app.removeContentTypeParser('text/plain');
 
-  // The page gets helmet's full set, with a content policy the Expo web app runs under.
-  await app.register(helmet, {
-    global: false,
-    contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
-    // On a plain-http address in the office network an upgrade would break every load.
-    strictTransportSecurity: { maxAge: HSTS_SECONDS, includeSubDomains: false },
-  });
-  // JSON answers get a fixed, stricter set, built once: nothing in them may run or be framed.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api') reply.headers(API_HEADERS);
-  });
-
-  const corsOrigins = new Set(options.corsOrigins ?? []);
-  if (corsOrigins.size > 0) {
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin;
-      if (typeof origin !== 'string' || !corsOrigins.has(origin)) return;
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply
-          .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', 'Content-Type, Authorization')
-          .header('access-control-max-age', '600')
-          .code(204);
-        return reply.send();
-      }
-    });
-  }
-
-  // While closing, answers end their connections: a kept-alive connection would hold the
-  // shutdown open until the client let it go.
-  let isClosing = false;
-  app.addHook('preClose', async () => {
-    isClosing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (isClosing) reply.header('connection', 'close');
-  });
-
-  // One line per request, without headers, query or body.
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
-  });
-
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: clientMessage(error) });
-    }
-    if (error instanceof HttpError) {
-      return reply.code(status).send({ message: error.message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Internal server error' });
-  });
-
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ message: 'Not found' });
-  });
+  await app.register(securityHeaders);
+  await app.register(devCors, { origins: options.corsOrigins ?? [] });
+  await app.register(gracefulClose);
+  await app.register(requestLog);
+  await app.register(errorAnswers);
+  await app.register(housekeeping, { db: options.db, mailer: options.mailer, clock });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
-  authRoutes(app, ctx, options.rateLimits ?? DEFAULT_RATE_LIMITS);
-  attendanceRoutes(app, ctx);
-  adminRoutes(app, ctx);
-  geocodeRoutes(app, ctx);
-  if (options.webRoot) serveWebApp(app, options.webRoot);
+  await app.register(authRoutes, { prefix: '/api/auth', ctx, limits });
+  await app.register(attendanceRoutes, { prefix: '/api/attendance', ctx });
+  await app.register(adminRoutes, { prefix: '/api/admin', ctx });
+  await app.register(geocodeRoutes, { prefix: '/api/geocode', ctx, limits });
+  if (options.webRoot) await app.register(webApp, { webRoot: options.webRoot });
 
   return app;
 }

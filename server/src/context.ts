@@ -1,15 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from './calendar';
+import type { Clock } from './domain/calendar';
 import type { Db } from './db/database';
 import type { UserRow } from './db/users';
 import { UserRepository } from './db/users';
 import { CodeRepository } from './db/codes';
+import { PendingSignupRepository } from './db/pending_signups';
 import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
 import { RateCounterRepository } from './db/rate_counters';
-import type { Mailer } from './mailer';
-import type { TokenIssuer } from './tokens';
-import { HttpError } from './errors';
-import { RateLimiter } from './rate_limits';
+import type { Mailer } from './adapters/mailer';
+import type { TokenIssuer } from './domain/tokens';
+import { HttpError } from './http/errors';
+import { RateLimiter } from './domain/rate_limits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,6 +24,7 @@ export type AppContext = {
   db: Db;
   users: UserRepository;
   codes: CodeRepository;
+  pendingSignups: PendingSignupRepository;
   attendance: AttendanceRepository;
   rateLimiter: RateLimiter;
   tokens: TokenIssuer;
@@ -43,7 +45,7 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header) : null;
     if (!match) throw new HttpError(401, 'Authentication required');
-    const claims = tokens.verify(match[1], clock());
+    const claims = await tokens.verify(match[1], clock());
     if (!claims) throw new HttpError(401, 'Your session has expired or is not valid; please log in again');
     // The account is read afresh, so a removed account or a changed role counts at once.
     const user = await users.findById(claims.sub);
@@ -58,13 +60,14 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
 }
 
 export function createContext(
-  options: Omit<AppContext, 'users' | 'codes' | 'attendance' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
+  options: Omit<AppContext, 'users' | 'codes' | 'pendingSignups' | 'attendance' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
 ): AppContext {
   const users = new UserRepository(options.db);
   return {
     ...options,
     users,
     codes: new CodeRepository(options.db),
+    pendingSignups: new PendingSignupRepository(options.db),
     attendance: new AttendanceRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),

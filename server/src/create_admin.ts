@@ -1,7 +1,7 @@
 // `npm run create-admin -- <email> [name]`: adds an administrator. The password comes
 // from standard input (typed without echo on a terminal), never from the command line,
 // where other users and the shell history would see it.
-import { createAdmin } from './admins';
+import { createAdmin } from './domain/admins';
 import { openDatabase } from './db/database';
 import { ensureDataDir, readSettings } from './settings';
 

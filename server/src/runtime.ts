@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { ensureFirstAdmin } from './admins';
+import { ensureFirstAdmin } from './domain/admins';
 import { openDatabase, type Db } from './db/database';
-import { outboxMailer, smtpMailer, type Mailer } from './mailer';
+import { outboxMailer, smtpMailer, type Mailer } from './adapters/mailer';
 import { ensureDataDir, loadJwtSecret, readSettings, type Settings } from './settings';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -28,6 +28,7 @@ export async function startServer(options: { webRoot: string | null; corsOrigins
     timeZone: settings.timeZone,
     mailer,
     geocoderUrl: settings.geocoderUrl,
+    trustProxy: settings.trustProxy,
     webRoot: options.webRoot,
     corsOrigins: options.corsOrigins,
   });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { checkTimeZone, machineTimeZone } from './calendar';
+import { checkTimeZone, machineTimeZone } from './domain/calendar';
 
 export type Settings = {
   host: string;
@@ -16,6 +17,8 @@ export type Settings = {
   mailFrom: string;
   adminEmail: string | null;
   adminPassword: string | null;
+  /** The reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
 };
 
 const DAY = 86_400;
@@ -29,6 +32,33 @@ export function parseDuration(text: string): number {
   const seconds = Number(match[1]) * UNITS[unit];
   if (!Number.isSafeInteger(seconds) || seconds <= 0) throw new Error(`TOKEN_TTL is out of range: ${text}`);
   return seconds;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^[0-9]{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * "10.0.0.1", "10.0.0.0/8, 192.168.1.7", "loopback": the proxies (addresses, ranges, or
+ * the names loopback, linklocal, uniquelocal) from which a client's address is taken out
+ * of X-Forwarded-For. Unset or empty trusts none, so the connection's address counts.
+ */
+export function parseTrustProxy(text: string | undefined): string[] {
+  const entries = (text ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      throw new Error(`TRUST_PROXY must list proxy addresses or ranges (such as 10.0.0.5, 10.0.0.0/8 or loopback); cannot read "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function present(value: string | undefined): string | null {
@@ -55,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: present(env.MAIL_FROM) ?? 'Orvando <no-reply@orvando.local>',
     adminEmail: present(env.ADMIN_EMAIL),
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureFirstAdmin, INITIAL_ADMIN_PASSWORD_FILE } from '../src/admins';
+import { ensureFirstAdmin, INITIAL_ADMIN_PASSWORD_FILE } from '../src/domain/admins';
+import { sweepStaleData } from '../src/domain/housekeeping';
+import { outboxMailer } from '../src/adapters/mailer';
 import { JSON_POST, codeFromOutbox, makeServer, outboxFiles, seedUser, type TestServer } from './helpers';
 
 const signup = (s: TestServer, fields: Record<string, unknown>) =>
@@ -50,19 +52,23 @@ describe('codes and re-sign-up', () => {
   });
   afterEach(() => s.close());
 
-  test('a still-unverified address signs up again: new details, a fresh code, the old code dead', async () => {
+  test.each([
+    ['the newer', 1, { name: 'Ravi K', password: 'new-password' }, valid.password],
+    ['the older', 0, { name: valid.name, password: valid.password }, 'new-password'],
+  ])('a still-unverified address signs up again: %s code confirms its own details, and the other code is dead then', async (_label, which, wins, loses) => {
     expect((await signup(s, valid)).statusCode).toBe(200);
     const first = codeFromOutbox(s.outbox, valid.email);
     expect((await signup(s, { ...valid, email: ' RAVI@example.com', name: 'Ravi K', password: 'new-password' })).statusCode).toBe(200);
     const second = codeFromOutbox(s.outbox, valid.email);
     expect(outboxFiles(s.outbox)).toHaveLength(2);
 
-    if (first !== second) expect((await verify(s, valid.email, first)).statusCode).toBe(400);
-    expect((await verify(s, valid.email, ` ${second} `)).statusCode).toBe(200);
-    const answer = await login(s, valid.email, 'new-password');
+    const [right, other] = which === 1 ? [second, first] : [first, second];
+    expect((await verify(s, valid.email, ` ${right} `)).statusCode).toBe(200);
+    if (other !== right) expect((await verify(s, valid.email, other)).statusCode).toBe(409);
+    const answer = await login(s, valid.email, wins.password);
     expect(answer.statusCode).toBe(200);
-    expect(answer.json().user.name).toBe('Ravi K');
-    expect((await login(s, valid.email, valid.password)).statusCode).toBe(401);
+    expect(answer.json().user.name).toBe(wins.name);
+    expect((await login(s, valid.email, loses)).statusCode).toBe(401);
   });
 
   test('a verified address cannot sign up again, however it is written', async () => {
@@ -149,7 +155,11 @@ describe('rate limits', () => {
   let s: TestServer;
   beforeEach(async () => {
     s = await makeServer({
-      rateLimits: { perAddress: { max: 4, windowMs: 60_000 }, perEmail: { max: 2, windowMs: 60_000 } },
+      rateLimits: {
+        perAddress: { max: 4, windowMs: 60_000 },
+        perEmail: { max: 2, windowMs: 60_000 },
+        mailsPerEmail: { max: 2, windowMs: 60_000 },
+      },
     });
   });
   afterEach(() => s.close());
@@ -218,5 +228,132 @@ describe('the first administrator', () => {
     expect(notices.join('\n')).not.toContain('chief-password');
     expect(fs.existsSync(path.join(s.dataDir, INITIAL_ADMIN_PASSWORD_FILE))).toBe(false);
     expect((await login(s, 'chief@orvando.test', 'chief-password')).json().user.role).toBe('admin');
+  });
+});
+
+describe('mail goes to the stored address only', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await makeServer();
+  });
+  afterEach(() => s.close());
+
+  test.each([
+    '<m@evil.test>',
+    'victim;m@evil.test',
+    'victim,m@evil.test',
+    'victim<m@evil.test>',
+    'Victim <m@evil.test>',
+    '"victim" m@evil.test',
+    'victim@example.com,m@evil.test',
+    'victim@example.com m@evil.test',
+    'victim@example.com\tm@evil.test',
+    'v(comment)@example.com',
+    'v@example.com@evil.test',
+    'v\\@example.com',
+  ])('sign-up refuses %j and mails nothing', async (email) => {
+    const answer = await signup(s, { ...valid, email });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: expect.stringMatching(/e-?mail/) });
+    expect(outboxFiles(s.outbox)).toHaveLength(0);
+    expect(await s.db.selectFrom('pending_signups').select('email').execute()).toEqual([]);
+  });
+
+  test("the mail is addressed to exactly the stored address, and apostrophes and plus signs are fine", async () => {
+    expect((await signup(s, { ...valid, email: " O'Brien+work@Example.com " })).statusCode).toBe(200);
+    const [file] = outboxFiles(s.outbox);
+    const mail = fs.readFileSync(path.join(s.outbox, file), 'utf8');
+    expect(mail.match(/^To: .*$/gm)).toEqual(["To: o'brien+work@example.com"]);
+  });
+
+  test('login keeps accepting an existing account whatever its address holds', async () => {
+    await seedUser(s.db, { email: 'old;style@example.com', password: 'old-password' });
+    expect((await login(s, 'old;style@example.com', 'old-password')).statusCode).toBe(200);
+  });
+});
+
+describe('pending sign-ups', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await makeServer({ now: '2025-03-12T09:00:00.000Z', timeZone: 'Asia/Kolkata' });
+  });
+  afterEach(() => s.close());
+
+  // Read as a mail program shows them: quoted-printable's soft line breaks joined.
+  const mails = () => outboxFiles(s.outbox).sort().map((f) => fs.readFileSync(path.join(s.outbox, f), 'utf8').replace(/=\n/g, ''));
+  const codeIn = (mail: string) => (/verification code is (\d{6})/.exec(mail) as RegExpExecArray)[1];
+
+  test("a stranger's sign-up of a pending address cannot take it over: the owner's code confirms the owner's password", async () => {
+    expect((await signup(s, valid)).statusCode).toBe(200);
+    s.clock.advance(60_000);
+    const stranger = { ...valid, name: 'Click http://evil.test/login now', password: 'stranger-password' };
+    expect((await s.inject({ method: 'POST', url: '/api/auth/signup', headers: JSON_POST, payload: stranger, remoteAddress: '203.0.113.9' })).statusCode).toBe(200);
+    const [own, theirs] = mails();
+
+    // Each mail says when its sign-up was made, in the company's zone, and repeats no name.
+    expect(own).toContain('12 March 2025 at 14:30 (Asia/Kolkata)');
+    expect(theirs).toContain('12 March 2025 at 14:31 (Asia/Kolkata)');
+    for (const mail of [own, theirs]) {
+      expect(mail).toMatch(/If that was not you, ignore this message/);
+      expect(mail).not.toMatch(/Ravi|evil\.test/);
+    }
+
+    expect((await verify(s, valid.email, codeIn(own))).statusCode).toBe(200);
+    expect((await login(s, valid.email, valid.password)).json().user.name).toBe('Ravi');
+    expect((await login(s, valid.email, 'stranger-password')).statusCode).toBe(401);
+  });
+
+  test('the newest three sign-ups of an address are kept; an older one is forgotten with its code', async () => {
+    for (let i = 0; i < 4; i += 1) {
+      expect((await signup(s, { ...valid, password: `password-${i}` })).statusCode).toBe(200);
+      s.clock.advance(1000);
+    }
+    const codes = mails().map(codeIn);
+    const firstOnly = codes[0] !== codes[1] && codes[0] !== codes[2] && codes[0] !== codes[3];
+    if (firstOnly) expect((await verify(s, valid.email, codes[0])).json()).toEqual({ message: 'Invalid code' });
+    expect(await s.db.selectFrom('pending_signups').select('id').execute()).toHaveLength(3);
+    expect((await verify(s, valid.email, codes[2])).statusCode).toBe(200);
+    expect((await login(s, valid.email, 'password-2')).statusCode).toBe(200);
+  });
+
+  test('before its code, the right password of a pending sign-up is told to verify, a wrong one is not', async () => {
+    await signup(s, valid);
+    expect((await login(s, valid.email, valid.password)).statusCode).toBe(403);
+    expect((await login(s, valid.email, 'not-the-password')).statusCode).toBe(401);
+  });
+
+  test('a wrong code gets the same answer for a pending address and an unknown one', async () => {
+    await signup(s, valid);
+    const wrong = codeIn(mails()[0]) === '000000' ? '111111' : '000000';
+    const pending = await verify(s, valid.email, wrong);
+    const unknown = await verify(s, 'nobody@example.com', wrong);
+    expect(pending.statusCode).toBe(400);
+    expect([unknown.statusCode, unknown.json()]).toEqual([pending.statusCode, pending.json()]);
+  });
+});
+
+describe('housekeeping', () => {
+  test('forgets sign-ups, codes, unconfirmed accounts and outbox mails after 7 days, and keeps the rest', async () => {
+    const s = await makeServer({ now: '2025-03-12T09:00:00.000Z' });
+    try {
+      const confirmed = await seedUser(s.db, { email: 'kept@example.com' });
+      await seedUser(s.db, { email: 'never@example.com', verified: false });
+      await signup(s, valid);
+      s.clock.advance(6 * 86_400_000);
+      await signup(s, { ...valid, email: 'later@example.com' });
+      const [oldMail, newMail] = outboxFiles(s.outbox).sort();
+      fs.utimesSync(path.join(s.outbox, oldMail), new Date('2025-03-12T09:00:00.000Z'), new Date('2025-03-12T09:00:00.000Z'));
+      fs.utimesSync(path.join(s.outbox, newMail), new Date('2025-03-18T09:00:00.000Z'), new Date('2025-03-18T09:00:00.000Z'));
+
+      s.clock.set('2025-03-19T09:01:00.000Z');
+      const swept = await sweepStaleData(s.db, outboxMailer(s.outbox, 'x@orvando.test'), s.clock.now());
+      expect(swept).toEqual(expect.objectContaining({ signups: 1, accounts: 1, mails: 1 }));
+      expect((await s.db.selectFrom('users').select('id').execute()).map((u) => u.id)).toEqual([confirmed.id]);
+      expect((await s.db.selectFrom('pending_signups').select('email').execute()).map((p) => p.email)).toEqual(['later@example.com']);
+      expect((await s.db.selectFrom('codes').select('email').execute()).map((c) => c.email)).toEqual(['later@example.com']);
+      expect(outboxFiles(s.outbox)).toEqual([newMail]);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -59,6 +59,19 @@ describe('clocking in and out', () => {
     expect((await done([])).json().tasks).toEqual([]);
   });
 
+  test('a clock-out on a record an administrator has verified gets 409 and changes nothing', async () => {
+    await start();
+    s.clock.set('2025-03-12T16:00:00.000Z');
+    await done(['Report'], 'Desk');
+    const [record] = await records();
+    await new AttendanceRepository(s.db).verify([record.id], user.id, '2025-03-12T16:30:00.000Z');
+    s.clock.set('2025-03-12T18:00:00.000Z');
+    const late = await done(['Something else'], 'Elsewhere');
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toEqual({ message: expect.stringMatching(/verified/) });
+    expect(await records()).toEqual([expect.objectContaining({ end_time: '2025-03-12T16:00:00.000Z', end_location: 'Desk', tasks: '["Report"]', updated_at: '2025-03-12T16:30:00.000Z' })]);
+  });
+
   test('midnight in the company zone begins a new day for clocking in', async () => {
     await start();
     s.clock.set('2025-03-12T23:59:59.000Z');
@@ -122,6 +135,18 @@ describe('the administrator reads and verifies', () => {
         createdAt: '2025-03-12T07:10:00.000Z',
       }),
     );
+  });
+
+  test('ids are random; records of the same instant keep the order they were made in, also when sent at once', async () => {
+    const crowd = [...people];
+    for (const name of ['Dev', 'Eli', 'Fay', 'Gus', 'Hal']) crowd.push(await seedUser(s.db, { email: `${name.toLowerCase()}@example.com`, name }));
+    const ids: string[] = [];
+    for (const who of crowd) ids.push(await clockIn(who, '2025-03-12T08:45:00.000Z'));
+    const list = (await get('/api/admin/today-attendance')).json();
+    expect(list.map((r: { _id: string }) => r._id)).toEqual(ids);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{24}$/);
+    // Made in one second, ids that began with the time would share their first eight digits.
+    expect(new Set(ids.map((id) => id.slice(0, 8))).size).toBeGreaterThan(1);
   });
 
   test('verification marks what it knows and has not marked, skips the rest, and keeps who and when', async () => {

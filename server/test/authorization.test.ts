@@ -1,5 +1,5 @@
 import { AttendanceRepository } from '../src/db/attendance';
-import { TokenIssuer } from '../src/tokens';
+import { TokenIssuer } from '../src/domain/tokens';
 import { JSON_GET, JSON_POST, SECRET, TTL_SECONDS, makeServer, seedUser, type TestServer } from './helpers';
 
 type Endpoint = { name: string; method: 'GET' | 'POST'; url: (userId: string) => string; body?: (userId: string) => unknown };

@@ -8,8 +8,8 @@ import { AttendanceService } from '../../src/services/attendance_service';
 import { AuthService } from '../../src/services/auth_service';
 import { readCounter } from '../../src/services/monthly_summary';
 import { locationAdapter } from '../../src/platform/location.web';
-import { createAdmin } from '../src/admins';
-import { machineTimeZone } from '../src/calendar';
+import { createAdmin } from '../src/domain/admins';
+import { machineTimeZone } from '../src/domain/calendar';
 import { codeFromOutbox, makeServer, type TestServer } from './helpers';
 
 const EMPLOYEE = { name: 'Lena Park', email: 'lena@example.com', phone: '9876543210', password: 'lena-password' };

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { reverseUrl } from '../src/geocoder';
+import { reverseUrl } from '../src/adapters/geocoder';
 import { JSON_GET, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
 /** A stand-in for Nominatim on loopback: each test says how it answers. */
@@ -150,5 +150,39 @@ describe('GEOCODER_URL may name the service root or its reverse endpoint', () =>
     ['https://geo.example/nominatim/reverse', '/nominatim/reverse'],
   ])('%s asks %s', (base, path) => {
     expect(reverseUrl(base, 1.5, -2).pathname).toBe(path);
+  });
+});
+
+describe('each account asks the geocoder only so often', () => {
+  test('past its limit an account gets 429 with Retry-After and the service is not asked; another account still is', async () => {
+    let asked = 0;
+    const nominatim = http.createServer((_req, res) => {
+      asked += 1;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ address: { city: 'Pune' } }));
+    });
+    await new Promise<void>((resolve) => nominatim.listen(0, '127.0.0.1', resolve));
+    const s = await makeServer({
+      geocoderUrl: `http://127.0.0.1:${(nominatim.address() as AddressInfo).port}`,
+      rateLimits: { geocodePerAccount: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const as = async (email: string) => ({ ...JSON_GET, ...bearer(s.tokens.issue((await seedUser(s.db, { email })).id, 'employee', s.clock.now())) });
+      const [a, b] = [await as('a@example.com'), await as('b@example.com')];
+      const reverse = (headers: Record<string, string>) => s.inject({ method: 'GET', url: '/api/geocode/reverse?lat=18.5&lon=73.8', headers });
+      for (let i = 0; i < 3; i += 1) expect((await reverse(a)).statusCode).toBe(200);
+      const limited = await reverse(a);
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json()).toEqual({ message: expect.any(String) });
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+      expect(asked).toBe(3);
+      expect((await reverse(b)).statusCode).toBe(200);
+      s.clock.advance(60_000);
+      expect((await reverse(a)).statusCode).toBe(200);
+    } finally {
+      await s.close();
+      nominatim.closeAllConnections();
+      await new Promise((resolve) => nominatim.close(resolve));
+    }
   });
 });

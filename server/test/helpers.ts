@@ -10,9 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { UserRepository, type UserRow } from '../src/db/users';
-import { outboxMailer } from '../src/mailer';
-import { hashPassword } from '../src/passwords';
-import { TokenIssuer } from '../src/tokens';
+import { outboxMailer } from '../src/adapters/mailer';
+import { hashPassword } from '../src/domain/passwords';
+import { TokenIssuer } from '../src/domain/tokens';
 import type { Role } from '../src/db/schema';
 
 export const SECRET = 'test-secret-that-is-long-enough-for-hs256-signing';
@@ -46,12 +46,11 @@ export type Call = {
   headers?: Record<string, string>;
   /** An object is sent as JSON; a text is sent byte for byte. */
   payload?: unknown;
+  /** The client's address as the server sees the connection (inject only); 127.0.0.1 otherwise. */
+  remoteAddress?: string;
 };
 
-/**
- * One HTTP exchange with a server on loopback. (Fastify's inject cannot load under this
- * test runner, so every test speaks real HTTP instead.)
- */
+/** One HTTP exchange with a server on loopback, for tests that need a real socket. */
 export function call(origin: string, agent: http.Agent, c: Call): Promise<Answer> {
   const body =
     c.payload === undefined ? undefined : typeof c.payload === 'string' || Buffer.isBuffer(c.payload) ? c.payload : JSON.stringify(c.payload);
@@ -74,8 +73,22 @@ export function call(origin: string, agent: http.Agent, c: Call): Promise<Answer
   });
 }
 
+/** One exchange through Fastify's inject: the whole request cycle, without a socket. */
+export async function injectInto(app: FastifyInstance, c: Call): Promise<Answer> {
+  const payload = c.payload === undefined || typeof c.payload === 'string' || Buffer.isBuffer(c.payload) ? c.payload : JSON.stringify(c.payload);
+  const res = await app.inject({
+    method: c.method as 'GET',
+    url: c.url,
+    headers: c.headers,
+    payload: payload as string | Buffer | undefined,
+    remoteAddress: c.remoteAddress,
+  });
+  return { statusCode: res.statusCode, headers: res.headers as http.IncomingHttpHeaders, body: res.body, json: () => JSON.parse(res.body) };
+}
+
 export type TestServer = {
   app: FastifyInstance;
+  /** The server listens too, for the tests that speak HTTP on a socket. */
   origin: string;
   inject(c: Call): Promise<Answer>;
   db: Db;
@@ -147,18 +160,16 @@ export async function makeServer(
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const agent = new http.Agent({ keepAlive: true });
   return {
     app,
     origin,
-    inject: (c) => call(origin, agent, c),
+    inject: (c) => injectInto(app, c),
     db,
     dataDir,
     outbox,
     clock,
     tokens: new TokenIssuer(SECRET, TTL_SECONDS),
     async close() {
-      agent.destroy();
       await app.close();
       await db.destroy();
       await database.drop();

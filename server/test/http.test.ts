@@ -27,6 +27,11 @@ describe('serving the web app beside the API', () => {
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><html><head><style>body{}</style></head><body><div id="root"></div></body></html>');
     fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/index-abc123.js'), 'console.log("app")');
     fs.writeFileSync(path.join(outer, 'secret.txt'), 'outside the web root');
+    fs.writeFileSync(path.join(webRoot, '.env'), 'DOTFILE=inside');
+    fs.symlinkSync(path.join(outer, 'secret.txt'), path.join(webRoot, 'linked.txt'));
+    fs.symlinkSync(outer, path.join(webRoot, '_expo/static/outer'));
+    fs.writeFileSync(path.join(webRoot, 'manifest.txt'), 'inside');
+    fs.symlinkSync(path.join(webRoot, 'manifest.txt'), path.join(webRoot, 'alias.txt'));
     s = await makeServer({ webRoot });
   });
   afterAll(async () => {
@@ -84,6 +89,23 @@ describe('serving the web app beside the API', () => {
     expect(answer.body).not.toContain('outside the web root');
   });
 
+  test.each(['/linked.txt', '/_expo/static/outer/secret.txt', '/.env', '/_expo/static/outer/dist/.env'])(
+    '%s, a dotfile or a link that leads out of the web root, is never served',
+    async (url) => {
+      const answer = await s.inject({ method: 'GET', url });
+      expect(answer.body).not.toContain('outside the web root');
+      expect(answer.body).not.toContain('DOTFILE');
+    },
+  );
+
+  test('a link that stays inside the web root is served; a page address gets the page with its policy', async () => {
+    expect((await s.inject({ method: 'GET', url: '/alias.txt' })).body).toBe('inside');
+    const deep = await s.inject({ method: 'GET', url: '/monthly-attendance/deeper' });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.headers['cache-control']).toBe('no-cache');
+    expect(directives(String(deep.headers['content-security-policy'])).get('script-src')).toEqual(["'self'"]);
+  });
+
   // The real export, when one has been built: its inline parts must fit the policy.
   const withExport = fs.existsSync(path.join(PROJECT_DIST, 'index.html')) ? test : test.skip;
   withExport('the exported index.html loads only same-origin scripts and has no inline script', async () => {
@@ -94,6 +116,28 @@ describe('serving the web app beside the API', () => {
       expect(body.trim()).toBe('');
       expect(attributes).toMatch(/src="\/_expo\/static\/js\/[^"]+\.js"/);
     }
+  });
+});
+
+describe('security headers on every answer', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(() => s.close());
+
+  test.each([
+    ['a malformed address', '/api/attendance/monthly/%E0%A4%A?year=2025&month=2', 400],
+    ['/api with a query', '/api?x=1', 404],
+    ['/api/ with a query', '/api/?x=1', 404],
+    ['a path outside /api without a web app', '/index.html', 404],
+  ])('%s gets the strict set', async (_label, url, status) => {
+    const answer = await s.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['cache-control']).toBe('no-store');
   });
 });
 

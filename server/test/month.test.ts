@@ -1,4 +1,4 @@
-import { countMonth, dayIn, dayText, firstDayOf } from '../src/calendar';
+import { countMonth, dayIn, dayText, firstDayOf } from '../src/domain/calendar';
 import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
 const day = (text: string) => {

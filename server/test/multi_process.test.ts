@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/database';
-import { TokenIssuer } from '../src/tokens';
-import { INITIAL_ADMIN_PASSWORD_FILE } from '../src/admins';
+import { TokenIssuer } from '../src/domain/tokens';
+import { INITIAL_ADMIN_PASSWORD_FILE } from '../src/domain/admins';
 import { TEST_DATABASE_URL, codeFromOutbox, freshDatabase, seedUser, startServerProcess, tempDir, type TestDatabase } from './helpers';
 
 // Two real server processes, as a load balancer would have them, each with its own data
@@ -135,9 +135,9 @@ describeOnPostgres(title, () => {
     const right = await post(b.url, '/api/auth/verify-otp', { email, otp: code });
     expect(right.status).toBe(400);
     expect(right.body.message).toMatch(/too many/i);
-    const user = await db.selectFrom('users').select(['id', 'verified_at']).where('email', '=', email).executeTakeFirstOrThrow();
-    expect(user.verified_at).toBeNull();
-    expect(await db.selectFrom('one_time_codes').select('attempts').where('user_id', '=', user.id).executeTakeFirst()).toEqual({ attempts: 5 });
+    // No account was made, and the sign-up's one code has spent its five tries.
+    expect(await db.selectFrom('users').select('id').where('email', '=', email).execute()).toEqual([]);
+    expect(await db.selectFrom('codes').select('attempts').where('email', '=', email).execute()).toEqual([{ attempts: 5 }]);
   });
 
   test('four wrong tries over both leave the fifth for the right code, and the other process then logs the account in', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createAdmin } from '../src/admins';
+import { createAdmin } from '../src/domain/admins';
 import { JSON_GET, JSON_POST, bearer, codeFromOutbox, makeServer, outboxFiles, type TestServer } from './helpers';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
 type Bad = { url: string; method?: 'GET' | 'POST'; payload?: unknown; headers?: Record<string, string> };
@@ -140,5 +141,74 @@ describe('malformed requests get a 4xx with a JSON message, never a 500', () => 
       socket.on('error', reject);
     });
     expect(reply).toMatch(/^HTTP\/1\.1 4\d\d/);
+  });
+});
+
+describe('control characters are refused with a 400 on every engine, and nothing is stored or logged', () => {
+  let s: TestServer;
+  let myId: string;
+  let auth: { employee: Record<string, string>; admin: Record<string, string> };
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    s = await makeServer({ logger: { level: 'info', stream } });
+    const employee = await seedUser(s.db, { email: 'e@example.com' });
+    const admin = await seedUser(s.db, { email: 'boss@example.com', role: 'admin' });
+    myId = employee.id;
+    auth = {
+      employee: bearer(s.tokens.issue(employee.id, 'employee', s.clock.now())),
+      admin: bearer(s.tokens.issue(admin.id, 'admin', s.clock.now())),
+    };
+  });
+  afterAll(() => s.close());
+
+  const signup = { name: 'N', email: 'n@example.com', phone: '9876543210', password: 'password1' };
+  const cases: [string, 'employee' | 'admin' | null, string, string, Record<string, unknown> | null][] = [
+    ['a NUL in the login address', null, 'POST', '/api/auth/login', { email: 'a\u0000@example.com', password: 'x' }],
+    ['a NUL in the sign-up name', null, 'POST', '/api/auth/signup', { ...signup, name: 'N\u0000' }],
+    ['a NUL in the sign-up address', null, 'POST', '/api/auth/signup', { ...signup, email: 'n\u0000@example.com' }],
+    ['a NUL in the sign-up phone', null, 'POST', '/api/auth/signup', { ...signup, phone: '98765\u000043210' }],
+    ['a bell in the sign-up name', null, 'POST', '/api/auth/signup', { ...signup, name: 'N\u0007' }],
+    ['a line break in the sign-up name', null, 'POST', '/api/auth/signup', { ...signup, name: 'N\nM' }],
+    ['a C1 control in the sign-up name', null, 'POST', '/api/auth/signup', { ...signup, name: 'N\u0085' }],
+    ['a NUL in the code address', null, 'POST', '/api/auth/verify-otp', { email: 'n\u0000@example.com', otp: '123456' }],
+    ['a NUL in the code', null, 'POST', '/api/auth/verify-otp', { email: 'n@example.com', otp: '12\u00003456' }],
+    ['a NUL in the clock-in location', 'employee', 'POST', '/api/attendance/start', { userId: '<me>', location: 'Gate\u0000' }],
+    ['a NUL in the clock-in user id', 'employee', 'POST', '/api/attendance/start', { userId: '\u0000', location: 'Gate' }],
+    ['a NUL in the clock-out location', 'employee', 'POST', '/api/attendance/done', { userId: '<me>', tasks: [], location: '\u0000' }],
+    ['a NUL in a task', 'employee', 'POST', '/api/attendance/done', { userId: '<me>', tasks: ['a\u0000b'], location: 'x' }],
+    ['an escape in a task', 'employee', 'POST', '/api/attendance/done', { userId: '<me>', tasks: ['\u001b[31m'], location: 'x' }],
+    ['a NUL in a verification id', 'admin', 'POST', '/api/admin/verify-attendance', { verifiedAttendanceIds: ['ab\u0000'] }],
+    ['a NUL in a month path', 'employee', 'GET', '/api/attendance/monthly/%00?year=2025&month=2', null],
+    ["a NUL in a user's month path", 'admin', 'GET', '/api/admin/user-attendance/ab%00cd', null],
+  ];
+
+  test.each(cases)('%s', async (_label, as, method, url, payload) => {
+    const before = await s.db.selectFrom('attendance').selectAll().execute();
+    const answer = await s.inject({
+      method,
+      url,
+      headers: { ...(method === 'POST' ? JSON_POST : JSON_GET), ...(as ? auth[as] : {}) },
+      payload: payload ? JSON.stringify(payload).replaceAll('<me>', myId) : undefined,
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: expect.stringMatching(/control characters/) });
+    expect(await s.db.selectFrom('attendance').selectAll().execute()).toEqual(before);
+    expect(await s.db.selectFrom('users').select('email').where('email', '=', 'n@example.com').execute()).toEqual([]);
+    expect(lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([]);
+  });
+
+  test('tasks keep their tabs and line breaks', async () => {
+    const headers = { ...JSON_POST, ...auth.employee };
+    expect((await s.inject({ method: 'POST', url: '/api/attendance/start', headers, payload: { userId: myId, location: 'Gate' } })).statusCode).toBe(201);
+    const done = await s.inject({ method: 'POST', url: '/api/attendance/done', headers, payload: { userId: myId, tasks: ['one\ttwo', 'three\r\nfour'], location: 'Desk' } });
+    expect(done.statusCode).toBe(200);
+    expect(done.json().tasks).toEqual(['one\ttwo', 'three\r\nfour']);
   });
 });

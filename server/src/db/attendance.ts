@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { engineOf, type Db } from './database';
 import type { AttendanceTable } from './schema';
-import { newId } from '../ids';
+import { newId } from '../domain/ids';
 
 export type AttendanceRow = AttendanceTable;
 
@@ -95,21 +96,33 @@ export class AttendanceRepository {
     };
   }
 
-  /** Gives the updated record, or undefined when the person has not clocked in that day. */
-  clockOut(entry: {
+  /**
+   * Gives the updated record; 'verified' when the day's record has been verified, which
+   * makes it final for the employee; undefined when the person has not clocked in that day.
+   */
+  async clockOut(entry: {
     userId: string;
     date: string;
     location: string;
     tasks: readonly string[];
     now: string;
-  }): Promise<AttendanceRow | undefined> {
-    return this.db
+  }): Promise<AttendanceRow | 'verified' | undefined> {
+    const updated = await this.db
       .updateTable('attendance')
       .set({ end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(entry.tasks), updated_at: entry.now })
       .where('user_id', '=', entry.userId)
       .where('date', '=', entry.date)
+      .where('verified_at', 'is', null)
       .returningAll()
       .executeTakeFirst();
+    if (updated) return updated;
+    const existing = await this.db
+      .selectFrom('attendance')
+      .select('verified_at')
+      .where('user_id', '=', entry.userId)
+      .where('date', '=', entry.date)
+      .executeTakeFirst();
+    return existing ? 'verified' : undefined;
   }
 
   private withUser() {
@@ -129,7 +142,7 @@ export class AttendanceRepository {
     return this.withUser()
       .where('attendance.date', '=', date)
       .orderBy('attendance.start_time')
-      .orderBy('attendance.id')
+      .orderBy(sql`attendance.seq`)
       .execute();
   }
 

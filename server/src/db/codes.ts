@@ -1,41 +1,56 @@
 import type { Db } from './database';
-import type { OneTimeCodeTable } from './schema';
+import type { CodePurpose, CodeTable } from './schema';
+import { newId } from '../domain/ids';
 
-export type CodeRow = OneTimeCodeTable;
+export type CodeRow = CodeTable;
 
+/** One-time codes, each for one purpose and, for a sign-up, for exactly one of them. */
 export class CodeRepository {
   constructor(private readonly db: Db) {}
 
-  /** A fresh code replaces any earlier one and its used-up tries. */
-  async replace(userId: string, codeHash: string, expiresAt: string): Promise<void> {
+  async add(code: { purpose: CodePurpose; email: string; signupId: string | null; codeHash: string; expiresAt: string; now: string }): Promise<void> {
     await this.db
-      .insertInto('one_time_codes')
-      .values({ user_id: userId, code_hash: codeHash, expires_at: expiresAt, attempts: 0 })
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, attempts: 0 }),
-      )
+      .insertInto('codes')
+      .values({
+        id: newId(),
+        purpose: code.purpose,
+        email: code.email,
+        signup_id: code.signupId,
+        code_hash: code.codeHash,
+        expires_at: code.expiresAt,
+        attempts: 0,
+        created_at: code.now,
+      })
       .execute();
   }
 
-  find(userId: string): Promise<CodeRow | undefined> {
-    return this.db.selectFrom('one_time_codes').selectAll().where('user_id', '=', userId).executeTakeFirst();
-  }
-
   /**
-   * Spends one try, atomically, so parallel guesses cannot exceed the allowance.
-   * Gives false when no try is left.
+   * Spends one try of every unexpired code of an address and purpose that has a try left,
+   * atomically, so parallel guesses cannot exceed the allowance. A guess is compared with
+   * each of them, so each of them counts it. Gives the codes that had a try.
    */
-  async spendAttempt(userId: string, maxAttempts: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('one_time_codes')
+  spendAttempt(email: string, purpose: CodePurpose, now: string, maxAttempts: number): Promise<Pick<CodeRow, 'id' | 'signup_id' | 'code_hash'>[]> {
+    return this.db
+      .updateTable('codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('user_id', '=', userId)
+      .where('email', '=', email)
+      .where('purpose', '=', purpose)
+      .where('expires_at', '>', now)
       .where('attempts', '<', maxAttempts)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+      .returning(['id', 'signup_id', 'code_hash'])
+      .execute();
   }
 
-  async remove(userId: string): Promise<void> {
-    await this.db.deleteFrom('one_time_codes').where('user_id', '=', userId).execute();
+  /** Whether the address has any code of the purpose, live (when `now` is given) or not. */
+  async exists(email: string, purpose: CodePurpose, liveAt?: string): Promise<boolean> {
+    let query = this.db.selectFrom('codes').select('id').where('email', '=', email).where('purpose', '=', purpose);
+    if (liveAt) query = query.where('expires_at', '>', liveAt);
+    return (await query.limit(1).executeTakeFirst()) !== undefined;
+  }
+
+  /** Forgets codes that expired before a time. */
+  async sweep(expiredBefore: string): Promise<number> {
+    const result = await this.db.deleteFrom('codes').where('expires_at', '<', expiredBefore).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { migrateToLatest } from './migrations';
+import { migrateToLatest, numberAttendanceInListOrder, type EngineSteps } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -37,19 +37,56 @@ export function engineOf(db: Db): Engine | undefined {
  * postgres:// or postgresql:// URL, otherwise the SQLite file (DATABASE_URL as a sqlite:
  * or file: path, or orvando.sqlite in dataDir).
  */
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string | null }): Promise<Db> {
+export async function openDatabase(options: {
+  dataDir: string;
+  databaseUrl?: string | null;
+  /** Brings the schema up to this migration only: how the migrations' own tests begin. */
+  migrateUpTo?: string;
+}): Promise<Db> {
   const url = options.databaseUrl?.trim();
   const engine: Engine = url && isPostgresUrl(url) ? 'postgres' : 'sqlite';
   const db = engine === 'postgres' ? openPostgres(url as string) : openSqlite(sqliteFile(options.dataDir, url));
   engines.set(db, engine);
   try {
-    await migrateToLatest(db, engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {});
+    await migrateToLatest(
+      db,
+      engine === 'postgres'
+        ? { engineSteps: POSTGRES_STEPS, migrationTableSchema: await currentSchema(db), upTo: options.migrateUpTo }
+        : { engineSteps: SQLITE_STEPS, upTo: options.migrateUpTo },
+    );
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return db;
 }
+
+// SQLite has no sequences: a trigger numbers each new record after the highest number,
+// which the index finds at once. Rows inserted by one statement are numbered in turn.
+const SQLITE_STEPS: EngineSteps = {
+  async addAttendanceSequence(db) {
+    await sql`alter table attendance add column seq integer`.execute(db);
+    await numberAttendanceInListOrder(db);
+    await sql`create index attendance_by_seq on attendance (seq)`.execute(db);
+    await sql`
+      create trigger attendance_numbered after insert on attendance
+      for each row when new.seq is null
+      begin
+        update attendance set seq = (select coalesce(max(seq), 0) + 1 from attendance) where rowid = new.rowid;
+      end`.execute(db);
+  },
+};
+
+const POSTGRES_STEPS: EngineSteps = {
+  async addAttendanceSequence(db) {
+    await sql`alter table attendance add column seq bigint`.execute(db);
+    await numberAttendanceInListOrder(db);
+    await sql`create sequence attendance_seq owned by attendance.seq`.execute(db);
+    await sql`select setval('attendance_seq', (select coalesce(max(seq), 0) + 1 from attendance), false)`.execute(db);
+    await sql`alter table attendance alter column seq set default nextval('attendance_seq')`.execute(db);
+    await sql`alter table attendance alter column seq set not null`.execute(db);
+  },
+};
 
 function sqliteFile(dataDir: string, url: string | undefined): string {
   if (!url) return path.join(dataDir, DATABASE_FILE);

@@ -1,8 +1,18 @@
-import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { newId } from '../domain/ids';
+
+/** The steps whose SQL differs between the engines; database.ts gives them. */
+export type EngineSteps = {
+  /**
+   * Gives attendance a `seq` column that the database fills on every insert with a number
+   * above all earlier ones, and numbers the records already there in their list order.
+   */
+  addAttendanceSequence(db: Kysely<any>): Promise<void>;
+};
 
 // Migrations live in code rather than files so that tsx, Jest and a bundled build all
 // find them the same way. Append only: a released migration never changes.
-const migrations: Record<string, Migration> = {
+const migrations = (engine: EngineSteps): Record<string, Migration> => ({
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -65,17 +75,93 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_counters_by_reset').on('rate_counters').column('resets_at').execute();
     },
   },
-};
+  // A pending sign-up keeps its own details beside its own code, so that a code confirms
+  // exactly the sign-up it was mailed for. Accounts still waiting for their code move
+  // over, each sign-up taking its account's id, by which its code's hash is keyed.
+  '0003_pending_signups': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('pending_signups')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('pending_signups_by_email').on('pending_signups').columns(['email', 'created_at']).execute();
+      await db.schema
+        .createTable('codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('signup_id', 'text', (c) => c.references('pending_signups.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('codes_by_email').on('codes').columns(['email', 'purpose', 'expires_at']).execute();
+      await db.schema.createIndex('codes_by_signup').on('codes').column('signup_id').execute();
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+      const waiting = await db.selectFrom('users').selectAll().where('verified_at', 'is', null).execute();
+      for (const user of waiting) {
+        await db
+          .insertInto('pending_signups')
+          .values({ id: user.id, email: user.email, name: user.name, phone: user.phone, password_hash: user.password_hash, created_at: user.updated_at })
+          .execute();
+        const code = await db.selectFrom('one_time_codes').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+        if (code) {
+          await db
+            .insertInto('codes')
+            .values({
+              id: newId(),
+              purpose: 'signup',
+              email: user.email,
+              signup_id: user.id,
+              code_hash: code.code_hash,
+              expires_at: code.expires_at,
+              attempts: code.attempts,
+              created_at: user.updated_at,
+            })
+            .execute();
+        }
+      }
+      await db.schema.dropTable('one_time_codes').execute();
+      await db.deleteFrom('users').where('verified_at', 'is', null).execute();
+    },
+  },
+  // Ids no longer follow the time they were made, so records of the same time keep
+  // their order by a sequence of their own.
+  '0004_attendance_sequence': {
+    async up(db: Kysely<any>) {
+      await engine.addAttendanceSequence(db);
+      await db.schema.dropIndex('attendance_by_day').execute();
+      await db.schema.createIndex('attendance_by_day').on('attendance').columns(['date', 'start_time', 'seq']).execute();
+    },
+  },
+});
+
+/** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */
+export async function numberAttendanceInListOrder(db: Kysely<any>): Promise<void> {
+  await sql`
+    update attendance set seq = listed.n
+    from (select id, row_number() over (order by start_time, id) as n from attendance) as listed
+    where listed.id = attendance.id`.execute(db);
+}
 
 /**
  * migrationTableSchema keeps PostgreSQL's bookkeeping tables in the schema the tables
  * themselves go to, whatever other schemas the database holds.
  */
-export async function migrateToLatest(db: Kysely<any>, options: { migrationTableSchema?: string } = {}): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...options });
-  const { error, results } = await migrator.migrateToLatest();
+export async function migrateToLatest(
+  db: Kysely<any>,
+  options: { engineSteps: EngineSteps; migrationTableSchema?: string; upTo?: string },
+): Promise<void> {
+  const { engineSteps, upTo, ...rest } = options;
+  const provider: MigrationProvider = { getMigrations: async () => migrations(engineSteps) };
+  const migrator = new Migrator({ db, provider, ...rest });
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);

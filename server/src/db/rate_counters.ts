@@ -29,6 +29,21 @@ export class RateCounterRepository {
     return { hits: row.hits, resetsAt: row.resets_at };
   }
 
+  /** Takes one attempt back from a window that still runs. */
+  async takeBack(key: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('rate_counters')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('key', '=', key)
+      .where('hits', '>', 0)
+      .where('resets_at', '>', now)
+      .execute();
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_counters').where('key', '=', key).execute();
+  }
+
   /** Forgets windows that have ended; the next attempt under such a key starts afresh anyway. */
   async prune(now: number): Promise<number> {
     const result = await this.db.deleteFrom('rate_counters').where('resets_at', '<=', now).executeTakeFirst();

@@ -17,13 +17,38 @@ export type UserTable = {
   updated_at: string;
 };
 
-export type OneTimeCodeTable = {
-  user_id: string;
+/** A sign-up waiting for its code: the account is made from these details once confirmed. */
+export type PendingSignupTable = {
+  id: string;
+  /** Trimmed and lower-cased, as the account's will be. */
+  email: string;
+  name: string;
+  phone: string;
+  password_hash: string;
+  created_at: string;
+};
+
+/** What a code is good for; a code confirms only what it was made for. */
+export type CodePurpose = 'signup';
+
+export type CodeTable = {
+  id: string;
+  purpose: CodePurpose;
+  /** The address the code was mailed to. */
+  email: string;
+  /** The sign-up it confirms, for purpose 'signup'. */
+  signup_id: string | null;
+  /** A keyed hash of the code, keyed also by signup_id, so it matches nothing else. */
   code_hash: string;
   expires_at: string;
   attempts: number;
+  created_at: string;
 };
 
+/**
+ * Also holds `seq`, an insertion sequence filled by the database, which breaks ties
+ * between records of the same time; it is only ever ordered by, never read.
+ */
 export type AttendanceTable = {
   id: string;
   user_id: string;
@@ -51,7 +76,8 @@ export type RateCounterTable = {
 
 export type Database = {
   users: UserTable;
-  one_time_codes: OneTimeCodeTable;
+  pending_signups: PendingSignupTable;
+  codes: CodeTable;
   attendance: AttendanceTable;
   rate_counters: RateCounterTable;
 };

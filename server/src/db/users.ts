@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import type { Role, UserTable } from './schema';
-import { newId } from '../ids';
+import { newId } from '../domain/ids';
+import type { PendingSignupRow } from './pending_signups';
 
 export type UserRow = UserTable;
 
@@ -42,23 +43,23 @@ export class UserRepository {
   }
 
   /**
-   * Creates an unverified employee, or replaces the details of one still waiting for its
-   * code. Gives undefined when the address already belongs to a verified account, so a
-   * sign-up can never take over a confirmed login.
+   * Makes the confirmed employee account of a sign-up, taking the place of an account
+   * of the same address that was never confirmed. Gives undefined when the address
+   * belongs to a confirmed account already, so a sign-up can never take over a login.
    */
-  async upsertUnverified(user: Omit<NewUser, 'role' | 'verifiedAt'>): Promise<UserRow | undefined> {
+  async confirmSignup(signup: PendingSignupRow, now: string): Promise<UserRow | undefined> {
     return this.db
       .insertInto('users')
       .values({
         id: newId(),
-        email: user.email,
-        name: user.name,
-        phone: user.phone,
-        password_hash: user.passwordHash,
+        email: signup.email,
+        name: signup.name,
+        phone: signup.phone,
+        password_hash: signup.password_hash,
         role: 'employee',
-        verified_at: null,
-        created_at: user.now,
-        updated_at: user.now,
+        verified_at: now,
+        created_at: now,
+        updated_at: now,
       })
       .onConflict((oc) =>
         oc
@@ -67,6 +68,7 @@ export class UserRepository {
             name: eb.ref('excluded.name'),
             phone: eb.ref('excluded.phone'),
             password_hash: eb.ref('excluded.password_hash'),
+            verified_at: eb.ref('excluded.verified_at'),
             updated_at: eb.ref('excluded.updated_at'),
           }))
           .where('users.verified_at', 'is', null),
@@ -75,14 +77,14 @@ export class UserRepository {
       .executeTakeFirst();
   }
 
-  async markVerified(id: string, now: string): Promise<boolean> {
+  /** Forgets accounts that were never confirmed and have not changed since a time. */
+  async sweepUnconfirmed(unchangedSince: string): Promise<number> {
     const result = await this.db
-      .updateTable('users')
-      .set({ verified_at: now, updated_at: now })
-      .where('id', '=', id)
+      .deleteFrom('users')
       .where('verified_at', 'is', null)
+      .where('updated_at', '<', unchangedSince)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return Number(result.numDeletedRows);
   }
 
   /** Confirmed accounts, for the administrator's list. */

@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller, publicUser, wireRecord } from '../context';
-import { HttpError } from '../errors';
-import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../calendar';
-import * as schemas from '../schemas';
-
-type VerifyBody = { verifiedAttendanceIds: string[] };
+import { HttpError } from '../http/errors';
+import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../domain/calendar';
+import * as schemas from '../http/schemas';
 
 const usersSchema = { response: { 200: { type: 'array', items: schemas.publicUser } } } as const;
 
@@ -61,24 +60,26 @@ function matchesEtag(request: FastifyRequest, etag: string): boolean {
   });
 }
 
-export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/admin/users', { schema: usersSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
+export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
+  app.get('/users', { schema: usersSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
     const users = (await ctx.users.listVerified()).map(publicUser);
     const body = String(reply.serialize(users));
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     // The list is per administrator only in theory; private keeps shared caches out.
     reply.header('etag', etag).header('cache-control', 'private, no-cache');
-    if (matchesEtag(request, etag)) return (reply as FastifyReply).code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
+    // Both answers are sent as they are: the body was serialized above, for its tag.
+    const raw = reply as FastifyReply;
+    if (matchesEtag(request, etag)) return raw.code(304).send();
+    return raw.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get('/api/admin/today-attendance', { schema: todaySchema, onRequest: ctx.requireAdmin }, async () => {
+  app.get('/today-attendance', { schema: todaySchema, onRequest: ctx.requireAdmin }, async () => {
     const rows = await ctx.attendance.listDay(dayText(dayIn(ctx.clock(), ctx.timeZone)));
     return rows.map(wireRecord);
   });
 
-  app.post<{ Body: VerifyBody }>(
-    '/api/admin/verify-attendance',
+  app.post(
+    '/verify-attendance',
     { schema: verifySchema, onRequest: ctx.requireAdmin, bodyLimit: 1024 * 1024 },
     async (request) => {
       const admin = caller(request);
@@ -88,8 +89,8 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/api/admin/user-attendance/:id',
+  app.get(
+    '/user-attendance/:id',
     { schema: userMonthSchema, onRequest: ctx.requireAdmin },
     async (request) => {
       const user = await ctx.users.findById(request.params.id);
@@ -101,4 +102,4 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { ...counts, year: today.year, month: today.month - 1, records: rows.map(wireRecord) };
     },
   );
-}
+};

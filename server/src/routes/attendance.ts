@@ -1,15 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller, wireRecord } from '../context';
-import { HttpError } from '../errors';
-import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../calendar';
-import { LIMITS, counters, id, monthQuery, record } from '../schemas';
+import { HttpError } from '../http/errors';
+import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../domain/calendar';
+import { LIMITS, NO_CONTROLS_BUT_LINES, counters, id, monthQuery, record, text } from '../http/schemas';
 
-type StartBody = { userId: string; location: string };
-type DoneBody = { userId: string; tasks: string[]; location: string };
-type MonthQuery = { year: string; month: string };
-
-const location = { type: 'string', maxLength: LIMITS.location } as const;
+const location = text(LIMITS.location);
 
 const startSchema = {
   body: {
@@ -25,7 +21,7 @@ const doneSchema = {
     type: 'object',
     properties: {
       userId: id,
-      tasks: { type: 'array', maxItems: LIMITS.tasks, items: { type: 'string', maxLength: LIMITS.task } },
+      tasks: { type: 'array', maxItems: LIMITS.tasks, items: { type: 'string', maxLength: LIMITS.task, pattern: NO_CONTROLS_BUT_LINES } },
       location,
     },
     required: ['userId', 'tasks', 'location'],
@@ -50,10 +46,10 @@ function ownOnly(callerId: string, userId: string): void {
   if (callerId !== userId) throw new HttpError(403, 'You can only see and record your own attendance');
 }
 
-export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   const today = (now: Date) => dayText(dayIn(now, ctx.timeZone));
 
-  app.post<{ Body: StartBody }>('/api/attendance/start', { schema: startSchema, onRequest: ctx.requireUser }, async (request, reply) => {
+  app.post('/start', { schema: startSchema, onRequest: ctx.requireUser }, async (request, reply) => {
     const user = caller(request);
     ownOnly(user.id, request.body.userId);
     const now = ctx.clock();
@@ -62,7 +58,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(201).send(wireRecord({ ...row, user_name: user.name, user_email: user.email }));
   });
 
-  app.post<{ Body: DoneBody }>('/api/attendance/done', { schema: doneSchema, onRequest: ctx.requireUser }, async (request) => {
+  app.post('/done', { schema: doneSchema, onRequest: ctx.requireUser }, async (request) => {
     const user = caller(request);
     ownOnly(user.id, request.body.userId);
     const now = ctx.clock();
@@ -74,11 +70,12 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       now: now.toISOString(),
     });
     if (!row) throw new HttpError(409, 'You have not clocked in today');
+    if (row === 'verified') throw new HttpError(409, 'This record has been verified and can no longer be changed');
     return wireRecord({ ...row, user_name: user.name, user_email: user.email });
   });
 
-  app.get<{ Params: { userId: string }; Querystring: MonthQuery }>(
-    '/api/attendance/monthly/:userId',
+  app.get(
+    '/monthly/:userId',
     { schema: monthSchema, onRequest: ctx.requireUser },
     async (request) => {
       const user = caller(request);
@@ -91,4 +88,4 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { ...counts, year, month: month - 1 };
     },
   );
-}
+};

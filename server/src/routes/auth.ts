@@ -1,33 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller } from '../context';
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 import { UserRepository } from '../db/users';
-import { CodeRepository } from '../db/codes';
-import { checkPassword, hashPassword } from '../passwords';
-import { guard, type RateLimits } from '../rate_limits';
-import { LIMITS, message } from '../schemas';
+import { PendingSignupRepository } from '../db/pending_signups';
+import { checkPassword, hashPassword } from '../domain/passwords';
+import type { RateLimits } from '../domain/rate_limits';
+import { checkLimits, mailLimits } from '../http/limits';
+import { LIMITS, message, text } from '../http/schemas';
 import {
   CODE_MAX_ATTEMPTS,
   CODE_TTL_MS,
   PHONE,
   codeMatches,
   hashCode,
-  isPlausibleEmail,
+  isPlainEmail,
   newCode,
   normalizeEmail,
-} from '../accounts';
-
-type LoginBody = { email: string; password: string };
-type SignupBody = { name: string; email: string; phone: string; password: string };
-type VerifyBody = { email: string; otp: string };
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+} from '../domain/accounts';
 
 const loginSchema = {
   body: {
     type: 'object',
-    properties: { email: text(LIMITS.email), password: text(LIMITS.password) },
+    properties: { email: text(LIMITS.email), password: { type: 'string', maxLength: LIMITS.password } },
     required: ['email', 'password'],
   },
   response: {
@@ -92,10 +87,11 @@ const profileSchema = {
 } as const;
 
 /** The checks the sign-up form makes, repeated here since any client may call. */
-function checkSignup(body: SignupBody): void {
+function checkSignup(body: Readonly<Record<'name' | 'email' | 'phone' | 'password', string>>): void {
   if (!body.name || !body.email || !body.phone || !body.password) throw new HttpError(400, 'All fields are required');
   if (!body.name.trim()) throw new HttpError(400, 'Name must not be blank');
-  if (!isPlausibleEmail(normalizeEmail(body.email))) throw new HttpError(400, 'Enter a valid e-mail address');
+  // A bare address only, since the code is mailed to it.
+  if (!isPlainEmail(normalizeEmail(body.email))) throw new HttpError(400, 'Enter a valid e-mail address');
   if (!PHONE.test(body.phone)) throw new HttpError(400, 'Enter a valid 10-digit phone number');
   // Counted in UTF-16 code units, as the form counts them.
   if (body.password.length < 8) throw new HttpError(400, 'Password must be at least 8 characters');
@@ -103,28 +99,54 @@ function checkSignup(body: SignupBody): void {
 
 const emailOf = (request: { body: unknown }) => normalizeEmail(String((request.body as { email?: unknown }).email ?? ''));
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLimits): void {
-  app.post<{ Body: LoginBody }>(
-    '/api/auth/login',
-    { schema: loginSchema, preHandler: guard(ctx.rateLimiter, 'login', limits, emailOf) },
-    async (request) => {
-      const user = await ctx.users.findByEmail(normalizeEmail(request.body.email));
-      // One answer for an unknown address and a wrong password, so neither is revealed.
-      if (!(await checkPassword(user?.password_hash, request.body.password)) || !user) {
-        throw new HttpError(401, 'Invalid email or password');
-      }
-      if (user.verified_at === null) throw new HttpError(403, 'Please verify your e-mail address before logging in');
+/**
+ * The code mail. It tells when the sign-up was made, so that the owner can tell their
+ * own from a stranger's, and repeats nothing the form was given.
+ */
+function codeMail(code: string, madeAt: Date, timeZone: string): string {
+  const when = new Intl.DateTimeFormat('en-GB', { timeZone, dateStyle: 'long', timeStyle: 'short' }).format(madeAt);
+  return (
+    `Hello,\n\nyour Orvando verification code is ${code}.\nIt expires in 10 minutes.\n\n` +
+    `Someone signed up for Orvando with this address on ${when} (${timeZone}).\n` +
+    'If that was not you, ignore this message: no account is made without the code.\n'
+  );
+}
+
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
+  const loginLimits = checkLimits(ctx.rateLimiter, 'login', limits, emailOf);
+  const codeLimits = checkLimits(ctx.rateLimiter, 'verify', limits, emailOf);
+
+  app.post('/login', { schema: loginSchema, preHandler: loginLimits.preHandler }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    const user = await ctx.users.findByEmail(email);
+    if (user?.verified_at) {
+      if (!(await checkPassword(user.password_hash, request.body.password))) throw new HttpError(401, 'Invalid email or password');
+      await loginLimits.succeeded(request);
       const token = ctx.tokens.issue(user.id, user.role, ctx.clock());
       return { token, user: { _id: user.id, email: user.email, role: user.role, name: user.name, phone: user.phone } };
-    },
-  );
+    }
+    // Not confirmed yet: the password of any of its sign-ups tells the owner what is missing.
+    const hashes = [user?.password_hash, ...(await ctx.pendingSignups.forEmail(email)).map((p) => p.password_hash)];
+    let isRight = false;
+    for (const hash of hashes) {
+      if (hash !== undefined && (await checkPassword(hash, request.body.password))) {
+        isRight = true;
+        break;
+      }
+    }
+    // One answer for an unknown address and a wrong password, in about the same time.
+    if (hashes.every((h) => h === undefined)) await checkPassword(undefined, request.body.password);
+    if (!isRight) throw new HttpError(401, 'Invalid email or password');
+    await loginLimits.succeeded(request);
+    throw new HttpError(403, 'Please verify your e-mail address before logging in');
+  });
 
-  app.post<{ Body: SignupBody }>(
-    '/api/auth/signup',
+  app.post(
+    '/signup',
     {
       schema: signupSchema,
       // The field rules first, so that a typo costs no attempt.
-      preHandler: [async (request) => checkSignup(request.body as SignupBody), guard(ctx.rateLimiter, 'signup', limits, emailOf)],
+      preHandler: [async (request) => checkSignup(request.body), mailLimits(ctx.rateLimiter, 'signup', limits, emailOf)],
     },
     async (request) => {
       const body = request.body;
@@ -132,22 +154,24 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
       const existing = await ctx.users.findByEmail(email);
       if (existing?.verified_at) throw new HttpError(409, 'An account with this e-mail address already exists');
       const now = ctx.clock();
-      const user = await ctx.users.upsertUnverified({
+      const signup = await ctx.pendingSignups.add({
         email,
         name: body.name.trim(),
         phone: body.phone,
         passwordHash: await hashPassword(body.password),
         now: now.toISOString(),
       });
-      if (!user) throw new HttpError(409, 'An account with this e-mail address already exists');
       const code = newCode();
-      await ctx.codes.replace(user.id, hashCode(ctx.codeSecret, user.id, code), new Date(now.getTime() + CODE_TTL_MS).toISOString());
+      await ctx.codes.add({
+        purpose: 'signup',
+        email,
+        signupId: signup.id,
+        codeHash: hashCode(ctx.codeSecret, signup.id, code),
+        expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+        now: now.toISOString(),
+      });
       try {
-        await ctx.mailer.send({
-          to: email,
-          subject: 'Your Orvando verification code',
-          text: `Hello ${user.name},\n\nyour Orvando verification code is ${code}.\nIt expires in 10 minutes.\n\nIf you did not sign up, ignore this message.\n`,
-        });
+        await ctx.mailer.send({ to: email, subject: 'Your Orvando verification code', text: codeMail(code, now, ctx.timeZone) });
       } catch (error) {
         request.log.error({ err: error }, 'sending the verification code failed');
         throw new HttpError(502, 'The verification code could not be sent; please try again later');
@@ -156,34 +180,37 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
     },
   );
 
-  app.post<{ Body: VerifyBody }>(
-    '/api/auth/verify-otp',
-    { schema: verifySchema, preHandler: guard(ctx.rateLimiter, 'verify', limits, emailOf) },
-    async (request) => {
-      const user = await ctx.users.findByEmail(normalizeEmail(request.body.email));
-      if (user?.verified_at) throw new HttpError(409, 'This e-mail address is already verified; please log in');
-      const pending = user ? await ctx.codes.find(user.id) : undefined;
-      if (!user || !pending) throw new HttpError(400, 'Invalid or expired code');
-      if (ctx.clock().getTime() >= Date.parse(pending.expires_at)) {
-        throw new HttpError(400, 'The code has expired; sign up again to get a new one');
-      }
-      if (!(await ctx.codes.spendAttempt(user.id, CODE_MAX_ATTEMPTS))) {
-        throw new HttpError(400, 'Too many wrong codes; sign up again to get a new one');
-      }
-      if (!codeMatches(ctx.codeSecret, user.id, request.body.otp.trim(), pending.code_hash)) {
-        throw new HttpError(400, 'Invalid code');
-      }
-      const now = ctx.clock().toISOString();
-      await ctx.db.transaction().execute(async (trx) => {
-        await new UserRepository(trx).markVerified(user.id, now);
-        await new CodeRepository(trx).remove(user.id);
-      });
-      return { message: 'E-mail address verified; you can log in now' };
-    },
-  );
+  app.post('/verify-otp', { schema: verifySchema, preHandler: codeLimits.preHandler }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    const user = await ctx.users.findByEmail(email);
+    if (user?.verified_at) throw new HttpError(409, 'This e-mail address is already verified; please log in');
+    const now = ctx.clock().toISOString();
+    const tried = await ctx.codes.spendAttempt(email, 'signup', now, CODE_MAX_ATTEMPTS);
+    if (tried.length === 0) {
+      if (await ctx.codes.exists(email, 'signup', now)) throw new HttpError(400, 'Too many wrong codes; sign up again to get a new one');
+      if (await ctx.codes.exists(email, 'signup')) throw new HttpError(400, 'The code has expired; sign up again to get a new one');
+      // The same answer as a wrong code: whether an address waits for one stays unsaid.
+      throw new HttpError(400, 'Invalid code');
+    }
+    const otp = request.body.otp.trim();
+    const match = tried.find((c) => c.signup_id !== null && codeMatches(ctx.codeSecret, c.signup_id, otp, c.code_hash));
+    if (!match?.signup_id) throw new HttpError(400, 'Invalid code');
+    const signupId = match.signup_id;
+    const confirmed = await ctx.db.transaction().execute(async (trx) => {
+      const signup = await new PendingSignupRepository(trx).find(signupId);
+      // Confirmed a moment ago by a parallel request with the same code.
+      if (!signup) return undefined;
+      const account = await new UserRepository(trx).confirmSignup(signup, now);
+      await new PendingSignupRepository(trx).removeForEmail(email);
+      return account;
+    });
+    if (!confirmed) throw new HttpError(409, 'This e-mail address is already verified; please log in');
+    await codeLimits.succeeded(request);
+    return { message: 'E-mail address verified; you can log in now' };
+  });
 
-  app.get('/api/auth/profile', { schema: profileSchema, onRequest: ctx.requireUser }, async (request) => {
+  app.get('/profile', { schema: profileSchema, onRequest: ctx.requireUser }, async (request) => {
     const user = caller(request);
     return { _id: user.id, name: user.name, email: user.email, phone: user.phone, role: user.role };
   });
-}
+};

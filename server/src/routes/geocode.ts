@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
-import { HttpError } from '../errors';
-import { GeocoderError, reverseGeocode } from '../geocoder';
+import { caller } from '../context';
+import type { RateLimits } from '../domain/rate_limits';
+import { limitOrRefuse } from '../http/limits';
+import { HttpError } from '../http/errors';
+import { GeocoderError, reverseGeocode } from '../adapters/geocoder';
 
 const coordinate = { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$' } as const;
 
@@ -36,11 +39,13 @@ const schema = {
   },
 } as const;
 
-export function geocodeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: { lat: string; lon: string } }>(
-    '/api/geocode/reverse',
+export const geocodeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
+  app.get(
+    '/reverse',
     { schema, onRequest: ctx.requireUser },
-    async (request) => {
+    async (request, reply) => {
+      // Each account asks the outside service only so often, whatever it sends.
+      await limitOrRefuse(ctx.rateLimiter, reply, `geocode:user:${caller(request).id}`, limits.geocodePerAccount);
       const lat = Number(request.query.lat);
       const lon = Number(request.query.lon);
       if (Math.abs(lat) > 90) throw new HttpError(400, 'lat must lie between -90 and 90');
@@ -57,4 +62,4 @@ export function geocodeRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     },
   );
-}
+};

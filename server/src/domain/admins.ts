@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { exclusively, type Db } from './db/database';
-import { UserRepository } from './db/users';
+import { exclusively, type Db } from '../db/database';
+import { UserRepository } from '../db/users';
 import { hashPassword } from './passwords';
 import { isPlausibleEmail, normalizeEmail } from './accounts';
-import { writeSecretFile, type Settings } from './settings';
+import { writeSecretFile, type Settings } from '../settings';
 
 export const INITIAL_ADMIN_PASSWORD_FILE = 'initial-admin-password';
 export const DEFAULT_ADMIN_EMAIL = 'admin@orvando.local';

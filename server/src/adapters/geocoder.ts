@@ -2,7 +2,7 @@
 // browser has no geocoder of its own. Answers records with the app's field names.
 
 // The record's field names are the app's own: one definition for both ends of the wire.
-import type { Placemark } from '../../src/platform/location_types';
+import type { Placemark } from '../../../src/platform/location_types';
 
 export type { Placemark };
 

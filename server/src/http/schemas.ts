@@ -13,13 +13,21 @@ export const LIMITS = {
   verifyIds: 10_000,
 } as const;
 
+// Control characters have no place in any field (and a NUL cannot be stored on
+// PostgreSQL); tasks may hold tabs and line breaks.
+export const NO_CONTROLS = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
+export const NO_CONTROLS_BUT_LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+
+/** A one-line text of at most maxLength UTF-16 units. */
+export const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_CONTROLS }) as const;
+
 export const message = {
   type: 'object',
   properties: { message: { type: 'string' } },
   required: ['message'],
 } as const;
 
-export const id = { type: 'string', minLength: 1, maxLength: LIMITS.id } as const;
+export const id = { type: 'string', minLength: 1, maxLength: LIMITS.id, pattern: NO_CONTROLS } as const;
 
 export const publicUser = {
   type: 'object',

@@ -14,6 +14,16 @@ export function isPlausibleEmail(email: string): boolean {
   return email.length <= 254 && EMAIL.test(email);
 }
 
+// One bare address: none of the characters with which a mail library reads a display
+// name, a list or a comment, and no white space, double quotes or control characters,
+// so the address that is stored is the only one a mail can go to.
+const NOT_IN_A_PLAIN_ADDRESS = /[\s<>()[\]\\,;:"\p{Cc}]/u;
+
+/** An address fit to mail to: plausible, with exactly one @, and nothing but the address. */
+export function isPlainEmail(email: string): boolean {
+  return isPlausibleEmail(email) && !NOT_IN_A_PLAIN_ADDRESS.test(email) && email.indexOf('@') === email.lastIndexOf('@');
+}
+
 export const PHONE = /^[0-9]{10}$/;
 
 export function newCode(): string {

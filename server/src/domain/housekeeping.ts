@@ -1,0 +1,26 @@
+import type { Db } from '../db/database';
+import { CodeRepository } from '../db/codes';
+import { PendingSignupRepository } from '../db/pending_signups';
+import { UserRepository } from '../db/users';
+import type { Mailer } from '../adapters/mailer';
+
+const DAY_MS = 86_400_000;
+
+/** Sign-ups never confirmed, their codes and accounts that never were confirmed go after this. */
+export const UNCONFIRMED_KEPT_MS = 7 * DAY_MS;
+/** Mails in the outbox (which hold codes) go after this. */
+export const OUTBOX_KEPT_MS = 7 * DAY_MS;
+export const SWEEP_EVERY_MS = 60 * 60_000;
+
+export type Swept = { signups: number; codes: number; accounts: number; mails: number };
+
+/** Forgets what has outlived its use. Ended rate-limit windows go as they are counted. */
+export async function sweepStaleData(db: Db, mailer: Mailer, now: Date): Promise<Swept> {
+  const before = new Date(now.getTime() - UNCONFIRMED_KEPT_MS).toISOString();
+  return {
+    signups: await new PendingSignupRepository(db).sweep(before),
+    codes: await new CodeRepository(db).sweep(before),
+    accounts: await new UserRepository(db).sweepUnconfirmed(before),
+    mails: (await mailer.sweep?.(new Date(now.getTime() - OUTBOX_KEPT_MS))) ?? 0,
+  };
+}

@@ -1,0 +1,26 @@
+import { parseTrustProxy, readSettings } from '../src/settings';
+
+// NODE_ENV and the rest of the machine's settings stay out: only what a case names.
+const env = (vars: Record<string, string | undefined>) => vars as unknown as NodeJS.ProcessEnv;
+
+describe('TRUST_PROXY', () => {
+  test.each([
+    [undefined, []],
+    ['', []],
+    ['  ', []],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, 192.168.1.7', ['10.0.0.0/8', '192.168.1.7']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+    ['::1, fd00::/8', ['::1', 'fd00::/8']],
+  ])('%j trusts %j', (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected);
+    expect(readSettings(env({ TRUST_PROXY: value })).trustProxy).toEqual(expected);
+  });
+
+  test.each(['true', '*', '1', 'proxy.internal', '10.0.0.0/33', '::/129', '10.0.0.1/8/1', '10.0.0.256', '10.0.0.0/x'])(
+    '%j stops the start with a message naming the setting',
+    (value) => {
+      expect(() => readSettings(env({ TRUST_PROXY: value }))).toThrow(/^TRUST_PROXY .*cannot read/);
+    },
+  );
+});
