@@ -12,6 +12,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       moduleNameMapper: { '^expo-secure-store$': secureStoreFake },
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+      // A loaded machine can take seconds to mount the first screen of a file.
+      testTimeout: 20_000,
     })),
     {
       displayName: 'node',

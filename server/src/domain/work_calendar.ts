@@ -1,7 +1,7 @@
 // A person's month, day by day: what each day counts as under the company's work week,
 // holidays and leave, and the summary that follows from those days alone.
 
-import { dayText, daysInMonth, type CalendarDay, type MonthCounts } from '../calendar';
+import { dayText, daysInMonth, type CalendarDay, type MonthCounts } from './calendar';
 import { minutesWorked } from './zoned_time';
 
 export type DayKind = 'present' | 'absent' | 'holiday' | 'off' | 'leave' | 'not-counted';

@@ -1,7 +1,7 @@
 // Wall-clock times in the company's zone and the instants they name, with Intl as the only
 // source of zone rules.
 
-import { dayText, daysInMonth } from '../calendar';
+import { dayText, daysInMonth } from './calendar';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;

@@ -1,4 +1,4 @@
-import { countMonth } from '../../src/calendar';
+import { countMonth } from '../../src/domain/calendar';
 import {
   DEFAULT_WORK_WEEK,
   isoWeekday,
