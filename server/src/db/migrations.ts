@@ -140,6 +140,29 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema.createIndex('attendance_by_day').on('attendance').columns(['date', 'start_time', 'seq']).execute();
     },
   },
+  // An account can be switched off and on again, and every token it holds can be made
+  // void at once by raising its generation. The periods off are kept, since the months
+  // they cover count differently.
+  '0005_account_state': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('token_generation', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('users').addColumn('deactivated_at', 'text').execute();
+      await db.schema
+        .createTable('account_deactivations')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('deactivated_at', 'text', (c) => c.notNull())
+        .addColumn('reactivated_at', 'text')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('deactivated_by', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('account_deactivations_by_user')
+        .on('account_deactivations')
+        .columns(['user_id', 'deactivated_at'])
+        .execute();
+    },
+  },
 });
 
 /** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */

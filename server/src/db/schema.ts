@@ -15,6 +15,21 @@ export type UserTable = {
   verified_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Tokens carrying an older generation are void; raised to end every session at once. */
+  token_generation: number;
+  /** Set while the account is switched off; its periods off are in account_deactivations. */
+  deactivated_at: string | null;
+};
+
+/** One period during which an account was switched off. */
+export type AccountDeactivationTable = {
+  id: string;
+  user_id: string;
+  deactivated_at: string;
+  /** Null while the account is still off. */
+  reactivated_at: string | null;
+  reason: string;
+  deactivated_by: string;
 };
 
 /** A sign-up waiting for its code: the account is made from these details once confirmed. */
@@ -80,4 +95,5 @@ export type Database = {
   codes: CodeTable;
   attendance: AttendanceTable;
   rate_counters: RateCounterTable;
+  account_deactivations: AccountDeactivationTable;
 };

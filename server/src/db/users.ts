@@ -5,6 +5,9 @@ import type { PendingSignupRow } from './pending_signups';
 
 export type UserRow = UserTable;
 
+/** Instants; reactivatedAt is null while the account is still off. */
+export type DeactivationPeriod = { deactivatedAt: string; reactivatedAt: string | null };
+
 export type NewUser = {
   email: string;
   name: string;
@@ -37,6 +40,8 @@ export class UserRepository {
       verified_at: user.verifiedAt,
       created_at: user.now,
       updated_at: user.now,
+      token_generation: 0,
+      deactivated_at: null,
     };
     await this.db.insertInto('users').values(row).execute();
     return row;
@@ -60,6 +65,8 @@ export class UserRepository {
         verified_at: now,
         created_at: now,
         updated_at: now,
+        token_generation: 0,
+        deactivated_at: null,
       })
       .onConflict((oc) =>
         oc
@@ -96,6 +103,25 @@ export class UserRepository {
       .orderBy('name')
       .orderBy('email')
       .execute();
+  }
+
+  /** Each account's periods off, oldest first: what its months count depends on them. */
+  async deactivationsOf(userIds: readonly string[]): Promise<Map<string, DeactivationPeriod[]>> {
+    const periods = new Map<string, DeactivationPeriod[]>();
+    if (userIds.length === 0) return periods;
+    const rows = await this.db
+      .selectFrom('account_deactivations')
+      .select(['user_id', 'deactivated_at', 'reactivated_at'])
+      .where('user_id', 'in', userIds)
+      .orderBy('user_id')
+      .orderBy('deactivated_at')
+      .execute();
+    for (const row of rows) {
+      const list = periods.get(row.user_id) ?? [];
+      list.push({ deactivatedAt: row.deactivated_at, reactivatedAt: row.reactivated_at });
+      periods.set(row.user_id, list);
+    }
+    return periods;
   }
 
   async hasAdmin(): Promise<boolean> {
