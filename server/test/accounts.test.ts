@@ -213,10 +213,18 @@ describe('the first administrator', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json().user.role).toBe('admin');
 
-    // A second start makes no second administrator and leaves the password alone.
-    await ensureFirstAdmin(s.db, { dataDir: s.dataDir, adminEmail: null, adminPassword: null }, new Date());
+    // A second start makes no second administrator and leaves the password alone, and
+    // says again who the administrator is and where the password is, never what.
+    const later = (await ensureFirstAdmin(s.db, { dataDir: s.dataDir, adminEmail: null, adminPassword: null }, new Date())).join('\n');
+    expect(later).toContain('admin@orvando.local');
+    expect(later).toContain(file);
+    expect(later).not.toContain(password);
     expect(fs.readFileSync(file, 'utf8').trim()).toBe(password);
     expect((await login(s, 'admin@orvando.local', password)).statusCode).toBe(200);
+
+    // Once the file is gone, nothing more is said.
+    fs.rmSync(file);
+    expect(await ensureFirstAdmin(s.db, { dataDir: s.dataDir, adminEmail: null, adminPassword: null }, new Date())).toEqual([]);
   });
 
   test('takes ADMIN_EMAIL and ADMIN_PASSWORD when given, and writes no file', async () => {

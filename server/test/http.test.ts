@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import { sql } from 'kysely';
+import { precompress } from '../src/web_build';
 import { JSON_GET, JSON_POST, bearer, codeFromOutbox, makeServer, seedUser, tempDir, type TestServer } from './helpers';
 
 const PROJECT_DIST = path.resolve(__dirname, '..', '..', 'dist');
@@ -15,6 +17,8 @@ function directives(csp: string): Map<string, string[]> {
       .map(([name, ...values]) => [name, values]),
   );
 }
+
+const BIG_BUNDLE = Array.from({ length: 400 }, (_, i) => `console.log("line ${i} of the app");`).join('\n');
 
 describe('serving the web app beside the API', () => {
   let s: TestServer;
@@ -32,6 +36,9 @@ describe('serving the web app beside the API', () => {
     fs.symlinkSync(outer, path.join(webRoot, '_expo/static/outer'));
     fs.writeFileSync(path.join(webRoot, 'manifest.txt'), 'inside');
     fs.symlinkSync(path.join(webRoot, 'manifest.txt'), path.join(webRoot, 'alias.txt'));
+    fs.writeFileSync(path.join(webRoot, '_expo/static/js/web/big-def456.js'), BIG_BUNDLE);
+    fs.writeFileSync(path.join(webRoot, 'manifest.json'), JSON.stringify({ name: 'Orvando', display: 'standalone' }));
+    precompress(webRoot);
     s = await makeServer({ webRoot });
   });
   afterAll(async () => {
@@ -104,6 +111,39 @@ describe('serving the web app beside the API', () => {
     expect(deep.statusCode).toBe(200);
     expect(deep.headers['cache-control']).toBe('no-cache');
     expect(directives(String(deep.headers['content-security-policy'])).get('script-src')).toEqual(["'self'"]);
+  });
+
+  test.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ] as const)('a bundle asked for with Accept-Encoding %s comes as %s, typed and varying on the encoding', async (accepted, encoding) => {
+    const answer = await s.app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/web/big-def456.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(answer.headers['cache-control']).toContain('immutable');
+    expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+    const body = answer.rawPayload;
+    const plain = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+    expect(plain.toString('utf8')).toBe(BIG_BUNDLE);
+    if (encoding) expect(body.length).toBeLessThan(BIG_BUNDLE.length / 4);
+  });
+
+  test('a missing file is a 404, never the page; the manifest is served as JSON', async () => {
+    for (const url of ['/favicon.ico', '/_expo/static/js/web/gone-000.js', '/manifest.webmanifest']) {
+      const answer = await s.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.body).not.toContain('<div id="root">');
+    }
+    const manifest = await s.inject({ method: 'GET', url: '/manifest.json' });
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['content-type']).toMatch(/^application\/json/);
+    expect(manifest.json()).toEqual({ name: 'Orvando', display: 'standalone' });
   });
 
   // The real export, when one has been built: its inline parts must fit the policy.

@@ -50,9 +50,18 @@ async function makeFirstAdmin(
 ): Promise<string[]> {
   const file = path.join(settings.dataDir, INITIAL_ADMIN_PASSWORD_FILE);
   if (await new UserRepository(db).hasAdmin()) {
-    return fs.existsSync(file)
-      ? [`The first administrator's password is in ${file} (delete the file once you have changed or noted it).`]
-      : [];
+    if (!fs.existsSync(file)) return [];
+    // Said at every start while the file is there, so whoever starts the server next
+    // still learns how to get in.
+    const first = await db
+      .selectFrom('users')
+      .select('email')
+      .where('role', '=', 'admin')
+      .orderBy('created_at')
+      .limit(1)
+      .executeTakeFirst();
+    const who = first ? `Administrator ${first.email}` : 'The first administrator';
+    return [`${who}: the password is in ${file} (delete the file once you have changed or noted it).`];
   }
   const email = settings.adminEmail ?? DEFAULT_ADMIN_EMAIL;
   if (settings.adminPassword !== null) {

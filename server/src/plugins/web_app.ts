@@ -46,6 +46,8 @@ export const webApp = fp<{ webRoot: string }>(
       serve: false,
       dotfiles: 'deny',
       index: false,
+      // The build writes .br and .gz copies; a browser that takes them gets a fraction of the bytes.
+      preCompressed: true,
       cacheControl: false,
       allowedPath: (requested) => staysInside(realRoot, root, requested),
       setHeaders: (reply, file) => {
@@ -57,7 +59,13 @@ export const webApp = fp<{ webRoot: string }>(
         res.header('cache-control', isHashed ? IMMUTABLE : REVALIDATE);
       },
     });
-    app.get('/*', { config: { helmet: {} } }, async (request, reply) => {
+    // A compressed copy is typed by the plugin's own table after setHeaders has run.
+    const retype = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      const type = TYPES[path.extname(request.url.split('?')[0]).toLowerCase()];
+      if (type && reply.getHeader('content-encoding')) reply.header('content-type', type);
+      return payload;
+    };
+    app.get('/*', { config: { helmet: {} }, onSend: retype }, async (request, reply) => {
       const urlPath = request.url.split('?')[0];
       if (isApiPath(urlPath)) return reply.code(404).send({ message: 'Not found' });
       const file = `/${(request.params as { '*': string })['*']}`;
@@ -75,7 +83,11 @@ export const webApp = fp<{ webRoot: string }>(
 export function sendPage(request: FastifyRequest, reply: FastifyReply): boolean {
   if (typeof reply.sendFile !== 'function' || sentIndex.has(request)) return false;
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  if (isApiPath(request.url.split('?')[0])) return false;
+  const urlPath = request.url.split('?')[0];
+  if (isApiPath(urlPath)) return false;
+  // A missing file (favicon.ico, a stale bundle) is a 404: the page in its place would
+  // be read as an icon, a manifest or a script.
+  if (path.posix.extname(urlPath) !== '') return false;
   sentIndex.add(request);
   reply.sendFile('/index.html');
   return true;
