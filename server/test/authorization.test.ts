@@ -18,6 +18,11 @@ const adminOnly: Endpoint[] = [
   { name: "today's attendance", method: 'GET', url: () => '/api/admin/today-attendance' },
   { name: 'verification', method: 'POST', url: () => '/api/admin/verify-attendance', body: () => ({ verifiedAttendanceIds: ['x'] }) },
   { name: "a user's month", method: 'GET', url: (id) => `/api/admin/user-attendance/${encodeURIComponent(id)}` },
+  { name: 'staff list', method: 'GET', url: () => '/api/admin/staff?q=a' },
+  { name: 'role change', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/role`, body: () => ({ role: 'admin' }) },
+  { name: 'deactivation', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/deactivate`, body: () => ({ reason: 'x' }) },
+  { name: 'reactivation', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/reactivate`, body: () => ({}) },
+  { name: 'audit log', method: 'GET', url: () => '/api/admin/audit' },
 ];
 const everyEndpoint = [...own, ...anyUser, ...adminOnly];
 
