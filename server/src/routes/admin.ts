@@ -73,7 +73,7 @@ const auditSchema = {
   },
 } as const;
 
-export const AUDIT_PAGE = { default: 50, max: 200 } as const;
+const AUDIT_PAGE = { default: 50, max: 200 } as const;
 
 const usersSchema = { response: { 200: { type: 'array', items: schemas.publicUser } } } as const;
 

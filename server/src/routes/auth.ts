@@ -308,7 +308,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
     '/forgot-password',
     {
       schema: forgotSchema,
-      preHandler: [async (request) => checkMailAddress(request.body.email), mailLimits(ctx.rateLimiter, 'reset', limits, emailOf)],
+      preHandler: [async (request) => checkMailAddress(request.body.email), mailLimits(ctx.rateLimiter, 'reset-mail', limits, emailOf)],
     },
     async (request) => {
       const user = await ctx.users.findByEmail(normalizeEmail(request.body.email));
