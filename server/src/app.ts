@@ -34,6 +34,8 @@ export type AppOptions = {
   /** Origins allowed to call the API from a browser (the Expo dev server). */
   corsOrigins?: readonly string[];
   rateLimits?: Partial<RateLimits>;
+  /** The e-mail domains that may sign up (lower-case); none or empty lets any. */
+  signupDomains?: readonly string[];
   /** Reverse proxies (addresses, ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy?: readonly string[];
   /** false for silence; otherwise where the request lines go (standard output by default). */
@@ -64,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeSecret: options.secret,
     clock,
     timeZone: options.timeZone,
+    signupDomains: options.signupDomains ?? [],
     mailer: options.mailer,
     geocoderUrl: options.geocoderUrl ?? null,
     geocoderTimeoutMs: options.geocoderTimeoutMs ?? 5000,

@@ -7,8 +7,9 @@ import { CodeRepository } from './db/codes';
 import { PendingSignupRepository } from './db/pending_signups';
 import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
 import { RateCounterRepository } from './db/rate_counters';
+import { AuditRepository } from './db/audit';
 import type { Mailer } from './adapters/mailer';
-import type { TokenIssuer } from './domain/tokens';
+import { generationOf, type TokenIssuer } from './domain/tokens';
 import { HttpError } from './http/errors';
 import { RateLimiter } from './domain/rate_limits';
 
@@ -26,11 +27,14 @@ export type AppContext = {
   codes: CodeRepository;
   pendingSignups: PendingSignupRepository;
   attendance: AttendanceRepository;
+  audit: AuditRepository;
   rateLimiter: RateLimiter;
   tokens: TokenIssuer;
   codeSecret: string;
   clock: Clock;
   timeZone: string;
+  /** The e-mail domains that may sign up, lower-cased; empty for any. */
+  signupDomains: readonly string[];
   mailer: Mailer;
   geocoderUrl: string | null;
   geocoderTimeoutMs: number;
@@ -47,9 +51,12 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
     if (!match) throw new HttpError(401, 'Authentication required');
     const claims = await tokens.verify(match[1], clock());
     if (!claims) throw new HttpError(401, 'Your session has expired or is not valid; please log in again');
-    // The account is read afresh, so a removed account or a changed role counts at once.
+    // The account is read afresh, so a removed or switched-off account, a changed role or
+    // a new password counts at once, whichever process made the change.
     const user = await users.findById(claims.sub);
-    if (!user || user.verified_at === null) throw new HttpError(401, 'Your session is no longer valid; please log in again');
+    if (!user || user.verified_at === null || user.deactivated_at !== null || generationOf(claims) < user.token_generation) {
+      throw new HttpError(401, 'Your session is no longer valid; please log in again');
+    }
     request.user = user;
   }
   async function requireAdmin(request: FastifyRequest): Promise<void> {
@@ -60,7 +67,7 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
 }
 
 export function createContext(
-  options: Omit<AppContext, 'users' | 'codes' | 'pendingSignups' | 'attendance' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
+  options: Omit<AppContext, 'users' | 'codes' | 'pendingSignups' | 'attendance' | 'audit' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
 ): AppContext {
   const users = new UserRepository(options.db);
   return {
@@ -69,6 +76,7 @@ export function createContext(
     codes: new CodeRepository(options.db),
     pendingSignups: new PendingSignupRepository(options.db),
     attendance: new AttendanceRepository(options.db),
+    audit: new AuditRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),
   };

@@ -29,6 +29,7 @@ export async function startServer(options: { webRoot: string | null; corsOrigins
     mailer,
     geocoderUrl: settings.geocoderUrl,
     trustProxy: settings.trustProxy,
+    signupDomains: settings.signupDomains,
     webRoot: options.webRoot,
     corsOrigins: options.corsOrigins,
   });

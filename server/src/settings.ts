@@ -19,6 +19,8 @@ export type Settings = {
   adminPassword: string | null;
   /** The reverse proxies whose X-Forwarded-For is believed; none by default. */
   trustProxy: string[];
+  /** The e-mail domains that may sign up, lower-cased; empty lets any. */
+  signupDomains: string[];
 };
 
 const DAY = 86_400;
@@ -61,6 +63,20 @@ export function parseTrustProxy(text: string | undefined): string[] {
   return entries;
 }
 
+const DOMAIN = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
+ * "clinic.example, example.org": the domains whose addresses may sign up, each compared
+ * whole and case-insensitively. Unset or empty lets any address sign up.
+ */
+export function parseSignupDomains(text: string | undefined): string[] {
+  const entries = (text ?? '').split(',').map((e) => e.trim().toLowerCase()).filter(Boolean);
+  for (const entry of entries) {
+    if (!DOMAIN.test(entry)) throw new Error(`SIGNUP_DOMAINS must list e-mail domains (such as clinic.example, example.org); cannot read "${entry}"`);
+  }
+  return [...new Set(entries)];
+}
+
 function present(value: string | undefined): string | null {
   const v = value?.trim();
   return v ? v : null;
@@ -86,6 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminEmail: present(env.ADMIN_EMAIL),
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    signupDomains: parseSignupDomains(env.SIGNUP_DOMAINS),
   };
 }
 

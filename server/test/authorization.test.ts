@@ -18,6 +18,11 @@ const adminOnly: Endpoint[] = [
   { name: "today's attendance", method: 'GET', url: () => '/api/admin/today-attendance' },
   { name: 'verification', method: 'POST', url: () => '/api/admin/verify-attendance', body: () => ({ verifiedAttendanceIds: ['x'] }) },
   { name: "a user's month", method: 'GET', url: (id) => `/api/admin/user-attendance/${encodeURIComponent(id)}` },
+  { name: 'staff list', method: 'GET', url: () => '/api/admin/staff?q=a' },
+  { name: 'role change', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/role`, body: () => ({ role: 'admin' }) },
+  { name: 'deactivation', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/deactivate`, body: () => ({ reason: 'x' }) },
+  { name: 'reactivation', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/reactivate`, body: () => ({}) },
+  { name: 'audit log', method: 'GET', url: () => '/api/admin/audit' },
 ];
 const everyEndpoint = [...own, ...anyUser, ...adminOnly];
 
@@ -31,6 +36,8 @@ describe('who may call what', () => {
   let s: TestServer;
   let ids: { a: string; b: string; admin: string; unverified: string };
   let tokens: { a: string; b: string; admin: string; unverified: string };
+  // Administrators whose tokens the account itself has since voided.
+  let voided: { olderGeneration: string; withoutClaim: string; deactivated: string };
 
   beforeAll(async () => {
     s = await makeServer({ now: '2025-03-12T09:00:00.000Z' });
@@ -45,6 +52,15 @@ describe('who may call what', () => {
       b: s.tokens.issue(b.id, 'employee', now),
       admin: s.tokens.issue(admin.id, 'admin', now),
       unverified: s.tokens.issue(unverified.id, 'employee', now),
+    };
+    const moved = await seedUser(s.db, { email: 'moved@example.com', role: 'admin' });
+    const off = await seedUser(s.db, { email: 'off@example.com', role: 'admin' });
+    await s.db.updateTable('users').set({ token_generation: 2 }).where('id', '=', moved.id).execute();
+    await s.db.updateTable('users').set({ deactivated_at: '2025-03-01T00:00:00.000Z' }).where('id', '=', off.id).execute();
+    voided = {
+      olderGeneration: s.tokens.issue(moved.id, 'admin', now, 1),
+      withoutClaim: s.tokens.issue(moved.id, 'admin', now),
+      deactivated: s.tokens.issue(off.id, 'admin', now),
     };
   });
   afterAll(() => s.close());
@@ -72,6 +88,9 @@ describe('who may call what', () => {
     }],
     ['a token of an account that does not exist', () => `Bearer ${s.tokens.issue('0123456789abcdef01234567', 'admin', s.clock.now())}`],
     ['a token of an account not yet verified', () => `Bearer ${tokens.unverified}`],
+    ['a token of an older generation than its account', () => `Bearer ${voided.olderGeneration}`],
+    ['a token without a generation of an account whose generation has been raised', () => `Bearer ${voided.withoutClaim}`],
+    ['a token of a deactivated account', () => `Bearer ${voided.deactivated}`],
   ];
 
   describe.each(badCredentials)('%s gets 401', (_label, credential) => {

@@ -160,6 +160,55 @@ describeOnPostgres(title, () => {
     for (const p of [a, b]) expect((await post(p.url, '/api/auth/login', { email, password: 'wrong-password' })).status).toBe(429);
   });
 
+  const getProfile = async (base: string, token: string) =>
+    (await fetch(`${base}/api/auth/profile`, { headers: { authorization: `Bearer ${token}` } })).status;
+
+  test('a token from before a change, a reset or a deactivation made through one process is refused by the other at once', async () => {
+    const tokens = new TokenIssuer(SHARED_SECRET, 3600);
+    const changer = await seedUser(db, { email: 'changer@example.com', password: 'old-password' });
+    const resetter = await seedUser(db, { email: 'resetter@example.com', password: 'old-password' });
+    const leaver = await seedUser(db, { email: 'leaver@example.com' });
+    const boss = await seedUser(db, { email: 'boss2@example.com', role: 'admin' });
+    const before = (id: string) => tokens.issue(id, 'employee', new Date());
+
+    const changerToken = before(changer.id);
+    const changed = await post(a.url, '/api/auth/change-password', { currentPassword: 'old-password', newPassword: 'new-password' }, changerToken);
+    expect(changed.status).toBe(200);
+    expect(await getProfile(b.url, changerToken)).toBe(401);
+    expect(await getProfile(b.url, (changed.body as { token: string }).token)).toBe(200);
+
+    const resetterToken = before(resetter.id);
+    expect((await post(a.url, '/api/auth/forgot-password', { email: resetter.email })).status).toBe(200);
+    const mail = fs.readdirSync(path.join(a.dataDir, 'outbox')).map((f) => fs.readFileSync(path.join(a.dataDir, 'outbox', f), 'utf8')).find((t) => t.includes('To: resetter@example.com'));
+    const otp = /password reset code is (\d{6})/.exec(mail ?? '')?.[1];
+    expect((await post(a.url, '/api/auth/reset-password', { email: resetter.email, otp, password: 'new-password' })).status).toBe(200);
+    expect(await getProfile(b.url, resetterToken)).toBe(401);
+
+    const leaverToken = before(leaver.id);
+    expect(await getProfile(b.url, leaverToken)).toBe(200);
+    const off = await post(a.url, `/api/admin/staff/${leaver.id}/deactivate`, { reason: 'Left' }, tokens.issue(boss.id, 'admin', new Date()));
+    expect(off.status).toBe(200);
+    expect(await getProfile(b.url, leaverToken)).toBe(401);
+  });
+
+  test('two administrators demoting each other through the two processes at once: exactly one succeeds', async () => {
+    const tokens = new TokenIssuer(SHARED_SECRET, 3600);
+    // The first administrator stays out of it: only these two are switched on.
+    await db.updateTable('users').set({ deactivated_at: new Date().toISOString() }).where('role', '=', 'admin').execute();
+    for (let round = 0; round < 5; round += 1) {
+      const x = await seedUser(db, { email: `x${round}@example.com`, role: 'admin' });
+      const y = await seedUser(db, { email: `y${round}@example.com`, role: 'admin' });
+      const answers = await Promise.all([
+        post(a.url, `/api/admin/staff/${y.id}/role`, { role: 'employee' }, tokens.issue(x.id, 'admin', new Date())),
+        post(b.url, `/api/admin/staff/${x.id}/role`, { role: 'employee' }, tokens.issue(y.id, 'admin', new Date())),
+      ]);
+      expect(answers.filter((r) => r.status === 200)).toHaveLength(1);
+      const left = await db.selectFrom('users').select('id').where('role', '=', 'admin').where('deactivated_at', 'is', null).execute();
+      expect(left).toHaveLength(1);
+      await db.updateTable('users').set({ deactivated_at: new Date().toISOString() }).where('id', 'in', [x.id, y.id]).execute();
+    }
+  });
+
   test('SIGTERM stops both with status 0, and they leave no connection behind', async () => {
     for (const p of [a, b]) p.child.kill('SIGTERM');
     expect(await Promise.all([a, b].map((p) => exited(p.child)))).toEqual([0, 0]);

@@ -1,4 +1,4 @@
-import { parseTrustProxy, readSettings } from '../src/settings';
+import { parseSignupDomains, parseTrustProxy, readSettings } from '../src/settings';
 
 // NODE_ENV and the rest of the machine's settings stay out: only what a case names.
 const env = (vars: Record<string, string | undefined>) => vars as unknown as NodeJS.ProcessEnv;
@@ -21,6 +21,27 @@ describe('TRUST_PROXY', () => {
     '%j stops the start with a message naming the setting',
     (value) => {
       expect(() => readSettings(env({ TRUST_PROXY: value }))).toThrow(/^TRUST_PROXY .*cannot read/);
+    },
+  );
+});
+
+describe('SIGNUP_DOMAINS', () => {
+  test.each([
+    [undefined, []],
+    ['', []],
+    [' , ', []],
+    ['clinic.example', ['clinic.example']],
+    [' Clinic.Example , example.org,clinic.example', ['clinic.example', 'example.org']],
+    ['xn--bcher-kva.example', ['xn--bcher-kva.example']],
+  ])('%j lets %j sign up', (value, expected) => {
+    expect(parseSignupDomains(value)).toEqual(expected);
+    expect(readSettings(env({ SIGNUP_DOMAINS: value })).signupDomains).toEqual(expected);
+  });
+
+  test.each(['@clinic.example', 'ravi@clinic.example', '*.clinic.example', 'clinic', 'clinic..example', '-clinic.example', 'clinic example.org'])(
+    '%j stops the start with a message naming the setting',
+    (value) => {
+      expect(() => readSettings(env({ SIGNUP_DOMAINS: value }))).toThrow(/^SIGNUP_DOMAINS .*cannot read/);
     },
   );
 });

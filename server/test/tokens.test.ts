@@ -30,6 +30,16 @@ describe('bearer tokens', () => {
     expect(await issuer.verify(issuer.issue('abc', 'employee', NOW), NOW)).toEqual({ ...claims, exp: iat + TTL_SECONDS });
   });
 
+  test('the generation travels as gen, left out at 0; a gen that is no whole number of 0 or more voids the token', async () => {
+    const issued = issuer.issue('abc', 'employee', NOW, 3);
+    expect(JSON.parse(Buffer.from(issued.split('.')[1], 'base64url').toString())).toMatchObject({ gen: 3 });
+    expect(await issuer.verify(issued, NOW)).toEqual({ ...claims, exp: iat + TTL_SECONDS, gen: 3 });
+    expect(JSON.parse(Buffer.from(issuer.issue('abc', 'employee', NOW).split('.')[1], 'base64url').toString())).not.toHaveProperty('gen');
+    for (const gen of [-1, 1.5, '2', null]) {
+      expect(await issuer.verify(handMade({ alg: 'HS256', typ: 'JWT' }, { ...claims, gen }), NOW)).toBeNull();
+    }
+  });
+
   test('the expiry is read against the clock it is given, not the machine clock', async () => {
     const token = handMade({ alg: 'HS256', typ: 'JWT' }, claims);
     expect(await issuer.verify(token, new Date(NOW.getTime() + 59_000))).not.toBeNull();

@@ -7,13 +7,30 @@ import { expectArray, expectObject } from './json';
 import { decodeAttendanceList, MonthlyAttendanceData, User } from './models';
 import type { AttendanceRecord } from './models';
 import { parseExactJson } from './monthly_summary';
+import { AuditEntry, decodeList, StaffMember } from './account_models';
+import type { StaffRole } from './account_models';
 import { jsonHeaders, readToken } from './session';
+
+/** The refusal's own sentence when the server gave one, else the operation's fallback. */
+function refusal(fallback: string, response: { status: number; body: string }): ServiceError {
+  try {
+    const decoded: unknown = JSON.parse(response.body);
+    const message = (decoded as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && message.trim() !== '') return new ServiceError(fallback + ': ' + message, response.status, message);
+  } catch {
+    // Not JSON: the fallback below.
+  }
+  return new ServiceError(fallback, response.status);
+}
+
+export type AuditPage = { before?: string; limit?: number; targetId?: string };
 
 async function wrapped<T>(prefix: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    throw new ServiceError(prefix + String(error), error instanceof ServiceError ? error.status : undefined);
+    if (error instanceof ServiceError) throw new ServiceError(prefix + String(error), error.status, error.refusal);
+    throw new ServiceError(prefix + String(error));
   }
 }
 
@@ -66,6 +83,51 @@ export class AdminService {
         throw new ServiceError('Failed to load user monthly attendance', response.status);
       }
       return MonthlyAttendanceData.fromJson(expectObject(parseExactJson(response.body), 'The monthly attendance'));
+    });
+  }
+
+  /** Everyone, pending sign-ups included; q narrows by name or e-mail. */
+  async getStaff(q = ''): Promise<StaffMember[]> {
+    return wrapped('Error fetching staff: ', async () => {
+      const path = '/admin/staff' + (q === '' ? '' : '?q=' + encodeURIComponent(q));
+      const response = await sendRequest({ method: 'GET', path, headers: await this.getHeaders() });
+      if (response.status !== 200) throw refusal('Failed to load staff', response);
+      return decodeList(response.body, 'The staff list', (item) => StaffMember.fromJson(item));
+    });
+  }
+
+  async setRole(userId: string, role: StaffRole): Promise<StaffMember> {
+    return this.changeStaff('Error changing role: ', userId, 'role', { role });
+  }
+
+  async deactivate(userId: string, reason: string): Promise<StaffMember> {
+    return this.changeStaff('Error deactivating: ', userId, 'deactivate', { reason });
+  }
+
+  async reactivate(userId: string): Promise<StaffMember> {
+    return this.changeStaff('Error reactivating: ', userId, 'reactivate', {});
+  }
+
+  /** One page of the audit log, newest first; `before` is the last entry already shown. */
+  async getAuditLog(page: AuditPage = {}): Promise<AuditEntry[]> {
+    return wrapped('Error fetching the audit log: ', async () => {
+      const params = new URLSearchParams();
+      if (page.before !== undefined) params.set('before', page.before);
+      if (page.limit !== undefined) params.set('limit', String(page.limit));
+      if (page.targetId !== undefined) params.set('targetId', page.targetId);
+      const query = params.toString();
+      const response = await sendRequest({ method: 'GET', path: '/admin/audit' + (query ? '?' + query : ''), headers: await this.getHeaders() });
+      if (response.status !== 200) throw refusal('Failed to load the audit log', response);
+      return decodeList(response.body, 'The audit log', (item) => AuditEntry.fromJson(item));
+    });
+  }
+
+  private async changeStaff(prefix: string, userId: string, action: string, body: object): Promise<StaffMember> {
+    return wrapped(prefix, async () => {
+      const path = '/admin/staff/' + pathSegment(userId) + '/' + action;
+      const response = await sendRequest({ method: 'POST', path, headers: await this.getHeaders(), body: JSON.stringify(body) });
+      if (response.status !== 200) throw refusal('The change failed', response);
+      return StaffMember.fromJson(JSON.parse(response.body));
     });
   }
 }

@@ -3,6 +3,9 @@
 import { sendRequest } from './http';
 import type { HttpResponse } from './http';
 import { expectObject } from './json';
+import { AccountAnswer, PasswordChanged } from './account_models';
+import { ServiceError } from './errors';
+import { sessionStore } from '../platform/session_store';
 import { clearSession, JSON_HEADERS, jsonHeaders, readToken } from './session';
 
 export type SignupData = { name: string; email: string; phone: string; password: string };
@@ -29,6 +32,48 @@ export class AuthService {
 
   static async verifyOtp(email: string, otp: string): Promise<HttpResponse> {
     return post('/auth/verify-otp', JSON.stringify({ email, otp }), 'Verify OTP error: ');
+  }
+
+  /** Asks for a password reset code; the server answers alike for every address. */
+  static async forgotPassword(email: string): Promise<AccountAnswer> {
+    const response = await post('/auth/forgot-password', JSON.stringify({ email }), 'Forgot password error: ');
+    return AccountAnswer.fromResponse(response.status, response.body);
+  }
+
+  static async resetPassword(email: string, otp: string, password: string): Promise<AccountAnswer> {
+    const response = await post('/auth/reset-password', JSON.stringify({ email, otp, password }), 'Reset password error: ');
+    return AccountAnswer.fromResponse(response.status, response.body);
+  }
+
+  /** A new code for the pending sign-up that sign-up's answer named. */
+  static async resendOtp(email: string, signupId: string): Promise<AccountAnswer> {
+    const response = await post('/auth/resend-otp', JSON.stringify({ email, signupId }), 'Resend OTP error: ');
+    return AccountAnswer.fromResponse(response.status, response.body);
+  }
+
+  /**
+   * Changes the signed-in user's password. On success the fresh token replaces the stored
+   * one, since every earlier token of the account has stopped working.
+   */
+  static async changePassword(currentPassword: string, newPassword: string): Promise<AccountAnswer> {
+    const token = await readToken();
+    if (token === null) throw new ServiceError('Not logged in');
+    let response: HttpResponse;
+    try {
+      response = await sendRequest({
+        method: 'POST',
+        path: '/auth/change-password',
+        headers: jsonHeaders(token),
+        body: JSON.stringify({ currentPassword, newPassword }),
+      });
+    } catch (error) {
+      console.log('Change password error: ' + String(error));
+      throw error;
+    }
+    if (response.status !== 200) return AccountAnswer.fromResponse(response.status, response.body);
+    const changed = PasswordChanged.fromJson(JSON.parse(response.body));
+    await sessionStore.setItem('token', changed.token);
+    return new AccountAnswer(true, 200, changed.message);
   }
 
   /** The signed-in user's profile, or null on any problem (no token, refusal, failure). */

@@ -141,6 +141,8 @@ export class AttendanceRepository {
   listDay(date: string): Promise<AttendanceWithUser[]> {
     return this.withUser()
       .where('attendance.date', '=', date)
+      // A switched-off account's records stay, but the day's list is of those still working.
+      .where('users.deactivated_at', 'is', null)
       .orderBy('attendance.start_time')
       .orderBy(sql`attendance.seq`)
       .execute();

@@ -8,7 +8,15 @@ export type CodeRow = CodeTable;
 export class CodeRepository {
   constructor(private readonly db: Db) {}
 
-  async add(code: { purpose: CodePurpose; email: string; signupId: string | null; codeHash: string; expiresAt: string; now: string }): Promise<void> {
+  async add(code: {
+    purpose: CodePurpose;
+    email: string;
+    signupId: string | null;
+    userId?: string | null;
+    codeHash: string;
+    expiresAt: string;
+    now: string;
+  }): Promise<void> {
     await this.db
       .insertInto('codes')
       .values({
@@ -16,6 +24,7 @@ export class CodeRepository {
         purpose: code.purpose,
         email: code.email,
         signup_id: code.signupId,
+        user_id: code.userId ?? null,
         code_hash: code.codeHash,
         expires_at: code.expiresAt,
         attempts: 0,
@@ -29,7 +38,7 @@ export class CodeRepository {
    * atomically, so parallel guesses cannot exceed the allowance. A guess is compared with
    * each of them, so each of them counts it. Gives the codes that had a try.
    */
-  spendAttempt(email: string, purpose: CodePurpose, now: string, maxAttempts: number): Promise<Pick<CodeRow, 'id' | 'signup_id' | 'code_hash'>[]> {
+  spendAttempt(email: string, purpose: CodePurpose, now: string, maxAttempts: number): Promise<Pick<CodeRow, 'id' | 'signup_id' | 'user_id' | 'code_hash'>[]> {
     return this.db
       .updateTable('codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -37,7 +46,7 @@ export class CodeRepository {
       .where('purpose', '=', purpose)
       .where('expires_at', '>', now)
       .where('attempts', '<', maxAttempts)
-      .returning(['id', 'signup_id', 'code_hash'])
+      .returning(['id', 'signup_id', 'user_id', 'code_hash'])
       .execute();
   }
 
@@ -46,6 +55,22 @@ export class CodeRepository {
     let query = this.db.selectFrom('codes').select('id').where('email', '=', email).where('purpose', '=', purpose);
     if (liveAt) query = query.where('expires_at', '>', liveAt);
     return (await query.limit(1).executeTakeFirst()) !== undefined;
+  }
+
+  /** Spends a code for good; false when a parallel request spent it first. */
+  async consume(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('codes').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+
+  /** Forgets an account's codes of a purpose, so that only the newest one works. */
+  async removeForUser(userId: string, purpose: CodePurpose): Promise<void> {
+    await this.db.deleteFrom('codes').where('user_id', '=', userId).where('purpose', '=', purpose).execute();
+  }
+
+  /** Forgets a sign-up's codes, so that only the newest one works. */
+  async removeForSignup(signupId: string): Promise<void> {
+    await this.db.deleteFrom('codes').where('signup_id', '=', signupId).execute();
   }
 
   /** Forgets codes that expired before a time. */

@@ -75,6 +75,16 @@ const SQLITE_STEPS: EngineSteps = {
         update attendance set seq = (select coalesce(max(seq), 0) + 1 from attendance) where rowid = new.rowid;
       end`.execute(db);
   },
+  async addAuditSequence(db) {
+    await sql`alter table audit_log add column seq integer`.execute(db);
+    await sql`create index audit_log_by_seq on audit_log (seq)`.execute(db);
+    await sql`
+      create trigger audit_log_numbered after insert on audit_log
+      for each row when new.seq is null
+      begin
+        update audit_log set seq = (select coalesce(max(seq), 0) + 1 from audit_log) where rowid = new.rowid;
+      end`.execute(db);
+  },
 };
 
 const POSTGRES_STEPS: EngineSteps = {
@@ -85,6 +95,9 @@ const POSTGRES_STEPS: EngineSteps = {
     await sql`select setval('attendance_seq', (select coalesce(max(seq), 0) + 1 from attendance), false)`.execute(db);
     await sql`alter table attendance alter column seq set default nextval('attendance_seq')`.execute(db);
     await sql`alter table attendance alter column seq set not null`.execute(db);
+  },
+  async addAuditSequence(db) {
+    await sql`alter table audit_log add column seq bigserial`.execute(db);
   },
 };
 
@@ -179,6 +192,33 @@ export function exclusively<T>(db: Db, step: (db: Db) => Promise<T>): Promise<T>
     await sql`select pg_advisory_xact_lock(${sql.lit(START_UP_LOCK)})`.execute(trx);
     return step(trx);
   });
+}
+
+/**
+ * One transaction that writes, begun as a writer on SQLite (BEGIN IMMEDIATE), so that a
+ * check made inside it still holds when it writes. On PostgreSQL rows the check depends
+ * on are locked with lockRows. A handle that is already a transaction runs the step in
+ * a nested plain transaction.
+ */
+export async function writeTransaction<T>(db: Db, step: (trx: Db, engine: Engine | undefined) => Promise<T>): Promise<T> {
+  const engine = engineOf(db);
+  if (engine !== 'sqlite') return db.transaction().execute((trx) => step(trx, engine));
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const result = await step(connection, engine);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+  });
+}
+
+/** SELECT … FOR UPDATE where rows can be locked; SQLite's writer holds the whole file already. */
+export function lockRows<Q extends { forUpdate(): Q }>(query: Q, engine: Engine | undefined): Q {
+  return engine === 'postgres' ? query.forUpdate() : query;
 }
 
 /** SQLite and PostgreSQL both report a broken unique index, each in its own words. */

@@ -8,6 +8,8 @@ export type EngineSteps = {
    * above all earlier ones, and numbers the records already there in their list order.
    */
   addAttendanceSequence(db: Kysely<any>): Promise<void>;
+  /** The same for the audit log, which is empty when it is given its `seq`. */
+  addAuditSequence(db: Kysely<any>): Promise<void>;
 };
 
 // Migrations live in code rather than files so that tsx, Jest and a bundled build all
@@ -161,6 +163,26 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
         .on('account_deactivations')
         .columns(['user_id', 'deactivated_at'])
         .execute();
+    },
+  },
+  // Who changed whom and how, kept for good; and codes that reset an account's password,
+  // which belong to the account rather than to a sign-up.
+  '0006_accounts_audit': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('details', 'text', (c) => c.notNull().defaultTo('{}'))
+        .execute();
+      await engine.addAuditSequence(db);
+      await db.schema.createIndex('audit_log_by_time').on('audit_log').columns(['at', 'seq']).execute();
+      await db.schema.createIndex('audit_log_by_target').on('audit_log').columns(['target_id', 'at', 'seq']).execute();
+      await db.schema.alterTable('codes').addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('cascade')).execute();
+      await db.schema.createIndex('codes_by_user').on('codes').column('user_id').execute();
     },
   },
 });

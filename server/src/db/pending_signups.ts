@@ -44,6 +44,11 @@ export class PendingSignupRepository {
     return this.db.selectFrom('pending_signups').selectAll().where('email', '=', email).orderBy('created_at', 'desc').execute();
   }
 
+  /** Every sign-up still waiting, for the staff list. */
+  listAll(): Promise<Pick<PendingSignupRow, 'id' | 'email' | 'name' | 'phone' | 'created_at'>[]> {
+    return this.db.selectFrom('pending_signups').select(['id', 'email', 'name', 'phone', 'created_at']).execute();
+  }
+
   /** Forgets every sign-up of an address, with their codes. */
   async removeForEmail(email: string): Promise<void> {
     await this.db.deleteFrom('pending_signups').where('email', '=', email).execute();

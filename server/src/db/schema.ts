@@ -44,7 +44,7 @@ export type PendingSignupTable = {
 };
 
 /** What a code is good for; a code confirms only what it was made for. */
-export type CodePurpose = 'signup';
+export type CodePurpose = 'signup' | 'password-reset';
 
 export type CodeTable = {
   id: string;
@@ -53,6 +53,8 @@ export type CodeTable = {
   email: string;
   /** The sign-up it confirms, for purpose 'signup'. */
   signup_id: string | null;
+  /** The account whose password it resets, for purpose 'password-reset'. */
+  user_id: string | null;
   /** A keyed hash of the code, keyed also by signup_id, so it matches nothing else. */
   code_hash: string;
   expires_at: string;
@@ -89,6 +91,20 @@ export type RateCounterTable = {
   resets_at: number;
 };
 
+/**
+ * One entry of the audit log; never changed once written. Also holds `seq`, an insertion
+ * sequence filled by the database, which orders entries of the same time.
+ */
+export type AuditLogTable = {
+  id: string;
+  at: string;
+  actor_id: string;
+  action: string;
+  target_id: string;
+  /** JSON object. */
+  details: string;
+};
+
 export type Database = {
   users: UserTable;
   pending_signups: PendingSignupTable;
@@ -96,4 +112,5 @@ export type Database = {
   attendance: AttendanceTable;
   rate_counters: RateCounterTable;
   account_deactivations: AccountDeactivationTable;
+  audit_log: AuditLogTable;
 };

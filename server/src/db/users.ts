@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { lockRows, type Db, type Engine } from './database';
 import type { Role, UserTable } from './schema';
 import { newId } from '../domain/ids';
 import type { PendingSignupRow } from './pending_signups';
@@ -94,12 +94,13 @@ export class UserRepository {
     return Number(result.numDeletedRows);
   }
 
-  /** Confirmed accounts, for the administrator's list. */
+  /** Confirmed accounts that are switched on, for the administrator's list. */
   listVerified(): Promise<Pick<UserRow, 'id' | 'name' | 'email'>[]> {
     return this.db
       .selectFrom('users')
       .select(['id', 'name', 'email'])
       .where('verified_at', 'is not', null)
+      .where('deactivated_at', 'is', null)
       .orderBy('name')
       .orderBy('email')
       .execute();
@@ -122,6 +123,78 @@ export class UserRepository {
       periods.set(row.user_id, list);
     }
     return periods;
+  }
+
+  /** Every account, switched on or off, for the staff list. */
+  listAll(): Promise<UserRow[]> {
+    return this.db.selectFrom('users').selectAll().execute();
+  }
+
+  /**
+   * The confirmed administrators who are switched on, locked until the transaction ends
+   * where the engine locks rows, so that two changes cannot both count the same ones.
+   */
+  lockActiveAdmins(engine: Engine | undefined): Promise<Pick<UserRow, 'id'>[]> {
+    return lockRows(
+      this.db
+        .selectFrom('users')
+        .select('id')
+        .where('role', '=', 'admin')
+        .where('verified_at', 'is not', null)
+        .where('deactivated_at', 'is', null)
+        .orderBy('id'),
+      engine,
+    ).execute();
+  }
+
+  /** One account, locked like lockActiveAdmins. */
+  lockById(id: string, engine: Engine | undefined): Promise<UserRow | undefined> {
+    return lockRows(this.db.selectFrom('users').selectAll().where('id', '=', id), engine).executeTakeFirst();
+  }
+
+  /** Applies a change and raises the token generation, which voids every token held until now. */
+  async changeAndEndSessions(
+    id: string,
+    change: Partial<Pick<UserRow, 'role' | 'password_hash' | 'deactivated_at'>>,
+    now: string,
+    /** Changes only while the account is on and still at this generation. */
+    onlyAtGeneration?: number,
+  ): Promise<UserRow | undefined> {
+    let query = this.db
+      .updateTable('users')
+      .set((eb) => ({ ...change, updated_at: now, token_generation: eb('token_generation', '+', 1) }))
+      .where('id', '=', id);
+    if (onlyAtGeneration !== undefined) query = query.where('token_generation', '=', onlyAtGeneration).where('deactivated_at', 'is', null);
+    return query.returningAll().executeTakeFirst();
+  }
+
+  /** Switches an account off, keeping the period with its reason. */
+  async deactivate(id: string, by: string, reason: string, now: string): Promise<UserRow | undefined> {
+    const user = await this.changeAndEndSessions(id, { deactivated_at: now }, now);
+    if (!user) return undefined;
+    await this.db
+      .insertInto('account_deactivations')
+      .values({ id: newId(), user_id: id, deactivated_at: now, reactivated_at: null, reason, deactivated_by: by })
+      .execute();
+    return user;
+  }
+
+  /** Switches an account on again; the tokens it held before stay void. */
+  async reactivate(id: string, now: string): Promise<UserRow | undefined> {
+    const user = await this.db
+      .updateTable('users')
+      .set({ deactivated_at: null, updated_at: now })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    if (!user) return undefined;
+    await this.db
+      .updateTable('account_deactivations')
+      .set({ reactivated_at: now })
+      .where('user_id', '=', id)
+      .where('reactivated_at', 'is', null)
+      .execute();
+    return user;
   }
 
   async hasAdmin(): Promise<boolean> {

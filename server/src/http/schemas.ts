@@ -11,6 +11,7 @@ export const LIMITS = {
   task: 1000,
   tasks: 100,
   verifyIds: 10_000,
+  reason: 500,
 } as const;
 
 // Control characters have no place in any field (and a NUL cannot be stored on

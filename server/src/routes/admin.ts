@@ -6,6 +6,74 @@ import { caller, publicUser, wireRecord } from '../context';
 import { HttpError } from '../http/errors';
 import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../domain/calendar';
 import * as schemas from '../http/schemas';
+import { changeStaff, listStaff } from '../domain/staff';
+
+const staffMember = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    phone: { type: 'string' },
+    role: { type: 'string' },
+    status: { type: 'string' },
+    createdAt: { type: 'string' },
+    confirmedAt: { type: ['string', 'null'] },
+  },
+  required: ['_id', 'name', 'email', 'phone', 'role', 'status', 'createdAt', 'confirmedAt'],
+} as const;
+
+const staffSchema = {
+  querystring: { type: 'object', properties: { q: schemas.text(schemas.LIMITS.name) }, additionalProperties: false },
+  response: { 200: { type: 'array', items: staffMember } },
+} as const;
+
+const staffParams = { type: 'object', properties: { userId: schemas.id }, required: ['userId'] } as const;
+
+const roleSchema = {
+  params: staffParams,
+  body: { type: 'object', properties: { role: { type: 'string', enum: ['admin', 'employee'] } }, required: ['role'] },
+  response: { 200: staffMember },
+} as const;
+
+const deactivateSchema = {
+  params: staffParams,
+  body: { type: 'object', properties: { reason: schemas.text(schemas.LIMITS.reason) }, required: ['reason'] },
+  response: { 200: staffMember },
+} as const;
+
+const reactivateSchema = {
+  params: staffParams,
+  body: { type: 'object', properties: {}, additionalProperties: false },
+  response: { 200: staffMember },
+} as const;
+
+const auditSchema = {
+  querystring: {
+    type: 'object',
+    properties: { before: schemas.id, limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' }, targetId: schemas.id },
+    additionalProperties: false,
+  },
+  response: {
+    200: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          _id: { type: 'string' },
+          at: { type: 'string' },
+          actor: { type: 'object', properties: { _id: { type: 'string' }, name: { type: 'string' } }, required: ['_id', 'name'] },
+          action: { type: 'string' },
+          target: { type: 'object', properties: { _id: { type: 'string' }, name: { type: 'string' } }, required: ['_id', 'name'] },
+          details: { type: 'object', additionalProperties: true },
+        },
+        required: ['_id', 'at', 'actor', 'action', 'target', 'details'],
+      },
+    },
+  },
+} as const;
+
+const AUDIT_PAGE = { default: 50, max: 200 } as const;
 
 const usersSchema = { response: { 200: { type: 'array', items: schemas.publicUser } } } as const;
 
@@ -88,6 +156,31 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
       return { message: `${verified} record(s) verified`, verified, skipped: ids.length - verified };
     },
   );
+
+  app.get('/staff', { schema: staffSchema, onRequest: ctx.requireAdmin }, async (request) => listStaff(ctx.db, request.query.q));
+
+  app.post('/staff/:userId/role', { schema: roleSchema, onRequest: ctx.requireAdmin }, async (request) =>
+    changeStaff(ctx.db, caller(request).id, request.params.userId, { kind: 'role', role: request.body.role }, ctx.clock().toISOString()),
+  );
+
+  app.post('/staff/:userId/deactivate', { schema: deactivateSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const reason = request.body.reason.trim();
+    if (!reason) throw new HttpError(400, 'Give a reason for the deactivation');
+    return changeStaff(ctx.db, caller(request).id, request.params.userId, { kind: 'deactivate', reason }, ctx.clock().toISOString());
+  });
+
+  app.post('/staff/:userId/reactivate', { schema: reactivateSchema, onRequest: ctx.requireAdmin }, async (request) =>
+    changeStaff(ctx.db, caller(request).id, request.params.userId, { kind: 'reactivate' }, ctx.clock().toISOString()),
+  );
+
+  app.get('/audit', { schema: auditSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const { before, targetId } = request.query;
+    const limit = request.query.limit === undefined ? AUDIT_PAGE.default : Number(request.query.limit);
+    if (limit > AUDIT_PAGE.max) throw new HttpError(400, `limit must be between 1 and ${AUDIT_PAGE.max}`);
+    if (before !== undefined && !(await ctx.audit.exists(before))) throw new HttpError(400, 'before names no entry of the log');
+    const entries = await ctx.audit.list({ limit, before, targetId });
+    return entries.map((e) => ({ _id: e.id, at: e.at, actor: { _id: e.actor.id, name: e.actor.name }, action: e.action, target: { _id: e.target.id, name: e.target.name }, details: e.details }));
+  });
 
   app.get(
     '/user-attendance/:id',

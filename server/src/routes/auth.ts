@@ -4,10 +4,12 @@ import { caller } from '../context';
 import { HttpError } from '../http/errors';
 import { UserRepository } from '../db/users';
 import { PendingSignupRepository } from '../db/pending_signups';
+import { AuditRepository } from '../db/audit';
+import { CodeRepository } from '../db/codes';
 import { checkPassword, hashPassword } from '../domain/passwords';
 import type { RateLimits } from '../domain/rate_limits';
 import { checkLimits, mailLimits } from '../http/limits';
-import { LIMITS, message, text } from '../http/schemas';
+import { LIMITS, id, message, text } from '../http/schemas';
 import {
   CODE_MAX_ATTEMPTS,
   CODE_TTL_MS,
@@ -58,7 +60,13 @@ const signupSchema = {
     },
     required: ['name', 'email', 'phone', 'password'],
   },
-  response: { 200: message },
+  response: {
+    200: {
+      type: 'object',
+      properties: { message: { type: 'string' }, signupId: { type: 'string' } },
+      required: ['message', 'signupId'],
+    },
+  },
 } as const;
 
 const verifySchema = {
@@ -86,6 +94,48 @@ const profileSchema = {
   },
 } as const;
 
+const forgotSchema = {
+  body: { type: 'object', properties: { email: text(LIMITS.email) }, required: ['email'] },
+  response: { 200: message },
+} as const;
+
+const resetSchema = {
+  body: {
+    type: 'object',
+    properties: { email: text(LIMITS.email), otp: text(LIMITS.otp), password: text(LIMITS.password) },
+    required: ['email', 'otp', 'password'],
+  },
+  response: { 200: message },
+} as const;
+
+const changeSchema = {
+  body: {
+    type: 'object',
+    properties: { currentPassword: { type: 'string', maxLength: LIMITS.password }, newPassword: text(LIMITS.password) },
+    required: ['currentPassword', 'newPassword'],
+  },
+  response: {
+    200: { type: 'object', properties: { message: { type: 'string' }, token: { type: 'string' } }, required: ['message', 'token'] },
+  },
+} as const;
+
+const resendSchema = {
+  body: { type: 'object', properties: { email: text(LIMITS.email), signupId: id }, required: ['email', 'signupId'] },
+  response: { 200: message },
+} as const;
+
+// Counted in UTF-16 code units, as the form counts them.
+function checkNewPassword(password: string): void {
+  if (password.length < 8) throw new HttpError(400, 'Password must be at least 8 characters');
+}
+
+/** Only a bare address is mailed to; anything else is refused before it costs a mail. */
+function checkMailAddress(email: string): void {
+  if (!isPlainEmail(normalizeEmail(email))) throw new HttpError(400, 'Enter a valid e-mail address');
+}
+
+const domainOf = (email: string) => email.slice(email.lastIndexOf('@') + 1);
+
 /** The checks the sign-up form makes, repeated here since any client may call. */
 function checkSignup(body: Readonly<Record<'name' | 'email' | 'phone' | 'password', string>>): void {
   if (!body.name || !body.email || !body.phone || !body.password) throw new HttpError(400, 'All fields are required');
@@ -93,8 +143,27 @@ function checkSignup(body: Readonly<Record<'name' | 'email' | 'phone' | 'passwor
   // A bare address only, since the code is mailed to it.
   if (!isPlainEmail(normalizeEmail(body.email))) throw new HttpError(400, 'Enter a valid e-mail address');
   if (!PHONE.test(body.phone)) throw new HttpError(400, 'Enter a valid 10-digit phone number');
-  // Counted in UTF-16 code units, as the form counts them.
-  if (body.password.length < 8) throw new HttpError(400, 'Password must be at least 8 characters');
+  checkNewPassword(body.password);
+}
+
+// A reset code is keyed by its account, and a sign-up code by its sign-up: neither key can
+// be the other's, so a code opens only what it was mailed for.
+const resetKey = (userId: string) => `password-reset:${userId}`;
+
+function resetCodeMail(code: string): string {
+  return (
+    `Hello,\n\nyour Orvando password reset code is ${code}.\nIt expires in 10 minutes.\n\n` +
+    'If you did not ask to reset your password, ignore this message: your password stays as it is.\n'
+  );
+}
+
+function passwordNoticeMail(what: 'reset' | 'changed', at: Date, timeZone: string): string {
+  const when = new Intl.DateTimeFormat('en-GB', { timeZone, dateStyle: 'long', timeStyle: 'short' }).format(at);
+  return (
+    `Hello,\n\nthe password of your Orvando account was ${what} on ${when} (${timeZone}), ` +
+    'and every device that was logged in has been logged out.\n\n' +
+    'If you did not do this, ask your administrator to secure your account at once.\n'
+  );
 }
 
 const emailOf = (request: { body: unknown }) => normalizeEmail(String((request.body as { email?: unknown }).email ?? ''));
@@ -115,6 +184,19 @@ function codeMail(code: string, madeAt: Date, timeZone: string): string {
 export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
   const loginLimits = checkLimits(ctx.rateLimiter, 'login', limits, emailOf);
   const codeLimits = checkLimits(ctx.rateLimiter, 'verify', limits, emailOf);
+  const resetLimits = checkLimits(ctx.rateLimiter, 'reset', limits, emailOf);
+  const changeLimits = checkLimits(ctx.rateLimiter, 'change-password', limits, (request) => caller(request).email);
+  // Sign-up and a new code both mail a sign-up code: one count per mailbox.
+  const codeMailLimits = mailLimits(ctx.rateLimiter, 'signup', limits, emailOf);
+
+  /** Mails that tell, not ask: a failure is logged and the change stands. */
+  const notify = async (request: { log: { error(o: object, m: string): void } }, to: string, subject: string, body: string) => {
+    try {
+      await ctx.mailer.send({ to, subject, text: body });
+    } catch (error) {
+      request.log.error({ err: error }, 'sending a notice failed');
+    }
+  };
 
   app.post('/login', { schema: loginSchema, preHandler: loginLimits.preHandler }, async (request) => {
     const email = normalizeEmail(request.body.email);
@@ -122,7 +204,8 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
     if (user?.verified_at) {
       if (!(await checkPassword(user.password_hash, request.body.password))) throw new HttpError(401, 'Invalid email or password');
       await loginLimits.succeeded(request);
-      const token = ctx.tokens.issue(user.id, user.role, ctx.clock());
+      if (user.deactivated_at !== null) throw new HttpError(403, 'This account has been deactivated');
+      const token = ctx.tokens.issue(user.id, user.role, ctx.clock(), user.token_generation);
       return { token, user: { _id: user.id, email: user.email, role: user.role, name: user.name, phone: user.phone } };
     }
     // Not confirmed yet: the password of any of its sign-ups tells the owner what is missing.
@@ -146,7 +229,15 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
     {
       schema: signupSchema,
       // The field rules first, so that a typo costs no attempt.
-      preHandler: [async (request) => checkSignup(request.body), mailLimits(ctx.rateLimiter, 'signup', limits, emailOf)],
+      preHandler: [
+        async (request) => {
+          checkSignup(request.body);
+          if (ctx.signupDomains.length > 0 && !ctx.signupDomains.includes(domainOf(normalizeEmail(request.body.email)))) {
+            throw new HttpError(403, 'Sign-up is open only to addresses of this organisation');
+          }
+        },
+        codeMailLimits,
+      ],
     },
     async (request) => {
       const body = request.body;
@@ -176,7 +267,138 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
         request.log.error({ err: error }, 'sending the verification code failed');
         throw new HttpError(502, 'The verification code could not be sent; please try again later');
       }
-      return { message: `Verification code sent to ${email}` };
+      return { message: `Verification code sent to ${email}`, signupId: signup.id };
+    },
+  );
+
+  const sameAnswerResend = { message: 'If this sign-up is waiting for its code, a new code has been sent' };
+  app.post(
+    '/resend-otp',
+    { schema: resendSchema, preHandler: [async (request) => checkMailAddress(request.body.email), codeMailLimits] },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const signup = await ctx.pendingSignups.find(request.body.signupId);
+      // Only the sign-up named, and only to its own address: nobody gets a code for someone else's details.
+      if (!signup || signup.email !== email || (await ctx.users.findByEmail(email))?.verified_at) return sameAnswerResend;
+      const now = ctx.clock();
+      const code = newCode();
+      await ctx.db.transaction().execute(async (trx) => {
+        const codes = new CodeRepository(trx);
+        await codes.removeForSignup(signup.id);
+        await codes.add({
+          purpose: 'signup',
+          email,
+          signupId: signup.id,
+          codeHash: hashCode(ctx.codeSecret, signup.id, code),
+          expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+          now: now.toISOString(),
+        });
+      });
+      try {
+        await ctx.mailer.send({ to: signup.email, subject: 'Your Orvando verification code', text: codeMail(code, new Date(signup.created_at), ctx.timeZone) });
+      } catch (error) {
+        request.log.error({ err: error }, 'sending a new verification code failed');
+      }
+      return sameAnswerResend;
+    },
+  );
+
+  const sameAnswerForgot = { message: 'If an account uses this address, a code to reset its password has been sent' };
+  app.post(
+    '/forgot-password',
+    {
+      schema: forgotSchema,
+      preHandler: [async (request) => checkMailAddress(request.body.email), mailLimits(ctx.rateLimiter, 'reset-mail', limits, emailOf)],
+    },
+    async (request) => {
+      const user = await ctx.users.findByEmail(normalizeEmail(request.body.email));
+      if (!user || user.verified_at === null || user.deactivated_at !== null) return sameAnswerForgot;
+      const now = ctx.clock();
+      const code = newCode();
+      await ctx.db.transaction().execute(async (trx) => {
+        const codes = new CodeRepository(trx);
+        await codes.removeForUser(user.id, 'password-reset');
+        await codes.add({
+          purpose: 'password-reset',
+          email: user.email,
+          signupId: null,
+          userId: user.id,
+          codeHash: hashCode(ctx.codeSecret, resetKey(user.id), code),
+          expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+          now: now.toISOString(),
+        });
+      });
+      try {
+        await ctx.mailer.send({ to: user.email, subject: 'Your Orvando password reset code', text: resetCodeMail(code) });
+      } catch (error) {
+        // The answer stays the same, so that it tells nothing about the address.
+        request.log.error({ err: error }, 'sending the password reset code failed');
+      }
+      return sameAnswerForgot;
+    },
+  );
+
+  app.post(
+    '/reset-password',
+    {
+      schema: resetSchema,
+      // The password rules first, so that a short password costs no try of the code.
+      preHandler: [async (request) => checkNewPassword(request.body.password), resetLimits.preHandler],
+    },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const refused = new HttpError(400, 'Invalid or expired code');
+      const nowDate = ctx.clock();
+      const now = nowDate.toISOString();
+      const tried = await ctx.codes.spendAttempt(email, 'password-reset', now, CODE_MAX_ATTEMPTS);
+      const otp = request.body.otp.trim();
+      const match = tried.find((c) => c.user_id !== null && codeMatches(ctx.codeSecret, resetKey(c.user_id), otp, c.code_hash));
+      if (!match?.user_id) throw refused;
+      const userId = match.user_id;
+      const passwordHash = await hashPassword(request.body.password);
+      const user = await ctx.db.transaction().execute(async (trx) => {
+        // Spent here, so that two requests with the same code cannot both reset.
+        if (!(await new CodeRepository(trx).consume(match.id))) return undefined;
+        const users = new UserRepository(trx);
+        const account = await users.findById(userId);
+        if (!account || account.verified_at === null || account.deactivated_at !== null) return undefined;
+        const changed = await users.changeAndEndSessions(userId, { password_hash: passwordHash }, now);
+        await new CodeRepository(trx).removeForUser(userId, 'password-reset');
+        await new AuditRepository(trx).append({ at: now, actorId: userId, action: 'password-reset', targetId: userId });
+        return changed;
+      });
+      if (!user) throw refused;
+      await resetLimits.succeeded(request);
+      await notify(request, user.email, 'Your Orvando password was reset', passwordNoticeMail('reset', nowDate, ctx.timeZone));
+      return { message: 'Your password has been reset; you can log in now' };
+    },
+  );
+
+  app.post(
+    '/change-password',
+    {
+      schema: changeSchema,
+      onRequest: ctx.requireUser,
+      preHandler: [async (request) => checkNewPassword(request.body.newPassword), changeLimits.preHandler],
+    },
+    async (request) => {
+      const user = caller(request);
+      // 403, not 401: the session is fine, only the password given is not.
+      if (!(await checkPassword(user.password_hash, request.body.currentPassword))) throw new HttpError(403, 'The current password is not correct');
+      await changeLimits.succeeded(request);
+      const passwordHash = await hashPassword(request.body.newPassword);
+      const nowDate = ctx.clock();
+      const now = nowDate.toISOString();
+      const changed = await ctx.db.transaction().execute(async (trx) => {
+        // Not over a change that ended this session meanwhile (another new password, a deactivation).
+        const account = await new UserRepository(trx).changeAndEndSessions(user.id, { password_hash: passwordHash }, now, user.token_generation);
+        if (account) await new AuditRepository(trx).append({ at: now, actorId: user.id, action: 'password-changed', targetId: user.id });
+        return account;
+      });
+      if (!changed) throw new HttpError(401, 'Your session is no longer valid; please log in again');
+      await notify(request, changed.email, 'Your Orvando password was changed', passwordNoticeMail('changed', nowDate, ctx.timeZone));
+      const token = ctx.tokens.issue(changed.id, changed.role, nowDate, changed.token_generation);
+      return { message: 'Your password has been changed', token };
     },
   );
 

@@ -1,0 +1,83 @@
+import type { Db } from './database';
+import { newId } from '../domain/ids';
+
+/** What an entry records; later features add their own names. */
+export type AuditAction = 'role-changed' | 'deactivated' | 'reactivated' | 'password-reset' | 'password-changed';
+
+/** Never a password or a code: only what a reader of the log may see. */
+export type AuditDetails = Record<string, string | number | boolean | null>;
+
+export type AuditEntry = {
+  id: string;
+  at: string;
+  actor: { id: string; name: string };
+  action: string;
+  target: { id: string; name: string };
+  details: AuditDetails;
+};
+
+export type AuditQuery = { limit: number; before?: string; targetId?: string };
+
+/**
+ * The audit log, append-only. append takes any handle, a transaction included, so that an
+ * entry is written together with the change it records or not at all.
+ */
+export class AuditRepository {
+  constructor(private readonly db: Db) {}
+
+  async append(entry: { at: string; actorId: string; action: AuditAction; targetId: string; details?: AuditDetails }): Promise<string> {
+    const id = newId();
+    await this.db
+      .insertInto('audit_log')
+      .values({
+        id,
+        at: entry.at,
+        actor_id: entry.actorId,
+        action: entry.action,
+        target_id: entry.targetId,
+        details: JSON.stringify(entry.details ?? {}),
+      })
+      .execute();
+    return id;
+  }
+
+  /** Whether an entry exists, so that a page can start after it. */
+  async exists(id: string): Promise<boolean> {
+    return (await this.db.selectFrom('audit_log').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  }
+
+  /**
+   * Newest first, entries of the same time in the order they were written; `before` is
+   * the last entry already shown, and the page goes on after it in that same order.
+   */
+  async list(query: AuditQuery): Promise<AuditEntry[]> {
+    let q = this.db
+      .selectFrom('audit_log as a')
+      .leftJoin('users as actor', 'actor.id', 'a.actor_id')
+      .leftJoin('users as target', 'target.id', 'a.target_id')
+      .select(['a.id', 'a.at', 'a.actor_id', 'a.action', 'a.target_id', 'a.details', 'actor.name as actor_name', 'target.name as target_name']);
+    if (query.targetId !== undefined) q = q.where('a.target_id', '=', query.targetId);
+    if (query.before !== undefined) {
+      const before = this.db.selectFrom('audit_log').where('id', '=', query.before);
+      q = q.where((eb) =>
+        eb.or([
+          eb('a.at', '<', before.select('at')),
+          eb.and([eb('a.at', '=', before.select('at')), eb(eb.ref('a.seq' as 'a.id'), '>', before.select('seq' as 'id'))]),
+        ]),
+      );
+    }
+    const rows = await q
+      .orderBy('a.at', 'desc')
+      .orderBy('a.seq' as 'a.id', 'asc')
+      .limit(query.limit)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      at: r.at,
+      actor: { id: r.actor_id, name: r.actor_name ?? '' },
+      action: r.action,
+      target: { id: r.target_id, name: r.target_name ?? '' },
+      details: JSON.parse(r.details) as AuditDetails,
+    }));
+  }
+}

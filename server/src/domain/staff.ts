@@ -1,0 +1,117 @@
+import { writeTransaction, type Db } from '../db/database';
+import { AuditRepository } from '../db/audit';
+import { PendingSignupRepository } from '../db/pending_signups';
+import type { Role } from '../db/schema';
+import { UserRepository, type UserRow } from '../db/users';
+import { HttpError } from '../http/errors';
+
+export type StaffStatus = 'active' | 'deactivated' | 'pending';
+
+export type StaffMember = {
+  _id: string;
+  name: string;
+  email: string;
+  phone: string;
+  role: Role;
+  status: StaffStatus;
+  createdAt: string;
+  confirmedAt: string | null;
+};
+
+export function staffMember(user: UserRow): StaffMember {
+  return {
+    _id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    role: user.role,
+    status: user.verified_at === null ? 'pending' : user.deactivated_at === null ? 'active' : 'deactivated',
+    createdAt: user.created_at,
+    confirmedAt: user.verified_at,
+  };
+}
+
+// Compared by UTF-16 units and case-folded by JavaScript, so both engines give the same
+// list whatever their collation and whatever their lower() does beyond ASCII.
+const byNameThenEmail = (a: StaffMember, b: StaffMember) =>
+  a.name < b.name ? -1 : a.name > b.name ? 1 : a.email < b.email ? -1 : a.email > b.email ? 1 : 0;
+
+/**
+ * Every account and every address still waiting for its code (one row each, with its
+ * newest sign-up's name), whose name or address holds q, compared case-insensitively.
+ */
+export async function listStaff(db: Db, q: string | undefined): Promise<StaffMember[]> {
+  const members = new Map<string, StaffMember>();
+  for (const user of await new UserRepository(db).listAll()) members.set(user.email, staffMember(user));
+  const signups = (await new PendingSignupRepository(db).listAll()).sort((a, b) =>
+    a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1,
+  );
+  for (const signup of signups) {
+    const known = members.get(signup.email);
+    if (known && known.status !== 'pending') continue;
+    if (known && known.createdAt >= signup.created_at) continue;
+    members.set(signup.email, {
+      _id: signup.id,
+      name: signup.name,
+      email: signup.email,
+      phone: signup.phone,
+      role: 'employee',
+      status: 'pending',
+      createdAt: signup.created_at,
+      confirmedAt: null,
+    });
+  }
+  const needle = q?.trim().toLowerCase() ?? '';
+  return [...members.values()]
+    .filter((m) => needle === '' || m.name.toLowerCase().includes(needle) || m.email.toLowerCase().includes(needle))
+    .sort(byNameThenEmail);
+}
+
+type StaffChange =
+  | { kind: 'role'; role: Role }
+  | { kind: 'deactivate'; reason: string }
+  | { kind: 'reactivate' };
+
+/**
+ * Changes one account on an administrator's behalf, in one transaction with its audit
+ * entry. The administrators who are switched on are locked first, so that of two changes
+ * made at once that would each leave the other as the last one, only the first holds.
+ */
+export async function changeStaff(db: Db, actorId: string, targetId: string, change: StaffChange, now: string): Promise<StaffMember> {
+  return writeTransaction(db, async (trx, engine) => {
+    const users = new UserRepository(trx);
+    const audit = new AuditRepository(trx);
+    const admins = (await users.lockActiveAdmins(engine)).map((a) => a.id);
+    // The caller was an administrator when the request began; a change committed since may have ended that.
+    if (!admins.includes(actorId)) throw new HttpError(403, 'Administrators only');
+    const target = await users.lockById(targetId, engine);
+    if (!target) {
+      if (await new PendingSignupRepository(trx).find(targetId)) throw new HttpError(409, 'This person has not confirmed their sign-up yet');
+      throw new HttpError(404, 'User not found');
+    }
+    if (target.verified_at === null) throw new HttpError(409, 'This person has not confirmed their sign-up yet');
+    const leavesNoAdmin = admins.length === 1 && admins[0] === target.id;
+    const refuseLastAdmin = () => {
+      if (leavesNoAdmin) throw new HttpError(409, 'There must be at least one active administrator');
+    };
+
+    if (change.kind === 'role') {
+      if (target.role === change.role) return staffMember(target);
+      if (change.role === 'employee') refuseLastAdmin();
+      const changed = await users.changeAndEndSessions(target.id, { role: change.role }, now);
+      await audit.append({ at: now, actorId, action: 'role-changed', targetId: target.id, details: { from: target.role, to: change.role } });
+      return staffMember(changed ?? target);
+    }
+    if (change.kind === 'deactivate') {
+      if (target.deactivated_at !== null) return staffMember(target);
+      refuseLastAdmin();
+      const changed = await users.deactivate(target.id, actorId, change.reason, now);
+      await audit.append({ at: now, actorId, action: 'deactivated', targetId: target.id, details: { reason: change.reason } });
+      return staffMember(changed ?? target);
+    }
+    if (target.deactivated_at === null) return staffMember(target);
+    const changed = await users.reactivate(target.id, now);
+    await audit.append({ at: now, actorId, action: 'reactivated', targetId: target.id });
+    return staffMember(changed ?? target);
+  });
+}
