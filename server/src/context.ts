@@ -7,6 +7,8 @@ import { CodeRepository } from './db/codes';
 import { PendingSignupRepository } from './db/pending_signups';
 import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
 import { RateCounterRepository } from './db/rate_counters';
+import { LeaveRepository, WorkCalendarRepository } from './db/work_calendar';
+import { minutesWorked } from './domain/zoned_time';
 import type { Mailer } from './adapters/mailer';
 import type { TokenIssuer } from './domain/tokens';
 import { HttpError } from './http/errors';
@@ -26,6 +28,8 @@ export type AppContext = {
   codes: CodeRepository;
   pendingSignups: PendingSignupRepository;
   attendance: AttendanceRepository;
+  workCalendar: WorkCalendarRepository;
+  leave: LeaveRepository;
   rateLimiter: RateLimiter;
   tokens: TokenIssuer;
   codeSecret: string;
@@ -60,7 +64,7 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
 }
 
 export function createContext(
-  options: Omit<AppContext, 'users' | 'codes' | 'pendingSignups' | 'attendance' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
+  options: Omit<AppContext, 'users' | 'codes' | 'pendingSignups' | 'attendance' | 'workCalendar' | 'leave' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
 ): AppContext {
   const users = new UserRepository(options.db);
   return {
@@ -69,6 +73,8 @@ export function createContext(
     codes: new CodeRepository(options.db),
     pendingSignups: new PendingSignupRepository(options.db),
     attendance: new AttendanceRepository(options.db),
+    workCalendar: new WorkCalendarRepository(options.db),
+    leave: new LeaveRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),
   };
@@ -94,6 +100,7 @@ export function wireRecord(row: AttendanceWithUser) {
     startLocation: row.start_location,
     endTime: row.end_time,
     endLocation: row.end_location,
+    minutesWorked: minutesWorked(row.start_time, row.end_time),
     tasks: JSON.parse(row.tasks) as string[],
     verified: row.verified_at !== null,
     verifiedBy: row.verified_by,
