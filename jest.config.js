@@ -3,6 +3,8 @@
 const secureStoreFake = '<rootDir>/test/fakes/secure_store.ts';
 
 module.exports = {
+  // A loaded machine can take seconds to mount the first screen of a file.
+  testTimeout: 20_000,
   projects: [
     // Each phone resolves its own platform files (name.ios.ts, name.android.ts) and
     // Platform.OS, so a file that breaks one of them fails here.
@@ -12,8 +14,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       moduleNameMapper: { '^expo-secure-store$': secureStoreFake },
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
-      // A loaded machine can take seconds to mount the first screen of a file.
-      testTimeout: 20_000,
     })),
     {
       displayName: 'node',

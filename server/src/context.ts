@@ -8,6 +8,8 @@ import { PendingSignupRepository } from './db/pending_signups';
 import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
 import { RateCounterRepository } from './db/rate_counters';
 import { AuditRepository } from './db/audit';
+import { LeaveRepository, WorkCalendarRepository } from './db/work_calendar';
+import { minutesWorked } from './domain/zoned_time';
 import type { Mailer } from './adapters/mailer';
 import { generationOf, type TokenIssuer } from './domain/tokens';
 import { HttpError } from './http/errors';
@@ -28,6 +30,8 @@ export type AppContext = {
   pendingSignups: PendingSignupRepository;
   attendance: AttendanceRepository;
   audit: AuditRepository;
+  workCalendar: WorkCalendarRepository;
+  leave: LeaveRepository;
   rateLimiter: RateLimiter;
   tokens: TokenIssuer;
   codeSecret: string;
@@ -67,7 +71,10 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
 }
 
 export function createContext(
-  options: Omit<AppContext, 'users' | 'codes' | 'pendingSignups' | 'attendance' | 'audit' | 'rateLimiter' | 'requireUser' | 'requireAdmin'>,
+  options: Omit<
+    AppContext,
+    'users' | 'codes' | 'pendingSignups' | 'attendance' | 'audit' | 'workCalendar' | 'leave' | 'rateLimiter' | 'requireUser' | 'requireAdmin'
+  >,
 ): AppContext {
   const users = new UserRepository(options.db);
   return {
@@ -77,6 +84,8 @@ export function createContext(
     pendingSignups: new PendingSignupRepository(options.db),
     attendance: new AttendanceRepository(options.db),
     audit: new AuditRepository(options.db),
+    workCalendar: new WorkCalendarRepository(options.db),
+    leave: new LeaveRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),
   };
@@ -102,6 +111,7 @@ export function wireRecord(row: AttendanceWithUser) {
     startLocation: row.start_location,
     endTime: row.end_time,
     endLocation: row.end_location,
+    minutesWorked: minutesWorked(row.start_time, row.end_time),
     tasks: JSON.parse(row.tasks) as string[],
     verified: row.verified_at !== null,
     verifiedBy: row.verified_by,

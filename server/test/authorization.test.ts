@@ -2,12 +2,18 @@ import { AttendanceRepository } from '../src/db/attendance';
 import { TokenIssuer } from '../src/domain/tokens';
 import { JSON_GET, JSON_POST, SECRET, TTL_SECONDS, makeServer, seedUser, type TestServer } from './helpers';
 
-type Endpoint = { name: string; method: 'GET' | 'POST'; url: (userId: string) => string; body?: (userId: string) => unknown };
+type Endpoint = { name: string; method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: (userId: string) => string; body?: (userId: string) => unknown };
 
 const own: Endpoint[] = [
   { name: 'clock-in', method: 'POST', url: () => '/api/attendance/start', body: (id) => ({ userId: id, location: 'Gate 2' }) },
   { name: 'clock-out', method: 'POST', url: () => '/api/attendance/done', body: (id) => ({ userId: id, tasks: [], location: 'Gate 2' }) },
   { name: 'month summary', method: 'GET', url: (id) => `/api/attendance/monthly/${encodeURIComponent(id)}?year=2025&month=2` },
+  { name: "today's status", method: 'GET', url: (id) => `/api/attendance/today/${encodeURIComponent(id)}` },
+];
+/** The person themself, or an administrator. */
+const ownOrAdmin: Endpoint[] = [
+  { name: 'own month', method: 'GET', url: (id) => `/api/attendance/month/${encodeURIComponent(id)}?year=2025&month=2` },
+  { name: "a month's days", method: 'GET', url: (id) => `/api/attendance/days/${encodeURIComponent(id)}?year=2025&month=2` },
 ];
 const anyUser: Endpoint[] = [
   { name: 'profile', method: 'GET', url: () => '/api/auth/profile' },
@@ -23,8 +29,15 @@ const adminOnly: Endpoint[] = [
   { name: 'deactivation', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/deactivate`, body: () => ({ reason: 'x' }) },
   { name: 'reactivation', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/reactivate`, body: () => ({}) },
   { name: 'audit log', method: 'GET', url: () => '/api/admin/audit' },
+  { name: 'work calendar', method: 'GET', url: () => '/api/admin/calendar?year=2025' },
+  { name: 'work week', method: 'PUT', url: () => '/api/admin/calendar/work-week', body: () => ({ workWeek: [1, 2, 3] }) },
+  { name: 'adding a holiday', method: 'POST', url: () => '/api/admin/holidays', body: () => ({ date: '2025-03-20', name: 'Fest' }) },
+  { name: 'removing a holiday', method: 'DELETE', url: () => '/api/admin/holidays/2025-03-21' },
+  { name: 'adding leave', method: 'POST', url: () => '/api/admin/leave', body: (id) => ({ userId: id, from: '2025-03-17', to: '2025-03-18', kind: 'leave', note: '' }) },
+  { name: 'listing leave', method: 'GET', url: (id) => `/api/admin/leave?userId=${id}&from=2025-03-01&to=2025-03-31` },
+  { name: 'removing leave', method: 'DELETE', url: () => '/api/admin/leave/0123456789abcdef01234567' },
 ];
-const everyEndpoint = [...own, ...anyUser, ...adminOnly];
+const everyEndpoint = [...own, ...ownOrAdmin, ...anyUser, ...adminOnly];
 
 function unsignedToken(sub: string): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -69,7 +82,7 @@ describe('who may call what', () => {
     s.inject({
       method: e.method,
       url: e.url(userId),
-      headers: { ...(e.method === 'POST' ? JSON_POST : JSON_GET), ...(authorization === undefined ? {} : { authorization }) },
+      headers: { ...(e.body ? JSON_POST : e.method === 'GET' ? JSON_GET : {}), ...(authorization === undefined ? {} : { authorization }) },
       payload: e.body?.(userId),
     });
 
@@ -113,12 +126,21 @@ describe('who may call what', () => {
     expect(await new AttendanceRepository(s.db).listForUser(ids.b, '2025-03-01', '2025-03-31')).toHaveLength(0);
   });
 
+  test.each(ownOrAdmin.map((e) => [e.name, e] as const))("employee A gets 403 on %s naming employee B", async (_name, endpoint) => {
+    expect((await send(endpoint, ids.b, `Bearer ${tokens.a}`)).statusCode).toBe(403);
+  });
+
+  test.each(ownOrAdmin.map((e) => [e.name, e] as const))('an administrator passes on %s naming an employee', async (_name, endpoint) => {
+    expect((await send(endpoint, ids.a, `Bearer ${tokens.admin}`)).statusCode).toBe(200);
+  });
+
   test.each(own.map((e) => [e.name, e] as const))('an administrator gets 403 on %s naming an employee', async (_name, endpoint) => {
     expect((await send(endpoint, ids.a, `Bearer ${tokens.admin}`)).statusCode).toBe(403);
   });
 
   test.each([
     ...own.map((e) => [e.name, e, 'a'] as const),
+    ...ownOrAdmin.map((e) => [e.name, e, 'a'] as const),
     ...anyUser.map((e) => [e.name, e, 'a'] as const),
     ...adminOnly.map((e) => [e.name, e, 'admin'] as const),
   ])('the rightful caller passes on %s', async (_name, endpoint, who) => {

@@ -10,6 +10,19 @@ import { parseExactJson } from './monthly_summary';
 import { AuditEntry, decodeList, StaffMember } from './account_models';
 import type { StaffRole } from './account_models';
 import { jsonHeaders, readToken } from './session';
+import { monthQuery, okBody, type MonthRef } from './attendance_service';
+import type { HttpResponse } from './http';
+import { refusalMessage } from './json';
+import { Leave, WorkCalendar, decodeHoliday, decodeLeaveList, decodeWorkDays, decodeWorkWeek } from './work_calendar_models';
+import type { Holiday, LeaveKind, WorkDay } from './work_calendar_models';
+
+export type NewLeave = { userId: string; from: string; to: string; kind: LeaveKind; note: string };
+
+/** The status a write must get; any other fails with the server's message when it gave one. */
+function expectStatus(response: HttpResponse, status: number, failure: string): string {
+  if (response.status !== status) throw new ServiceError(refusalMessage(response.body) ?? failure + ': ' + response.status, response.status);
+  return response.body;
+}
 
 /** The refusal's own sentence when the server gave one, else the operation's fallback. */
 function refusal(fallback: string, response: { status: number; body: string }): ServiceError {
@@ -74,9 +87,10 @@ export class AdminService {
     });
   }
 
-  async getUserMonthlyAttendance(userId: string): Promise<MonthlyAttendanceData> {
+  /** Without a month, exactly the request of the current month as ever; with one, that month. */
+  async getUserMonthlyAttendance(userId: string, month?: MonthRef): Promise<MonthlyAttendanceData> {
     return wrapped('Error fetching user monthly attendance: ', async () => {
-      const path = '/admin/user-attendance/' + pathSegment(userId);
+      const path = '/admin/user-attendance/' + pathSegment(userId) + (month ? monthQuery(month) : '');
       const response = await sendRequest({ method: 'GET', path, headers: await this.getHeaders() });
       if (response.status !== 200) {
         console.log('Error fetching user monthly data: ' + response.body);
@@ -129,5 +143,73 @@ export class AdminService {
       if (response.status !== 200) throw refusal('The change failed', response);
       return StaffMember.fromJson(JSON.parse(response.body));
     });
+  }
+  /** A person's month day by day. */
+  async getUserDays(userId: string, month: MonthRef): Promise<WorkDay[]> {
+    return wrapped("Error fetching the month's days: ", async () => {
+      const path = '/attendance/days/' + pathSegment(userId) + monthQuery(month);
+      const body = okBody(await this.send('GET', path), "Failed to load the month's days");
+      return decodeWorkDays(parseExactJson(body));
+    });
+  }
+
+  /** The work week and the year's holidays, with the company's zone. */
+  async getCalendar(year: number): Promise<WorkCalendar> {
+    return wrapped('Error fetching the work calendar: ', async () => {
+      if (!Number.isInteger(year)) throw new RangeError(`Not a year: ${year}`);
+      const body = okBody(await this.send('GET', '/admin/calendar?year=' + year), 'Failed to load the work calendar');
+      return WorkCalendar.fromJson(parseExactJson(body));
+    });
+  }
+
+  /** Gives the work week as stored. */
+  async setWorkWeek(weekdays: readonly number[]): Promise<number[]> {
+    return wrapped('Error saving the work week: ', async () => {
+      const body = okBody(await this.send('PUT', '/admin/calendar/work-week', { workWeek: [...weekdays] }), 'Failed to save the work week');
+      return decodeWorkWeek(expectObject(parseExactJson(body), 'The work week').workWeek);
+    });
+  }
+
+  async addHoliday(date: string, name: string): Promise<Holiday> {
+    return wrapped('Error adding the holiday: ', async () => {
+      const body = expectStatus(await this.send('POST', '/admin/holidays', { date, name }), 201, 'Failed to add the holiday');
+      return decodeHoliday(parseExactJson(body));
+    });
+  }
+
+  async removeHoliday(date: string): Promise<void> {
+    return wrapped('Error removing the holiday: ', async () => {
+      okBody(await this.send('DELETE', '/admin/holidays/' + pathSegment(date)), 'Failed to remove the holiday');
+    });
+  }
+
+  async addLeave(leave: NewLeave): Promise<Leave> {
+    return wrapped('Error adding the leave: ', async () => {
+      const { userId, from, to, kind, note } = leave;
+      const body = expectStatus(await this.send('POST', '/admin/leave', { userId, from, to, kind, note }), 201, 'Failed to add the leave');
+      return Leave.fromJson(parseExactJson(body));
+    });
+  }
+
+  /** A person's leave that touches the days from `from` to `to`, both included. */
+  async listLeave(userId: string, from: string, to: string): Promise<Leave[]> {
+    return wrapped('Error fetching the leave: ', async () => {
+      const query = new URLSearchParams({ userId, from, to }).toString();
+      const body = okBody(await this.send('GET', '/admin/leave?' + query), 'Failed to load the leave');
+      return decodeLeaveList(parseExactJson(body));
+    });
+  }
+
+  async removeLeave(id: string): Promise<void> {
+    return wrapped('Error removing the leave: ', async () => {
+      okBody(await this.send('DELETE', '/admin/leave/' + pathSegment(id)), 'Failed to remove the leave');
+    });
+  }
+
+  /** A request of the calendar calls; one without a body says nothing of JSON, which the server would then expect. */
+  private async send(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<HttpResponse> {
+    const headers = await this.getHeaders();
+    if (method === 'DELETE') delete headers['Content-Type'];
+    return sendRequest({ method, path, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   }
 }

@@ -2,10 +2,34 @@
 // the server can check that the caller is the employee the request names.
 import { pathSegment, sendRequest } from './http';
 import type { HttpRequest } from './http';
-import { describeJson, isJsonObject } from './json';
+import { ServiceError } from './errors';
+import type { HttpResponse } from './http';
+import { describeJson, expectObject, isJsonObject, refusalMessage } from './json';
+import { MonthlyAttendanceData } from './models';
 import { parseExactJson } from './monthly_summary';
 import type { MonthlySummary } from './monthly_summary';
 import { jsonHeaders, readToken } from './session';
+import { TodayStatus, WorkDay, decodeWorkDays } from './work_calendar_models';
+
+/** A month of a year, the month counted from 0 as on the wire. */
+export type MonthRef = { year: number; month: number };
+
+export function monthQuery(ref: MonthRef): string {
+  if (!Number.isInteger(ref.year) || !Number.isInteger(ref.month) || ref.month < 0 || ref.month > 11) {
+    throw new RangeError(`Not a month: ${ref.year}-${ref.month}`);
+  }
+  return '?year=' + ref.year + '&month=' + ref.month;
+}
+
+/** The body of a 200 answer; any other status fails with the server's message when it gave one. */
+export function okBody(response: HttpResponse, failure: string): string {
+  if (response.status !== 200) throw new ServiceError(refusalMessage(response.body) ?? failure + ': ' + response.status, response.status);
+  return response.body;
+}
+
+async function getBody(path: string, failure: string): Promise<string> {
+  return okBody(await sendRequest({ method: 'GET', path, headers: await headers() }), failure);
+}
 
 /** Without a stored token the request goes out all the same, for the server to refuse. */
 async function headers(): Promise<Record<string, string>> {
@@ -51,5 +75,28 @@ export class AttendanceService {
       console.log('⚠️ Exception in getMonthlyAttendance: ' + String(error));
       return null;
     }
+  }
+
+  /**
+   * One month of the employee (or, for an administrator, of anyone): the same members as
+   * the administrator's user month. Without a month, the current one. Fails with a
+   * ServiceError; the counters are read exactly, as bigints.
+   */
+  static async getMonth(userId: string, month?: MonthRef): Promise<MonthlyAttendanceData> {
+    const path = '/attendance/month/' + pathSegment(userId) + (month ? monthQuery(month) : '');
+    const body = await getBody(path, 'Failed to load the month');
+    return MonthlyAttendanceData.fromJson(expectObject(parseExactJson(body), 'The month'));
+  }
+
+  /** Every day of a month, each of one kind, in date order. Fails with a ServiceError. */
+  static async getDays(userId: string, month: MonthRef): Promise<WorkDay[]> {
+    const body = await getBody('/attendance/days/' + pathSegment(userId) + monthQuery(month), "Failed to load the month's days");
+    return decodeWorkDays(parseExactJson(body));
+  }
+
+  /** Today's record and a missed clock-out, in the company's zone. Fails with a ServiceError. */
+  static async getToday(userId: string): Promise<TodayStatus> {
+    const body = await getBody('/attendance/today/' + pathSegment(userId), "Failed to load today's attendance");
+    return TodayStatus.fromJson(parseExactJson(body));
   }
 }

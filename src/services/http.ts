@@ -6,7 +6,7 @@ import { endExpiredSession } from './session';
 export type HttpResponse = { status: number; body: string };
 
 export type HttpRequest = {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** The endpoint path under the base URL, beginning with "/". */
   path: string;
   /** Exactly the headers to send; a JSON content type is completed with the charset on a body. */

@@ -38,3 +38,13 @@ export function textOf(value: unknown): string {
     return Array.isArray(value) ? '[…]' : '{…}';
   }
 }
+
+/** The server's own {message} of a refusal, safe to show; null when the body has none. */
+export function refusalMessage(body: string): string | null {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isJsonObject(decoded) && typeof decoded.message === 'string' && decoded.message !== '' ? decoded.message : null;
+  } catch {
+    return null;
+  }
+}

@@ -185,6 +185,35 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema.createIndex('codes_by_user').on('codes').column('user_id').execute();
     },
   },
+  // Holidays, the working weekdays and leave decide which days of a month count.
+  '0007_work_calendar': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('holidays')
+        .addColumn('date', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('work_week')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('weekdays', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('leave')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('first_day', 'text', (c) => c.notNull())
+        .addColumn('last_day', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('leave_by_user').on('leave').columns(['user_id', 'first_day']).execute();
+    },
+  },
 });
 
 /** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */

@@ -105,6 +105,36 @@ export type AuditLogTable = {
   details: string;
 };
 
+/** A day on which nobody is expected at work. */
+export type HolidayTable = {
+  /** The company's calendar day, YYYY-MM-DD. */
+  date: string;
+  name: string;
+  created_at: string;
+};
+
+/** One row (id 1) once the work week has been changed; without it, Monday to Friday. */
+export type WorkWeekTable = {
+  id: number;
+  /** ISO weekdays, comma-separated in order: "1,2,3,4,5". */
+  weekdays: string;
+  updated_at: string;
+};
+
+export type LeaveKindColumn = 'leave' | 'sick';
+
+/** Days away from work, both ends included; one person's leave never overlaps. */
+export type LeaveTable = {
+  id: string;
+  user_id: string;
+  first_day: string;
+  last_day: string;
+  kind: LeaveKindColumn;
+  note: string;
+  created_by: string;
+  created_at: string;
+};
+
 export type Database = {
   users: UserTable;
   pending_signups: PendingSignupTable;
@@ -113,4 +143,7 @@ export type Database = {
   rate_counters: RateCounterTable;
   account_deactivations: AccountDeactivationTable;
   audit_log: AuditLogTable;
+  holidays: HolidayTable;
+  work_week: WorkWeekTable;
+  leave: LeaveTable;
 };

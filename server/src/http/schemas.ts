@@ -48,6 +48,7 @@ export const record = {
     startLocation: { type: 'string' },
     endTime: nullableText,
     endLocation: nullableText,
+    minutesWorked: { type: ['integer', 'null'] },
     tasks: { type: 'array', items: { type: 'string' } },
     verified: { type: 'boolean' },
     verifiedBy: nullableText,
@@ -55,7 +56,7 @@ export const record = {
     createdAt: { type: 'string' },
     updatedAt: { type: 'string' },
   },
-  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'tasks', 'verified', 'createdAt'],
+  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt'],
 } as const;
 
 export const counters = {
@@ -74,4 +75,64 @@ export const monthQuery = {
   },
   required: ['year', 'month'],
   additionalProperties: false,
+} as const;
+
+/** A company day, 'YYYY-MM-DD'; whether it exists is checked where it is used. */
+export const dateText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+
+export const yearText = { type: 'string', pattern: '^[1-9][0-9]{3}$' } as const;
+
+/** Year and month, both or neither. */
+export const optionalMonthQuery = {
+  type: 'object',
+  properties: monthQuery.properties,
+  additionalProperties: false,
+} as const;
+
+export const monthSummary = {
+  type: 'object',
+  properties: {
+    ...counters,
+    year: { type: 'integer' },
+    month: { type: 'integer' },
+    records: { type: 'array', items: record },
+  },
+  required: ['presentDays', 'absentDays', 'totalDays', 'gross', 'records'],
+} as const;
+
+export const workDay = {
+  type: 'object',
+  properties: {
+    date: { type: 'string' },
+    kind: { type: 'string' },
+    holidayName: { type: 'string' },
+    leaveKind: { type: 'string' },
+    recordId: { type: 'string' },
+    startTime: { type: 'string' },
+    endTime: nullableText,
+    minutesWorked: { type: ['integer', 'null'] },
+    verified: { type: 'boolean' },
+  },
+  required: ['date', 'kind'],
+} as const;
+
+export const holiday = {
+  type: 'object',
+  properties: { date: { type: 'string' }, name: { type: 'string' } },
+  required: ['date', 'name'],
+} as const;
+
+export const leave = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    userId: { type: 'string' },
+    from: { type: 'string' },
+    to: { type: 'string' },
+    kind: { type: 'string' },
+    note: { type: 'string' },
+    createdBy: { type: 'string' },
+    createdAt: { type: 'string' },
+  },
+  required: ['_id', 'userId', 'from', 'to', 'kind', 'note', 'createdAt'],
 } as const;

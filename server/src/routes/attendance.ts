@@ -2,8 +2,22 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { AppContext } from '../context';
 import { caller, wireRecord } from '../context';
 import { HttpError } from '../http/errors';
-import { countMonth, dayIn, dayText, firstDayOf, monthRange } from '../domain/calendar';
-import { LIMITS, NO_CONTROLS_BUT_LINES, counters, id, monthQuery, record, text } from '../http/schemas';
+import type { UserRow } from '../db/users';
+import { dayIn, dayText } from '../domain/calendar';
+import { addDays } from '../domain/zoned_time';
+import { askedMonth, monthOfPerson, monthSummaryOf } from '../http/month';
+import {
+  LIMITS,
+  NO_CONTROLS_BUT_LINES,
+  counters,
+  id,
+  monthQuery,
+  monthSummary,
+  optionalMonthQuery,
+  record,
+  text,
+  workDay,
+} from '../http/schemas';
 
 const location = text(LIMITS.location);
 
@@ -41,6 +55,45 @@ const monthSchema = {
   },
 } as const;
 
+const personParams = { type: 'object', properties: { userId: id }, required: ['userId'] } as const;
+
+const personMonthSchema = {
+  params: personParams,
+  querystring: optionalMonthQuery,
+  response: { 200: monthSummary },
+} as const;
+
+const daysSchema = {
+  params: personParams,
+  querystring: monthQuery,
+  response: { 200: { type: 'array', items: workDay } },
+} as const;
+
+const todayStatusSchema = {
+  params: personParams,
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        timeZone: { type: 'string' },
+        now: { type: 'string' },
+        date: { type: 'string' },
+        record: { anyOf: [record, { type: 'null' }] },
+        missedClockOut: {
+          anyOf: [
+            { type: 'object', properties: { date: { type: 'string' }, recordId: { type: 'string' } }, required: ['date', 'recordId'] },
+            { type: 'null' },
+          ],
+        },
+      },
+      required: ['timeZone', 'now', 'date', 'record', 'missedClockOut'],
+    },
+  },
+} as const;
+
+/** How far back a record without a clock-out is still pointed out. */
+const MISSED_CLOCK_OUT_DAYS = 31;
+
 /** Every attendance call names its employee, who must be the caller. */
 function ownOnly(callerId: string, userId: string): void {
   if (callerId !== userId) throw new HttpError(403, 'You can only see and record your own attendance');
@@ -48,6 +101,15 @@ function ownOnly(callerId: string, userId: string): void {
 
 export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   const today = (now: Date) => dayText(dayIn(now, ctx.timeZone));
+
+  /** The person named, when that is the caller or the caller is an administrator. */
+  async function selfOrAdmin(callerRow: UserRow, userId: string): Promise<UserRow> {
+    if (callerRow.id === userId) return callerRow;
+    if (callerRow.role !== 'admin') ownOnly(callerRow.id, userId);
+    const user = await ctx.users.findById(userId);
+    if (!user || user.verified_at === null) throw new HttpError(404, 'User not found');
+    return user;
+  }
 
   app.post('/start', { schema: startSchema, onRequest: ctx.requireUser }, async (request, reply) => {
     const user = caller(request);
@@ -82,10 +144,37 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       ownOnly(user.id, request.params.userId);
       const year = Number(request.query.year);
       const month = Number(request.query.month) + 1;
-      const range = monthRange(year, month);
-      const dates = await ctx.attendance.datesForUser(user.id, range.first, range.last);
-      const counts = countMonth(year, month, dayIn(ctx.clock(), ctx.timeZone), dates, firstDayOf(user, ctx.timeZone));
+      const { counts } = await monthOfPerson(ctx, user, year, month);
       return { ...counts, year, month: month - 1 };
     },
   );
+
+  app.get('/month/:userId', { schema: personMonthSchema, onRequest: ctx.requireUser }, async (request) => {
+    const user = await selfOrAdmin(caller(request), request.params.userId);
+    const { year, month } = askedMonth(request.query, dayIn(ctx.clock(), ctx.timeZone));
+    return monthSummaryOf(ctx, user, year, month);
+  });
+
+  app.get('/days/:userId', { schema: daysSchema, onRequest: ctx.requireUser }, async (request) => {
+    const user = await selfOrAdmin(caller(request), request.params.userId);
+    const { days } = await monthOfPerson(ctx, user, Number(request.query.year), Number(request.query.month) + 1);
+    return days;
+  });
+
+  app.get('/today/:userId', { schema: todayStatusSchema, onRequest: ctx.requireUser }, async (request) => {
+    const user = caller(request);
+    ownOnly(user.id, request.params.userId);
+    const now = ctx.clock();
+    const date = today(now);
+    const rows = await ctx.attendance.listForUser(user.id, addDays(date, -MISSED_CLOCK_OUT_DAYS), date);
+    const todays = rows.find((r) => r.date === date);
+    const missed = rows.filter((r) => r.date < date && r.end_time === null && r.verified_at === null).at(-1);
+    return {
+      timeZone: ctx.timeZone,
+      now: now.toISOString(),
+      date,
+      record: todays ? wireRecord(todays) : null,
+      missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
+    };
+  });
 };

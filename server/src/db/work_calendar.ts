@@ -1,0 +1,108 @@
+import type { Db } from './database';
+import { forOnePerson } from './database';
+import type { LeaveTable } from './schema';
+import { newId } from '../domain/ids';
+import { DEFAULT_WORK_WEEK, type LeaveKind } from '../domain/work_calendar';
+
+export type LeaveRow = LeaveTable;
+
+export type Holiday = { date: string; name: string };
+
+/** The company's work week and holidays. */
+export class WorkCalendarRepository {
+  constructor(private readonly db: Db) {}
+
+  async workWeek(): Promise<number[]> {
+    const row = await this.db.selectFrom('work_week').select('weekdays').where('id', '=', 1).executeTakeFirst();
+    return row ? row.weekdays.split(',').map(Number) : [...DEFAULT_WORK_WEEK];
+  }
+
+  async setWorkWeek(weekdays: readonly number[], now: string): Promise<void> {
+    const text = [...weekdays].sort((a, b) => a - b).join(',');
+    await this.db
+      .insertInto('work_week')
+      .values({ id: 1, weekdays: text, updated_at: now })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ weekdays: text, updated_at: now }))
+      .execute();
+  }
+
+  /** Holidays between two days, both included, by date. */
+  holidaysBetween(first: string, last: string): Promise<Holiday[]> {
+    return this.db
+      .selectFrom('holidays')
+      .select(['date', 'name'])
+      .where('date', '>=', first)
+      .where('date', '<=', last)
+      .orderBy('date')
+      .execute();
+  }
+
+  /** False when the day is a holiday already. */
+  async addHoliday(holiday: Holiday, now: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('holidays')
+      .values({ ...holiday, created_at: now })
+      .onConflict((oc) => oc.column('date').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+  }
+
+  async removeHoliday(date: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('holidays').where('date', '=', date).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}
+
+export type NewLeave = { userId: string; from: string; to: string; kind: LeaveKind; note: string; createdBy: string; now: string };
+
+export class LeaveRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Records leave unless the person is unknown or already has leave on one of its days;
+   * the check and the insert share one transaction, so two requests at once cannot both pass.
+   */
+  add(leave: NewLeave): Promise<LeaveRow | 'no-user' | 'overlaps'> {
+    return forOnePerson(this.db, leave.userId, async (trx, exists) => {
+      if (!exists) return 'no-user';
+      const clash = await trx
+        .selectFrom('leave')
+        .select('id')
+        .where('user_id', '=', leave.userId)
+        .where('first_day', '<=', leave.to)
+        .where('last_day', '>=', leave.from)
+        .executeTakeFirst();
+      if (clash) return 'overlaps';
+      const row: LeaveRow = {
+        id: newId(),
+        user_id: leave.userId,
+        first_day: leave.from,
+        last_day: leave.to,
+        kind: leave.kind,
+        note: leave.note,
+        created_by: leave.createdBy,
+        created_at: leave.now,
+      };
+      await trx.insertInto('leave').values(row).execute();
+      return row;
+    });
+  }
+
+  /** One person's leave that touches the days between two, both included, by first day. */
+  overlapping(userId: string, first: string, last: string): Promise<LeaveRow[]> {
+    return this.db
+      .selectFrom('leave')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('first_day', '<=', last)
+      .where('last_day', '>=', first)
+      .orderBy('first_day')
+      .orderBy('id')
+      .execute();
+  }
+
+  async remove(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('leave').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}

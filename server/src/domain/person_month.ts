@@ -1,0 +1,55 @@
+// What one person's month is counted from, read in one place, so that the summary, the
+// days list and (later) a month's frozen snapshot all rest on the same data and the same
+// pure computation.
+
+import type { AttendanceRepository, AttendanceWithUser } from '../db/attendance';
+import type { DeactivationPeriod, UserRepository, UserRow } from '../db/users';
+import type { LeaveRepository, WorkCalendarRepository } from '../db/work_calendar';
+import { dayIn, dayText, firstDayOf, monthRange, type CalendarDay } from './calendar';
+import type { Deactivation, MonthInput } from './work_calendar';
+
+export type MonthSources = {
+  attendance: AttendanceRepository;
+  users: UserRepository;
+  workCalendar: WorkCalendarRepository;
+  leave: LeaveRepository;
+  timeZone: string;
+};
+
+/** Periods off as company days: the day switched off counts as off, the day switched on again counts. */
+export function deactivationDays(periods: readonly DeactivationPeriod[], timeZone: string): Deactivation[] {
+  return periods.map((p) => ({
+    from: dayText(dayIn(new Date(p.deactivatedAt), timeZone)),
+    until: p.reactivatedAt === null ? null : dayText(dayIn(new Date(p.reactivatedAt), timeZone)),
+  }));
+}
+
+/** Everything one month of one person is counted from (month 1 to 12), with the month's records. */
+export async function readMonth(
+  sources: MonthSources,
+  user: UserRow,
+  year: number,
+  month: number,
+  today: CalendarDay,
+): Promise<{ input: MonthInput; rows: AttendanceWithUser[] }> {
+  const range = monthRange(year, month);
+  const [rows, periods, workWeek, holidays, leave] = await Promise.all([
+    sources.attendance.listForUser(user.id, range.first, range.last),
+    sources.users.deactivationsOf([user.id]),
+    sources.workCalendar.workWeek(),
+    sources.workCalendar.holidaysBetween(range.first, range.last),
+    sources.leave.overlapping(user.id, range.first, range.last),
+  ]);
+  const input: MonthInput = {
+    year,
+    month,
+    today,
+    firstDay: firstDayOf(user, sources.timeZone),
+    deactivations: deactivationDays(periods.get(user.id) ?? [], sources.timeZone),
+    workWeek,
+    holidays: new Map(holidays.map((h) => [h.date, h.name])),
+    leave: leave.map((l) => ({ from: l.first_day, to: l.last_day, kind: l.kind })),
+    records: rows.map((r) => ({ date: r.date, recordId: r.id, startTime: r.start_time, endTime: r.end_time, verified: r.verified_at !== null })),
+  };
+  return { input, rows };
+}

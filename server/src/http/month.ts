@@ -1,0 +1,31 @@
+// The month answers that the attendance and admin routes share.
+
+import type { AppContext } from '../context';
+import { wireRecord } from '../context';
+import type { UserRow } from '../db/users';
+import { dayIn, type CalendarDay } from '../domain/calendar';
+import { readMonth } from '../domain/person_month';
+import { monthDays, summarize } from '../domain/work_calendar';
+import { HttpError } from './errors';
+
+/** A month (1 to 12) from a query whose month counts from 0; the current one when neither is given. */
+export function askedMonth(query: { year?: string; month?: string }, today: CalendarDay): { year: number; month: number } {
+  if ((query.year === undefined) !== (query.month === undefined)) throw new HttpError(400, 'Give both year and month, or neither');
+  if (query.year === undefined || query.month === undefined) return { year: today.year, month: today.month };
+  const year = Number(query.year);
+  const month = Number(query.month) + 1;
+  if (year * 12 + month > today.year * 12 + today.month) throw new HttpError(400, 'That month has not begun yet');
+  return { year, month };
+}
+
+/** A month's counts (and days), always from its days, so that the two never disagree. */
+export async function monthOfPerson(ctx: AppContext, user: UserRow, year: number, month: number) {
+  const { input, rows } = await readMonth(ctx, user, year, month, dayIn(ctx.clock(), ctx.timeZone));
+  const days = monthDays(input);
+  return { counts: summarize(days), days, rows };
+}
+
+export async function monthSummaryOf(ctx: AppContext, user: UserRow, year: number, month: number) {
+  const { counts, rows } = await monthOfPerson(ctx, user, year, month);
+  return { ...counts, year, month: month - 1, records: rows.map(wireRecord) };
+}
