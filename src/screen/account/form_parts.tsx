@@ -116,7 +116,8 @@ export function PasswordField({ value, onChangeText, isNew = false }: PasswordFi
 const styles = StyleSheet.create({
   button: { borderRadius: 8, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 14 },
-  // A colour in the label style also colours Paper's spinner: white on the button.
-  buttonLabel: { fontSize: 16, color: palette.white },
+  // A colour in the label style also colours Paper's spinner: white on the button. Paper's
+  // own label margin would add 10 above and below the content's 14.
+  buttonLabel: { fontSize: 16, color: palette.white, marginVertical: 0 },
   linkLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
 });

@@ -93,6 +93,13 @@ export function AdminDashboard() {
   );
 
   const refresh = useCallback(() => void loadTodaysAttendance(), [loadTodaysAttendance]);
+  const [isPulling, setPulling] = useState(false);
+  const pull = useCallback(() => {
+    setPulling(true);
+    void loadTodaysAttendance().finally(() => {
+      if (mounted.current) setPulling(false);
+    });
+  }, [loadTodaysAttendance, mounted]);
   const verify = useCallback(() => void verifySelectedAttendance(), [verifySelectedAttendance]);
 
   const todays = useMemo<TodaysAttendanceState>(
@@ -100,24 +107,27 @@ export function AdminDashboard() {
       todaysAttendance,
       selectedAttendanceIds,
       isLoading,
+      isPulling,
       isVerifying,
       toggleSelection,
       verifySelectedAttendance: verify,
       loadTodaysAttendance: refresh,
+      pullTodaysAttendance: pull,
       openDay,
     }),
-    [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying, toggleSelection, verify, refresh, openDay],
+    [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, verify, refresh, pull, openDay],
   );
   // A new identity at every state change the dashboard renders again for; the user list
   // starts a new request on each (and never from rendering itself).
-  const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying]);
+  const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying]);
   const monthly = useMemo<MonthlyDetailsState>(() => ({ renderKey, openMonth }), [renderKey, openMonth]);
 
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title="Admin Dashboard" color={palette.white} />
-        <TitleBarRefresh onRefresh={refresh} disabled={isLoading || todaysAttendance.length === 0} color={palette.white} />
+        {/* An empty list may be refreshed too: records arrive as staff clock in. */}
+        <TitleBarRefresh onRefresh={refresh} disabled={isLoading} color={palette.white} />
       </Appbar.Header>
       <TodaysAttendanceContext.Provider value={todays}>
         <MonthlyDetailsContext.Provider value={monthly}>

@@ -119,27 +119,30 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
 /** The first tab: the count and the verify button above today's records. */
 export function TodaysAttendanceTab() {
   const state = useTodaysAttendance();
-  const { todaysAttendance, selectedAttendanceIds, isLoading, isVerifying, toggleSelection, openDay } = state;
+  const { todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, openDay } = state;
   const selected = useMemo(() => new Set(selectedAttendanceIds), [selectedAttendanceIds]);
   const renderItem = useCallback<ListRenderItem<AttendanceRecord>>(
     ({ item }) => <AttendanceCard record={item} isSelected={selected.has(item.id)} onToggle={toggleSelection} onOpen={openDay} />,
     [selected, toggleSelection, openDay],
   );
 
+  // A pulled load keeps the list (empty or not) under the pull indicator; any other load
+  // shows the centred spinner.
   let listArea: React.ReactElement;
-  if (isLoading) {
+  if (isLoading && !isPulling) {
     listArea = <CenteredSpinner label="Loading today's attendance" />;
-  } else if (todaysAttendance.length === 0) {
-    listArea = <CenteredText>No attendance records for today</CenteredText>;
   } else {
+    const isEmpty = todaysAttendance.length === 0;
     listArea = (
       <FlatList
         data={todaysAttendance}
         keyExtractor={recordKey}
         renderItem={renderItem}
         extraData={selected}
-        contentContainerStyle={styles.listContent}
-        refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: state.loadTodaysAttendance })}
+        contentContainerStyle={isEmpty ? styles.emptyContent : styles.listContent}
+        ListEmptyComponent={<CenteredText>No attendance records for today</CenteredText>}
+        alwaysBounceVertical
+        refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: state.pullTodaysAttendance })}
       />
     );
   }
@@ -179,6 +182,7 @@ const styles = StyleSheet.create({
   },
   headerText: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], flexShrink: 1, marginRight: 8 },
   listContent: { padding: 12 },
+  emptyContent: { flexGrow: 1 },
   card: { marginBottom: 12, backgroundColor: palette.white },
   cardBody: { padding: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },

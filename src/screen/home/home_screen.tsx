@@ -10,8 +10,11 @@ import { AddTaskDialog, TaskSection } from './task_section';
 import { useHomeDashboard } from './use_home_dashboard';
 import { WelcomeSection } from './welcome_section';
 
-/** Above this width the attendance card and the summary box stand side by side. */
-export const SIDE_BY_SIDE_MIN_WIDTH = 601;
+/**
+ * Wider than this, the attendance card and the summary box stand side by side. Widths may
+ * be fractional (600.5 on many Android phones), so it is compared strictly.
+ */
+export const SIDE_BY_SIDE_ABOVE_WIDTH = 600;
 
 type Animations = {
   fadeController: Animated.CompositeAnimation;
@@ -80,7 +83,7 @@ export function HomeScreen() {
   const entrance = useEntrance();
   const home = useHomeDashboard(entrance.start);
   const { counters } = home;
-  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+  const sideBySide = width > SIDE_BY_SIDE_ABOVE_WIDTH;
 
   return (
     <View style={styles.screen}>
