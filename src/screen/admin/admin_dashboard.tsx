@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import type { AppNavigation } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
+import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import type { AttendanceRecord, User } from '../../services/models';
 import { MonthlyDetailsContext, TodaysAttendanceContext } from './dashboard_context';
 import type { MonthlyDetailsState, TodaysAttendanceState } from './dashboard_context';
@@ -64,9 +65,10 @@ export function AdminDashboard() {
   const verifySelectedAttendance = useCallback(
     () =>
       runVerification(async () => {
+        const mark = sessionEndMark();
         try {
           const verified = await adminService.verifyAttendance(selectedAttendanceIds);
-          if (!mounted.current) return;
+          if (!mounted.current || sessionEndedSince(mark)) return;
           if (verified) {
             showSuccessBar();
             setSelectedAttendanceIds([]);
@@ -75,7 +77,7 @@ export function AdminDashboard() {
             showErrorBar('Failed to verify attendance');
           }
         } catch (error) {
-          if (!mounted.current) return;
+          if (!mounted.current || sessionEndedSince(mark)) return;
           showErrorBar('Error verifying attendance: ' + String(error));
         }
       }, somethingSelected),

@@ -92,7 +92,7 @@ function UserInfoCard({ day, record }: { day: Day; record: AttendanceRecord }) {
         <InitialAvatar name={day.userName} size={56} />
         <View style={styles.boxText}>
           <Text style={styles.userName}>{day.userName}</Text>
-          <Text testID="user-email" style={styles.grey}>
+          <Text testID="user-email" style={[styles.grey, styles.emailLine]}>
             {record.email}
           </Text>
           <Text>{'Date: ' + day.date}</Text>
@@ -210,6 +210,8 @@ const styles = StyleSheet.create({
   userRow: { flexDirection: 'row', alignItems: 'center' },
   userName: { fontSize: 20, fontWeight: 'bold' },
   grey: { color: MUTED_TEXT },
+  // An empty text has no height on the web: the placeholder's blank line keeps its place.
+  emailLine: { lineHeight: 20, minHeight: 20 },
   smallGrey: { color: MUTED_TEXT, fontSize: 12, marginTop: 6 },
   bold: { fontWeight: 'bold' },
   tileRow: { flexDirection: 'row', gap: 12 },
