@@ -11,6 +11,7 @@ import type { AttendanceRecord, User } from '../../services/models';
 import { MonthlyDetailsContext, TodaysAttendanceContext } from './dashboard_context';
 import type { MonthlyDetailsState, TodaysAttendanceState } from './dashboard_context';
 import { MonthlyDetailsTab } from './monthly_details_tab';
+import { LightStatusBar } from '../shared/bar_status_bar';
 import { TitleBarRefresh } from '../shared/refresh_control';
 import { TodaysAttendanceTab } from './todays_attendance_tab';
 import { useBusyAction } from '../shared/use_busy_action';
@@ -127,6 +128,7 @@ export function AdminDashboard() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
+        <LightStatusBar />
         <Appbar.Content title="Admin Dashboard" color={palette.white} />
         {/* An empty list may be refreshed too: records arrive as staff clock in. */}
         <TitleBarRefresh onRefresh={refresh} disabled={isLoading} color={palette.white} />

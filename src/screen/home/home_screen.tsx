@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../../theme';
 import { SimpleHeader } from '../shared/simple_header';
 import { AttendanceCard } from './attendance_card';
@@ -86,7 +87,8 @@ export function HomeScreen() {
   const sideBySide = width > SIDE_BY_SIDE_ABOVE_WIDTH;
 
   return (
-    <View style={styles.screen}>
+    // The header sits below the status bar and the notch, as on the profile page.
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="home-safe-area">
       <SimpleHeader showBackButton={false} />
       <LinearGradient colors={[palette.tailwind.slate[100], palette.tailwind.slate[200]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
         <ScrollView contentContainerStyle={styles.scroll}>
@@ -116,7 +118,7 @@ export function HomeScreen() {
         </ScrollView>
       </LinearGradient>
       {home.dialogVisible ? <AddTaskDialog onDismiss={home.closeAddTaskDialog} onAdd={home.addFromDialog} /> : null}
-    </View>
+    </SafeAreaView>
   );
 }
 
