@@ -58,7 +58,18 @@ type Props = Omit<React.ComponentProps<typeof MaterialIcons>, 'name'> & { name: 
 /** MaterialCommunityIcons' interface, drawn with MaterialIcons. */
 export default function CommunityIconsInMaterial({ name, ...rest }: Props) {
   // An unknown name draws MaterialIcons' question-mark glyph, as an unknown icon does there.
-  return <MaterialIcons name={materialGlyph(name) ?? ('help-outline' as MaterialIconName)} {...rest} />;
+  // The kit draws these inside controls that carry the name: the glyph itself is hidden.
+  return (
+    <MaterialIcons
+      name={materialGlyph(name) ?? ('help-outline' as MaterialIconName)}
+      {...rest}
+      role={undefined}
+      accessibilityRole={undefined}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 CommunityIconsInMaterial.glyphMap = MaterialIcons.glyphMap;

@@ -83,9 +83,9 @@ export function LoginScreen() {
             Welcome Back 👋
           </Text>
           <View style={styles.gap20} />
-          <EmailField value={email} onChangeText={setEmail} />
+          <EmailField value={email} onChangeText={setEmail} onSubmit={() => void login()} />
           <View style={styles.gap20} />
-          <PasswordField value={password} onChangeText={setPassword} />
+          <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void login()} />
           <View style={styles.gap25} />
           <SubmitButton label="Login" isBusy={busy.isBusy} onPress={login} />
           <View style={styles.gap16} />

@@ -65,6 +65,8 @@ export function OtpVerificationScreen() {
             keyboardType="numeric"
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
+            onSubmitEditing={() => void verifyOtp()}
+            returnKeyType="done"
             outlineStyle={styles.fieldOutline}
           />
           <View style={styles.gap30} />
@@ -97,7 +99,8 @@ const styles = StyleSheet.create({
   fieldOutline: { borderRadius: 12 },
   button: { borderRadius: 12, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 14 },
-  buttonLabel: { fontSize: 16 },
+  // Paper's own label margin would add 10 above and below the content's 14.
+  buttonLabel: { fontSize: 16, marginVertical: 0 },
   gap20: { height: 20 },
   gap30: { height: 30 },
 });

@@ -91,9 +91,10 @@ export function SignupScreen() {
             keyboardType="default"
             autoComplete="name"
             textContentType="name"
+            onSubmitEditing={() => void signup()}
           />
           <View style={styles.gap15} />
-          <EmailField value={email} onChangeText={setEmail} />
+          <EmailField value={email} onChangeText={setEmail} onSubmit={() => void signup()} />
           <View style={styles.gap15} />
           <TextInput
             mode="outlined"
@@ -105,9 +106,10 @@ export function SignupScreen() {
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
+            onSubmitEditing={() => void signup()}
           />
           <View style={styles.gap15} />
-          <PasswordField value={password} onChangeText={setPassword} isNew />
+          <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void signup()} isNew />
           <View style={styles.gap25} />
           <SubmitButton label="Sign Up" isBusy={busy.isBusy} onPress={signup} />
           <View style={styles.gap20} />

@@ -229,7 +229,11 @@ describe('verification', () => {
     expect(checkbox('Ana Ruiz')).toBeDisabled();
     expect(checkbox('Ana Ruiz')).not.toBeChecked();
 
-    await press(checkbox('Ana Ruiz'));
+    // The tick lies over the card's button, beside it rather than inside it: a tap on the
+    // disabled tick passes through to the card.
+    expect(screen.getByTestId('tick')).toHaveProp('pointerEvents', 'none');
+    expect(within(card('Ana Ruiz')).queryByRole('checkbox')).toBeNull();
+    await press(card('Ana Ruiz'));
     expect(stackNames()).toEqual(['AdminDashboard', 'DateDetailsScreen']);
     await press(await screen.findByRole('button', { name: 'Back' }));
 

@@ -6,6 +6,7 @@ import type { AttendanceRecord } from '../../services/models';
 import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { useTodaysAttendance } from './dashboard_context';
 import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { LABELLED_CONTENT } from '../shared/a11y';
 import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
 import { verificationColor } from './verification_color';
@@ -55,6 +56,8 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
   const tasks = record.tasks.length > 0 ? record.tasks.join(', ') : 'No tasks recorded';
   return (
     <Card style={styles.card} mode="elevated">
+      {/* The tick lies over the card's button, not inside it: a control within a control
+          reaches neither keyboards nor screen readers well. */}
       <Pressable
         onPress={open}
         style={styles.cardBody}
@@ -67,17 +70,8 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
         }
         onAccessibilityAction={onAccessibilityAction}
       >
-        <View style={styles.row}>
-          <Checkbox.Android
-            status={isSelected ? 'checked' : 'unchecked'}
-            disabled={!canToggle}
-            onPress={toggle}
-            color={PRIMARY}
-            accessibilityLabel={`Select ${record.name} for verification`}
-            // react-native-web reads the checked and disabled states from aria-* only.
-            aria-checked={isSelected}
-            aria-disabled={!canToggle}
-          />
+        <View style={styles.row} {...LABELLED_CONTENT}>
+          <View style={styles.tickSpace} />
           <View style={styles.person}>
             <Text style={styles.name}>{record.name}</Text>
             <Text style={styles.grey}>{record.email}</Text>
@@ -86,7 +80,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             <Text style={styles.badgeText}>{record.status}</Text>
           </View>
         </View>
-        <View style={styles.locations}>
+        <View style={styles.locations} {...LABELLED_CONTENT}>
           <LocationInfo
             label="Start Location"
             text={record.startLocation ?? 'Not recorded'}
@@ -102,7 +96,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             testID="end-location"
           />
         </View>
-        <View style={styles.tasks}>
+        <View style={styles.tasks} {...LABELLED_CONTENT}>
           <DecorIcon name="task" size={18} color={PRIMARY} />
           <View style={styles.locationText}>
             <Text style={styles.bold}>Tasks</Text>
@@ -112,6 +106,20 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
           </View>
         </View>
       </Pressable>
+      {/* A verified record's tick is disabled and lets a tap through to the card beneath,
+          which opens the day. */}
+      <View style={styles.tick} pointerEvents={canToggle ? 'box-none' : 'none'} testID="tick">
+        <Checkbox.Android
+          status={isSelected ? 'checked' : 'unchecked'}
+          disabled={!canToggle}
+          onPress={toggle}
+          color={PRIMARY}
+          accessibilityLabel={`Select ${record.name} for verification`}
+          // react-native-web reads the checked and disabled states from aria-* only.
+          aria-checked={isSelected}
+          aria-disabled={!canToggle}
+        />
+      </View>
     </Card>
   );
 });
@@ -187,6 +195,9 @@ const styles = StyleSheet.create({
   cardBody: { padding: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   person: { flex: 1, marginLeft: 4 },
+  // The checkbox's place in the first row; the checkbox itself lies over it.
+  tickSpace: { width: 36, height: 36 },
+  tick: { position: 'absolute', top: 12, left: 12 },
   name: { fontWeight: 'bold', fontSize: 16 },
   grey: { color: MUTED_TEXT, fontSize: 13 },
   bold: { fontWeight: 'bold', fontSize: 13 },

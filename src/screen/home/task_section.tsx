@@ -1,7 +1,7 @@
 import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { leadingIcon } from '../shared/field_icon';
 import { DecorIcon } from '../shared/decor_icon';
 import { trimTask } from './task_text';
 import { palette, withAlpha } from '../../theme';
@@ -90,13 +90,7 @@ function AddTaskForm({ onCancel, onAdd }: { onCancel: () => void; onAdd: (text: 
           multiline
           numberOfLines={2}
           autoFocus
-          left={
-            <TextInput.Icon
-              icon={({ size, color }) => <MaterialIcons name="description" size={size} color={color} />}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            />
-          }
+          left={leadingIcon('description')}
         />
       </Dialog.Content>
       <Dialog.Actions>

@@ -1,0 +1,19 @@
+// Accessibility props that the phones and the browser spell differently.
+import { Platform } from 'react-native';
+
+/**
+ * A heading of the given level: 1 for the screen's one top heading, 2 and 3 beneath it.
+ * Phones know only "header"; the browser renders h1, h2, h3 from the level.
+ */
+export function heading(level: 1 | 2 | 3) {
+  return { accessibilityRole: 'header' as const, 'aria-level': level } as { accessibilityRole: 'header' };
+}
+
+/** The region that holds a screen's own content (the browser's main landmark). */
+export const MAIN = { role: 'main' as const };
+
+/**
+ * The content of a control that carries its own label. Phones read such a control as one
+ * element; the browser would read its texts once more, so there they are hidden.
+ */
+export const LABELLED_CONTENT = (Platform.OS === 'web' ? { 'aria-hidden': true } : {}) as object;
