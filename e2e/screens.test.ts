@@ -3,6 +3,7 @@
 // built app; the API answers are fixed here, and so is the page's clock, so that every
 // run renders the same figures, names, dates and times.
 import type { Page, Route } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { expect, field, loginThroughForm, see, test } from './support/fixtures';
 
 const EMPLOYEE = { _id: 'u-wen', name: 'Wen Worker', email: 'wen@orvando.test', phone: '5550002222', role: 'employee' };
@@ -79,8 +80,10 @@ async function toastGone(page: Page, text: string) {
   await expect(page.getByText(text, { exact: true })).toHaveCount(0, { timeout: 15_000 });
 }
 
+/** The screen's picture, and its accessibility scan as it is shown. */
 async function picture(page: Page, name: string) {
   await expect(page).toHaveScreenshot(`${name}.png`, { animations: 'disabled', maxDiffPixels: 0 });
+  await expectAccessible(page, name);
 }
 
 test('the account screens', async ({ page, server }) => {

@@ -12,6 +12,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette, PRIMARY } from '../../theme';
 import { LOGO } from '../shared/simple_header';
+import { MAIN } from '../shared/a11y';
 
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -70,6 +71,7 @@ export function LoginScreen() {
 
   return (
     <ScrollView
+      {...MAIN}
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"

@@ -10,6 +10,7 @@ import { leadingIcon, materialIcon } from './form_parts';
 import { DecorIcon } from '../shared/decor_icon';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette, PRIMARY, PRIMARY_DARK } from '../../theme';
+import { MAIN } from '../shared/a11y';
 
 export function OtpVerificationScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -45,6 +46,7 @@ export function OtpVerificationScreen() {
         <Appbar.Content title="Verify OTP" color={palette.white} />
       </Appbar.Header>
       <ScrollView
+        {...MAIN}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets

@@ -11,6 +11,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette } from '../../theme';
 import { LOGO } from '../shared/simple_header';
+import { MAIN } from '../shared/a11y';
 
 /** Exactly ten ASCII digits: no spaces, signs, separators or country prefix. */
 const PHONE_PATTERN = /^[0-9]{10}$/;
@@ -67,6 +68,7 @@ export function SignupScreen() {
 
   return (
     <ScrollView
+      {...MAIN}
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"

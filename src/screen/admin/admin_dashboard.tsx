@@ -18,6 +18,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useLoad } from '../shared/use_load';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette, PRIMARY, MUTED_TEXT } from '../../theme';
+import { MAIN } from '../shared/a11y';
 
 type DashboardTabs = { TodaysAttendance: undefined; MonthlyDetails: undefined };
 
@@ -133,14 +134,16 @@ export function AdminDashboard() {
         {/* An empty list may be refreshed too: records arrive as staff clock in. */}
         <TitleBarRefresh onRefresh={refresh} disabled={isLoading} color={palette.white} />
       </Appbar.Header>
-      <TodaysAttendanceContext.Provider value={todays}>
-        <MonthlyDetailsContext.Provider value={monthly}>
-          <Tab.Navigator initialLayout={{ width: Dimensions.get('window').width }} screenOptions={tabScreenOptions}>
-            <Tab.Screen name="TodaysAttendance" component={TodaysAttendanceTab} options={{ title: "Today's Attendance" }} />
-            <Tab.Screen name="MonthlyDetails" component={MonthlyDetailsTab} options={{ title: 'Monthly Details' }} />
-          </Tab.Navigator>
-        </MonthlyDetailsContext.Provider>
-      </TodaysAttendanceContext.Provider>
+      <View style={styles.main} {...MAIN}>
+        <TodaysAttendanceContext.Provider value={todays}>
+          <MonthlyDetailsContext.Provider value={monthly}>
+            <Tab.Navigator initialLayout={{ width: Dimensions.get('window').width }} screenOptions={tabScreenOptions}>
+              <Tab.Screen name="TodaysAttendance" component={TodaysAttendanceTab} options={{ title: "Today's Attendance" }} />
+              <Tab.Screen name="MonthlyDetails" component={MonthlyDetailsTab} options={{ title: 'Monthly Details' }} />
+            </Tab.Navigator>
+          </MonthlyDetailsContext.Provider>
+        </TodaysAttendanceContext.Provider>
+      </View>
     </View>
   );
 }
@@ -148,4 +151,5 @@ export function AdminDashboard() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   bar: { backgroundColor: PRIMARY },
+  main: { flex: 1 },
 });

@@ -15,6 +15,7 @@ import { InitialAvatar } from '../shared/initial_avatar';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } from '../../theme';
+import { heading } from '../shared/a11y';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -44,7 +45,7 @@ export function pickDay(month: MonthlyAttendanceData, day: Day): AttendanceRecor
 
 function Heading({ children }: { children: string }) {
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <Text style={styles.heading} {...heading(2)}>
       {children}
     </Text>
   );

@@ -12,6 +12,7 @@ import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../../theme';
 import { verificationColor } from './verification_color';
+import { heading, LABELLED_CONTENT } from '../shared/a11y';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -48,7 +49,7 @@ function SummaryCard({ data }: { data: MonthlyAttendanceData }) {
   return (
     <Card style={styles.card}>
       <Card.Content>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...heading(2)}>
           Monthly Summary
         </Text>
         <View style={styles.tileRow}>
@@ -79,7 +80,7 @@ function AttendanceChart({ data }: { data: MonthlyAttendanceData }) {
   return (
     <Card style={styles.card}>
       <Card.Content>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...heading(2)}>
           Attendance Overview
         </Text>
         <View
@@ -122,14 +123,14 @@ function RecordItem({ record, onOpen }: RecordItemProps) {
       <View testID="record-circle" style={[styles.recordCircle, { backgroundColor: withAlpha(color, 0.1) }]}>
         <DecorIcon name={record.verified ? 'check-circle' : 'pending'} size={26} color={color} />
       </View>
-      <View style={styles.recordText}>
+      <View style={styles.recordText} {...LABELLED_CONTENT}>
         <Text style={styles.bold}>{record.date}</Text>
         <View style={styles.recordLines}>
           {record.tasks.length > 0 && <Text style={styles.smallGrey}>{'Tasks: ' + record.tasks.join(', ')}</Text>}
           {location !== null && <Text style={styles.smallGrey}>{location}</Text>}
         </View>
       </View>
-      <View testID="record-badge" style={[styles.badge, { backgroundColor: color }]}>
+      <View testID="record-badge" style={[styles.badge, { backgroundColor: color }]} {...LABELLED_CONTENT}>
         <Text style={styles.badgeText}>{record.status}</Text>
       </View>
     </Pressable>
@@ -140,7 +141,7 @@ function AttendanceRecords({ records, onOpen }: { records: readonly AttendanceRe
   return (
     <Card style={styles.card}>
       <Card.Content>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...heading(2)}>
           Daily Records
         </Text>
         {records.length === 0 ? (

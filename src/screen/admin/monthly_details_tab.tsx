@@ -10,6 +10,7 @@ import { useLoad } from '../shared/use_load';
 import { DecorIcon } from '../shared/decor_icon';
 import { InitialAvatar } from '../shared/initial_avatar';
 import { palette, DANGER, MUTED_TEXT } from '../../theme';
+import { LABELLED_CONTENT } from '../shared/a11y';
 
 /**
  * The user list follows the dashboard's renders: each new one starts a fresh request, with
@@ -42,7 +43,7 @@ export const UserCard = memo(function UserCard({ user, onOpen }: UserCardProps) 
         accessibilityLabel={`${user.name}, ${user.email}. Opens the monthly attendance`}
       >
         <InitialAvatar name={user.name} />
-        <View style={styles.person}>
+        <View style={styles.person} {...LABELLED_CONTENT}>
           <Text style={styles.name}>{user.name}</Text>
           <Text style={styles.email}>{user.email}</Text>
         </View>

@@ -10,6 +10,7 @@ import { SummaryBox } from './summary_box';
 import { AddTaskDialog, TaskSection } from './task_section';
 import { useHomeDashboard } from './use_home_dashboard';
 import { WelcomeSection } from './welcome_section';
+import { MAIN } from '../shared/a11y';
 
 /**
  * Wider than this, the attendance card and the summary box stand side by side. Widths may
@@ -91,7 +92,7 @@ export function HomeScreen() {
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="home-safe-area">
       <SimpleHeader showBackButton={false} />
       <LinearGradient colors={[palette.tailwind.slate[100], palette.tailwind.slate[200]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.scroll}>
+        <ScrollView {...MAIN} contentContainerStyle={styles.scroll}>
           {counters === null ? (
             <LoadingView height={height} />
           ) : (

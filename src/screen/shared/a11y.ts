@@ -17,3 +17,6 @@ export const MAIN = { role: 'main' as const };
  * element; the browser would read its texts once more, so there they are hidden.
  */
 export const LABELLED_CONTENT = (Platform.OS === 'web' ? { 'aria-hidden': true } : {}) as object;
+
+/** A scrolling page the keyboard can reach (and then scroll with the arrow keys) in the browser. */
+export const KEYBOARD_SCROLLABLE = (Platform.OS === 'web' ? { focusable: true } : {}) as object;
