@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, Dialog, Text } from 'react-native-paper';
-import { AppDialog } from '../shared/app_dialog';
+import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
@@ -180,7 +180,9 @@ export function ProfilePage() {
         {body}
       </View>
       <AppDialog label="Confirm Logout" visible={isLogoutDialogVisible} onDismiss={() => answerLogout(false)} testID="logout-dialog">
-        <Dialog.Title {...heading(2)}>Confirm Logout</Dialog.Title>
+        <Dialog.Title {...heading(2)} style={styles.dialogTitle}>
+          Confirm Logout
+        </Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">Are you sure you want to logout?</Text>
         </Dialog.Content>
@@ -206,6 +208,7 @@ export function ProfilePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.material.grey[100] },
   body: { flex: 1 },
+  dialogTitle: { marginTop: DIALOG_TITLE_TOP },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   noData: { fontSize: 16, color: MUTED_TEXT },
   content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },

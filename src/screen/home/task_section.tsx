@@ -1,7 +1,7 @@
 import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
-import { AppDialog } from '../shared/app_dialog';
+import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { leadingIcon } from '../shared/field_icon';
 import { DecorIcon } from '../shared/decor_icon';
 import { trimTask } from './task_text';
@@ -158,8 +158,8 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, fontSize: 14, color: palette.tailwind.gray[800] },
   remove: { padding: 4, borderRadius: 12 },
   dialog: { borderRadius: 20 },
-  // The top padding keeps the title off the dialog's rounded top edge.
-  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
+  // Clear of the dialog's rounded top edge.
+  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: DIALOG_TITLE_TOP, paddingBottom: 16 },
   dialogTitleText: { fontSize: 20, fontWeight: 'bold', color: palette.tailwind.blue[500] },
   dialogContent: { gap: 10 },
   prompt: { fontSize: 14, color: palette.tailwind.gray[500] },

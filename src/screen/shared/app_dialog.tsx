@@ -7,6 +7,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 export const DIALOG_MAX_WIDTH = 560;
+export const DIALOG_TITLE_TOP = 24;
 /** The UI kit's margin on either side of a dialog, kept on a phone. */
 const SIDE_MARGIN = 26;
 
@@ -76,7 +77,9 @@ export function AppDialog({ label, onDismiss, visible = true, style, testID, chi
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={[styles.dialog, size, style]} testID={testID}>
-        <View ref={setRegion} role="dialog" aria-modal aria-label={label} accessibilityViewIsModal>
+        {/* The kit gives its first child (this region) a top margin meant for a title: the
+            title inside sets its own. */}
+        <View ref={setRegion} style={styles.region} role="dialog" aria-modal aria-label={label} accessibilityViewIsModal>
           {children}
         </View>
       </Dialog>
@@ -86,4 +89,6 @@ export function AppDialog({ label, onDismiss, visible = true, style, testID, chi
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
+  region: { marginTop: 0 },
+
 });
