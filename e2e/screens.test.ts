@@ -59,6 +59,8 @@ function answer(method: string, path: string, user: typeof EMPLOYEE): { status: 
     'GET /api/admin/today-attendance': { status: 200, body: RECORDS },
     'GET /api/admin/users': { status: 200, body: [ADA, { _id: EMPLOYEE._id, name: EMPLOYEE.name, email: EMPLOYEE.email }] },
     [`GET /api/admin/user-attendance/${ADA._id}`]: { status: 200, body: MONTH },
+    // Wen's month holds no record of the day: the day opens as a placeholder.
+    [`GET /api/admin/user-attendance/${EMPLOYEE._id}`]: { status: 200, body: { ...MONTH, records: [] } },
   };
   return table[`${method} ${path}`] ?? { status: 404, body: { message: `no fixture for ${method} ${path}` } };
 }
@@ -155,4 +157,20 @@ test("the administrator's screens", async ({ page, server }) => {
   await expect(see(page, `${ADA.name} - ${DAY}`)).toBeVisible();
   await expect(see(page, 'Status Information')).toBeVisible();
   await picture(page, 'day');
+  const withEmail = await dateLineOffset(page, ADA.name);
+
+  // A placeholder's e-mail line is empty, and still keeps its height.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: "Today's Attendance" }).click();
+  await page.getByRole('button', { name: new RegExp(`^${EMPLOYEE.name}, `) }).click();
+  await expect(see(page, 'No Record')).toBeVisible();
+  expect(await dateLineOffset(page, EMPLOYEE.name)).toBeCloseTo(withEmail, 0);
 });
+
+/** How far below the user's name the day's "Date: …" line starts. */
+async function dateLineOffset(page: Page, name: string): Promise<number> {
+  const nameBox = await see(page, name).last().boundingBox();
+  const dateBox = await see(page, `Date: ${DAY}`).boundingBox();
+  return dateBox!.y - nameBox!.y;
+}
