@@ -9,7 +9,7 @@ import { AdminService } from '../../services/admin_service';
 import { DateTime } from '../../services/date_time';
 import { AttendanceRecord } from '../../services/models';
 import type { MonthlyAttendanceData } from '../../services/models';
-import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { formatDateTime } from './format_date_time';
 import { InitialAvatar } from '../shared/initial_avatar';
 import { LoadedPage } from '../shared/loaded_page';
@@ -74,7 +74,7 @@ function LocationItem({ label, value, icon, color }: ItemProps) {
   return (
     <View style={styles.greyBox}>
       <View style={[styles.locationBadge, { backgroundColor: withAlpha(color, 0.1) }]}>
-        <DecorIcon name={icon} size={22} color={color} />
+        <MeaningIcon name={icon} size={22} color={color} label={label} />
       </View>
       <View style={styles.boxText}>
         <Text style={styles.bold}>{label}</Text>

@@ -7,7 +7,7 @@ import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import type { AttendanceRecord, MonthlyAttendanceData } from '../../services/models';
-import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../../theme';
@@ -121,7 +121,7 @@ function RecordItem({ record, onOpen }: RecordItemProps) {
       accessibilityLabel={`${record.date}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
     >
       <View testID="record-circle" style={[styles.recordCircle, { backgroundColor: withAlpha(color, 0.1) }]}>
-        <DecorIcon name={record.verified ? 'check-circle' : 'pending'} size={26} color={color} />
+        <MeaningIcon name={record.verified ? 'check-circle' : 'pending'} size={26} color={color} label={record.verified ? 'Verified' : 'Pending'} />
       </View>
       <View style={styles.recordText} {...LABELLED_CONTENT}>
         <Text style={styles.bold}>{record.date}</Text>

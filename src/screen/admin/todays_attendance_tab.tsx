@@ -5,7 +5,7 @@ import { Button, Card, Checkbox, Text } from 'react-native-paper';
 import type { AttendanceRecord } from '../../services/models';
 import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { useTodaysAttendance } from './dashboard_context';
-import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { LABELLED_CONTENT } from '../shared/a11y';
 import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
@@ -22,7 +22,7 @@ type LocationInfoProps = { label: string; text: string; icon: IconName; color: s
 function LocationInfo({ label, text, icon, color, testID }: LocationInfoProps) {
   return (
     <View style={styles.location}>
-      <DecorIcon name={icon} size={18} color={color} />
+      <MeaningIcon name={icon} size={18} color={color} label={label} />
       <View style={styles.locationText}>
         <Text style={styles.bold}>{label}</Text>
         <Text testID={testID} style={styles.grey} numberOfLines={2} ellipsizeMode="tail">
