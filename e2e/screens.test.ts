@@ -137,6 +137,11 @@ test("the employee's screens", async ({ page, server }) => {
 });
 
 test("the administrator's screens", async ({ page, server }) => {
+  // The one icon font: the UI kit's checkbox, back arrow and refresh glyphs come from it too.
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font' || /\.(ttf|otf|woff2?)$/.test(request.url())) fonts.push(new URL(request.url()).pathname);
+  });
   await prepare(page, server.baseUrl, ADMIN);
   await loginThroughForm(page, ADMIN.email, 'admin-pass');
   await expect(see(page, "Today's Attendance (2)")).toBeVisible();
@@ -166,6 +171,7 @@ test("the administrator's screens", async ({ page, server }) => {
   await page.getByRole('button', { name: new RegExp(`^${EMPLOYEE.name}, `) }).click();
   await expect(see(page, 'No Record')).toBeVisible();
   expect(await dateLineOffset(page, EMPLOYEE.name)).toBeCloseTo(withEmail, 0);
+  expect(fonts.map((path) => path.split('/').pop()!.split('.')[0])).toEqual(['MaterialIcons']);
 });
 
 /** How far below the user's name the day's "Date: …" line starts. */
