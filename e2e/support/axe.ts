@@ -38,12 +38,6 @@ export const KNOWN_LOW_CONTRAST: readonly { fg: string; bg: string; ratio: numbe
   { fg: '#ff9800', bg: '#fff5e6', ratio: 1.99, where: 'month, day: the orange status value on its tint' },
 ];
 
-/**
- * A card that opens a day or a month is one button whose label says what it holds and does
- * (name, status, verification, where it leads); its visible texts are more than the label
- * repeats. Open: naming these buttons from their content would change every label.
- */
-const KNOWN_RULES: ReadonlySet<string> = new Set(['label-content-name-mismatch']);
 
 type Finding = { rule: string; impact: string | null; targets: string[]; summary: string };
 
@@ -68,7 +62,6 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   const findings: Finding[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    if (KNOWN_RULES.has(violation.id)) continue;
     for (const node of violation.nodes) {
       const data = node.any[0]?.data;
       if (violation.id === 'color-contrast' && isKnownContrast(data)) continue;

@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import { Card, Divider, Text } from 'react-native-paper';
@@ -12,7 +12,8 @@ import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../../theme';
 import { verificationColor } from './verification_color';
-import { heading, LABELLED_CONTENT } from '../shared/a11y';
+import { heading } from '../shared/a11y';
+import { CardButton } from '../shared/card_button';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -114,26 +115,25 @@ function RecordItem({ record, onOpen }: RecordItemProps) {
   const color = verificationColor(record.verified);
   const location = locationLine(record);
   return (
-    <Pressable
+    <CardButton
       onPress={() => onOpen(record)}
       style={styles.recordRow}
-      accessibilityRole="button"
-      accessibilityLabel={`${record.date}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
+      label={`${record.date}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
     >
       <View testID="record-circle" style={[styles.recordCircle, { backgroundColor: withAlpha(color, 0.1) }]}>
         <MeaningIcon name={record.verified ? 'check-circle' : 'pending'} size={26} color={color} label={record.verified ? 'Verified' : 'Pending'} />
       </View>
-      <View style={styles.recordText} {...LABELLED_CONTENT}>
+      <View style={styles.recordText}>
         <Text style={styles.bold}>{record.date}</Text>
         <View style={styles.recordLines}>
           {record.tasks.length > 0 && <Text style={styles.smallGrey}>{'Tasks: ' + record.tasks.join(', ')}</Text>}
           {location !== null && <Text style={styles.smallGrey}>{location}</Text>}
         </View>
       </View>
-      <View testID="record-badge" style={[styles.badge, { backgroundColor: color }]} {...LABELLED_CONTENT}>
+      <View testID="record-badge" style={[styles.badge, { backgroundColor: color }]}>
         <Text style={styles.badgeText}>{record.status}</Text>
       </View>
-    </Pressable>
+    </CardButton>
   );
 }
 

@@ -1,12 +1,12 @@
 import React, { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent, ListRenderItem } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
 import type { AttendanceRecord } from '../../services/models';
 import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { useTodaysAttendance } from './dashboard_context';
 import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
-import { LABELLED_CONTENT } from '../shared/a11y';
+import { CardButton } from '../shared/card_button';
 import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
 import { verificationColor } from './verification_color';
@@ -58,11 +58,10 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
     <Card style={styles.card} mode="elevated">
       {/* The tick lies over the card's button, not inside it: a control within a control
           reaches neither keyboards nor screen readers well. */}
-      <Pressable
+      <CardButton
         onPress={open}
         style={styles.cardBody}
-        accessibilityRole="button"
-        accessibilityLabel={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
+        label={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
         accessibilityActions={
           canToggle
             ? [{ name: 'activate' }, { name: 'toggle', label: isSelected ? 'Untick for verification' : 'Tick for verification' }]
@@ -70,7 +69,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
         }
         onAccessibilityAction={onAccessibilityAction}
       >
-        <View style={styles.row} {...LABELLED_CONTENT}>
+        <View style={styles.row}>
           <View style={styles.tickSpace} />
           <View style={styles.person}>
             <Text style={styles.name}>{record.name}</Text>
@@ -80,7 +79,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             <Text style={styles.badgeText}>{record.status}</Text>
           </View>
         </View>
-        <View style={styles.locations} {...LABELLED_CONTENT}>
+        <View style={styles.locations}>
           <LocationInfo
             label="Start Location"
             text={record.startLocation ?? 'Not recorded'}
@@ -96,7 +95,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             testID="end-location"
           />
         </View>
-        <View style={styles.tasks} {...LABELLED_CONTENT}>
+        <View style={styles.tasks}>
           <DecorIcon name="task" size={18} color={PRIMARY} />
           <View style={styles.locationText}>
             <Text style={styles.bold}>Tasks</Text>
@@ -105,7 +104,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             </Text>
           </View>
         </View>
-      </Pressable>
+      </CardButton>
       {/* A verified record's tick is disabled and lets a tap through to the card beneath,
           which opens the day. */}
       <View style={styles.tick} pointerEvents={canToggle ? 'box-none' : 'none'} testID="tick">

@@ -12,11 +12,5 @@ export function heading(level: 1 | 2 | 3) {
 /** The region that holds a screen's own content (the browser's main landmark). */
 export const MAIN = { role: 'main' as const };
 
-/**
- * The content of a control that carries its own label. Phones read such a control as one
- * element; the browser would read its texts once more, so there they are hidden.
- */
-export const LABELLED_CONTENT = (Platform.OS === 'web' ? { 'aria-hidden': true } : {}) as object;
-
 /** A scrolling page the keyboard can reach (and then scroll with the arrow keys) in the browser. */
 export const KEYBOARD_SCROLLABLE = (Platform.OS === 'web' ? { focusable: true } : {}) as object;
