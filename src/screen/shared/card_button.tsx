@@ -2,14 +2,9 @@
 // labelled button as one element; the browser variant sits beside this file.
 import React from 'react';
 import { Pressable } from 'react-native';
-import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
+import type { CardButtonProps } from './card_button_types';
 
-export type CardButtonProps = Pick<PressableProps, 'accessibilityActions' | 'onAccessibilityAction'> & {
-  label: string;
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-  children: React.ReactNode;
-};
+export type { CardButtonProps } from './card_button_types';
 
 export function CardButton({ label, onPress, style, children, ...actions }: CardButtonProps) {
   return (

@@ -3,9 +3,9 @@
 // label, and are hidden from screen readers. Controls placed after it lie above it.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { CardButtonProps } from './card_button';
+import type { CardButtonProps } from './card_button_types';
 
-export type { CardButtonProps } from './card_button';
+export type { CardButtonProps } from './card_button_types';
 
 export function CardButton({ label, onPress, style, children, ...actions }: CardButtonProps) {
   return (
