@@ -12,7 +12,11 @@ module.exports = {
       displayName: platform === 'ios' ? 'app' : 'app-android',
       preset: `jest-expo/${platform}`,
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
-      moduleNameMapper: { '^expo-secure-store$': secureStoreFake },
+      moduleNameMapper: {
+        '^expo-secure-store$': secureStoreFake,
+        // As metro.config.js does for the bundles: the UI kit's glyphs come from MaterialIcons.
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/platform/paper_glyphs.tsx',
+      },
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
     })),
     {

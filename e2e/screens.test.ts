@@ -3,6 +3,7 @@
 // built app; the API answers are fixed here, and so is the page's clock, so that every
 // run renders the same figures, names, dates and times.
 import type { Page, Route } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { expect, field, loginThroughForm, see, test } from './support/fixtures';
 
 const EMPLOYEE = { _id: 'u-wen', name: 'Wen Worker', email: 'wen@orvando.test', phone: '5550002222', role: 'employee' };
@@ -58,6 +59,8 @@ function answer(method: string, path: string, user: typeof EMPLOYEE): { status: 
     'GET /api/admin/today-attendance': { status: 200, body: RECORDS },
     'GET /api/admin/users': { status: 200, body: [ADA, { _id: EMPLOYEE._id, name: EMPLOYEE.name, email: EMPLOYEE.email }] },
     [`GET /api/admin/user-attendance/${ADA._id}`]: { status: 200, body: MONTH },
+    // Wen's month holds no record of the day: the day opens as a placeholder.
+    [`GET /api/admin/user-attendance/${EMPLOYEE._id}`]: { status: 200, body: { ...MONTH, records: [] } },
   };
   return table[`${method} ${path}`] ?? { status: 404, body: { message: `no fixture for ${method} ${path}` } };
 }
@@ -79,8 +82,10 @@ async function toastGone(page: Page, text: string) {
   await expect(page.getByText(text, { exact: true })).toHaveCount(0, { timeout: 15_000 });
 }
 
+/** The screen's picture, and its accessibility scan as it is shown. */
 async function picture(page: Page, name: string) {
   await expect(page).toHaveScreenshot(`${name}.png`, { animations: 'disabled', maxDiffPixels: 0 });
+  await expectAccessible(page, name);
 }
 
 test('the account screens', async ({ page, server }) => {
@@ -132,6 +137,11 @@ test("the employee's screens", async ({ page, server }) => {
 });
 
 test("the administrator's screens", async ({ page, server }) => {
+  // The one icon font: the UI kit's checkbox, back arrow and refresh glyphs come from it too.
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font' || /\.(ttf|otf|woff2?)$/.test(request.url())) fonts.push(new URL(request.url()).pathname);
+  });
   await prepare(page, server.baseUrl, ADMIN);
   await loginThroughForm(page, ADMIN.email, 'admin-pass');
   await expect(see(page, "Today's Attendance (2)")).toBeVisible();
@@ -152,4 +162,21 @@ test("the administrator's screens", async ({ page, server }) => {
   await expect(see(page, `${ADA.name} - ${DAY}`)).toBeVisible();
   await expect(see(page, 'Status Information')).toBeVisible();
   await picture(page, 'day');
+  const withEmail = await dateLineOffset(page, ADA.name);
+
+  // A placeholder's e-mail line is empty, and still keeps its height.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: "Today's Attendance" }).click();
+  await page.getByRole('button', { name: new RegExp(`^${EMPLOYEE.name}, `) }).click();
+  await expect(see(page, 'No Record')).toBeVisible();
+  expect(await dateLineOffset(page, EMPLOYEE.name)).toBeCloseTo(withEmail, 0);
+  expect(fonts.map((path) => path.split('/').pop()!.split('.')[0])).toEqual(['MaterialIcons']);
 });
+
+/** How far below the user's name the day's "Date: …" line starts. */
+async function dateLineOffset(page: Page, name: string): Promise<number> {
+  const nameBox = await see(page, name).last().boundingBox();
+  const dateBox = await see(page, `Date: ${DAY}`).boundingBox();
+  return dateBox!.y - nameBox!.y;
+}

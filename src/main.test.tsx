@@ -4,6 +4,17 @@ import { RENDER_ERROR_TEXT, SESSION_EXPIRED_TOAST } from './main';
 import { resetToasts, showToast, shownToasts } from './platform/toast';
 import * as homeScreen from './screen/home/home_screen';
 import { announceSessionExpired } from './services/session_events';
+import { __reset } from '../test/fakes/secure_store';
+import { fakeLocation } from '../test/fakes/location';
+import { shownMessageBars } from './platform/message_bar';
+import { AdminService } from './services/admin_service';
+import { AttendanceService } from './services/attendance_service';
+import { AuthService } from './services/auth_service';
+import { ServiceError } from './services/errors';
+import { endExpiredSession } from './services/session';
+import { parseExactJson, type MonthlySummary } from './services/monthly_summary';
+
+jest.mock('./platform/location', () => require('../test/fakes/location').fakeLocationModule);
 
 // A toast still showing would hold its timer past the last test.
 afterEach(() => resetToasts());
@@ -55,6 +66,69 @@ describe('an ended session', () => {
     app.unmount();
     act(() => announceSessionExpired());
     expect(expiryToasts()).toBe(0);
+  });
+});
+
+describe('a request whose 401 ended the session', () => {
+  // The service meets the 401 as the HTTP layer does: the session ends before it answers.
+  const refusedWith = <T,>(answer: () => T) => async () => {
+    await endExpiredSession('tok');
+    return answer();
+  };
+
+  beforeEach(() => {
+    fakeLocation.reset();
+    __reset({ token: 'tok', userRole: 'admin', userEmail: 'a@example.com', userId: 'u1' });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, StackEntry[], () => void, (() => Promise<void>) | null]>([
+    [
+      "the dashboard's load",
+      [{ name: 'AdminDashboard' }],
+      () => {
+        jest.spyOn(AdminService.prototype, 'getAllUsers').mockResolvedValue([]);
+        jest.spyOn(AdminService.prototype, 'getTodaysAttendance').mockImplementation(
+          refusedWith(() => {
+            throw new ServiceError("Failed to load today's attendance: 401", 401);
+          }),
+        );
+      },
+      null,
+    ],
+    [
+      "the profile's load",
+      [{ name: '/home' }, { name: '/profile' }],
+      () => {
+        jest.spyOn(AttendanceService, 'getMonthlyAttendance').mockResolvedValue(null);
+        jest.spyOn(AuthService, 'getProfile').mockImplementation(refusedWith(() => null));
+      },
+      null,
+    ],
+    [
+      'a clock-in',
+      [{ name: '/home' }],
+      () => {
+        const month = parseExactJson('{"presentDays": 1, "absentDays": 0, "totalDays": 1, "gross": 100}') as MonthlySummary;
+        jest.spyOn(AttendanceService, 'getMonthlyAttendance').mockResolvedValue(month);
+        jest.spyOn(AttendanceService, 'startAttendance').mockImplementation(refusedWith(() => false));
+      },
+      async () => {
+        await act(async () => {
+          fireEvent.press(await screen.findByRole('button', { name: 'Clock In' }));
+        });
+        await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+      },
+    ],
+  ])('leaves only the expiry toast on the login screen after %s', async (_case, stack, stub, act_) => {
+    stub();
+    renderApp(stack);
+    await settle();
+    if (act_ !== null) await act_();
+    await settle();
+    expect(stackRoutes().map((r) => r.name)).toEqual(['/login']);
+    const own = shownToasts().filter((t) => !['Getting your location...', SESSION_EXPIRED_TOAST].includes(t.message));
+    expect({ toasts: own, bars: shownMessageBars(), expired: expiryToasts() }).toEqual({ toasts: [], bars: [], expired: 1 });
   });
 });
 

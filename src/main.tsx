@@ -20,6 +20,7 @@ import { OtpVerificationScreen } from './screen/account/otp_verification_screen'
 import { ProfilePage } from './screen/account/profile_page';
 import { SignupScreen } from './screen/account/signup_screen';
 import { SplashScreen } from './screen/account/splash_screen';
+import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY } from './theme';
 
 export const APP_TITLE = 'Orvando';
@@ -139,6 +140,16 @@ export function AppFrame({ initialState }: AppFrameProps) {
 }
 
 export function MyApp() {
+  // Read once: a page does not change its security while it runs.
+  const [insecure] = useState(isInsecureBrowserPage);
+  if (insecure) {
+    return (
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StatusBar style="dark" />
+        <InsecurePage origin={globalThis.location?.origin ?? 'this address'} />
+      </SafeAreaProvider>
+    );
+  }
   return <AppFrame />;
 }
 

@@ -47,9 +47,58 @@ export function withAlpha(color: string, opacity: number): string {
   return color + alpha.toString(16).padStart(2, '0').toUpperCase();
 }
 
+/**
+ * Material 3's light scheme derived from PRIMARY as its source colour (tonal palettes of
+ * the colour utilities), written out once. Paper's own purple would tint every card and
+ * dialog otherwise. PRIMARY itself stays the app's primary, not the scheme's tone 40.
+ */
+const m3Scheme = {
+  primary: PRIMARY,
+  onPrimary: white,
+  primaryContainer: '#D1E4FF',
+  onPrimaryContainer: '#001D36',
+  secondary: '#535F70',
+  onSecondary: white,
+  secondaryContainer: '#D7E3F7',
+  onSecondaryContainer: '#101C2B',
+  tertiary: '#6B5778',
+  onTertiary: white,
+  tertiaryContainer: '#F2DAFF',
+  onTertiaryContainer: '#251431',
+  error: '#BA1A1A',
+  onError: white,
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
+  background: '#FDFCFF',
+  onBackground: '#1A1C1E',
+  surface: '#FDFCFF',
+  onSurface: '#1A1C1E',
+  surfaceVariant: '#DFE2EB',
+  onSurfaceVariant: '#43474E',
+  surfaceDisabled: 'rgba(26, 28, 30, 0.12)',
+  onSurfaceDisabled: 'rgba(26, 28, 30, 0.38)',
+  outline: '#73777F',
+  outlineVariant: '#C3C7CF',
+  inverseSurface: '#2F3033',
+  inverseOnSurface: '#F1F0F4',
+  inversePrimary: '#9ECAFF',
+  shadow: black,
+  scrim: black,
+  backdrop: 'rgba(44, 49, 55, 0.4)',
+  // Opaque surfaces tinted with the scheme's tone-40 blue (#0061A4) at 5, 8, 11, 12, 14 %.
+  elevation: {
+    level0: 'transparent',
+    level1: '#F0F4FA',
+    level2: '#E9F0F8',
+    level3: '#E1EBF5',
+    level4: '#DFE9F4',
+    level5: '#DAE6F2',
+  },
+};
+
 export const paperTheme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: PRIMARY },
+  colors: { ...MD3LightTheme.colors, ...m3Scheme },
 };
 
 export const navigationTheme = {

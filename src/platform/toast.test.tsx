@@ -24,6 +24,21 @@ describe('toast and message-bar hosts', () => {
     expect(shownToasts().map((t) => t.message)).toEqual(['one', 'two']);
   });
 
+  it.each([
+    ['a toast', () => render(<ToastHost />), () => showToast('Saved')],
+    ['a message bar', () => render(<MessageBarHost />), () => showMessageBar('Saved', 'green')],
+  ])('%s is announced by one region alone', (_case, host, show) => {
+    host();
+    act(() => show());
+    const announcing: unknown[] = [];
+    for (let node = screen.getByText('Saved') as ReturnType<typeof screen.getByText> | null; node !== null; node = node.parent) {
+      const live = node.props.accessibilityLiveRegion;
+      if (typeof node.type !== 'string') continue; // the host views alone, not the components around them
+      if (node.props.accessibilityRole === 'alert' || (live !== undefined && live !== 'none')) announcing.push(node.type);
+    }
+    expect(announcing).toHaveLength(1);
+  });
+
   it('shows message bars for four seconds each, in colour', () => {
     render(<MessageBarHost />);
     act(() => {

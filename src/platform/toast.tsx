@@ -30,10 +30,13 @@ export function ToastHost() {
   useEffect(() => queue.subscribe(setCurrent), []);
   if (current === null) return null;
   return (
-    <View pointerEvents="none" style={styles.wrap} accessibilityLiveRegion="polite">
+    <View pointerEvents="none" style={styles.wrap}>
+      {/* One region, one announcement: the alert is its own live region (a live region
+          around it as well made screen readers read each toast twice). */}
       <View
         testID="toast"
         accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
         style={[styles.toast, current.backgroundColor ? { backgroundColor: current.backgroundColor } : null]}
       >
         <Text

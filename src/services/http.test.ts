@@ -76,6 +76,24 @@ describe('sendRequest', () => {
     expect(__snapshot()).toEqual({ userId: 'u1' });
   });
 
+  it.each([
+    ['a session begun since, with another token', { token: 'newer', userRole: 'admin', userId: 'u2' }],
+    ['no session at all', { userId: 'u1' }],
+  ])('a 401 to a request sent with an older token leaves %s alone', async (_case, store: Record<string, string>) => {
+    __reset(store);
+    const expired = jest.fn();
+    const stop = onSessionExpired(expired);
+    api.server.answer({ status: 401, body: 'expired' });
+    try {
+      const response = await sendRequest({ method: 'GET', path: '/x', headers: { Authorization: 'Bearer older' } });
+      expect(response.status).toBe(401);
+    } finally {
+      stop();
+    }
+    expect(expired).not.toHaveBeenCalled();
+    expect(__snapshot()).toEqual(store);
+  });
+
   it.each([403, 500])('leaves the session alone when a bearer request is answered %i', async (status) => {
     __reset({ token: 'tok', userId: 'u1' });
     const expired = jest.fn();

@@ -47,7 +47,7 @@ export function pathSegment(id: string): string {
 export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   const url = endpoint(request.path);
   const headers = request.body === undefined ? { ...request.headers } : completeCharset(request.headers);
-  const carriesBearer = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+  const sentToken = bearerToken(headers);
 
   const controller = new AbortController();
   let timedOut = false;
@@ -74,8 +74,18 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
     clearTimeout(timer);
   }
   // The session ends on a 401 whatever its body holds, even a body that cannot be decoded.
-  if (carriesBearer && status === 401) await endExpiredSession();
+  if (sentToken !== null && status === 401) await endExpiredSession(sentToken);
   return { status, body: body ?? decodeBody(bytes, contentType) };
+}
+
+/** The token of an `Authorization: Bearer …` header; null without one. */
+function bearerToken(headers: Readonly<Record<string, string>>): string | null {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'authorization') continue;
+    const match = /^\s*bearer (.*)$/is.exec(value);
+    if (match !== null) return match[1]!;
+  }
+  return null;
 }
 
 function completeCharset(headers: Readonly<Record<string, string>>): Record<string, string> {

@@ -26,15 +26,35 @@ export async function clearSession(): Promise<void> {
   for (const key of LOGOUT_KEYS) await sessionStore.removeItem(key);
 }
 
+let sessionsEnded = 0;
+
+/** How many sessions a refused token has ended so far; compare with `sessionEndedSince`. */
+export function sessionEndMark(): number {
+  return sessionsEnded;
+}
+
 /**
- * The server refused our token: forget the session and tell the app shell. The
- * announcement goes out even if the store fails, so the user is not left stuck.
+ * Whether a refused token has ended a session since `mark` was taken. A screen whose
+ * request met it says nothing of its own: the app shell takes the user to the login.
  */
-export async function endExpiredSession(): Promise<void> {
+export function sessionEndedSince(mark: number): boolean {
+  return sessionsEnded !== mark;
+}
+
+/**
+ * The server refused `sentToken`: when it is still the stored one, forget the session and
+ * tell the app shell. A slow request that went out with an earlier token leaves a session
+ * begun since alone. The announcement goes out even if the store fails, so the user is
+ * not left stuck.
+ */
+export async function endExpiredSession(sentToken: string): Promise<void> {
   try {
+    const stored = await readToken();
+    if (stored !== sentToken) return;
     await clearSession();
   } catch (error) {
     console.log('Session store error: ' + String(error));
   }
+  sessionsEnded += 1;
   announceSessionExpired();
 }

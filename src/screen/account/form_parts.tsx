@@ -1,35 +1,14 @@
 // Pieces shared by the account screens: the form fields and submit button, leading field
 // icons, and the link line under a form.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
-import type { IconName } from '../shared/decor_icon';
+import { leadingIcon, materialIcon, type IconName } from '../shared/field_icon';
 import { palette } from '../../theme';
 
 export type { IconName };
-
-/** A Paper icon source drawn from the MaterialIcons set. */
-export function materialIcon(name: IconName) {
-  return ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
-}
-
-/**
- * The icon at the start of an outlined field. Paper renders it as an icon button; it does
- * nothing here, so screen readers skip it and the field alone carries the label.
- */
-export function leadingIcon(name: IconName) {
-  return (
-    <TextInput.Icon
-      icon={materialIcon(name)}
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      focusable={false}
-    />
-  );
-}
+export { leadingIcon, materialIcon };
 
 export type LinkLineProps = {
   text: string;
@@ -71,10 +50,15 @@ export function SubmitButton({ label, isBusy, onPress }: SubmitButtonProps) {
   );
 }
 
-export type FieldProps = { value: string; onChangeText: (text: string) => void };
+export type FieldProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Enter (the keyboard's return key) submits the form. */
+  onSubmit?: () => void;
+};
 
 /** An outlined e-mail field with an e-mail icon and the e-mail keyboard. */
-export function EmailField({ value, onChangeText }: FieldProps) {
+export function EmailField({ value, onChangeText, onSubmit }: FieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -88,14 +72,18 @@ export function EmailField({ value, onChangeText }: FieldProps) {
       autoCorrect={false}
       autoComplete="email"
       textContentType="emailAddress"
+      onSubmitEditing={onSubmit}
     />
   );
 }
 
-export type PasswordFieldProps = { value: string; onChangeText: (text: string) => void; isNew?: boolean };
+export type PasswordFieldProps = FieldProps & { isNew?: boolean };
+
+// The browser's autofill tokens differ from the phones' names for the same fields.
+const CURRENT_PASSWORD = Platform.OS === 'web' ? 'current-password' : 'password';
 
 /** An outlined password field with a lock icon; its characters are hidden. */
-export function PasswordField({ value, onChangeText, isNew = false }: PasswordFieldProps) {
+export function PasswordField({ value, onChangeText, onSubmit, isNew = false }: PasswordFieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -107,8 +95,9 @@ export function PasswordField({ value, onChangeText, isNew = false }: PasswordFi
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
-      autoComplete={isNew ? 'new-password' : 'password'}
+      autoComplete={isNew ? 'new-password' : CURRENT_PASSWORD}
       textContentType={isNew ? 'newPassword' : 'password'}
+      onSubmitEditing={onSubmit}
     />
   );
 }
@@ -116,7 +105,8 @@ export function PasswordField({ value, onChangeText, isNew = false }: PasswordFi
 const styles = StyleSheet.create({
   button: { borderRadius: 8, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 14 },
-  // A colour in the label style also colours Paper's spinner: white on the button.
-  buttonLabel: { fontSize: 16, color: palette.white },
+  // A colour in the label style also colours Paper's spinner: white on the button. Paper's
+  // own label margin would add 10 above and below the content's 14.
+  buttonLabel: { fontSize: 16, color: palette.white, marginVertical: 0 },
   linkLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { __snapshot } from '../../../test/fakes/secure_store';
 import { renderApp, stackNames } from '../../../test/render_app';
 import { sessionStore } from '../../platform/session_store';
@@ -100,6 +100,27 @@ describe('LoginScreen: a successful login', () => {
 
     await screen.findByText('HomeScreen');
     expect(stackNames()).toEqual(['/login', '/signup', 'HomeScreen']);
+  });
+
+  it.each([
+    ['alone', [{ name: '/login' }] as const, []],
+    ['above the signup form', [{ name: '/login' }, { name: '/signup' }, { name: 'LoginScreen' }] as const, ['/login', '/signup']],
+  ])('opened %s, a sign-up tapped while the login runs gives way to the role screen too', async (_case, stack, beneath) => {
+    const answer = deferred<HttpResponse>();
+    jest.spyOn(AuthService, 'login').mockReturnValue(answer.promise);
+    await openLogin([...stack]);
+
+    fill('ann@orvando.test', PASSWORD);
+    fireEvent.press(loginButton());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link', { name: 'Sign up' }));
+    });
+    expect(stackNames()).toEqual([...stack.map((r) => r.name), '/signup']);
+
+    await act(async () => answer.resolve({ status: 200, body: okBody(employee) }));
+    await screen.findByText('HomeScreen');
+    expect(stackNames()).toEqual([...beneath, 'HomeScreen']);
+    expect(toasts()).toEqual(['🎉 Login successful']);
   });
 });
 

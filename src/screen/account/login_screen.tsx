@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
 import { sessionStore } from '../../platform/session_store';
 import { showToast } from '../../platform/toast';
@@ -12,9 +12,11 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette, PRIMARY } from '../../theme';
 import { LOGO } from '../shared/simple_header';
+import { MAIN } from '../shared/a11y';
 
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
+  const routeKey = useRoute().key;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const busy = useBusyAction();
@@ -25,6 +27,18 @@ export function LoginScreen() {
     showToast('Please enter email and password');
     return false;
   };
+
+  /**
+   * This login screen, and whatever was pushed above it while the login ran (a sign-up
+   * form tapped meanwhile), give way to the role's screen; the screens beneath stay.
+   */
+  const replaceLogin = (target: 'AdminDashboard' | 'HomeScreen') =>
+    navigation.dispatch((state) => {
+      const index = state.routes.findIndex((route) => route.key === routeKey);
+      if (index < 0) return CommonActions.navigate(target);
+      const routes = [...state.routes.slice(0, index), { name: target }];
+      return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as typeof state);
+    });
 
   const login = () =>
     busy.run(async () => {
@@ -46,8 +60,7 @@ export function LoginScreen() {
           await sessionStore.setItem('userId', session.id);
           showToast('🎉 Login successful');
           if (!isMounted.current) return;
-          if (session.role === 'admin') navigation.replace('AdminDashboard');
-          else navigation.replace('HomeScreen');
+          replaceLogin(session.role === 'admin' ? 'AdminDashboard' : 'HomeScreen');
         } else {
           showToast('❌ ' + readRefusalMessage(response.body));
         }
@@ -58,6 +71,7 @@ export function LoginScreen() {
 
   return (
     <ScrollView
+      {...MAIN}
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -71,9 +85,9 @@ export function LoginScreen() {
             Welcome Back 👋
           </Text>
           <View style={styles.gap20} />
-          <EmailField value={email} onChangeText={setEmail} />
+          <EmailField value={email} onChangeText={setEmail} onSubmit={() => void login()} />
           <View style={styles.gap20} />
-          <PasswordField value={password} onChangeText={setPassword} />
+          <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void login()} />
           <View style={styles.gap25} />
           <SubmitButton label="Login" isBusy={busy.isBusy} onPress={login} />
           <View style={styles.gap16} />

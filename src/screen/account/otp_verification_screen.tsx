@@ -10,6 +10,7 @@ import { leadingIcon, materialIcon } from './form_parts';
 import { DecorIcon } from '../shared/decor_icon';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette, PRIMARY, PRIMARY_DARK } from '../../theme';
+import { MAIN } from '../shared/a11y';
 
 export function OtpVerificationScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -45,6 +46,7 @@ export function OtpVerificationScreen() {
         <Appbar.Content title="Verify OTP" color={palette.white} />
       </Appbar.Header>
       <ScrollView
+        {...MAIN}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
@@ -65,6 +67,8 @@ export function OtpVerificationScreen() {
             keyboardType="numeric"
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
+            onSubmitEditing={() => void verifyOtp()}
+            returnKeyType="done"
             outlineStyle={styles.fieldOutline}
           />
           <View style={styles.gap30} />
@@ -97,7 +101,8 @@ const styles = StyleSheet.create({
   fieldOutline: { borderRadius: 12 },
   button: { borderRadius: 12, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 14 },
-  buttonLabel: { fontSize: 16 },
+  // Paper's own label margin would add 10 above and below the content's 14.
+  buttonLabel: { fontSize: 16, marginVertical: 0 },
   gap20: { height: 20 },
   gap30: { height: 30 },
 });

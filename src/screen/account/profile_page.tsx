@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Card, Dialog, Text } from 'react-native-paper';
+import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
@@ -15,6 +16,7 @@ import { useLoad } from '../shared/use_load';
 import { useIsMounted } from '../shared/use_is_mounted';
 import type { IconName } from './form_parts';
 import { palette, PRIMARY, MUTED_TEXT } from '../../theme';
+import { heading, MAIN } from '../shared/a11y';
 
 type Profile = Record<string, unknown>;
 
@@ -97,7 +99,7 @@ export function ProfilePage() {
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           />
-          <Text style={styles.name} accessibilityRole="header">
+          <Text style={styles.name} {...heading(1)}>
             {shownValue(profile.name, 'User')}
           </Text>
           <View style={styles.badge}>
@@ -110,7 +112,7 @@ export function ProfilePage() {
         <View style={styles.cardInner}>
           <View style={styles.heading}>
             <DecorIcon name="person" size={22} color={PRIMARY} />
-            <Text style={styles.headingText} accessibilityRole="header">
+            <Text style={styles.headingText} {...heading(2)}>
               Personal Information
             </Text>
           </View>
@@ -124,7 +126,7 @@ export function ProfilePage() {
         <View style={styles.cardInner}>
           <View style={styles.heading}>
             <DecorIcon name="settings" size={22} color={PRIMARY} />
-            <Text style={styles.headingText} accessibilityRole="header">
+            <Text style={styles.headingText} {...heading(2)}>
               Account Actions
             </Text>
           </View>
@@ -174,29 +176,31 @@ export function ProfilePage() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <SimpleHeader showBackButton />
-      <View style={styles.body}>{body}</View>
-      <Portal>
-        <Dialog visible={isLogoutDialogVisible} onDismiss={() => answerLogout(false)} testID="logout-dialog">
-          <Dialog.Title>Confirm Logout</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Are you sure you want to logout?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => answerLogout(false)} accessibilityLabel="Cancel">
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={RED}
-              textColor={palette.white}
-              onPress={() => answerLogout(true)}
-              accessibilityLabel="Logout"
-            >
-              Logout
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <View style={styles.body} {...MAIN}>
+        {body}
+      </View>
+      <AppDialog label="Confirm Logout" visible={isLogoutDialogVisible} onDismiss={() => answerLogout(false)} testID="logout-dialog">
+        <Dialog.Title {...heading(2)} style={styles.dialogTitle}>
+          Confirm Logout
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Are you sure you want to logout?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => answerLogout(false)} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={RED}
+            textColor={palette.white}
+            onPress={() => answerLogout(true)}
+            accessibilityLabel="Logout"
+          >
+            Logout
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </SafeAreaView>
   );
 }
@@ -204,6 +208,7 @@ export function ProfilePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.material.grey[100] },
   body: { flex: 1 },
+  dialogTitle: { marginTop: DIALOG_TITLE_TOP },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   noData: { fontSize: 16, color: MUTED_TEXT },
   content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },

@@ -11,6 +11,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette } from '../../theme';
 import { LOGO } from '../shared/simple_header';
+import { MAIN } from '../shared/a11y';
 
 /** Exactly ten ASCII digits: no spaces, signs, separators or country prefix. */
 const PHONE_PATTERN = /^[0-9]{10}$/;
@@ -67,6 +68,7 @@ export function SignupScreen() {
 
   return (
     <ScrollView
+      {...MAIN}
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -91,9 +93,10 @@ export function SignupScreen() {
             keyboardType="default"
             autoComplete="name"
             textContentType="name"
+            onSubmitEditing={() => void signup()}
           />
           <View style={styles.gap15} />
-          <EmailField value={email} onChangeText={setEmail} />
+          <EmailField value={email} onChangeText={setEmail} onSubmit={() => void signup()} />
           <View style={styles.gap15} />
           <TextInput
             mode="outlined"
@@ -105,9 +108,10 @@ export function SignupScreen() {
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
+            onSubmitEditing={() => void signup()}
           />
           <View style={styles.gap15} />
-          <PasswordField value={password} onChangeText={setPassword} isNew />
+          <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void signup()} isNew />
           <View style={styles.gap25} />
           <SubmitButton label="Sign Up" isBusy={busy.isBusy} onPress={signup} />
           <View style={styles.gap20} />

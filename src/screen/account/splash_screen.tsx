@@ -7,6 +7,7 @@ import type { ScreenProps } from '../../navigation';
 import { sessionStore } from '../../platform/session_store';
 import { LOGO, logoSize } from '../shared/simple_header';
 import { palette } from '../../theme';
+import { heading, MAIN } from '../shared/a11y';
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -54,7 +55,7 @@ export function SplashScreen({ navigation }: ScreenProps<'/splash'>) {
   }, [navigation]);
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} {...MAIN}>
       <Image
         source={LOGO}
         style={logoSize(100)}
@@ -63,7 +64,9 @@ export function SplashScreen({ navigation }: ScreenProps<'/splash'>) {
         accessibilityLabel="Orvando logo"
         testID="splash-logo"
       />
-      <Text style={styles.title}>Tavrin Attendance</Text>
+      <Text style={styles.title} {...heading(1)}>
+        Tavrin Attendance
+      </Text>
       <ActivityIndicator
         color={theme.colors.primary}
         size="large"

@@ -158,6 +158,48 @@ describe("today's attendance", () => {
     expect(checkbox('Ana Ruiz')).toBeDisabled();
   });
 
+  it('a pulled load keeps the list under the pull indicator until it ends; the first load shows the spinner', async () => {
+    const { today } = stubServices([ana]);
+    const first = deferred<AttendanceRecord[]>();
+    today.mockReturnValueOnce(first.promise);
+    renderApp([{ name: 'AdminDashboard' }]);
+    expect(await screen.findByLabelText("Loading today's attendance")).toBeTruthy();
+    await act(async () => first.resolve([ana]));
+
+    const pulled = deferred<AttendanceRecord[]>();
+    today.mockReturnValueOnce(pulled.promise);
+    await pullDown();
+    expect(screen.queryByLabelText("Loading today's attendance")).toBeNull();
+    expect(screen.getByText('Ana Ruiz')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+
+    await act(async () => pulled.resolve([ana, ben]));
+    expect(screen.getByText('Ben Okafor')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('an empty list can be pulled, and shows the records that arrived since', async () => {
+    const { today } = stubServices([]);
+    renderApp([{ name: 'AdminDashboard' }]);
+    expect(await screen.findByText('No attendance records for today')).toBeTruthy();
+    today.mockResolvedValueOnce([ana]);
+    await pullDown();
+    expect(await screen.findByText('Ana Ruiz')).toBeTruthy();
+    expect(screen.getByText("Today's Attendance (1)")).toBeTruthy();
+  });
+
+  it('a reload after a verification shows the centred spinner, not the pull indicator', async () => {
+    const { today } = stubServices([ana]);
+    await showDashboard();
+    const reload = deferred<AttendanceRecord[]>();
+    today.mockReturnValueOnce(reload.promise);
+    await press(checkbox('Ana Ruiz'));
+    await press(verifyButton());
+    expect(screen.getByLabelText("Loading today's attendance")).toBeTruthy();
+    await act(async () => reload.resolve([record({ ...ana, verified: true })]));
+    expect(screen.queryByLabelText("Loading today's attendance")).toBeNull();
+  });
+
   it('a refresh keeps the ticks, also on a record verified since, whose box is then locked', async () => {
     const { today } = stubServices([ana, ben]);
     await showDashboard();
@@ -187,7 +229,11 @@ describe('verification', () => {
     expect(checkbox('Ana Ruiz')).toBeDisabled();
     expect(checkbox('Ana Ruiz')).not.toBeChecked();
 
-    await press(checkbox('Ana Ruiz'));
+    // The tick lies over the card's button, beside it rather than inside it: a tap on the
+    // disabled tick passes through to the card.
+    expect(screen.getByTestId('tick')).toHaveProp('pointerEvents', 'none');
+    expect(within(card('Ana Ruiz')).queryByRole('checkbox')).toBeNull();
+    await press(card('Ana Ruiz'));
     expect(stackNames()).toEqual(['AdminDashboard', 'DateDetailsScreen']);
     await press(await screen.findByRole('button', { name: 'Back' }));
 

@@ -6,16 +6,19 @@ import { Appbar } from 'react-native-paper';
 import type { AppNavigation } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
+import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import type { AttendanceRecord, User } from '../../services/models';
 import { MonthlyDetailsContext, TodaysAttendanceContext } from './dashboard_context';
 import type { MonthlyDetailsState, TodaysAttendanceState } from './dashboard_context';
 import { MonthlyDetailsTab } from './monthly_details_tab';
+import { LightStatusBar } from '../shared/bar_status_bar';
 import { TitleBarRefresh } from '../shared/refresh_control';
 import { TodaysAttendanceTab } from './todays_attendance_tab';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useLoad } from '../shared/use_load';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette, PRIMARY, MUTED_TEXT } from '../../theme';
+import { MAIN } from '../shared/a11y';
 
 type DashboardTabs = { TodaysAttendance: undefined; MonthlyDetails: undefined };
 
@@ -64,9 +67,10 @@ export function AdminDashboard() {
   const verifySelectedAttendance = useCallback(
     () =>
       runVerification(async () => {
+        const mark = sessionEndMark();
         try {
           const verified = await adminService.verifyAttendance(selectedAttendanceIds);
-          if (!mounted.current) return;
+          if (!mounted.current || sessionEndedSince(mark)) return;
           if (verified) {
             showSuccessBar();
             setSelectedAttendanceIds([]);
@@ -75,7 +79,7 @@ export function AdminDashboard() {
             showErrorBar('Failed to verify attendance');
           }
         } catch (error) {
-          if (!mounted.current) return;
+          if (!mounted.current || sessionEndedSince(mark)) return;
           showErrorBar('Error verifying attendance: ' + String(error));
         }
       }, somethingSelected),
@@ -93,6 +97,13 @@ export function AdminDashboard() {
   );
 
   const refresh = useCallback(() => void loadTodaysAttendance(), [loadTodaysAttendance]);
+  const [isPulling, setPulling] = useState(false);
+  const pull = useCallback(() => {
+    setPulling(true);
+    void loadTodaysAttendance().finally(() => {
+      if (mounted.current) setPulling(false);
+    });
+  }, [loadTodaysAttendance, mounted]);
   const verify = useCallback(() => void verifySelectedAttendance(), [verifySelectedAttendance]);
 
   const todays = useMemo<TodaysAttendanceState>(
@@ -100,33 +111,39 @@ export function AdminDashboard() {
       todaysAttendance,
       selectedAttendanceIds,
       isLoading,
+      isPulling,
       isVerifying,
       toggleSelection,
       verifySelectedAttendance: verify,
       loadTodaysAttendance: refresh,
+      pullTodaysAttendance: pull,
       openDay,
     }),
-    [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying, toggleSelection, verify, refresh, openDay],
+    [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, verify, refresh, pull, openDay],
   );
   // A new identity at every state change the dashboard renders again for; the user list
   // starts a new request on each (and never from rendering itself).
-  const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isVerifying]);
+  const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying]);
   const monthly = useMemo<MonthlyDetailsState>(() => ({ renderKey, openMonth }), [renderKey, openMonth]);
 
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
+        <LightStatusBar />
         <Appbar.Content title="Admin Dashboard" color={palette.white} />
-        <TitleBarRefresh onRefresh={refresh} disabled={isLoading || todaysAttendance.length === 0} color={palette.white} />
+        {/* An empty list may be refreshed too: records arrive as staff clock in. */}
+        <TitleBarRefresh onRefresh={refresh} disabled={isLoading} color={palette.white} />
       </Appbar.Header>
-      <TodaysAttendanceContext.Provider value={todays}>
-        <MonthlyDetailsContext.Provider value={monthly}>
-          <Tab.Navigator initialLayout={{ width: Dimensions.get('window').width }} screenOptions={tabScreenOptions}>
-            <Tab.Screen name="TodaysAttendance" component={TodaysAttendanceTab} options={{ title: "Today's Attendance" }} />
-            <Tab.Screen name="MonthlyDetails" component={MonthlyDetailsTab} options={{ title: 'Monthly Details' }} />
-          </Tab.Navigator>
-        </MonthlyDetailsContext.Provider>
-      </TodaysAttendanceContext.Provider>
+      <View style={styles.main} {...MAIN}>
+        <TodaysAttendanceContext.Provider value={todays}>
+          <MonthlyDetailsContext.Provider value={monthly}>
+            <Tab.Navigator initialLayout={{ width: Dimensions.get('window').width }} screenOptions={tabScreenOptions}>
+              <Tab.Screen name="TodaysAttendance" component={TodaysAttendanceTab} options={{ title: "Today's Attendance" }} />
+              <Tab.Screen name="MonthlyDetails" component={MonthlyDetailsTab} options={{ title: 'Monthly Details' }} />
+            </Tab.Navigator>
+          </MonthlyDetailsContext.Provider>
+        </TodaysAttendanceContext.Provider>
+      </View>
     </View>
   );
 }
@@ -134,4 +151,5 @@ export function AdminDashboard() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   bar: { backgroundColor: PRIMARY },
+  main: { flex: 1 },
 });

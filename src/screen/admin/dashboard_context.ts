@@ -6,10 +6,13 @@ export type TodaysAttendanceState = {
   todaysAttendance: readonly AttendanceRecord[];
   selectedAttendanceIds: readonly string[];
   isLoading: boolean;
+  /** A load started by pulling the list runs: the list stays under the pull indicator. */
+  isPulling: boolean;
   isVerifying: boolean;
   toggleSelection: (id: string) => void;
   verifySelectedAttendance: () => void;
   loadTodaysAttendance: () => void;
+  pullTodaysAttendance: () => void;
   openDay: (record: AttendanceRecord) => void;
 };
 

@@ -177,3 +177,13 @@ describe('loading', () => {
     expect(shownMessageBars()).toEqual([]);
   });
 });
+
+describe("the day's icons for screen readers", () => {
+  it('names the location icons, which carry the meaning of their place, and hides the decorative ones', async () => {
+    await showDay(month({}, [record({ date: '2024-03-05', tasks: [] })]));
+    expect(screen.getByRole('image', { name: 'Start Location' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'End Location' })).toBeTruthy();
+    // The clock beside "Record Created" and the info sign beside the empty task list only decorate.
+    expect(screen.queryAllByRole('image').map((icon) => icon.props.accessibilityLabel)).toEqual(['Start Location', 'End Location']);
+  });
+});

@@ -9,12 +9,13 @@ import { AdminService } from '../../services/admin_service';
 import { DateTime } from '../../services/date_time';
 import { AttendanceRecord } from '../../services/models';
 import type { MonthlyAttendanceData } from '../../services/models';
-import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { formatDateTime } from './format_date_time';
 import { InitialAvatar } from '../shared/initial_avatar';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } from '../../theme';
+import { heading } from '../shared/a11y';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -44,7 +45,7 @@ export function pickDay(month: MonthlyAttendanceData, day: Day): AttendanceRecor
 
 function Heading({ children }: { children: string }) {
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <Text style={styles.heading} {...heading(2)}>
       {children}
     </Text>
   );
@@ -73,7 +74,7 @@ function LocationItem({ label, value, icon, color }: ItemProps) {
   return (
     <View style={styles.greyBox}>
       <View style={[styles.locationBadge, { backgroundColor: withAlpha(color, 0.1) }]}>
-        <DecorIcon name={icon} size={22} color={color} />
+        <MeaningIcon name={icon} size={22} color={color} label={label} />
       </View>
       <View style={styles.boxText}>
         <Text style={styles.bold}>{label}</Text>
@@ -92,7 +93,7 @@ function UserInfoCard({ day, record }: { day: Day; record: AttendanceRecord }) {
         <InitialAvatar name={day.userName} size={56} />
         <View style={styles.boxText}>
           <Text style={styles.userName}>{day.userName}</Text>
-          <Text testID="user-email" style={styles.grey}>
+          <Text testID="user-email" style={[styles.grey, styles.emailLine]}>
             {record.email}
           </Text>
           <Text>{'Date: ' + day.date}</Text>
@@ -210,6 +211,8 @@ const styles = StyleSheet.create({
   userRow: { flexDirection: 'row', alignItems: 'center' },
   userName: { fontSize: 20, fontWeight: 'bold' },
   grey: { color: MUTED_TEXT },
+  // An empty text has no height on the web: the placeholder's blank line keeps its place.
+  emailLine: { lineHeight: 20, minHeight: 20 },
   smallGrey: { color: MUTED_TEXT, fontSize: 12, marginTop: 6 },
   bold: { fontWeight: 'bold' },
   tileRow: { flexDirection: 'row', gap: 12 },

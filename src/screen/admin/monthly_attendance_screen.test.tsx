@@ -25,8 +25,10 @@ async function showMonth(data: MonthlyAttendanceData) {
   return spy;
 }
 
+/** The month's own control: the dashboard's empty list beneath it can be pulled too. */
 async function pullDown() {
-  const control = screen.UNSAFE_getByType(RefreshControl);
+  const controls = screen.UNSAFE_getAllByType(RefreshControl);
+  const control = controls[controls.length - 1]!;
   await act(async () => {
     control.props.onRefresh();
   });

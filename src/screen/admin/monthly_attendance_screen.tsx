@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import { Card, Divider, Text } from 'react-native-paper';
@@ -7,11 +7,13 @@ import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import type { AttendanceRecord, MonthlyAttendanceData } from '../../services/models';
-import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../../theme';
 import { verificationColor } from './verification_color';
+import { heading } from '../shared/a11y';
+import { CardButton } from '../shared/card_button';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -48,7 +50,7 @@ function SummaryCard({ data }: { data: MonthlyAttendanceData }) {
   return (
     <Card style={styles.card}>
       <Card.Content>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...heading(2)}>
           Monthly Summary
         </Text>
         <View style={styles.tileRow}>
@@ -79,7 +81,7 @@ function AttendanceChart({ data }: { data: MonthlyAttendanceData }) {
   return (
     <Card style={styles.card}>
       <Card.Content>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...heading(2)}>
           Attendance Overview
         </Text>
         <View
@@ -113,14 +115,13 @@ function RecordItem({ record, onOpen }: RecordItemProps) {
   const color = verificationColor(record.verified);
   const location = locationLine(record);
   return (
-    <Pressable
+    <CardButton
       onPress={() => onOpen(record)}
       style={styles.recordRow}
-      accessibilityRole="button"
-      accessibilityLabel={`${record.date}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
+      label={`${record.date}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
     >
       <View testID="record-circle" style={[styles.recordCircle, { backgroundColor: withAlpha(color, 0.1) }]}>
-        <DecorIcon name={record.verified ? 'check-circle' : 'pending'} size={26} color={color} />
+        <MeaningIcon name={record.verified ? 'check-circle' : 'pending'} size={26} color={color} label={record.verified ? 'Verified' : 'Pending'} />
       </View>
       <View style={styles.recordText}>
         <Text style={styles.bold}>{record.date}</Text>
@@ -132,7 +133,7 @@ function RecordItem({ record, onOpen }: RecordItemProps) {
       <View testID="record-badge" style={[styles.badge, { backgroundColor: color }]}>
         <Text style={styles.badgeText}>{record.status}</Text>
       </View>
-    </Pressable>
+    </CardButton>
   );
 }
 
@@ -140,7 +141,7 @@ function AttendanceRecords({ records, onOpen }: { records: readonly AttendanceRe
   return (
     <Card style={styles.card}>
       <Card.Content>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} {...heading(2)}>
           Daily Records
         </Text>
         {records.length === 0 ? (

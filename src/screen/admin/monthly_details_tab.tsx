@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { AdminService } from '../../services/admin_service';
@@ -10,6 +10,7 @@ import { useLoad } from '../shared/use_load';
 import { DecorIcon } from '../shared/decor_icon';
 import { InitialAvatar } from '../shared/initial_avatar';
 import { palette, DANGER, MUTED_TEXT } from '../../theme';
+import { CardButton } from '../shared/card_button';
 
 /**
  * The user list follows the dashboard's renders: each new one starts a fresh request, with
@@ -35,19 +36,14 @@ export const UserCard = memo(function UserCard({ user, onOpen }: UserCardProps) 
   const open = useCallback(() => onOpen(user), [onOpen, user]);
   return (
     <Card style={styles.card} mode="elevated">
-      <Pressable
-        onPress={open}
-        style={styles.row}
-        accessibilityRole="button"
-        accessibilityLabel={`${user.name}, ${user.email}. Opens the monthly attendance`}
-      >
+      <CardButton onPress={open} style={styles.row} label={`${user.name}, ${user.email}. Opens the monthly attendance`}>
         <InitialAvatar name={user.name} />
         <View style={styles.person}>
           <Text style={styles.name}>{user.name}</Text>
           <Text style={styles.email}>{user.email}</Text>
         </View>
         <DecorIcon name="arrow-forward-ios" size={16} color={MUTED_TEXT} />
-      </Pressable>
+      </CardButton>
     </Card>
   );
 });

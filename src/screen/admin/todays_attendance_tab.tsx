@@ -1,11 +1,12 @@
 import React, { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent, ListRenderItem } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
 import type { AttendanceRecord } from '../../services/models';
 import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { useTodaysAttendance } from './dashboard_context';
-import { DecorIcon, type IconName } from '../shared/decor_icon';
+import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
+import { CardButton } from '../shared/card_button';
 import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
 import { verificationColor } from './verification_color';
@@ -21,7 +22,7 @@ type LocationInfoProps = { label: string; text: string; icon: IconName; color: s
 function LocationInfo({ label, text, icon, color, testID }: LocationInfoProps) {
   return (
     <View style={styles.location}>
-      <DecorIcon name={icon} size={18} color={color} />
+      <MeaningIcon name={icon} size={18} color={color} label={label} />
       <View style={styles.locationText}>
         <Text style={styles.bold}>{label}</Text>
         <Text testID={testID} style={styles.grey} numberOfLines={2} ellipsizeMode="tail">
@@ -55,11 +56,12 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
   const tasks = record.tasks.length > 0 ? record.tasks.join(', ') : 'No tasks recorded';
   return (
     <Card style={styles.card} mode="elevated">
-      <Pressable
+      {/* The tick lies over the card's button, not inside it: a control within a control
+          reaches neither keyboards nor screen readers well. */}
+      <CardButton
         onPress={open}
         style={styles.cardBody}
-        accessibilityRole="button"
-        accessibilityLabel={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
+        label={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
         accessibilityActions={
           canToggle
             ? [{ name: 'activate' }, { name: 'toggle', label: isSelected ? 'Untick for verification' : 'Tick for verification' }]
@@ -68,16 +70,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
         onAccessibilityAction={onAccessibilityAction}
       >
         <View style={styles.row}>
-          <Checkbox.Android
-            status={isSelected ? 'checked' : 'unchecked'}
-            disabled={!canToggle}
-            onPress={toggle}
-            color={PRIMARY}
-            accessibilityLabel={`Select ${record.name} for verification`}
-            // react-native-web reads the checked and disabled states from aria-* only.
-            aria-checked={isSelected}
-            aria-disabled={!canToggle}
-          />
+          <View style={styles.tickSpace} />
           <View style={styles.person}>
             <Text style={styles.name}>{record.name}</Text>
             <Text style={styles.grey}>{record.email}</Text>
@@ -111,7 +104,21 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             </Text>
           </View>
         </View>
-      </Pressable>
+      </CardButton>
+      {/* A verified record's tick is disabled and lets a tap through to the card beneath,
+          which opens the day. */}
+      <View style={styles.tick} pointerEvents={canToggle ? 'box-none' : 'none'} testID="tick">
+        <Checkbox.Android
+          status={isSelected ? 'checked' : 'unchecked'}
+          disabled={!canToggle}
+          onPress={toggle}
+          color={PRIMARY}
+          accessibilityLabel={`Select ${record.name} for verification`}
+          // react-native-web reads the checked and disabled states from aria-* only.
+          aria-checked={isSelected}
+          aria-disabled={!canToggle}
+        />
+      </View>
     </Card>
   );
 });
@@ -119,27 +126,30 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
 /** The first tab: the count and the verify button above today's records. */
 export function TodaysAttendanceTab() {
   const state = useTodaysAttendance();
-  const { todaysAttendance, selectedAttendanceIds, isLoading, isVerifying, toggleSelection, openDay } = state;
+  const { todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, openDay } = state;
   const selected = useMemo(() => new Set(selectedAttendanceIds), [selectedAttendanceIds]);
   const renderItem = useCallback<ListRenderItem<AttendanceRecord>>(
     ({ item }) => <AttendanceCard record={item} isSelected={selected.has(item.id)} onToggle={toggleSelection} onOpen={openDay} />,
     [selected, toggleSelection, openDay],
   );
 
+  // A pulled load keeps the list (empty or not) under the pull indicator; any other load
+  // shows the centred spinner.
   let listArea: React.ReactElement;
-  if (isLoading) {
+  if (isLoading && !isPulling) {
     listArea = <CenteredSpinner label="Loading today's attendance" />;
-  } else if (todaysAttendance.length === 0) {
-    listArea = <CenteredText>No attendance records for today</CenteredText>;
   } else {
+    const isEmpty = todaysAttendance.length === 0;
     listArea = (
       <FlatList
         data={todaysAttendance}
         keyExtractor={recordKey}
         renderItem={renderItem}
         extraData={selected}
-        contentContainerStyle={styles.listContent}
-        refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: state.loadTodaysAttendance })}
+        contentContainerStyle={isEmpty ? styles.emptyContent : styles.listContent}
+        ListEmptyComponent={<CenteredText>No attendance records for today</CenteredText>}
+        alwaysBounceVertical
+        refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: state.pullTodaysAttendance })}
       />
     );
   }
@@ -179,10 +189,14 @@ const styles = StyleSheet.create({
   },
   headerText: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], flexShrink: 1, marginRight: 8 },
   listContent: { padding: 12 },
+  emptyContent: { flexGrow: 1 },
   card: { marginBottom: 12, backgroundColor: palette.white },
   cardBody: { padding: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   person: { flex: 1, marginLeft: 4 },
+  // The checkbox's place in the first row; the checkbox itself lies over it.
+  tickSpace: { width: 36, height: 36 },
+  tick: { position: 'absolute', top: 12, left: 12 },
   name: { fontWeight: 'bold', fontSize: 16 },
   grey: { color: MUTED_TEXT, fontSize: 13 },
   bold: { fontWeight: 'bold', fontSize: 13 },

@@ -15,6 +15,8 @@ type Case = {
   shown: string;
   /** What the page shows after a failed first load. */
   empty: string;
+  /** Whether that empty page can still be refreshed (today's list fills as staff clock in). */
+  emptyRefreshes: boolean;
   load: () => jest.SpyInstance;
 };
 
@@ -24,6 +26,7 @@ const cases: Case[] = [
     stack: [{ name: 'AdminDashboard' }],
     shown: 'Ana Ruiz',
     empty: 'No attendance records for today',
+    emptyRefreshes: true,
     load: () => jest.spyOn(AdminService.prototype, 'getTodaysAttendance').mockResolvedValue([record()]),
   },
   {
@@ -31,6 +34,7 @@ const cases: Case[] = [
     stack: [{ name: 'MonthlyAttendanceScreen', params: { userId: 'u1', userName: 'Ana Ruiz' } }],
     shown: 'Monthly Summary',
     empty: 'No data available',
+    emptyRefreshes: false,
     load: () => jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month()),
   },
   {
@@ -38,6 +42,7 @@ const cases: Case[] = [
     stack: [{ name: 'DateDetailsScreen', params: { userId: 'u1', userName: 'Ana Ruiz', date: '2024-03-05' } }],
     shown: 'Status Information',
     empty: 'No data available',
+    emptyRefreshes: false,
     load: () => jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month()),
   },
 ];
@@ -54,7 +59,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe.each(cases)('$screenName on the web', ({ stack, shown, empty, load }) => {
+describe.each(cases)('$screenName on the web', ({ stack, shown, empty, emptyRefreshes, load }) => {
   it('has no pull-to-refresh; the title-bar button runs the same load', async () => {
     const spy = load();
     renderApp(stack);
@@ -67,15 +72,16 @@ describe.each(cases)('$screenName on the web', ({ stack, shown, empty, load }) =
     expect(spy).toHaveBeenCalledTimes(2);
   });
 
-  it('offers the button disabled where the page has nothing to pull', async () => {
+  it(`offers the button ${emptyRefreshes ? 'enabled' : 'disabled'} on the empty page after a failed first load`, async () => {
     const spy = load();
     spy.mockRejectedValue(new ServiceError('Error fetching: down'));
     renderApp(stack);
     await screen.findByText(empty);
-    expect(refreshButton()).toBeDisabled();
+    if (emptyRefreshes) expect(refreshButton()).toBeEnabled();
+    else expect(refreshButton()).toBeDisabled();
     await act(async () => {
       fireEvent.press(refreshButton());
     });
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledTimes(emptyRefreshes ? 2 : 1);
   });
 });

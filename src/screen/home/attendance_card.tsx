@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DecorIcon, type IconName } from '../shared/decor_icon';
 import { palette, withAlpha } from '../../theme';
+import { heading } from '../shared/a11y';
 
 export const GETTING_LOCATION_LABEL = 'Getting Location...';
 
@@ -33,7 +34,7 @@ export function AttendanceAction({ buttonLabel, color, icon, action, title, isGe
     <View style={styles.section}>
       <View style={styles.sectionTitleRow}>
         <DecorIcon name={icon} size={20} color={color} />
-        <Text accessibilityRole="header" style={[styles.sectionTitle, { color }]}>
+        <Text {...heading(3)} style={[styles.sectionTitle, { color }]}>
           {title}
         </Text>
       </View>
@@ -64,7 +65,7 @@ export function AttendanceCard({ isGettingLocation, onClockIn, onClockOut, child
           <DecorIcon name="access-time" size={26} color={palette.tailwind.emerald[500]} />
         </View>
         <View style={styles.headingTexts}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...heading(2)} style={styles.title}>
             Attendance Control
           </Text>
           <Text style={styles.subtitle}>Manage your work schedule with automatic location</Text>

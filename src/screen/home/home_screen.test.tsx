@@ -139,8 +139,9 @@ describe('monthly summary', () => {
 describe('layout', () => {
   it.each<[number, 'column' | 'row']>([
     [600, 'column'],
+    [600.5, 'row'],
     [601, 'row'],
-  ])('at %i points wide puts the card and the summary in a %s', async (width, direction) => {
+  ])('at %d points wide puts the card and the summary in a %s', async (width, direction) => {
     setWindowWidth(width);
     await openDashboard();
     expect(screen.getByTestId('home-columns')).toHaveStyle({ flexDirection: direction });

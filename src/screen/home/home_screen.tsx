@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '../../theme';
 import { SimpleHeader } from '../shared/simple_header';
 import { AttendanceCard } from './attendance_card';
@@ -9,9 +10,13 @@ import { SummaryBox } from './summary_box';
 import { AddTaskDialog, TaskSection } from './task_section';
 import { useHomeDashboard } from './use_home_dashboard';
 import { WelcomeSection } from './welcome_section';
+import { MAIN } from '../shared/a11y';
 
-/** Above this width the attendance card and the summary box stand side by side. */
-export const SIDE_BY_SIDE_MIN_WIDTH = 601;
+/**
+ * Wider than this, the attendance card and the summary box stand side by side. Widths may
+ * be fractional (600.5 on many Android phones), so it is compared strictly.
+ */
+export const SIDE_BY_SIDE_ABOVE_WIDTH = 600;
 
 type Animations = {
   fadeController: Animated.CompositeAnimation;
@@ -80,13 +85,14 @@ export function HomeScreen() {
   const entrance = useEntrance();
   const home = useHomeDashboard(entrance.start);
   const { counters } = home;
-  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+  const sideBySide = width > SIDE_BY_SIDE_ABOVE_WIDTH;
 
   return (
-    <View style={styles.screen}>
+    // The header sits below the status bar and the notch, as on the profile page.
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="home-safe-area">
       <SimpleHeader showBackButton={false} />
       <LinearGradient colors={[palette.tailwind.slate[100], palette.tailwind.slate[200]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.scroll}>
+        <ScrollView {...MAIN} contentContainerStyle={styles.scroll}>
           {counters === null ? (
             <LoadingView height={height} />
           ) : (
@@ -113,7 +119,7 @@ export function HomeScreen() {
         </ScrollView>
       </LinearGradient>
       {home.dialogVisible ? <AddTaskDialog onDismiss={home.closeAddTaskDialog} onAdd={home.addFromDialog} /> : null}
-    </View>
+    </SafeAreaView>
   );
 }
 

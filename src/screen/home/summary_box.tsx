@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DecorIcon } from '../shared/decor_icon';
 import { palette, withAlpha } from '../../theme';
+import { heading } from '../shared/a11y';
 
 export type Counters = {
   presentDays: bigint;
@@ -31,7 +32,7 @@ export function SummaryBox({ presentDays, absentDays, totalDays, gross }: Counte
     <View style={styles.box}>
       <View style={styles.heading}>
         <DecorIcon name="bar-chart" color={palette.tailwind.blue[500]} />
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(2)} style={styles.title}>
           Monthly Attendance Summary
         </Text>
       </View>

@@ -1,10 +1,12 @@
 import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
+import { leadingIcon } from '../shared/field_icon';
 import { DecorIcon } from '../shared/decor_icon';
 import { trimTask } from './task_text';
 import { palette, withAlpha } from '../../theme';
+import { heading } from '../shared/a11y';
 
 export const TASK_HINT = 'e.g., Review patient files, Update inventory';
 
@@ -37,7 +39,7 @@ export function TaskSection({ tasks, onAddPressed, onRemove }: TaskSectionProps)
     <View style={styles.section}>
       <View style={styles.heading}>
         <DecorIcon name="task" size={20} color={palette.tailwind.blue[500]} />
-        <Text accessibilityRole="header" style={styles.headingText}>
+        <Text {...heading(3)} style={styles.headingText}>
           Task Management
         </Text>
       </View>
@@ -75,7 +77,7 @@ function AddTaskForm({ onCancel, onAdd }: { onCancel: () => void; onAdd: (text: 
     <>
       <View style={styles.dialogTitle}>
         <DecorIcon name="add-task" size={24} color={palette.tailwind.blue[500]} />
-        <Text accessibilityRole="header" style={styles.dialogTitleText}>
+        <Text {...heading(2)} style={styles.dialogTitleText}>
           Add New Task
         </Text>
       </View>
@@ -90,13 +92,7 @@ function AddTaskForm({ onCancel, onAdd }: { onCancel: () => void; onAdd: (text: 
           multiline
           numberOfLines={2}
           autoFocus
-          left={
-            <TextInput.Icon
-              icon={({ size, color }) => <MaterialIcons name="description" size={size} color={color} />}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-            />
-          }
+          left={leadingIcon('description')}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -122,11 +118,9 @@ export type AddTaskDialogProps = {
  */
 export function AddTaskDialog({ onDismiss, onAdd }: AddTaskDialogProps) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
-        <AddTaskForm onCancel={onDismiss} onAdd={onAdd} />
-      </Dialog>
-    </Portal>
+    <AppDialog label="Add New Task" onDismiss={onDismiss} style={styles.dialog}>
+      <AddTaskForm onCancel={onDismiss} onAdd={onAdd} />
+    </AppDialog>
   );
 }
 
@@ -164,7 +158,8 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, fontSize: 14, color: palette.tailwind.gray[800] },
   remove: { padding: 4, borderRadius: 12 },
   dialog: { borderRadius: 20 },
-  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingBottom: 16 },
+  // Clear of the dialog's rounded top edge.
+  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: DIALOG_TITLE_TOP, paddingBottom: 16 },
   dialogTitleText: { fontSize: 20, fontWeight: 'bold', color: palette.tailwind.blue[500] },
   dialogContent: { gap: 10 },
   prompt: { fontSize: 14, color: palette.tailwind.gray[500] },

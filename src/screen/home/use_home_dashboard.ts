@@ -6,6 +6,7 @@ import { sessionStore } from '../../platform/session_store';
 import { showToast } from '../../platform/toast';
 import { AttendanceService } from '../../services/attendance_service';
 import { readCounter } from '../../services/monthly_summary';
+import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { palette } from '../../theme';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useLoad } from '../shared/use_load';
@@ -157,6 +158,7 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
         return;
       }
       let accepted: boolean;
+      const mark = sessionEndMark();
       try {
         // The list as it is now; later edits make a new list and do not reach this request.
         accepted = isStart
@@ -165,7 +167,7 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
       } catch {
         accepted = false;
       }
-      if (!mounted.current) return;
+      if (!mounted.current || sessionEndedSince(mark)) return;
       if (!accepted) {
         showCustomToast(isStart ? 'Failed to start work' : 'Failed to complete work', true);
         return;

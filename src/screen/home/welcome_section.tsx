@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { DecorIcon } from '../shared/decor_icon';
 import { palette, withAlpha } from '../../theme';
+import { heading } from '../shared/a11y';
 
 export function WelcomeSection() {
   return (
@@ -11,7 +12,7 @@ export function WelcomeSection() {
         <DecorIcon name="local-hospital" size={32} color={palette.white} />
       </View>
       <View style={styles.texts}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(1)} style={styles.title}>
           Welcome to Orvando Tavrin
         </Text>
         <Text style={styles.subtitle}>Track your daily attendance and tasks efficiently</Text>

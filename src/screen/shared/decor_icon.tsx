@@ -21,3 +21,10 @@ export function DecorIcon({ name, size = 24, color, style }: Props) {
     />
   );
 }
+
+/** An icon that carries meaning of its own (a verification, a place): named for screen readers. */
+export function MeaningIcon({ name, size = 24, color, style, label }: Props & { label: string }) {
+  return (
+    <MaterialIcons name={name} size={size} color={color} style={style} accessible accessibilityRole="image" accessibilityLabel={label} />
+  );
+}

@@ -5,6 +5,7 @@ import { CenteredSpinner, CenteredText } from './centered';
 import { PushedTitleBar } from './pushed_title_bar';
 import { pullToRefresh } from './refresh_control';
 import type { Load } from './use_load';
+import { KEYBOARD_SCROLLABLE, MAIN } from './a11y';
 
 type Props<T> = {
   title: string;
@@ -30,6 +31,7 @@ export function LoadedPage<T>({ title, load, spinnerLabel, children }: Props<T>)
   else {
     body = (
       <ScrollView
+        {...KEYBOARD_SCROLLABLE}
         contentContainerStyle={styles.page}
         alwaysBounceVertical
         refreshControl={pullToRefresh({ refreshing: loading, onRefresh: refresh })}
@@ -42,7 +44,9 @@ export function LoadedPage<T>({ title, load, spinnerLabel, children }: Props<T>)
   return (
     <View style={styles.screen}>
       <PushedTitleBar title={title} refresh={{ onRefresh: refresh, disabled: loading || data === null }} />
-      {body}
+      <View style={styles.main} {...MAIN}>
+        {body}
+      </View>
     </View>
   );
 }
@@ -50,4 +54,5 @@ export function LoadedPage<T>({ title, load, spinnerLabel, children }: Props<T>)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.material.grey[50] },
   page: { flexGrow: 1, padding: 12 },
+  main: { flex: 1 },
 });

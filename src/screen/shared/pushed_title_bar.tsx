@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
+import { LightStatusBar } from './bar_status_bar';
 import { TitleBarRefresh } from './refresh_control';
 import type { TitleBarRefreshProps } from './refresh_types';
 import { palette, PRIMARY } from '../../theme';
@@ -13,6 +14,7 @@ export function PushedTitleBar({ title, refresh }: Props) {
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar}>
+      <LightStatusBar />
       <Appbar.BackAction onPress={navigation.goBack} color={palette.white} accessibilityLabel="Back" />
       <Appbar.Content title={title} color={palette.white} />
       <TitleBarRefresh onRefresh={refresh.onRefresh} disabled={refresh.disabled} color={palette.white} />

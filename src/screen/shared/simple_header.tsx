@@ -3,10 +3,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
+import { LightStatusBar } from './bar_status_bar';
 import { palette, withAlpha } from '../../theme';
 
 export const LOGO: ImageSourcePropType = require('../../../assets/images/logo.png');
@@ -35,6 +36,7 @@ export type SimpleHeaderProps = { showBackButton: boolean };
 export function SimpleHeader({ showBackButton }: SimpleHeaderProps) {
   return (
     <View style={styles.shadow}>
+      <LightStatusBar />
       <LinearGradient
         colors={[GRADIENT_START, GRADIENT_END]}
         start={{ x: 0, y: 0 }}

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { useIsMounted } from './use_is_mounted';
 
 export type LoadOptions<T> = {
@@ -11,7 +12,10 @@ export type LoadOptions<T> = {
   loadAtStart?: boolean;
   /** An answer that was applied, for what the screen does beside showing it. */
   onLoaded?: (data: T) => void;
-  /** A failure that was applied: the data stays as it was. */
+  /**
+   * A failure that was applied: the data stays as it was. Not called when the load met
+   * the end of the session (the app shell says so), nor is `onLoaded` then.
+   */
   onError?: (error: unknown) => void;
 };
 
@@ -44,6 +48,7 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions<T> = {})
     const ticket = ++newest.current;
     const { load: run, options: current } = latest.current;
     const applies = () => mounted.current && (!current.newestWins || ticket === newest.current);
+    const mark = sessionEndMark();
     setLoading(true);
     let value: T;
     try {
@@ -52,14 +57,14 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions<T> = {})
       if (!applies()) return;
       setLoading(false);
       setFailure({ error });
-      current.onError?.(error);
+      if (!sessionEndedSince(mark)) current.onError?.(error);
       return;
     }
     if (!applies()) return;
     setData(value);
     setFailure(null);
     setLoading(false);
-    current.onLoaded?.(value);
+    if (!sessionEndedSince(mark)) current.onLoaded?.(value);
   }, [mounted]);
 
   const loadAtStart = options.loadAtStart ?? true;
