@@ -16,9 +16,15 @@ export type RootStackParamList = {
   LoginScreen: undefined;
   HomeScreen: undefined;
   AdminDashboard: undefined;
-  OtpVerificationScreen: { email: string };
+  /** signupId names the pending sign-up a new code is asked for; absent, no new code can be asked. */
+  OtpVerificationScreen: { email: string; signupId?: string };
   MonthlyAttendanceScreen: { userId: string; userName: string };
   DateDetailsScreen: { userId: string; userName: string; date: string };
+  ForgotPasswordScreen: undefined;
+  ChangePasswordScreen: undefined;
+  StaffScreen: undefined;
+  StaffMemberScreen: { userId: string; userName: string };
+  AuditLogScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
