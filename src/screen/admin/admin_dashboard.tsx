@@ -11,7 +11,7 @@ import type { AttendanceRecord, User } from '../../services/models';
 import { MonthlyDetailsContext, TodaysAttendanceContext } from './dashboard_context';
 import type { MonthlyDetailsState, TodaysAttendanceState } from './dashboard_context';
 import { MonthlyDetailsTab } from './monthly_details_tab';
-import { AdminMenu } from './admin_menu';
+import { adminMenu, useAdminMenu } from './admin_menu';
 import { logoutDialog, useLogoutDialog } from '../shared/logout_dialog';
 import { LightStatusBar } from '../shared/bar_status_bar';
 import { TitleBarRefresh } from '../shared/refresh_control';
@@ -129,6 +129,7 @@ export function AdminDashboard() {
   const monthly = useMemo<MonthlyDetailsState>(() => ({ renderKey, openMonth }), [renderKey, openMonth]);
 
   const logout = useLogoutDialog();
+  const menu = useAdminMenu();
   const menuContext = { navigation, confirmLogout: logout.open };
 
   return (
@@ -138,7 +139,7 @@ export function AdminDashboard() {
         <Appbar.Content title="Admin Dashboard" color={palette.white} />
         {/* An empty list may be refreshed too: records arrive as staff clock in. */}
         <TitleBarRefresh onRefresh={refresh} disabled={isLoading} color={palette.white} />
-        <AdminMenu context={menuContext} />
+        {adminMenu(menu, menuContext)}
       </Appbar.Header>
       <View style={styles.main} {...MAIN}>
         <TodaysAttendanceContext.Provider value={todays}>

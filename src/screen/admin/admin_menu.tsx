@@ -23,14 +23,23 @@ export const ADMIN_MENU_ENTRIES: readonly AdminMenuEntry[] = [
 
 export const ADMIN_MENU_LABEL = 'More options';
 
-/** The ⋮ button and the menu it opens, one item per entry. */
-export function AdminMenu({ context }: { context: AdminMenuContext }) {
+/** Whether the menu is open; the screen that shows the menu holds it. */
+export function useAdminMenu() {
   const [open, setOpen] = useState(false);
+  return { open, show: () => setOpen(true), hide: () => setOpen(false) };
+}
+
+/**
+ * The ⋮ button and the menu it opens, one item per entry. Drawn as part of the screen
+ * that holds its state: as a component of its own, the kit's portal did not follow its
+ * changes.
+ */
+export function adminMenu(menu: ReturnType<typeof useAdminMenu>, context: AdminMenuContext) {
   return (
     <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={<Appbar.Action icon="dots-vertical" color={palette.white} onPress={() => setOpen(true)} accessibilityLabel={ADMIN_MENU_LABEL} />}
+      visible={menu.open}
+      onDismiss={menu.hide}
+      anchor={<Appbar.Action icon="dots-vertical" color={palette.white} onPress={menu.show} accessibilityLabel={ADMIN_MENU_LABEL} />}
       anchorPosition="bottom"
     >
       {ADMIN_MENU_ENTRIES.map((entry) => (
@@ -40,7 +49,7 @@ export function AdminMenu({ context }: { context: AdminMenuContext }) {
           leadingIcon={materialIcon(entry.icon)}
           accessibilityLabel={entry.label}
           onPress={() => {
-            setOpen(false);
+            menu.hide();
             entry.select(context);
           }}
         />

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Searchbar, Text, TouchableRipple } from 'react-native-paper';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
@@ -51,12 +51,12 @@ export function StaffScreen() {
     // A new search for every change of the field; the newest answer wins.
   }, [query, reload]);
   // Back from a person's actions: their row shows what was changed.
-  const [seen, setSeen] = useState(false);
+  const seen = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (seen) void reload();
-      else setSeen(true);
-    }, [seen, reload]),
+      if (seen.current) void reload();
+      seen.current = true;
+    }, [reload]),
   );
   const refresh = () => void reload();
 
