@@ -244,7 +244,8 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema
         .createTable('record_history')
         .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('record_id', 'text', (c) => c.notNull().references('attendance.id').onDelete('cascade'))
+        // No foreign key: the trail outlives whatever happens to the record itself.
+        .addColumn('record_id', 'text', (c) => c.notNull())
         .addColumn('seq', 'integer', (c) => c.notNull())
         .addColumn('at', 'text', (c) => c.notNull())
         .addColumn('by_id', 'text', (c) => c.notNull())
