@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
-import type { AttendanceRow } from './attendance';
+import type { AttendanceTable as AttendanceRow } from './schema';
 import { newId } from '../domain/ids';
 
 /** What changed a record; other features add their own names. */
