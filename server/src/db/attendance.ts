@@ -242,6 +242,7 @@ function clockInEntry(row: AttendanceRow): RecordHistoryEntry {
     at: row.created_at,
     byId: row.user_id,
     action: 'clock-in',
+    first: true,
     ...changedFields(undefined, { start_time: row.start_time, start_location: row.start_location }),
   };
 }

@@ -17,6 +17,8 @@ export type RecordHistoryEntry = {
   before: RecordFields;
   after: RecordFields;
   reason?: string | null;
+  /** The record was made by this change, so nothing can come before the entry. */
+  first?: boolean;
 };
 
 export type RecordHistoryItem = {
@@ -96,7 +98,7 @@ export class RecordHistoryRepository {
           entries.slice(i, i + ROW_CHUNK).map((e) => ({
             id: newId(),
             record_id: e.recordId,
-            seq: sql<number>`(select coalesce(max(h.seq), 0) + 1 from record_history h where h.record_id = ${e.recordId})`,
+            seq: e.first ? 1 : sql<number>`(select coalesce(max(h.seq), 0) + 1 from record_history h where h.record_id = ${e.recordId})`,
             at: e.at,
             by_id: e.byId,
             action: e.action,

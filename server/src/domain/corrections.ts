@@ -137,7 +137,7 @@ export async function approveCorrection(db: Db, adminId: string, requestId: stri
       };
       await trx.insertInto('attendance').values(made).execute();
       recordId = made.id;
-      await history.append({ recordId, at: now, byId: adminId, action: 'corrected', reason: request.reason, ...changedFields(undefined, pickTracked(made)) });
+      await history.append({ recordId, at: now, byId: adminId, action: 'corrected', reason: request.reason, first: true, ...changedFields(undefined, pickTracked(made)) });
     } else {
       const change: Partial<AttendanceRow> = {};
       if (request.start_time !== null) change.start_time = request.start_time;
