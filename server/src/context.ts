@@ -9,6 +9,8 @@ import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
 import { RateCounterRepository } from './db/rate_counters';
 import { AuditRepository } from './db/audit';
 import { LeaveRepository, WorkCalendarRepository } from './db/work_calendar';
+import { CorrectionRepository } from './db/corrections';
+import { RecordHistoryRepository } from './db/record_history';
 import { minutesWorked } from './domain/zoned_time';
 import type { Mailer } from './adapters/mailer';
 import { generationOf, type TokenIssuer } from './domain/tokens';
@@ -32,6 +34,8 @@ export type AppContext = {
   audit: AuditRepository;
   workCalendar: WorkCalendarRepository;
   leave: LeaveRepository;
+  corrections: CorrectionRepository;
+  recordHistory: RecordHistoryRepository;
   rateLimiter: RateLimiter;
   tokens: TokenIssuer;
   codeSecret: string;
@@ -73,7 +77,7 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
 export function createContext(
   options: Omit<
     AppContext,
-    'users' | 'codes' | 'pendingSignups' | 'attendance' | 'audit' | 'workCalendar' | 'leave' | 'rateLimiter' | 'requireUser' | 'requireAdmin'
+    'users' | 'codes' | 'pendingSignups' | 'attendance' | 'audit' | 'workCalendar' | 'leave' | 'corrections' | 'recordHistory' | 'rateLimiter' | 'requireUser' | 'requireAdmin'
   >,
 ): AppContext {
   const users = new UserRepository(options.db);
@@ -86,6 +90,8 @@ export function createContext(
     audit: new AuditRepository(options.db),
     workCalendar: new WorkCalendarRepository(options.db),
     leave: new LeaveRepository(options.db),
+    corrections: new CorrectionRepository(options.db),
+    recordHistory: new RecordHistoryRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),
   };

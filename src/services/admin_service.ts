@@ -15,6 +15,8 @@ import type { HttpResponse } from './http';
 import { refusalMessage } from './json';
 import { Leave, WorkCalendar, decodeHoliday, decodeLeaveList, decodeWorkDays, decodeWorkWeek } from './work_calendar_models';
 import type { Holiday, LeaveKind, WorkDay } from './work_calendar_models';
+import { ChangedRecord, Correction, decodeAdminCorrections, decodeHistory } from './correction_models';
+import type { AdminCorrection, CorrectionStatus, HistoryEntry } from './correction_models';
 
 export type NewLeave = { userId: string; from: string; to: string; kind: LeaveKind; note: string };
 
@@ -37,6 +39,11 @@ function refusal(fallback: string, response: { status: number; body: string }): 
 }
 
 export type AuditPage = { before?: string; limit?: number; targetId?: string };
+
+export type CorrectionPage = { status?: CorrectionStatus; before?: string; limit?: number };
+
+/** An administrator's change: "HH:MM" times in the company's zone, tasks, and always a reason. */
+export type RecordEdit = { clockIn?: string; clockOut?: string; tasks?: readonly string[]; reason: string };
 
 async function wrapped<T>(prefix: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -203,6 +210,63 @@ export class AdminService {
   async removeLeave(id: string): Promise<void> {
     return wrapped('Error removing the leave: ', async () => {
       okBody(await this.send('DELETE', '/admin/leave/' + pathSegment(id)), 'Failed to remove the leave');
+    });
+  }
+
+  /** Pending requests oldest first, then the decided ones newest decision first. */
+  async listCorrections(page: CorrectionPage = {}): Promise<AdminCorrection[]> {
+    return wrapped('Error fetching the corrections: ', async () => {
+      const params = new URLSearchParams();
+      if (page.status !== undefined) params.set('status', page.status);
+      if (page.before !== undefined) params.set('before', page.before);
+      if (page.limit !== undefined) params.set('limit', String(page.limit));
+      const query = params.toString();
+      const body = okBody(await this.send('GET', '/admin/corrections' + (query ? '?' + query : '')), 'Failed to load the corrections');
+      return decodeAdminCorrections(parseExactJson(body));
+    });
+  }
+
+  async approve(correctionId: string, note = ''): Promise<Correction> {
+    return this.decide('Error approving the correction: ', correctionId, 'approve', note);
+  }
+
+  /** The note says why, and is required. */
+  async reject(correctionId: string, note: string): Promise<Correction> {
+    return this.decide('Error rejecting the correction: ', correctionId, 'reject', note);
+  }
+
+  private async decide(prefix: string, correctionId: string, action: 'approve' | 'reject', note: string): Promise<Correction> {
+    return wrapped(prefix, async () => {
+      const response = await this.send('POST', '/admin/corrections/' + pathSegment(correctionId) + '/' + action, { note });
+      if (response.status !== 200) throw refusal('The decision failed', response);
+      return Correction.fromJson(parseExactJson(response.body));
+    });
+  }
+
+  async editRecord(recordId: string, edit: RecordEdit): Promise<ChangedRecord> {
+    return wrapped('Error editing the record: ', async () => {
+      const { clockIn, clockOut, tasks, reason } = edit;
+      const body = { clockIn, clockOut, tasks: tasks === undefined ? undefined : [...tasks], reason };
+      const response = await this.send('POST', '/admin/attendance/' + pathSegment(recordId) + '/edit', body);
+      if (response.status !== 200) throw refusal('The edit failed', response);
+      return ChangedRecord.fromJson(parseExactJson(response.body));
+    });
+  }
+
+  /** Withdraws the record's verification. */
+  async unverify(recordId: string, reason: string): Promise<ChangedRecord> {
+    return wrapped('Error withdrawing the verification: ', async () => {
+      const response = await this.send('POST', '/admin/attendance/' + pathSegment(recordId) + '/unverify', { reason });
+      if (response.status !== 200) throw refusal('Withdrawing the verification failed', response);
+      return ChangedRecord.fromJson(parseExactJson(response.body));
+    });
+  }
+
+  /** Every change to the record, oldest first. */
+  async history(recordId: string): Promise<HistoryEntry[]> {
+    return wrapped("Error fetching the record's history: ", async () => {
+      const body = okBody(await this.send('GET', '/admin/attendance/' + pathSegment(recordId) + '/history'), "Failed to load the record's history");
+      return decodeHistory(parseExactJson(body));
     });
   }
 

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
-import { engineOf, type Db } from './database';
+import { engineOf, lockRows, type Db } from './database';
 import type { AttendanceTable } from './schema';
+import { AuditRepository } from './audit';
+import { RecordHistoryRepository, changedFields, type RecordHistoryEntry } from './record_history';
 import { newId } from '../domain/ids';
 
 export type AttendanceRow = AttendanceTable;
@@ -56,13 +58,18 @@ export class AttendanceRepository {
 
   private async flush(batch: PendingClockIn[]): Promise<void> {
     try {
-      const inserted = await this.db
-        .insertInto('attendance')
-        .values(batch.map((p) => p.row))
-        .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-        .returning('id')
-        .execute();
-      const ids = new Set(inserted.map((r) => r.id));
+      // The batch's history entries commit with its records, or neither does.
+      const ids = await this.db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('attendance')
+          .values(batch.map((p) => p.row))
+          .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+          .returning('id')
+          .execute();
+        const made = new Set(inserted.map((r) => r.id));
+        await new RecordHistoryRepository(trx).appendMany(batch.filter((p) => made.has(p.row.id)).map((p) => clockInEntry(p.row)));
+        return made;
+      });
       for (const p of batch) p.resolve(ids.has(p.row.id));
     } catch {
       // One bad row must not fail its neighbours: each is tried alone.
@@ -71,12 +78,21 @@ export class AttendanceRepository {
   }
 
   private async insertOne(row: AttendanceRow): Promise<boolean> {
-    const result = await this.db
-      .insertInto('attendance')
-      .values(row)
-      .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+    return this.inTransaction(async (trx) => {
+      const result = await trx
+        .insertInto('attendance')
+        .values(row)
+        .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+        .executeTakeFirst();
+      const inserted = Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      if (inserted) await new RecordHistoryRepository(trx).append(clockInEntry(row));
+      return inserted;
+    });
+  }
+
+  /** The step in a transaction of its own, or in the caller's when this handle is one. */
+  private inTransaction<T>(step: (trx: Db) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? step(this.db) : this.db.transaction().execute(step);
   }
 
   private newRecord(entry: { userId: string; date: string; location: string; now: string }): AttendanceRow {
@@ -107,22 +123,31 @@ export class AttendanceRepository {
     tasks: readonly string[];
     now: string;
   }): Promise<AttendanceRow | 'verified' | undefined> {
-    const updated = await this.db
-      .updateTable('attendance')
-      .set({ end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(entry.tasks), updated_at: entry.now })
-      .where('user_id', '=', entry.userId)
-      .where('date', '=', entry.date)
-      .where('verified_at', 'is', null)
-      .returningAll()
-      .executeTakeFirst();
-    if (updated) return updated;
-    const existing = await this.db
-      .selectFrom('attendance')
-      .select('verified_at')
-      .where('user_id', '=', entry.userId)
-      .where('date', '=', entry.date)
-      .executeTakeFirst();
-    return existing ? 'verified' : undefined;
+    const engine = engineOf(this.db);
+    return this.inTransaction(async (trx) => {
+      const existing = await lockRows(
+        trx.selectFrom('attendance').selectAll().where('user_id', '=', entry.userId).where('date', '=', entry.date),
+        engine,
+      ).executeTakeFirst();
+      if (!existing) return undefined;
+      const change = { end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(entry.tasks) };
+      const updated = await trx
+        .updateTable('attendance')
+        .set({ ...change, updated_at: entry.now })
+        .where('id', '=', existing.id)
+        .where('verified_at', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
+      if (!updated) return 'verified';
+      await new RecordHistoryRepository(trx).append({
+        recordId: existing.id,
+        at: entry.now,
+        byId: entry.userId,
+        action: 'clock-out',
+        ...changedFields(existing, change),
+      });
+      return updated;
+    });
   }
 
   private withUser() {
@@ -172,22 +197,52 @@ export class AttendanceRepository {
 
   /**
    * Marks the named records verified by one administrator, skipping ids that are unknown
-   * or verified already. Gives how many it marked.
+   * or verified already, with a history entry for each and one audit entry naming the
+   * count, all in one transaction. Gives how many it marked.
    */
   async verify(ids: readonly string[], verifiedBy: string, now: string): Promise<number> {
     const unique = [...new Set(ids)];
     return this.db.transaction().execute(async (trx) => {
+      const history = new RecordHistoryRepository(trx);
       let marked = 0;
       for (let i = 0; i < unique.length; i += ID_CHUNK) {
-        const result = await trx
+        const rows = await trx
           .updateTable('attendance')
           .set({ verified_by: verifiedBy, verified_at: now, updated_at: now })
           .where('id', 'in', unique.slice(i, i + ID_CHUNK))
           .where('verified_at', 'is', null)
-          .executeTakeFirst();
-        marked += Number(result.numUpdatedRows);
+          .returning('id')
+          .execute();
+        marked += rows.length;
+        await history.appendMany(
+          rows.map((r) => ({
+            recordId: r.id,
+            at: now,
+            byId: verifiedBy,
+            action: 'verified',
+            ...changedFields({ verified_by: null, verified_at: null }, { verified_by: verifiedBy, verified_at: now }),
+          })),
+        );
       }
+      await new AuditRepository(trx).append({
+        at: now,
+        actorId: verifiedBy,
+        action: 'record-verified',
+        targetId: verifiedBy,
+        details: { count: marked, skipped: ids.length - marked },
+      });
       return marked;
     });
   }
+}
+
+function clockInEntry(row: AttendanceRow): RecordHistoryEntry {
+  return {
+    recordId: row.id,
+    at: row.created_at,
+    byId: row.user_id,
+    action: 'clock-in',
+    first: true,
+    ...changedFields(undefined, { start_time: row.start_time, start_location: row.start_location }),
+  };
 }

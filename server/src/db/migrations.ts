@@ -214,6 +214,49 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema.createIndex('leave_by_user').on('leave').columns(['user_id', 'first_day']).execute();
     },
   },
+  // Employees ask for a day's times to be fixed, and every change to a record is kept.
+  '0008_corrections': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('correction_requests')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('start_time', 'text')
+        .addColumn('end_time', 'text')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('decided_by', 'text')
+        .addColumn('decided_at', 'text')
+        .addColumn('note', 'text')
+        .execute();
+      await db.schema.createIndex('correction_requests_by_user').on('correction_requests').columns(['user_id', 'created_at']).execute();
+      await db.schema.createIndex('correction_requests_by_status').on('correction_requests').columns(['status', 'created_at']).execute();
+      // One open request per person and day, even when two arrive at once.
+      await db.schema
+        .createIndex('correction_requests_one_pending')
+        .on('correction_requests')
+        .columns(['user_id', 'date'])
+        .unique()
+        .where(sql.ref('status'), '=', 'pending')
+        .execute();
+      await db.schema
+        .createTable('record_history')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        // No foreign key: the trail outlives whatever happens to the record itself.
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('by_id', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('before', 'text', (c) => c.notNull())
+        .addColumn('after', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .execute();
+      await db.schema.createIndex('record_history_in_order').on('record_history').columns(['record_id', 'seq']).unique().execute();
+    },
+  },
 });
 
 /** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */

@@ -135,6 +135,38 @@ export type LeaveTable = {
   created_at: string;
 };
 
+export type CorrectionStatus = 'pending' | 'approved' | 'rejected' | 'withdrawn';
+
+/** An employee's request to fix one day's times; null times leave the record's as they are. */
+export type CorrectionRequestTable = {
+  id: string;
+  user_id: string;
+  date: string;
+  start_time: string | null;
+  end_time: string | null;
+  reason: string;
+  status: CorrectionStatus;
+  created_at: string;
+  decided_by: string | null;
+  decided_at: string | null;
+  note: string | null;
+};
+
+/** One change to an attendance record; never changed once written. */
+export type RecordHistoryTable = {
+  id: string;
+  record_id: string;
+  /** 1, 2, … per record, in the order the changes were made. */
+  seq: number;
+  at: string;
+  by_id: string;
+  action: string;
+  /** JSON objects of the changed fields under their wire names. */
+  before: string;
+  after: string;
+  reason: string | null;
+};
+
 export type Database = {
   users: UserTable;
   pending_signups: PendingSignupTable;
@@ -146,4 +178,6 @@ export type Database = {
   holidays: HolidayTable;
   work_week: WorkWeekTable;
   leave: LeaveTable;
+  correction_requests: CorrectionRequestTable;
+  record_history: RecordHistoryTable;
 };

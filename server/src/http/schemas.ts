@@ -136,3 +136,59 @@ export const leave = {
   },
   required: ['_id', 'userId', 'from', 'to', 'kind', 'note', 'createdAt'],
 } as const;
+
+/** "HH:MM", 24-hour; whether it exists on its day is checked where it is used. */
+export const clockText = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const;
+
+const nameRef = {
+  type: 'object',
+  properties: { _id: { type: 'string' }, name: { type: 'string' } },
+  required: ['_id', 'name'],
+} as const;
+
+export const correction = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    date: { type: 'string' },
+    startTime: nullableText,
+    endTime: nullableText,
+    reason: { type: 'string' },
+    status: { type: 'string' },
+    createdAt: { type: 'string' },
+    decidedBy: { anyOf: [nameRef, { type: 'null' }] },
+    decidedAt: nullableText,
+    note: nullableText,
+  },
+  required: ['_id', 'date', 'startTime', 'endTime', 'reason', 'status', 'createdAt', 'decidedBy', 'decidedAt', 'note'],
+} as const;
+
+export const adminCorrection = {
+  type: 'object',
+  properties: {
+    ...correction.properties,
+    user: publicUser,
+    record: {
+      anyOf: [
+        { type: 'object', properties: { startTime: { type: 'string' }, endTime: nullableText }, required: ['startTime', 'endTime'] },
+        { type: 'null' },
+      ],
+    },
+  },
+  required: [...correction.required, 'user', 'record'],
+} as const;
+
+const historyFields = { type: 'object', additionalProperties: true } as const;
+
+export const historyEntry = {
+  type: 'object',
+  properties: {
+    at: { type: 'string' },
+    by: nameRef,
+    action: { type: 'string' },
+    before: historyFields,
+    after: historyFields,
+    reason: nullableText,
+  },
+  required: ['at', 'by', 'action', 'before', 'after', 'reason'],
+} as const;

@@ -10,6 +10,9 @@ import type { LeaveRow } from '../db/work_calendar';
 import { askedMonth, monthSummaryOf } from '../http/month';
 import * as schemas from '../http/schemas';
 import { changeStaff, listStaff } from '../domain/staff';
+import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from '../domain/corrections';
+import { wireAdminCorrection, wireCorrection } from '../http/corrections';
+import type { CorrectionStatus } from '../db/schema';
 
 const staffMember = {
   type: 'object',
@@ -187,6 +190,67 @@ const removeLeaveSchema = {
   response: { 200: schemas.message },
 } as const;
 
+const CORRECTION_STATUSES = ['pending', 'approved', 'rejected', 'withdrawn'] as const;
+
+const listCorrectionsSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      status: { type: 'string', enum: CORRECTION_STATUSES },
+      before: schemas.id,
+      limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    },
+    additionalProperties: false,
+  },
+  response: { 200: { type: 'array', items: schemas.adminCorrection } },
+} as const;
+
+const correctionParams = { type: 'object', properties: { id: schemas.id }, required: ['id'] } as const;
+
+const approveSchema = {
+  params: correctionParams,
+  body: { type: 'object', properties: { note: schemas.text(schemas.LIMITS.reason) } },
+  response: { 200: schemas.correction },
+} as const;
+
+const rejectSchema = {
+  params: correctionParams,
+  body: { type: 'object', properties: { note: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['note'] },
+  response: { 200: schemas.correction },
+} as const;
+
+const recordParams = { type: 'object', properties: { recordId: schemas.id }, required: ['recordId'] } as const;
+
+const editSchema = {
+  params: recordParams,
+  body: {
+    type: 'object',
+    properties: {
+      clockIn: schemas.clockText,
+      clockOut: schemas.clockText,
+      tasks: {
+        type: 'array',
+        maxItems: schemas.LIMITS.tasks,
+        items: { type: 'string', maxLength: schemas.LIMITS.task, pattern: schemas.NO_CONTROLS_BUT_LINES },
+      },
+      reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 },
+    },
+    required: ['reason'],
+  },
+  response: { 200: schemas.record },
+} as const;
+
+const unverifySchema = {
+  params: recordParams,
+  body: { type: 'object', properties: { reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['reason'] },
+  response: { 200: schemas.record },
+} as const;
+
+const historySchema = {
+  params: recordParams,
+  response: { 200: { type: 'array', items: schemas.historyEntry } },
+} as const;
+
 function calendarDate(date: string, what: string): string {
   if (!isCalendarDate(date)) throw new HttpError(400, `${what} is not a calendar date (YYYY-MM-DD)`);
   return date;
@@ -346,5 +410,51 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   app.delete('/leave/:id', { schema: removeLeaveSchema, onRequest: ctx.requireAdmin }, async (request) => {
     if (!(await ctx.leave.remove(request.params.id))) throw new HttpError(404, 'Leave not found');
     return { message: 'Leave removed' };
+  });
+
+  app.get('/corrections', { schema: listCorrectionsSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const { before } = request.query;
+    const limit = request.query.limit === undefined ? AUDIT_PAGE.default : Number(request.query.limit);
+    if (limit > AUDIT_PAGE.max) throw new HttpError(400, `limit must be between 1 and ${AUDIT_PAGE.max}`);
+    if (before !== undefined && !(await ctx.corrections.find(before))) throw new HttpError(400, 'before names no correction');
+    const status = request.query.status as CorrectionStatus | undefined;
+    return (await ctx.corrections.listForAdmin({ status, before, limit })).map(wireAdminCorrection);
+  });
+
+  /** The request as the author's list shows it, with the deciding administrator named. */
+  const decided = (row: Awaited<ReturnType<typeof approveCorrection>>, admin: { name: string }) => wireCorrection(row, admin.name);
+
+  app.post('/corrections/:id/approve', { schema: approveSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const admin = caller(request);
+    const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString());
+    return decided(row, admin);
+  });
+
+  app.post('/corrections/:id/reject', { schema: rejectSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const admin = caller(request);
+    const row = await rejectCorrection(ctx.db, admin.id, request.params.id, request.body.note, ctx.clock().toISOString());
+    return decided(row, admin);
+  });
+
+  async function recordAnswer(recordId: string) {
+    const row = await ctx.attendance.findWithUser(recordId);
+    if (!row) throw new HttpError(404, 'Record not found');
+    return wireRecord(row);
+  }
+
+  app.post('/attendance/:recordId/edit', { schema: editSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    await editRecord(ctx.db, { timeZone: ctx.timeZone, now: ctx.clock() }, caller(request).id, request.params.recordId, request.body);
+    return recordAnswer(request.params.recordId);
+  });
+
+  app.post('/attendance/:recordId/unverify', { schema: unverifySchema, onRequest: ctx.requireAdmin }, async (request) => {
+    await unverifyRecord(ctx.db, caller(request).id, request.params.recordId, request.body.reason, ctx.clock().toISOString());
+    return recordAnswer(request.params.recordId);
+  });
+
+  app.get('/attendance/:recordId/history', { schema: historySchema, onRequest: ctx.requireAdmin }, async (request) => {
+    if (!(await ctx.attendance.findWithUser(request.params.recordId))) throw new HttpError(404, 'Record not found');
+    const entries = await ctx.recordHistory.list(request.params.recordId);
+    return entries.map((e) => ({ at: e.at, by: { _id: e.by.id, name: e.by.name }, action: e.action, before: e.before, after: e.after, reason: e.reason }));
   });
 };

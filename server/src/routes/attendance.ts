@@ -6,10 +6,15 @@ import type { UserRow } from '../db/users';
 import { dayIn, dayText } from '../domain/calendar';
 import { addDays } from '../domain/zoned_time';
 import { askedMonth, monthOfPerson, monthSummaryOf } from '../http/month';
+import { wireCorrection } from '../http/corrections';
+import { askCorrection, withdrawCorrection } from '../domain/corrections';
 import {
   LIMITS,
   NO_CONTROLS_BUT_LINES,
+  clockText,
+  correction,
   counters,
+  dateText,
   id,
   monthQuery,
   monthSummary,
@@ -89,6 +94,31 @@ const todayStatusSchema = {
       required: ['timeZone', 'now', 'date', 'record', 'missedClockOut'],
     },
   },
+} as const;
+
+const askCorrectionSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      userId: id,
+      date: dateText,
+      clockIn: clockText,
+      clockOut: clockText,
+      reason: { ...text(LIMITS.reason), minLength: 1 },
+    },
+    required: ['userId', 'date', 'reason'],
+  },
+  response: { 201: correction },
+} as const;
+
+const correctionsSchema = {
+  params: personParams,
+  response: { 200: { type: 'array', items: correction } },
+} as const;
+
+const withdrawSchema = {
+  params: { type: 'object', properties: { id }, required: ['id'] },
+  response: { 200: correction },
 } as const;
 
 /** How far back a record without a clock-out is still pointed out. */
@@ -176,5 +206,22 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       record: todays ? wireRecord(todays) : null,
       missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
     };
+  });
+
+  app.post('/corrections', { schema: askCorrectionSchema, onRequest: ctx.requireUser }, async (request, reply) => {
+    const user = caller(request);
+    ownOnly(user.id, request.body.userId);
+    const row = await askCorrection(ctx.db, { timeZone: ctx.timeZone, now: ctx.clock() }, user, request.body);
+    return reply.code(201).send(wireCorrection(row, null));
+  });
+
+  app.get('/corrections/:userId', { schema: correctionsSchema, onRequest: ctx.requireUser }, async (request) => {
+    const user = await selfOrAdmin(caller(request), request.params.userId);
+    return (await ctx.corrections.listForUser(user.id)).map((r) => wireCorrection(r, r.decided_by_name));
+  });
+
+  app.post('/corrections/:id/withdraw', { schema: withdrawSchema, onRequest: ctx.requireUser }, async (request) => {
+    const row = await withdrawCorrection(ctx.db, caller(request).id, request.params.id, ctx.clock().toISOString());
+    return wireCorrection(row, null);
   });
 };
