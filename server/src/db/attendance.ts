@@ -2,6 +2,15 @@ import { sql } from 'kysely';
 import { engineOf, type Db } from './database';
 import type { AttendanceTable } from './schema';
 import { newId } from '../domain/ids';
+import type { LocationCheck, Position } from '../domain/geofence';
+
+/** Where a clock-in or clock-out happened, as sent, and its check worked out then. */
+export type Place = { position: Position | null; check: LocationCheck };
+
+const placeColumns = (place: Place | undefined) => ({
+  position: place?.position ? JSON.stringify(place.position) : null,
+  check: place ? JSON.stringify(place.check) : null,
+});
 
 export type AttendanceRow = AttendanceTable;
 
@@ -11,6 +20,8 @@ export type AttendanceWithUser = AttendanceRow & { user_name: string; user_email
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
 const CLOCK_IN_BATCH = 200;
+
+type ClockInEntry = { userId: string; date: string; location: string; now: string; place?: Place };
 
 type PendingClockIn = { row: AttendanceRow; resolve: (inserted: boolean) => void; reject: (error: unknown) => void };
 
@@ -32,7 +43,7 @@ export class AttendanceRepository {
    * morning rush costs one flush to disk per batch rather than one per person; the
    * answer still waits for its record to be committed.
    */
-  async clockIn(entry: { userId: string; date: string; location: string; now: string }): Promise<AttendanceRow | undefined> {
+  async clockIn(entry: ClockInEntry): Promise<AttendanceRow | undefined> {
     const row = this.newRecord(entry);
     const inserted = !this.batches
       ? await this.insertOne(row)
@@ -79,7 +90,8 @@ export class AttendanceRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
   }
 
-  private newRecord(entry: { userId: string; date: string; location: string; now: string }): AttendanceRow {
+  private newRecord(entry: ClockInEntry): AttendanceRow {
+    const place = placeColumns(entry.place);
     return {
       id: newId(),
       user_id: entry.userId,
@@ -93,6 +105,10 @@ export class AttendanceRepository {
       verified_at: null,
       created_at: entry.now,
       updated_at: entry.now,
+      start_position: place.position,
+      start_check: place.check,
+      end_position: null,
+      end_check: null,
     };
   }
 
@@ -106,10 +122,19 @@ export class AttendanceRepository {
     location: string;
     tasks: readonly string[];
     now: string;
+    place?: Place;
   }): Promise<AttendanceRow | 'verified' | undefined> {
+    const place = placeColumns(entry.place);
     const updated = await this.db
       .updateTable('attendance')
-      .set({ end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(entry.tasks), updated_at: entry.now })
+      .set({
+        end_time: entry.now,
+        end_location: entry.location,
+        tasks: JSON.stringify(entry.tasks),
+        updated_at: entry.now,
+        end_position: place.position,
+        end_check: place.check,
+      })
       .where('user_id', '=', entry.userId)
       .where('date', '=', entry.date)
       .where('verified_at', 'is', null)

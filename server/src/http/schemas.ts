@@ -38,6 +38,23 @@ export const publicUser = {
 
 const nullableText = { type: ['string', 'null'] } as const;
 
+export const locationCheck = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    siteName: nullableText,
+    distanceMeters: { type: ['integer', 'null'] },
+    accuracy: { type: ['number', 'null'] },
+  },
+  required: ['status', 'siteName', 'distanceMeters', 'accuracy'],
+} as const;
+
+const position = {
+  type: 'object',
+  properties: { latitude: { type: 'number' }, longitude: { type: 'number' } },
+  required: ['latitude', 'longitude'],
+} as const;
+
 export const record = {
   type: 'object',
   properties: {
@@ -55,8 +72,13 @@ export const record = {
     verifiedAt: nullableText,
     createdAt: { type: 'string' },
     updatedAt: { type: 'string' },
+    startCheck: locationCheck,
+    endCheck: { anyOf: [locationCheck, { type: 'null' }] },
+    // The coordinates, for opening the place on a map, until retention clears them.
+    startPosition: { anyOf: [position, { type: 'null' }] },
+    endPosition: { anyOf: [position, { type: 'null' }] },
   },
-  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt'],
+  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck'],
 } as const;
 
 export const counters = {
