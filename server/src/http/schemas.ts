@@ -49,8 +49,10 @@ export const locationCheck = {
   required: ['status', 'siteName', 'distanceMeters', 'accuracy'],
 } as const;
 
-const position = {
-  type: 'object',
+// Nullable by a type list rather than anyOf, which the serializer would settle by
+// validating each value: a cost paid on every record of a list.
+const nullablePosition = {
+  type: ['object', 'null'],
   properties: { latitude: { type: 'number' }, longitude: { type: 'number' } },
   required: ['latitude', 'longitude'],
 } as const;
@@ -73,10 +75,10 @@ export const record = {
     createdAt: { type: 'string' },
     updatedAt: { type: 'string' },
     startCheck: locationCheck,
-    endCheck: { anyOf: [locationCheck, { type: 'null' }] },
+    endCheck: { ...locationCheck, type: ['object', 'null'] },
     // The coordinates, for opening the place on a map, until retention clears them.
-    startPosition: { anyOf: [position, { type: 'null' }] },
-    endPosition: { anyOf: [position, { type: 'null' }] },
+    startPosition: nullablePosition,
+    endPosition: nullablePosition,
   },
   required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck'],
 } as const;
