@@ -136,7 +136,7 @@ describe('the check of each clock-in and clock-out', () => {
 
   test('each status, kept with the record and shown in every admin answer', async () => {
     const before = [
-      ['no position sent: the seed body as it was', undefined, check('no-position', null, null, null)],
+      ['no position sent: the body as it always was', undefined, check('no-position', null, null, null)],
       ['a position, but no sites defined', { ...north(0), accuracy: 12 }, check('no-sites', null, null, 12)],
       ['faked, with no sites', { ...north(0), accuracy: 5, mocked: true }, check('mocked', null, null, 5)],
     ] as const;
@@ -289,12 +289,12 @@ describe('position retention', () => {
   test('clears coordinates and coordinate-only texts of older records, keeping checks, site names and addresses', async () => {
     await addSite(s, admin);
     const old = await employee(s);
-    const seedStyle = await employee(s);
+    const noPositions = await employee(s);
     const recent = await employee(s);
     await clockIn(s, old, { location: '52.5201, 13.4050', position: { ...north(10), accuracy: 5 } });
     await clockOut(s, old, { location: 'Unter den Linden 1, Berlin', position: { ...north(3000), accuracy: 5 } });
     // A client without positions sent only the coordinate form.
-    await clockIn(s, seedStyle, { location: '-12.9716, -77.5946' });
+    await clockIn(s, noPositions, { location: '-12.9716, -77.5946' });
     s.clock.set('2025-01-11T08:00:00.000Z');
     await clockIn(s, recent, { location: '52.5201, 13.4050', position: { ...north(10), accuracy: 5 } });
 
@@ -313,7 +313,7 @@ describe('position retention', () => {
       startCheck: check('inside', 'Main clinic', 10, 5),
       endCheck: check('outside', 'Main clinic', 3000, 5),
     });
-    expect(await month(seedStyle.id, '2025', '0')).toMatchObject({ startLocation: 'Position removed', startCheck: check('no-position', null, null, null) });
+    expect(await month(noPositions.id, '2025', '0')).toMatchObject({ startLocation: 'Position removed', startCheck: check('no-position', null, null, null) });
     expect(await month(recent.id, '2025', '0')).toMatchObject({ startLocation: '52.5201, 13.4050', startPosition: north(10) });
 
     expect((await sweep(400)).positions).toBe(0);
