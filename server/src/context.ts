@@ -12,6 +12,9 @@ import { LeaveRepository, WorkCalendarRepository } from './db/work_calendar';
 import { CorrectionRepository } from './db/corrections';
 import { RecordHistoryRepository } from './db/record_history';
 import { minutesWorked } from './domain/zoned_time';
+import { SiteRepository } from './db/sites';
+import { storedCheck, storedCoordinates } from './domain/site_checks';
+import type { GeofenceMode } from './domain/site_checks';
 import type { Mailer } from './adapters/mailer';
 import { generationOf, type TokenIssuer } from './domain/tokens';
 import { HttpError } from './http/errors';
@@ -36,6 +39,9 @@ export type AppContext = {
   leave: LeaveRepository;
   corrections: CorrectionRepository;
   recordHistory: RecordHistoryRepository;
+  sites: SiteRepository;
+  /** flag records every check; require also refuses a clock-in or clock-out not inside a site. */
+  geofence: GeofenceMode;
   rateLimiter: RateLimiter;
   tokens: TokenIssuer;
   codeSecret: string;
@@ -77,7 +83,19 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
 export function createContext(
   options: Omit<
     AppContext,
-    'users' | 'codes' | 'pendingSignups' | 'attendance' | 'audit' | 'workCalendar' | 'leave' | 'corrections' | 'recordHistory' | 'rateLimiter' | 'requireUser' | 'requireAdmin'
+    | 'users'
+    | 'codes'
+    | 'pendingSignups'
+    | 'attendance'
+    | 'audit'
+    | 'workCalendar'
+    | 'leave'
+    | 'corrections'
+    | 'recordHistory'
+    | 'sites'
+    | 'rateLimiter'
+    | 'requireUser'
+    | 'requireAdmin'
   >,
 ): AppContext {
   const users = new UserRepository(options.db);
@@ -92,6 +110,7 @@ export function createContext(
     leave: new LeaveRepository(options.db),
     corrections: new CorrectionRepository(options.db),
     recordHistory: new RecordHistoryRepository(options.db),
+    sites: new SiteRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),
   };
@@ -124,5 +143,9 @@ export function wireRecord(row: AttendanceWithUser) {
     verifiedAt: row.verified_at,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    startCheck: storedCheck(row.start_check),
+    endCheck: row.end_time === null ? null : storedCheck(row.end_check),
+    startPosition: storedCoordinates(row.start_position),
+    endPosition: storedCoordinates(row.end_position),
   };
 }

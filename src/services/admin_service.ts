@@ -17,6 +17,8 @@ import { Leave, WorkCalendar, decodeHoliday, decodeLeaveList, decodeWorkDays, de
 import type { Holiday, LeaveKind, WorkDay } from './work_calendar_models';
 import { ChangedRecord, Correction, decodeAdminCorrections, decodeHistory } from './correction_models';
 import type { AdminCorrection, CorrectionStatus, HistoryEntry } from './correction_models';
+import { Site, decodeSites } from './site_models';
+import type { SiteFields } from './site_models';
 
 export type NewLeave = { userId: string; from: string; to: string; kind: LeaveKind; note: string };
 
@@ -36,6 +38,10 @@ function refusal(fallback: string, response: { status: number; body: string }): 
     // Not JSON: the fallback below.
   }
   return new ServiceError(fallback, response.status);
+}
+
+function siteBody(site: SiteFields): SiteFields {
+  return { name: site.name, latitude: site.latitude, longitude: site.longitude, radiusMeters: site.radiusMeters };
 }
 
 export type AuditPage = { before?: string; limit?: number; targetId?: string };
@@ -267,6 +273,32 @@ export class AdminService {
     return wrapped("Error fetching the record's history: ", async () => {
       const body = okBody(await this.send('GET', '/admin/attendance/' + pathSegment(recordId) + '/history'), "Failed to load the record's history");
       return decodeHistory(parseExactJson(body));
+    });
+  }
+
+  /** The company's sites, by name. */
+  async getSites(): Promise<Site[]> {
+    return wrapped('Error fetching the sites: ', async () => decodeSites(parseExactJson(okBody(await this.send('GET', '/admin/sites'), 'Failed to load the sites'))));
+  }
+
+  async addSite(site: SiteFields): Promise<Site> {
+    return wrapped('Error adding the site: ', async () => {
+      const body = expectStatus(await this.send('POST', '/admin/sites', siteBody(site)), 201, 'Failed to add the site');
+      return Site.fromJson(parseExactJson(body));
+    });
+  }
+
+  /** Replaces the whole site; gives it as stored. */
+  async updateSite(id: string, site: SiteFields): Promise<Site> {
+    return wrapped('Error saving the site: ', async () => {
+      const body = okBody(await this.send('PUT', '/admin/sites/' + pathSegment(id), siteBody(site)), 'Failed to save the site');
+      return Site.fromJson(parseExactJson(body));
+    });
+  }
+
+  async removeSite(id: string): Promise<void> {
+    return wrapped('Error removing the site: ', async () => {
+      okBody(await this.send('DELETE', '/admin/sites/' + pathSegment(id)), 'Failed to remove the site');
     });
   }
 

@@ -14,6 +14,7 @@ import { Correction, decodeCorrections } from './correction_models';
 
 /** A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's. */
 export type CorrectionAsk = { date: string; clockIn?: string; clockOut?: string; reason: string };
+import type { DevicePosition } from './site_models';
 
 /** A month of a year, the month counted from 0 as on the wire. */
 export type MonthRef = { year: number; month: number };
@@ -45,15 +46,25 @@ async function post(path: string, body: string): Promise<number> {
   return (await sendRequest(request)).status;
 }
 
+/**
+ * The body with the position as its last member, only when one was obtained, so that a
+ * call without one sends exactly what it always has.
+ */
+function withPosition(body: Record<string, unknown>, position: DevicePosition | undefined): string {
+  if (position === undefined) return JSON.stringify(body);
+  const { latitude, longitude, accuracy, mocked } = position;
+  return JSON.stringify({ ...body, position: mocked === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, accuracy, mocked } });
+}
+
 export class AttendanceService {
   /** True only when the server answered 201. */
-  static async startAttendance(userId: string, location: string): Promise<boolean> {
-    return (await post('/attendance/start', JSON.stringify({ userId, location }))) === 201;
+  static async startAttendance(userId: string, location: string, position?: DevicePosition): Promise<boolean> {
+    return (await post('/attendance/start', withPosition({ userId, location }, position))) === 201;
   }
 
   /** True only when the server answered 200. An empty task list is sent as []. */
-  static async completeAttendance(userId: string, tasks: readonly string[], location: string): Promise<boolean> {
-    return (await post('/attendance/done', JSON.stringify({ userId, tasks: [...tasks], location }))) === 200;
+  static async completeAttendance(userId: string, tasks: readonly string[], location: string, position?: DevicePosition): Promise<boolean> {
+    return (await post('/attendance/done', withPosition({ userId, tasks: [...tasks], location }, position))) === 200;
   }
 
   /**

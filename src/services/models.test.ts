@@ -36,6 +36,11 @@ describe('AttendanceRecord.fromJson', () => {
       verified: true,
       createdAt: undefined,
       status: 'Work Done',
+      // A record without checks, as from a server without sites.
+      startCheck: null,
+      endCheck: null,
+      startPosition: null,
+      endPosition: null,
     });
     expect(r.createdAt).toEqual(new DateTime(2024, 3, 5, 9, 7, 30, 0, true));
     expect(Object.keys(r)).not.toContain('endTime');

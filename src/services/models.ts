@@ -4,6 +4,8 @@ import { DateTime } from './date_time';
 import { describeJson, expectArray, expectObject, isJsonObject } from './json';
 import type { JsonObject } from './json';
 import { readCounter } from './monthly_summary';
+import { LocationCheck, optionalCoordinates } from './site_models';
+import type { Coordinates } from './site_models';
 
 function text(object: JsonObject, key: string, fallback: string, owner: string): string {
   const value = object[key];
@@ -44,6 +46,11 @@ export type AttendanceRecordFields = {
   verified: boolean;
   createdAt: DateTime;
   status: string;
+  /** The clock-in's and clock-out's checks; null from a server without sites, or before the clock-out. */
+  startCheck?: LocationCheck | null;
+  endCheck?: LocationCheck | null;
+  startPosition?: Coordinates | null;
+  endPosition?: Coordinates | null;
 };
 
 export const STATUS_PENDING = 'Pending';
@@ -62,6 +69,10 @@ export class AttendanceRecord {
   readonly verified: boolean;
   readonly createdAt: DateTime;
   readonly status: string;
+  readonly startCheck: LocationCheck | null;
+  readonly endCheck: LocationCheck | null;
+  readonly startPosition: Coordinates | null;
+  readonly endPosition: Coordinates | null;
 
   constructor(fields: AttendanceRecordFields) {
     this.id = fields.id;
@@ -75,6 +86,10 @@ export class AttendanceRecord {
     this.verified = fields.verified;
     this.createdAt = fields.createdAt;
     this.status = fields.status;
+    this.startCheck = fields.startCheck ?? null;
+    this.endCheck = fields.endCheck ?? null;
+    this.startPosition = fields.startPosition ?? null;
+    this.endPosition = fields.endPosition ?? null;
   }
 
   static fromJson(json: unknown): AttendanceRecord {
@@ -129,7 +144,23 @@ export class AttendanceRecord {
     const createdAt = DateTime.parseIso(rawCreatedAt);
 
     const status = AttendanceRecord.getStatus(o);
-    return new AttendanceRecord({ id, userId, name, email, date, startLocation, endLocation, tasks, verified, createdAt, status });
+    return new AttendanceRecord({
+      id,
+      userId,
+      name,
+      email,
+      date,
+      startLocation,
+      endLocation,
+      tasks,
+      verified,
+      createdAt,
+      status,
+      startCheck: LocationCheck.optional(o, 'startCheck', 'record'),
+      endCheck: LocationCheck.optional(o, 'endCheck', 'record'),
+      startPosition: optionalCoordinates(o, 'startPosition', 'record'),
+      endPosition: optionalCoordinates(o, 'endPosition', 'record'),
+    });
   }
 
   /** "Pending" until the record has an end time; any end time, even "", is "Work Done". */

@@ -4,6 +4,15 @@ import type { AttendanceTable } from './schema';
 import { AuditRepository } from './audit';
 import { RecordHistoryRepository, changedFields, type RecordHistoryEntry } from './record_history';
 import { newId } from '../domain/ids';
+import type { LocationCheck, Position } from '../domain/geofence';
+
+/** Where a clock-in or clock-out happened, as sent, and its check worked out then. */
+export type Place = { position: Position | null; check: LocationCheck };
+
+const placeColumns = (place: Place | undefined) => ({
+  position: place?.position ? JSON.stringify(place.position) : null,
+  check: place ? JSON.stringify(place.check) : null,
+});
 
 export type AttendanceRow = AttendanceTable;
 
@@ -13,6 +22,8 @@ export type AttendanceWithUser = AttendanceRow & { user_name: string; user_email
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
 const CLOCK_IN_BATCH = 200;
+
+type ClockInEntry = { userId: string; date: string; location: string; now: string; place?: Place };
 
 type PendingClockIn = { row: AttendanceRow; resolve: (inserted: boolean) => void; reject: (error: unknown) => void };
 
@@ -34,7 +45,7 @@ export class AttendanceRepository {
    * morning rush costs one flush to disk per batch rather than one per person; the
    * answer still waits for its record to be committed.
    */
-  async clockIn(entry: { userId: string; date: string; location: string; now: string }): Promise<AttendanceRow | undefined> {
+  async clockIn(entry: ClockInEntry): Promise<AttendanceRow | undefined> {
     const row = this.newRecord(entry);
     const inserted = !this.batches
       ? await this.insertOne(row)
@@ -95,7 +106,8 @@ export class AttendanceRepository {
     return this.db.isTransaction ? step(this.db) : this.db.transaction().execute(step);
   }
 
-  private newRecord(entry: { userId: string; date: string; location: string; now: string }): AttendanceRow {
+  private newRecord(entry: ClockInEntry): AttendanceRow {
+    const place = placeColumns(entry.place);
     return {
       id: newId(),
       user_id: entry.userId,
@@ -109,6 +121,10 @@ export class AttendanceRepository {
       verified_at: null,
       created_at: entry.now,
       updated_at: entry.now,
+      start_position: place.position,
+      start_check: place.check,
+      end_position: null,
+      end_check: null,
     };
   }
 
@@ -122,8 +138,10 @@ export class AttendanceRepository {
     location: string;
     tasks: readonly string[];
     now: string;
+    place?: Place;
   }): Promise<AttendanceRow | 'verified' | undefined> {
     const engine = engineOf(this.db);
+    const place = placeColumns(entry.place);
     return this.inTransaction(async (trx) => {
       const existing = await lockRows(
         trx.selectFrom('attendance').selectAll().where('user_id', '=', entry.userId).where('date', '=', entry.date),
@@ -133,7 +151,7 @@ export class AttendanceRepository {
       const change = { end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(entry.tasks) };
       const updated = await trx
         .updateTable('attendance')
-        .set({ ...change, updated_at: entry.now })
+        .set({ ...change, updated_at: entry.now, end_position: place.position, end_check: place.check })
         .where('id', '=', existing.id)
         .where('verified_at', 'is', null)
         .returningAll()

@@ -257,6 +257,26 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema.createIndex('record_history_in_order').on('record_history').columns(['record_id', 'seq']).unique().execute();
     },
   },
+  // The company's sites, and where each clock-in and clock-out happened against them. A
+  // position and its check are JSON texts, so no engine rounds a coordinate.
+  '0009_sites': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('sites')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'text', (c) => c.notNull())
+        .addColumn('radius_meters', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      for (const column of ['start_position', 'start_check', 'end_position', 'end_check']) {
+        await db.schema.alterTable('attendance').addColumn(column, 'text').execute();
+      }
+      // Retention looks for the records that still hold coordinates.
+      await db.schema.createIndex('attendance_with_position').on('attendance').columns(['start_time']).execute();
+    },
+  },
 });
 
 /** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */

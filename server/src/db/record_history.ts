@@ -4,7 +4,7 @@ import type { AttendanceTable as AttendanceRow } from './schema';
 import { newId } from '../domain/ids';
 
 /** What changed a record; other features add their own names. */
-export type RecordHistoryAction = 'clock-in' | 'clock-out' | 'verified' | 'unverified' | 'corrected' | 'edited';
+export type RecordHistoryAction = 'clock-in' | 'clock-out' | 'verified' | 'unverified' | 'corrected' | 'edited' | 'positions-cleared';
 
 /** Stored fields under the record's wire names (startTime, endTime, tasks, verified…). */
 export type RecordFields = Record<string, string | number | boolean | null | readonly string[]>;
@@ -122,7 +122,8 @@ export class RecordHistoryRepository {
       .execute();
     return rows.map((r) => ({
       at: r.at,
-      by: { id: r.by_id, name: r.by_name ?? '' },
+      // Housekeeping is no account; its entries name it all the same.
+      by: { id: r.by_id, name: r.by_name ?? (r.by_id === 'housekeeping' ? 'Housekeeping' : '') },
       action: r.action,
       before: JSON.parse(r.before) as RecordFields,
       after: JSON.parse(r.after) as RecordFields,

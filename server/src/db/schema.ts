@@ -81,6 +81,24 @@ export type AttendanceTable = {
   verified_at: string | null;
   created_at: string;
   updated_at: string;
+  /** JSON {latitude, longitude, accuracy, mocked?} as sent; null when none was sent or it has been cleared. */
+  start_position: string | null;
+  /** JSON LocationCheck worked out at the clock-in; null on records made before sites existed. */
+  start_check: string | null;
+  end_position: string | null;
+  /** Null until the clock-out. */
+  end_check: string | null;
+};
+
+/** A place where the company's staff clock in; records keep the name they matched. */
+export type SiteTable = {
+  id: string;
+  name: string;
+  /** JSON {latitude, longitude}. */
+  position: string;
+  radius_meters: number;
+  created_at: string;
+  updated_at: string;
 };
 
 export type RateCounterTable = {
@@ -180,4 +198,5 @@ export type Database = {
   leave: LeaveTable;
   correction_requests: CorrectionRequestTable;
   record_history: RecordHistoryTable;
+  sites: SiteTable;
 };

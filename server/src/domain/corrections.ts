@@ -134,6 +134,11 @@ export async function approveCorrection(db: Db, adminId: string, requestId: stri
         verified_at: null,
         created_at: now,
         updated_at: now,
+        // No phone was there: the checks read as "no-position".
+        start_position: null,
+        start_check: null,
+        end_position: null,
+        end_check: null,
       };
       await trx.insertInto('attendance').values(made).execute();
       recordId = made.id;

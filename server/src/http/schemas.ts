@@ -38,6 +38,25 @@ export const publicUser = {
 
 const nullableText = { type: ['string', 'null'] } as const;
 
+export const locationCheck = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    siteName: nullableText,
+    distanceMeters: { type: ['integer', 'null'] },
+    accuracy: { type: ['number', 'null'] },
+  },
+  required: ['status', 'siteName', 'distanceMeters', 'accuracy'],
+} as const;
+
+// Nullable by a type list rather than anyOf, which the serializer would settle by
+// validating each value: a cost paid on every record of a list.
+const nullablePosition = {
+  type: ['object', 'null'],
+  properties: { latitude: { type: 'number' }, longitude: { type: 'number' } },
+  required: ['latitude', 'longitude'],
+} as const;
+
 export const record = {
   type: 'object',
   properties: {
@@ -55,8 +74,13 @@ export const record = {
     verifiedAt: nullableText,
     createdAt: { type: 'string' },
     updatedAt: { type: 'string' },
+    startCheck: locationCheck,
+    endCheck: { ...locationCheck, type: ['object', 'null'] },
+    // The coordinates, for opening the place on a map, until retention clears them.
+    startPosition: nullablePosition,
+    endPosition: nullablePosition,
   },
-  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt'],
+  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck'],
 } as const;
 
 export const counters = {

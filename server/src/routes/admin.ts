@@ -13,6 +13,7 @@ import { changeStaff, listStaff } from '../domain/staff';
 import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from '../domain/corrections';
 import { wireAdminCorrection, wireCorrection } from '../http/corrections';
 import type { CorrectionStatus } from '../db/schema';
+import type { SiteRecord } from '../db/sites';
 
 const staffMember = {
   type: 'object',
@@ -156,6 +157,9 @@ const holidayParams = {
   response: { 200: schemas.message },
 } as const;
 
+/** A fence narrower than a building's GPS error flags everyone; one wider than a town checks nothing. */
+const SITE_RADIUS = { min: 20, max: 5000 } as const;
+
 const LEAVE_KINDS = ['leave', 'sick'] as const;
 /** Longest leave taken in one go, both ends included. */
 const LEAVE_MAX_DAYS = 366;
@@ -250,6 +254,45 @@ const historySchema = {
   params: recordParams,
   response: { 200: { type: 'array', items: schemas.historyEntry } },
 } as const;
+const site = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    name: { type: 'string' },
+    latitude: { type: 'number' },
+    longitude: { type: 'number' },
+    radiusMeters: { type: 'integer' },
+  },
+  required: ['_id', 'name', 'latitude', 'longitude', 'radiusMeters'],
+} as const;
+
+const siteBody = {
+  type: 'object',
+  properties: {
+    name: { ...schemas.text(schemas.LIMITS.name), minLength: 1 },
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    radiusMeters: { type: 'integer', minimum: SITE_RADIUS.min, maximum: SITE_RADIUS.max },
+  },
+  required: ['name', 'latitude', 'longitude', 'radiusMeters'],
+} as const;
+
+const siteParams = { type: 'object', properties: { id: schemas.id }, required: ['id'] } as const;
+
+const sitesSchema = { response: { 200: { type: 'array', items: site } } } as const;
+const addSiteSchema = { body: siteBody, response: { 201: site } } as const;
+const replaceSiteSchema = { params: siteParams, body: siteBody, response: { 200: site } } as const;
+const removeSiteSchema = { params: siteParams, response: { 200: schemas.message } } as const;
+
+function siteFields(body: { name: string; latitude: number; longitude: number; radiusMeters: number }) {
+  const name = body.name.trim();
+  if (!name) throw new HttpError(400, 'Give the site a name');
+  return { name, latitude: body.latitude, longitude: body.longitude, radiusMeters: body.radiusMeters };
+}
+
+function wireSite(s: SiteRecord) {
+  return { _id: s.id, name: s.name, latitude: s.latitude, longitude: s.longitude, radiusMeters: s.radiusMeters };
+}
 
 function calendarDate(date: string, what: string): string {
   if (!isCalendarDate(date)) throw new HttpError(400, `${what} is not a calendar date (YYYY-MM-DD)`);
@@ -456,5 +499,23 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     if (!(await ctx.attendance.findWithUser(request.params.recordId))) throw new HttpError(404, 'Record not found');
     const entries = await ctx.recordHistory.list(request.params.recordId);
     return entries.map((e) => ({ at: e.at, by: { _id: e.by.id, name: e.by.name }, action: e.action, before: e.before, after: e.after, reason: e.reason }));
+  });
+
+  app.get('/sites', { schema: sitesSchema, onRequest: ctx.requireAdmin }, async () => (await ctx.sites.list()).map(wireSite));
+
+  app.post('/sites', { schema: addSiteSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
+    const added = await ctx.sites.add(siteFields(request.body), ctx.clock().toISOString());
+    return reply.code(201).send(wireSite(added));
+  });
+
+  app.put('/sites/:id', { schema: replaceSiteSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const replaced = await ctx.sites.replace(request.params.id, siteFields(request.body), ctx.clock().toISOString());
+    if (!replaced) throw new HttpError(404, 'Site not found');
+    return wireSite(replaced);
+  });
+
+  app.delete('/sites/:id', { schema: removeSiteSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    if (!(await ctx.sites.remove(request.params.id))) throw new HttpError(404, 'Site not found');
+    return { message: 'Site removed' };
   });
 };

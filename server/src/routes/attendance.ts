@@ -5,6 +5,8 @@ import { HttpError } from '../http/errors';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText } from '../domain/calendar';
 import { addDays } from '../domain/zoned_time';
+import { decidePlace } from '../domain/site_checks';
+import type { Place } from '../db/attendance';
 import { askedMonth, monthOfPerson, monthSummaryOf } from '../http/month';
 import { wireCorrection } from '../http/corrections';
 import { askCorrection, withdrawCorrection } from '../domain/corrections';
@@ -25,11 +27,22 @@ import {
 } from '../http/schemas';
 
 const location = text(LIMITS.location);
+// The numbers' ranges are read by readPosition, whose refusal says which one is wrong.
+const position = {
+  type: 'object',
+  properties: {
+    latitude: { type: 'number' },
+    longitude: { type: 'number' },
+    accuracy: { type: ['number', 'null'] },
+    mocked: { type: 'boolean' },
+  },
+  required: ['latitude', 'longitude'],
+} as const;
 
 const startSchema = {
   body: {
     type: 'object',
-    properties: { userId: id, location },
+    properties: { userId: id, location, position },
     required: ['userId', 'location'],
   },
   response: { 201: record },
@@ -42,6 +55,7 @@ const doneSchema = {
       userId: id,
       tasks: { type: 'array', maxItems: LIMITS.tasks, items: { type: 'string', maxLength: LIMITS.task, pattern: NO_CONTROLS_BUT_LINES } },
       location,
+      position,
     },
     required: ['userId', 'tasks', 'location'],
   },
@@ -132,6 +146,13 @@ function ownOnly(callerId: string, userId: string): void {
 export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   const today = (now: Date) => dayText(dayIn(now, ctx.timeZone));
 
+  /** The position sent, checked against the sites now; refused before anything is stored. */
+  async function placeOf(raw: unknown, action: 'in' | 'out'): Promise<Place> {
+    const decision = await decidePlace(raw, ctx.geofence, ctx.sites, action);
+    if (!decision.ok) throw new HttpError(decision.statusCode, decision.message);
+    return decision.place;
+  }
+
   /** The person named, when that is the caller or the caller is an administrator. */
   async function selfOrAdmin(callerRow: UserRow, userId: string): Promise<UserRow> {
     if (callerRow.id === userId) return callerRow;
@@ -144,8 +165,9 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
   app.post('/start', { schema: startSchema, onRequest: ctx.requireUser }, async (request, reply) => {
     const user = caller(request);
     ownOnly(user.id, request.body.userId);
+    const place = await placeOf(request.body.position, 'in');
     const now = ctx.clock();
-    const row = await ctx.attendance.clockIn({ userId: user.id, date: today(now), location: request.body.location, now: now.toISOString() });
+    const row = await ctx.attendance.clockIn({ userId: user.id, date: today(now), location: request.body.location, now: now.toISOString(), place });
     if (!row) throw new HttpError(409, 'You have already clocked in today');
     return reply.code(201).send(wireRecord({ ...row, user_name: user.name, user_email: user.email }));
   });
@@ -153,6 +175,7 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
   app.post('/done', { schema: doneSchema, onRequest: ctx.requireUser }, async (request) => {
     const user = caller(request);
     ownOnly(user.id, request.body.userId);
+    const place = await placeOf(request.body.position, 'out');
     const now = ctx.clock();
     const row = await ctx.attendance.clockOut({
       userId: user.id,
@@ -160,6 +183,7 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       location: request.body.location,
       tasks: request.body.tasks,
       now: now.toISOString(),
+      place,
     });
     if (!row) throw new HttpError(409, 'You have not clocked in today');
     if (row === 'verified') throw new HttpError(409, 'This record has been verified and can no longer be changed');
