@@ -4,6 +4,7 @@ import { DateTime } from './date_time';
 import { describeJson, expectArray, expectObject, isJsonObject } from './json';
 import type { JsonObject } from './json';
 import { readCounter } from './monthly_summary';
+import { readInteger } from './work_calendar_models';
 
 function text(object: JsonObject, key: string, fallback: string, owner: string): string {
   const value = object[key];
@@ -44,6 +45,10 @@ export type AttendanceRecordFields = {
   verified: boolean;
   createdAt: DateTime;
   status: string;
+  /** The clock-out as the server sent it; null without one. */
+  endTime?: string | null;
+  /** Whole minutes from clock-in to clock-out; null without a clock-out. */
+  minutesWorked?: number | null;
 };
 
 export const STATUS_PENDING = 'Pending';
@@ -62,6 +67,8 @@ export class AttendanceRecord {
   readonly verified: boolean;
   readonly createdAt: DateTime;
   readonly status: string;
+  readonly endTime: string | null;
+  readonly minutesWorked: number | null;
 
   constructor(fields: AttendanceRecordFields) {
     this.id = fields.id;
@@ -75,6 +82,8 @@ export class AttendanceRecord {
     this.verified = fields.verified;
     this.createdAt = fields.createdAt;
     this.status = fields.status;
+    this.endTime = fields.endTime ?? null;
+    this.minutesWorked = fields.minutesWorked ?? null;
   }
 
   static fromJson(json: unknown): AttendanceRecord {
@@ -129,7 +138,10 @@ export class AttendanceRecord {
     const createdAt = DateTime.parseIso(rawCreatedAt);
 
     const status = AttendanceRecord.getStatus(o);
-    return new AttendanceRecord({ id, userId, name, email, date, startLocation, endLocation, tasks, verified, createdAt, status });
+    const endTime = optionalText(o, 'endTime', 'record');
+    const rawMinutes = o.minutesWorked;
+    const minutesWorked = rawMinutes === undefined || rawMinutes === null ? null : readInteger(rawMinutes, 'record.minutesWorked');
+    return new AttendanceRecord({ id, userId, name, email, date, startLocation, endLocation, tasks, verified, createdAt, status, endTime, minutesWorked });
   }
 
   /** "Pending" until the record has an end time; any end time, even "", is "Work Done". */
