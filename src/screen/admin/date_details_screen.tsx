@@ -26,8 +26,8 @@ type Day = { userId: string; userName: string; date: string };
 export const NO_CLOCK_OUT = 'No clock-out';
 
 /**
- * The clock-out in the company's zone when the screen was given it; on the seed's road,
- * which asks for nothing more, as "Record Created" is written.
+ * The clock-out in the company's zone when the screen was given it; opened from
+ * the current month's records, which asks for nothing more, as "Record Created" is written.
  */
 export function clockOutText(record: AttendanceRecord, timeZone: string | undefined): string {
   if (record.endTime === null) return NO_CLOCK_OUT;
@@ -223,7 +223,7 @@ export function DateDetailsScreen() {
   const { userId, userName, date, year, month, timeZone, own } = useRoute<DayRoute>().params;
   const [adminService] = useState(() => new AdminService());
   const fetchMonth = () => {
-    // A day of an earlier month names its month; the seed's request goes without one.
+    // A day of an earlier month names its month; the current month's request goes without one.
     const ref = year !== undefined && month !== undefined ? { year, month } : undefined;
     if (own === true) return AttendanceService.getMonth(userId, ref);
     return ref === undefined ? adminService.getUserMonthlyAttendance(userId) : adminService.getUserMonthlyAttendance(userId, ref);

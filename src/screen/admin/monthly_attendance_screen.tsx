@@ -179,7 +179,7 @@ function clockOf(date: string, timeZone: string): Clock {
 
 /**
  * The month's days for the calendar picture. Its failure hides the picture and the
- * stepper alone; the seed's content still shows.
+ * stepper alone; the summary and the records still show.
  */
 function useMonthDays(userId: string, own: boolean, adminService: AdminService, shown: MonthRef | null) {
   const clockRef = useRef<Clock | null>(null);
@@ -239,7 +239,7 @@ export function MonthlyAttendanceScreen() {
   const openDate = useCallback(
     (date: string) => {
       const params: RootStackParamList['DateDetailsScreen'] = { userId, userName, date };
-      // The seed's road passes exactly the seed's three; the others say what they need.
+      // The current month's admin road passes its three as ever; the others say what they need.
       if (shown !== null) Object.assign(params, shown);
       if (own) params.own = true;
       if ((shown !== null || own) && timeZone !== undefined) params.timeZone = timeZone;
