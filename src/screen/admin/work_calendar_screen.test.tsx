@@ -5,7 +5,7 @@ import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { ServiceError } from '../../services/errors';
 import { WorkCalendar } from '../../services/work_calendar_models';
-import { pickedDay } from './work_calendar_screen';
+import { pickedDay } from '../shared/date_picking';
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const CALENDAR = new WorkCalendar('Europe/Berlin', '2026-12-20T10:00:00Z', [1, 2, 3, 4, 5], [

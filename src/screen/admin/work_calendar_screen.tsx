@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Switch, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal } from 'react-native-paper-dates';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { dateIn, dayLabel } from '../../services/time_format';
@@ -12,17 +12,11 @@ import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
-
-registerTranslation('en', en);
+import { PICKER_LOCALE, pickedDay } from '../shared/date_picking';
 
 /** ISO weekday numbers, Monday 1 to Sunday 7. */
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
-/** 'YYYY-MM-DD' of the calendar day a date picker chose (it picks in the device's own calendar). */
-export function pickedDay(picked: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(picked.getFullYear()).padStart(4, '0')}-${two(picked.getMonth() + 1)}-${two(picked.getDate())}`;
-}
 
 function WorkWeekCard({ calendar, onChange }: { calendar: WorkCalendar; onChange: (workWeek: number[]) => void }) {
   const days = new Set(calendar.workWeek);
@@ -116,7 +110,7 @@ function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
           Add holiday
         </Button>
         <DatePickerModal
-          locale="en"
+          locale={PICKER_LOCALE}
           mode="single"
           visible={pickerOpen}
           date={undefined}
