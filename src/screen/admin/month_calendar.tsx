@@ -1,10 +1,11 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import type { DayKind, WorkDay } from '../../services/work_calendar_models';
 import { dayLabel, durationText } from '../../services/time_format';
 import { palette } from '../../theme';
 import { heading } from '../shared/a11y';
+import { CardButton } from '../shared/card_button';
 
 type KindLook = { label: string; background: string; text: string };
 
@@ -64,15 +65,11 @@ function DayCell({ day, onOpenDay }: { day: WorkDay; onOpenDay: (day: WorkDay) =
   const style = [styles.cell, { backgroundColor: look.background }];
   if (day.recordId !== null) {
     return (
-      <Pressable
-        testID={`day-${day.date}`}
-        accessibilityRole="button"
-        accessibilityLabel={dayCellLabel(day) + ". Opens the day's details"}
-        onPress={() => onOpenDay(day)}
-        style={({ pressed }) => [...style, pressed ? styles.pressed : null]}
-      >
-        {content}
-      </Pressable>
+      <View style={styles.buttonCell} testID={`day-${day.date}`}>
+        <CardButton label={dayCellLabel(day) + ". Opens the day's details"} onPress={() => onOpenDay(day)} style={style}>
+          {content}
+        </CardButton>
+      </View>
     );
   }
   return (
@@ -127,7 +124,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   empty: { flex: 1 },
-  pressed: { opacity: 0.8 },
+  buttonCell: { flex: 1 },
   dayNumber: { fontSize: 14, fontWeight: 'bold' },
   dayText: { fontSize: 10, textAlign: 'center' },
 });
