@@ -113,9 +113,12 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12, backgroundColor: palette.white },
   heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
   row: { flexDirection: 'row', gap: 4, marginBottom: 4 },
-  head: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: 'bold', color: palette.material.grey[700] },
+  head: { flex: 1, flexBasis: 0, minWidth: 0, textAlign: 'center', fontSize: 12, fontWeight: 'bold', color: palette.material.grey[700] },
+  // Equal columns whatever a cell's text: no cell grows from its content.
   cell: {
     flex: 1,
+    flexBasis: 0,
+    minWidth: 0,
     minHeight: 52,
     borderRadius: 6,
     padding: 3,
@@ -123,8 +126,8 @@ const styles = StyleSheet.create({
     borderColor: palette.material.grey[300],
     alignItems: 'center',
   },
-  empty: { flex: 1 },
-  buttonCell: { flex: 1 },
+  empty: { flex: 1, flexBasis: 0, minWidth: 0 },
+  buttonCell: { flex: 1, flexBasis: 0, minWidth: 0 },
   dayNumber: { fontSize: 14, fontWeight: 'bold' },
   dayText: { fontSize: 10, textAlign: 'center' },
 });
