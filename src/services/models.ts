@@ -45,11 +45,23 @@ export type AttendanceRecordFields = {
   verified: boolean;
   createdAt: DateTime;
   status: string;
-  /** The clock-out as the server sent it; null without one. */
-  endTime?: string | null;
-  /** Whole minutes from clock-in to clock-out; null without a clock-out. */
-  minutesWorked?: number | null;
 };
+
+/** When a record's day ended and how long it lasted; null where the server sent none. */
+export type RecordTiming = { endTime: string | null; minutesWorked: number | null };
+
+// Kept beside the records rather than in them, so that a record's own members stay as
+// they have always been.
+const timings = new WeakMap<AttendanceRecord, RecordTiming>();
+
+export function timingOf(record: AttendanceRecord): RecordTiming {
+  return timings.get(record) ?? { endTime: null, minutesWorked: null };
+}
+
+export function withTiming(record: AttendanceRecord, timing: RecordTiming): AttendanceRecord {
+  timings.set(record, timing);
+  return record;
+}
 
 export const STATUS_PENDING = 'Pending';
 export const STATUS_WORK_DONE = 'Work Done';
@@ -67,8 +79,6 @@ export class AttendanceRecord {
   readonly verified: boolean;
   readonly createdAt: DateTime;
   readonly status: string;
-  readonly endTime: string | null;
-  readonly minutesWorked: number | null;
 
   constructor(fields: AttendanceRecordFields) {
     this.id = fields.id;
@@ -82,8 +92,6 @@ export class AttendanceRecord {
     this.verified = fields.verified;
     this.createdAt = fields.createdAt;
     this.status = fields.status;
-    this.endTime = fields.endTime ?? null;
-    this.minutesWorked = fields.minutesWorked ?? null;
   }
 
   static fromJson(json: unknown): AttendanceRecord {
@@ -138,10 +146,16 @@ export class AttendanceRecord {
     const createdAt = DateTime.parseIso(rawCreatedAt);
 
     const status = AttendanceRecord.getStatus(o);
-    const endTime = optionalText(o, 'endTime', 'record');
-    const rawMinutes = o.minutesWorked;
-    const minutesWorked = rawMinutes === undefined || rawMinutes === null ? null : readInteger(rawMinutes, 'record.minutesWorked');
-    return new AttendanceRecord({ id, userId, name, email, date, startLocation, endLocation, tasks, verified, createdAt, status, endTime, minutesWorked });
+    // The status reads any end time, so the timing takes only what it can show.
+    const endTime = typeof o.endTime === 'string' ? o.endTime : null;
+    let minutesWorked: number | null = null;
+    try {
+      minutesWorked = o.minutesWorked === undefined || o.minutesWorked === null ? null : readInteger(o.minutesWorked, 'record.minutesWorked');
+    } catch {
+      minutesWorked = null;
+    }
+    const made = new AttendanceRecord({ id, userId, name, email, date, startLocation, endLocation, tasks, verified, createdAt, status });
+    return withTiming(made, { endTime, minutesWorked });
   }
 
   /** "Pending" until the record has an end time; any end time, even "", is "Work Done". */

@@ -5,6 +5,7 @@ import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { DateTime } from '../../services/date_time';
 import { ServiceError } from '../../services/errors';
+import { withTiming } from '../../services/models';
 import type { MonthlyAttendanceData } from '../../services/models';
 import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../../theme';
 import { deferred, month, record } from './test_fixtures';
@@ -190,7 +191,7 @@ describe("the day's icons for screen readers", () => {
 
 describe('clock-out and time worked', () => {
   afterEach(() => jest.restoreAllMocks());
-  const doneRecord = record({ status: 'Work Done', endTime: '2024-03-05T15:40:00.000Z', minutesWorked: 518 });
+  const doneRecord = withTiming(record({ status: 'Work Done' }), { endTime: '2024-03-05T15:40:00.000Z', minutesWorked: 518 });
 
   it.each([
     ['in the zone it was given', { ...DAY, year: 2024, month: 2, timeZone: 'Europe/Lisbon' }, '15:40', '8 h 38 min'],

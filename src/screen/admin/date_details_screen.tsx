@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { DateTime } from '../../services/date_time';
-import { AttendanceRecord } from '../../services/models';
+import { AttendanceRecord, timingOf } from '../../services/models';
 import type { MonthlyAttendanceData } from '../../services/models';
 import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { formatDateTime } from './format_date_time';
@@ -30,11 +30,12 @@ export const NO_CLOCK_OUT = 'No clock-out';
  * the current month's records, which asks for nothing more, as "Record Created" is written.
  */
 export function clockOutText(record: AttendanceRecord, timeZone: string | undefined): string {
-  if (record.endTime === null) return NO_CLOCK_OUT;
+  const { endTime } = timingOf(record);
+  if (endTime === null) return NO_CLOCK_OUT;
   try {
-    return timeZone !== undefined ? clockTime(record.endTime, timeZone) : formatDateTime(DateTime.parseIso(record.endTime));
+    return timeZone !== undefined ? clockTime(endTime, timeZone) : formatDateTime(DateTime.parseIso(endTime));
   } catch {
-    return record.endTime;
+    return endTime;
   }
 }
 
@@ -194,6 +195,7 @@ function TimingRow({ label, value, testID }: { label: string; value: string; tes
 
 function TimingCard({ record, timeZone }: { record: AttendanceRecord; timeZone: string | undefined }) {
   const hasRecord = record.status !== 'No Record';
+  const { minutesWorked } = timingOf(record);
   return (
     <Card style={styles.card}>
       <Card.Content>
@@ -210,7 +212,7 @@ function TimingCard({ record, timeZone }: { record: AttendanceRecord; timeZone: 
         {hasRecord && (
           <View style={styles.timingRows}>
             <TimingRow label="Clock Out" value={clockOutText(record, timeZone)} testID="clock-out" />
-            {record.minutesWorked !== null && <TimingRow label="Hours Worked" value={durationText(record.minutesWorked)} testID="hours-worked" />}
+            {minutesWorked !== null && <TimingRow label="Hours Worked" value={durationText(minutesWorked)} testID="hours-worked" />}
           </View>
         )}
       </Card.Content>

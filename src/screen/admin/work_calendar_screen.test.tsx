@@ -25,13 +25,16 @@ async function open(calendar = CALENDAR) {
 }
 
 const toggle = (day: string) => screen.getByLabelText(`${day} is a working day`);
+// Each phone's switch names its state its own way: `value` and `disabled` on iOS, `on` and `enabled` on Android.
+const isOn = (day: string) => Boolean(toggle(day).props.value ?? toggle(day).props.on);
+const isLocked = (day: string) => Boolean(toggle(day).props.disabled ?? toggle(day).props.enabled === false);
 
 describe('the work calendar', () => {
   it("asks for the company's year and shows the week and the holidays", async () => {
     const get = await open();
     expect(get).toHaveBeenLastCalledWith(2026);
-    expect(toggle('Monday').props.value).toBe(true);
-    expect(toggle('Saturday').props.value).toBe(false);
+    expect(isOn('Monday')).toBe(true);
+    expect(isOn('Saturday')).toBe(false);
     expect(screen.getByText('Fri 25 Dec')).toBeTruthy();
     expect(screen.getByText('Boxing Day')).toBeTruthy();
   });
@@ -49,8 +52,8 @@ describe('the work calendar', () => {
 
   it('the one working day left cannot be switched off', async () => {
     await open(new WorkCalendar('UTC', '2026-12-20T10:00:00Z', [3], []));
-    expect(toggle('Wednesday').props.disabled).toBe(true);
-    expect(toggle('Thursday').props.disabled).toBe(false);
+    expect(isLocked('Wednesday')).toBe(true);
+    expect(isLocked('Thursday')).toBe(false);
   });
 
   it('removes a holiday, and shows a refusal as it came', async () => {
