@@ -16,6 +16,7 @@ import type { AppNavigation } from '../../navigation';
 import { sessionStore } from '../../platform/session_store';
 import { AuthService } from '../../services/auth_service';
 import { TodayStatusLine } from './today_status_line';
+import { useIsMounted } from '../shared/use_is_mounted';
 
 /**
  * Wider than this, the attendance card and the summary box stand side by side. Widths may
@@ -92,6 +93,7 @@ export function HomeScreen() {
   const { counters } = home;
   const sideBySide = width > SIDE_BY_SIDE_ABOVE_WIDTH;
   const navigation = useNavigation<AppNavigation>();
+  const mounted = useIsMounted();
   const { userId } = home;
   const seeMonth = useCallback(() => {
     if (userId === null) return;
@@ -104,9 +106,9 @@ export function HomeScreen() {
       } catch {
         // The title then goes without a name.
       }
-      navigation.push('MonthlyAttendanceScreen', { userId, userName: name, own: true });
+      if (mounted.current) navigation.push('MonthlyAttendanceScreen', { userId, userName: name, own: true });
     })();
-  }, [navigation, userId]);
+  }, [navigation, userId, mounted]);
 
   return (
     // The header sits below the status bar and the notch, as on the profile page.
