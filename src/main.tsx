@@ -20,6 +20,7 @@ import { OtpVerificationScreen } from './screen/account/otp_verification_screen'
 import { ProfilePage } from './screen/account/profile_page';
 import { SignupScreen } from './screen/account/signup_screen';
 import { SplashScreen } from './screen/account/splash_screen';
+import { WorkCalendarScreen } from './screen/admin/work_calendar_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY } from './theme';
 
@@ -48,6 +49,7 @@ export function AppStack() {
       <Stack.Screen name="OtpVerificationScreen" component={OtpVerificationScreen} />
       <Stack.Screen name="MonthlyAttendanceScreen" component={MonthlyAttendanceScreen} />
       <Stack.Screen name="DateDetailsScreen" component={DateDetailsScreen} />
+      <Stack.Screen name="WorkCalendarScreen" component={WorkCalendarScreen} />
     </Stack.Navigator>
   );
 }

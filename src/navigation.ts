@@ -17,8 +17,14 @@ export type RootStackParamList = {
   HomeScreen: undefined;
   AdminDashboard: undefined;
   OtpVerificationScreen: { email: string };
-  MonthlyAttendanceScreen: { userId: string; userName: string };
-  DateDetailsScreen: { userId: string; userName: string; date: string };
+  /** `own`: the employee's own month, read through their own endpoints. */
+  MonthlyAttendanceScreen: { userId: string; userName: string; own?: boolean };
+  /**
+   * `year` and `month` (from 0) for a day of an earlier month; `timeZone` the company's,
+   * for the clock-out time; `own` as on the month.
+   */
+  DateDetailsScreen: { userId: string; userName: string; date: string; year?: number; month?: number; timeZone?: string; own?: boolean };
+  WorkCalendarScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -6,6 +6,7 @@ import type { JsonObject } from './json';
 import { readCounter } from './monthly_summary';
 import { LocationCheck, optionalCoordinates } from './site_models';
 import type { Coordinates } from './site_models';
+import { readInteger } from './work_calendar_models';
 
 function text(object: JsonObject, key: string, fallback: string, owner: string): string {
   const value = object[key];
@@ -52,6 +53,22 @@ export type AttendanceRecordFields = {
   startPosition?: Coordinates | null;
   endPosition?: Coordinates | null;
 };
+
+/** When a record's day ended and how long it lasted; null where the server sent none. */
+export type RecordTiming = { endTime: string | null; minutesWorked: number | null };
+
+// Kept beside the records rather than in them, so that a record's own members stay as
+// they have always been.
+const timings = new WeakMap<AttendanceRecord, RecordTiming>();
+
+export function timingOf(record: AttendanceRecord): RecordTiming {
+  return timings.get(record) ?? { endTime: null, minutesWorked: null };
+}
+
+export function withTiming(record: AttendanceRecord, timing: RecordTiming): AttendanceRecord {
+  timings.set(record, timing);
+  return record;
+}
 
 export const STATUS_PENDING = 'Pending';
 export const STATUS_WORK_DONE = 'Work Done';
@@ -144,7 +161,15 @@ export class AttendanceRecord {
     const createdAt = DateTime.parseIso(rawCreatedAt);
 
     const status = AttendanceRecord.getStatus(o);
-    return new AttendanceRecord({
+    // The status reads any end time, so the timing takes only what it can show.
+    const endTime = typeof o.endTime === 'string' ? o.endTime : null;
+    let minutesWorked: number | null = null;
+    try {
+      minutesWorked = o.minutesWorked === undefined || o.minutesWorked === null ? null : readInteger(o.minutesWorked, 'record.minutesWorked');
+    } catch {
+      minutesWorked = null;
+    }
+    const made = new AttendanceRecord({
       id,
       userId,
       name,
@@ -161,6 +186,7 @@ export class AttendanceRecord {
       startPosition: optionalCoordinates(o, 'startPosition', 'record'),
       endPosition: optionalCoordinates(o, 'endPosition', 'record'),
     });
+    return withTiming(made, { endTime, minutesWorked });
   }
 
   /** "Pending" until the record has an end time; any end time, even "", is "Work Done". */
