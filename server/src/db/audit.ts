@@ -12,7 +12,8 @@ export type AuditAction =
   | 'record-unverified'
   | 'record-edited'
   | 'correction-approved'
-  | 'correction-rejected';
+  | 'correction-rejected'
+  | 'export';
 
 /** Never a password or a code: only what a reader of the log may see. */
 export type AuditDetails = Record<string, string | number | boolean | null>;

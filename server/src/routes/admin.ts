@@ -14,6 +14,8 @@ import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from 
 import { wireAdminCorrection, wireCorrection } from '../http/corrections';
 import type { CorrectionStatus } from '../db/schema';
 import type { SiteRecord } from '../db/sites';
+import { csvStream } from '../domain/csv';
+import { DAYS_HEADER, MONTH_HEADER, daysFileRows, exportFileName, monthFileRows, parseMonthText } from '../domain/exports';
 
 const staffMember = {
   type: 'object',
@@ -78,6 +80,10 @@ const auditSchema = {
       },
     },
   },
+} as const;
+
+const exportSchema = {
+  querystring: { type: 'object', properties: { month: { type: 'string', maxLength: 16 } }, required: ['month'], additionalProperties: false },
 } as const;
 
 const AUDIT_PAGE = { default: 50, max: 200 } as const;
@@ -500,6 +506,26 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     const entries = await ctx.recordHistory.list(request.params.recordId);
     return entries.map((e) => ({ at: e.at, by: { _id: e.by.id, name: e.by.name }, action: e.action, before: e.before, after: e.after, reason: e.reason }));
   });
+
+  for (const kind of ['month', 'days'] as const) {
+    app.get(`/export/${kind}.csv`, { schema: exportSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
+      const asked = parseMonthText(request.query.month);
+      if (asked === null) throw new HttpError(400, 'Give the month as YYYY-MM');
+      const admin = caller(request);
+      await ctx.audit.append({
+        at: ctx.clock().toISOString(),
+        actorId: admin.id,
+        action: 'export',
+        targetId: admin.id,
+        details: { file: kind, month: request.query.month },
+      });
+      const rows = kind === 'month' ? monthFileRows(ctx, asked.year, asked.month) : daysFileRows(ctx, asked.year, asked.month);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${exportFileName(asked.year, asked.month, kind)}"`)
+        .send(csvStream(kind === 'month' ? MONTH_HEADER : DAYS_HEADER, rows));
+    });
+  }
 
   app.get('/sites', { schema: sitesSchema, onRequest: ctx.requireAdmin }, async () => (await ctx.sites.list()).map(wireSite));
 
