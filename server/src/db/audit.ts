@@ -13,7 +13,9 @@ export type AuditAction =
   | 'record-edited'
   | 'correction-approved'
   | 'correction-rejected'
-  | 'export';
+  | 'export'
+  | 'month-closed'
+  | 'month-reopened';
 
 /** Never a password or a code: only what a reader of the log may see. */
 export type AuditDetails = Record<string, string | number | boolean | null>;

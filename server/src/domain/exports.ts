@@ -5,9 +5,10 @@ import type { AppContext } from '../context';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText, daysInMonth, firstDayOf, monthRange } from './calendar';
 import { hoursFromMinutes, type CsvCell } from './csv';
-import { deactivationDays, readMonth } from './person_month';
+import { daysOfMonth } from './months';
+import { deactivationDays } from './person_month';
 import { storedCheck } from './site_checks';
-import { monthDays, summarize, type Deactivation } from './work_calendar';
+import { summarize, type Deactivation } from './work_calendar';
 import { clockTimeIn, minutesWorked } from './zoned_time';
 
 export const MONTH_HEADER = [
@@ -75,10 +76,8 @@ async function peopleOfMonth(ctx: AppContext, year: number, month: number): Prom
 
 export async function* monthFileRows(ctx: AppContext, year: number, month: number): AsyncGenerator<CsvCell[]> {
   const range = monthRange(year, month);
-  const today = dayIn(ctx.clock(), ctx.timeZone);
   for (const user of await peopleOfMonth(ctx, year, month)) {
-    const { input } = await readMonth(ctx, user, year, month, today);
-    const days = monthDays(input);
+    const { days } = await daysOfMonth(ctx, user, year, month);
     const counts = summarize(days);
     let leave = 0;
     let holidays = 0;
