@@ -13,6 +13,7 @@ import { CorrectionRepository } from './db/corrections';
 import { RecordHistoryRepository } from './db/record_history';
 import { minutesWorked } from './domain/zoned_time';
 import { SiteRepository } from './db/sites';
+import { MonthRepository } from './db/months';
 import { storedCheck, storedCoordinates } from './domain/site_checks';
 import type { GeofenceMode } from './domain/site_checks';
 import type { Mailer } from './adapters/mailer';
@@ -40,6 +41,7 @@ export type AppContext = {
   corrections: CorrectionRepository;
   recordHistory: RecordHistoryRepository;
   sites: SiteRepository;
+  months: MonthRepository;
   /** flag records every check; require also refuses a clock-in or clock-out not inside a site. */
   geofence: GeofenceMode;
   rateLimiter: RateLimiter;
@@ -93,6 +95,7 @@ export function createContext(
     | 'corrections'
     | 'recordHistory'
     | 'sites'
+    | 'months'
     | 'rateLimiter'
     | 'requireUser'
     | 'requireAdmin'
@@ -111,6 +114,7 @@ export function createContext(
     corrections: new CorrectionRepository(options.db),
     recordHistory: new RecordHistoryRepository(options.db),
     sites: new SiteRepository(options.db),
+    months: new MonthRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),
   };

@@ -44,6 +44,42 @@ function siteBody(site: SiteFields): SiteFields {
   return { name: site.name, latitude: site.latitude, longitude: site.longitude, radiusMeters: site.radiusMeters };
 }
 
+const BOM = '\uFEFF';
+
+export type ExportKind = 'month' | 'days';
+
+/** A downloaded CSV: its text (byte-order mark included) and the name to save it under. */
+export type ExportFile = { fileName: string; text: string };
+
+/** A month closed for payroll. */
+export type ClosedMonth = { month: string; closedAt: string; closedBy: { id: string; name: string } };
+
+/** The file name of an attachment's Content-Disposition, plain or RFC 5987 encoded; null without one. */
+export function attachmentName(disposition: string | undefined): string | null {
+  if (disposition === undefined) return null;
+  const encoded = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition);
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded[1]!.trim());
+    } catch {
+      // Malformed: the plain name below, if any.
+    }
+  }
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(disposition);
+  return plain ? (plain[1] ?? plain[2] ?? null) : null;
+}
+
+function decodeClosedMonths(value: unknown): ClosedMonth[] {
+  return expectArray(value, 'The closed months').map((item, i) => {
+    const o = expectObject(item, `months[${i}]`);
+    const by = expectObject(o.closedBy, `months[${i}].closedBy`);
+    if (typeof o.month !== 'string' || !/^\d{4}-\d{2}$/.test(o.month)) throw new Error(`months[${i}].month is not a month`);
+    if (typeof o.closedAt !== 'string') throw new Error(`months[${i}].closedAt is not a text`);
+    if (typeof by._id !== 'string' || typeof by.name !== 'string') throw new Error(`months[${i}].closedBy is not a person`);
+    return { month: o.month, closedAt: o.closedAt, closedBy: { id: by._id, name: by.name } };
+  });
+}
+
 export type AuditPage = { before?: string; limit?: number; targetId?: string };
 
 export type CorrectionPage = { status?: CorrectionStatus; before?: string; limit?: number };
@@ -273,6 +309,41 @@ export class AdminService {
     return wrapped("Error fetching the record's history: ", async () => {
       const body = okBody(await this.send('GET', '/admin/attendance/' + pathSegment(recordId) + '/history'), "Failed to load the record's history");
       return decodeHistory(parseExactJson(body));
+    });
+  }
+
+  /** One of a month's CSV files ("YYYY-MM"), fetched with the bearer token. */
+  async exportCsv(kind: ExportKind, month: string): Promise<ExportFile> {
+    return wrapped('Error exporting the month: ', async () => {
+      const headers = await this.getHeaders();
+      delete headers['Content-Type'];
+      const response = await sendRequest({ method: 'GET', path: `/admin/export/${kind}.csv?month=${encodeURIComponent(month)}`, headers });
+      if (response.status !== 200) throw refusal('The export failed', response);
+      // Decoding the body as UTF-8 drops the byte-order mark; the saved file needs it for Excel.
+      const text = response.body.startsWith(BOM) ? response.body : BOM + response.body;
+      return { fileName: attachmentName(response.contentDisposition) ?? `orvando-${month}-${kind}.csv`, text };
+    });
+  }
+
+  /** The months of a year closed now, oldest first. */
+  async closedMonths(year: number): Promise<ClosedMonth[]> {
+    return wrapped('Error fetching the closed months: ', async () =>
+      decodeClosedMonths(parseExactJson(okBody(await this.send('GET', `/admin/months?year=${year}`), 'Failed to load the closed months'))),
+    );
+  }
+
+  async closeMonth(month: string): Promise<ClosedMonth> {
+    return wrapped('Error closing the month: ', async () => {
+      const response = await this.send('POST', `/admin/months/${pathSegment(month)}/close`, {});
+      if (response.status !== 200) throw refusal('Closing the month failed', response);
+      return decodeClosedMonths([parseExactJson(response.body)])[0]!;
+    });
+  }
+
+  async reopenMonth(month: string, reason: string): Promise<void> {
+    return wrapped('Error reopening the month: ', async () => {
+      const response = await this.send('POST', `/admin/months/${pathSegment(month)}/reopen`, { reason });
+      if (response.status !== 200) throw refusal('Reopening the month failed', response);
     });
   }
 

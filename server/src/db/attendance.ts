@@ -201,6 +201,15 @@ export class AttendanceRepository {
       .execute();
   }
 
+  /** Every record of one day, switched-off accounts included, in clock-in order. */
+  listWholeDay(date: string): Promise<AttendanceWithUser[]> {
+    return this.withUser()
+      .where('attendance.date', '=', date)
+      .orderBy('attendance.start_time')
+      .orderBy(sql`attendance.seq`)
+      .execute();
+  }
+
   /** The days on which one person clocked in, between two days, both included. */
   async datesForUser(userId: string, firstDate: string, lastDate: string): Promise<string[]> {
     const rows = await this.db

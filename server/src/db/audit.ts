@@ -12,7 +12,10 @@ export type AuditAction =
   | 'record-unverified'
   | 'record-edited'
   | 'correction-approved'
-  | 'correction-rejected';
+  | 'correction-rejected'
+  | 'export'
+  | 'month-closed'
+  | 'month-reopened';
 
 /** Never a password or a code: only what a reader of the log may see. */
 export type AuditDetails = Record<string, string | number | boolean | null>;

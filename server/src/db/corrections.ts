@@ -47,6 +47,19 @@ export class CorrectionRepository {
     return lockRows(this.db.selectFrom('correction_requests').selectAll().where('id', '=', id), engine).executeTakeFirst();
   }
 
+  /** How many of one person's requests for days between two days (both included) were approved. */
+  async countApproved(userId: string, firstDate: string, lastDate: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('correction_requests')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 'approved')
+      .where('date', '>=', firstDate)
+      .where('date', '<=', lastDate)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async hasPending(userId: string, date: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('correction_requests')

@@ -277,6 +277,37 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema.createIndex('attendance_with_position').on('attendance').columns(['start_time']).execute();
     },
   },
+  // Closed months for payroll: each close with its reopening, and every person's days as
+  // they stood at the close, served instead of the live calendar while it stays closed.
+  '0010_closed_months': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('month_closes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('closed_at', 'text', (c) => c.notNull())
+        .addColumn('closed_by', 'text', (c) => c.notNull())
+        .addColumn('reopened_at', 'text')
+        .addColumn('reopened_by', 'text')
+        .addColumn('reopen_reason', 'text')
+        .execute();
+      // One close in force per month, so two admins closing at once cannot both succeed.
+      await db.schema
+        .createIndex('month_closed_once')
+        .on('month_closes')
+        .columns(['month'])
+        .unique()
+        .where(sql.ref('reopened_at'), 'is', null)
+        .execute();
+      await db.schema
+        .createTable('month_snapshots')
+        .addColumn('close_id', 'text', (c) => c.notNull().references('month_closes.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('days', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('month_snapshots_pk', ['close_id', 'user_id'])
+        .execute();
+    },
+  },
 });
 
 /** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */

@@ -185,6 +185,25 @@ export type RecordHistoryTable = {
   reason: string | null;
 };
 
+/** One close of a month ("YYYY-MM"); in force while reopened_at is null. */
+export type MonthCloseTable = {
+  id: string;
+  month: string;
+  closed_at: string;
+  closed_by: string;
+  reopened_at: string | null;
+  reopened_by: string | null;
+  reopen_reason: string | null;
+};
+
+/** One person's days of a closed month as they stood at the close. */
+export type MonthSnapshotTable = {
+  close_id: string;
+  user_id: string;
+  /** JSON array of the month's days. */
+  days: string;
+};
+
 export type Database = {
   users: UserTable;
   pending_signups: PendingSignupTable;
@@ -199,4 +218,6 @@ export type Database = {
   correction_requests: CorrectionRequestTable;
   record_history: RecordHistoryTable;
   sites: SiteTable;
+  month_closes: MonthCloseTable;
+  month_snapshots: MonthSnapshotTable;
 };

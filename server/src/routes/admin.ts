@@ -14,6 +14,9 @@ import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from 
 import { wireAdminCorrection, wireCorrection } from '../http/corrections';
 import type { CorrectionStatus } from '../db/schema';
 import type { SiteRecord } from '../db/sites';
+import { csvStream } from '../domain/csv';
+import { closeMonth, idsOutsideClosedMonths, refuseIfAnyClosed, refuseIfClosed, reopenMonth } from '../domain/months';
+import { DAYS_HEADER, MONTH_HEADER, daysFileRows, exportFileName, monthFileRows, parseMonthText } from '../domain/exports';
 
 const staffMember = {
   type: 'object',
@@ -79,6 +82,40 @@ const auditSchema = {
     },
   },
 } as const;
+
+const exportSchema = {
+  querystring: { type: 'object', properties: { month: { type: 'string', maxLength: 16 } }, required: ['month'], additionalProperties: false },
+} as const;
+
+const monthParams = { type: 'object', properties: { month: { type: 'string', maxLength: 16 } }, required: ['month'] } as const;
+
+const closeSchema = { params: monthParams, body: { type: 'object', properties: {}, additionalProperties: false } } as const;
+
+const reopenSchema = {
+  params: monthParams,
+  body: { type: 'object', properties: { reason: schemas.text(schemas.LIMITS.reason) }, required: ['reason'] },
+} as const;
+
+const closedMonth = {
+  type: 'object',
+  properties: {
+    month: { type: 'string' },
+    closedAt: { type: 'string' },
+    closedBy: { type: 'object', properties: { _id: { type: 'string' }, name: { type: 'string' } }, required: ['_id', 'name'] },
+  },
+  required: ['month', 'closedAt', 'closedBy'],
+} as const;
+
+const monthsSchema = {
+  querystring: { type: 'object', properties: { year: schemas.yearText }, required: ['year'], additionalProperties: false },
+  response: { 200: { type: 'array', items: closedMonth } },
+} as const;
+
+function monthOrRefuse(text: string): { year: number; month: number } {
+  const asked = parseMonthText(text);
+  if (asked === null) throw new HttpError(400, 'Give the month as YYYY-MM');
+  return asked;
+}
 
 const AUDIT_PAGE = { default: 50, max: 200 } as const;
 
@@ -355,7 +392,9 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     async (request) => {
       const admin = caller(request);
       const ids = request.body.verifiedAttendanceIds;
-      const verified = await ctx.attendance.verify(ids, admin.id, ctx.clock().toISOString());
+      // A closed month's records stay as they are; they count as skipped.
+      const open = await idsOutsideClosedMonths(ctx, ids);
+      const verified = open.length === 0 ? 0 : await ctx.attendance.verify(open, admin.id, ctx.clock().toISOString());
       return { message: `${verified} record(s) verified`, verified, skipped: ids.length - verified };
     },
   );
@@ -414,6 +453,7 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     const date = calendarDate(request.body.date, 'date');
     const name = request.body.name.trim();
     if (!name) throw new HttpError(400, 'Give the holiday a name');
+    await refuseIfClosed(ctx, date);
     if (!(await ctx.workCalendar.addHoliday({ date, name }, ctx.clock().toISOString()))) {
       throw new HttpError(409, 'That day is a holiday already');
     }
@@ -422,6 +462,7 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
 
   app.delete('/holidays/:date', { schema: holidayParams, onRequest: ctx.requireAdmin }, async (request) => {
     const date = calendarDate(request.params.date, 'date');
+    await refuseIfClosed(ctx, date);
     if (!(await ctx.workCalendar.removeHoliday(date))) throw new HttpError(404, 'That day is no holiday');
     return { message: 'Holiday removed' };
   });
@@ -430,6 +471,7 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     const admin = caller(request);
     const { from, to } = dayRange(request.body.from, request.body.to);
     if (addDays(from, LEAVE_MAX_DAYS - 1) < to) throw new HttpError(400, `Leave is at most ${LEAVE_MAX_DAYS} days at a time`);
+    await refuseIfAnyClosed(ctx, from, to);
     const result = await ctx.leave.add({
       userId: request.body.userId,
       from,
@@ -451,6 +493,8 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   });
 
   app.delete('/leave/:id', { schema: removeLeaveSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const leave = await ctx.db.selectFrom('leave').select(['first_day', 'last_day']).where('id', '=', request.params.id).executeTakeFirst();
+    if (leave) await refuseIfAnyClosed(ctx, leave.first_day, leave.last_day);
     if (!(await ctx.leave.remove(request.params.id))) throw new HttpError(404, 'Leave not found');
     return { message: 'Leave removed' };
   });
@@ -469,15 +513,27 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
 
   app.post('/corrections/:id/approve', { schema: approveSchema, onRequest: ctx.requireAdmin }, async (request) => {
     const admin = caller(request);
+    await refuseCorrectionInClosedMonth(request.params.id);
     const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString());
     return decided(row, admin);
   });
 
   app.post('/corrections/:id/reject', { schema: rejectSchema, onRequest: ctx.requireAdmin }, async (request) => {
     const admin = caller(request);
+    await refuseCorrectionInClosedMonth(request.params.id);
     const row = await rejectCorrection(ctx.db, admin.id, request.params.id, request.body.note, ctx.clock().toISOString());
     return decided(row, admin);
   });
+
+  async function refuseCorrectionInClosedMonth(id: string) {
+    const row = await ctx.corrections.find(id);
+    if (row) await refuseIfClosed(ctx, row.date);
+  }
+
+  async function refuseRecordInClosedMonth(recordId: string) {
+    const row = await ctx.attendance.findWithUser(recordId);
+    if (row) await refuseIfClosed(ctx, row.date);
+  }
 
   async function recordAnswer(recordId: string) {
     const row = await ctx.attendance.findWithUser(recordId);
@@ -486,11 +542,13 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   }
 
   app.post('/attendance/:recordId/edit', { schema: editSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    await refuseRecordInClosedMonth(request.params.recordId);
     await editRecord(ctx.db, { timeZone: ctx.timeZone, now: ctx.clock() }, caller(request).id, request.params.recordId, request.body);
     return recordAnswer(request.params.recordId);
   });
 
   app.post('/attendance/:recordId/unverify', { schema: unverifySchema, onRequest: ctx.requireAdmin }, async (request) => {
+    await refuseRecordInClosedMonth(request.params.recordId);
     await unverifyRecord(ctx.db, caller(request).id, request.params.recordId, request.body.reason, ctx.clock().toISOString());
     return recordAnswer(request.params.recordId);
   });
@@ -500,6 +558,43 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     const entries = await ctx.recordHistory.list(request.params.recordId);
     return entries.map((e) => ({ at: e.at, by: { _id: e.by.id, name: e.by.name }, action: e.action, before: e.before, after: e.after, reason: e.reason }));
   });
+
+  for (const kind of ['month', 'days'] as const) {
+    app.get(`/export/${kind}.csv`, { schema: exportSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
+      const asked = monthOrRefuse(request.query.month);
+      const admin = caller(request);
+      await ctx.audit.append({
+        at: ctx.clock().toISOString(),
+        actorId: admin.id,
+        action: 'export',
+        targetId: admin.id,
+        details: { file: kind, month: request.query.month },
+      });
+      const rows = kind === 'month' ? monthFileRows(ctx, asked.year, asked.month) : daysFileRows(ctx, asked.year, asked.month);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${exportFileName(asked.year, asked.month, kind)}"`)
+        .send(csvStream(kind === 'month' ? MONTH_HEADER : DAYS_HEADER, rows));
+    });
+  }
+
+  app.post('/months/:month/close', { schema: closeSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const { year, month } = monthOrRefuse(request.params.month);
+    return closeMonth(ctx, caller(request), year, month);
+  });
+
+  app.post('/months/:month/reopen', { schema: reopenSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const { year, month } = monthOrRefuse(request.params.month);
+    return reopenMonth(ctx, caller(request), year, month, request.body.reason);
+  });
+
+  app.get('/months', { schema: monthsSchema, onRequest: ctx.requireAdmin }, async (request) =>
+    (await ctx.months.listClosed(Number(request.query.year))).map((m) => ({
+      month: m.month,
+      closedAt: m.closed_at,
+      closedBy: { _id: m.closed_by, name: m.closed_by_name },
+    })),
+  );
 
   app.get('/sites', { schema: sitesSchema, onRequest: ctx.requireAdmin }, async () => (await ctx.sites.list()).map(wireSite));
 
