@@ -2,32 +2,13 @@
 // As with the other records, a member of the wrong kind ends the build, naming the member.
 import { describeJson, expectArray, expectObject } from './json';
 import type { JsonObject } from './json';
+import { dayText, nullableText, requiredText } from './members';
 import { readInteger } from './work_calendar_models';
 
 export const CORRECTION_STATUSES = ['pending', 'approved', 'rejected', 'withdrawn'] as const;
 export type CorrectionStatus = (typeof CORRECTION_STATUSES)[number];
 
-export const HISTORY_ACTIONS = ['clock-in', 'clock-out', 'verified', 'unverified', 'corrected', 'edited'] as const;
-
-const DATE_TEXT = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
-
-function requiredText(o: JsonObject, key: string, owner: string): string {
-  const value = o[key];
-  if (typeof value !== 'string') throw new TypeError(`${owner}.${key} is not a text but ${value === undefined ? 'absent' : describeJson(value)}`);
-  return value;
-}
-
-function nullableText(o: JsonObject, key: string, owner: string): string | null {
-  const value = o[key];
-  if (value === null) return null;
-  return requiredText(o, key, owner);
-}
-
-function dayText(o: JsonObject, key: string, owner: string): string {
-  const value = requiredText(o, key, owner);
-  if (!DATE_TEXT.test(value)) throw new TypeError(`${owner}.${key} is not a day (YYYY-MM-DD) but ${describeJson(value)}`);
-  return value;
-}
+export const HISTORY_ACTIONS = ['clock-in', 'clock-out', 'verified', 'unverified', 'corrected', 'edited', 'positions-cleared'] as const;
 
 function booleanOf(o: JsonObject, key: string, owner: string): boolean {
   const value = o[key];
