@@ -11,25 +11,41 @@ export function stepMonth(ref: MonthRef, by: -1 | 1): MonthRef {
   return { year: Math.floor(index / 12), month: ((index % 12) + 12) % 12 };
 }
 
+type StepStripProps = {
+  label: string;
+  unit: 'month' | 'year';
+  onPrevious: () => void;
+  onNext: () => void;
+  isNextDisabled?: boolean;
+  testID?: string;
+};
+
+/** ‹ label ›: the strip under a title bar that steps through months or years. */
+export function StepStrip({ label, unit, onPrevious, onNext, isNextDisabled = false, testID }: StepStripProps) {
+  return (
+    <View style={styles.strip} testID={testID}>
+      <IconButton icon="chevron-left" iconColor={PRIMARY_DARK} accessibilityLabel={`Previous ${unit}`} onPress={onPrevious} />
+      <Text style={styles.label} accessibilityLiveRegion="polite">
+        {label}
+      </Text>
+      <IconButton icon="chevron-right" iconColor={PRIMARY_DARK} accessibilityLabel={`Next ${unit}`} disabled={isNextDisabled} onPress={onNext} />
+    </View>
+  );
+}
+
 type Props = { shown: MonthRef; current: MonthRef; onStep: (to: MonthRef) => void };
 
 /** ‹ December 2026 ›: earlier months and back, never past the current one. */
 export function MonthStepper({ shown, current, onStep }: Props) {
-  const atCurrent = shown.year * 12 + shown.month >= current.year * 12 + current.month;
   return (
-    <View style={styles.strip} testID="month-stepper">
-      <IconButton icon="chevron-left" iconColor={PRIMARY_DARK} accessibilityLabel="Previous month" onPress={() => onStep(stepMonth(shown, -1))} />
-      <Text style={styles.label} accessibilityLiveRegion="polite">
-        {monthLabel(shown.year, shown.month + 1)}
-      </Text>
-      <IconButton
-        icon="chevron-right"
-        iconColor={PRIMARY_DARK}
-        accessibilityLabel="Next month"
-        disabled={atCurrent}
-        onPress={() => onStep(stepMonth(shown, 1))}
-      />
-    </View>
+    <StepStrip
+      testID="month-stepper"
+      unit="month"
+      label={monthLabel(shown.year, shown.month + 1)}
+      isNextDisabled={shown.year * 12 + shown.month >= current.year * 12 + current.month}
+      onPrevious={() => onStep(stepMonth(shown, -1))}
+      onNext={() => onStep(stepMonth(shown, 1))}
+    />
   );
 }
 

@@ -10,6 +10,7 @@ import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
 import { heading } from '../shared/a11y';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
+import { StepStrip } from './month_stepper';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { PICKER_LOCALE, pickedDay } from '../shared/date_picking';
@@ -170,11 +171,7 @@ export function WorkCalendarScreen() {
       load={calendar}
       spinnerLabel="Loading the work calendar"
       belowTitle={
-        <View style={styles.strip}>
-          <IconButton icon="chevron-left" iconColor={PRIMARY_DARK} accessibilityLabel="Previous year" onPress={() => setYear((y) => y - 1)} />
-          <Text style={styles.year}>{String(year)}</Text>
-          <IconButton icon="chevron-right" iconColor={PRIMARY_DARK} accessibilityLabel="Next year" onPress={() => setYear((y) => y + 1)} />
-        </View>
+        <StepStrip unit="year" label={String(year)} onPrevious={() => setYear((y) => y - 1)} onNext={() => setYear((y) => y + 1)} />
       }
     >
       {(data) => (
@@ -202,14 +199,4 @@ const styles = StyleSheet.create({
   holidayText: { flex: 1 },
   bold: { fontWeight: 'bold' },
   muted: { color: MUTED_TEXT },
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: palette.white,
-    borderBottomWidth: 1,
-    borderBottomColor: palette.material.grey[300],
-    paddingHorizontal: 4,
-  },
-  year: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800] },
 });
