@@ -18,6 +18,12 @@ module.exports = {
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/platform/paper_glyphs.tsx',
       },
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+      // jest-expo's own list, and the colour packages of the date picker, which ship ES modules only.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
     })),
     {
       displayName: 'node',

@@ -49,6 +49,39 @@ const MONTH = {
   ],
 };
 
+/** Ada's March in the calendar: weekends off, one absent day, the rest to come, a holiday ahead. */
+function adaDays() {
+  const days: Record<string, unknown>[] = [];
+  for (let d = 1; d <= 31; d++) {
+    const date = `2026-03-${String(d).padStart(2, '0')}`;
+    const weekday = new Date(date + 'T12:00:00Z').getUTCDay();
+    if (weekday === 0 || weekday === 6) days.push({ date, kind: 'off' });
+    else if (date === '2026-03-20') days.push({ date, kind: 'holiday', holidayName: 'Founders Day' });
+    else if (date === '2026-03-02') days.push({ date, kind: 'absent' });
+    else if (d <= 10) {
+      const open = date === DAY;
+      days.push({
+        date,
+        kind: 'present',
+        recordId: `r-ada-${d}`,
+        startTime: `${date}T08:05:00.000Z`,
+        endTime: open ? null : `${date}T16:00:00.000Z`,
+        minutesWorked: open ? null : 475,
+        verified: !open,
+      });
+    } else days.push({ date, kind: 'not-counted' });
+  }
+  return days;
+}
+
+const TODAY_OF_WEN = {
+  timeZone: 'UTC',
+  now: NOW.toISOString(),
+  date: DAY,
+  record: { _id: 'r-wen', date: DAY, startTime: '2026-03-10T07:58:00.000Z', endTime: null, minutesWorked: null, verified: false },
+  missedClockOut: { date: '2026-03-06', recordId: 'r-wen-6' },
+};
+
 /** The API's answers, by method and path; anything else is a test fault, answered 404. */
 function answer(method: string, path: string, user: typeof EMPLOYEE): { status: number; body: unknown } {
   const table: Record<string, { status: number; body: unknown }> = {
@@ -56,6 +89,9 @@ function answer(method: string, path: string, user: typeof EMPLOYEE): { status: 
     'POST /api/auth/signup': { status: 200, body: { message: 'OTP sent' } },
     'GET /api/auth/profile': { status: 200, body: user },
     [`GET /api/attendance/monthly/${EMPLOYEE._id}`]: { status: 200, body: { presentDays: 6, absentDays: 1, totalDays: 7, gross: 85 } },
+    [`GET /api/attendance/today/${EMPLOYEE._id}`]: { status: 200, body: TODAY_OF_WEN },
+    'GET /api/admin/calendar': { status: 200, body: { timeZone: 'UTC', now: NOW.toISOString(), workWeek: [1, 2, 3, 4, 5], holidays: [{ date: '2026-03-20', name: 'Founders Day' }] } },
+    [`GET /api/attendance/days/${ADA._id}`]: { status: 200, body: adaDays() },
     'GET /api/admin/today-attendance': { status: 200, body: RECORDS },
     'GET /api/admin/users': { status: 200, body: [ADA, { _id: EMPLOYEE._id, name: EMPLOYEE.name, email: EMPLOYEE.email }] },
     [`GET /api/admin/user-attendance/${ADA._id}`]: { status: 200, body: MONTH },

@@ -25,6 +25,7 @@ import { SignupScreen } from './screen/account/signup_screen';
 import { SplashScreen } from './screen/account/splash_screen';
 import { StaffMemberScreen } from './screen/admin/staff_member_screen';
 import { StaffScreen } from './screen/admin/staff_screen';
+import { WorkCalendarScreen } from './screen/admin/work_calendar_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY } from './theme';
 
@@ -58,6 +59,7 @@ export function AppStack() {
       <Stack.Screen name="StaffScreen" component={StaffScreen} />
       <Stack.Screen name="StaffMemberScreen" component={StaffMemberScreen} />
       <Stack.Screen name="AuditLogScreen" component={AuditLogScreen} />
+      <Stack.Screen name="WorkCalendarScreen" component={WorkCalendarScreen} />
     </Stack.Navigator>
   );
 }

@@ -18,13 +18,19 @@ export type RootStackParamList = {
   AdminDashboard: undefined;
   /** signupId names the pending sign-up a new code is asked for; absent, no new code can be asked. */
   OtpVerificationScreen: { email: string; signupId?: string };
-  MonthlyAttendanceScreen: { userId: string; userName: string };
-  DateDetailsScreen: { userId: string; userName: string; date: string };
+  /** `own`: the employee's own month, read through their own endpoints. */
+  MonthlyAttendanceScreen: { userId: string; userName: string; own?: boolean };
+  /**
+   * `year` and `month` (from 0) for a day of an earlier month; `timeZone` the company's,
+   * for the clock-out time; `own` as on the month.
+   */
+  DateDetailsScreen: { userId: string; userName: string; date: string; year?: number; month?: number; timeZone?: string; own?: boolean };
   ForgotPasswordScreen: undefined;
   ChangePasswordScreen: undefined;
   StaffScreen: undefined;
   StaffMemberScreen: { userId: string; userName: string };
   AuditLogScreen: undefined;
+  WorkCalendarScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -15,10 +15,11 @@ export const palette = {
   white,
   black,
   material: {
-    blue: { 50: '#E3F2FD', 100: '#BBDEFB', 500: '#2196F3', 700: '#1976D2' },
+    blue: { 50: '#E3F2FD', 100: '#BBDEFB', 500: '#2196F3', 700: '#1976D2', 900: '#0D47A1' },
     green: { 50: '#E8F5E9', 400: '#66BB6A', 500: '#4CAF50', 700: '#388E3C', 800: '#2E7D32' },
     orange: { 500: '#FF9800' },
-    red: { 400: '#EF5350', 500: '#F44336', 700: '#D32F2F' },
+    red: { 50: '#FFEBEE', 400: '#EF5350', 500: '#F44336', 700: '#D32F2F', 900: '#B71C1C' },
+    purple: { 50: '#F3E5F5', 800: '#6A1B9A' },
     grey: { 50: '#FAFAFA', 100: '#F5F5F5', 300: '#E0E0E0', 600: '#757575', 700: '#616161', 800: '#424242' },
     /** The snackbar's dark surface, behind the toasts. */
     snackbar: '#323232',
@@ -26,7 +27,7 @@ export const palette = {
   tailwind: {
     blue: { 500: '#3B82F6', 800: '#1E40AF' },
     emerald: { 500: '#10B981', 600: '#059669' },
-    red: { 500: '#EF4444' },
+    red: { 500: '#EF4444', 700: '#B91C1C' },
     gray: { 200: '#E5E7EB', 400: '#9CA3AF', 500: '#6B7280', 800: '#1F2937' },
     slate: { 100: '#F1F5F9', 200: '#E2E8F0' },
   },

@@ -30,10 +30,12 @@ export const KNOWN_LOW_CONTRAST: readonly { fg: string; bg: string; ratio: numbe
   { fg: '#6b7280', bg: '#fdecec', ratio: 4.23, where: "home: a counter card's grey label on its 10 % tint" },
   { fg: '#6b7280', bg: '#e1ebf5', ratio: 4.0, where: "the add-task dialog's grey prompt on the dialog surface" },
   { fg: '#757575', bg: '#e9f5fe', ratio: 4.15, where: "month: a summary tile's grey label on its 10 % tint" },
+  { fg: '#2196f3', bg: '#e9f5fe', ratio: 2.82, where: 'month: the Total Days value in the primary blue on its 10 % tint' },
   { fg: '#757575', bg: '#edf7ee', ratio: 4.19, where: "month: a summary tile's grey label on its 10 % tint" },
   { fg: '#757575', bg: '#feeceb', ratio: 4.03, where: "month, day: a tile's grey label on the red 10 % tint" },
   { fg: '#757575', bg: '#fff5e6', ratio: 4.26, where: "month, day: a tile's grey label on the orange 10 % tint" },
   { fg: '#757575', bg: '#f5f5f5', ratio: 4.22, where: "day: grey text in the grey boxes" },
+  { fg: '#4caf50', bg: '#edf7ee', ratio: 2.53, where: 'day: "Work Done" in green on its tint' },
   { fg: '#f44336', bg: '#feeceb', ratio: 3.22, where: 'day: "Not Verified" in red on its tint' },
   { fg: '#ff9800', bg: '#fff5e6', ratio: 1.99, where: 'month, day: the orange status value on its tint' },
 ];

@@ -16,6 +16,8 @@ import { adminRoutes } from './routes/admin';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { geocodeRoutes } from './routes/geocode';
+import type { GeofenceMode } from './domain/site_checks';
+import { DEFAULT_POSITION_RETENTION_DAYS } from './settings';
 import { loggerOptions, serverTimeouts, type LoggerOption, type Timeouts } from './server_options';
 
 export type AppOptions = {
@@ -38,6 +40,10 @@ export type AppOptions = {
   signupDomains?: readonly string[];
   /** Reverse proxies (addresses, ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy?: readonly string[];
+  /** flag (the default) keeps each clock-in's check; require refuses one not inside a site. */
+  geofence?: GeofenceMode;
+  /** Coordinates of records older than this are cleared by housekeeping; 400 by default. */
+  positionRetentionDays?: number;
   /** false for silence; otherwise where the request lines go (standard output by default). */
   logger?: LoggerOption;
   bodyLimit?: number;
@@ -70,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer: options.mailer,
     geocoderUrl: options.geocoderUrl ?? null,
     geocoderTimeoutMs: options.geocoderTimeoutMs ?? 5000,
+    geofence: options.geofence ?? 'flag',
   });
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
 
@@ -82,7 +89,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(gracefulClose);
   await app.register(requestLog);
   await app.register(errorAnswers);
-  await app.register(housekeeping, { db: options.db, mailer: options.mailer, clock });
+  await app.register(housekeeping, {
+    db: options.db,
+    mailer: options.mailer,
+    clock,
+    positionRetentionDays: options.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS,
+  });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(authRoutes, { prefix: '/api/auth', ctx, limits });

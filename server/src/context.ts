@@ -9,7 +9,13 @@ import { AttendanceRepository, type AttendanceWithUser } from './db/attendance';
 import { RateCounterRepository } from './db/rate_counters';
 import { AuditRepository } from './db/audit';
 import { LeaveRepository, WorkCalendarRepository } from './db/work_calendar';
+import { CorrectionRepository } from './db/corrections';
+import { RecordHistoryRepository } from './db/record_history';
 import { minutesWorked } from './domain/zoned_time';
+import { SiteRepository } from './db/sites';
+import { MonthRepository } from './db/months';
+import { storedCheck, storedCoordinates } from './domain/site_checks';
+import type { GeofenceMode } from './domain/site_checks';
 import type { Mailer } from './adapters/mailer';
 import { generationOf, type TokenIssuer } from './domain/tokens';
 import { HttpError } from './http/errors';
@@ -32,6 +38,12 @@ export type AppContext = {
   audit: AuditRepository;
   workCalendar: WorkCalendarRepository;
   leave: LeaveRepository;
+  corrections: CorrectionRepository;
+  recordHistory: RecordHistoryRepository;
+  sites: SiteRepository;
+  months: MonthRepository;
+  /** flag records every check; require also refuses a clock-in or clock-out not inside a site. */
+  geofence: GeofenceMode;
   rateLimiter: RateLimiter;
   tokens: TokenIssuer;
   codeSecret: string;
@@ -73,7 +85,20 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
 export function createContext(
   options: Omit<
     AppContext,
-    'users' | 'codes' | 'pendingSignups' | 'attendance' | 'audit' | 'workCalendar' | 'leave' | 'rateLimiter' | 'requireUser' | 'requireAdmin'
+    | 'users'
+    | 'codes'
+    | 'pendingSignups'
+    | 'attendance'
+    | 'audit'
+    | 'workCalendar'
+    | 'leave'
+    | 'corrections'
+    | 'recordHistory'
+    | 'sites'
+    | 'months'
+    | 'rateLimiter'
+    | 'requireUser'
+    | 'requireAdmin'
   >,
 ): AppContext {
   const users = new UserRepository(options.db);
@@ -86,6 +111,10 @@ export function createContext(
     audit: new AuditRepository(options.db),
     workCalendar: new WorkCalendarRepository(options.db),
     leave: new LeaveRepository(options.db),
+    corrections: new CorrectionRepository(options.db),
+    recordHistory: new RecordHistoryRepository(options.db),
+    sites: new SiteRepository(options.db),
+    months: new MonthRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
     ...authHooks(users, options.tokens, options.clock),
   };
@@ -118,5 +147,9 @@ export function wireRecord(row: AttendanceWithUser) {
     verifiedAt: row.verified_at,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    startCheck: storedCheck(row.start_check),
+    endCheck: row.end_time === null ? null : storedCheck(row.end_check),
+    startPosition: storedCoordinates(row.start_position),
+    endPosition: storedCoordinates(row.end_position),
   };
 }

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { checkTimeZone, machineTimeZone } from './domain/calendar';
+import type { GeofenceMode } from './domain/site_checks';
 
 export type Settings = {
   host: string;
@@ -21,7 +22,28 @@ export type Settings = {
   trustProxy: string[];
   /** The e-mail domains that may sign up, lower-cased; empty lets any. */
   signupDomains: string[];
+  /** flag records each clock-in's check; require refuses one that is not inside a site. */
+  geofence: GeofenceMode;
+  /** Stored coordinates of records older than this many days are cleared. */
+  positionRetentionDays: number;
 };
+
+export const DEFAULT_POSITION_RETENTION_DAYS = 400;
+
+export function parseGeofence(text: string | undefined): GeofenceMode {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || value === 'flag') return 'flag';
+  if (value === 'require') return 'require';
+  throw new Error(`GEOFENCE must be flag or require; cannot read "${text}"`);
+}
+
+export function parseRetentionDays(text: string | undefined): number {
+  const value = (text ?? '').trim();
+  if (value === '') return DEFAULT_POSITION_RETENTION_DAYS;
+  const days = /^[0-9]{1,6}$/.test(value) ? Number(value) : NaN;
+  if (!(days >= 1)) throw new Error(`POSITION_RETENTION_DAYS must be a whole number of days, 1 or more; cannot read "${text}"`);
+  return days;
+}
 
 const DAY = 86_400;
 const UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: DAY };
@@ -103,6 +125,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     signupDomains: parseSignupDomains(env.SIGNUP_DOMAINS),
+    geofence: parseGeofence(env.GEOFENCE),
+    positionRetentionDays: parseRetentionDays(env.POSITION_RETENTION_DAYS),
   };
 }
 

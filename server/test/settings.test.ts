@@ -45,3 +45,25 @@ describe('SIGNUP_DOMAINS', () => {
     },
   );
 });
+
+describe('GEOFENCE and POSITION_RETENTION_DAYS', () => {
+  test.each([
+    [{}, 'flag', 400],
+    [{ GEOFENCE: 'flag', POSITION_RETENTION_DAYS: '30' }, 'flag', 30],
+    [{ GEOFENCE: ' Require ', POSITION_RETENTION_DAYS: ' 1 ' }, 'require', 1],
+    [{ GEOFENCE: '', POSITION_RETENTION_DAYS: '' }, 'flag', 400],
+  ])('%j reads as %s, %d days', (vars, geofence, days) => {
+    expect(readSettings(env(vars))).toMatchObject({ geofence, positionRetentionDays: days });
+  });
+
+  test.each([
+    [{ GEOFENCE: 'strict' }, /^GEOFENCE must be flag or require; cannot read "strict"/],
+    [{ GEOFENCE: 'true' }, /^GEOFENCE /],
+    [{ POSITION_RETENTION_DAYS: '0' }, /^POSITION_RETENTION_DAYS /],
+    [{ POSITION_RETENTION_DAYS: '-5' }, /^POSITION_RETENTION_DAYS /],
+    [{ POSITION_RETENTION_DAYS: '1.5' }, /^POSITION_RETENTION_DAYS /],
+    [{ POSITION_RETENTION_DAYS: '400d' }, /^POSITION_RETENTION_DAYS /],
+  ])('%j stops the start with a message naming the setting', (vars, message) => {
+    expect(() => readSettings(env(vars))).toThrow(message);
+  });
+});

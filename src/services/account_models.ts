@@ -2,18 +2,7 @@
 // the wrong kind ends the build, naming the member, never its value.
 import { describeJson, expectArray, expectObject, isJsonObject } from './json';
 import type { JsonObject } from './json';
-
-function requiredText(o: JsonObject, key: string, owner: string): string {
-  const value = o[key];
-  if (typeof value !== 'string') throw new TypeError(`${owner}.${key} is not a text but ${value === undefined ? 'absent' : describeJson(value)}`);
-  return value;
-}
-
-function nullableText(o: JsonObject, key: string, owner: string): string | null {
-  const value = o[key];
-  if (value === null) return null;
-  return requiredText(o, key, owner);
-}
+import { nullableText, requiredText } from './members';
 
 function oneOf<T extends string>(o: JsonObject, key: string, allowed: readonly T[], owner: string): T {
   const value = requiredText(o, key, owner);

@@ -15,6 +15,10 @@ import type { HttpResponse } from './http';
 import { refusalMessage } from './json';
 import { Leave, WorkCalendar, decodeHoliday, decodeLeaveList, decodeWorkDays, decodeWorkWeek } from './work_calendar_models';
 import type { Holiday, LeaveKind, WorkDay } from './work_calendar_models';
+import { ChangedRecord, Correction, decodeAdminCorrections, decodeHistory } from './correction_models';
+import type { AdminCorrection, CorrectionStatus, HistoryEntry } from './correction_models';
+import { Site, decodeSites } from './site_models';
+import type { SiteFields } from './site_models';
 
 export type NewLeave = { userId: string; from: string; to: string; kind: LeaveKind; note: string };
 
@@ -36,7 +40,52 @@ function refusal(fallback: string, response: { status: number; body: string }): 
   return new ServiceError(fallback, response.status);
 }
 
+function siteBody(site: SiteFields): SiteFields {
+  return { name: site.name, latitude: site.latitude, longitude: site.longitude, radiusMeters: site.radiusMeters };
+}
+
+const BOM = '\uFEFF';
+
+export type ExportKind = 'month' | 'days';
+
+/** A downloaded CSV: its text (byte-order mark included) and the name to save it under. */
+export type ExportFile = { fileName: string; text: string };
+
+/** A month closed for payroll. */
+export type ClosedMonth = { month: string; closedAt: string; closedBy: { id: string; name: string } };
+
+/** The file name of an attachment's Content-Disposition, plain or RFC 5987 encoded; null without one. */
+export function attachmentName(disposition: string | undefined): string | null {
+  if (disposition === undefined) return null;
+  const encoded = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition);
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded[1]!.trim());
+    } catch {
+      // Malformed: the plain name below, if any.
+    }
+  }
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(disposition);
+  return plain ? (plain[1] ?? plain[2] ?? null) : null;
+}
+
+function decodeClosedMonths(value: unknown): ClosedMonth[] {
+  return expectArray(value, 'The closed months').map((item, i) => {
+    const o = expectObject(item, `months[${i}]`);
+    const by = expectObject(o.closedBy, `months[${i}].closedBy`);
+    if (typeof o.month !== 'string' || !/^\d{4}-\d{2}$/.test(o.month)) throw new Error(`months[${i}].month is not a month`);
+    if (typeof o.closedAt !== 'string') throw new Error(`months[${i}].closedAt is not a text`);
+    if (typeof by._id !== 'string' || typeof by.name !== 'string') throw new Error(`months[${i}].closedBy is not a person`);
+    return { month: o.month, closedAt: o.closedAt, closedBy: { id: by._id, name: by.name } };
+  });
+}
+
 export type AuditPage = { before?: string; limit?: number; targetId?: string };
+
+export type CorrectionPage = { status?: CorrectionStatus; before?: string; limit?: number };
+
+/** An administrator's change: "HH:MM" times in the company's zone, tasks, and always a reason. */
+export type RecordEdit = { clockIn?: string; clockOut?: string; tasks?: readonly string[]; reason: string };
 
 async function wrapped<T>(prefix: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -203,6 +252,124 @@ export class AdminService {
   async removeLeave(id: string): Promise<void> {
     return wrapped('Error removing the leave: ', async () => {
       okBody(await this.send('DELETE', '/admin/leave/' + pathSegment(id)), 'Failed to remove the leave');
+    });
+  }
+
+  /** Pending requests oldest first, then the decided ones newest decision first. */
+  async listCorrections(page: CorrectionPage = {}): Promise<AdminCorrection[]> {
+    return wrapped('Error fetching the corrections: ', async () => {
+      const params = new URLSearchParams();
+      if (page.status !== undefined) params.set('status', page.status);
+      if (page.before !== undefined) params.set('before', page.before);
+      if (page.limit !== undefined) params.set('limit', String(page.limit));
+      const query = params.toString();
+      const body = okBody(await this.send('GET', '/admin/corrections' + (query ? '?' + query : '')), 'Failed to load the corrections');
+      return decodeAdminCorrections(parseExactJson(body));
+    });
+  }
+
+  async approve(correctionId: string, note = ''): Promise<Correction> {
+    return this.decide('Error approving the correction: ', correctionId, 'approve', note);
+  }
+
+  /** The note says why, and is required. */
+  async reject(correctionId: string, note: string): Promise<Correction> {
+    return this.decide('Error rejecting the correction: ', correctionId, 'reject', note);
+  }
+
+  private async decide(prefix: string, correctionId: string, action: 'approve' | 'reject', note: string): Promise<Correction> {
+    return wrapped(prefix, async () => {
+      const response = await this.send('POST', '/admin/corrections/' + pathSegment(correctionId) + '/' + action, { note });
+      if (response.status !== 200) throw refusal('The decision failed', response);
+      return Correction.fromJson(parseExactJson(response.body));
+    });
+  }
+
+  async editRecord(recordId: string, edit: RecordEdit): Promise<ChangedRecord> {
+    return wrapped('Error editing the record: ', async () => {
+      const { clockIn, clockOut, tasks, reason } = edit;
+      const body = { clockIn, clockOut, tasks: tasks === undefined ? undefined : [...tasks], reason };
+      const response = await this.send('POST', '/admin/attendance/' + pathSegment(recordId) + '/edit', body);
+      if (response.status !== 200) throw refusal('The edit failed', response);
+      return ChangedRecord.fromJson(parseExactJson(response.body));
+    });
+  }
+
+  /** Withdraws the record's verification. */
+  async unverify(recordId: string, reason: string): Promise<ChangedRecord> {
+    return wrapped('Error withdrawing the verification: ', async () => {
+      const response = await this.send('POST', '/admin/attendance/' + pathSegment(recordId) + '/unverify', { reason });
+      if (response.status !== 200) throw refusal('Withdrawing the verification failed', response);
+      return ChangedRecord.fromJson(parseExactJson(response.body));
+    });
+  }
+
+  /** Every change to the record, oldest first. */
+  async history(recordId: string): Promise<HistoryEntry[]> {
+    return wrapped("Error fetching the record's history: ", async () => {
+      const body = okBody(await this.send('GET', '/admin/attendance/' + pathSegment(recordId) + '/history'), "Failed to load the record's history");
+      return decodeHistory(parseExactJson(body));
+    });
+  }
+
+  /** One of a month's CSV files ("YYYY-MM"), fetched with the bearer token. */
+  async exportCsv(kind: ExportKind, month: string): Promise<ExportFile> {
+    return wrapped('Error exporting the month: ', async () => {
+      const headers = await this.getHeaders();
+      delete headers['Content-Type'];
+      const response = await sendRequest({ method: 'GET', path: `/admin/export/${kind}.csv?month=${encodeURIComponent(month)}`, headers });
+      if (response.status !== 200) throw refusal('The export failed', response);
+      // Decoding the body as UTF-8 drops the byte-order mark; the saved file needs it for Excel.
+      const text = response.body.startsWith(BOM) ? response.body : BOM + response.body;
+      return { fileName: attachmentName(response.contentDisposition) ?? `orvando-${month}-${kind}.csv`, text };
+    });
+  }
+
+  /** The months of a year closed now, oldest first. */
+  async closedMonths(year: number): Promise<ClosedMonth[]> {
+    return wrapped('Error fetching the closed months: ', async () =>
+      decodeClosedMonths(parseExactJson(okBody(await this.send('GET', `/admin/months?year=${year}`), 'Failed to load the closed months'))),
+    );
+  }
+
+  async closeMonth(month: string): Promise<ClosedMonth> {
+    return wrapped('Error closing the month: ', async () => {
+      const response = await this.send('POST', `/admin/months/${pathSegment(month)}/close`, {});
+      if (response.status !== 200) throw refusal('Closing the month failed', response);
+      return decodeClosedMonths([parseExactJson(response.body)])[0]!;
+    });
+  }
+
+  async reopenMonth(month: string, reason: string): Promise<void> {
+    return wrapped('Error reopening the month: ', async () => {
+      const response = await this.send('POST', `/admin/months/${pathSegment(month)}/reopen`, { reason });
+      if (response.status !== 200) throw refusal('Reopening the month failed', response);
+    });
+  }
+
+  /** The company's sites, by name. */
+  async getSites(): Promise<Site[]> {
+    return wrapped('Error fetching the sites: ', async () => decodeSites(parseExactJson(okBody(await this.send('GET', '/admin/sites'), 'Failed to load the sites'))));
+  }
+
+  async addSite(site: SiteFields): Promise<Site> {
+    return wrapped('Error adding the site: ', async () => {
+      const body = expectStatus(await this.send('POST', '/admin/sites', siteBody(site)), 201, 'Failed to add the site');
+      return Site.fromJson(parseExactJson(body));
+    });
+  }
+
+  /** Replaces the whole site; gives it as stored. */
+  async updateSite(id: string, site: SiteFields): Promise<Site> {
+    return wrapped('Error saving the site: ', async () => {
+      const body = okBody(await this.send('PUT', '/admin/sites/' + pathSegment(id), siteBody(site)), 'Failed to save the site');
+      return Site.fromJson(parseExactJson(body));
+    });
+  }
+
+  async removeSite(id: string): Promise<void> {
+    return wrapped('Error removing the site: ', async () => {
+      okBody(await this.send('DELETE', '/admin/sites/' + pathSegment(id)), 'Failed to remove the site');
     });
   }
 

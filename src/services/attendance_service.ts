@@ -10,6 +10,11 @@ import { parseExactJson } from './monthly_summary';
 import type { MonthlySummary } from './monthly_summary';
 import { jsonHeaders, readToken } from './session';
 import { TodayStatus, WorkDay, decodeWorkDays } from './work_calendar_models';
+import { Correction, decodeCorrections } from './correction_models';
+
+/** A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's. */
+export type CorrectionAsk = { date: string; clockIn?: string; clockOut?: string; reason: string };
+import type { DevicePosition } from './site_models';
 
 /** A month of a year, the month counted from 0 as on the wire. */
 export type MonthRef = { year: number; month: number };
@@ -41,15 +46,25 @@ async function post(path: string, body: string): Promise<number> {
   return (await sendRequest(request)).status;
 }
 
+/**
+ * The body with the position as its last member, only when one was obtained, so that a
+ * call without one sends exactly what it always has.
+ */
+function withPosition(body: Record<string, unknown>, position: DevicePosition | undefined): string {
+  if (position === undefined) return JSON.stringify(body);
+  const { latitude, longitude, accuracy, mocked } = position;
+  return JSON.stringify({ ...body, position: mocked === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, accuracy, mocked } });
+}
+
 export class AttendanceService {
   /** True only when the server answered 201. */
-  static async startAttendance(userId: string, location: string): Promise<boolean> {
-    return (await post('/attendance/start', JSON.stringify({ userId, location }))) === 201;
+  static async startAttendance(userId: string, location: string, position?: DevicePosition): Promise<boolean> {
+    return (await post('/attendance/start', withPosition({ userId, location }, position))) === 201;
   }
 
   /** True only when the server answered 200. An empty task list is sent as []. */
-  static async completeAttendance(userId: string, tasks: readonly string[], location: string): Promise<boolean> {
-    return (await post('/attendance/done', JSON.stringify({ userId, tasks: [...tasks], location }))) === 200;
+  static async completeAttendance(userId: string, tasks: readonly string[], location: string, position?: DevicePosition): Promise<boolean> {
+    return (await post('/attendance/done', withPosition({ userId, tasks: [...tasks], location }, position))) === 200;
   }
 
   /**
@@ -98,5 +113,24 @@ export class AttendanceService {
   static async getToday(userId: string): Promise<TodayStatus> {
     const body = await getBody('/attendance/today/' + pathSegment(userId), "Failed to load today's attendance");
     return TodayStatus.fromJson(parseExactJson(body));
+  }
+
+  /** Asks for a day's times to be fixed; fails with a ServiceError carrying the server's sentence. */
+  static async askCorrection(userId: string, ask: CorrectionAsk): Promise<Correction> {
+    const { date, clockIn, clockOut, reason } = ask;
+    const body = JSON.stringify({ userId, date, clockIn, clockOut, reason });
+    const response = await sendRequest({ method: 'POST', path: '/attendance/corrections', headers: await headers(), body });
+    if (response.status !== 201) throw new ServiceError(refusalMessage(response.body) ?? 'Failed to ask for the correction: ' + response.status, response.status);
+    return Correction.fromJson(parseExactJson(response.body));
+  }
+
+  /** The person's requests, newest first. */
+  static async listCorrections(userId: string): Promise<Correction[]> {
+    return decodeCorrections(parseExactJson(await getBody('/attendance/corrections/' + pathSegment(userId), 'Failed to load the corrections')));
+  }
+
+  static async withdrawCorrection(id: string): Promise<Correction> {
+    const request: HttpRequest = { method: 'POST', path: '/attendance/corrections/' + pathSegment(id) + '/withdraw', headers: await headers(), body: '{}' };
+    return Correction.fromJson(parseExactJson(okBody(await sendRequest(request), 'Failed to withdraw the correction')));
   }
 }

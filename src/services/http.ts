@@ -3,7 +3,8 @@
 import { getBaseUrl } from './config';
 import { endExpiredSession } from './session';
 
-export type HttpResponse = { status: number; body: string };
+/** contentDisposition only when the server sent one (a file download). */
+export type HttpResponse = { status: number; body: string; contentDisposition?: string };
 
 export type HttpRequest = {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -57,12 +58,14 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   }, REQUEST_TIMEOUT_MS);
   let status: number;
   let contentType: string | null;
+  let disposition: string | null = null;
   let body: string | null = null;
   let bytes: Uint8Array = new Uint8Array(0);
   try {
     const answer = await fetch(url, { method: request.method, headers, body: request.body, signal: controller.signal });
     status = answer.status;
     contentType = answer.headers.get('content-type');
+    disposition = answer.headers.get('content-disposition');
     // The time limit covers the body too: a server may send headers and then stall.
     // UTF-8, by far the usual case, is decoded by the platform as the bytes stream in.
     if (isUtf8(charsetOf(contentType))) body = await answer.text();
@@ -75,7 +78,8 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   }
   // The session ends on a 401 whatever its body holds, even a body that cannot be decoded.
   if (sentToken !== null && status === 401) await endExpiredSession(sentToken);
-  return { status, body: body ?? decodeBody(bytes, contentType) };
+  const decoded = body ?? decodeBody(bytes, contentType);
+  return disposition === null ? { status, body: decoded } : { status, body: decoded, contentDisposition: disposition };
 }
 
 /** The token of an `Authorization: Bearer …` header; null without one. */

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { AttendanceRecord, MonthlyAttendanceData, User } from './models';
+import { AttendanceRecord, MonthlyAttendanceData, User, timingOf } from './models';
 import { parseExactJson } from './monthly_summary';
 
 const base = {
@@ -36,6 +36,11 @@ describe('AttendanceRecord.fromJson', () => {
       verified: true,
       createdAt: undefined,
       status: 'Work Done',
+      // A record without checks, as from a server without sites.
+      startCheck: null,
+      endCheck: null,
+      startPosition: null,
+      endPosition: null,
     });
     expect(r.createdAt).toEqual(new DateTime(2024, 3, 5, 9, 7, 30, 0, true));
     expect(Object.keys(r)).not.toContain('endTime');
@@ -166,5 +171,15 @@ describe('MonthlyAttendanceData.fromJson', () => {
     ['[]', /monthly attendance is not a JSON object/],
   ])('refuses %s', (text, message) => {
     expect(() => monthly(text)).toThrow(message);
+  });
+});
+
+describe("a record's timing", () => {
+  it.each([
+    ['a clock-out and its minutes', { minutesWorked: 480 }, { endTime: '2024-03-05T17:00:00Z', minutesWorked: 480 }],
+    ['no clock-out', { endTime: null, minutesWorked: null }, { endTime: null, minutesWorked: null }],
+    ['an end time that is no text, and minutes that are no integer: nothing to show', { endTime: 0, minutesWorked: 1.5 }, { endTime: null, minutesWorked: null }],
+  ])('%s', (_, changes, timing) => {
+    expect(timingOf(record(changes))).toEqual(timing);
   });
 });

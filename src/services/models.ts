@@ -4,6 +4,9 @@ import { DateTime } from './date_time';
 import { describeJson, expectArray, expectObject, isJsonObject } from './json';
 import type { JsonObject } from './json';
 import { readCounter } from './monthly_summary';
+import { LocationCheck, optionalCoordinates } from './site_models';
+import type { Coordinates } from './site_models';
+import { readInteger } from './work_calendar_models';
 
 function text(object: JsonObject, key: string, fallback: string, owner: string): string {
   const value = object[key];
@@ -44,7 +47,28 @@ export type AttendanceRecordFields = {
   verified: boolean;
   createdAt: DateTime;
   status: string;
+  /** The clock-in's and clock-out's checks; null from a server without sites, or before the clock-out. */
+  startCheck?: LocationCheck | null;
+  endCheck?: LocationCheck | null;
+  startPosition?: Coordinates | null;
+  endPosition?: Coordinates | null;
 };
+
+/** When a record's day ended and how long it lasted; null where the server sent none. */
+export type RecordTiming = { endTime: string | null; minutesWorked: number | null };
+
+// Kept beside the records rather than in them, so that a record's own members stay as
+// they have always been.
+const timings = new WeakMap<AttendanceRecord, RecordTiming>();
+
+export function timingOf(record: AttendanceRecord): RecordTiming {
+  return timings.get(record) ?? { endTime: null, minutesWorked: null };
+}
+
+export function withTiming(record: AttendanceRecord, timing: RecordTiming): AttendanceRecord {
+  timings.set(record, timing);
+  return record;
+}
 
 export const STATUS_PENDING = 'Pending';
 export const STATUS_WORK_DONE = 'Work Done';
@@ -62,6 +86,10 @@ export class AttendanceRecord {
   readonly verified: boolean;
   readonly createdAt: DateTime;
   readonly status: string;
+  readonly startCheck: LocationCheck | null;
+  readonly endCheck: LocationCheck | null;
+  readonly startPosition: Coordinates | null;
+  readonly endPosition: Coordinates | null;
 
   constructor(fields: AttendanceRecordFields) {
     this.id = fields.id;
@@ -75,6 +103,10 @@ export class AttendanceRecord {
     this.verified = fields.verified;
     this.createdAt = fields.createdAt;
     this.status = fields.status;
+    this.startCheck = fields.startCheck ?? null;
+    this.endCheck = fields.endCheck ?? null;
+    this.startPosition = fields.startPosition ?? null;
+    this.endPosition = fields.endPosition ?? null;
   }
 
   static fromJson(json: unknown): AttendanceRecord {
@@ -129,7 +161,32 @@ export class AttendanceRecord {
     const createdAt = DateTime.parseIso(rawCreatedAt);
 
     const status = AttendanceRecord.getStatus(o);
-    return new AttendanceRecord({ id, userId, name, email, date, startLocation, endLocation, tasks, verified, createdAt, status });
+    // The status reads any end time, so the timing takes only what it can show.
+    const endTime = typeof o.endTime === 'string' ? o.endTime : null;
+    let minutesWorked: number | null = null;
+    try {
+      minutesWorked = o.minutesWorked === undefined || o.minutesWorked === null ? null : readInteger(o.minutesWorked, 'record.minutesWorked');
+    } catch {
+      minutesWorked = null;
+    }
+    const made = new AttendanceRecord({
+      id,
+      userId,
+      name,
+      email,
+      date,
+      startLocation,
+      endLocation,
+      tasks,
+      verified,
+      createdAt,
+      status,
+      startCheck: LocationCheck.optional(o, 'startCheck', 'record'),
+      endCheck: LocationCheck.optional(o, 'endCheck', 'record'),
+      startPosition: optionalCoordinates(o, 'startPosition', 'record'),
+      endPosition: optionalCoordinates(o, 'endPosition', 'record'),
+    });
+    return withTiming(made, { endTime, minutesWorked });
   }
 
   /** "Pending" until the record has an end time; any end time, even "", is "Work Done". */

@@ -3,31 +3,19 @@
 import { isLosslessNumber } from 'lossless-json';
 import { describeJson, expectArray, expectObject } from './json';
 import type { JsonObject } from './json';
+import { dayText, requiredText } from './members';
 
 export const DAY_KINDS = ['present', 'absent', 'holiday', 'off', 'leave', 'not-counted'] as const;
 export type DayKind = (typeof DAY_KINDS)[number];
 export const LEAVE_KINDS = ['leave', 'sick'] as const;
 export type LeaveKind = (typeof LEAVE_KINDS)[number];
 
-const DATE_TEXT = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
-
-function requiredText(o: JsonObject, key: string, owner: string): string {
-  const value = o[key];
-  if (typeof value !== 'string') throw new TypeError(`${owner}.${key} is not a text but ${value === undefined ? 'absent' : describeJson(value)}`);
-  return value;
-}
 
 function optionalText(o: JsonObject, key: string, owner: string): string | null {
   const value = o[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`${owner}.${key} is not a text but ${describeJson(value)}`);
-  return value;
-}
-
-function dayText(o: JsonObject, key: string, owner: string): string {
-  const value = requiredText(o, key, owner);
-  if (!DATE_TEXT.test(value)) throw new TypeError(`${owner}.${key} is not a day (YYYY-MM-DD) but ${describeJson(value)}`);
   return value;
 }
 

@@ -1,7 +1,18 @@
 import { sql } from 'kysely';
-import { engineOf, type Db } from './database';
+import { engineOf, lockRows, type Db } from './database';
 import type { AttendanceTable } from './schema';
+import { AuditRepository } from './audit';
+import { RecordHistoryRepository, changedFields, type RecordHistoryEntry } from './record_history';
 import { newId } from '../domain/ids';
+import type { LocationCheck, Position } from '../domain/geofence';
+
+/** Where a clock-in or clock-out happened, as sent, and its check worked out then. */
+export type Place = { position: Position | null; check: LocationCheck };
+
+const placeColumns = (place: Place | undefined) => ({
+  position: place?.position ? JSON.stringify(place.position) : null,
+  check: place ? JSON.stringify(place.check) : null,
+});
 
 export type AttendanceRow = AttendanceTable;
 
@@ -11,6 +22,8 @@ export type AttendanceWithUser = AttendanceRow & { user_name: string; user_email
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
 const CLOCK_IN_BATCH = 200;
+
+type ClockInEntry = { userId: string; date: string; location: string; now: string; place?: Place };
 
 type PendingClockIn = { row: AttendanceRow; resolve: (inserted: boolean) => void; reject: (error: unknown) => void };
 
@@ -32,7 +45,7 @@ export class AttendanceRepository {
    * morning rush costs one flush to disk per batch rather than one per person; the
    * answer still waits for its record to be committed.
    */
-  async clockIn(entry: { userId: string; date: string; location: string; now: string }): Promise<AttendanceRow | undefined> {
+  async clockIn(entry: ClockInEntry): Promise<AttendanceRow | undefined> {
     const row = this.newRecord(entry);
     const inserted = !this.batches
       ? await this.insertOne(row)
@@ -56,13 +69,18 @@ export class AttendanceRepository {
 
   private async flush(batch: PendingClockIn[]): Promise<void> {
     try {
-      const inserted = await this.db
-        .insertInto('attendance')
-        .values(batch.map((p) => p.row))
-        .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-        .returning('id')
-        .execute();
-      const ids = new Set(inserted.map((r) => r.id));
+      // The batch's history entries commit with its records, or neither does.
+      const ids = await this.db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('attendance')
+          .values(batch.map((p) => p.row))
+          .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+          .returning('id')
+          .execute();
+        const made = new Set(inserted.map((r) => r.id));
+        await new RecordHistoryRepository(trx).appendMany(batch.filter((p) => made.has(p.row.id)).map((p) => clockInEntry(p.row)));
+        return made;
+      });
       for (const p of batch) p.resolve(ids.has(p.row.id));
     } catch {
       // One bad row must not fail its neighbours: each is tried alone.
@@ -71,15 +89,25 @@ export class AttendanceRepository {
   }
 
   private async insertOne(row: AttendanceRow): Promise<boolean> {
-    const result = await this.db
-      .insertInto('attendance')
-      .values(row)
-      .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+    return this.inTransaction(async (trx) => {
+      const result = await trx
+        .insertInto('attendance')
+        .values(row)
+        .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+        .executeTakeFirst();
+      const inserted = Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      if (inserted) await new RecordHistoryRepository(trx).append(clockInEntry(row));
+      return inserted;
+    });
   }
 
-  private newRecord(entry: { userId: string; date: string; location: string; now: string }): AttendanceRow {
+  /** The step in a transaction of its own, or in the caller's when this handle is one. */
+  private inTransaction<T>(step: (trx: Db) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? step(this.db) : this.db.transaction().execute(step);
+  }
+
+  private newRecord(entry: ClockInEntry): AttendanceRow {
+    const place = placeColumns(entry.place);
     return {
       id: newId(),
       user_id: entry.userId,
@@ -93,6 +121,10 @@ export class AttendanceRepository {
       verified_at: null,
       created_at: entry.now,
       updated_at: entry.now,
+      start_position: place.position,
+      start_check: place.check,
+      end_position: null,
+      end_check: null,
     };
   }
 
@@ -106,23 +138,34 @@ export class AttendanceRepository {
     location: string;
     tasks: readonly string[];
     now: string;
+    place?: Place;
   }): Promise<AttendanceRow | 'verified' | undefined> {
-    const updated = await this.db
-      .updateTable('attendance')
-      .set({ end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(entry.tasks), updated_at: entry.now })
-      .where('user_id', '=', entry.userId)
-      .where('date', '=', entry.date)
-      .where('verified_at', 'is', null)
-      .returningAll()
-      .executeTakeFirst();
-    if (updated) return updated;
-    const existing = await this.db
-      .selectFrom('attendance')
-      .select('verified_at')
-      .where('user_id', '=', entry.userId)
-      .where('date', '=', entry.date)
-      .executeTakeFirst();
-    return existing ? 'verified' : undefined;
+    const engine = engineOf(this.db);
+    const place = placeColumns(entry.place);
+    return this.inTransaction(async (trx) => {
+      const existing = await lockRows(
+        trx.selectFrom('attendance').selectAll().where('user_id', '=', entry.userId).where('date', '=', entry.date),
+        engine,
+      ).executeTakeFirst();
+      if (!existing) return undefined;
+      const change = { end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(entry.tasks) };
+      const updated = await trx
+        .updateTable('attendance')
+        .set({ ...change, updated_at: entry.now, end_position: place.position, end_check: place.check })
+        .where('id', '=', existing.id)
+        .where('verified_at', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
+      if (!updated) return 'verified';
+      await new RecordHistoryRepository(trx).append({
+        recordId: existing.id,
+        at: entry.now,
+        byId: entry.userId,
+        action: 'clock-out',
+        ...changedFields(existing, change),
+      });
+      return updated;
+    });
   }
 
   private withUser() {
@@ -158,6 +201,15 @@ export class AttendanceRepository {
       .execute();
   }
 
+  /** Every record of one day, switched-off accounts included, in clock-in order. */
+  listWholeDay(date: string): Promise<AttendanceWithUser[]> {
+    return this.withUser()
+      .where('attendance.date', '=', date)
+      .orderBy('attendance.start_time')
+      .orderBy(sql`attendance.seq`)
+      .execute();
+  }
+
   /** The days on which one person clocked in, between two days, both included. */
   async datesForUser(userId: string, firstDate: string, lastDate: string): Promise<string[]> {
     const rows = await this.db
@@ -172,22 +224,52 @@ export class AttendanceRepository {
 
   /**
    * Marks the named records verified by one administrator, skipping ids that are unknown
-   * or verified already. Gives how many it marked.
+   * or verified already, with a history entry for each and one audit entry naming the
+   * count, all in one transaction. Gives how many it marked.
    */
   async verify(ids: readonly string[], verifiedBy: string, now: string): Promise<number> {
     const unique = [...new Set(ids)];
     return this.db.transaction().execute(async (trx) => {
+      const history = new RecordHistoryRepository(trx);
       let marked = 0;
       for (let i = 0; i < unique.length; i += ID_CHUNK) {
-        const result = await trx
+        const rows = await trx
           .updateTable('attendance')
           .set({ verified_by: verifiedBy, verified_at: now, updated_at: now })
           .where('id', 'in', unique.slice(i, i + ID_CHUNK))
           .where('verified_at', 'is', null)
-          .executeTakeFirst();
-        marked += Number(result.numUpdatedRows);
+          .returning('id')
+          .execute();
+        marked += rows.length;
+        await history.appendMany(
+          rows.map((r) => ({
+            recordId: r.id,
+            at: now,
+            byId: verifiedBy,
+            action: 'verified',
+            ...changedFields({ verified_by: null, verified_at: null }, { verified_by: verifiedBy, verified_at: now }),
+          })),
+        );
       }
+      await new AuditRepository(trx).append({
+        at: now,
+        actorId: verifiedBy,
+        action: 'record-verified',
+        targetId: verifiedBy,
+        details: { count: marked, skipped: ids.length - marked },
+      });
       return marked;
     });
   }
+}
+
+function clockInEntry(row: AttendanceRow): RecordHistoryEntry {
+  return {
+    recordId: row.id,
+    at: row.created_at,
+    byId: row.user_id,
+    action: 'clock-in',
+    first: true,
+    ...changedFields(undefined, { start_time: row.start_time, start_location: row.start_location }),
+  };
 }

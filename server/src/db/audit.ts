@@ -2,7 +2,20 @@ import type { Db } from './database';
 import { newId } from '../domain/ids';
 
 /** What an entry records; later features add their own names. */
-export type AuditAction = 'role-changed' | 'deactivated' | 'reactivated' | 'password-reset' | 'password-changed';
+export type AuditAction =
+  | 'role-changed'
+  | 'deactivated'
+  | 'reactivated'
+  | 'password-reset'
+  | 'password-changed'
+  | 'record-verified'
+  | 'record-unverified'
+  | 'record-edited'
+  | 'correction-approved'
+  | 'correction-rejected'
+  | 'export'
+  | 'month-closed'
+  | 'month-reopened';
 
 /** Never a password or a code: only what a reader of the log may see. */
 export type AuditDetails = Record<string, string | number | boolean | null>;

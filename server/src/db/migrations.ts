@@ -214,6 +214,100 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema.createIndex('leave_by_user').on('leave').columns(['user_id', 'first_day']).execute();
     },
   },
+  // Employees ask for a day's times to be fixed, and every change to a record is kept.
+  '0008_corrections': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('correction_requests')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('start_time', 'text')
+        .addColumn('end_time', 'text')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('decided_by', 'text')
+        .addColumn('decided_at', 'text')
+        .addColumn('note', 'text')
+        .execute();
+      await db.schema.createIndex('correction_requests_by_user').on('correction_requests').columns(['user_id', 'created_at']).execute();
+      await db.schema.createIndex('correction_requests_by_status').on('correction_requests').columns(['status', 'created_at']).execute();
+      // One open request per person and day, even when two arrive at once.
+      await db.schema
+        .createIndex('correction_requests_one_pending')
+        .on('correction_requests')
+        .columns(['user_id', 'date'])
+        .unique()
+        .where(sql.ref('status'), '=', 'pending')
+        .execute();
+      await db.schema
+        .createTable('record_history')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        // No foreign key: the trail outlives whatever happens to the record itself.
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('by_id', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('before', 'text', (c) => c.notNull())
+        .addColumn('after', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .execute();
+      await db.schema.createIndex('record_history_in_order').on('record_history').columns(['record_id', 'seq']).unique().execute();
+    },
+  },
+  // The company's sites, and where each clock-in and clock-out happened against them. A
+  // position and its check are JSON texts, so no engine rounds a coordinate.
+  '0009_sites': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('sites')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'text', (c) => c.notNull())
+        .addColumn('radius_meters', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      for (const column of ['start_position', 'start_check', 'end_position', 'end_check']) {
+        await db.schema.alterTable('attendance').addColumn(column, 'text').execute();
+      }
+      // Retention looks for the records that still hold coordinates.
+      await db.schema.createIndex('attendance_with_position').on('attendance').columns(['start_time']).execute();
+    },
+  },
+  // Closed months for payroll: each close with its reopening, and every person's days as
+  // they stood at the close, served instead of the live calendar while it stays closed.
+  '0010_closed_months': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('month_closes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('closed_at', 'text', (c) => c.notNull())
+        .addColumn('closed_by', 'text', (c) => c.notNull())
+        .addColumn('reopened_at', 'text')
+        .addColumn('reopened_by', 'text')
+        .addColumn('reopen_reason', 'text')
+        .execute();
+      // One close in force per month, so two admins closing at once cannot both succeed.
+      await db.schema
+        .createIndex('month_closed_once')
+        .on('month_closes')
+        .columns(['month'])
+        .unique()
+        .where(sql.ref('reopened_at'), 'is', null)
+        .execute();
+      await db.schema
+        .createTable('month_snapshots')
+        .addColumn('close_id', 'text', (c) => c.notNull().references('month_closes.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('days', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('month_snapshots_pk', ['close_id', 'user_id'])
+        .execute();
+    },
+  },
 });
 
 /** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */

@@ -81,6 +81,24 @@ export type AttendanceTable = {
   verified_at: string | null;
   created_at: string;
   updated_at: string;
+  /** JSON {latitude, longitude, accuracy, mocked?} as sent; null when none was sent or it has been cleared. */
+  start_position: string | null;
+  /** JSON LocationCheck worked out at the clock-in; null on records made before sites existed. */
+  start_check: string | null;
+  end_position: string | null;
+  /** Null until the clock-out. */
+  end_check: string | null;
+};
+
+/** A place where the company's staff clock in; records keep the name they matched. */
+export type SiteTable = {
+  id: string;
+  name: string;
+  /** JSON {latitude, longitude}. */
+  position: string;
+  radius_meters: number;
+  created_at: string;
+  updated_at: string;
 };
 
 export type RateCounterTable = {
@@ -135,6 +153,57 @@ export type LeaveTable = {
   created_at: string;
 };
 
+export type CorrectionStatus = 'pending' | 'approved' | 'rejected' | 'withdrawn';
+
+/** An employee's request to fix one day's times; null times leave the record's as they are. */
+export type CorrectionRequestTable = {
+  id: string;
+  user_id: string;
+  date: string;
+  start_time: string | null;
+  end_time: string | null;
+  reason: string;
+  status: CorrectionStatus;
+  created_at: string;
+  decided_by: string | null;
+  decided_at: string | null;
+  note: string | null;
+};
+
+/** One change to an attendance record; never changed once written. */
+export type RecordHistoryTable = {
+  id: string;
+  record_id: string;
+  /** 1, 2, … per record, in the order the changes were made. */
+  seq: number;
+  at: string;
+  by_id: string;
+  action: string;
+  /** JSON objects of the changed fields under their wire names. */
+  before: string;
+  after: string;
+  reason: string | null;
+};
+
+/** One close of a month ("YYYY-MM"); in force while reopened_at is null. */
+export type MonthCloseTable = {
+  id: string;
+  month: string;
+  closed_at: string;
+  closed_by: string;
+  reopened_at: string | null;
+  reopened_by: string | null;
+  reopen_reason: string | null;
+};
+
+/** One person's days of a closed month as they stood at the close. */
+export type MonthSnapshotTable = {
+  close_id: string;
+  user_id: string;
+  /** JSON array of the month's days. */
+  days: string;
+};
+
 export type Database = {
   users: UserTable;
   pending_signups: PendingSignupTable;
@@ -146,4 +215,9 @@ export type Database = {
   holidays: HolidayTable;
   work_week: WorkWeekTable;
   leave: LeaveTable;
+  correction_requests: CorrectionRequestTable;
+  record_history: RecordHistoryTable;
+  sites: SiteTable;
+  month_closes: MonthCloseTable;
+  month_snapshots: MonthSnapshotTable;
 };

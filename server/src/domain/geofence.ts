@@ -61,9 +61,11 @@ export function readPosition(value: unknown): PositionReading {
   const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
   if (!finite(v.latitude) || v.latitude < -90 || v.latitude > 90) return refuse('The latitude must be a number from -90 to 90.');
   if (!finite(v.longitude) || v.longitude < -180 || v.longitude > 180) return refuse('The longitude must be a number from -180 to 180.');
-  if (v.accuracy !== null && (!finite(v.accuracy) || v.accuracy < 0)) return refuse('The accuracy must be a number of metres, 0 or more, or null.');
+  // A fix without an accuracy is kept as unknown, which the check counts as 100 m.
+  const accuracy = v.accuracy ?? null;
+  if (accuracy !== null && (!finite(accuracy) || accuracy < 0)) return refuse('The accuracy must be a number of metres, 0 or more, or null.');
   if (v.mocked !== undefined && typeof v.mocked !== 'boolean') return refuse('mocked must be true or false.');
-  const position: Position = { latitude: v.latitude, longitude: v.longitude, accuracy: v.accuracy };
+  const position: Position = { latitude: v.latitude, longitude: v.longitude, accuracy };
   if (v.mocked !== undefined) position.mocked = v.mocked;
   return { ok: true, position };
 }

@@ -3,6 +3,8 @@ import { CodeRepository } from '../db/codes';
 import { PendingSignupRepository } from '../db/pending_signups';
 import { UserRepository } from '../db/users';
 import type { Mailer } from '../adapters/mailer';
+import { clearOldPositions } from './position_retention';
+import { DEFAULT_POSITION_RETENTION_DAYS } from '../settings';
 
 const DAY_MS = 86_400_000;
 
@@ -12,15 +14,16 @@ export const UNCONFIRMED_KEPT_MS = 7 * DAY_MS;
 export const OUTBOX_KEPT_MS = 7 * DAY_MS;
 export const SWEEP_EVERY_MS = 60 * 60_000;
 
-export type Swept = { signups: number; codes: number; accounts: number; mails: number };
+export type Swept = { signups: number; codes: number; accounts: number; mails: number; positions: number };
 
 /** Forgets what has outlived its use. Ended rate-limit windows go as they are counted. */
-export async function sweepStaleData(db: Db, mailer: Mailer, now: Date): Promise<Swept> {
+export async function sweepStaleData(db: Db, mailer: Mailer, now: Date, positionRetentionDays = DEFAULT_POSITION_RETENTION_DAYS): Promise<Swept> {
   const before = new Date(now.getTime() - UNCONFIRMED_KEPT_MS).toISOString();
   return {
     signups: await new PendingSignupRepository(db).sweep(before),
     codes: await new CodeRepository(db).sweep(before),
     accounts: await new UserRepository(db).sweepUnconfirmed(before),
     mails: (await mailer.sweep?.(new Date(now.getTime() - OUTBOX_KEPT_MS))) ?? 0,
+    positions: await clearOldPositions(db, now, positionRetentionDays),
   };
 }

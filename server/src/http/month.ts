@@ -4,8 +4,8 @@ import type { AppContext } from '../context';
 import { wireRecord } from '../context';
 import type { UserRow } from '../db/users';
 import { dayIn, type CalendarDay } from '../domain/calendar';
-import { readMonth } from '../domain/person_month';
-import { monthDays, summarize } from '../domain/work_calendar';
+import { daysOfMonth } from '../domain/months';
+import { summarize } from '../domain/work_calendar';
 import { HttpError } from './errors';
 
 /** A month (1 to 12) from a query whose month counts from 0; the current one when neither is given. */
@@ -20,8 +20,7 @@ export function askedMonth(query: { year?: string; month?: string }, today: Cale
 
 /** A month's counts (and days), always from its days, so that the two never disagree. */
 export async function monthOfPerson(ctx: AppContext, user: UserRow, year: number, month: number) {
-  const { input, rows } = await readMonth(ctx, user, year, month, dayIn(ctx.clock(), ctx.timeZone));
-  const days = monthDays(input);
+  const { days, rows } = await daysOfMonth(ctx, user, year, month);
   return { counts: summarize(days), days, rows };
 }
 

@@ -38,6 +38,25 @@ export const publicUser = {
 
 const nullableText = { type: ['string', 'null'] } as const;
 
+export const locationCheck = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    siteName: nullableText,
+    distanceMeters: { type: ['integer', 'null'] },
+    accuracy: { type: ['number', 'null'] },
+  },
+  required: ['status', 'siteName', 'distanceMeters', 'accuracy'],
+} as const;
+
+// Nullable by a type list rather than anyOf, which the serializer would settle by
+// validating each value: a cost paid on every record of a list.
+const nullablePosition = {
+  type: ['object', 'null'],
+  properties: { latitude: { type: 'number' }, longitude: { type: 'number' } },
+  required: ['latitude', 'longitude'],
+} as const;
+
 export const record = {
   type: 'object',
   properties: {
@@ -55,8 +74,13 @@ export const record = {
     verifiedAt: nullableText,
     createdAt: { type: 'string' },
     updatedAt: { type: 'string' },
+    startCheck: locationCheck,
+    endCheck: { ...locationCheck, type: ['object', 'null'] },
+    // The coordinates, for opening the place on a map, until retention clears them.
+    startPosition: nullablePosition,
+    endPosition: nullablePosition,
   },
-  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt'],
+  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck'],
 } as const;
 
 export const counters = {
@@ -135,4 +159,60 @@ export const leave = {
     createdAt: { type: 'string' },
   },
   required: ['_id', 'userId', 'from', 'to', 'kind', 'note', 'createdAt'],
+} as const;
+
+/** "HH:MM", 24-hour; whether it exists on its day is checked where it is used. */
+export const clockText = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const;
+
+const nameRef = {
+  type: 'object',
+  properties: { _id: { type: 'string' }, name: { type: 'string' } },
+  required: ['_id', 'name'],
+} as const;
+
+export const correction = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    date: { type: 'string' },
+    startTime: nullableText,
+    endTime: nullableText,
+    reason: { type: 'string' },
+    status: { type: 'string' },
+    createdAt: { type: 'string' },
+    decidedBy: { anyOf: [nameRef, { type: 'null' }] },
+    decidedAt: nullableText,
+    note: nullableText,
+  },
+  required: ['_id', 'date', 'startTime', 'endTime', 'reason', 'status', 'createdAt', 'decidedBy', 'decidedAt', 'note'],
+} as const;
+
+export const adminCorrection = {
+  type: 'object',
+  properties: {
+    ...correction.properties,
+    user: publicUser,
+    record: {
+      anyOf: [
+        { type: 'object', properties: { startTime: { type: 'string' }, endTime: nullableText }, required: ['startTime', 'endTime'] },
+        { type: 'null' },
+      ],
+    },
+  },
+  required: [...correction.required, 'user', 'record'],
+} as const;
+
+const historyFields = { type: 'object', additionalProperties: true } as const;
+
+export const historyEntry = {
+  type: 'object',
+  properties: {
+    at: { type: 'string' },
+    by: nameRef,
+    action: { type: 'string' },
+    before: historyFields,
+    after: historyFields,
+    reason: nullableText,
+  },
+  required: ['at', 'by', 'action', 'before', 'after', 'reason'],
 } as const;

@@ -8,7 +8,11 @@ export const devCors = fp<{ origins: readonly string[] }>(
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
       if (typeof origin !== 'string' || !origins.has(origin)) return;
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('vary', 'Origin')
+        // The app reads a download's file name from it.
+        .header('access-control-expose-headers', 'Content-Disposition');
       if (request.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST')

@@ -5,11 +5,11 @@ import type { Mailer } from '../adapters/mailer';
 import { SWEEP_EVERY_MS, sweepStaleData } from '../domain/housekeeping';
 
 /** Housekeeping at start and then hourly; a failed round is tried again an hour later. */
-export const housekeeping = fp<{ db: Db; mailer: Mailer; clock: Clock }>(
+export const housekeeping = fp<{ db: Db; mailer: Mailer; clock: Clock; positionRetentionDays: number }>(
   async (app, options) => {
     let sweeper: NodeJS.Timeout | undefined;
     const sweep = () =>
-      sweepStaleData(options.db, options.mailer, options.clock()).catch((error: unknown) => {
+      sweepStaleData(options.db, options.mailer, options.clock(), options.positionRetentionDays).catch((error: unknown) => {
         app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'housekeeping failed');
       });
     app.addHook('onReady', async () => {

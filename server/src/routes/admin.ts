@@ -10,6 +10,13 @@ import type { LeaveRow } from '../db/work_calendar';
 import { askedMonth, monthSummaryOf } from '../http/month';
 import * as schemas from '../http/schemas';
 import { changeStaff, listStaff } from '../domain/staff';
+import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from '../domain/corrections';
+import { wireAdminCorrection, wireCorrection } from '../http/corrections';
+import type { CorrectionStatus } from '../db/schema';
+import type { SiteRecord } from '../db/sites';
+import { csvStream } from '../domain/csv';
+import { closeMonth, idsOutsideClosedMonths, refuseIfAnyClosed, refuseIfClosed, reopenMonth } from '../domain/months';
+import { DAYS_HEADER, MONTH_HEADER, daysFileRows, exportFileName, monthFileRows, parseMonthText } from '../domain/exports';
 
 const staffMember = {
   type: 'object',
@@ -75,6 +82,40 @@ const auditSchema = {
     },
   },
 } as const;
+
+const exportSchema = {
+  querystring: { type: 'object', properties: { month: { type: 'string', maxLength: 16 } }, required: ['month'], additionalProperties: false },
+} as const;
+
+const monthParams = { type: 'object', properties: { month: { type: 'string', maxLength: 16 } }, required: ['month'] } as const;
+
+const closeSchema = { params: monthParams, body: { type: 'object', properties: {}, additionalProperties: false } } as const;
+
+const reopenSchema = {
+  params: monthParams,
+  body: { type: 'object', properties: { reason: schemas.text(schemas.LIMITS.reason) }, required: ['reason'] },
+} as const;
+
+const closedMonth = {
+  type: 'object',
+  properties: {
+    month: { type: 'string' },
+    closedAt: { type: 'string' },
+    closedBy: { type: 'object', properties: { _id: { type: 'string' }, name: { type: 'string' } }, required: ['_id', 'name'] },
+  },
+  required: ['month', 'closedAt', 'closedBy'],
+} as const;
+
+const monthsSchema = {
+  querystring: { type: 'object', properties: { year: schemas.yearText }, required: ['year'], additionalProperties: false },
+  response: { 200: { type: 'array', items: closedMonth } },
+} as const;
+
+function monthOrRefuse(text: string): { year: number; month: number } {
+  const asked = parseMonthText(text);
+  if (asked === null) throw new HttpError(400, 'Give the month as YYYY-MM');
+  return asked;
+}
 
 const AUDIT_PAGE = { default: 50, max: 200 } as const;
 
@@ -153,6 +194,9 @@ const holidayParams = {
   response: { 200: schemas.message },
 } as const;
 
+/** A fence narrower than a building's GPS error flags everyone; one wider than a town checks nothing. */
+const SITE_RADIUS = { min: 20, max: 5000 } as const;
+
 const LEAVE_KINDS = ['leave', 'sick'] as const;
 /** Longest leave taken in one go, both ends included. */
 const LEAVE_MAX_DAYS = 366;
@@ -186,6 +230,106 @@ const removeLeaveSchema = {
   params: { type: 'object', properties: { id: schemas.id }, required: ['id'] },
   response: { 200: schemas.message },
 } as const;
+
+const CORRECTION_STATUSES = ['pending', 'approved', 'rejected', 'withdrawn'] as const;
+
+const listCorrectionsSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      status: { type: 'string', enum: CORRECTION_STATUSES },
+      before: schemas.id,
+      limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    },
+    additionalProperties: false,
+  },
+  response: { 200: { type: 'array', items: schemas.adminCorrection } },
+} as const;
+
+const correctionParams = { type: 'object', properties: { id: schemas.id }, required: ['id'] } as const;
+
+const approveSchema = {
+  params: correctionParams,
+  body: { type: 'object', properties: { note: schemas.text(schemas.LIMITS.reason) } },
+  response: { 200: schemas.correction },
+} as const;
+
+const rejectSchema = {
+  params: correctionParams,
+  body: { type: 'object', properties: { note: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['note'] },
+  response: { 200: schemas.correction },
+} as const;
+
+const recordParams = { type: 'object', properties: { recordId: schemas.id }, required: ['recordId'] } as const;
+
+const editSchema = {
+  params: recordParams,
+  body: {
+    type: 'object',
+    properties: {
+      clockIn: schemas.clockText,
+      clockOut: schemas.clockText,
+      tasks: {
+        type: 'array',
+        maxItems: schemas.LIMITS.tasks,
+        items: { type: 'string', maxLength: schemas.LIMITS.task, pattern: schemas.NO_CONTROLS_BUT_LINES },
+      },
+      reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 },
+    },
+    required: ['reason'],
+  },
+  response: { 200: schemas.record },
+} as const;
+
+const unverifySchema = {
+  params: recordParams,
+  body: { type: 'object', properties: { reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['reason'] },
+  response: { 200: schemas.record },
+} as const;
+
+const historySchema = {
+  params: recordParams,
+  response: { 200: { type: 'array', items: schemas.historyEntry } },
+} as const;
+const site = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    name: { type: 'string' },
+    latitude: { type: 'number' },
+    longitude: { type: 'number' },
+    radiusMeters: { type: 'integer' },
+  },
+  required: ['_id', 'name', 'latitude', 'longitude', 'radiusMeters'],
+} as const;
+
+const siteBody = {
+  type: 'object',
+  properties: {
+    name: { ...schemas.text(schemas.LIMITS.name), minLength: 1 },
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    radiusMeters: { type: 'integer', minimum: SITE_RADIUS.min, maximum: SITE_RADIUS.max },
+  },
+  required: ['name', 'latitude', 'longitude', 'radiusMeters'],
+} as const;
+
+const siteParams = { type: 'object', properties: { id: schemas.id }, required: ['id'] } as const;
+
+const sitesSchema = { response: { 200: { type: 'array', items: site } } } as const;
+const addSiteSchema = { body: siteBody, response: { 201: site } } as const;
+const replaceSiteSchema = { params: siteParams, body: siteBody, response: { 200: site } } as const;
+const removeSiteSchema = { params: siteParams, response: { 200: schemas.message } } as const;
+
+function siteFields(body: { name: string; latitude: number; longitude: number; radiusMeters: number }) {
+  const name = body.name.trim();
+  if (!name) throw new HttpError(400, 'Give the site a name');
+  return { name, latitude: body.latitude, longitude: body.longitude, radiusMeters: body.radiusMeters };
+}
+
+function wireSite(s: SiteRecord) {
+  return { _id: s.id, name: s.name, latitude: s.latitude, longitude: s.longitude, radiusMeters: s.radiusMeters };
+}
 
 function calendarDate(date: string, what: string): string {
   if (!isCalendarDate(date)) throw new HttpError(400, `${what} is not a calendar date (YYYY-MM-DD)`);
@@ -248,7 +392,9 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     async (request) => {
       const admin = caller(request);
       const ids = request.body.verifiedAttendanceIds;
-      const verified = await ctx.attendance.verify(ids, admin.id, ctx.clock().toISOString());
+      // A closed month's records stay as they are; they count as skipped.
+      const open = await idsOutsideClosedMonths(ctx, ids);
+      const verified = open.length === 0 ? 0 : await ctx.attendance.verify(open, admin.id, ctx.clock().toISOString());
       return { message: `${verified} record(s) verified`, verified, skipped: ids.length - verified };
     },
   );
@@ -307,6 +453,7 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     const date = calendarDate(request.body.date, 'date');
     const name = request.body.name.trim();
     if (!name) throw new HttpError(400, 'Give the holiday a name');
+    await refuseIfClosed(ctx, date);
     if (!(await ctx.workCalendar.addHoliday({ date, name }, ctx.clock().toISOString()))) {
       throw new HttpError(409, 'That day is a holiday already');
     }
@@ -315,6 +462,7 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
 
   app.delete('/holidays/:date', { schema: holidayParams, onRequest: ctx.requireAdmin }, async (request) => {
     const date = calendarDate(request.params.date, 'date');
+    await refuseIfClosed(ctx, date);
     if (!(await ctx.workCalendar.removeHoliday(date))) throw new HttpError(404, 'That day is no holiday');
     return { message: 'Holiday removed' };
   });
@@ -323,6 +471,7 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     const admin = caller(request);
     const { from, to } = dayRange(request.body.from, request.body.to);
     if (addDays(from, LEAVE_MAX_DAYS - 1) < to) throw new HttpError(400, `Leave is at most ${LEAVE_MAX_DAYS} days at a time`);
+    await refuseIfAnyClosed(ctx, from, to);
     const result = await ctx.leave.add({
       userId: request.body.userId,
       from,
@@ -344,7 +493,124 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   });
 
   app.delete('/leave/:id', { schema: removeLeaveSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const leave = await ctx.db.selectFrom('leave').select(['first_day', 'last_day']).where('id', '=', request.params.id).executeTakeFirst();
+    if (leave) await refuseIfAnyClosed(ctx, leave.first_day, leave.last_day);
     if (!(await ctx.leave.remove(request.params.id))) throw new HttpError(404, 'Leave not found');
     return { message: 'Leave removed' };
+  });
+
+  app.get('/corrections', { schema: listCorrectionsSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const { before } = request.query;
+    const limit = request.query.limit === undefined ? AUDIT_PAGE.default : Number(request.query.limit);
+    if (limit > AUDIT_PAGE.max) throw new HttpError(400, `limit must be between 1 and ${AUDIT_PAGE.max}`);
+    if (before !== undefined && !(await ctx.corrections.find(before))) throw new HttpError(400, 'before names no correction');
+    const status = request.query.status as CorrectionStatus | undefined;
+    return (await ctx.corrections.listForAdmin({ status, before, limit })).map(wireAdminCorrection);
+  });
+
+  /** The request as the author's list shows it, with the deciding administrator named. */
+  const decided = (row: Awaited<ReturnType<typeof approveCorrection>>, admin: { name: string }) => wireCorrection(row, admin.name);
+
+  app.post('/corrections/:id/approve', { schema: approveSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const admin = caller(request);
+    await refuseCorrectionInClosedMonth(request.params.id);
+    const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString());
+    return decided(row, admin);
+  });
+
+  app.post('/corrections/:id/reject', { schema: rejectSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const admin = caller(request);
+    await refuseCorrectionInClosedMonth(request.params.id);
+    const row = await rejectCorrection(ctx.db, admin.id, request.params.id, request.body.note, ctx.clock().toISOString());
+    return decided(row, admin);
+  });
+
+  async function refuseCorrectionInClosedMonth(id: string) {
+    const row = await ctx.corrections.find(id);
+    if (row) await refuseIfClosed(ctx, row.date);
+  }
+
+  async function refuseRecordInClosedMonth(recordId: string) {
+    const row = await ctx.attendance.findWithUser(recordId);
+    if (row) await refuseIfClosed(ctx, row.date);
+  }
+
+  async function recordAnswer(recordId: string) {
+    const row = await ctx.attendance.findWithUser(recordId);
+    if (!row) throw new HttpError(404, 'Record not found');
+    return wireRecord(row);
+  }
+
+  app.post('/attendance/:recordId/edit', { schema: editSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    await refuseRecordInClosedMonth(request.params.recordId);
+    await editRecord(ctx.db, { timeZone: ctx.timeZone, now: ctx.clock() }, caller(request).id, request.params.recordId, request.body);
+    return recordAnswer(request.params.recordId);
+  });
+
+  app.post('/attendance/:recordId/unverify', { schema: unverifySchema, onRequest: ctx.requireAdmin }, async (request) => {
+    await refuseRecordInClosedMonth(request.params.recordId);
+    await unverifyRecord(ctx.db, caller(request).id, request.params.recordId, request.body.reason, ctx.clock().toISOString());
+    return recordAnswer(request.params.recordId);
+  });
+
+  app.get('/attendance/:recordId/history', { schema: historySchema, onRequest: ctx.requireAdmin }, async (request) => {
+    if (!(await ctx.attendance.findWithUser(request.params.recordId))) throw new HttpError(404, 'Record not found');
+    const entries = await ctx.recordHistory.list(request.params.recordId);
+    return entries.map((e) => ({ at: e.at, by: { _id: e.by.id, name: e.by.name }, action: e.action, before: e.before, after: e.after, reason: e.reason }));
+  });
+
+  for (const kind of ['month', 'days'] as const) {
+    app.get(`/export/${kind}.csv`, { schema: exportSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
+      const asked = monthOrRefuse(request.query.month);
+      const admin = caller(request);
+      await ctx.audit.append({
+        at: ctx.clock().toISOString(),
+        actorId: admin.id,
+        action: 'export',
+        targetId: admin.id,
+        details: { file: kind, month: request.query.month },
+      });
+      const rows = kind === 'month' ? monthFileRows(ctx, asked.year, asked.month) : daysFileRows(ctx, asked.year, asked.month);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${exportFileName(asked.year, asked.month, kind)}"`)
+        .send(csvStream(kind === 'month' ? MONTH_HEADER : DAYS_HEADER, rows));
+    });
+  }
+
+  app.post('/months/:month/close', { schema: closeSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const { year, month } = monthOrRefuse(request.params.month);
+    return closeMonth(ctx, caller(request), year, month);
+  });
+
+  app.post('/months/:month/reopen', { schema: reopenSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const { year, month } = monthOrRefuse(request.params.month);
+    return reopenMonth(ctx, caller(request), year, month, request.body.reason);
+  });
+
+  app.get('/months', { schema: monthsSchema, onRequest: ctx.requireAdmin }, async (request) =>
+    (await ctx.months.listClosed(Number(request.query.year))).map((m) => ({
+      month: m.month,
+      closedAt: m.closed_at,
+      closedBy: { _id: m.closed_by, name: m.closed_by_name },
+    })),
+  );
+
+  app.get('/sites', { schema: sitesSchema, onRequest: ctx.requireAdmin }, async () => (await ctx.sites.list()).map(wireSite));
+
+  app.post('/sites', { schema: addSiteSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
+    const added = await ctx.sites.add(siteFields(request.body), ctx.clock().toISOString());
+    return reply.code(201).send(wireSite(added));
+  });
+
+  app.put('/sites/:id', { schema: replaceSiteSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const replaced = await ctx.sites.replace(request.params.id, siteFields(request.body), ctx.clock().toISOString());
+    if (!replaced) throw new HttpError(404, 'Site not found');
+    return wireSite(replaced);
+  });
+
+  app.delete('/sites/:id', { schema: removeSiteSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    if (!(await ctx.sites.remove(request.params.id))) throw new HttpError(404, 'Site not found');
+    return { message: 'Site removed' };
   });
 };

@@ -1,3 +1,4 @@
+import { refuseIfClosed } from '../domain/months';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller, wireRecord } from '../context';
@@ -5,11 +6,18 @@ import { HttpError } from '../http/errors';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText } from '../domain/calendar';
 import { addDays } from '../domain/zoned_time';
+import { decidePlace } from '../domain/site_checks';
+import type { Place } from '../db/attendance';
 import { askedMonth, monthOfPerson, monthSummaryOf } from '../http/month';
+import { wireCorrection } from '../http/corrections';
+import { askCorrection, withdrawCorrection } from '../domain/corrections';
 import {
   LIMITS,
   NO_CONTROLS_BUT_LINES,
+  clockText,
+  correction,
   counters,
+  dateText,
   id,
   monthQuery,
   monthSummary,
@@ -20,11 +28,22 @@ import {
 } from '../http/schemas';
 
 const location = text(LIMITS.location);
+// The numbers' ranges are read by readPosition, whose refusal says which one is wrong.
+const position = {
+  type: 'object',
+  properties: {
+    latitude: { type: 'number' },
+    longitude: { type: 'number' },
+    accuracy: { type: ['number', 'null'] },
+    mocked: { type: 'boolean' },
+  },
+  required: ['latitude', 'longitude'],
+} as const;
 
 const startSchema = {
   body: {
     type: 'object',
-    properties: { userId: id, location },
+    properties: { userId: id, location, position },
     required: ['userId', 'location'],
   },
   response: { 201: record },
@@ -37,6 +56,7 @@ const doneSchema = {
       userId: id,
       tasks: { type: 'array', maxItems: LIMITS.tasks, items: { type: 'string', maxLength: LIMITS.task, pattern: NO_CONTROLS_BUT_LINES } },
       location,
+      position,
     },
     required: ['userId', 'tasks', 'location'],
   },
@@ -91,6 +111,31 @@ const todayStatusSchema = {
   },
 } as const;
 
+const askCorrectionSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      userId: id,
+      date: dateText,
+      clockIn: clockText,
+      clockOut: clockText,
+      reason: { ...text(LIMITS.reason), minLength: 1 },
+    },
+    required: ['userId', 'date', 'reason'],
+  },
+  response: { 201: correction },
+} as const;
+
+const correctionsSchema = {
+  params: personParams,
+  response: { 200: { type: 'array', items: correction } },
+} as const;
+
+const withdrawSchema = {
+  params: { type: 'object', properties: { id }, required: ['id'] },
+  response: { 200: correction },
+} as const;
+
 /** How far back a record without a clock-out is still pointed out. */
 const MISSED_CLOCK_OUT_DAYS = 31;
 
@@ -101,6 +146,13 @@ function ownOnly(callerId: string, userId: string): void {
 
 export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   const today = (now: Date) => dayText(dayIn(now, ctx.timeZone));
+
+  /** The position sent, checked against the sites now; refused before anything is stored. */
+  async function placeOf(raw: unknown, action: 'in' | 'out'): Promise<Place> {
+    const decision = await decidePlace(raw, ctx.geofence, ctx.sites, action);
+    if (!decision.ok) throw new HttpError(decision.statusCode, decision.message);
+    return decision.place;
+  }
 
   /** The person named, when that is the caller or the caller is an administrator. */
   async function selfOrAdmin(callerRow: UserRow, userId: string): Promise<UserRow> {
@@ -114,8 +166,9 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
   app.post('/start', { schema: startSchema, onRequest: ctx.requireUser }, async (request, reply) => {
     const user = caller(request);
     ownOnly(user.id, request.body.userId);
+    const place = await placeOf(request.body.position, 'in');
     const now = ctx.clock();
-    const row = await ctx.attendance.clockIn({ userId: user.id, date: today(now), location: request.body.location, now: now.toISOString() });
+    const row = await ctx.attendance.clockIn({ userId: user.id, date: today(now), location: request.body.location, now: now.toISOString(), place });
     if (!row) throw new HttpError(409, 'You have already clocked in today');
     return reply.code(201).send(wireRecord({ ...row, user_name: user.name, user_email: user.email }));
   });
@@ -123,6 +176,7 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
   app.post('/done', { schema: doneSchema, onRequest: ctx.requireUser }, async (request) => {
     const user = caller(request);
     ownOnly(user.id, request.body.userId);
+    const place = await placeOf(request.body.position, 'out');
     const now = ctx.clock();
     const row = await ctx.attendance.clockOut({
       userId: user.id,
@@ -130,6 +184,7 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       location: request.body.location,
       tasks: request.body.tasks,
       now: now.toISOString(),
+      place,
     });
     if (!row) throw new HttpError(409, 'You have not clocked in today');
     if (row === 'verified') throw new HttpError(409, 'This record has been verified and can no longer be changed');
@@ -176,5 +231,23 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       record: todays ? wireRecord(todays) : null,
       missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
     };
+  });
+
+  app.post('/corrections', { schema: askCorrectionSchema, onRequest: ctx.requireUser }, async (request, reply) => {
+    const user = caller(request);
+    ownOnly(user.id, request.body.userId);
+    await refuseIfClosed(ctx, request.body.date);
+    const row = await askCorrection(ctx.db, { timeZone: ctx.timeZone, now: ctx.clock() }, user, request.body);
+    return reply.code(201).send(wireCorrection(row, null));
+  });
+
+  app.get('/corrections/:userId', { schema: correctionsSchema, onRequest: ctx.requireUser }, async (request) => {
+    const user = await selfOrAdmin(caller(request), request.params.userId);
+    return (await ctx.corrections.listForUser(user.id)).map((r) => wireCorrection(r, r.decided_by_name));
+  });
+
+  app.post('/corrections/:id/withdraw', { schema: withdrawSchema, onRequest: ctx.requireUser }, async (request) => {
+    const row = await withdrawCorrection(ctx.db, caller(request).id, request.params.id, ctx.clock().toISOString());
+    return wireCorrection(row, null);
   });
 };

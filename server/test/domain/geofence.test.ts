@@ -57,6 +57,8 @@ describe('reading a position a device sent', () => {
     [{ latitude: 52.52, longitude: 13.405, accuracy: 12.5 }, { latitude: 52.52, longitude: 13.405, accuracy: 12.5 }],
     [{ latitude: -90, longitude: 180, accuracy: 0, mocked: false }, { latitude: -90, longitude: 180, accuracy: 0, mocked: false }],
     [{ latitude: 90, longitude: -180, accuracy: null, mocked: true }, { latitude: 90, longitude: -180, accuracy: null, mocked: true }],
+    // A missing accuracy is unknown, not refused: the check then counts it as 100 m.
+    [{ latitude: 12.5, longitude: 77.6 }, { latitude: 12.5, longitude: 77.6, accuracy: null }],
   ])('%j is a position', (value, position) => {
     expect(readPosition(value)).toEqual({ ok: true, position });
   });
@@ -70,7 +72,6 @@ describe('reading a position a device sent', () => {
     ['longitude missing', { latitude: 0, accuracy: 5 }, 'longitude'],
     ['negative accuracy', { latitude: 0, longitude: 0, accuracy: -1 }, 'accuracy'],
     ['accuracy NaN', { latitude: 0, longitude: 0, accuracy: NaN }, 'accuracy'],
-    ['accuracy missing', { latitude: 0, longitude: 0 }, 'accuracy'],
     ['mocked as text', { latitude: 0, longitude: 0, accuracy: 5, mocked: 'yes' }, 'mocked'],
     ['not an object', 'here', 'object'],
     ['null', null, 'object'],

@@ -5,6 +5,7 @@ import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { DateTime } from '../../services/date_time';
 import { ServiceError } from '../../services/errors';
+import { withTiming } from '../../services/models';
 import type { MonthlyAttendanceData } from '../../services/models';
 import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../../theme';
 import { deferred, month, record } from './test_fixtures';
@@ -185,5 +186,33 @@ describe("the day's icons for screen readers", () => {
     expect(screen.getByRole('image', { name: 'End Location' })).toBeTruthy();
     // The clock beside "Record Created" and the info sign beside the empty task list only decorate.
     expect(screen.queryAllByRole('image').map((icon) => icon.props.accessibilityLabel)).toEqual(['Start Location', 'End Location']);
+  });
+});
+
+describe('clock-out and time worked', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const doneRecord = withTiming(record({ status: 'Work Done' }), { endTime: '2024-03-05T15:40:00.000Z', minutesWorked: 518 });
+
+  it.each([
+    ['in the zone it was given', { ...DAY, year: 2024, month: 2, timeZone: 'Europe/Lisbon' }, '15:40', '8 h 38 min'],
+    ['in the zone it was given, an hour ahead', { ...DAY, year: 2024, month: 2, timeZone: 'Europe/Berlin' }, '16:40', '8 h 38 min'],
+  ])('a finished record shows its clock-out %s and the time worked', async (_, day, clockOut, worked) => {
+    const spy = await showDay(month({}, [doneRecord]), day);
+    expect(value('clock-out')).toBe(clockOut);
+    expect(value('hours-worked')).toBe(worked);
+    // a stepped month's day asks for that month
+    expect(spy).toHaveBeenCalledWith('u-ana', { year: 2024, month: 2 });
+  });
+
+  it('an open record says "No clock-out" and no time worked; opened from a current month it asks as ever', async () => {
+    const spy = await showDay(month({}, [record()]));
+    expect(value('clock-out')).toBe('No clock-out');
+    expect(screen.queryByTestId('hours-worked')).toBeNull();
+    expect(spy.mock.calls).toEqual([['u-ana']]);
+  });
+
+  it('a day without a record shows neither', async () => {
+    await showDay(month({}, []));
+    expect(screen.queryByTestId('clock-out')).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { DateTime } from '../../services/date_time';
-import { AttendanceRecord } from '../../services/models';
+import { AttendanceRecord, timingOf } from '../../services/models';
 import type { MonthlyAttendanceData } from '../../services/models';
 import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { formatDateTime } from './format_date_time';
@@ -16,10 +16,28 @@ import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
 import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } from '../../theme';
 import { heading } from '../shared/a11y';
+import { AttendanceService } from '../../services/attendance_service';
+import { clockTime, durationText } from '../../services/time_format';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
 type Day = { userId: string; userName: string; date: string };
+
+export const NO_CLOCK_OUT = 'No clock-out';
+
+/**
+ * The clock-out in the company's zone when the screen was given it; opened from
+ * the current month's records, which asks for nothing more, as "Record Created" is written.
+ */
+export function clockOutText(record: AttendanceRecord, timeZone: string | undefined): string {
+  const { endTime } = timingOf(record);
+  if (endTime === null) return NO_CLOCK_OUT;
+  try {
+    return timeZone !== undefined ? clockTime(endTime, timeZone) : formatDateTime(DateTime.parseIso(endTime));
+  } catch {
+    return endTime;
+  }
+}
 
 /**
  * The day's record out of the month: the first whose date text is the same, character for
@@ -161,7 +179,23 @@ function TasksCard({ record }: { record: AttendanceRecord }) {
   );
 }
 
-function TimingCard({ record }: { record: AttendanceRecord }) {
+function TimingRow({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.greyBox}>
+      <DecorIcon name="access-time" size={22} color={PRIMARY} />
+      <View style={styles.boxText}>
+        <Text style={styles.bold}>{label}</Text>
+        <Text testID={testID} style={styles.grey}>
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function TimingCard({ record, timeZone }: { record: AttendanceRecord; timeZone: string | undefined }) {
+  const hasRecord = record.status !== 'No Record';
+  const { minutesWorked } = timingOf(record);
   return (
     <Card style={styles.card}>
       <Card.Content>
@@ -175,6 +209,12 @@ function TimingCard({ record }: { record: AttendanceRecord }) {
             </Text>
           </View>
         </View>
+        {hasRecord && (
+          <View style={styles.timingRows}>
+            <TimingRow label="Clock Out" value={clockOutText(record, timeZone)} testID="clock-out" />
+            {minutesWorked !== null && <TimingRow label="Hours Worked" value={durationText(minutesWorked)} testID="hours-worked" />}
+          </View>
+        )}
       </Card.Content>
     </Card>
   );
@@ -182,9 +222,15 @@ function TimingCard({ record }: { record: AttendanceRecord }) {
 
 /** One user's record for one day in full, fetched afresh from the user's month. */
 export function DateDetailsScreen() {
-  const { userId, userName, date } = useRoute<DayRoute>().params;
+  const { userId, userName, date, year, month, timeZone, own } = useRoute<DayRoute>().params;
   const [adminService] = useState(() => new AdminService());
-  const details = useLoad(async () => pickDay(await adminService.getUserMonthlyAttendance(userId), { userId, userName, date }), {
+  const fetchMonth = () => {
+    // A day of an earlier month names its month; the current month's request goes without one.
+    const ref = year !== undefined && month !== undefined ? { year, month } : undefined;
+    if (own === true) return AttendanceService.getMonth(userId, ref);
+    return ref === undefined ? adminService.getUserMonthlyAttendance(userId) : adminService.getUserMonthlyAttendance(userId, ref);
+  };
+  const details = useLoad(async () => pickDay(await fetchMonth(), { userId, userName, date }), {
     onError: (error) => showMessageBar('Error loading date details: ' + String(error), 'red'),
   });
   const day = { userId, userName, date };
@@ -197,7 +243,7 @@ export function DateDetailsScreen() {
           <StatusCard record={attendanceRecord} />
           <LocationCard record={attendanceRecord} />
           <TasksCard record={attendanceRecord} />
-          <TimingCard record={attendanceRecord} />
+          <TimingCard record={attendanceRecord} timeZone={timeZone} />
         </>
       )}
     </LoadedPage>
@@ -208,6 +254,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12, backgroundColor: palette.white },
   heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
   stack: { gap: 8 },
+  timingRows: { gap: 8, marginTop: 8 },
   userRow: { flexDirection: 'row', alignItems: 'center' },
   userName: { fontSize: 20, fontWeight: 'bold' },
   grey: { color: MUTED_TEXT },

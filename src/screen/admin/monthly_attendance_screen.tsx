@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -14,6 +14,12 @@ import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } fro
 import { verificationColor } from './verification_color';
 import { heading } from '../shared/a11y';
 import { CardButton } from '../shared/card_button';
+import { AttendanceService } from '../../services/attendance_service';
+import type { MonthRef } from '../../services/attendance_service';
+import { dateIn } from '../../services/time_format';
+import type { WorkDay } from '../../services/work_calendar_models';
+import { MonthCalendar } from './month_calendar';
+import { MonthStepper } from './month_stepper';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -160,26 +166,101 @@ function AttendanceRecords({ records, onOpen }: { records: readonly AttendanceRe
   );
 }
 
-/** One user's month: the counters, present against absent, and the daily records. */
+/** The current month and the company's zone, as the server sees them. */
+type Clock = { current: MonthRef; timeZone: string };
+
+function sameMonth(a: MonthRef, b: MonthRef): boolean {
+  return a.year === b.year && a.month === b.month;
+}
+
+function clockOf(date: string, timeZone: string): Clock {
+  return { current: { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) - 1 }, timeZone };
+}
+
+/**
+ * The month's days for the calendar picture. Its failure hides the picture and the
+ * stepper alone; the summary and the records still show.
+ */
+function useMonthDays(userId: string, own: boolean, adminService: AdminService, shown: MonthRef | null) {
+  const clockRef = useRef<Clock | null>(null);
+  return useLoad(
+    async (): Promise<{ clock: Clock; days: WorkDay[] }> => {
+      if (userId === '') throw new Error('no user');
+      if (clockRef.current === null) {
+        if (own) {
+          const today = await AttendanceService.getToday(userId);
+          clockRef.current = clockOf(today.date, today.timeZone);
+        } else {
+          const calendar = await adminService.getCalendar(new Date().getFullYear());
+          clockRef.current = clockOf(dateIn(calendar.now, calendar.timeZone), calendar.timeZone);
+        }
+      }
+      const clock = clockRef.current;
+      const days = own ? await AttendanceService.getDays(userId, shown ?? clock.current) : await adminService.getUserDays(userId, shown ?? clock.current);
+      return { clock, days };
+    },
+    { newestWins: true, loadAtStart: false, onError: (error) => console.log("The month's days not loaded: " + String(error)) },
+  );
+}
+
+/**
+ * One user's month: the calendar picture, the counters, present against absent, and the
+ * daily records. `own`: the employee's own month, through the employee's endpoints.
+ */
 export function MonthlyAttendanceScreen() {
   const navigation = useNavigation<AppNavigation>();
   const route = useRoute<MonthRoute>();
   // Opened through "/monthly-attendance" the screen has neither.
   const userId = route.params?.userId ?? '';
   const userName = route.params?.userName ?? '';
+  const own = (route.params as { own?: boolean } | undefined)?.own === true;
   const [adminService] = useState(() => new AdminService());
-  const month = useLoad(() => adminService.getUserMonthlyAttendance(userId), {
-    onError: (error) => showMessageBar('Error loading monthly data: ' + String(error), 'red'),
-  });
-  const openDay = useCallback(
-    (record: AttendanceRecord) => navigation.push('DateDetailsScreen', { userId, userName, date: record.date }),
-    [navigation, userId, userName],
+  // null: the current month, asked for as ever (without a month).
+  const [shown, setShown] = useState<MonthRef | null>(null);
+  const month = useLoad(
+    () => {
+      if (own) return AttendanceService.getMonth(userId, shown ?? undefined);
+      return shown === null ? adminService.getUserMonthlyAttendance(userId) : adminService.getUserMonthlyAttendance(userId, shown);
+    },
+    { newestWins: true, loadAtStart: false, onError: (error) => showMessageBar('Error loading monthly data: ' + String(error), 'red') },
   );
+  const days = useMonthDays(userId, own, adminService, shown);
+  const reloadMonth = month.reload;
+  const reloadDays = days.reload;
+  useEffect(() => {
+    void reloadMonth();
+    void reloadDays();
+  }, [shown, reloadMonth, reloadDays]);
+  const reload = useCallback(async () => {
+    await Promise.all([reloadMonth(), reloadDays()]);
+  }, [reloadMonth, reloadDays]);
+
+  const timeZone = days.data?.clock.timeZone;
+  const openDate = useCallback(
+    (date: string) => {
+      const params: RootStackParamList['DateDetailsScreen'] = { userId, userName, date };
+      // The current month's admin road passes its three as ever; the others say what they need.
+      if (shown !== null) Object.assign(params, shown);
+      if (own) params.own = true;
+      if ((shown !== null || own) && timeZone !== undefined) params.timeZone = timeZone;
+      navigation.push('DateDetailsScreen', params);
+    },
+    [navigation, userId, userName, shown, own, timeZone],
+  );
+  const openDay = useCallback((record: AttendanceRecord) => openDate(record.date), [openDate]);
+  const openCalendarDay = useCallback((day: WorkDay) => openDate(day.date), [openDate]);
+  const clock = days.data?.clock;
 
   return (
-    <LoadedPage title={userName + ' - Monthly Attendance'} load={month} spinnerLabel="Loading monthly attendance">
+    <LoadedPage
+      title={userName + ' - Monthly Attendance'}
+      load={{ data: month.data, loading: month.loading, reload }}
+      spinnerLabel="Loading monthly attendance"
+      belowTitle={clock === undefined ? null : <MonthStepper shown={shown ?? clock.current} current={clock.current} onStep={(to) => setShown(sameMonth(to, clock.current) ? null : to)} />}
+    >
       {(monthlyData) => (
         <>
+          {days.data !== null && !days.failed && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} />}
           <SummaryCard data={monthlyData} />
           <AttendanceChart data={monthlyData} />
           <AttendanceRecords records={monthlyData.records} onOpen={openDay} />

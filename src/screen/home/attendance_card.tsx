@@ -12,6 +12,8 @@ export type AttendanceCardProps = {
   onClockOut: () => void;
   /** The task section, between the two actions. */
   children: React.ReactNode;
+  /** Today's status, under the heading, once it is known. */
+  status?: React.ReactNode;
 };
 
 /**
@@ -57,7 +59,7 @@ export function AttendanceAction({ buttonLabel, color, icon, action, title, isGe
   );
 }
 
-export function AttendanceCard({ isGettingLocation, onClockIn, onClockOut, children }: AttendanceCardProps) {
+export function AttendanceCard({ isGettingLocation, onClockIn, onClockOut, children, status }: AttendanceCardProps) {
   return (
     <View style={styles.card}>
       <View style={styles.heading}>
@@ -71,6 +73,7 @@ export function AttendanceCard({ isGettingLocation, onClockIn, onClockOut, child
           <Text style={styles.subtitle}>Manage your work schedule with automatic location</Text>
         </View>
       </View>
+      {status}
       <AttendanceAction
         buttonLabel={isGettingLocation ? GETTING_LOCATION_LABEL : 'Clock In'}
         color={palette.tailwind.emerald[500]}

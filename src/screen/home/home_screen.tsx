@@ -11,6 +11,12 @@ import { AddTaskDialog, TaskSection } from './task_section';
 import { useHomeDashboard } from './use_home_dashboard';
 import { WelcomeSection } from './welcome_section';
 import { MAIN } from '../shared/a11y';
+import { useNavigation } from '@react-navigation/native';
+import type { AppNavigation } from '../../navigation';
+import { sessionStore } from '../../platform/session_store';
+import { AuthService } from '../../services/auth_service';
+import { TodayStatusLine } from './today_status_line';
+import { useIsMounted } from '../shared/use_is_mounted';
 
 /**
  * Wider than this, the attendance card and the summary box stand side by side. Widths may
@@ -86,6 +92,23 @@ export function HomeScreen() {
   const home = useHomeDashboard(entrance.start);
   const { counters } = home;
   const sideBySide = width > SIDE_BY_SIDE_ABOVE_WIDTH;
+  const navigation = useNavigation<AppNavigation>();
+  const mounted = useIsMounted();
+  const { userId } = home;
+  const seeMonth = useCallback(() => {
+    if (userId === null) return;
+    void (async () => {
+      // The month's title names the person; the session keeps only the e-mail address.
+      let name = '';
+      try {
+        const profile = await AuthService.getProfile();
+        name = typeof profile?.name === 'string' ? profile.name : ((await sessionStore.getItem('userEmail')) ?? '');
+      } catch {
+        // The title then goes without a name.
+      }
+      if (mounted.current) navigation.push('MonthlyAttendanceScreen', { userId, userName: name, own: true });
+    })();
+  }, [navigation, userId, mounted]);
 
   return (
     // The header sits below the status bar and the notch, as on the profile page.
@@ -106,12 +129,17 @@ export function HomeScreen() {
               <WelcomeSection />
               <View testID="home-columns" style={[styles.columns, sideBySide ? styles.sideBySide : styles.stacked]}>
                 <View style={sideBySide ? styles.cardColumn : null}>
-                  <AttendanceCard isGettingLocation={home.isGettingLocation} onClockIn={home.clockIn} onClockOut={home.clockOut}>
+                  <AttendanceCard
+                    isGettingLocation={home.isGettingLocation}
+                    onClockIn={home.clockIn}
+                    onClockOut={home.clockOut}
+                    status={home.today === null ? null : <TodayStatusLine today={home.today} />}
+                  >
                     <TaskSection tasks={home.tasks} onAddPressed={home.showAddTaskDialog} onRemove={home.removeTask} />
                   </AttendanceCard>
                 </View>
                 <View style={sideBySide ? styles.summaryColumn : null}>
-                  <SummaryBox {...counters} />
+                  <SummaryBox {...counters} onSeeMonth={userId === null ? undefined : seeMonth} />
                 </View>
               </View>
             </Animated.View>

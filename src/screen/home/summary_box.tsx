@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DecorIcon } from '../shared/decor_icon';
 import { palette, withAlpha } from '../../theme';
 import { heading } from '../shared/a11y';
@@ -27,7 +27,12 @@ export function StatCard({ emoji, label, value, color }: StatCardProps) {
   );
 }
 
-export function SummaryBox({ presentDays, absentDays, totalDays, gross }: Counters) {
+type SummaryBoxProps = Counters & {
+  /** Opens the employee's own month; without it the box has no such button. */
+  onSeeMonth?: () => void;
+};
+
+export function SummaryBox({ presentDays, absentDays, totalDays, gross, onSeeMonth }: SummaryBoxProps) {
   return (
     <View style={styles.box}>
       <View style={styles.heading}>
@@ -44,6 +49,16 @@ export function SummaryBox({ presentDays, absentDays, totalDays, gross }: Counte
         <StatCard emoji="✅" label="Present Days" value={String(presentDays)} color={palette.tailwind.emerald[500]} />
         <StatCard emoji="🚫" label="Absent Days" value={String(absentDays)} color={palette.tailwind.red[500]} />
       </View>
+      {onSeeMonth !== undefined && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onSeeMonth}
+          style={({ pressed }) => [styles.seeMonth, pressed ? styles.pressed : null]}
+        >
+          <DecorIcon name="calendar-month" size={20} color={palette.tailwind.blue[800]} />
+          <Text style={styles.seeMonthText}>See my month</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -67,4 +82,16 @@ const styles = StyleSheet.create({
   emoji: { fontSize: 28 },
   statLabel: { fontSize: 12, color: palette.tailwind.gray[500], fontWeight: '500', textAlign: 'center' },
   statValue: { fontSize: 22, fontWeight: 'bold' },
+  seeMonth: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 44,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.tailwind.blue[800],
+  },
+  pressed: { opacity: 0.85 },
+  seeMonthText: { color: palette.tailwind.blue[800], fontSize: 15, fontWeight: '600' },
 });

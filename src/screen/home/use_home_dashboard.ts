@@ -13,6 +13,7 @@ import { useLoad } from '../shared/use_load';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { failureText, locationText } from './location_text';
 import type { Counters } from './summary_box';
+import type { TodayStatus } from '../../services/work_calendar_models';
 
 export const POSITION_TIME_LIMIT_MS = 15_000;
 
@@ -26,6 +27,10 @@ class SummaryNotApplied extends Error {
 export type HomeDashboard = {
   /** The month's figures; null until the first summary has been shown. */
   counters: Counters | null;
+  /** Today's record and a missed clock-out; null until loaded, and kept when a reload fails. */
+  today: TodayStatus | null;
+  /** The signed-in employee, once read from the session. */
+  userId: string | null;
   tasks: readonly string[];
   isGettingLocation: boolean;
   dialogVisible: boolean;
@@ -94,6 +99,21 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
   );
   const fetchAttendanceSummary = summary.reload;
 
+  const today = useLoad(
+    async (): Promise<TodayStatus> => {
+      const id = userIdRef.current;
+      if (id === null) throw new Error('no user');
+      return AttendanceService.getToday(id);
+    },
+    {
+      loadAtStart: false,
+      newestWins: true,
+      onError: (error) => console.log("Today's status not loaded: " + String(error)),
+    },
+  );
+  const fetchToday = today.reload;
+  const [userId, setUserId] = useState<string | null>(null);
+
   const loadUserId = useCallback(async () => {
     let id: string | null;
     try {
@@ -105,8 +125,10 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
     // Absent: no request, and the loading view stays. An empty text is still an id.
     if (!mounted.current || id === null) return;
     userIdRef.current = id;
+    setUserId(id);
+    void fetchToday();
     await fetchAttendanceSummary();
-  }, [mounted, fetchAttendanceSummary]);
+  }, [mounted, fetchAttendanceSummary, fetchToday]);
 
   useEffect(() => {
     if (startedRef.current) return;
@@ -173,9 +195,10 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
         return;
       }
       showCustomToast(isStart ? 'Work started successfully!' : 'Work completed successfully!', false);
+      void fetchToday();
       await fetchAttendanceSummary();
     },
-    [mounted, fetchAttendanceSummary, showCustomToast],
+    [mounted, fetchAttendanceSummary, fetchToday, showCustomToast],
   );
   const handleStartWork = useCallback((location: string) => sendAttendance(true, location), [sendAttendance]);
   const handleEndWork = useCallback((location: string) => sendAttendance(false, location), [sendAttendance]);
@@ -230,6 +253,8 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
 
   return {
     counters: summary.data,
+    today: today.data,
+    userId,
     tasks,
     isGettingLocation,
     dialogVisible,

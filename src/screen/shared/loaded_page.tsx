@@ -14,6 +14,8 @@ type Props<T> = {
   spinnerLabel: string;
   /** The cards of the page, from the data loaded. */
   children: (data: T) => React.ReactNode;
+  /** A strip between the title bar and the page (a month's stepper). */
+  belowTitle?: React.ReactNode;
 };
 
 /**
@@ -21,7 +23,7 @@ type Props<T> = {
  * when none came, else the page, which can always be pulled (or, on the web, the title
  * bar's button pressed) to load again.
  */
-export function LoadedPage<T>({ title, load, spinnerLabel, children }: Props<T>) {
+export function LoadedPage<T>({ title, load, spinnerLabel, children, belowTitle }: Props<T>) {
   const { data, loading, reload } = load;
   const refresh = useCallback(() => void reload(), [reload]);
 
@@ -45,6 +47,7 @@ export function LoadedPage<T>({ title, load, spinnerLabel, children }: Props<T>)
     <View style={styles.screen}>
       <PushedTitleBar title={title} refresh={{ onRefresh: refresh, disabled: loading || data === null }} />
       <View style={styles.main} {...MAIN}>
+        {belowTitle}
         {body}
       </View>
     </View>

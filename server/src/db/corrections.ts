@@ -1,0 +1,134 @@
+import { lockRows, type Db, type Engine } from './database';
+import type { CorrectionRequestTable, CorrectionStatus } from './schema';
+import { newId } from '../domain/ids';
+
+export type CorrectionRow = CorrectionRequestTable;
+
+/** A request with its author and the admin who decided it, as the lists show them. */
+export type CorrectionWithPeople = CorrectionRow & {
+  user_name: string;
+  user_email: string;
+  decided_by_name: string | null;
+  record_start_time: string | null;
+  record_end_time: string | null;
+  record_exists: boolean;
+};
+
+export class CorrectionRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The new request, or undefined when that day already has a pending one. */
+  async create(entry: {
+    userId: string;
+    date: string;
+    startTime: string | null;
+    endTime: string | null;
+    reason: string;
+    now: string;
+  }): Promise<CorrectionRow> {
+    const row: CorrectionRow = {
+      id: newId(),
+      user_id: entry.userId,
+      date: entry.date,
+      start_time: entry.startTime,
+      end_time: entry.endTime,
+      reason: entry.reason,
+      status: 'pending',
+      created_at: entry.now,
+      decided_by: null,
+      decided_at: null,
+      note: null,
+    };
+    await this.db.insertInto('correction_requests').values(row).execute();
+    return row;
+  }
+
+  find(id: string, engine?: Engine): Promise<CorrectionRow | undefined> {
+    return lockRows(this.db.selectFrom('correction_requests').selectAll().where('id', '=', id), engine).executeTakeFirst();
+  }
+
+  /** How many of one person's requests for days between two days (both included) were approved. */
+  async countApproved(userId: string, firstDate: string, lastDate: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('correction_requests')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 'approved')
+      .where('date', '>=', firstDate)
+      .where('date', '<=', lastDate)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async hasPending(userId: string, date: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('correction_requests')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('date', '=', date)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Ends a pending request; false when it was no longer pending. */
+  async decide(id: string, change: { status: Exclude<CorrectionStatus, 'pending'>; by: string; at: string; note: string | null }): Promise<boolean> {
+    const result = await this.db
+      .updateTable('correction_requests')
+      .set({ status: change.status, decided_by: change.by, decided_at: change.at, note: change.note })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  private withPeople() {
+    return this.db
+      .selectFrom('correction_requests as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .leftJoin('users as d', 'd.id', 'c.decided_by')
+      .leftJoin('attendance as a', (join) => join.onRef('a.user_id', '=', 'c.user_id').onRef('a.date', '=', 'c.date'))
+      .selectAll('c')
+      .select([
+        'u.name as user_name',
+        'u.email as user_email',
+        'd.name as decided_by_name',
+        'a.start_time as record_start_time',
+        'a.end_time as record_end_time',
+        'a.id as record_id',
+      ]);
+  }
+
+  private static shaped(rows: (CorrectionRow & Omit<CorrectionWithPeople, 'record_exists' | keyof CorrectionRow> & { record_id: string | null })[]): CorrectionWithPeople[] {
+    return rows.map(({ record_id, ...r }) => ({ ...r, record_exists: record_id !== null }));
+  }
+
+  /** One person's requests, newest first. */
+  async listForUser(userId: string): Promise<CorrectionWithPeople[]> {
+    const rows = await this.withPeople().where('c.user_id', '=', userId).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute();
+    return CorrectionRepository.shaped(rows);
+  }
+
+  /**
+   * Pending requests oldest first, then the decided ones newest decision first; a page
+   * starts after `before` in that order.
+   */
+  async listForAdmin(query: { status?: CorrectionStatus; before?: string; limit: number }): Promise<CorrectionWithPeople[]> {
+    let q = this.withPeople();
+    if (query.status !== undefined) q = q.where('c.status', '=', query.status);
+    const rows = CorrectionRepository.shaped(await q.execute());
+    rows.sort(adminOrder);
+    const start = query.before === undefined ? 0 : rows.findIndex((r) => r.id === query.before) + 1;
+    return rows.slice(start, start + query.limit);
+  }
+}
+
+function adminOrder(a: CorrectionRow, b: CorrectionRow): number {
+  const pa = a.status === 'pending';
+  const pb = b.status === 'pending';
+  if (pa !== pb) return pa ? -1 : 1;
+  const ka = pa ? a.created_at : (a.decided_at ?? '');
+  const kb = pb ? b.created_at : (b.decided_at ?? '');
+  if (ka !== kb) return (ka < kb ? -1 : 1) * (pa ? 1 : -1);
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}

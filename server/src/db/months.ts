@@ -1,0 +1,76 @@
+import type { Db } from './database';
+import type { MonthCloseTable } from './schema';
+import type { WorkDay } from '../domain/work_calendar';
+
+export type MonthClose = MonthCloseTable & { closed_by_name: string };
+
+/** Months closed for payroll and the days frozen with them. */
+export class MonthRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The close in force for a month ("YYYY-MM"), if any. */
+  inForce(month: string): Promise<MonthCloseTable | undefined> {
+    return this.db.selectFrom('month_closes').selectAll().where('month', '=', month).where('reopened_at', 'is', null).executeTakeFirst();
+  }
+
+  /** Every month closed now, for checking many days at once. */
+  async closedNow(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('month_closes').select('month').where('reopened_at', 'is', null).execute();
+    return new Set(rows.map((r) => r.month));
+  }
+
+  async isClosed(month: string): Promise<boolean> {
+    return (await this.inForce(month)) !== undefined;
+  }
+
+  /** The months of a year closed now, oldest first. */
+  listClosed(year: number): Promise<MonthClose[]> {
+    return this.db
+      .selectFrom('month_closes')
+      .innerJoin('users', 'users.id', 'month_closes.closed_by')
+      .selectAll('month_closes')
+      .select('users.name as closed_by_name')
+      .where('month_closes.reopened_at', 'is', null)
+      .where('month_closes.month', '>=', `${year}-01`)
+      .where('month_closes.month', '<=', `${year}-12`)
+      .orderBy('month_closes.month')
+      .execute();
+  }
+
+  /** Writes the close and every snapshot on the handle given, a transaction. */
+  async close(entry: { id: string; month: string; at: string; by: string }, snapshots: { userId: string; days: readonly WorkDay[] }[]): Promise<void> {
+    await this.db.insertInto('month_closes').values({ id: entry.id, month: entry.month, closed_at: entry.at, closed_by: entry.by, reopened_at: null, reopened_by: null, reopen_reason: null }).execute();
+    const SLICE = 200;
+    for (let i = 0; i < snapshots.length; i += SLICE) {
+      await this.db
+        .insertInto('month_snapshots')
+        .values(snapshots.slice(i, i + SLICE).map((s) => ({ close_id: entry.id, user_id: s.userId, days: JSON.stringify(s.days) })))
+        .execute();
+    }
+  }
+
+  /** True when the month was closed and now is not. */
+  async reopen(month: string, entry: { at: string; by: string; reason: string }): Promise<boolean> {
+    const rows = await this.db
+      .updateTable('month_closes')
+      .set({ reopened_at: entry.at, reopened_by: entry.by, reopen_reason: entry.reason })
+      .where('month', '=', month)
+      .where('reopened_at', 'is', null)
+      .returning('id')
+      .execute();
+    return rows.length > 0;
+  }
+
+  /** One person's days as frozen by the close in force, or undefined when the month is open. */
+  async frozenDays(month: string, userId: string): Promise<WorkDay[] | undefined> {
+    const row = await this.db
+      .selectFrom('month_snapshots')
+      .innerJoin('month_closes', 'month_closes.id', 'month_snapshots.close_id')
+      .select('month_snapshots.days')
+      .where('month_closes.month', '=', month)
+      .where('month_closes.reopened_at', 'is', null)
+      .where('month_snapshots.user_id', '=', userId)
+      .executeTakeFirst();
+    return row === undefined ? undefined : (JSON.parse(row.days) as WorkDay[]);
+  }
+}

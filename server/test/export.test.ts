@@ -1,0 +1,165 @@
+import type { UserRow } from '../src/db/users';
+import { newId } from '../src/domain/ids';
+import { JSON_GET, JSON_POST, bearer, call, makeServer, seedUser, type TestServer } from './helpers';
+import http from 'node:http';
+
+// February 2025 in Berlin (UTC+1): working days 3-7, 10-14, 17-21 and 24-28, the 14th a holiday.
+const NOW = '2025-03-12T09:00:00.000Z';
+const ZONE = 'Europe/Berlin';
+const BOM = '\uFEFF';
+
+describe('the month exports', () => {
+  let s: TestServer;
+  let boss: UserRow;
+  let zoe: UserRow;
+  let ana: UserRow;
+  let bossToken: string;
+
+  const check = (status: string) => JSON.stringify({ status, siteName: status === 'inside' ? 'Hall' : null, distanceMeters: null, accuracy: null });
+
+  async function seedRecord(user: UserRow, f: { date: string; start: string; end: string | null; startLocation: string; endLocation?: string; tasks?: string[]; verifiedAt?: string; startCheck?: string; endCheck?: string }) {
+    await s.db
+      .insertInto('attendance')
+      .values({
+        id: newId(),
+        user_id: user.id,
+        date: f.date,
+        start_time: f.start,
+        start_location: f.startLocation,
+        end_time: f.end,
+        end_location: f.endLocation ?? null,
+        tasks: JSON.stringify(f.tasks ?? []),
+        verified_by: f.verifiedAt ? boss.id : null,
+        verified_at: f.verifiedAt ?? null,
+        created_at: f.start,
+        updated_at: f.start,
+        start_position: null,
+        start_check: f.startCheck ?? null,
+        end_position: null,
+        end_check: f.endCheck ?? null,
+      })
+      .execute();
+  }
+
+  const get = (url: string, token = bossToken) => s.inject({ method: 'GET', url, headers: { ...JSON_GET, ...bearer(token) } });
+  const post = (url: string, payload: object) => s.inject({ method: 'POST', url, headers: { ...JSON_POST, ...bearer(bossToken) }, payload });
+
+  beforeAll(async () => {
+    s = await makeServer({ now: NOW, timeZone: ZONE, corsOrigins: ['http://localhost:8081'] });
+    boss = await seedUser(s.db, { email: 'boss@example.com', name: 'Émile Boss', role: 'admin' });
+    zoe = await seedUser(s.db, { email: 'zoe@example.com', name: 'Zoë, "Z" Müller' });
+    ana = await seedUser(s.db, { email: 'ana@example.com', name: 'Ana\nLine' });
+    await seedUser(s.db, { email: 'waiting@example.com', name: 'Waiting', verified: false });
+    const gone = await seedUser(s.db, { email: 'gone@example.com', name: 'Gone' });
+    await s.db.updateTable('users').set({ deactivated_at: '2025-01-20T10:00:00.000Z' }).where('id', '=', gone.id).execute();
+    await s.db
+      .insertInto('account_deactivations')
+      .values({ id: newId(), user_id: gone.id, deactivated_at: '2025-01-20T10:00:00.000Z', reactivated_at: null, reason: 'left', deactivated_by: boss.id })
+      .execute();
+    bossToken = s.tokens.issue(boss.id, 'admin', s.clock.now());
+
+    await seedRecord(zoe, {
+      date: '2025-02-03',
+      start: '2025-02-03T07:00:00.000Z',
+      end: '2025-02-03T15:30:00.000Z',
+      startLocation: 'Hall, 2',
+      endLocation: 'Hall',
+      tasks: ['=SUM(A1)', 'Plan, "big"'],
+      verifiedAt: '2025-02-04T09:15:00.000Z',
+      startCheck: check('inside'),
+      endCheck: check('outside'),
+    });
+    await seedRecord(zoe, { date: '2025-02-04', start: '2025-02-04T07:00:00.000Z', end: null, startLocation: 'Hall', startCheck: check('inside') });
+    await seedRecord(ana, { date: '2025-02-03', start: '2025-02-03T08:00:00.000Z', end: '2025-02-03T16:31:00.000Z', startLocation: 'Line\nbreak', endLocation: 'Desk' });
+    await s.db
+      .insertInto('correction_requests')
+      .values({ id: newId(), user_id: zoe.id, date: '2025-02-05', start_time: null, end_time: null, reason: 'forgot', status: 'approved', created_at: NOW, decided_by: boss.id, decided_at: NOW, note: null })
+      .execute();
+    expect((await post('/api/admin/holidays', { date: '2025-02-14', name: 'Valentine' })).statusCode).toBe(201);
+    expect((await post('/api/admin/leave', { userId: ana.id, from: '2025-02-17', to: '2025-02-18', kind: 'leave' })).statusCode).toBe(201);
+  });
+  afterAll(() => s.close());
+
+  test('the month file, byte for byte', async () => {
+    const answer = await get('/api/admin/export/month.csv?month=2025-02');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(answer.headers['content-disposition']).toBe('attachment; filename="orvando-2025-02-month.csv"');
+    expect(answer.body).toBe(
+      BOM +
+        'Name,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved\r\n' +
+        '"Ana\nLine",ana@example.com,17,1,16,2,1,8.52,0,0,0\r\n' +
+        '"Zoë, ""Z"" Müller",zoe@example.com,19,2,17,0,1,8.50,1,1,1\r\n' +
+        'Émile Boss,boss@example.com,19,0,19,0,1,0.00,0,0,0\r\n',
+    );
+  });
+
+  test('the days file, byte for byte, times in the company zone and the formula guarded', async () => {
+    const answer = await get('/api/admin/export/days.csv?month=2025-02');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(answer.headers['content-disposition']).toBe('attachment; filename="orvando-2025-02-days.csv"');
+    expect(answer.body).toBe(
+      BOM +
+        'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at\r\n' +
+        '2025-02-03,"Ana\nLine",ana@example.com,09:00,17:31,511,"Line\nbreak",Desk,no-position,no-position,,no,,\r\n' +
+        '2025-02-03,"Zoë, ""Z"" Müller",zoe@example.com,08:00,16:30,510,"Hall, 2",Hall,inside,outside,"\'=SUM(A1); Plan, ""big""",yes,Émile Boss,2025-02-04 10:15\r\n' +
+        '2025-02-04,"Zoë, ""Z"" Müller",zoe@example.com,08:00,,,Hall,,inside,,,no,,\r\n',
+    );
+  });
+
+  test('the counts are those of the month summaries', async () => {
+    const csv = (await get('/api/admin/export/month.csv?month=2025-02')).body.slice(1);
+    for (const user of [zoe, ana, boss]) {
+      const answer = await get(`/api/admin/user-attendance/${user.id}?year=2025&month=1`);
+      expect(answer.statusCode).toBe(200);
+      const summary = answer.json();
+      const row = csv.split('\r\n').find((line) => line.includes(`,${user.email},`)) as string;
+      const [working, present, absent] = row.split(`,${user.email},`)[1].split(',').map(Number);
+      expect({ working, present, absent }).toEqual({ working: summary.totalDays, present: summary.presentDays, absent: summary.absentDays });
+    }
+  });
+
+  test.each([
+    ['month.csv', 'Name,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved\r\n'],
+    ['days.csv', 'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at\r\n'],
+  ])('%s of a month with nobody in it is the header row alone', async (file, header) => {
+    expect((await get(`/api/admin/export/${file}?month=2024-06`)).body).toBe(BOM + header);
+  });
+
+  test.each(['2025-2', '2025-13', '2025-00', 'march', '2025-02-01', ''])('a malformed month %j is 400', async (month) => {
+    for (const file of ['month.csv', 'days.csv']) {
+      const answer = await get(`/api/admin/export/${file}?month=${encodeURIComponent(month)}`);
+      expect(answer.statusCode).toBe(400);
+      expect(typeof answer.json().message).toBe('string');
+    }
+  });
+
+  test('an employee may not export', async () => {
+    const token = s.tokens.issue(zoe.id, 'employee', s.clock.now());
+    expect((await get('/api/admin/export/month.csv?month=2025-02', token)).statusCode).toBe(403);
+  });
+
+  test('each export is in the audit log', async () => {
+    s.clock.set('2025-03-12T10:00:00.000Z');
+    await get('/api/admin/export/days.csv?month=2025-01');
+    const [entry] = (await get('/api/admin/audit?limit=1')).json();
+    expect(entry).toEqual(expect.objectContaining({ action: 'export', details: { file: 'days', month: '2025-01' } }));
+  });
+
+  test('the development origin may read the file name, over a real socket', async () => {
+    const agent = new http.Agent();
+    try {
+      const answer = await call(s.origin, agent, {
+        method: 'GET',
+        url: '/api/admin/export/month.csv?month=2025-02',
+        headers: { ...bearer(bossToken), origin: 'http://localhost:8081' },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['access-control-expose-headers']).toBe('Content-Disposition');
+      expect(answer.body.startsWith(BOM + 'Name,')).toBe(true);
+    } finally {
+      agent.destroy();
+    }
+  });
+});

@@ -1,0 +1,133 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import type { DayKind, WorkDay } from '../../services/work_calendar_models';
+import { dayLabel, durationText } from '../../services/time_format';
+import { palette } from '../../theme';
+import { heading } from '../shared/a11y';
+import { CardButton } from '../shared/card_button';
+
+type KindLook = { label: string; background: string; text: string };
+
+/** Each kind's cell: every text colour passes AA (4.5:1) against its own background. */
+export const KIND_LOOKS: Record<DayKind, KindLook> = {
+  present: { label: 'Present', background: palette.material.green[50], text: palette.material.green[800] },
+  absent: { label: 'Absent', background: palette.material.red[50], text: palette.material.red[900] },
+  holiday: { label: 'Holiday', background: palette.material.purple[50], text: palette.material.purple[800] },
+  off: { label: 'Off', background: palette.material.grey[100], text: palette.material.grey[700] },
+  leave: { label: 'Leave', background: palette.material.blue[50], text: palette.material.blue[900] },
+  'not-counted': { label: 'Not counted', background: palette.white, text: palette.material.grey[700] },
+};
+
+const WEEKDAY_HEADS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+/** The cell's second line: what the day is, with the time worked on a present day. */
+export function dayCellText(day: WorkDay): string {
+  switch (day.kind) {
+    case 'present':
+      return day.minutesWorked === null ? 'Open' : durationText(day.minutesWorked);
+    case 'leave':
+      return day.leaveKind === 'sick' ? 'Sick' : 'Leave';
+    case 'holiday':
+      return day.holidayName ?? 'Holiday';
+    default:
+      return KIND_LOOKS[day.kind].label;
+  }
+}
+
+/** What a screen reader says for a day: "Fri 18 Dec: Present, 8 h 38 min". */
+export function dayCellLabel(day: WorkDay): string {
+  const look = KIND_LOOKS[day.kind];
+  const detail = dayCellText(day);
+  return `${dayLabel(day.date)}: ${look.label}${detail !== look.label ? ', ' + detail : ''}`;
+}
+
+/** Monday 0 … Sunday 6 of a 'YYYY-MM-DD' day. */
+function mondayIndex(date: string): number {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const day = new Date(0);
+  day.setUTCFullYear(y, m - 1, d);
+  return (day.getUTCDay() + 6) % 7;
+}
+
+type Props = { days: readonly WorkDay[]; onOpenDay: (day: WorkDay) => void };
+
+function DayCell({ day, onOpenDay }: { day: WorkDay; onOpenDay: (day: WorkDay) => void }) {
+  const look = KIND_LOOKS[day.kind];
+  const content = (
+    <>
+      <Text style={[styles.dayNumber, { color: look.text }]}>{String(Number(day.date.slice(8)))}</Text>
+      <Text style={[styles.dayText, { color: look.text }]} numberOfLines={2}>
+        {dayCellText(day)}
+      </Text>
+    </>
+  );
+  const style = [styles.cell, { backgroundColor: look.background }];
+  if (day.recordId !== null) {
+    return (
+      <View style={styles.buttonCell} testID={`day-${day.date}`}>
+        <CardButton label={dayCellLabel(day) + ". Opens the day's details"} onPress={() => onOpenDay(day)} style={style}>
+          {content}
+        </CardButton>
+      </View>
+    );
+  }
+  return (
+    <View testID={`day-${day.date}`} style={style} accessible accessibilityLabel={dayCellLabel(day)}>
+      {content}
+    </View>
+  );
+}
+
+/** The month as a picture: a row a week, Monday first, a coloured cell a day. */
+export function MonthCalendar({ days, onOpenDay }: Props) {
+  const lead = days.length > 0 ? mondayIndex(days[0]!.date) : 0;
+  const cells: (WorkDay | null)[] = [...Array<null>(lead).fill(null), ...days];
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (WorkDay | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text style={styles.heading} {...heading(2)}>
+          Calendar
+        </Text>
+        <View style={styles.row} importantForAccessibility="no-hide-descendants" aria-hidden>
+          {WEEKDAY_HEADS.map((name) => (
+            <Text key={name} style={styles.head}>
+              {name}
+            </Text>
+          ))}
+        </View>
+        {weeks.map((week, w) => (
+          <View key={w} style={styles.row} testID="calendar-week">
+            {week.map((day, i) => (day === null ? <View key={`empty-${i}`} style={styles.empty} /> : <DayCell key={day.date} day={day} onOpenDay={onOpenDay} />))}
+          </View>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
+  row: { flexDirection: 'row', gap: 4, marginBottom: 4 },
+  head: { flex: 1, flexBasis: 0, minWidth: 0, textAlign: 'center', fontSize: 12, fontWeight: 'bold', color: palette.material.grey[700] },
+  // Equal columns whatever a cell's text: no cell grows from its content.
+  cell: {
+    flex: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    minHeight: 52,
+    borderRadius: 6,
+    padding: 3,
+    borderWidth: 1,
+    borderColor: palette.material.grey[300],
+    alignItems: 'center',
+  },
+  empty: { flex: 1, flexBasis: 0, minWidth: 0 },
+  buttonCell: { flex: 1, flexBasis: 0, minWidth: 0 },
+  dayNumber: { fontSize: 14, fontWeight: 'bold' },
+  dayText: { fontSize: 10, textAlign: 'center' },
+});

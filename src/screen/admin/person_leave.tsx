@@ -1,0 +1,154 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { showMessageBar } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import { dayLabel } from '../../services/time_format';
+import type { LeaveKind } from '../../services/work_calendar_models';
+import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
+import { heading } from '../shared/a11y';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { useLoad } from '../shared/use_load';
+import { PICKER_LOCALE, pickedDay } from '../shared/date_picking';
+
+/** The leave listed: from a year back to a year ahead of today. */
+function listedRange(): { from: string; to: string } {
+  const now = new Date();
+  return {
+    from: pickedDay(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate())),
+    to: pickedDay(new Date(now.getFullYear() + 1, now.getMonth(), now.getDate())),
+  };
+}
+
+type Props = { userId: string; userName: string };
+
+/** One person's leave: listed, added (from, to, kind, note) and removed. */
+export function PersonLeave({ userId, userName }: Props) {
+  const [adminService] = useState(() => new AdminService());
+  const mounted = useIsMounted();
+  const leave = useLoad(
+    () => {
+      const { from, to } = listedRange();
+      return adminService.listLeave(userId, from, to);
+    },
+    { newestWins: true, onError: (error) => showMessageBar(String(error), 'red') },
+  );
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [range, setRange] = useState<{ from: string; to: string } | null>(null);
+  const [kind, setKind] = useState<LeaveKind>('leave');
+  const [note, setNote] = useState('');
+  const adding = useBusyAction();
+  const { reload } = leave;
+
+  const add = () =>
+    void adding.run(
+      async () => {
+        if (range === null) return;
+        try {
+          await adminService.addLeave({ userId, from: range.from, to: range.to, kind, note: note.trim() });
+        } catch (error) {
+          if (mounted.current) showMessageBar(String(error), 'red');
+          return;
+        }
+        if (!mounted.current) return;
+        showMessageBar('Leave added', 'green');
+        setRange(null);
+        setNote('');
+        await reload();
+      },
+      () => range !== null,
+    );
+
+  const remove = useCallback(
+    async (id: string) => {
+      try {
+        await adminService.removeLeave(id);
+      } catch (error) {
+        if (mounted.current) showMessageBar(String(error), 'red');
+        return;
+      }
+      if (!mounted.current) return;
+      showMessageBar('Leave removed', 'green');
+      await reload();
+    },
+    [adminService, mounted, reload],
+  );
+
+  const rangeText = range === null ? 'Pick the days' : range.from === range.to ? dayLabel(range.from) : `${dayLabel(range.from)} – ${dayLabel(range.to)}`;
+
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.stack}>
+        <Text style={styles.heading} {...heading(2)}>
+          Leave
+        </Text>
+        {leave.data === null ? null : leave.data.length === 0 ? (
+          <Text style={styles.muted}>{`No leave for ${userName}`}</Text>
+        ) : (
+          leave.data.map((item) => {
+            const days = item.from === item.to ? dayLabel(item.from) : `${dayLabel(item.from)} – ${dayLabel(item.to)}`;
+            return (
+              <View key={item.id} style={styles.row} testID="leave-row">
+                <View style={styles.rowText}>
+                  <Text style={styles.bold}>{days}</Text>
+                  <Text style={styles.muted}>{(item.kind === 'sick' ? 'Sick' : 'Leave') + (item.note !== '' ? ' · ' + item.note : '')}</Text>
+                </View>
+                <IconButton
+                  icon="delete"
+                  iconColor={palette.material.red[700]}
+                  accessibilityLabel={`Remove the leave ${days}`}
+                  onPress={() => void remove(item.id)}
+                />
+              </View>
+            );
+          })
+        )}
+        <Text style={styles.subheading} {...heading(3)}>
+          Add leave
+        </Text>
+        <Button mode="outlined" icon="calendar" onPress={() => setPickerOpen(true)} textColor={PRIMARY_DARK}>
+          {rangeText}
+        </Button>
+        <SegmentedButtons
+          value={kind}
+          onValueChange={(value) => setKind(value as LeaveKind)}
+          buttons={[
+            { value: 'leave', label: 'Leave' },
+            { value: 'sick', label: 'Sick' },
+          ]}
+        />
+        <TextInput mode="outlined" label="Note" value={note} onChangeText={setNote} maxLength={200} />
+        <Button mode="contained" onPress={add} disabled={adding.isBusy || range === null} buttonColor={PRIMARY_DARK}>
+          Add leave
+        </Button>
+        <DatePickerModal
+          locale={PICKER_LOCALE}
+          mode="range"
+          visible={pickerOpen}
+          startDate={undefined}
+          endDate={undefined}
+          onDismiss={() => setPickerOpen(false)}
+          onConfirm={({ startDate, endDate }) => {
+            setPickerOpen(false);
+            if (startDate === undefined) return;
+            const from = pickedDay(startDate);
+            setRange({ from, to: endDate === undefined ? from : pickedDay(endDate) });
+          }}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 8 },
+  subheading: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], marginTop: 8 },
+  stack: { gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowText: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  muted: { color: MUTED_TEXT },
+});

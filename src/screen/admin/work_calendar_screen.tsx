@@ -1,0 +1,202 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Switch, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { showMessageBar } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import { dateIn, dayLabel } from '../../services/time_format';
+import type { WorkCalendar } from '../../services/work_calendar_models';
+import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
+import { heading } from '../shared/a11y';
+import { LoadedPage } from '../shared/loaded_page';
+import { useBusyAction } from '../shared/use_busy_action';
+import { StepStrip } from './month_stepper';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { useLoad } from '../shared/use_load';
+import { PICKER_LOCALE, pickedDay } from '../shared/date_picking';
+
+/** ISO weekday numbers, Monday 1 to Sunday 7. */
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+
+function WorkWeekCard({ calendar, onChange }: { calendar: WorkCalendar; onChange: (workWeek: number[]) => void }) {
+  const days = new Set(calendar.workWeek);
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text style={styles.heading} {...heading(2)}>
+          Work week
+        </Text>
+        {WEEKDAYS.map((name, i) => {
+          const weekday = i + 1;
+          const on = days.has(weekday);
+          // The last working day cannot be switched off: a week needs one.
+          const last = on && days.size === 1;
+          return (
+            <View key={name} style={styles.toggleRow}>
+              <Text style={styles.toggleLabel}>{name}</Text>
+              <Switch
+                value={on}
+                disabled={last}
+                accessibilityLabel={`${name} is a working day`}
+                color={PRIMARY_DARK}
+                onValueChange={(next) => {
+                  const changed = next ? [...days, weekday] : [...days].filter((d) => d !== weekday);
+                  onChange(changed.sort((a, b) => a - b));
+                }}
+              />
+            </View>
+          );
+        })}
+      </Card.Content>
+    </Card>
+  );
+}
+
+type HolidaysProps = {
+  calendar: WorkCalendar;
+  onAdd: (date: string, name: string) => Promise<boolean>;
+  onRemove: (date: string) => void;
+};
+
+function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [date, setDate] = useState<string | null>(null);
+  const [name, setName] = useState('');
+  const adding = useBusyAction();
+  const mounted = useIsMounted();
+  const add = () =>
+    void adding.run(
+      async () => {
+        if (date === null) return;
+        if ((await onAdd(date, name.trim())) && mounted.current) {
+          setDate(null);
+          setName('');
+        }
+      },
+      () => date !== null && name.trim() !== '',
+    );
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.stack}>
+        <Text style={styles.heading} {...heading(2)}>
+          Holidays
+        </Text>
+        {calendar.holidays.length === 0 ? (
+          <Text style={styles.muted}>No holidays this year</Text>
+        ) : (
+          calendar.holidays.map((holiday) => (
+            <View key={holiday.date} style={styles.holidayRow} testID="holiday-row">
+              <View style={styles.holidayText}>
+                <Text style={styles.bold}>{dayLabel(holiday.date)}</Text>
+                <Text style={styles.muted}>{holiday.name}</Text>
+              </View>
+              <IconButton
+                icon="delete"
+                iconColor={palette.material.red[700]}
+                accessibilityLabel={`Remove the holiday ${holiday.name} on ${dayLabel(holiday.date)}`}
+                onPress={() => onRemove(holiday.date)}
+              />
+            </View>
+          ))
+        )}
+        <Text style={styles.subheading} {...heading(3)}>
+          Add a holiday
+        </Text>
+        <TextInput mode="outlined" label="Holiday name" value={name} onChangeText={setName} maxLength={100} />
+        <Button mode="outlined" icon="calendar" onPress={() => setPickerOpen(true)} textColor={PRIMARY_DARK}>
+          {date === null ? 'Pick a date' : dayLabel(date)}
+        </Button>
+        <Button mode="contained" onPress={add} disabled={adding.isBusy || date === null || name.trim() === ''} buttonColor={PRIMARY_DARK}>
+          Add holiday
+        </Button>
+        <DatePickerModal
+          locale={PICKER_LOCALE}
+          mode="single"
+          visible={pickerOpen}
+          date={undefined}
+          onDismiss={() => setPickerOpen(false)}
+          onConfirm={({ date: picked }) => {
+            setPickerOpen(false);
+            if (picked !== undefined) setDate(pickedDay(picked));
+          }}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The company's work week and a year's holidays, which every open month counts by. */
+export function WorkCalendarScreen() {
+  const [adminService] = useState(() => new AdminService());
+  const [year, setYear] = useState(() => new Date().getFullYear());
+  const mounted = useIsMounted();
+  const yearChecked = useRef(false);
+  const calendar = useLoad(() => adminService.getCalendar(year), {
+    newestWins: true,
+    loadAtStart: false,
+    onLoaded: (answer) => {
+      // The first answer says which year it is where the company is.
+      const serverYear = Number(dateIn(answer.now, answer.timeZone).slice(0, 4));
+      if (yearChecked.current) return;
+      yearChecked.current = true;
+      if (serverYear !== year) setYear(serverYear);
+    },
+    onError: (error) => showMessageBar(String(error), 'red'),
+  });
+  const { reload } = calendar;
+  useEffect(() => {
+    void reload();
+  }, [year, reload]);
+
+  const change = useCallback(
+    async (what: () => Promise<unknown>, done: string): Promise<boolean> => {
+      try {
+        await what();
+      } catch (error) {
+        if (mounted.current) showMessageBar(String(error), 'red');
+        return false;
+      }
+      if (!mounted.current) return false;
+      showMessageBar(done, 'green');
+      await reload();
+      return true;
+    },
+    [mounted, reload],
+  );
+
+  return (
+    <LoadedPage
+      title="Work calendar"
+      load={calendar}
+      spinnerLabel="Loading the work calendar"
+      belowTitle={
+        <StepStrip unit="year" label={String(year)} onPrevious={() => setYear((y) => y - 1)} onNext={() => setYear((y) => y + 1)} />
+      }
+    >
+      {(data) => (
+        <>
+          <WorkWeekCard calendar={data} onChange={(workWeek) => void change(() => adminService.setWorkWeek(workWeek), 'Work week saved')} />
+          <HolidaysCard
+            calendar={data}
+            onAdd={(date, name) => change(() => adminService.addHoliday(date, name), 'Holiday added')}
+            onRemove={(date) => void change(() => adminService.removeHoliday(date), 'Holiday removed')}
+          />
+        </>
+      )}
+    </LoadedPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 8 },
+  subheading: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], marginTop: 8 },
+  stack: { gap: 8 },
+  toggleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
+  toggleLabel: { fontSize: 15 },
+  holidayRow: { flexDirection: 'row', alignItems: 'center' },
+  holidayText: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  muted: { color: MUTED_TEXT },
+});

@@ -1,0 +1,61 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { TodayStatus } from '../../services/work_calendar_models';
+import { clockTime, dayLabel, durationText } from '../../services/time_format';
+import { palette } from '../../theme';
+
+const MINUTE_MS = 60_000;
+
+/**
+ * The line for today's record. `elapsedMs` is how long ago the answer arrived, so an open
+ * record's time runs on from the server's clock rather than the device's.
+ */
+export function todayStatusText(today: TodayStatus, elapsedMs: number): string {
+  const { record, timeZone } = today;
+  if (record === null) return 'Not clocked in yet';
+  const start = clockTime(record.startTime, timeZone);
+  if (record.endTime === null) {
+    const sinceStart = new Date(today.now).getTime() + elapsedMs - new Date(record.startTime).getTime();
+    return `Clocked in at ${start} · ${durationText(sinceStart / MINUTE_MS)} so far`;
+  }
+  const worked = record.minutesWorked ?? (new Date(record.endTime).getTime() - new Date(record.startTime).getTime()) / MINUTE_MS;
+  return `Done · ${start}–${clockTime(record.endTime, timeZone)} · ${durationText(worked)}`;
+}
+
+export function missedClockOutText(today: TodayStatus): string | null {
+  return today.missedClockOut === null ? null : `No clock-out on ${dayLabel(today.missedClockOut.date)}`;
+}
+
+/** Re-renders once a minute while a record is open, from when the answer came. */
+function useElapsed(today: TodayStatus, running: boolean): number {
+  const [receivedAt] = useState(() => ({ today, at: Date.now() }));
+  const [, tick] = useState(0);
+  if (receivedAt.today !== today) {
+    receivedAt.today = today;
+    receivedAt.at = Date.now();
+  }
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => tick((n) => n + 1), MINUTE_MS);
+    return () => clearInterval(timer);
+  }, [running, today]);
+  return Date.now() - receivedAt.at;
+}
+
+export function TodayStatusLine({ today }: { today: TodayStatus }) {
+  const running = today.record !== null && today.record.endTime === null;
+  const elapsed = useElapsed(today, running);
+  const missed = missedClockOutText(today);
+  return (
+    <View style={styles.box} testID="today-status">
+      <Text style={styles.status}>{todayStatusText(today, elapsed)}</Text>
+      {missed !== null && <Text style={styles.missed}>{missed}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: 4 },
+  status: { fontSize: 15, fontWeight: '600', color: palette.tailwind.gray[800] },
+  missed: { fontSize: 14, fontWeight: '600', color: palette.tailwind.red[700] },
+});

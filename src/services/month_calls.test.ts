@@ -1,0 +1,70 @@
+// The export and month-close calls against the real API server on loopback.
+import { __reset } from '../../test/fakes/secure_store';
+import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
+import { AdminService, attachmentName } from './admin_service';
+import { ServiceError } from './errors';
+
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (error: unknown) => error,
+  );
+
+test.each<[string | undefined, string | null]>([
+  ['attachment; filename="orvando-2025-02-month.csv"', 'orvando-2025-02-month.csv'],
+  ['attachment; filename=plain.csv', 'plain.csv'],
+  ["attachment; filename=\"x.csv\"; filename*=UTF-8''%C3%A9t%C3%A9.csv", 'été.csv'],
+  ['inline', null],
+  [undefined, null],
+])('the file name of %j is %j', (disposition, name) => {
+  expect(attachmentName(disposition)).toBe(name);
+});
+
+describe('against the API server', () => {
+  let s: TestServer;
+  let saved: string | undefined;
+  let bossId: string;
+
+  beforeAll(async () => {
+    s = await makeServer({ now: '2025-03-12T09:00:00.000Z', timeZone: 'Europe/Berlin' });
+    const boss = await seedUser(s.db, { email: 'boss@example.com', name: 'Émile Boss', role: 'admin' });
+    bossId = boss.id;
+    __reset({ token: s.tokens.issue(boss.id, 'admin', s.clock.now()), userRole: 'admin', userId: boss.id });
+    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
+  });
+  afterAll(async () => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+    await s.close();
+  });
+
+  test('both files come with their names and their text, byte-order mark and accents intact', async () => {
+    const admin = new AdminService();
+    const month = await admin.exportCsv('month', '2025-02');
+    expect(month.fileName).toBe('orvando-2025-02-month.csv');
+    expect(month.text).toBe(
+      '\uFEFFName,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved\r\n' +
+        'Émile Boss,boss@example.com,20,0,20,0,0,0.00,0,0,0\r\n',
+    );
+    const days = await admin.exportCsv('days', '2025-02');
+    expect(days.fileName).toBe('orvando-2025-02-days.csv');
+    expect(days.text.startsWith('\uFEFFDate,Name,')).toBe(true);
+    const bad = await failureOf(admin.exportCsv('month', '2025-13'));
+    expect(bad).toBeInstanceOf(ServiceError);
+    expect(bad).toMatchObject({ status: 400 });
+  });
+
+  test('a month is closed, listed, refused again, and reopened', async () => {
+    const admin = new AdminService();
+    expect(await admin.closeMonth('2025-02')).toEqual({ month: '2025-02', closedAt: '2025-03-12T09:00:00.000Z', closedBy: { id: bossId, name: 'Émile Boss' } });
+    expect((await admin.closedMonths(2025)).map((m) => m.month)).toEqual(['2025-02']);
+    expect(await failureOf(admin.closeMonth('2025-03'))).toMatchObject({ status: 409 });
+    await admin.reopenMonth('2025-02', 'late sick note');
+    expect(await admin.closedMonths(2025)).toEqual([]);
+    const again = await failureOf(admin.reopenMonth('2025-02', 'again'));
+    expect(again).toMatchObject({ status: 409, refusal: 'This month is not closed' });
+  });
+});
