@@ -181,6 +181,9 @@ describe('OtpVerificationScreen: a new code', () => {
     expect(screen.getByText('Send a new code (30 s)')).toBeTruthy();
     fireEvent.press(resendButton());
     expect(resend).toHaveBeenCalledTimes(1);
+    // Unmounted while the fake clock still runs: the screen's timers were made on it, and
+    // unmounting after the real clock is back never returns.
+    screen.unmount();
   });
 
   it('without the sign-up id (a screen opened the old way) offers no new code', async () => {
