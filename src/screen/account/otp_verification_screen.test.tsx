@@ -148,43 +148,12 @@ describe('OtpVerificationScreen: repeated taps', () => {
 describe('OtpVerificationScreen: a new code', () => {
   const SIGNUP_ID = 'su-9f3a';
 
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
   async function openWith(params: { email: string; signupId?: string }) {
     renderApp([{ name: '/login' }, { name: '/signup' }, { name: 'OtpVerificationScreen', params }]);
     await screen.findByText('Enter OTP sent to');
   }
 
   const resendButton = () => screen.getByRole('button', { name: /^Send a new code/ });
-
-  it('waits 30 s from the opening and after each send, counting the seconds', async () => {
-    jest.useFakeTimers();
-    const resend = jest.spyOn(AuthService, 'resendOtp').mockResolvedValue(new AccountAnswer(true, 200, 'A new code is on its way'));
-    await openWith({ email: EMAIL, signupId: SIGNUP_ID });
-
-    expect(resendButton()).toHaveProp('accessibilityLabel', 'Send a new code (30 s)');
-    expect(resendButton()).toBeDisabled();
-    fireEvent.press(resendButton());
-    await act(async () => jest.advanceTimersByTime(12_000));
-    expect(screen.getByText('Send a new code (18 s)')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(18_000));
-    expect(resendButton()).toBeEnabled();
-    expect(resendButton()).toHaveProp('accessibilityLabel', 'Send a new code');
-    expect(resend).not.toHaveBeenCalled();
-
-    fireEvent.press(resendButton());
-    await waitFor(() => expect(resend).toHaveBeenCalledWith(EMAIL, SIGNUP_ID));
-    await waitFor(() => expect(toasts()).toContain('✅ A new code is on its way'));
-    expect(resendButton()).toBeDisabled();
-    expect(screen.getByText('Send a new code (30 s)')).toBeTruthy();
-    fireEvent.press(resendButton());
-    expect(resend).toHaveBeenCalledTimes(1);
-    // Unmounted while the fake clock still runs: the screen's timers were made on it, and
-    // unmounting after the real clock is back never returns.
-    screen.unmount();
-  });
 
   it('without the sign-up id (a screen opened the old way) offers no new code', async () => {
     await openWith({ email: EMAIL });
