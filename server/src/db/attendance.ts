@@ -225,9 +225,9 @@ export class AttendanceRepository {
   /**
    * Marks the named records verified by one administrator, skipping ids that are unknown
    * or verified already, with a history entry for each and one audit entry naming the
-   * count, all in one transaction. Gives how many it marked.
+   * count, all in one transaction. Gives how many it marked. keep, run first in the same
+   * transaction, picks the ids that may be marked.
    */
-  /** Marks the records verified; keep, run first in the same transaction, picks those that may be. */
   async verify(
     ids: readonly string[],
     verifiedBy: string,

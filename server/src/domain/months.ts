@@ -1,9 +1,9 @@
 // Closing a month for payroll: once closed, its days are served as they stood at the
 // close, and nothing that would change them is accepted until it is reopened.
 
+import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { AuditRepository } from '../db/audit';
-import { sql } from 'kysely';
 import { AttendanceRepository } from '../db/attendance';
 import { isUniqueViolation, writeTransaction, type Db, type Engine } from '../db/database';
 import { MonthRepository } from '../db/months';
