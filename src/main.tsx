@@ -12,7 +12,10 @@ import { MessageBarHost } from './platform/message_bar';
 import { showToast, ToastHost } from './platform/toast';
 import { onSessionExpired } from './services/session_events';
 import { AdminDashboard } from './screen/admin/admin_dashboard';
+import { AuditLogScreen } from './screen/admin/audit_log_screen';
+import { ChangePasswordScreen } from './screen/account/change_password_screen';
 import { DateDetailsScreen } from './screen/admin/date_details_screen';
+import { ForgotPasswordScreen } from './screen/account/forgot_password_screen';
 import { HomeScreen } from './screen/home/home_screen';
 import { LoginScreen } from './screen/account/login_screen';
 import { MonthlyAttendanceScreen } from './screen/admin/monthly_attendance_screen';
@@ -20,7 +23,10 @@ import { OtpVerificationScreen } from './screen/account/otp_verification_screen'
 import { ProfilePage } from './screen/account/profile_page';
 import { SignupScreen } from './screen/account/signup_screen';
 import { SplashScreen } from './screen/account/splash_screen';
+import { StaffMemberScreen } from './screen/admin/staff_member_screen';
+import { StaffScreen } from './screen/admin/staff_screen';
 import { WorkCalendarScreen } from './screen/admin/work_calendar_screen';
+import { ExportScreen } from './screen/admin/export_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY } from './theme';
 
@@ -49,7 +55,13 @@ export function AppStack() {
       <Stack.Screen name="OtpVerificationScreen" component={OtpVerificationScreen} />
       <Stack.Screen name="MonthlyAttendanceScreen" component={MonthlyAttendanceScreen} />
       <Stack.Screen name="DateDetailsScreen" component={DateDetailsScreen} />
+      <Stack.Screen name="ForgotPasswordScreen" component={ForgotPasswordScreen} />
+      <Stack.Screen name="ChangePasswordScreen" component={ChangePasswordScreen} />
+      <Stack.Screen name="StaffScreen" component={StaffScreen} />
+      <Stack.Screen name="StaffMemberScreen" component={StaffMemberScreen} />
+      <Stack.Screen name="AuditLogScreen" component={AuditLogScreen} />
       <Stack.Screen name="WorkCalendarScreen" component={WorkCalendarScreen} />
+      <Stack.Screen name="ExportScreen" component={ExportScreen} />
     </Stack.Navigator>
   );
 }

@@ -16,7 +16,8 @@ export type RootStackParamList = {
   LoginScreen: undefined;
   HomeScreen: undefined;
   AdminDashboard: undefined;
-  OtpVerificationScreen: { email: string };
+  /** signupId names the pending sign-up a new code is asked for; absent, no new code can be asked. */
+  OtpVerificationScreen: { email: string; signupId?: string };
   /** `own`: the employee's own month, read through their own endpoints. */
   MonthlyAttendanceScreen: { userId: string; userName: string; own?: boolean };
   /**
@@ -24,7 +25,13 @@ export type RootStackParamList = {
    * for the clock-out time; `own` as on the month.
    */
   DateDetailsScreen: { userId: string; userName: string; date: string; year?: number; month?: number; timeZone?: string; own?: boolean };
+  ForgotPasswordScreen: undefined;
+  ChangePasswordScreen: undefined;
+  StaffScreen: undefined;
+  StaffMemberScreen: { userId: string; userName: string };
+  AuditLogScreen: undefined;
   WorkCalendarScreen: undefined;
+  ExportScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { engineOf, lockRows, type Db } from './database';
+import { engineOf, lockRows, writeTransaction, type Db, type Engine } from './database';
 import type { AttendanceTable } from './schema';
 import { AuditRepository } from './audit';
 import { RecordHistoryRepository, changedFields, type RecordHistoryEntry } from './record_history';
@@ -225,11 +225,19 @@ export class AttendanceRepository {
   /**
    * Marks the named records verified by one administrator, skipping ids that are unknown
    * or verified already, with a history entry for each and one audit entry naming the
-   * count, all in one transaction. Gives how many it marked.
+   * count, all in one transaction. Gives how many it marked. keep, run first in the same
+   * transaction, picks the ids that may be marked.
    */
-  async verify(ids: readonly string[], verifiedBy: string, now: string): Promise<number> {
-    const unique = [...new Set(ids)];
-    return this.db.transaction().execute(async (trx) => {
+  async verify(
+    ids: readonly string[],
+    verifiedBy: string,
+    now: string,
+    keep?: (trx: Db, engine: Engine | undefined, ids: readonly string[]) => Promise<readonly string[]>,
+  ): Promise<number> {
+    return writeTransaction(this.db, async (trx, engine) => {
+      const unique = [...new Set(keep ? await keep(trx, engine, ids) : ids)];
+      // Nothing left to verify is no verification to log.
+      if (keep && unique.length === 0) return 0;
       const history = new RecordHistoryRepository(trx);
       let marked = 0;
       for (let i = 0; i < unique.length; i += ID_CHUNK) {

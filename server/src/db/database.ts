@@ -231,14 +231,15 @@ export function isUniqueViolation(error: unknown): boolean {
  * Runs a check-then-write step for one person in one transaction, with their account row
  * locked on PostgreSQL so that two processes writing for the same person take turns;
  * SQLite's single connection runs transactions one at a time already. The step learns
- * whether the account exists.
+ * whether the account exists, and the engine.
  */
-export function forOnePerson<T>(db: Db, userId: string, step: (trx: Db, exists: boolean) => Promise<T>): Promise<T> {
-  const postgres = engineOf(db) === 'postgres';
+export function forOnePerson<T>(db: Db, userId: string, step: (trx: Db, exists: boolean, engine: Engine | undefined) => Promise<T>): Promise<T> {
+  const engine = engineOf(db);
+  const postgres = engine === 'postgres';
   return db.transaction().execute(async (trx) => {
     let query = trx.selectFrom('users').select('id').where('id', '=', userId);
     if (postgres) query = query.forUpdate();
     const row = await query.executeTakeFirst();
-    return step(trx, row !== undefined);
+    return step(trx, row !== undefined, engine);
   });
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database';
-import { forOnePerson } from './database';
+import { forOnePerson, type Db, type Engine } from './database';
 import type { LeaveTable } from './schema';
 import { newId } from '../domain/ids';
 import { DEFAULT_WORK_WEEK, type LeaveKind } from '../domain/work_calendar';
@@ -60,10 +59,12 @@ export class LeaveRepository {
 
   /**
    * Records leave unless the person is unknown or already has leave on one of its days;
-   * the check and the insert share one transaction, so two requests at once cannot both pass.
+   * the check and the insert share one transaction, so two requests at once cannot both pass;
+   * guard runs first in that transaction, to refuse it.
    */
-  add(leave: NewLeave): Promise<LeaveRow | 'no-user' | 'overlaps'> {
-    return forOnePerson(this.db, leave.userId, async (trx, exists) => {
+  add(leave: NewLeave, guard?: (trx: Db, engine: Engine | undefined) => Promise<void>): Promise<LeaveRow | 'no-user' | 'overlaps'> {
+    return forOnePerson(this.db, leave.userId, async (trx, exists, engine) => {
+      await guard?.(trx, engine);
       if (!exists) return 'no-user';
       const clash = await trx
         .selectFrom('leave')

@@ -10,6 +10,7 @@ import type { UserRow } from '../db/users';
 import { HttpError } from '../http/errors';
 import { dayIn, dayText } from './calendar';
 import { newId } from './ids';
+import { refuseIfClosed } from './months';
 import { addDays, instantAt } from './zoned_time';
 
 /** How far back a day can still be corrected. */
@@ -66,6 +67,7 @@ export async function askCorrection(
   const date = body.date;
   const { start, end } = givenInstants(date, body, timeZone, now);
   return writeTransaction(db, async (trx, engine) => {
+    await refuseIfClosed(trx, engine, date);
     const record = await recordOf(trx, user.id, date, engine);
     const openToday = date === today && record !== undefined && record.end_time === null;
     if (!openToday && (date >= today || date < addDays(today, -CORRECTION_DAYS))) {
@@ -103,6 +105,7 @@ export async function withdrawCorrection(db: Db, userId: string, requestId: stri
 async function decidable(trx: Db, engine: Engine | undefined, adminId: string, requestId: string): Promise<CorrectionRow> {
   const request = await new CorrectionRepository(trx).find(requestId, engine);
   if (!request) throw new HttpError(404, 'Correction not found');
+  await refuseIfClosed(trx, engine, request.date);
   if (request.user_id === adminId) throw new HttpError(403, 'Another administrator must decide your own correction');
   if (request.status !== 'pending') throw new HttpError(409, 'This correction has already been decided or withdrawn');
   return request;
@@ -195,6 +198,7 @@ function pickTracked(row: AttendanceRow) {
 async function lockedRecord(trx: Db, engine: Engine | undefined, recordId: string): Promise<AttendanceRow> {
   const record = await lockRows(trx.selectFrom('attendance').selectAll().where('id', '=', recordId), engine).executeTakeFirst();
   if (!record) throw new HttpError(404, 'Record not found');
+  await refuseIfClosed(trx, engine, record.date);
   return record;
 }
 

@@ -6,7 +6,8 @@ import { caller, publicUser, wireRecord } from '../context';
 import { HttpError } from '../http/errors';
 import { dayIn, dayText } from '../domain/calendar';
 import { addDays, isCalendarDate } from '../domain/zoned_time';
-import type { LeaveRow } from '../db/work_calendar';
+import { LeaveRepository, WorkCalendarRepository, type LeaveRow } from '../db/work_calendar';
+import { lockRows, writeTransaction } from '../db/database';
 import { askedMonth, monthSummaryOf } from '../http/month';
 import * as schemas from '../http/schemas';
 import { changeStaff, listStaff } from '../domain/staff';
@@ -15,7 +16,7 @@ import { wireAdminCorrection, wireCorrection } from '../http/corrections';
 import type { CorrectionStatus } from '../db/schema';
 import type { SiteRecord } from '../db/sites';
 import { csvStream } from '../domain/csv';
-import { closeMonth, idsOutsideClosedMonths, refuseIfAnyClosed, refuseIfClosed, reopenMonth } from '../domain/months';
+import { closeMonth, idsOutsideClosedMonths, refuseIfClosed, reopenMonth } from '../domain/months';
 import { DAYS_HEADER, MONTH_HEADER, daysFileRows, exportFileName, monthFileRows, parseMonthText } from '../domain/exports';
 
 const staffMember = {
@@ -393,8 +394,7 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
       const admin = caller(request);
       const ids = request.body.verifiedAttendanceIds;
       // A closed month's records stay as they are; they count as skipped.
-      const open = await idsOutsideClosedMonths(ctx, ids);
-      const verified = open.length === 0 ? 0 : await ctx.attendance.verify(open, admin.id, ctx.clock().toISOString());
+      const verified = await ctx.attendance.verify(ids, admin.id, ctx.clock().toISOString(), idsOutsideClosedMonths);
       return { message: `${verified} record(s) verified`, verified, skipped: ids.length - verified };
     },
   );
@@ -453,17 +453,21 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     const date = calendarDate(request.body.date, 'date');
     const name = request.body.name.trim();
     if (!name) throw new HttpError(400, 'Give the holiday a name');
-    await refuseIfClosed(ctx, date);
-    if (!(await ctx.workCalendar.addHoliday({ date, name }, ctx.clock().toISOString()))) {
-      throw new HttpError(409, 'That day is a holiday already');
-    }
+    const added = await writeTransaction(ctx.db, async (trx, engine) => {
+      await refuseIfClosed(trx, engine, date);
+      return new WorkCalendarRepository(trx).addHoliday({ date, name }, ctx.clock().toISOString());
+    });
+    if (!added) throw new HttpError(409, 'That day is a holiday already');
     return reply.code(201).send({ date, name });
   });
 
   app.delete('/holidays/:date', { schema: holidayParams, onRequest: ctx.requireAdmin }, async (request) => {
     const date = calendarDate(request.params.date, 'date');
-    await refuseIfClosed(ctx, date);
-    if (!(await ctx.workCalendar.removeHoliday(date))) throw new HttpError(404, 'That day is no holiday');
+    const removed = await writeTransaction(ctx.db, async (trx, engine) => {
+      await refuseIfClosed(trx, engine, date);
+      return new WorkCalendarRepository(trx).removeHoliday(date);
+    });
+    if (!removed) throw new HttpError(404, 'That day is no holiday');
     return { message: 'Holiday removed' };
   });
 
@@ -471,7 +475,6 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     const admin = caller(request);
     const { from, to } = dayRange(request.body.from, request.body.to);
     if (addDays(from, LEAVE_MAX_DAYS - 1) < to) throw new HttpError(400, `Leave is at most ${LEAVE_MAX_DAYS} days at a time`);
-    await refuseIfAnyClosed(ctx, from, to);
     const result = await ctx.leave.add({
       userId: request.body.userId,
       from,
@@ -480,7 +483,7 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
       note: request.body.note ?? '',
       createdBy: admin.id,
       now: ctx.clock().toISOString(),
-    });
+    }, (trx, engine) => refuseIfClosed(trx, engine, from, to));
     if (result === 'no-user') throw new HttpError(404, 'User not found');
     if (result === 'overlaps') throw new HttpError(409, 'This person already has leave on some of those days');
     return reply.code(201).send(wireLeave(result));
@@ -493,9 +496,13 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   });
 
   app.delete('/leave/:id', { schema: removeLeaveSchema, onRequest: ctx.requireAdmin }, async (request) => {
-    const leave = await ctx.db.selectFrom('leave').select(['first_day', 'last_day']).where('id', '=', request.params.id).executeTakeFirst();
-    if (leave) await refuseIfAnyClosed(ctx, leave.first_day, leave.last_day);
-    if (!(await ctx.leave.remove(request.params.id))) throw new HttpError(404, 'Leave not found');
+    const removed = await writeTransaction(ctx.db, async (trx, engine) => {
+      const leave = await lockRows(trx.selectFrom('leave').select(['first_day', 'last_day']).where('id', '=', request.params.id), engine).executeTakeFirst();
+      if (!leave) return false;
+      await refuseIfClosed(trx, engine, leave.first_day, leave.last_day);
+      return new LeaveRepository(trx).remove(request.params.id);
+    });
+    if (!removed) throw new HttpError(404, 'Leave not found');
     return { message: 'Leave removed' };
   });
 
@@ -513,27 +520,15 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
 
   app.post('/corrections/:id/approve', { schema: approveSchema, onRequest: ctx.requireAdmin }, async (request) => {
     const admin = caller(request);
-    await refuseCorrectionInClosedMonth(request.params.id);
     const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString());
     return decided(row, admin);
   });
 
   app.post('/corrections/:id/reject', { schema: rejectSchema, onRequest: ctx.requireAdmin }, async (request) => {
     const admin = caller(request);
-    await refuseCorrectionInClosedMonth(request.params.id);
     const row = await rejectCorrection(ctx.db, admin.id, request.params.id, request.body.note, ctx.clock().toISOString());
     return decided(row, admin);
   });
-
-  async function refuseCorrectionInClosedMonth(id: string) {
-    const row = await ctx.corrections.find(id);
-    if (row) await refuseIfClosed(ctx, row.date);
-  }
-
-  async function refuseRecordInClosedMonth(recordId: string) {
-    const row = await ctx.attendance.findWithUser(recordId);
-    if (row) await refuseIfClosed(ctx, row.date);
-  }
 
   async function recordAnswer(recordId: string) {
     const row = await ctx.attendance.findWithUser(recordId);
@@ -542,13 +537,11 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   }
 
   app.post('/attendance/:recordId/edit', { schema: editSchema, onRequest: ctx.requireAdmin }, async (request) => {
-    await refuseRecordInClosedMonth(request.params.recordId);
     await editRecord(ctx.db, { timeZone: ctx.timeZone, now: ctx.clock() }, caller(request).id, request.params.recordId, request.body);
     return recordAnswer(request.params.recordId);
   });
 
   app.post('/attendance/:recordId/unverify', { schema: unverifySchema, onRequest: ctx.requireAdmin }, async (request) => {
-    await refuseRecordInClosedMonth(request.params.recordId);
     await unverifyRecord(ctx.db, caller(request).id, request.params.recordId, request.body.reason, ctx.clock().toISOString());
     return recordAnswer(request.params.recordId);
   });

@@ -1,4 +1,3 @@
-import { refuseIfClosed } from '../domain/months';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller, wireRecord } from '../context';
@@ -236,7 +235,6 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
   app.post('/corrections', { schema: askCorrectionSchema, onRequest: ctx.requireUser }, async (request, reply) => {
     const user = caller(request);
     ownOnly(user.id, request.body.userId);
-    await refuseIfClosed(ctx, request.body.date);
     const row = await askCorrection(ctx.db, { timeZone: ctx.timeZone, now: ctx.clock() }, user, request.body);
     return reply.code(201).send(wireCorrection(row, null));
   });

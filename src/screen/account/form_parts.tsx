@@ -1,6 +1,6 @@
 // Pieces shared by the account screens: the form fields and submit button, leading field
 // icons, and the link line under a form.
-import React from 'react';
+import React, { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -77,22 +77,38 @@ export function EmailField({ value, onChangeText, onSubmit }: FieldProps) {
   );
 }
 
-export type PasswordFieldProps = FieldProps & { isNew?: boolean };
+export type PasswordFieldProps = FieldProps & {
+  isNew?: boolean;
+  /** The field's label; "Password" unless a form asks for more than one. */
+  label?: string;
+};
 
 // The browser's autofill tokens differ from the phones' names for the same fields.
 const CURRENT_PASSWORD = Platform.OS === 'web' ? 'current-password' : 'password';
 
-/** An outlined password field with a lock icon; its characters are hidden. */
-export function PasswordField({ value, onChangeText, onSubmit, isNew = false }: PasswordFieldProps) {
+/**
+ * An outlined password field with a lock icon; its characters are hidden until the eye
+ * at its end shows them, so a long password can be checked before it is sent.
+ */
+export function PasswordField({ value, onChangeText, onSubmit, isNew = false, label = 'Password' }: PasswordFieldProps) {
+  const [shown, setShown] = useState(false);
   return (
     <TextInput
       mode="outlined"
-      label="Password"
-      accessibilityLabel="Password"
+      label={label}
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       left={leadingIcon('lock')}
-      secureTextEntry
+      right={
+        <TextInput.Icon
+          icon={shown ? 'eye-off' : 'eye'}
+          onPress={() => setShown((s) => !s)}
+          accessibilityLabel={(shown ? 'Hide ' : 'Show ') + label.toLowerCase()}
+          forceTextInputFocus={false}
+        />
+      }
+      secureTextEntry={!shown}
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete={isNew ? 'new-password' : CURRENT_PASSWORD}

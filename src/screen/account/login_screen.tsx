@@ -88,7 +88,11 @@ export function LoginScreen() {
           <EmailField value={email} onChangeText={setEmail} onSubmit={() => void login()} />
           <View style={styles.gap20} />
           <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void login()} />
-          <View style={styles.gap25} />
+          <View style={styles.gap8} />
+          <Text accessibilityRole="link" onPress={() => navigation.push('ForgotPasswordScreen')} style={[styles.forgot, { color: PRIMARY }]}>
+            Forgot password?
+          </Text>
+          <View style={styles.gap8} />
           <SubmitButton label="Login" isBusy={busy.isBusy} onPress={login} />
           <View style={styles.gap16} />
           <LinkLine
@@ -112,8 +116,9 @@ const styles = StyleSheet.create({
   cardInner: { padding: 24 },
   title: { fontWeight: 'bold' },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
+  gap8: { height: 8 },
   gap16: { height: 16 },
+  forgot: { alignSelf: 'flex-end', fontWeight: '500' },
   gap20: { height: 20 },
-  gap25: { height: 25 },
   gap30: { height: 30 },
 });

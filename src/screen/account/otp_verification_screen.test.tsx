@@ -3,6 +3,7 @@ import { renderApp, stackNames } from '../../../test/render_app';
 import { navigationRef } from '../../navigation';
 import { resetToasts, shownToasts } from '../../platform/toast';
 import { AuthService } from '../../services/auth_service';
+import { AccountAnswer } from '../../services/account_models';
 import type { HttpResponse } from '../../services/http';
 import { captureConsole, deferred } from './test_support';
 
@@ -141,5 +142,35 @@ describe('OtpVerificationScreen: repeated taps', () => {
     expect(toasts()).toEqual(['✅ OTP Verified!']);
     expect(stackNames()).toEqual(['/login', '/signup']);
     expect(navigationRef.getCurrentRoute()?.name).toBe('/signup');
+  });
+});
+
+describe('OtpVerificationScreen: a new code', () => {
+  const SIGNUP_ID = 'su-9f3a';
+
+  async function openWith(params: { email: string; signupId?: string }) {
+    renderApp([{ name: '/login' }, { name: '/signup' }, { name: 'OtpVerificationScreen', params }]);
+    await screen.findByText('Enter OTP sent to');
+  }
+
+  const resendButton = () => screen.getByRole('button', { name: /^Send a new code/ });
+
+  it('without the sign-up id (a screen opened the old way) offers no new code', async () => {
+    await openWith({ email: EMAIL });
+    expect(screen.queryByRole('button', { name: /^Send a new code/ })).toBeNull();
+  });
+
+  it("sign-up hands its answer's id to the code screen", async () => {
+    jest.spyOn(AuthService, 'signup').mockResolvedValue({ status: 200, body: JSON.stringify({ message: 'OTP sent', signupId: SIGNUP_ID }) });
+    renderApp([{ name: '/login' }, { name: '/signup' }]);
+    await screen.findByText('Create Account');
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Ann Lee');
+    fireEvent.changeText(screen.getByLabelText('Email'), EMAIL);
+    fireEvent.changeText(screen.getByLabelText('Phone'), '0123456789');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'kestrel-42');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await screen.findByText('Enter OTP sent to');
+    const top = navigationRef.getRootState()?.routes.at(-1);
+    expect(top?.params).toEqual({ email: EMAIL, signupId: SIGNUP_ID });
   });
 });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
@@ -12,11 +12,50 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { palette, PRIMARY, PRIMARY_DARK } from '../../theme';
 import { MAIN } from '../shared/a11y';
 
+/** Seconds between new codes, counted from the screen's opening and from each send. */
+export const RESEND_WAIT_SECONDS = 30;
+
+/** Counts down to zero by the second; restart() starts again from the full wait. */
+function useCountdown(seconds: number) {
+  const [left, setLeft] = useState(seconds);
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    setLeft(seconds);
+    const started = Date.now();
+    // Read from the clock, not by counting ticks: a phone may pause timers in the background.
+    const timer = setInterval(() => {
+      const remaining = Math.max(0, seconds - Math.floor((Date.now() - started) / 1000));
+      setLeft(remaining);
+      if (remaining === 0) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [seconds, round]);
+  return { left, restart: () => setRound((r) => r + 1) };
+}
+
 export function OtpVerificationScreen() {
   const navigation = useNavigation<AppNavigation>();
-  const { email } = useRoute<RouteProp<RootStackParamList, 'OtpVerificationScreen'>>().params;
+  const { email, signupId } = useRoute<RouteProp<RootStackParamList, 'OtpVerificationScreen'>>().params;
   const [otp, setOtp] = useState('');
   const isMounted = useIsMounted();
+  const countdown = useCountdown(RESEND_WAIT_SECONDS);
+  const [sending, setSending] = useState(false);
+
+  const resend = async () => {
+    if (signupId === undefined || sending || countdown.left > 0) return;
+    setSending(true);
+    try {
+      const answer = await AuthService.resendOtp(email, signupId);
+      if (!isMounted.current) return;
+      showToast((answer.ok ? '✅ ' : '❌ ') + answer.message);
+      countdown.restart();
+    } catch (error) {
+      showToast('⚠️ Error: ' + String(error));
+    } finally {
+      if (isMounted.current) setSending(false);
+    }
+  };
+  const resendLabel = countdown.left > 0 ? `Send a new code (${countdown.left} s)` : 'Send a new code';
 
   // No busy state: every tap sends, and every answer shows its own toast.
   const verifyOtp = async () => {
@@ -85,6 +124,18 @@ export function OtpVerificationScreen() {
           >
             Verify OTP
           </Button>
+          {signupId === undefined ? null : (
+            <Button
+              mode="text"
+              onPress={() => void resend()}
+              disabled={countdown.left > 0 || sending}
+              accessibilityLabel={resendLabel}
+              textColor={PRIMARY_DARK}
+              style={styles.resend}
+            >
+              {resendLabel}
+            </Button>
+          )}
         </View>
       </ScrollView>
     </View>
@@ -103,6 +154,7 @@ const styles = StyleSheet.create({
   buttonContent: { paddingVertical: 14 },
   // Paper's own label margin would add 10 above and below the content's 14.
   buttonLabel: { fontSize: 16, marginVertical: 0 },
+  resend: { marginTop: 16, alignSelf: 'center' },
   gap20: { height: 20 },
   gap30: { height: 30 },
 });

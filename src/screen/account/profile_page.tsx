@@ -1,7 +1,7 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, Dialog, Text } from 'react-native-paper';
-import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
+import { ActivityIndicator, Avatar, Button, Card, Text } from 'react-native-paper';
+import { LOGOUT_RED, logoutDialog, useLogoutDialog } from '../shared/logout_dialog';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNavigation } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
@@ -13,14 +13,13 @@ import { materialIcon } from './form_parts';
 import { textOf } from '../../services/json';
 import { DecorIcon } from '../shared/decor_icon';
 import { useLoad } from '../shared/use_load';
-import { useIsMounted } from '../shared/use_is_mounted';
 import type { IconName } from './form_parts';
 import { palette, PRIMARY, MUTED_TEXT } from '../../theme';
 import { heading, MAIN } from '../shared/a11y';
 
 type Profile = Record<string, unknown>;
 
-const RED = palette.material.red[700];
+const RED = LOGOUT_RED;
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -40,8 +39,7 @@ function shownValue(value: unknown, fallback: string): string {
 
 export function ProfilePage() {
   const navigation = useNavigation<AppNavigation>();
-  const [isLogoutDialogVisible, setIsLogoutDialogVisible] = useState(false);
-  const isMounted = useIsMounted();
+  const logout = useLogoutDialog();
 
   // A load that ends after the page has gone touches nothing and says nothing.
   const profile = useLoad(() => AuthService.getProfile(), {
@@ -52,19 +50,6 @@ export function ProfilePage() {
   });
   const { data: userData, loading: isLoading, reload: fetchUser } = profile;
   const retry = () => void fetchUser();
-
-  const answerLogout = async (isConfirmed: boolean) => {
-    setIsLogoutDialogVisible(false);
-    if (!isConfirmed) return;
-    try {
-      await AuthService.logout();
-    } catch (error) {
-      // The session may still be there: stay on the page and say so.
-      if (isMounted.current) showToast('⚠️ Error: ' + String(error));
-      return;
-    }
-    if (isMounted.current) navigation.reset({ index: 0, routes: [{ name: '/login' }] });
-  };
 
   const buildInfoItem = (icon: IconName, label: string, value: string) => (
     <View style={styles.infoItem} key={label} accessible accessibilityLabel={`${label}: ${value}`}>
@@ -130,6 +115,16 @@ export function ProfilePage() {
               Account Actions
             </Text>
           </View>
+          <Button
+            mode="outlined"
+            icon={materialIcon('password')}
+            textColor={PRIMARY}
+            onPress={() => navigation.push('ChangePasswordScreen')}
+            accessibilityLabel="Change password"
+            style={styles.changePassword}
+          >
+            Change password
+          </Button>
           <View style={styles.actions}>
             <Button
               mode="contained"
@@ -148,7 +143,7 @@ export function ProfilePage() {
               icon={materialIcon('logout')}
               buttonColor={RED}
               textColor={palette.white}
-              onPress={() => setIsLogoutDialogVisible(true)}
+              onPress={logout.open}
               accessibilityLabel="Logout"
               style={styles.action}
             >
@@ -179,28 +174,7 @@ export function ProfilePage() {
       <View style={styles.body} {...MAIN}>
         {body}
       </View>
-      <AppDialog label="Confirm Logout" visible={isLogoutDialogVisible} onDismiss={() => answerLogout(false)} testID="logout-dialog">
-        <Dialog.Title {...heading(2)} style={styles.dialogTitle}>
-          Confirm Logout
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Are you sure you want to logout?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => answerLogout(false)} accessibilityLabel="Cancel">
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={RED}
-            textColor={palette.white}
-            onPress={() => answerLogout(true)}
-            accessibilityLabel="Logout"
-          >
-            Logout
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+      {logoutDialog(logout)}
     </SafeAreaView>
   );
 }
@@ -208,7 +182,6 @@ export function ProfilePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.material.grey[100] },
   body: { flex: 1 },
-  dialogTitle: { marginTop: DIALOG_TITLE_TOP },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   noData: { fontSize: 16, color: MUTED_TEXT },
   content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
@@ -227,4 +200,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row' },
   action: { flex: 1 },
   actionGap: { width: 12 },
+  changePassword: { marginBottom: 12 },
 });

@@ -6,6 +6,7 @@ import type { AppNavigation } from '../../navigation';
 import { showToast } from '../../platform/toast';
 import { AuthService } from '../../services/auth_service';
 import type { HttpResponse } from '../../services/http';
+import { SignupAnswer } from '../../services/account_models';
 import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton } from './form_parts';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
@@ -24,6 +25,15 @@ export function signupFormProblem(name: string, email: string, phone: string, pa
   // String length counts UTF-16 code units, as the rule does.
   if (password.length < MIN_PASSWORD_LENGTH) return '🔒 Password must be at least 8 characters';
   return null;
+}
+
+/** The pending sign-up's id, when the answer names one (an older server does not). */
+function signupIdOf(body: string): string | undefined {
+  try {
+    return SignupAnswer.fromJson(JSON.parse(body)).signupId;
+  } catch {
+    return undefined;
+  }
 }
 
 export function SignupScreen() {
@@ -60,7 +70,7 @@ export function SignupScreen() {
     }
     if (outcome.response.status === 200) {
       showToast('✅ OTP sent to email');
-      navigation.push('OtpVerificationScreen', { email });
+      navigation.push('OtpVerificationScreen', { email, signupId: signupIdOf(outcome.response.body) });
     } else {
       showToast('❌ Signup failed: ' + outcome.response.body);
     }

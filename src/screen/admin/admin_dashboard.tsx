@@ -11,6 +11,8 @@ import type { AttendanceRecord, User } from '../../services/models';
 import { MonthlyDetailsContext, TodaysAttendanceContext } from './dashboard_context';
 import type { MonthlyDetailsState, TodaysAttendanceState } from './dashboard_context';
 import { MonthlyDetailsTab } from './monthly_details_tab';
+import { adminMenu, useAdminMenu } from './admin_menu';
+import { logoutDialog, useLogoutDialog } from '../shared/logout_dialog';
 import { LightStatusBar } from '../shared/bar_status_bar';
 import { TitleBarRefresh } from '../shared/refresh_control';
 import { TodaysAttendanceTab } from './todays_attendance_tab';
@@ -126,6 +128,10 @@ export function AdminDashboard() {
   const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying]);
   const monthly = useMemo<MonthlyDetailsState>(() => ({ renderKey, openMonth }), [renderKey, openMonth]);
 
+  const logout = useLogoutDialog();
+  const menu = useAdminMenu();
+  const menuContext = { navigation, confirmLogout: logout.open };
+
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
@@ -133,6 +139,7 @@ export function AdminDashboard() {
         <Appbar.Content title="Admin Dashboard" color={palette.white} />
         {/* An empty list may be refreshed too: records arrive as staff clock in. */}
         <TitleBarRefresh onRefresh={refresh} disabled={isLoading} color={palette.white} />
+        {adminMenu(menu, menuContext)}
       </Appbar.Header>
       <View style={styles.main} {...MAIN}>
         <TodaysAttendanceContext.Provider value={todays}>
@@ -144,6 +151,7 @@ export function AdminDashboard() {
           </MonthlyDetailsContext.Provider>
         </TodaysAttendanceContext.Provider>
       </View>
+      {logoutDialog(logout)}
     </View>
   );
 }

@@ -18,6 +18,7 @@ import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } fro
 import { heading } from '../shared/a11y';
 import { AttendanceService } from '../../services/attendance_service';
 import { clockTime, durationText } from '../../services/time_format';
+import { useMonthClosed } from './month_close';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -220,6 +221,17 @@ function TimingCard({ record, timeZone }: { record: AttendanceRecord; timeZone: 
   );
 }
 
+export const CLOSED_DAY = 'This month is closed for payroll: this day can no longer change';
+
+function ClosedNotice() {
+  return (
+    <View style={[styles.greyBox, styles.closedBox]} testID="closed-notice">
+      <DecorIcon name="lock" size={20} color={palette.material.red[900]} />
+      <Text style={[styles.boxText, styles.closedText]}>{CLOSED_DAY}</Text>
+    </View>
+  );
+}
+
 /** One user's record for one day in full, fetched afresh from the user's month. */
 export function DateDetailsScreen() {
   const { userId, userName, date, year, month, timeZone, own } = useRoute<DayRoute>().params;
@@ -234,11 +246,15 @@ export function DateDetailsScreen() {
     onError: (error) => showMessageBar('Error loading date details: ' + String(error), 'red'),
   });
   const day = { userId, userName, date };
+  // A day of the current month comes without its month: that month cannot be closed yet.
+  const closed = useMonthClosed(adminService, year !== undefined && month !== undefined ? { year, month } : null, own !== true);
 
   return (
     <LoadedPage title={userName + ' - ' + date} load={details} spinnerLabel="Loading the day's record">
       {(attendanceRecord) => (
         <>
+          {closed === true && <ClosedNotice />}
+          {/* Edits of the day are offered only while closed === false. */}
           <UserInfoCard day={day} record={attendanceRecord} />
           <StatusCard record={attendanceRecord} />
           <LocationCard record={attendanceRecord} />
@@ -274,6 +290,8 @@ const styles = StyleSheet.create({
     borderColor: palette.material.grey[300],
     backgroundColor: palette.material.grey[100],
   },
+  closedBox: { marginBottom: 12, borderColor: palette.material.red[700], backgroundColor: palette.material.red[50] },
+  closedText: { color: palette.material.red[900] },
   locationBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   boxText: { flex: 1, marginLeft: 12 },
   taskBox: {

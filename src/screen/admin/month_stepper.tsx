@@ -5,6 +5,8 @@ import type { MonthRef } from '../../services/attendance_service';
 import { monthLabel } from '../../services/time_format';
 import { palette, PRIMARY_DARK } from '../../theme';
 
+export const CLOSED_NOTE = 'Closed';
+
 /** The month before or after, the month counted from 0. */
 export function stepMonth(ref: MonthRef, by: -1 | 1): MonthRef {
   const index = ref.year * 12 + ref.month + by;
@@ -17,31 +19,38 @@ type StepStripProps = {
   onPrevious: () => void;
   onNext: () => void;
   isNextDisabled?: boolean;
+  /** A word beside the label about what is shown ("Closed"). */
+  note?: string;
   testID?: string;
 };
 
 /** ‹ label ›: the strip under a title bar that steps through months or years. */
-export function StepStrip({ label, unit, onPrevious, onNext, isNextDisabled = false, testID }: StepStripProps) {
+export function StepStrip({ label, unit, onPrevious, onNext, isNextDisabled = false, note, testID }: StepStripProps) {
+  const text = (
+    <Text style={styles.label} accessibilityLiveRegion="polite">
+      {note === undefined ? label : `${label} · `}
+      {note !== undefined && <Text style={styles.note}>{note}</Text>}
+    </Text>
+  );
   return (
     <View style={styles.strip} testID={testID}>
       <IconButton icon="chevron-left" iconColor={PRIMARY_DARK} accessibilityLabel={`Previous ${unit}`} onPress={onPrevious} />
-      <Text style={styles.label} accessibilityLiveRegion="polite">
-        {label}
-      </Text>
+      {text}
       <IconButton icon="chevron-right" iconColor={PRIMARY_DARK} accessibilityLabel={`Next ${unit}`} disabled={isNextDisabled} onPress={onNext} />
     </View>
   );
 }
 
-type Props = { shown: MonthRef; current: MonthRef; onStep: (to: MonthRef) => void };
+type Props = { shown: MonthRef; current: MonthRef; onStep: (to: MonthRef) => void; closed?: boolean };
 
-/** ‹ December 2026 ›: earlier months and back, never past the current one. */
-export function MonthStepper({ shown, current, onStep }: Props) {
+/** ‹ December 2026 ›: earlier months and back, never past the current one; a month closed for payroll says so. */
+export function MonthStepper({ shown, current, onStep, closed = false }: Props) {
   return (
     <StepStrip
       testID="month-stepper"
       unit="month"
       label={monthLabel(shown.year, shown.month + 1)}
+      note={closed ? CLOSED_NOTE : undefined}
       isNextDisabled={shown.year * 12 + shown.month >= current.year * 12 + current.month}
       onPrevious={() => onStep(stepMonth(shown, -1))}
       onNext={() => onStep(stepMonth(shown, 1))}
@@ -60,4 +69,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   label: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800] },
+  note: { color: palette.material.red[900] },
 });

@@ -20,6 +20,7 @@ import { dateIn } from '../../services/time_format';
 import type { WorkDay } from '../../services/work_calendar_models';
 import { MonthCalendar } from './month_calendar';
 import { MonthStepper } from './month_stepper';
+import { closeOf } from './month_close';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -184,7 +185,7 @@ function clockOf(date: string, timeZone: string): Clock {
 function useMonthDays(userId: string, own: boolean, adminService: AdminService, shown: MonthRef | null) {
   const clockRef = useRef<Clock | null>(null);
   return useLoad(
-    async (): Promise<{ clock: Clock; days: WorkDay[] }> => {
+    async (): Promise<{ clock: Clock; days: WorkDay[]; closed: MonthRef | null }> => {
       if (userId === '') throw new Error('no user');
       if (clockRef.current === null) {
         if (own) {
@@ -196,8 +197,16 @@ function useMonthDays(userId: string, own: boolean, adminService: AdminService, 
         }
       }
       const clock = clockRef.current;
-      const days = own ? await AttendanceService.getDays(userId, shown ?? clock.current) : await adminService.getUserDays(userId, shown ?? clock.current);
-      return { clock, days };
+      const asked = shown ?? clock.current;
+      if (own) return { clock, days: await AttendanceService.getDays(userId, asked), closed: null };
+      const [days, close] = await Promise.all([
+        adminService.getUserDays(userId, asked),
+        closeOf(adminService, asked).catch((error: unknown) => {
+          console.log('Whether the month is closed is not known: ' + String(error));
+          return null;
+        }),
+      ]);
+      return { clock, days, closed: close === null ? null : asked };
     },
     { newestWins: true, loadAtStart: false, onError: (error) => console.log("The month's days not loaded: " + String(error)) },
   );
@@ -256,7 +265,12 @@ export function MonthlyAttendanceScreen() {
       title={userName + ' - Monthly Attendance'}
       load={{ data: month.data, loading: month.loading, reload }}
       spinnerLabel="Loading monthly attendance"
-      belowTitle={clock === undefined ? null : <MonthStepper shown={shown ?? clock.current} current={clock.current} onStep={(to) => setShown(sameMonth(to, clock.current) ? null : to)} />}
+      belowTitle={clock === undefined ? null : <MonthStepper
+            shown={shown ?? clock.current}
+            current={clock.current}
+            closed={days.data?.closed != null && sameMonth(days.data.closed, shown ?? clock.current)}
+            onStep={(to) => setShown(sameMonth(to, clock.current) ? null : to)}
+          />}
     >
       {(monthlyData) => (
         <>

@@ -1,0 +1,63 @@
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { showToast } from '../../platform/toast';
+import { AuthService } from '../../services/auth_service';
+import { sessionEndMark, sessionEndedSince } from '../../services/session';
+import { AccountFormPage, newPasswordProblem } from './account_form_page';
+import { PasswordField, SubmitButton } from './form_parts';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { heading } from '../shared/a11y';
+
+/** The signed-in user's new password; the service stores the fresh token it brings. */
+export function ChangePasswordScreen() {
+  const navigation = useNavigation();
+  const [current, setCurrent] = useState('');
+  const [password, setPassword] = useState('');
+  const [again, setAgain] = useState('');
+  const busy = useBusyAction();
+  const isMounted = useIsMounted();
+
+  const sendable = () => {
+    const problem = current === '' ? '⚠️ All fields are required' : newPasswordProblem(password, again);
+    if (problem === null) return true;
+    showToast(problem);
+    return false;
+  };
+
+  const change = () =>
+    busy.run(async () => {
+      const mark = sessionEndMark();
+      try {
+        const answer = await AuthService.changePassword(current, password);
+        if (!isMounted.current || sessionEndedSince(mark)) return;
+        if (!answer.ok) {
+          showToast('❌ ' + answer.message);
+          return;
+        }
+        showToast('✅ ' + answer.message);
+        navigation.goBack();
+      } catch (error) {
+        if (!isMounted.current || sessionEndedSince(mark)) return;
+        showToast('⚠️ Error: ' + String(error));
+      }
+    }, sendable);
+
+  return (
+    <AccountFormPage title="Change password">
+      <Text style={styles.title} {...heading(1)}>
+        Change your password
+      </Text>
+      <PasswordField label="Current password" value={current} onChangeText={setCurrent} onSubmit={() => void change()} />
+      <PasswordField label="New password" value={password} onChangeText={setPassword} onSubmit={() => void change()} isNew />
+      <PasswordField label="New password again" value={again} onChangeText={setAgain} onSubmit={() => void change()} isNew />
+      <SubmitButton label="Change password" isBusy={busy.isBusy} onPress={change} />
+    </AccountFormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,0 +1,218 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
+import { showMessageBar } from '../../platform/message_bar';
+import { saveFile } from '../../platform/saved_file';
+import { AdminService, type ClosedMonth, type ExportKind } from '../../services/admin_service';
+import type { MonthRef } from '../../services/attendance_service';
+import { dateIn, dayLabel, monthLabel } from '../../services/time_format';
+import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
+import { heading } from '../shared/a11y';
+import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
+import { LoadedPage } from '../shared/loaded_page';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { useLoad } from '../shared/use_load';
+import { closeOf, monthKey } from './month_close';
+import { MonthStepper } from './month_stepper';
+
+export const EXPORT_FILES: readonly { kind: ExportKind; label: string }[] = [
+  { kind: 'month', label: 'Month summary (CSV)' },
+  { kind: 'days', label: 'All days (CSV)' },
+];
+
+/** What closing a month freezes, named in its confirmation. */
+export function closeQuestion(label: string): string {
+  return (
+    `Close ${label} for payroll? Everyone's summary and days of ${label} are frozen as they stand now. ` +
+    'Until it is reopened, no record, correction, verification, holiday or leave on its days can change.'
+  );
+}
+
+type Shown = { current: MonthRef; month: MonthRef; timeZone: string; close: ClosedMonth | null };
+
+function FilesCard({ adminService, month }: { adminService: AdminService; month: MonthRef }) {
+  const download = useBusyAction();
+  const mounted = useIsMounted();
+  const fetchAndSave = (kind: ExportKind) =>
+    void download.run(async () => {
+      try {
+        const file = await adminService.exportCsv(kind, monthKey(month));
+        await saveFile({ ...file, mimeType: 'text/csv' });
+        if (mounted.current) showMessageBar(`Saved ${file.fileName}`, 'green');
+      } catch (error) {
+        if (mounted.current) showMessageBar(String(error), 'red');
+      }
+    });
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.stack}>
+        <Text style={styles.heading} {...heading(2)}>
+          Files for payroll
+        </Text>
+        <Text style={styles.muted}>
+          The month summary has one row a person, the days file one row a record. Both open in a spreadsheet as they are.
+        </Text>
+        {EXPORT_FILES.map(({ kind, label }) => (
+          <Button
+            key={kind}
+            mode="contained"
+            icon="download"
+            buttonColor={PRIMARY_DARK}
+            disabled={download.isBusy}
+            onPress={() => fetchAndSave(kind)}
+            accessibilityLabel={`${label}, ${monthLabel(month.year, month.month + 1)}`}
+          >
+            {label}
+          </Button>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+type CloseProps = { shown: Shown; onClose: () => void; onReopen: () => void };
+
+function CloseCard({ shown, onClose, onReopen }: CloseProps) {
+  const { close, month, current, timeZone } = shown;
+  const ended = month.year * 12 + month.month < current.year * 12 + current.month;
+  let state: string;
+  if (close !== null) state = `Closed on ${dayLabel(dateIn(close.closedAt, timeZone))} by ${close.closedBy.name}. Its summaries and days stay as they were then.`;
+  else if (ended) state = 'Open: its days can still change.';
+  else state = 'Open: a month can be closed once it has ended.';
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.stack}>
+        <Text style={styles.heading} {...heading(2)}>
+          Month close
+        </Text>
+        <Text testID="close-state">{state}</Text>
+        {close !== null ? (
+          <Button mode="outlined" icon="lock-open" textColor={PRIMARY_DARK} onPress={onReopen}>
+            Reopen month
+          </Button>
+        ) : (
+          <Button mode="contained" icon="lock" buttonColor={PRIMARY_DARK} disabled={!ended} onPress={onClose}>
+            Close month
+          </Button>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+type Asked = { what: 'close' | 'reopen'; month: MonthRef };
+
+/** The month's two CSV files for payroll, and its close. */
+export function ExportScreen() {
+  const [adminService] = useState(() => new AdminService());
+  // null: the current month where the company is.
+  const [picked, setPicked] = useState<MonthRef | null>(null);
+  const clock = useRef<{ current: MonthRef; timeZone: string } | null>(null);
+  const shown = useLoad(
+    async (): Promise<Shown> => {
+      if (clock.current === null) {
+        const calendar = await adminService.getCalendar(new Date().getFullYear());
+        const today = dateIn(calendar.now, calendar.timeZone);
+        clock.current = { current: { year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) - 1 }, timeZone: calendar.timeZone };
+      }
+      const month = picked ?? clock.current.current;
+      return { ...clock.current, month, close: await closeOf(adminService, month) };
+    },
+    { newestWins: true, loadAtStart: false, onError: (error) => showMessageBar(String(error), 'red') },
+  );
+  const { reload } = shown;
+  useEffect(() => {
+    void reload();
+  }, [picked, reload]);
+
+  const [asked, setAsked] = useState<Asked | null>(null);
+  const [reason, setReason] = useState('');
+  const deciding = useBusyAction();
+  const mounted = useIsMounted();
+  const askedLabel = asked === null ? '' : monthLabel(asked.month.year, asked.month.month + 1);
+  const dismiss = () => setAsked(null);
+  const confirm = () =>
+    void deciding.run(
+      async () => {
+        if (asked === null) return;
+        const key = monthKey(asked.month);
+        try {
+          if (asked.what === 'close') await adminService.closeMonth(key);
+          else await adminService.reopenMonth(key, reason.trim());
+        } catch (error) {
+          if (mounted.current) showMessageBar(String(error), 'red');
+          return;
+        }
+        if (!mounted.current) return;
+        setAsked(null);
+        setReason('');
+        showMessageBar(`${askedLabel} is ${asked.what === 'close' ? 'closed' : 'open again'}`, 'green');
+        await reload();
+      },
+      () => asked !== null && (asked.what === 'close' || reason.trim() !== ''),
+    );
+
+  const data = shown.data;
+  return (
+    <>
+      <LoadedPage
+        title="Export"
+        load={shown}
+        spinnerLabel="Loading the month"
+        belowTitle={
+          data === null ? null : (
+            <MonthStepper
+              shown={picked ?? data.current}
+              current={data.current}
+              closed={data.close !== null && monthKey(data.month) === monthKey(picked ?? data.current)}
+              onStep={(to) => setPicked(monthKey(to) === monthKey(data.current) ? null : to)}
+            />
+          )
+        }
+      >
+        {(loaded) => (
+          <>
+            <FilesCard adminService={adminService} month={loaded.month} />
+            <CloseCard
+              shown={loaded}
+              onClose={() => setAsked({ what: 'close', month: loaded.month })}
+              onReopen={() => setAsked({ what: 'reopen', month: loaded.month })}
+            />
+          </>
+        )}
+      </LoadedPage>
+      <AppDialog label={asked?.what === 'reopen' ? 'Reopen the month' : 'Close the month'} visible={asked !== null} onDismiss={dismiss} testID="month-close-dialog">
+        <Dialog.Title {...heading(2)} style={styles.dialogTitle}>
+          {asked?.what === 'reopen' ? `Reopen ${askedLabel}` : `Close ${askedLabel}`}
+        </Dialog.Title>
+        <Dialog.Content>
+          {asked?.what === 'reopen' ? (
+            <View style={styles.stack}>
+              <Text variant="bodyMedium">Its days can change again, and its summaries follow the work calendar once more. Say why it is reopened.</Text>
+              <TextInput mode="outlined" label="Reason" accessibilityLabel="Reason" value={reason} onChangeText={setReason} maxLength={500} />
+            </View>
+          ) : (
+            <Text variant="bodyMedium">{closeQuestion(askedLabel)}</Text>
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={dismiss}>
+            Cancel
+          </Button>
+          <Button mode="contained" onPress={confirm} disabled={deciding.isBusy || (asked?.what === 'reopen' && reason.trim() === '')}>
+            {asked?.what === 'reopen' ? 'Reopen month' : 'Close month'}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800] },
+  stack: { gap: 8 },
+  muted: { color: MUTED_TEXT },
+  dialogTitle: { marginTop: DIALOG_TITLE_TOP },
+});

@@ -1,0 +1,106 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Searchbar, Text, TouchableRipple } from 'react-native-paper';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { AppNavigation } from '../../navigation';
+import { showMessageBar } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import type { StaffMember } from '../../services/account_models';
+import { CenteredSpinner, CenteredText } from '../shared/centered';
+import { PushedTitleBar } from '../shared/pushed_title_bar';
+import { pullToRefresh } from '../shared/refresh_control';
+import { useLoad } from '../shared/use_load';
+import { failureSentence, ROLE_TEXT, STATUS_TEXT } from './staff_parts';
+import { palette, MUTED_TEXT } from '../../theme';
+import { KEYBOARD_SCROLLABLE, MAIN } from '../shared/a11y';
+
+// Shades dark enough for small text on white.
+const STATUS_COLOR = { active: palette.material.green[800], deactivated: palette.material.red[700], pending: MUTED_TEXT } as const;
+
+export function StaffRow({ member, onPress }: { member: StaffMember; onPress: () => void }) {
+  const summary = `${member.name}, ${member.email}, ${ROLE_TEXT[member.role]}, ${STATUS_TEXT[member.status]}`;
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={summary} style={styles.row}>
+      <View style={styles.rowInner}>
+        <View style={styles.rowText}>
+          <Text style={styles.name}>{member.name}</Text>
+          <Text style={styles.email}>{member.email}</Text>
+        </View>
+        <View style={styles.rowSide}>
+          <Text style={styles.role}>{ROLE_TEXT[member.role]}</Text>
+          <Text style={[styles.status, { color: STATUS_COLOR[member.status] }]}>{STATUS_TEXT[member.status]}</Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** Everyone with an account or a pending sign-up, narrowed by the search field. */
+export function StaffScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const [service] = useState(() => new AdminService());
+  const [query, setQuery] = useState('');
+  const staff = useLoad(() => service.getStaff(query.trim()), {
+    newestWins: true,
+    loadAtStart: false,
+    onError: (error) => showMessageBar(failureSentence(error), 'red'),
+  });
+  const { reload } = staff;
+  useEffect(() => {
+    void reload();
+    // A new search for every change of the field; the newest answer wins.
+  }, [query, reload]);
+  // Back from a person's actions: their row shows what was changed.
+  const seen = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (seen.current) void reload();
+      seen.current = true;
+    }, [reload]),
+  );
+  const refresh = () => void reload();
+
+  let body: React.ReactElement;
+  if (staff.loading && staff.data === null) body = <CenteredSpinner label="Loading staff" />;
+  else
+    body = (
+      <FlatList
+        {...KEYBOARD_SCROLLABLE}
+        data={staff.data ?? []}
+        keyExtractor={(member) => member.id + member.email}
+        renderItem={({ item }) => (
+          <StaffRow member={item} onPress={() => navigation.push('StaffMemberScreen', { userId: item.id, userName: item.name })} />
+        )}
+        ListEmptyComponent={staff.loading ? null : <CenteredText>No staff found</CenteredText>}
+        refreshControl={pullToRefresh({ refreshing: false, onRefresh: refresh })}
+        contentContainerStyle={styles.list}
+      />
+    );
+
+  return (
+    <View style={styles.screen}>
+      <PushedTitleBar title="Staff" refresh={{ onRefresh: refresh, disabled: staff.loading }} />
+      <View style={styles.main} {...MAIN}>
+        <View style={styles.search}>
+          <Searchbar placeholder="Search by name or email" accessibilityLabel="Search staff" value={query} onChangeText={setQuery} autoCapitalize="none" />
+        </View>
+        {body}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  main: { flex: 1 },
+  search: { padding: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  list: { width: '100%', maxWidth: 720, alignSelf: 'center', flexGrow: 1 },
+  row: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.material.grey[300] },
+  rowInner: { flexDirection: 'row', alignItems: 'center' },
+  rowText: { flex: 1 },
+  rowSide: { alignItems: 'flex-end', marginLeft: 12 },
+  name: { fontSize: 16, fontWeight: '500' },
+  email: { fontSize: 14, color: MUTED_TEXT },
+  role: { fontSize: 14 },
+  status: { fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,152 @@
+import { FlatList } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderApp, stackNames, stackRoutes } from '../../../test/render_app';
+import { resetMessageBars, shownMessageBars } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import { AuditEntry, StaffMember } from '../../services/account_models';
+import type { StaffRole, StaffStatus } from '../../services/account_models';
+import { ServiceError } from '../../services/errors';
+import { AUDIT_PAGE_SIZE } from './use_audit_pages';
+
+jest.mock('../account/login_screen', () => require('../account/test_support').placeholderScreen('LoginScreen'));
+jest.mock('./monthly_attendance_screen', () => require('../account/test_support').placeholderScreen('MonthlyAttendanceScreen'));
+
+function member(id: string, name: string, role: StaffRole = 'employee', status: StaffStatus = 'active'): StaffMember {
+  return new StaffMember(id, name, `${name.split(' ')[0]!.toLowerCase()}@orvando.test`, '0123456789', role, status, '2026-01-05T09:00:00.000Z', status === 'pending' ? null : '2026-01-05T09:05:00.000Z');
+}
+
+function entry(n: number, action = 'role-changed', details: Record<string, unknown> = { from: 'employee', to: 'admin' }): AuditEntry {
+  return new AuditEntry(`a${n}`, '2026-02-0' + ((n % 9) + 1) + 'T10:00:00.000Z', { id: 'u-boss', name: 'Bea Boss' }, action, { id: 'u-eli', name: 'Eli Park' }, details);
+}
+
+const bea = member('u-boss', 'Bea Boss', 'admin');
+const eli = member('u-eli', 'Eli Park');
+const gus = member('u-gus', 'Gus Lind', 'employee', 'deactivated');
+
+beforeEach(() => {
+  jest.spyOn(AdminService.prototype, 'getTodaysAttendance').mockResolvedValue([]);
+  jest.spyOn(AdminService.prototype, 'getAllUsers').mockResolvedValue([]);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetMessageBars();
+});
+
+describe('StaffScreen', () => {
+  it('one row per person; the search asks again with the text typed', async () => {
+    const staff = jest.spyOn(AdminService.prototype, 'getStaff').mockImplementation(async (q = '') =>
+      [bea, eli, gus, member('p-1', 'Ida Pend', 'employee', 'pending')].filter((m) => m.name.toLowerCase().includes(q.toLowerCase())),
+    );
+    renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
+    expect(await screen.findByRole('button', { name: 'Bea Boss, bea@orvando.test, Administrator, Active' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Gus Lind, gus@orvando.test, Employee, Deactivated' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ida Pend, ida@orvando.test, Employee, Pending' })).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Search staff'), ' eli ');
+    await waitFor(() => expect(staff).toHaveBeenLastCalledWith('eli'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Bea Boss, / })).toBeNull());
+    expect(screen.getByText('Eli Park')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Search staff'), 'nobody');
+    expect(await screen.findByText('No staff found')).toBeTruthy();
+  });
+
+  it("a failed load shows the server's sentence", async () => {
+    jest.spyOn(AdminService.prototype, 'getStaff').mockRejectedValue(new ServiceError('Error fetching staff: Failed to load staff: Admin only', 403, 'Admin only'));
+    renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
+    await waitFor(() => expect(shownMessageBars().map((b) => b.text)).toEqual(['Admin only']));
+  });
+});
+
+describe('StaffMemberScreen', () => {
+  beforeEach(() => {
+    jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue([entry(1, 'deactivated', { reason: 'Left the clinic' })]);
+  });
+
+  async function openEli(people: StaffMember[] = [bea, eli, gus]) {
+    const staff = jest.spyOn(AdminService.prototype, 'getStaff').mockResolvedValue(people);
+    renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
+    fireEvent.press(await screen.findByRole('button', { name: /^Eli Park, / }));
+    await screen.findByText('History');
+    return staff;
+  }
+
+  it('shows the person, their entries, and opens their month', async () => {
+    await openEli();
+    expect(screen.getByText('Employee · Active')).toBeTruthy();
+    expect(screen.getByText('Reason: Left the clinic')).toBeTruthy();
+    expect(AdminService.prototype.getAuditLog).toHaveBeenCalledWith({ before: undefined, limit: AUDIT_PAGE_SIZE, targetId: 'u-eli' });
+    fireEvent.press(screen.getByRole('button', { name: 'Monthly attendance' }));
+    await waitFor(() => expect(stackRoutes().at(-1)).toMatchObject({ name: 'MonthlyAttendanceScreen', params: { userId: 'u-eli', userName: 'Eli Park' } }));
+  });
+
+  it('deactivation needs a reason and a confirmation, then shows the change', async () => {
+    const staff = await openEli();
+    const deactivate = jest.spyOn(AdminService.prototype, 'deactivate').mockResolvedValue(member('u-eli', 'Eli Park', 'employee', 'deactivated'));
+    fireEvent.press(screen.getByRole('button', { name: 'Deactivate' }));
+    const dialog = await screen.findByTestId('staff-change-dialog');
+    const confirm = () => within(dialog).getByRole('button', { name: 'Deactivate' });
+    expect(confirm()).toBeDisabled();
+    fireEvent.changeText(within(dialog).getByLabelText('Reason'), '  Left the clinic ');
+    staff.mockResolvedValue([bea, member('u-eli', 'Eli Park', 'employee', 'deactivated'), gus]);
+    fireEvent.press(confirm());
+    await waitFor(() => expect(deactivate).toHaveBeenCalledWith('u-eli', 'Left the clinic'));
+    expect(await screen.findByText('Employee · Deactivated')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reactivate' })).toBeTruthy();
+    expect(shownMessageBars().map((b) => b.text)).toContain('Eli Park has been deactivated');
+  });
+
+  it('"Cancel" changes nothing', async () => {
+    await openEli();
+    const setRole = jest.spyOn(AdminService.prototype, 'setRole');
+    fireEvent.press(screen.getByRole('button', { name: 'Make administrator' }));
+    fireEvent.press(within(await screen.findByTestId('staff-change-dialog')).getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(setRole).not.toHaveBeenCalled();
+  });
+
+  it("a refused change shows the server's sentence and leaves the person as they were", async () => {
+    await openEli([bea, member('u-eli', 'Eli Park', 'admin')]);
+    jest
+      .spyOn(AdminService.prototype, 'setRole')
+      .mockRejectedValue(new ServiceError('Error changing role: The change failed: There must be at least one active administrator', 409, 'There must be at least one active administrator'));
+    fireEvent.press(screen.getByRole('button', { name: 'Make employee' }));
+    fireEvent.press(within(await screen.findByTestId('staff-change-dialog')).getByRole('button', { name: 'Make employee' }));
+    await waitFor(() => expect(shownMessageBars().map((b) => b.text)).toEqual(['There must be at least one active administrator']));
+    expect(screen.getByText('Administrator · Active')).toBeTruthy();
+  });
+
+  it('a pending sign-up offers no changes and no month', async () => {
+    await openEli([member('u-eli', 'Eli Park', 'employee', 'pending')]);
+    expect(screen.queryByRole('button', { name: /^(Make|Deactivate|Reactivate|Monthly)/ })).toBeNull();
+  });
+});
+
+// The audit screen's list: the last of the lists on the stack (the dashboard's lie beneath).
+const auditList = () => screen.UNSAFE_getAllByType(FlatList).at(-1)!;
+
+describe('AuditLogScreen', () => {
+  it('the newest page first, then the page before the last entry shown when the end is reached', async () => {
+    const first = Array.from({ length: AUDIT_PAGE_SIZE }, (_, i) => entry(100 - i));
+    const audit = jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValueOnce(first).mockResolvedValueOnce([entry(7, 'password-reset', {})]);
+    renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
+    await screen.findAllByText('Role changed: Eli Park');
+    expect(audit).toHaveBeenCalledWith({ before: undefined, limit: AUDIT_PAGE_SIZE, targetId: undefined });
+
+    await act(async () => auditList().props.onEndReached());
+    expect(audit).toHaveBeenLastCalledWith({ before: 'a51', limit: AUDIT_PAGE_SIZE, targetId: undefined });
+    // The list draws its rows as they scroll into view: its data holds the appended page.
+    await waitFor(() => expect(auditList().props.data.map((e: AuditEntry) => e.id)).toEqual([...first.map((e) => e.id), 'a7']));
+
+    // A short page was the last: the end asks for nothing more.
+    await act(async () => auditList().props.onEndReached());
+    expect(audit).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty log says so', async () => {
+    jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue([]);
+    renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
+    expect(await screen.findByText('No entries yet')).toBeTruthy();
+  });
+});
