@@ -26,6 +26,9 @@ import { SplashScreen } from './screen/account/splash_screen';
 import { StaffMemberScreen } from './screen/admin/staff_member_screen';
 import { StaffScreen } from './screen/admin/staff_screen';
 import { WorkCalendarScreen } from './screen/admin/work_calendar_screen';
+import { AskCorrectionScreen } from './screen/corrections/ask_correction_screen';
+import { MyCorrectionsScreen } from './screen/corrections/my_corrections_screen';
+import { CorrectionsScreen } from './screen/corrections/corrections_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY } from './theme';
 
@@ -60,6 +63,9 @@ export function AppStack() {
       <Stack.Screen name="StaffMemberScreen" component={StaffMemberScreen} />
       <Stack.Screen name="AuditLogScreen" component={AuditLogScreen} />
       <Stack.Screen name="WorkCalendarScreen" component={WorkCalendarScreen} />
+      <Stack.Screen name="AskCorrectionScreen" component={AskCorrectionScreen} />
+      <Stack.Screen name="MyCorrectionsScreen" component={MyCorrectionsScreen} />
+      <Stack.Screen name="CorrectionsScreen" component={CorrectionsScreen} />
     </Stack.Navigator>
   );
 }

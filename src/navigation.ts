@@ -31,6 +31,10 @@ export type RootStackParamList = {
   StaffMemberScreen: { userId: string; userName: string };
   AuditLogScreen: undefined;
   WorkCalendarScreen: undefined;
+  /** One day of the person's own, `date` 'YYYY-MM-DD'. */
+  AskCorrectionScreen: { userId: string; date: string };
+  MyCorrectionsScreen: { userId: string };
+  CorrectionsScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

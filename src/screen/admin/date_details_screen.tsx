@@ -18,6 +18,7 @@ import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } fro
 import { heading } from '../shared/a11y';
 import { AttendanceService } from '../../services/attendance_service';
 import { clockTime, durationText } from '../../services/time_format';
+import { DayCorrections } from '../corrections/day_corrections';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -244,6 +245,7 @@ export function DateDetailsScreen() {
           <LocationCard record={attendanceRecord} />
           <TasksCard record={attendanceRecord} />
           <TimingCard record={attendanceRecord} timeZone={timeZone} />
+          <DayCorrections record={attendanceRecord} own={own === true} timeZone={timeZone} onChanged={details.reload} />
         </>
       )}
     </LoadedPage>
