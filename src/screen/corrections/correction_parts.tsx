@@ -82,7 +82,7 @@ export function TextDialog({ title, label, action, optional = false, busy, onDis
     onConfirm(text.trim());
   };
   return (
-    <AppDialog label={title} onDismiss={onDismiss}>
+    <AppDialog label={title} onDismiss={onDismiss} testID="text-dialog">
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         {children}
