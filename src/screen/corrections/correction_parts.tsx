@@ -8,6 +8,7 @@ import { ServiceError } from '../../services/errors';
 import type { CorrectionStatus } from '../../services/correction_models';
 import { clockTime } from '../../services/time_format';
 import { AppDialog } from '../shared/app_dialog';
+import { heading } from '../shared/a11y';
 import { palette } from '../../theme';
 
 const HH_MM = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
@@ -83,7 +84,7 @@ export function TextDialog({ title, label, action, optional = false, busy, onDis
   };
   return (
     <AppDialog label={title} onDismiss={onDismiss} testID="text-dialog">
-      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Title {...heading(2)}>{title}</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         {children}
         <TextInput mode="outlined" label={label} value={text} onChangeText={setText} multiline maxLength={500} accessibilityLabel={label} />

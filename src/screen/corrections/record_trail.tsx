@@ -99,7 +99,7 @@ function EditDialog({ now, busy, onDismiss, onSave }: { now: Now; busy: boolean;
   };
   return (
     <AppDialog label="Edit the record" onDismiss={onDismiss}>
-      <Dialog.Title>Edit the record</Dialog.Title>
+      <Dialog.Title {...heading(2)}>Edit the record</Dialog.Title>
       <Dialog.Content style={styles.dialog}>
         <View style={styles.times}>
           <TextInput style={styles.grow} mode="outlined" label="Clock-in (HH:MM)" value={clockIn} onChangeText={setClockIn} accessibilityLabel="Clock-in" />
