@@ -112,8 +112,13 @@ test('a missed clock-out is asked for, approved, and shows in the month and the 
   await expect(entries.nth(1)).toContainText('Corrected on request · ');
   await expect(entries.nth(1)).toContainText('Clock-out: none → 17:00');
   await expect(entries.nth(1)).toContainText('Reason: Forgot to clock out after the late round');
-  await expect(page.getByRole('button', { name: 'Edit' }).filter({ visible: true })).toBeVisible();
   await expectAccessible(page, "a day's record with its history");
+  await page.getByRole('button', { name: 'Edit' }).filter({ visible: true }).click();
+  await expect(field(page, 'Clock-out')).toHaveValue('17:00');
+  await expect(field(page, 'Clock-in')).toHaveValue(clockIn);
+  await expectAccessible(page, 'the edit dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // The employee's calendar shows the hours.
   await signOut(page, server);
