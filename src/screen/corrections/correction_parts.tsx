@@ -7,6 +7,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { ServiceError } from '../../services/errors';
 import type { CorrectionStatus } from '../../services/correction_models';
 import { clockTime } from '../../services/time_format';
+import { failureSentence } from '../admin/staff_parts';
 import { AppDialog } from '../shared/app_dialog';
 import { heading } from '../shared/a11y';
 import { palette } from '../../theme';
@@ -34,10 +35,13 @@ export function timesText(start: string | null, end: string | null, timeZone: st
   return `${from}–${to}`;
 }
 
-/** The server's refusal as it wrote it; any other failure as the service raised it. */
+/**
+ * The server's refusal as it wrote it; any other failure as the service raised it. The
+ * employee's request carries its refusal as the error's own message.
+ */
 export function failureText(error: unknown): string {
-  if (error instanceof ServiceError) return error.refusal ?? (error.status !== undefined && error.status < 500 ? error.message : String(error));
-  return String(error);
+  if (error instanceof ServiceError && error.refusal === undefined && error.status !== undefined && error.status < 500) return error.message;
+  return failureSentence(error);
 }
 
 // Each colour passes AA (4.5:1) on white.
