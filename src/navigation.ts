@@ -32,6 +32,10 @@ export type RootStackParamList = {
   AuditLogScreen: undefined;
   WorkCalendarScreen: undefined;
   ExportScreen: undefined;
+  /** One day of the person's own, `date` 'YYYY-MM-DD'. */
+  AskCorrectionScreen: { userId: string; date: string };
+  MyCorrectionsScreen: { userId: string };
+  CorrectionsScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

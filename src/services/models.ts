@@ -55,7 +55,7 @@ export type AttendanceRecordFields = {
 };
 
 /** When a record's day ended and how long it lasted; null where the server sent none. */
-export type RecordTiming = { endTime: string | null; minutesWorked: number | null };
+export type RecordTiming = { endTime: string | null; minutesWorked: number | null; startTime?: string | null };
 
 // Kept beside the records rather than in them, so that a record's own members stay as
 // they have always been.
@@ -186,7 +186,10 @@ export class AttendanceRecord {
       startPosition: optionalCoordinates(o, 'startPosition', 'record'),
       endPosition: optionalCoordinates(o, 'endPosition', 'record'),
     });
-    return withTiming(made, { endTime, minutesWorked });
+    // The clock-in as it stands now (an edit moves it, the creation time stays).
+    const timing: RecordTiming = { endTime, minutesWorked };
+    if (typeof o.startTime === 'string') timing.startTime = o.startTime;
+    return withTiming(made, timing);
   }
 
   /** "Pending" until the record has an end time; any end time, even "", is "Work Done". */

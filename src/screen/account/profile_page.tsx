@@ -16,6 +16,7 @@ import { useLoad } from '../shared/use_load';
 import type { IconName } from './form_parts';
 import { palette, PRIMARY, MUTED_TEXT } from '../../theme';
 import { heading, MAIN } from '../shared/a11y';
+import { MY_CORRECTIONS_TITLE } from '../corrections/my_corrections_screen';
 
 type Profile = Record<string, unknown>;
 
@@ -125,6 +126,18 @@ export function ProfilePage() {
           >
             Change password
           </Button>
+          {typeof profile._id === 'string' && profile._id !== '' && (
+            <Button
+              mode="outlined"
+              icon={materialIcon('history')}
+              textColor={PRIMARY}
+              onPress={() => navigation.push('MyCorrectionsScreen', { userId: profile._id as string })}
+              accessibilityLabel={MY_CORRECTIONS_TITLE}
+              style={styles.changePassword}
+            >
+              {MY_CORRECTIONS_TITLE}
+            </Button>
+          )}
           <View style={styles.actions}>
             <Button
               mode="contained"

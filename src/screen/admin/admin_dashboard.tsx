@@ -1,6 +1,6 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { Appbar } from 'react-native-paper';
 import type { AppNavigation } from '../../navigation';
@@ -27,6 +27,8 @@ type DashboardTabs = { TodaysAttendance: undefined; MonthlyDetails: undefined };
 const Tab = createMaterialTopTabNavigator<DashboardTabs>();
 
 const NO_RECORDS: readonly AttendanceRecord[] = [];
+/** The most the server lists in one page: the count stops there. */
+const PENDING_COUNT_LIMIT = 200;
 
 const tabScreenOptions = {
   tabBarActiveTintColor: PRIMARY,
@@ -130,7 +132,15 @@ export function AdminDashboard() {
 
   const logout = useLogoutDialog();
   const menu = useAdminMenu();
-  const menuContext = { navigation, confirmLogout: logout.open };
+  // Counted afresh each time the dashboard comes back into view (a decision made meanwhile).
+  const pending = useLoad(async () => (await adminService.listCorrections({ status: 'pending', limit: PENDING_COUNT_LIMIT })).length, {
+    newestWins: true,
+    loadAtStart: false,
+    onError: (error) => console.log('The pending corrections not counted: ' + String(error)),
+  });
+  const countPending = pending.reload;
+  useFocusEffect(useCallback(() => void countPending(), [countPending]));
+  const menuContext = { navigation, confirmLogout: logout.open, pendingCorrections: pending.data };
 
   return (
     <View style={styles.screen}>

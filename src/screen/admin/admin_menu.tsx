@@ -10,15 +10,24 @@ export type AdminMenuContext = {
   navigation: AppNavigation;
   /** Opens the logout confirmation. */
   confirmLogout: () => void;
+  /** The corrections waiting for a decision, once counted. */
+  pendingCorrections?: number | null;
 };
 
-export type AdminMenuEntry = { label: string; icon: IconName; select: (context: AdminMenuContext) => void };
+/** `count`: a number shown beside the label when there is one above nought. */
+export type AdminMenuEntry = { label: string; icon: IconName; select: (context: AdminMenuContext) => void; count?: (context: AdminMenuContext) => number | null | undefined };
+
+export function entryTitle(entry: AdminMenuEntry, context: AdminMenuContext): string {
+  const count = entry.count?.(context);
+  return count !== null && count !== undefined && count > 0 ? `${entry.label} (${count})` : entry.label;
+}
 
 export const ADMIN_MENU_ENTRIES: readonly AdminMenuEntry[] = [
   { label: 'Staff', icon: 'people', select: ({ navigation }) => navigation.push('StaffScreen') },
   { label: 'Audit log', icon: 'history', select: ({ navigation }) => navigation.push('AuditLogScreen') },
   { label: 'Work calendar', icon: 'event', select: ({ navigation }) => navigation.push('WorkCalendarScreen') },
   { label: 'Export', icon: 'file-download', select: ({ navigation }) => navigation.push('ExportScreen') },
+  { label: 'Corrections', icon: 'rule', count: (c) => c.pendingCorrections, select: ({ navigation }) => navigation.push('CorrectionsScreen') },
   { label: 'Change password', icon: 'password', select: ({ navigation }) => navigation.push('ChangePasswordScreen') },
   { label: 'Log out', icon: 'logout', select: ({ confirmLogout }) => confirmLogout() },
 ];
@@ -47,9 +56,9 @@ export function adminMenu(menu: ReturnType<typeof useAdminMenu>, context: AdminM
       {ADMIN_MENU_ENTRIES.map((entry) => (
         <Menu.Item
           key={entry.label}
-          title={entry.label}
+          title={entryTitle(entry, context)}
           leadingIcon={materialIcon(entry.icon)}
-          accessibilityLabel={entry.label}
+          accessibilityLabel={entryTitle(entry, context)}
           onPress={() => {
             menu.hide();
             entry.select(context);

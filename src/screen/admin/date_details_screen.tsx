@@ -19,6 +19,7 @@ import { heading } from '../shared/a11y';
 import { AttendanceService } from '../../services/attendance_service';
 import { clockTime, durationText } from '../../services/time_format';
 import { useMonthClosed } from './month_close';
+import { DayCorrections } from '../corrections/day_corrections';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -254,12 +255,13 @@ export function DateDetailsScreen() {
       {(attendanceRecord) => (
         <>
           {closed === true && <ClosedNotice />}
-          {/* Edits of the day are offered only while closed === false. */}
           <UserInfoCard day={day} record={attendanceRecord} />
           <StatusCard record={attendanceRecord} />
           <LocationCard record={attendanceRecord} />
           <TasksCard record={attendanceRecord} />
           <TimingCard record={attendanceRecord} timeZone={timeZone} />
+          {/* While it is not known whether the month is closed, edits are offered: the server refuses them on a closed month. */}
+          <DayCorrections record={attendanceRecord} own={own === true} timeZone={timeZone} onChanged={details.reload} editable={closed !== true} />
         </>
       )}
     </LoadedPage>

@@ -50,9 +50,12 @@ function mondayIndex(date: string): number {
   return (day.getUTCDay() + 6) % 7;
 }
 
-type Props = { days: readonly WorkDay[]; onOpenDay: (day: WorkDay) => void };
+/** For a day without a record: whether it can be asked for, and the road that asks. */
+export type AskDay = { can: (day: WorkDay) => boolean; open: (day: WorkDay) => void };
 
-function DayCell({ day, onOpenDay }: { day: WorkDay; onOpenDay: (day: WorkDay) => void }) {
+type Props = { days: readonly WorkDay[]; onOpenDay: (day: WorkDay) => void; askDay?: AskDay };
+
+function DayCell({ day, onOpenDay, askDay }: { day: WorkDay; onOpenDay: (day: WorkDay) => void; askDay?: AskDay }) {
   const look = KIND_LOOKS[day.kind];
   const content = (
     <>
@@ -72,6 +75,15 @@ function DayCell({ day, onOpenDay }: { day: WorkDay; onOpenDay: (day: WorkDay) =
       </View>
     );
   }
+  if (askDay !== undefined && askDay.can(day)) {
+    return (
+      <View style={styles.buttonCell} testID={`day-${day.date}`}>
+        <CardButton label={dayCellLabel(day) + '. Opens Ask for a correction'} onPress={() => askDay.open(day)} style={style}>
+          {content}
+        </CardButton>
+      </View>
+    );
+  }
   return (
     <View testID={`day-${day.date}`} style={style} accessible accessibilityLabel={dayCellLabel(day)}>
       {content}
@@ -80,7 +92,7 @@ function DayCell({ day, onOpenDay }: { day: WorkDay; onOpenDay: (day: WorkDay) =
 }
 
 /** The month as a picture: a row a week, Monday first, a coloured cell a day. */
-export function MonthCalendar({ days, onOpenDay }: Props) {
+export function MonthCalendar({ days, onOpenDay, askDay }: Props) {
   const lead = days.length > 0 ? mondayIndex(days[0]!.date) : 0;
   const cells: (WorkDay | null)[] = [...Array<null>(lead).fill(null), ...days];
   while (cells.length % 7 !== 0) cells.push(null);
@@ -101,7 +113,7 @@ export function MonthCalendar({ days, onOpenDay }: Props) {
         </View>
         {weeks.map((week, w) => (
           <View key={w} style={styles.row} testID="calendar-week">
-            {week.map((day, i) => (day === null ? <View key={`empty-${i}`} style={styles.empty} /> : <DayCell key={day.date} day={day} onOpenDay={onOpenDay} />))}
+            {week.map((day, i) => (day === null ? <View key={`empty-${i}`} style={styles.empty} /> : <DayCell key={day.date} day={day} onOpenDay={onOpenDay} askDay={askDay} />))}
           </View>
         ))}
       </Card.Content>

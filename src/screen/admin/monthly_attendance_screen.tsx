@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -18,7 +18,8 @@ import { AttendanceService } from '../../services/attendance_service';
 import type { MonthRef } from '../../services/attendance_service';
 import { dateIn } from '../../services/time_format';
 import type { WorkDay } from '../../services/work_calendar_models';
-import { MonthCalendar } from './month_calendar';
+import { MonthCalendar, type AskDay } from './month_calendar';
+import { canAskForDay } from '../corrections/askable_day';
 import { MonthStepper } from './month_stepper';
 import { closeOf } from './month_close';
 
@@ -168,14 +169,14 @@ function AttendanceRecords({ records, onOpen }: { records: readonly AttendanceRe
 }
 
 /** The current month and the company's zone, as the server sees them. */
-type Clock = { current: MonthRef; timeZone: string };
+type Clock = { current: MonthRef; timeZone: string; today: string };
 
 function sameMonth(a: MonthRef, b: MonthRef): boolean {
   return a.year === b.year && a.month === b.month;
 }
 
 function clockOf(date: string, timeZone: string): Clock {
-  return { current: { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) - 1 }, timeZone };
+  return { current: { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) - 1 }, timeZone, today: date };
 }
 
 /**
@@ -259,6 +260,14 @@ export function MonthlyAttendanceScreen() {
   const openDay = useCallback((record: AttendanceRecord) => openDate(record.date), [openDate]);
   const openCalendarDay = useCallback((day: WorkDay) => openDate(day.date), [openDate]);
   const clock = days.data?.clock;
+  const today = clock?.today;
+  const askDay = useMemo<AskDay | undefined>(
+    () =>
+      own && today !== undefined
+        ? { can: (day) => canAskForDay(day, today), open: (day) => navigation.push('AskCorrectionScreen', { userId, date: day.date }) }
+        : undefined,
+    [own, today, navigation, userId],
+  );
 
   return (
     <LoadedPage
@@ -274,7 +283,7 @@ export function MonthlyAttendanceScreen() {
     >
       {(monthlyData) => (
         <>
-          {days.data !== null && !days.failed && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} />}
+          {days.data !== null && !days.failed && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} askDay={askDay} />}
           <SummaryCard data={monthlyData} />
           <AttendanceChart data={monthlyData} />
           <AttendanceRecords records={monthlyData.records} onOpen={openDay} />

@@ -110,6 +110,10 @@ export function HomeScreen() {
     })();
   }, [navigation, userId, mounted]);
 
+  const askCorrection = useCallback((date: string) => {
+    if (userId !== null) navigation.push('AskCorrectionScreen', { userId, date });
+  }, [navigation, userId]);
+
   return (
     // The header sits below the status bar and the notch, as on the profile page.
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="home-safe-area">
@@ -133,7 +137,7 @@ export function HomeScreen() {
                     isGettingLocation={home.isGettingLocation}
                     onClockIn={home.clockIn}
                     onClockOut={home.clockOut}
-                    status={home.today === null ? null : <TodayStatusLine today={home.today} />}
+                    status={home.today === null ? null : <TodayStatusLine today={home.today} onAskCorrection={userId === null ? undefined : askCorrection} />}
                   >
                     <TaskSection tasks={home.tasks} onAddPressed={home.showAddTaskDialog} onRemove={home.removeTask} />
                   </AttendanceCard>

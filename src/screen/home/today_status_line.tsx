@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { TodayStatus } from '../../services/work_calendar_models';
 import { clockTime, dayLabel, durationText } from '../../services/time_format';
 import { palette } from '../../theme';
+import { ASK_TITLE } from '../corrections/ask_correction_screen';
 
 const MINUTE_MS = 60_000;
 
@@ -42,7 +43,8 @@ function useElapsed(today: TodayStatus, running: boolean): number {
   return Date.now() - receivedAt.at;
 }
 
-export function TodayStatusLine({ today }: { today: TodayStatus }) {
+/** `onAskCorrection`: opens the request for the day the clock-out is missing on. */
+export function TodayStatusLine({ today, onAskCorrection }: { today: TodayStatus; onAskCorrection?: (date: string) => void }) {
   const running = today.record !== null && today.record.endTime === null;
   const elapsed = useElapsed(today, running);
   const missed = missedClockOutText(today);
@@ -50,7 +52,18 @@ export function TodayStatusLine({ today }: { today: TodayStatus }) {
     <View style={styles.box} testID="today-status">
       <Text style={styles.status}>{todayStatusText(today, elapsed)}</Text>
       {missed !== null && <Text style={styles.missed}>{missed}</Text>}
+      {missed !== null && onAskCorrection !== undefined && today.missedClockOut !== null && (
+        <MissedDayLink date={today.missedClockOut.date} onAsk={onAskCorrection} />
+      )}
     </View>
+  );
+}
+
+function MissedDayLink({ date, onAsk }: { date: string; onAsk: (date: string) => void }) {
+  return (
+    <Text style={styles.link} role="link" accessibilityRole="link" onPress={() => onAsk(date)}>
+      {ASK_TITLE}
+    </Text>
   );
 }
 
@@ -58,4 +71,5 @@ const styles = StyleSheet.create({
   box: { gap: 4 },
   status: { fontSize: 15, fontWeight: '600', color: palette.tailwind.gray[800] },
   missed: { fontSize: 14, fontWeight: '600', color: palette.tailwind.red[700] },
+  link: { fontSize: 14, fontWeight: '600', color: palette.tailwind.blue[800], textDecorationLine: 'underline', alignSelf: 'flex-start' },
 });

@@ -1,0 +1,134 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { Card, Text, TextInput } from 'react-native-paper';
+import type { AppNavigation, RootStackParamList } from '../../navigation';
+import { showMessageBar } from '../../platform/message_bar';
+import { AttendanceService } from '../../services/attendance_service';
+import type { CorrectionAsk } from '../../services/attendance_service';
+import { sessionEndMark, sessionEndedSince } from '../../services/session';
+import { dayLabel } from '../../services/time_format';
+import { SubmitButton } from '../account/form_parts';
+import { LoadedPage } from '../shared/loaded_page';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { useLoad } from '../shared/use_load';
+import { heading } from '../shared/a11y';
+import { palette, MUTED_TEXT } from '../../theme';
+import { clockOrBlank, failureText, isClockText } from './correction_parts';
+
+export const ASK_TITLE = 'Ask for a correction';
+
+/** The day's times as the record has them now, in the company's zone; blank where none. */
+export type DayTimes = { clockIn: string; clockOut: string; hasRecord: boolean };
+
+/**
+ * What goes to the server: a time the employee left as the record has it is not sent
+ * (the server then leaves it as it is). A sentence instead when the form is not ready.
+ */
+export function correctionAsk(date: string, now: DayTimes, clockIn: string, clockOut: string, reason: string): CorrectionAsk | string {
+  const inText = clockIn.trim();
+  const outText = clockOut.trim();
+  for (const [label, value] of [['clock-in', inText], ['clock-out', outText]] as const) {
+    if (value !== '' && !isClockText(value)) return `Write the ${label} as HH:MM, for example 08:30`;
+  }
+  if (!now.hasRecord && inText === '') return 'A day without a record needs a clock-in';
+  const ask: CorrectionAsk = { date, reason: reason.trim() };
+  if (inText !== '' && inText !== now.clockIn) ask.clockIn = inText;
+  if (outText !== '' && outText !== now.clockOut) ask.clockOut = outText;
+  if (ask.clockIn === undefined && ask.clockOut === undefined) return 'Change a time to ask for a correction';
+  if (ask.reason === '') return 'Please give a reason';
+  return ask;
+}
+
+async function loadDayTimes(userId: string, date: string): Promise<DayTimes> {
+  const today = await AttendanceService.getToday(userId);
+  const days = await AttendanceService.getDays(userId, { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) - 1 });
+  const day = days.find((d) => d.date === date);
+  return {
+    clockIn: clockOrBlank(day?.startTime, today.timeZone),
+    clockOut: clockOrBlank(day?.endTime, today.timeZone),
+    hasRecord: day?.recordId !== null && day?.recordId !== undefined,
+  };
+}
+
+function AskForm({ userId, date, now }: { userId: string; date: string; now: DayTimes }) {
+  const navigation = useNavigation<AppNavigation>();
+  const [clockIn, setClockIn] = useState(now.clockIn);
+  const [clockOut, setClockOut] = useState(now.clockOut);
+  const [reason, setReason] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const busy = useBusyAction();
+  const mounted = useIsMounted();
+
+  const send = () => {
+    const ask = correctionAsk(date, now, clockIn, clockOut, reason);
+    if (typeof ask === 'string') {
+      setProblem(ask);
+      return;
+    }
+    setProblem(null);
+    void busy.run(async () => {
+      const mark = sessionEndMark();
+      try {
+        await AttendanceService.askCorrection(userId, ask);
+        if (!mounted.current || sessionEndedSince(mark)) return;
+        showMessageBar('Your correction was sent for a decision', 'green');
+        navigation.replace('MyCorrectionsScreen', { userId });
+      } catch (error) {
+        if (!mounted.current || sessionEndedSince(mark)) return;
+        setProblem(failureText(error));
+      }
+    });
+  };
+
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.form}>
+        <Text style={styles.day} {...heading(2)}>
+          {dayLabel(date) + ' · ' + date}
+        </Text>
+        <Text style={styles.hint}>
+          {now.hasRecord ? 'The times are as the record has them now. Change what is wrong.' : 'There is no record of this day. Give the times you worked.'}
+        </Text>
+        <View style={styles.times}>
+          <TextInput style={styles.time} mode="outlined" label="Clock-in (HH:MM)" value={clockIn} onChangeText={setClockIn} accessibilityLabel="Clock-in" autoCapitalize="none" />
+          <TextInput style={styles.time} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" autoCapitalize="none" />
+        </View>
+        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={500} accessibilityLabel="Reason" />
+        {problem !== null && (
+          <Text testID="ask-problem" style={styles.problem} role="alert">
+            {problem}
+          </Text>
+        )}
+        <SubmitButton label="Send" isBusy={busy.isBusy} onPress={send} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+type AskRoute = RouteProp<RootStackParamList, 'AskCorrectionScreen'>;
+
+/** One day's times as the employee asks them to be, with why; an administrator decides. */
+export function AskCorrectionScreen() {
+  const { userId, date } = useRoute<AskRoute>().params;
+  const times = useLoad(() => loadDayTimes(userId, date), {
+    onError: (error) => showMessageBar("Error loading the day's record: " + String(error), 'red'),
+  });
+  return (
+    <LoadedPage title={ASK_TITLE} load={times} spinnerLabel="Loading the day's record">
+      {(now) => <AskForm userId={userId} date={date} now={now} />}
+    </LoadedPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: palette.white, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  form: { gap: 14 },
+  day: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800] },
+  hint: { color: MUTED_TEXT },
+  times: { flexDirection: 'row', gap: 12 },
+  time: { flex: 1 },
+  problem: { color: palette.material.red[900] },
+});

@@ -1,0 +1,128 @@
+// What the correction screens and the day screen's trail share: times written in the
+// company's zone, the "HH:MM" check, a refusal as a sentence, and the dialog with one
+// text field (a note, a reason) behind each decision.
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { ServiceError } from '../../services/errors';
+import type { CorrectionStatus } from '../../services/correction_models';
+import { clockTime } from '../../services/time_format';
+import { failureSentence } from '../admin/staff_parts';
+import { AppDialog } from '../shared/app_dialog';
+import { heading } from '../shared/a11y';
+import { palette } from '../../theme';
+
+const HH_MM = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+
+export function isClockText(text: string): boolean {
+  return HH_MM.test(text);
+}
+
+/** "08:00" in the zone, or "" for no time; a zone the engine lacks shows the instant. */
+export function clockOrBlank(instant: string | null | undefined, timeZone: string): string {
+  if (instant === null || instant === undefined) return '';
+  try {
+    return clockTime(instant, timeZone);
+  } catch {
+    return instant;
+  }
+}
+
+/** "08:00–17:00"; a missing end "no clock-out", a time left as it is "as it is". */
+export function timesText(start: string | null, end: string | null, timeZone: string, missing: 'no clock-out' | 'as it is'): string {
+  const from = start === null ? 'as it is' : clockOrBlank(start, timeZone);
+  const to = end === null ? missing : clockOrBlank(end, timeZone);
+  return `${from}–${to}`;
+}
+
+/**
+ * The server's refusal as it wrote it; any other failure as the service raised it. The
+ * employee's request carries its refusal as the error's own message.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ServiceError && error.refusal === undefined && error.status !== undefined && error.status < 500) return error.message;
+  return failureSentence(error);
+}
+
+// Each colour passes AA (4.5:1) on white.
+export const STATUS_LOOKS: Record<CorrectionStatus, { label: string; color: string }> = {
+  pending: { label: 'Waiting for a decision', color: palette.material.blue[900] },
+  approved: { label: 'Approved', color: palette.material.green[800] },
+  rejected: { label: 'Rejected', color: palette.material.red[900] },
+  withdrawn: { label: 'Withdrawn', color: palette.material.grey[700] },
+};
+
+export function StatusText({ status }: { status: CorrectionStatus }) {
+  const look = STATUS_LOOKS[status];
+  return (
+    <Text testID="correction-status" style={[styles.status, { color: look.color }]}>
+      {look.label}
+    </Text>
+  );
+}
+
+type TextDialogProps = {
+  title: string;
+  /** The field's label: "Note", "Reason". */
+  label: string;
+  /** The confirming button's text. */
+  action: string;
+  /** When the field may be left empty. */
+  optional?: boolean;
+  busy: boolean;
+  onDismiss: () => void;
+  onConfirm: (text: string) => void;
+  children?: React.ReactNode;
+};
+
+/** A dialog asking for one text before an action; empty is refused unless `optional`. */
+export function TextDialog({ title, label, action, optional = false, busy, onDismiss, onConfirm, children }: TextDialogProps) {
+  const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const confirm = () => {
+    if (!optional && text.trim() === '') {
+      setProblem(`Please write a ${label.toLowerCase()}`);
+      return;
+    }
+    onConfirm(text.trim());
+  };
+  return (
+    <AppDialog label={title} onDismiss={onDismiss} testID="text-dialog">
+      <Dialog.Title {...heading(2)}>{title}</Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>
+        {children}
+        <TextInput mode="outlined" label={label} value={text} onChangeText={setText} multiline maxLength={500} accessibilityLabel={label} />
+        {problem !== null && <Text style={styles.problem}>{problem}</Text>}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onDismiss} disabled={busy}>
+          Cancel
+        </Button>
+        <Button onPress={confirm} disabled={busy} loading={busy} accessibilityLabel={action}>
+          {action}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+/** A labelled row of a card: "Reason: Forgot to clock out". */
+export function FactLine({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.fact}>
+      <Text style={styles.factLabel}>{label + ': '}</Text>
+      <Text testID={testID} style={styles.factValue}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  status: { fontWeight: 'bold' },
+  dialogContent: { gap: 8 },
+  problem: { color: palette.material.red[900] },
+  fact: { flexDirection: 'row', flexWrap: 'wrap' },
+  factLabel: { fontWeight: 'bold', color: palette.material.grey[800] },
+  factValue: { flexShrink: 1, color: palette.material.grey[800] },
+});

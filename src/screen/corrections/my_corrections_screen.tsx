@@ -1,0 +1,98 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { Button, Card, Text } from 'react-native-paper';
+import type { RootStackParamList } from '../../navigation';
+import { showMessageBar } from '../../platform/message_bar';
+import { AttendanceService } from '../../services/attendance_service';
+import type { Correction } from '../../services/correction_models';
+import { sessionEndMark, sessionEndedSince } from '../../services/session';
+import { dayLabel } from '../../services/time_format';
+import { CenteredText } from '../shared/centered';
+import { LoadedPage } from '../shared/loaded_page';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { useLoad } from '../shared/use_load';
+import { heading } from '../shared/a11y';
+import { palette } from '../../theme';
+import { FactLine, StatusText, failureText, timesText } from './correction_parts';
+
+export const MY_CORRECTIONS_TITLE = 'My corrections';
+
+type Mine = { corrections: Correction[]; timeZone: string };
+
+function CorrectionCard({ correction, timeZone, onWithdraw, busy }: { correction: Correction; timeZone: string; onWithdraw: () => void; busy: boolean }) {
+  return (
+    <Card style={styles.card} testID="my-correction">
+      <Card.Content style={styles.content}>
+        <Text style={styles.day} {...heading(2)}>
+          {dayLabel(correction.date) + ' · ' + correction.date}
+        </Text>
+        <StatusText status={correction.status} />
+        <FactLine label="Asked" value={timesText(correction.startTime, correction.endTime, timeZone, 'as it is')} testID="asked-times" />
+        <FactLine label="Reason" value={correction.reason} />
+        {correction.decidedBy !== null && <FactLine label="Decided by" value={correction.decidedBy.name} />}
+        {correction.note !== null && correction.note !== '' && <FactLine label="Note" value={correction.note} testID="decision-note" />}
+        {correction.status === 'pending' && (
+          <Button mode="outlined" onPress={onWithdraw} disabled={busy} style={styles.withdraw} accessibilityLabel={`Withdraw the correction of ${correction.date}`}>
+            Withdraw
+          </Button>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+type MineRoute = RouteProp<RootStackParamList, 'MyCorrectionsScreen'>;
+
+/** The employee's own requests, newest first, each with its decision. */
+export function MyCorrectionsScreen() {
+  const { userId } = useRoute<MineRoute>().params;
+  const mine = useLoad(
+    async (): Promise<Mine> => {
+      const [corrections, today] = await Promise.all([AttendanceService.listCorrections(userId), AttendanceService.getToday(userId)]);
+      return { corrections, timeZone: today.timeZone };
+    },
+    { newestWins: true, onError: (error) => showMessageBar('Error loading your corrections: ' + String(error), 'red') },
+  );
+  const busy = useBusyAction();
+  const mounted = useIsMounted();
+
+  const withdraw = (correction: Correction) =>
+    void busy.run(async () => {
+      const mark = sessionEndMark();
+      try {
+        await AttendanceService.withdrawCorrection(correction.id);
+        if (!mounted.current || sessionEndedSince(mark)) return;
+        showMessageBar('The correction was withdrawn', 'green');
+        void mine.reload();
+      } catch (error) {
+        if (!mounted.current || sessionEndedSince(mark)) return;
+        showMessageBar(failureText(error), 'red');
+      }
+    });
+
+  return (
+    <LoadedPage title={MY_CORRECTIONS_TITLE} load={mine} spinnerLabel="Loading your corrections">
+      {({ corrections, timeZone }) =>
+        corrections.length === 0 ? (
+          <CenteredText>You have not asked for a correction yet</CenteredText>
+        ) : (
+          <View>
+            {corrections.map((c) => (
+              <CorrectionCard key={c.id} correction={c} timeZone={timeZone} busy={busy.isBusy} onWithdraw={() => withdraw(c)} />
+            ))}
+          </View>
+        )
+      }
+    </LoadedPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  content: { gap: 6 },
+  day: { fontSize: 17, fontWeight: 'bold', color: palette.material.grey[800] },
+  withdraw: { alignSelf: 'flex-start', marginTop: 6 },
+});

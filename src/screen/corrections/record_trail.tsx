@@ -1,0 +1,229 @@
+// An administrator's part of a day's record screen: the record's history, newest last,
+// and the changes an administrator may make to it (edit, withdraw a verification).
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
+import { showMessageBar } from '../../platform/message_bar';
+import { AdminService } from '../../services/admin_service';
+import type { RecordEdit } from '../../services/admin_service';
+import { DateTime } from '../../services/date_time';
+import type { HistoryEntry, RecordFields } from '../../services/correction_models';
+import { timingOf } from '../../services/models';
+import type { AttendanceRecord } from '../../services/models';
+import { sessionEndMark, sessionEndedSince } from '../../services/session';
+import { formatDateTime } from '../admin/format_date_time';
+import { AppDialog } from '../shared/app_dialog';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { useLoad } from '../shared/use_load';
+import { heading } from '../shared/a11y';
+import { palette, MUTED_TEXT } from '../../theme';
+import { TextDialog, clockOrBlank, failureText, isClockText } from './correction_parts';
+
+const ACTION_LABELS: Record<string, string> = {
+  'clock-in': 'Clocked in',
+  'clock-out': 'Clocked out',
+  verified: 'Verified',
+  unverified: 'Verification withdrawn',
+  corrected: 'Corrected on request',
+  edited: 'Edited',
+  'positions-cleared': 'Positions cleared',
+};
+
+const FIELD_LABELS: Record<string, string> = { startTime: 'Clock-in', endTime: 'Clock-out', tasks: 'Tasks', verified: 'Verified' };
+const TIME_FIELDS = new Set(['startTime', 'endTime']);
+
+function valueText(field: string, value: unknown, timeZone: string): string {
+  if (value === null || value === undefined) return 'none';
+  if (TIME_FIELDS.has(field) && typeof value === 'string') return clockOrBlank(value, timeZone);
+  if (Array.isArray(value)) return value.length === 0 ? 'none' : value.map(String).join(', ');
+  if (typeof value === 'boolean') return value ? 'yes' : 'no';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** "Clock-out: none → 17:00", a line per field the entry changed. */
+export function changeLines(before: RecordFields, after: RecordFields, timeZone: string): string[] {
+  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  return fields.map((field) => `${FIELD_LABELS[field] ?? field}: ${valueText(field, before[field], timeZone)} → ${valueText(field, after[field], timeZone)}`);
+}
+
+function atText(at: string): string {
+  try {
+    return formatDateTime(DateTime.parseIso(at));
+  } catch {
+    return at;
+  }
+}
+
+function EntryRow({ entry, timeZone }: { entry: HistoryEntry; timeZone: string }) {
+  return (
+    <View style={styles.entry} testID="history-entry">
+      <Text style={styles.entryHead}>{`${ACTION_LABELS[entry.action] ?? entry.action} · ${entry.by.name}`}</Text>
+      <Text style={styles.muted}>{atText(entry.at)}</Text>
+      {changeLines(entry.before, entry.after, timeZone).map((line) => (
+        <Text key={line} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+      {entry.reason !== null && entry.reason !== '' && <Text style={styles.line}>{'Reason: ' + entry.reason}</Text>}
+    </View>
+  );
+}
+
+type Now = { clockIn: string; clockOut: string; tasks: string };
+
+/** The fields the administrator changed, or a sentence saying what is missing. */
+export function recordEdit(now: Now, clockIn: string, clockOut: string, tasks: string, reason: string): RecordEdit | string {
+  for (const [label, value] of [['clock-in', clockIn.trim()], ['clock-out', clockOut.trim()]] as const) {
+    if (value !== '' && !isClockText(value)) return `Write the ${label} as HH:MM, for example 08:30`;
+  }
+  const edit: RecordEdit = { reason: reason.trim() };
+  if (clockIn.trim() !== now.clockIn && clockIn.trim() !== '') edit.clockIn = clockIn.trim();
+  if (clockOut.trim() !== now.clockOut && clockOut.trim() !== '') edit.clockOut = clockOut.trim();
+  if (tasks !== now.tasks) edit.tasks = tasks.split('\n').map((t) => t.trim()).filter((t) => t !== '');
+  if (edit.clockIn === undefined && edit.clockOut === undefined && edit.tasks === undefined) return 'Change a time or the tasks first';
+  if (edit.reason === '') return 'Please give a reason';
+  return edit;
+}
+
+function EditDialog({ now, busy, onDismiss, onSave }: { now: Now; busy: boolean; onDismiss: () => void; onSave: (edit: RecordEdit) => void }) {
+  const [clockIn, setClockIn] = useState(now.clockIn);
+  const [clockOut, setClockOut] = useState(now.clockOut);
+  const [tasks, setTasks] = useState(now.tasks);
+  const [reason, setReason] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const save = () => {
+    const edit = recordEdit(now, clockIn, clockOut, tasks, reason);
+    if (typeof edit === 'string') setProblem(edit);
+    else onSave(edit);
+  };
+  return (
+    <AppDialog label="Edit the record" onDismiss={onDismiss}>
+      <Dialog.Title {...heading(2)}>Edit the record</Dialog.Title>
+      <Dialog.Content style={styles.dialog}>
+        <View style={styles.times}>
+          <TextInput style={styles.grow} mode="outlined" label="Clock-in (HH:MM)" value={clockIn} onChangeText={setClockIn} accessibilityLabel="Clock-in" />
+          <TextInput style={styles.grow} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" />
+        </View>
+        <TextInput mode="outlined" label="Tasks, one a line" value={tasks} onChangeText={setTasks} multiline accessibilityLabel="Tasks" />
+        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={500} accessibilityLabel="Reason" />
+        {problem !== null && <Text style={styles.problem}>{problem}</Text>}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onDismiss} disabled={busy}>
+          Cancel
+        </Button>
+        <Button onPress={save} disabled={busy} loading={busy} accessibilityLabel="Save">
+          Save
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+type Props = {
+  record: AttendanceRecord;
+  /** The company's zone when the day screen was given it; else read from the work calendar. */
+  timeZone?: string;
+  /** Whether the record may be changed from here (edit, withdraw a verification). */
+  editable: boolean;
+  /** After a change: the day screen loads the record again. */
+  onChanged: () => void;
+};
+
+/** The record's history and, where `editable`, its edit and its withdrawn verification. */
+export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
+  const [adminService] = useState(() => new AdminService());
+  const trail = useLoad(
+    async () => {
+      const [history, zone] = await Promise.all([
+        adminService.history(record.id),
+        timeZone !== undefined ? Promise.resolve(timeZone) : adminService.getCalendar(Number(record.date.slice(0, 4))).then((c) => c.timeZone),
+      ]);
+      return { history, timeZone: zone };
+    },
+    // A failure shows in the card itself: the record above it has loaded all the same.
+    { newestWins: true },
+  );
+  const [open, setOpen] = useState<'edit' | 'unverify' | null>(null);
+  const busy = useBusyAction();
+  const mounted = useIsMounted();
+
+  const change = (action: () => Promise<unknown>, done: string) =>
+    void busy.run(async () => {
+      const mark = sessionEndMark();
+      try {
+        await action();
+        if (!mounted.current || sessionEndedSince(mark)) return;
+        setOpen(null);
+        showMessageBar(done, 'green');
+        onChanged();
+      } catch (error) {
+        if (!mounted.current || sessionEndedSince(mark)) return;
+        showMessageBar(failureText(error), 'red');
+      }
+    });
+
+  const zone = trail.data?.timeZone;
+  const { endTime, startTime } = timingOf(record);
+  const now: Now | null =
+    zone === undefined ? null : { clockIn: clockOrBlank(startTime, zone), clockOut: clockOrBlank(endTime, zone), tasks: record.tasks.join('\n') };
+
+  return (
+    <Card style={styles.card} testID="record-trail">
+      <Card.Content style={styles.stack}>
+        <Text style={styles.heading} {...heading(2)}>
+          History
+        </Text>
+        {trail.data === null ? (
+          <Text style={styles.muted}>{trail.loading ? 'Loading the history…' : 'The history could not be loaded'}</Text>
+        ) : trail.data.history.length === 0 ? (
+          <Text style={styles.muted}>No changes recorded</Text>
+        ) : (
+          trail.data.history.map((entry, i) => <EntryRow key={`${entry.at}-${i}`} entry={entry} timeZone={trail.data!.timeZone} />)
+        )}
+        {editable && now !== null && (
+          <View style={styles.actions}>
+            {record.verified ? (
+              <Button mode="outlined" onPress={() => setOpen('unverify')} disabled={busy.isBusy} accessibilityLabel="Withdraw verification">
+                Withdraw verification
+              </Button>
+            ) : (
+              <Button mode="outlined" icon="pencil" onPress={() => setOpen('edit')} disabled={busy.isBusy} accessibilityLabel="Edit">
+                Edit
+              </Button>
+            )}
+          </View>
+        )}
+      </Card.Content>
+      {open === 'edit' && now !== null && (
+        <EditDialog now={now} busy={busy.isBusy} onDismiss={() => setOpen(null)} onSave={(edit) => change(() => adminService.editRecord(record.id, edit), 'The record was changed')} />
+      )}
+      {open === 'unverify' && (
+        <TextDialog
+          title="Withdraw verification"
+          label="Reason"
+          action="Withdraw"
+          busy={busy.isBusy}
+          onDismiss={() => setOpen(null)}
+          onConfirm={(reason) => change(() => adminService.unverify(record.id, reason), 'The verification was withdrawn')}
+        />
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: palette.white },
+  stack: { gap: 8 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 4 },
+  entry: { padding: 10, borderRadius: 8, borderWidth: 1, borderColor: palette.material.grey[300], gap: 2 },
+  entryHead: { fontWeight: 'bold', color: palette.material.grey[800] },
+  line: { color: palette.material.grey[800] },
+  muted: { color: MUTED_TEXT },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  dialog: { gap: 8 },
+  times: { flexDirection: 'row', gap: 12 },
+  grow: { flex: 1 },
+  problem: { color: palette.material.red[900] },
+});
