@@ -27,7 +27,12 @@ export const ADMIN_MENU_LABEL = 'More options';
 /** Whether the menu is open; the screen that shows the menu holds it. */
 export function useAdminMenu() {
   const [open, setOpen] = useState(false);
-  return { open, show: () => setOpen(true), hide: () => setOpen(false) };
+  const [opened, setOpened] = useState(false);
+  const show = () => {
+    setOpened(true);
+    setOpen(true);
+  };
+  return { open, opened, show, hide: () => setOpen(false) };
 }
 
 /**
@@ -36,13 +41,12 @@ export function useAdminMenu() {
  * changes.
  */
 export function adminMenu(menu: ReturnType<typeof useAdminMenu>, context: AdminMenuContext) {
+  const button = <Appbar.Action icon="dots-vertical" color={palette.white} onPress={menu.show} accessibilityLabel={ADMIN_MENU_LABEL} />;
+  // The kit's menu, mounted closed, runs a closing animation whose end unmounts it: opened
+  // before that end, it would stay shut. Mounted at the first opening, it never runs one.
+  if (!menu.opened) return button;
   return (
-    <Menu
-      visible={menu.open}
-      onDismiss={menu.hide}
-      anchor={<Appbar.Action icon="dots-vertical" color={palette.white} onPress={menu.show} accessibilityLabel={ADMIN_MENU_LABEL} />}
-      anchorPosition="bottom"
-    >
+    <Menu visible={menu.open} onDismiss={menu.hide} anchor={button} anchorPosition="bottom">
       {ADMIN_MENU_ENTRIES.map((entry) => (
         <Menu.Item
           key={entry.label}
