@@ -1,6 +1,7 @@
 // The administrator's overflow menu (⋮) in the dashboard's title bar. Each screen an
 // administrator reaches from the dashboard adds its one entry to ADMIN_MENU_ENTRIES.
 import React, { useState } from 'react';
+import { View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 import type { AppNavigation } from '../../navigation';
 import { materialIcon, type IconName } from '../shared/field_icon';
@@ -47,18 +48,21 @@ export function adminMenu(menu: ReturnType<typeof useAdminMenu>, context: AdminM
   if (!menu.opened) return button;
   return (
     <Menu visible={menu.open} onDismiss={menu.hide} anchor={button} anchorPosition="bottom">
-      {ADMIN_MENU_ENTRIES.map((entry) => (
-        <Menu.Item
-          key={entry.label}
-          title={entry.label}
-          leadingIcon={materialIcon(entry.icon)}
-          accessibilityLabel={entry.label}
-          onPress={() => {
-            menu.hide();
-            entry.select(context);
-          }}
-        />
-      ))}
+      {/* The kit gives its items the menu item role but no menu around them. */}
+      <View role="menu" aria-label={ADMIN_MENU_LABEL}>
+        {ADMIN_MENU_ENTRIES.map((entry) => (
+          <Menu.Item
+            key={entry.label}
+            title={entry.label}
+            leadingIcon={materialIcon(entry.icon)}
+            accessibilityLabel={entry.label}
+            onPress={() => {
+              menu.hide();
+              entry.select(context);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

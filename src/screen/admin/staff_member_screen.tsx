@@ -89,7 +89,7 @@ export function StaffMemberScreen() {
 
   const header = (
     <View style={styles.header}>
-      <Text style={styles.name} {...heading(1)}>
+      <Text style={styles.name} {...heading(2)}>
         {name}
       </Text>
       {member ? (
