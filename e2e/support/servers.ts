@@ -92,14 +92,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 }
 
 /** The newest one-time code mailed to an address, read from the server's outbox. */
-export function readCodeFromOutbox(dataDir: string, email: string): string {
+export function readCodeFromOutbox(dataDir: string, email: string, purpose: 'verification' | 'password reset' = 'verification'): string {
   const dir = join(dataDir, 'outbox');
   const mails = readdirSync(dir)
     .filter((f) => f.endsWith('.eml'))
     .map((f) => readFileSync(join(dir, f), 'utf8'))
     .filter((text) => text.toLowerCase().includes(email.toLowerCase()));
   const last = mails.at(-1);
-  const code = last?.match(/verification code is (\d{6})\b/);
+  const code = last?.match(new RegExp(`${purpose} code is (\\d{6})\\b`));
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code[1] as string;
 }

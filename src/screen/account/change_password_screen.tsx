@@ -47,7 +47,7 @@ export function ChangePasswordScreen() {
 
   return (
     <AccountFormPage title="Change password">
-      <Text style={styles.title} {...heading(1)}>
+      <Text style={styles.title} {...heading(2)}>
         Change your password
       </Text>
       <PasswordField label="Current password" value={current} onChangeText={setCurrent} onSubmit={() => void change()} />

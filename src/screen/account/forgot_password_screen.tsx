@@ -68,7 +68,7 @@ export function ForgotPasswordScreen() {
 
   return (
     <AccountFormPage title="Reset password">
-      <Text style={styles.title} {...heading(1)}>
+      <Text style={styles.title} {...heading(2)}>
         Forgot your password?
       </Text>
       {codeSent ? (

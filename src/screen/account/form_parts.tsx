@@ -106,6 +106,8 @@ export function PasswordField({ value, onChangeText, onSubmit, isNew = false, la
           onPress={() => setShown((s) => !s)}
           accessibilityLabel={(shown ? 'Hide ' : 'Show ') + label.toLowerCase()}
           forceTextInputFocus={false}
+          // Out of the Tab order, as the form's other icons are: Tab goes field to field.
+          tabIndex={-1}
         />
       }
       secureTextEntry={!shown}

@@ -88,13 +88,14 @@ export function LoginScreen() {
           <EmailField value={email} onChangeText={setEmail} onSubmit={() => void login()} />
           <View style={styles.gap20} />
           <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void login()} />
+          <View style={styles.gap25} />
+          <SubmitButton label="Login" isBusy={busy.isBusy} onPress={login} />
           <View style={styles.gap8} />
+          {/* Below the button: Tab goes from the password to Login, then here. */}
           <Text accessibilityRole="link" onPress={() => navigation.push('ForgotPasswordScreen')} style={[styles.forgot, { color: PRIMARY }]}>
             Forgot password?
           </Text>
           <View style={styles.gap8} />
-          <SubmitButton label="Login" isBusy={busy.isBusy} onPress={login} />
-          <View style={styles.gap16} />
           <LinkLine
             text="Don't have an account? "
             link="Sign up"
@@ -118,7 +119,8 @@ const styles = StyleSheet.create({
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
   gap8: { height: 8 },
   gap16: { height: 16 },
-  forgot: { alignSelf: 'flex-end', fontWeight: '500' },
+  forgot: { alignSelf: 'center', fontWeight: '500' },
   gap20: { height: 20 },
+  gap25: { height: 25 },
   gap30: { height: 30 },
 });

@@ -1,6 +1,7 @@
 // The administrator's overflow menu (⋮) in the dashboard's title bar. Each screen an
 // administrator reaches from the dashboard adds its one entry to ADMIN_MENU_ENTRIES.
 import React, { useState } from 'react';
+import { View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 import type { AppNavigation } from '../../navigation';
 import { materialIcon, type IconName } from '../shared/field_icon';
@@ -37,7 +38,12 @@ export const ADMIN_MENU_LABEL = 'More options';
 /** Whether the menu is open; the screen that shows the menu holds it. */
 export function useAdminMenu() {
   const [open, setOpen] = useState(false);
-  return { open, show: () => setOpen(true), hide: () => setOpen(false) };
+  const [opened, setOpened] = useState(false);
+  const show = () => {
+    setOpened(true);
+    setOpen(true);
+  };
+  return { open, opened, show, hide: () => setOpen(false) };
 }
 
 /**
@@ -46,25 +52,27 @@ export function useAdminMenu() {
  * changes.
  */
 export function adminMenu(menu: ReturnType<typeof useAdminMenu>, context: AdminMenuContext) {
+  const button = <Appbar.Action icon="dots-vertical" color={palette.white} onPress={menu.show} accessibilityLabel={ADMIN_MENU_LABEL} />;
+  // The kit's menu, mounted closed, runs a closing animation whose end unmounts it: opened
+  // before that end, it would stay shut. Mounted at the first opening, it never runs one.
+  if (!menu.opened) return button;
   return (
-    <Menu
-      visible={menu.open}
-      onDismiss={menu.hide}
-      anchor={<Appbar.Action icon="dots-vertical" color={palette.white} onPress={menu.show} accessibilityLabel={ADMIN_MENU_LABEL} />}
-      anchorPosition="bottom"
-    >
-      {ADMIN_MENU_ENTRIES.map((entry) => (
-        <Menu.Item
-          key={entry.label}
-          title={entryTitle(entry, context)}
-          leadingIcon={materialIcon(entry.icon)}
-          accessibilityLabel={entryTitle(entry, context)}
-          onPress={() => {
-            menu.hide();
-            entry.select(context);
-          }}
-        />
-      ))}
+    <Menu visible={menu.open} onDismiss={menu.hide} anchor={button} anchorPosition="bottom">
+      {/* The kit gives its items the menu item role but no menu around them. */}
+      <View role="menu" aria-label={ADMIN_MENU_LABEL}>
+        {ADMIN_MENU_ENTRIES.map((entry) => (
+          <Menu.Item
+            key={entry.label}
+            title={entryTitle(entry, context)}
+            leadingIcon={materialIcon(entry.icon)}
+            accessibilityLabel={entryTitle(entry, context)}
+            onPress={() => {
+              menu.hide();
+              entry.select(context);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

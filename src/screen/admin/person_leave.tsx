@@ -119,7 +119,7 @@ export function PersonLeave({ userId, userName }: Props) {
             { value: 'sick', label: 'Sick' },
           ]}
         />
-        <TextInput mode="outlined" label="Note" value={note} onChangeText={setNote} maxLength={200} />
+        <TextInput mode="outlined" label="Note" accessibilityLabel="Note" value={note} onChangeText={setNote} maxLength={200} />
         <Button mode="contained" onPress={add} disabled={adding.isBusy || range === null} buttonColor={PRIMARY_DARK}>
           Add leave
         </Button>

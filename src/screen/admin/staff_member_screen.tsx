@@ -14,6 +14,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { AuditList } from './audit_log_screen';
+import { PersonLeave } from './person_leave';
 import { failureSentence, ROLE_TEXT, STATUS_TEXT } from './staff_parts';
 import { useAuditPages } from './use_audit_pages';
 import { palette, MUTED_TEXT, PRIMARY } from '../../theme';
@@ -88,7 +89,7 @@ export function StaffMemberScreen() {
 
   const header = (
     <View style={styles.header}>
-      <Text style={styles.name} {...heading(1)}>
+      <Text style={styles.name} {...heading(2)}>
         {name}
       </Text>
       {member ? (
@@ -121,6 +122,7 @@ export function StaffMemberScreen() {
               </Button>
             )}
           </View>
+          {member.status === 'pending' ? null : <PersonLeave userId={userId} userName={member.name} />}
         </>
       ) : person.loading ? null : (
         <Text style={styles.meta}>No data available</Text>

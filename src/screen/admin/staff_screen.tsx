@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Searchbar, Text, TouchableRipple } from 'react-native-paper';
+import { Searchbar, Text } from 'react-native-paper';
+import { CardButton } from '../shared/card_button';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
@@ -20,18 +21,16 @@ const STATUS_COLOR = { active: palette.material.green[800], deactivated: palette
 export function StaffRow({ member, onPress }: { member: StaffMember; onPress: () => void }) {
   const summary = `${member.name}, ${member.email}, ${ROLE_TEXT[member.role]}, ${STATUS_TEXT[member.status]}`;
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={summary} style={styles.row}>
-      <View style={styles.rowInner}>
-        <View style={styles.rowText}>
-          <Text style={styles.name}>{member.name}</Text>
-          <Text style={styles.email}>{member.email}</Text>
-        </View>
-        <View style={styles.rowSide}>
-          <Text style={styles.role}>{ROLE_TEXT[member.role]}</Text>
-          <Text style={[styles.status, { color: STATUS_COLOR[member.status] }]}>{STATUS_TEXT[member.status]}</Text>
-        </View>
+    <CardButton onPress={onPress} label={summary} style={[styles.row, styles.rowInner]}>
+      <View style={styles.rowText}>
+        <Text style={styles.name}>{member.name}</Text>
+        <Text style={styles.email}>{member.email}</Text>
       </View>
-    </TouchableRipple>
+      <View style={styles.rowSide}>
+        <Text style={styles.role}>{ROLE_TEXT[member.role]}</Text>
+        <Text style={[styles.status, { color: STATUS_COLOR[member.status] }]}>{STATUS_TEXT[member.status]}</Text>
+      </View>
+    </CardButton>
   );
 }
 

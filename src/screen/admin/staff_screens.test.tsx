@@ -6,6 +6,7 @@ import { AdminService } from '../../services/admin_service';
 import { AuditEntry, StaffMember } from '../../services/account_models';
 import type { StaffRole, StaffStatus } from '../../services/account_models';
 import { ServiceError } from '../../services/errors';
+import { Leave } from '../../services/work_calendar_models';
 import { AUDIT_PAGE_SIZE } from './use_audit_pages';
 
 jest.mock('../account/login_screen', () => require('../account/test_support').placeholderScreen('LoginScreen'));
@@ -62,6 +63,7 @@ describe('StaffScreen', () => {
 describe('StaffMemberScreen', () => {
   beforeEach(() => {
     jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue([entry(1, 'deactivated', { reason: 'Left the clinic' })]);
+    jest.spyOn(AdminService.prototype, 'listLeave').mockResolvedValue([]);
   });
 
   async function openEli(people: StaffMember[] = [bea, eli, gus]) {
@@ -117,9 +119,18 @@ describe('StaffMemberScreen', () => {
     expect(screen.getByText('Administrator · Active')).toBeTruthy();
   });
 
-  it('a pending sign-up offers no changes and no month', async () => {
+  it('a pending sign-up offers no changes, no month and no leave', async () => {
     await openEli([member('u-eli', 'Eli Park', 'employee', 'pending')]);
     expect(screen.queryByRole('button', { name: /^(Make|Deactivate|Reactivate|Monthly)/ })).toBeNull();
+    expect(AdminService.prototype.listLeave).not.toHaveBeenCalled();
+  });
+
+  it.each([['active', eli], ['deactivated', member('u-eli', 'Eli Park', 'employee', 'deactivated')]])("the leave of a person %s is listed on their screen", async (_status, shown) => {
+    jest.mocked(AdminService.prototype.listLeave).mockResolvedValue([new Leave('l1', 'u-eli', '2026-12-28', '2027-01-04', 'sick', 'Flu')]);
+    await openEli([bea, shown]);
+    expect(await screen.findByText('Mon 28 Dec – Mon 4 Jan')).toBeTruthy();
+    expect(screen.getByText('Sick · Flu')).toBeTruthy();
+    expect(jest.mocked(AdminService.prototype.listLeave).mock.calls[0]![0]).toBe('u-eli');
   });
 });
 

@@ -103,7 +103,7 @@ function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
         <Text style={styles.subheading} {...heading(3)}>
           Add a holiday
         </Text>
-        <TextInput mode="outlined" label="Holiday name" value={name} onChangeText={setName} maxLength={100} />
+        <TextInput mode="outlined" label="Holiday name" accessibilityLabel="Holiday name" value={name} onChangeText={setName} maxLength={100} />
         <Button mode="outlined" icon="calendar" onPress={() => setPickerOpen(true)} textColor={PRIMARY_DARK}>
           {date === null ? 'Pick a date' : dayLabel(date)}
         </Button>

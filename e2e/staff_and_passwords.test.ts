@@ -1,0 +1,213 @@
+// Accounts that last: a forgotten password reset through a mailed code, a changed password
+// that keeps this device in, and an administrator's menu that manages staff and logs out.
+import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  apiLogin,
+  createEmployee,
+  expect,
+  field,
+  loginThroughForm,
+  readCodeFromOutbox,
+  see,
+  test,
+} from './support/fixtures';
+import type { RunningServer } from './support/servers';
+
+const worker = { name: 'Rita Recover', email: 'rita@orvando.test', phone: '5550005555', password: 'first-pass-123' };
+const NEW_PASSWORD = 'second-pass-456';
+const EXPIRED = '⚠️ Session expired. Please log in again.';
+
+async function profileStatus(server: RunningServer, token: string): Promise<number> {
+  const res = await fetch(`${server.baseUrl}/api/auth/profile`, { headers: { Authorization: `Bearer ${token}` } });
+  return res.status;
+}
+
+async function loginStatus(server: RunningServer, email: string, password: string): Promise<number> {
+  const res = await fetch(`${server.baseUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return res.status;
+}
+
+/** Toasts leave by themselves; a scan waits until this one has gone. */
+async function toastGone(page: Page, text: string) {
+  await expect(page.getByText(text, { exact: true })).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Screens fade in as they are pushed: a scan waits until this text is shown whole. */
+async function atRest(page: Page, text: string) {
+  const shown = see(page, text).first();
+  await expect(shown).toBeVisible();
+  await expect
+    .poll(() =>
+      shown.evaluate((el) => {
+        let opacity = 1;
+        for (let at: HTMLElement | null = el as HTMLElement; at !== null; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
+async function openMenuEntry(page: Page, label: string) {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+}
+
+test('a forgotten password: the mailed code resets it, and the new one logs in', async ({ page, server }) => {
+  await createEmployee(server, worker);
+  const before = await apiLogin(server, worker.email, worker.password);
+  await page.goto(server.baseUrl);
+  await expect(see(page, 'Welcome Back 👋')).toBeVisible();
+
+  // The eye shows the typed password and hides it again.
+  await field(page, 'Password').fill('typed-pass');
+  await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Show password' }).filter({ visible: true }).click();
+  await expect(field(page, 'Password')).not.toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Hide password' }).filter({ visible: true }).click();
+  await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+
+  await see(page, 'Forgot password?').click();
+  await expect(see(page, 'Forgot your password?')).toBeVisible();
+  await atRest(page, 'Forgot your password?');
+  await expectAccessible(page, 'forgot password: the address');
+  await field(page, 'Email').fill(worker.email);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(field(page, 'Code')).toBeVisible();
+  await atRest(page, 'Forgot your password?');
+  await expectAccessible(page, 'forgot password: the code and the new password');
+
+  const code = readCodeFromOutbox(server.dataDir, worker.email, 'password reset');
+  await field(page, 'Code').fill(code);
+  await field(page, 'New password').fill(NEW_PASSWORD);
+  await field(page, 'New password again').fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: 'Reset password' }).click();
+  await expect(see(page, '✅ Password reset. Please log in with the new password')).toBeVisible();
+  await expect(see(page, 'Welcome Back 👋')).toBeVisible();
+
+  // The reset ended every session, and the old password opens nothing.
+  expect(await profileStatus(server, before.token)).toBe(401);
+  expect(await loginStatus(server, worker.email, worker.password)).toBe(401);
+  await loginThroughForm(page, worker.email, NEW_PASSWORD);
+  await expect(see(page, 'Welcome to Orvando Tavrin')).toBeVisible();
+});
+
+test('a changed password keeps this device logged in and refuses the old token', async ({ page, server }) => {
+  await createEmployee(server, worker);
+  const elsewhere = await apiLogin(server, worker.email, worker.password);
+  await page.goto(server.baseUrl);
+  await loginThroughForm(page, worker.email, worker.password);
+  await expect(see(page, 'Welcome to Orvando Tavrin')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Change password' }).filter({ visible: true }).click();
+  await expect(see(page, 'Change your password')).toBeVisible();
+  await atRest(page, 'Change your password');
+  await expectAccessible(page, 'change password');
+  await field(page, 'Current password').fill(worker.password);
+  await field(page, 'New password').fill(NEW_PASSWORD);
+  await field(page, 'New password again').fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: 'Change password' }).filter({ visible: true }).click();
+  await expect(see(page, /^✅ /)).toBeVisible();
+  await expect(see(page, 'Personal Information')).toBeVisible();
+
+  expect(await profileStatus(server, elsewhere.token)).toBe(401);
+  // This device holds the fresh token: a reload opens home, not the login screen.
+  await page.reload();
+  await expect(see(page, 'Welcome to Orvando Tavrin')).toBeVisible();
+  await expect(page.getByText(EXPIRED)).toHaveCount(0);
+  expect(await loginStatus(server, worker.email, NEW_PASSWORD)).toBe(200);
+});
+
+async function employeeSession(browser: Browser, server: RunningServer) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(server.baseUrl);
+  await loginThroughForm(page, worker.email, worker.password);
+  await expect(see(page, 'Welcome to Orvando Tavrin')).toBeVisible();
+  return { context, page };
+}
+
+test("an administrator deactivates an employee, whose open session ends; the menu's screens", async ({ page, server, browser }) => {
+  await createEmployee(server, worker);
+  const employee = await employeeSession(browser, server);
+
+  await page.goto(server.baseUrl);
+  await loginThroughForm(page, ADMIN_EMAIL, ADMIN_PASSWORD);
+  await expect(see(page, 'Admin Dashboard')).toBeVisible();
+  await toastGone(page, '🎉 Login successful');
+  await page.getByRole('button', { name: 'More options' }).click();
+  await expect
+    .poll(() => page.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label'))))
+    .toEqual(['Staff', 'Audit log', 'Work calendar', 'Change password', 'Log out']);
+  await expectAccessible(page, 'the open admin menu');
+  await page.getByRole('menuitem', { name: 'Staff' }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+  const row = page.getByRole('button', { name: `${worker.name}, ${worker.email}, Employee, Active` });
+  await expect(row).toBeVisible();
+  await page.getByLabel('Search staff').fill('RITA');
+  await expect(row).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(`, ${ADMIN_EMAIL}, `) })).toHaveCount(0);
+  await atRest(page, worker.name);
+  await expectAccessible(page, 'staff');
+  await row.click();
+
+  await expect(see(page, 'Employee · Active')).toBeVisible();
+  await expect(see(page, `No leave for ${worker.name}`)).toBeVisible();
+  await atRest(page, 'Employee · Active');
+  await expectAccessible(page, 'staff member');
+  await page.getByRole('button', { name: 'Deactivate' }).filter({ visible: true }).click();
+  const dialog = page.getByTestId('staff-change-dialog');
+  await dialog.getByLabel('Reason').fill('Left the clinic');
+  await dialog.getByRole('button', { name: 'Deactivate' }).click();
+  await expect(see(page, `${worker.name} has been deactivated`)).toBeVisible();
+  await expect(see(page, 'Employee · Deactivated')).toBeVisible();
+  await expect(see(page, 'Reason: Left the clinic')).toBeVisible();
+
+  // The employee's next request is refused: their open page ends on the login screen.
+  await employee.page.getByRole('button', { name: 'Profile' }).click();
+  await expect(see(employee.page, EXPIRED)).toBeVisible();
+  await expect(see(employee.page, 'Welcome Back 👋')).toBeVisible();
+  await employee.context.close();
+
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await openMenuEntry(page, 'Audit log');
+  await expect(see(page, 'Deactivated: Rita Recover').first()).toBeVisible();
+  await atRest(page, 'Deactivated: Rita Recover');
+  await expectAccessible(page, 'audit log');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  await openMenuEntry(page, 'Work calendar');
+  await expect(see(page, 'Work calendar')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Previous year' }).filter({ visible: true })).toBeVisible();
+  await atRest(page, 'Work calendar');
+  await expectAccessible(page, 'work calendar');
+});
+
+test('the administrator logs out from the menu', async ({ page, server }) => {
+  await page.goto(server.baseUrl);
+  await loginThroughForm(page, ADMIN_EMAIL, ADMIN_PASSWORD);
+  await expect(see(page, 'Admin Dashboard')).toBeVisible();
+
+  await openMenuEntry(page, 'Log out');
+  await expect(see(page, 'Are you sure you want to logout?')).toBeVisible();
+  await page.getByTestId('logout-dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(see(page, 'Admin Dashboard')).toBeVisible();
+
+  await openMenuEntry(page, 'Log out');
+  await page.getByTestId('logout-dialog').getByRole('button', { name: 'Logout' }).click();
+  await expect(see(page, 'Welcome Back 👋')).toBeVisible();
+  await expect(page.getByText('Admin Dashboard')).toHaveCount(0);
+  await page.reload();
+  await expect(see(page, 'Welcome Back 👋')).toBeVisible();
+  await expect(page.getByText('Admin Dashboard')).toHaveCount(0);
+});
