@@ -11,6 +11,7 @@ import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
 import { verificationColor } from './verification_color';
 import { useMeasuredLayout } from '../shared/use_measured_layout';
+import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
 
 /** A list key per record: its id, or its place when the server sent none. */
 export function recordKey(record: AttendanceRecord, index: number): string {
@@ -149,12 +150,15 @@ export function estimateCardHeight(record: AttendanceRecord, listWidth: number):
   return 24 + Math.max(36, person) + locations + tasks + 12;
 }
 
+const recordTexts = (record: AttendanceRecord) => `${record.name}\n${record.email}`;
+
 /** The first tab: the count and the verify button above today's records. */
 export function TodaysAttendanceTab() {
   const state = useTodaysAttendance();
   const { todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, openDay } = state;
   const selected = useMemo(() => new Set(selectedAttendanceIds), [selectedAttendanceIds]);
-  const layout = useMeasuredLayout(todaysAttendance, recordKey, estimateCardHeight, LIST_PADDING);
+  const search = useListSearch(todaysAttendance, recordTexts);
+  const layout = useMeasuredLayout(search.shown, recordKey, estimateCardHeight, LIST_PADDING);
   const { onRowLayout } = layout;
   const renderItem = useCallback<ListRenderItem<AttendanceRecord>>(
     ({ item, index }) => (
@@ -171,15 +175,15 @@ export function TodaysAttendanceTab() {
   if (isLoading && !isPulling) {
     listArea = <CenteredSpinner label="Loading today's attendance" />;
   } else {
-    const isEmpty = todaysAttendance.length === 0;
+    const isEmpty = search.shown.length === 0;
     listArea = (
       <FlatList
-        data={todaysAttendance}
+        data={search.shown}
         keyExtractor={recordKey}
         renderItem={renderItem}
         extraData={selected}
         contentContainerStyle={isEmpty ? styles.emptyContent : styles.listContent}
-        ListEmptyComponent={<CenteredText>No attendance records for today</CenteredText>}
+        ListEmptyComponent={<CenteredText>{search.isFiltering ? NO_MATCH_TEXT : 'No attendance records for today'}</CenteredText>}
         alwaysBounceVertical
         getItemLayout={layout.getItemLayout}
         onLayout={layout.onListLayout}
@@ -204,6 +208,7 @@ export function TodaysAttendanceTab() {
           {isVerifying ? 'Verifying...' : 'Verify Selected'}
         </Button>
       </View>
+      <ListSearchField query={search.query} onChange={search.setQuery} />
       {listArea}
     </View>
   );

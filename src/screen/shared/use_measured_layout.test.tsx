@@ -10,7 +10,7 @@ const layoutEvent = (width: number, height: number) => ({ nativeEvent: { layout:
 const rows = (...keys: string[]) => keys.map((key) => ({ key }));
 
 function setup(initial: Row[]) {
-  const hook = renderHook(({ items }) => useMeasuredLayout(items, keyOf, estimate, 12), { initialProps: { items: initial } });
+  const hook = renderHook(({ items }: { items: Row[] }) => useMeasuredLayout(items, keyOf, estimate, 12), { initialProps: { items: initial } });
   const layoutOf = (index: number) => hook.result.current.getItemLayout(null, index);
   const measure = async (key: string, height: number) => {
     hook.result.current.onRowLayout(key)(layoutEvent(0, height));
