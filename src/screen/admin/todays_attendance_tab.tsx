@@ -133,9 +133,10 @@ const LINE_16 = 19;
 const GLYPH_13 = 6.6;
 const LIST_PADDING = 12;
 
-function lineCount(text: string, width: number): number {
+function lineCount(text: string | number, width: number): number {
+  const length = typeof text === 'number' ? text : text.length;
   if (width <= 0) return 1;
-  return Math.max(1, Math.ceil((text.length * GLYPH_13) / width));
+  return Math.max(1, Math.ceil((length * GLYPH_13) / width));
 }
 
 /** A card's height with its margin, from its text and the list's width. */
@@ -145,8 +146,9 @@ export function estimateCardHeight(record: AttendanceRecord, listWidth: number):
   const column = inner / 2 - 8 - 18 - 6;
   const addressLines = (text: string | null) => Math.min(2, lineCount(text ?? 'Not recorded', column));
   const locations = 12 + LINE_13 + Math.max(addressLines(record.startLocation), addressLines(record.endLocation)) * LINE_13;
-  const taskText = record.tasks.length > 0 ? record.tasks.join(', ') : 'No tasks recorded';
-  const tasks = 12 + LINE_13 + lineCount(taskText, inner - 18 - 6) * LINE_13;
+  let taskLength = record.tasks.length > 0 ? 2 * (record.tasks.length - 1) : 'No tasks recorded'.length;
+  for (const task of record.tasks) taskLength += task.length;
+  const tasks = 12 + LINE_13 + lineCount(taskLength, inner - 18 - 6) * LINE_13;
   return 24 + Math.max(36, person) + locations + tasks + 12;
 }
 
@@ -178,6 +180,7 @@ export function TodaysAttendanceTab() {
     const isEmpty = search.shown.length === 0;
     listArea = (
       <FlatList
+        key={search.listKey}
         data={search.shown}
         keyExtractor={recordKey}
         renderItem={renderItem}

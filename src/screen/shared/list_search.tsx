@@ -1,5 +1,5 @@
 // A search field over a list already loaded: it filters in place, so typing sends nothing.
-import React, { useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 import { palette } from '../../theme';
@@ -18,10 +18,28 @@ export function foldForSearch(text: string): string {
  */
 export function useListSearch<T>(items: readonly T[], textsOf: (item: T) => string) {
   const [query, setQuery] = useState('');
-  const folded = useMemo(() => items.map((item) => foldForSearch(textsOf(item))), [items, textsOf]);
   const needle = foldForSearch(query.trim());
-  const shown = useMemo(() => (needle === '' ? items : items.filter((_, i) => folded[i]!.includes(needle))), [items, folded, needle]);
-  return { query, setQuery, shown, isFiltering: needle !== '' };
+  const index = useRef<{ items: readonly T[]; folded: string[] } | null>(null);
+  const foldedOf = useCallback(
+    (list: readonly T[]) => {
+      if (index.current?.items !== list) index.current = { items: list, folded: list.map((item) => foldForSearch(textsOf(item))) };
+      return index.current.folded;
+    },
+    [textsOf],
+  );
+  // Folded just after the list is drawn, so neither its first paint nor the first keystroke waits.
+  useEffect(() => {
+    const timer = setTimeout(() => foldedOf(items), 0);
+    return () => clearTimeout(timer);
+  }, [items, foldedOf]);
+  const shown = useMemo(() => {
+    if (needle === '') return items;
+    const folded = foldedOf(items);
+    return items.filter((_, i) => folded[i]!.includes(needle));
+  }, [items, needle, foldedOf]);
+  // A list keyed by this starts afresh on each new search: at the top, drawing a first
+  // screenful at once and the rest in the frames after, rather than its whole window anew.
+  return { query, setQuery, shown, isFiltering: needle !== '', listKey: `search:${needle}` };
 }
 
 type Props = { query: string; onChange: (text: string) => void };

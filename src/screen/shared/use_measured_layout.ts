@@ -81,7 +81,6 @@ export function useMeasuredLayout<T>(
   const offsets = useMemo(
     () => rowOffsets(items, (item, index) => measured.get(keyOf(item, index)) ?? estimate(item, width), leading),
     // `version` stands for the measurements, which live outside React's state.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [items, keyOf, estimate, width, leading, version, measured],
   );
 
