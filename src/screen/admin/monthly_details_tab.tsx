@@ -67,7 +67,6 @@ export function MonthlyDetailsTab() {
     <View style={styles.list}>
       <ListSearchField query={search.query} onChange={search.setQuery} />
       <FlatList
-        key={search.listKey}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={search.shown}

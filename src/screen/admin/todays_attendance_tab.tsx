@@ -180,7 +180,6 @@ export function TodaysAttendanceTab() {
     const isEmpty = search.shown.length === 0;
     listArea = (
       <FlatList
-        key={search.listKey}
         data={search.shown}
         keyExtractor={recordKey}
         renderItem={renderItem}

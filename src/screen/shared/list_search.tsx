@@ -37,9 +37,7 @@ export function useListSearch<T>(items: readonly T[], textsOf: (item: T) => stri
     const folded = foldedOf(items);
     return items.filter((_, i) => folded[i]!.includes(needle));
   }, [items, needle, foldedOf]);
-  // A list keyed by this starts afresh on each new search: at the top, drawing a first
-  // screenful at once and the rest in the frames after, rather than its whole window anew.
-  return { query, setQuery, shown, isFiltering: needle !== '', listKey: `search:${needle}` };
+  return { query, setQuery, shown, isFiltering: needle !== '' };
 }
 
 type Props = { query: string; onChange: (text: string) => void };
