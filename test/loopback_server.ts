@@ -24,6 +24,8 @@ export type ScriptedAnswer = {
    * and then holds the body back. The connection is dropped when the server closes.
    */
   hang?: 'headers' | 'body';
+  /** Send the body in these pieces, one write each, a turn of the event loop apart. */
+  pieces?: readonly Uint8Array[];
 };
 
 export type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
@@ -144,6 +146,12 @@ export class LoopbackServer {
     if (scripted.hang === 'body') {
       res.flushHeaders();
       return;
+    }
+    if (scripted.pieces !== undefined) {
+      for (const piece of scripted.pieces) {
+        res.write(piece);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
     }
     res.end(body);
   }

@@ -14,8 +14,13 @@ const SIZES = [100, 10_000] as const;
 const REFRESHES = 7;
 const TIME_LIMIT_MS = 10 * 60_000;
 const VIEWPORT = { width: 412, height: 860 };
-const FIRST_CARD_GOAL = 1.5;
+/** The 10,000-record first card against its floor: the 100-record time plus JSON.parse of the larger body. */
+const FIRST_CARD_GOAL = 1.3;
 const CARD_COUNT_GOAL = 2.0;
+const SCROLL_GOAL_MS = 10_000;
+const KEYSTROKE_GOAL_MS = 100;
+/** Typed one character at a time into the search field; at 10,000 records it ends with 10 matches. */
+const SEARCH_TEXT = 'Berg 000';
 
 const CARD = `[aria-label$="Opens the day's details"]`;
 
@@ -132,6 +137,48 @@ async function scrollToEnd(page: Page, lastName: string): Promise<Scroll> {
   return result;
 }
 
+const SEARCH_FIELD = 'input[aria-label="Search by name or e-mail"]';
+
+/**
+ * Types SEARCH_TEXT into the visible search field a character at a time, as the input
+ * events of a keyboard would, and gives for each keystroke the time from its event to the
+ * paint of the frame that shows the filtered list. Then empties the field again.
+ */
+async function searchKeystrokes(page: Page): Promise<{ times: number[]; matches: number }> {
+  const result = await page.evaluate(
+    async ({ field, text, card }) => {
+      const input = Array.from(document.querySelectorAll<HTMLInputElement>(field)).find((e) => e.offsetParent !== null);
+      if (!input) return null;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const painted = () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(null);
+          }),
+        );
+      const type = async (value: string) => {
+        const started = performance.now();
+        setValue.call(input, value);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        await painted();
+        return performance.now() - started;
+      };
+      const times: number[] = [];
+      for (let i = 1; i <= text.length; i++) times.push(await type(text.slice(0, i)));
+      const labels = Array.from(document.querySelectorAll(card)).map((c) => c.getAttribute('aria-label') ?? '');
+      const allMatch = labels.every((label) => label.toLowerCase().includes(text.toLowerCase()));
+      await type('');
+      return { times, matches: allMatch ? labels.length : -1 };
+    },
+    { field: SEARCH_FIELD, text: SEARCH_TEXT, card: CARD },
+  );
+  if (result === null) throw new Error('no search field in the page');
+  if (result.matches < 0) throw new Error('the search left cards that do not match it');
+  return result;
+}
+
 type AnswerCost = { megabytes: number; inHandMs: number; decodeMs: number; parseMs: number };
 
 /**
@@ -179,7 +226,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-type SizeResult = { size: number; firstCardMs: number[]; cards: number; scroll: Scroll; answer: AnswerCost };
+type SizeResult = { size: number; firstCardMs: number[]; cards: number; scroll: Scroll; search: { times: number[]; matches: number }; answer: AnswerCost };
 
 async function measureSize(browser: Browser, size: number): Promise<SizeResult> {
   const server = await startServer({ APP_TIMEZONE: 'UTC' });
@@ -208,8 +255,9 @@ async function measureSize(browser: Browser, size: number): Promise<SizeResult> 
       await page.waitForLoadState('networkidle');
       const cards = await settledCardCount(page);
       const scroll = await scrollToEnd(page, employeeName(size - 1));
+      const search = await searchKeystrokes(page);
       const answer = await answerCost(page, server.baseUrl);
-      return { size, firstCardMs, cards, scroll, answer };
+      return { size, firstCardMs, cards, scroll, search, answer };
     } finally {
       await context.close();
     }
@@ -262,15 +310,29 @@ async function main(): Promise<void> {
         `bytes to text ${r.answer.decodeMs.toFixed(1)} ms, JSON.parse ${r.answer.parseMs.toFixed(1)} ms (medians of 7)`,
     );
   }
-  const [small, large] = results as [SizeResult, SizeResult];
-  const timeRatio = median(large.firstCardMs) / median(small.firstCardMs);
-  const cardRatio = large.cards / small.cards;
-  console.log(`  first-card time, ${large.size} / ${small.size}: ${timeRatio.toFixed(2)} (goal at most ${FIRST_CARD_GOAL}) ${verdict(timeRatio <= FIRST_CARD_GOAL)}`);
-  console.log(`  cards in the page, ${large.size} / ${small.size}: ${cardRatio.toFixed(2)} (goal at most ${CARD_COUNT_GOAL}) ${verdict(cardRatio <= CARD_COUNT_GOAL)}`);
-  if (small.scroll.reached && large.scroll.reached) {
-    console.log(`  scroll to the end, ${large.size} / ${small.size}: ${(large.scroll.ms / small.scroll.ms).toFixed(1)} (no goal)`);
+  for (const r of results) {
+    console.log(
+      `  ${String(r.size).padStart(6)} records, search "${SEARCH_TEXT}" typed a key at a time: ${r.search.matches} cards left; ` +
+        `keystroke to painted list median ${median(r.search.times).toFixed(1)} ms, max ${Math.max(...r.search.times).toFixed(1)} ms`,
+    );
   }
-  if (timeRatio > FIRST_CARD_GOAL || cardRatio > CARD_COUNT_GOAL) process.exitCode = 1;
+  const [small, large] = results as [SizeResult, SizeResult];
+  const plainRatio = median(large.firstCardMs) / median(small.firstCardMs);
+  // The least the larger list can cost: what the small one costs, plus parsing its body.
+  const floorMs = median(small.firstCardMs) + large.answer.parseMs;
+  const timeRatio = median(large.firstCardMs) / floorMs;
+  const cardRatio = large.cards / small.cards;
+  const scrollMs = large.scroll.reached ? large.scroll.ms : Infinity;
+  const keystrokeMs = Math.max(...large.search.times);
+  console.log(`  first-card time, ${large.size} / ${small.size}: ${plainRatio.toFixed(2)} (no goal)`);
+  console.log(
+    `  first-card time, ${large.size} records / floor (${median(small.firstCardMs).toFixed(1)} + JSON.parse ${large.answer.parseMs.toFixed(1)} = ${floorMs.toFixed(1)} ms): ` +
+      `${timeRatio.toFixed(2)} (goal at most ${FIRST_CARD_GOAL}) ${verdict(timeRatio <= FIRST_CARD_GOAL)}`,
+  );
+  console.log(`  cards in the page, ${large.size} / ${small.size}: ${cardRatio.toFixed(2)} (goal at most ${CARD_COUNT_GOAL}) ${verdict(cardRatio <= CARD_COUNT_GOAL)}`);
+  console.log(`  scroll to the end, ${large.size} records: ${large.scroll.reached ? `${scrollMs.toFixed(0)} ms` : 'not reached'} (goal at most ${SCROLL_GOAL_MS} ms) ${verdict(scrollMs <= SCROLL_GOAL_MS)}`);
+  console.log(`  search at ${large.size} records, slowest keystroke: ${keystrokeMs.toFixed(1)} ms (goal at most ${KEYSTROKE_GOAL_MS} ms) ${verdict(keystrokeMs <= KEYSTROKE_GOAL_MS)}`);
+  if (timeRatio > FIRST_CARD_GOAL || cardRatio > CARD_COUNT_GOAL || scrollMs > SCROLL_GOAL_MS || keystrokeMs > KEYSTROKE_GOAL_MS) process.exitCode = 1;
 }
 
 main().catch((error) => {

@@ -23,6 +23,9 @@ describe('DateTime.parseIso', () => {
     ['2023-03-01T00:00:00+01:00', [2023, 2, 28, 23, 0, 0, 0, true]],
     ['2024-03-05T09:07:30-00:00', [2024, 3, 5, 9, 7, 30, 0, true]],
     ['0050-06-15T12:00:00+12:00', [50, 6, 15, 0, 0, 0, 0, true]],
+    // What servers send, to the millisecond.
+    ['2024-02-29T23:59:59.999Z', [2024, 2, 29, 23, 59, 59, 999, true]],
+    ['0000-01-01T00:00:00.000Z', [0, 1, 1, 0, 0, 0, 0, true]],
   ])('reads %s', (text, expected) => {
     expect(fields(DateTime.parseIso(text))).toEqual(expected);
   });
@@ -56,8 +59,38 @@ describe('DateTime.parseIso', () => {
     '+002024-03-05',
     'Tue, 05 Mar 2024 09:07:30 GMT',
     '1709629650000',
+    // The server's own shape, one fault each.
+    '2023-02-29T10:00:00.000Z',
+    '2024-04-31T10:00:00.000Z',
+    '2024-00-05T10:00:00.000Z',
+    '2024-03-05T24:00:00.000Z',
+    '2024-03-05T12:60:00.000Z',
+    '2024-03-05T12:00:60.000Z',
+    '2024-03-05T09:07:3a.000Z',
+    '2024-03-05T09:07:30.0-1Z',
+    '2024-03-05T09:07:30.000z',
+    '2024-03-05X09:07:30.000Z',
+    '2024/03/05T09:07:30.000Z',
+    '2024-03-05T09.07:30.000Z',
+    '2024-03-05T09:07:30:000Z',
   ])('refuses %j', (text) => {
     expect(() => DateTime.parseIso(text)).toThrow(RangeError);
+  });
+
+  it("reads the platform's own ISO text back to the same fields, every day of a leap year", () => {
+    for (let t = Date.UTC(2024, 0, 1, 0, 0, 0, 7); t < Date.UTC(2025, 0, 1); t += 86_400_000 + 3_723_001) {
+      const date = new Date(t);
+      expect(fields(DateTime.parseIso(date.toISOString()))).toEqual([
+        date.getUTCFullYear(),
+        date.getUTCMonth() + 1,
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+        date.getUTCMilliseconds(),
+        true,
+      ]);
+    }
   });
 
   it('agrees with the platform clock on UTC offsets for every day of a leap and a common year', () => {

@@ -22,6 +22,8 @@ export class DateTime {
    * (2024-02-30) and times (24:00, 12:60) included.
    */
   static parseIso(text: string): DateTime {
+    const quick = parseCanonicalUtc(text);
+    if (quick !== null) return quick;
     const m = ISO_DATE_TIME.exec(text);
     if (m === null) throw new RangeError(`Not an ISO-8601 date-time: ${JSON.stringify(text)}`);
     const year = +m[1]!;
@@ -78,6 +80,37 @@ const DAY_MS = 86_400_000;
 // Hours 00-23, minutes and seconds 00-59 are held by the pattern; the calendar by code.
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ]([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d)(?:[.,](\d+))?)?(Z|([+-])(\d{2})(?::(\d{2}))?)?)?$/;
+
+/** The value of `count` ASCII digits of `text` from `at`; -1 where one is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * "YYYY-MM-DDThh:mm:ss.sssZ", what every server answer holds (10,000 of them in a large
+ * list), read without the general pattern; null for any other shape, which the pattern
+ * then reads or refuses.
+ */
+function parseCanonicalUtc(text: string): DateTime | null {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */ || text.charCodeAt(10) !== 84 /* T */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millisecond = digitsAt(text, 20, 3);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || millisecond < 0) return null;
+  return new DateTime(year, month, day, hour, minute, second, millisecond, true);
+}
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;

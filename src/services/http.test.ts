@@ -189,6 +189,36 @@ describe('body decoding', () => {
     expect(parseContentType('application/json')).toEqual({ essence: 'application/json', charset: null });
   });
 
+  it('decodes UTF-8 arriving in pieces that split characters, dropping a byte-order mark', async () => {
+    const whole = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"n":"Zoë ✓ 😀"}')]);
+    // Cut inside the mark, inside "ë", inside "✓" and inside the emoji.
+    const cuts = [0, 2, 11, 14, 18, whole.length];
+    const pieces = cuts.slice(1).map((end, i) => whole.subarray(cuts[i], end));
+    api.server.answer({ status: 200, headers: { 'content-type': 'application/json' }, pieces });
+    await expect(get()).resolves.toEqual({ status: 200, body: '{"n":"Zoë ✓ 😀"}' });
+  });
+
+  it('turns a malformed UTF-8 sequence into U+FFFD, as the platform does', async () => {
+    api.server.answer({ status: 200, headers: { 'content-type': 'application/json' }, pieces: [Buffer.from([0x22, 0xc3]), Buffer.from([0x28, 0x22])] });
+    await expect(get()).resolves.toEqual({ status: 200, body: '"\ufffd("' });
+  });
+
+  it("lets the platform decode the body where fetch gives no readable one (a phone's)", async () => {
+    const whole = jest.fn(async () => 'Zoë');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue({
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      body: null,
+      text: whole,
+    } as unknown as Response);
+    try {
+      await expect(get()).resolves.toEqual({ status: 200, body: 'Zoë' });
+      expect(whole).toHaveBeenCalledTimes(1);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   it('decodes an answer from the wire by its content type', async () => {
     api.server.answer({ status: 200, headers: { 'content-type': 'text/plain; charset=iso-8859-1' }, body: latin1Bytes });
     await expect(get()).resolves.toEqual({ status: 200, body: latin1Text });

@@ -67,8 +67,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
     contentType = answer.headers.get('content-type');
     disposition = answer.headers.get('content-disposition');
     // The time limit covers the body too: a server may send headers and then stall.
-    // UTF-8, by far the usual case, is decoded by the platform as the bytes stream in.
-    if (isUtf8(charsetOf(contentType))) body = await answer.text();
+    if (isUtf8(charsetOf(contentType))) body = await readUtf8(answer);
     else bytes = new Uint8Array(await answer.arrayBuffer());
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError(REQUEST_TIMEOUT_MS);
@@ -80,6 +79,26 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   if (sentToken !== null && status === 401) await endExpiredSession(sentToken);
   const decoded = body ?? decodeBody(bytes, contentType);
   return disposition === null ? { status, body: decoded } : { status, body: decoded, contentDisposition: disposition };
+}
+
+/**
+ * UTF-8, by far the usual case, decoded piece by piece as the bytes arrive, so that a
+ * large list is text almost as soon as its last byte is in. Where the platform's fetch
+ * has no readable body (a phone's), the platform decodes it whole. Either way a leading
+ * byte-order mark is dropped and a malformed sequence becomes U+FFFD.
+ */
+async function readUtf8(answer: Response): Promise<string> {
+  const reader = typeof answer.body?.getReader === 'function' ? answer.body.getReader() : null;
+  if (reader === null) return answer.text();
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** The token of an `Authorization: Bearer …` header; null without one. */

@@ -340,6 +340,47 @@ describe('the long list', () => {
   });
 });
 
+describe('the search field of each tab', () => {
+  const shownCards = (suffix: RegExp) => screen.queryAllByRole('button', { name: suffix }).map((b) => b.props.accessibilityLabel.split(',')[0]);
+  const type = (text: string) => fireEvent.changeText(screen.getAllByLabelText('Search by name or e-mail').at(-1)!, text);
+
+  it("today's records by name or e-mail, accents and case aside; the count and the ticks stay whole", async () => {
+    const zoe = record({ id: 'r-zoe', name: 'Zoë Brandt', email: 'zb@example.com' });
+    const { today } = stubServices([ana, ben, cleo, zoe]);
+    await showDashboard();
+    await press(checkbox('Ben Okafor'));
+    const cards = /Opens the day's details$/;
+    await act(async () => type('ZOE'));
+    expect(shownCards(cards)).toEqual(['Zoë Brandt']);
+    await act(async () => type('cleo@'));
+    expect(shownCards(cards)).toEqual(['Cleo Diaz']);
+    await act(async () => type('nobody here'));
+    expect(shownCards(cards)).toEqual([]);
+    expect(screen.getByText('Nobody matches this search')).toBeTruthy();
+    expect(screen.getByText("Today's Attendance (4)")).toBeTruthy();
+    await act(async () => type(''));
+    expect(shownCards(cards)).toEqual(['Ana Ruiz', 'Ben Okafor', 'Cleo Diaz', 'Zoë Brandt']);
+    expect(checkbox('Ben Okafor')).toBeChecked();
+    expect(today).toHaveBeenCalledTimes(1);
+  });
+
+  it('the user list filters what it loaded: typing asks the server nothing', async () => {
+    const { users } = stubServices([ana], [new User('u-ana', 'Ana Ruiz', 'ana@example.com'), new User('u-ben', 'Ben Okafor', 'ben@example.com')]);
+    await showDashboard();
+    await openTab('Monthly Details');
+    const cards = /Opens the monthly attendance$/;
+    await screen.findAllByRole('button', { name: cards });
+    const asked = users.mock.calls.length;
+    for (const text of ['b', 'be', 'ben@', 'BEN OKAFOR']) {
+      await act(async () => type(text));
+      expect(shownCards(cards)).toEqual(['Ben Okafor']);
+    }
+    await act(async () => type('q'));
+    expect(screen.getByText('Nobody matches this search')).toBeTruthy();
+    expect(users.mock.calls.length).toBe(asked);
+  });
+});
+
 describe('requests that end after the dashboard has gone', () => {
   it.each([
     ['a load of the records', 'today'],

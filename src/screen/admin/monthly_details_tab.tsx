@@ -11,6 +11,7 @@ import { DecorIcon } from '../shared/decor_icon';
 import { InitialAvatar } from '../shared/initial_avatar';
 import { palette, DANGER, MUTED_TEXT } from '../../theme';
 import { CardButton } from '../shared/card_button';
+import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
 
 /**
  * The user list follows the dashboard's renders: each new one starts a fresh request, with
@@ -48,23 +49,32 @@ export const UserCard = memo(function UserCard({ user, onOpen }: UserCardProps) 
   );
 });
 
+const NO_USERS: readonly User[] = [];
+const userTexts = (user: User) => `${user.name}\n${user.email}`;
+
 /** The second tab: every user, each opening that user's month. */
 export function MonthlyDetailsTab() {
   const { renderKey, openMonth } = useMonthlyDetails();
   const list = useUserList(renderKey);
+  // The search's text is this tab's own: typing filters the loaded list and asks nothing.
+  const search = useListSearch(list.data ?? NO_USERS, userTexts);
   const renderItem = useCallback<ListRenderItem<User>>(({ item }) => <UserCard user={item} onOpen={openMonth} />, [openMonth]);
 
   if (list.loading) return <CenteredSpinner label="Loading users" />;
   if (list.failed || list.data === null) return <CenteredText color={DANGER}>{'❌ Error: ' + String(list.error)}</CenteredText>;
   if (list.data.length === 0) return <CenteredText>No users found.</CenteredText>;
   return (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={styles.listContent}
-      data={list.data}
-      keyExtractor={userKey}
-      renderItem={renderItem}
-    />
+    <View style={styles.list}>
+      <ListSearchField query={search.query} onChange={search.setQuery} />
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={search.shown}
+        keyExtractor={userKey}
+        renderItem={renderItem}
+        ListEmptyComponent={<CenteredText>{NO_MATCH_TEXT}</CenteredText>}
+      />
+    </View>
   );
 }
 

@@ -10,6 +10,8 @@ import { CardButton } from '../shared/card_button';
 import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
 import { verificationColor } from './verification_color';
+import { useMeasuredLayout } from '../shared/use_measured_layout';
+import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
 
 /** A list key per record: its id, or its place when the server sent none. */
 export function recordKey(record: AttendanceRecord, index: number): string {
@@ -123,14 +125,50 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
   );
 });
 
+// What a card's text takes, for its height before it is drawn: a line's height at 13 and
+// 16 points, and a mean glyph's width at 13 points. Drawn cards are measured, so these
+// only need to be near.
+const LINE_13 = 15;
+const LINE_16 = 19;
+const GLYPH_13 = 6.6;
+const LIST_PADDING = 12;
+
+function lineCount(text: string | number, width: number): number {
+  const length = typeof text === 'number' ? text : text.length;
+  if (width <= 0) return 1;
+  return Math.max(1, Math.ceil((length * GLYPH_13) / width));
+}
+
+/** A card's height with its margin, from its text and the list's width. */
+export function estimateCardHeight(record: AttendanceRecord, listWidth: number): number {
+  const inner = listWidth - 2 * LIST_PADDING - 24;
+  const person = LINE_16 + lineCount(record.email, inner - 36 - 4 - 96) * LINE_13;
+  const column = inner / 2 - 8 - 18 - 6;
+  const addressLines = (text: string | null) => Math.min(2, lineCount(text ?? 'Not recorded', column));
+  const locations = 12 + LINE_13 + Math.max(addressLines(record.startLocation), addressLines(record.endLocation)) * LINE_13;
+  let taskLength = record.tasks.length > 0 ? 2 * (record.tasks.length - 1) : 'No tasks recorded'.length;
+  for (const task of record.tasks) taskLength += task.length;
+  const tasks = 12 + LINE_13 + lineCount(taskLength, inner - 18 - 6) * LINE_13;
+  return 24 + Math.max(36, person) + locations + tasks + 12;
+}
+
+const recordTexts = (record: AttendanceRecord) => `${record.name}\n${record.email}`;
+
 /** The first tab: the count and the verify button above today's records. */
 export function TodaysAttendanceTab() {
   const state = useTodaysAttendance();
   const { todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, openDay } = state;
   const selected = useMemo(() => new Set(selectedAttendanceIds), [selectedAttendanceIds]);
+  const search = useListSearch(todaysAttendance, recordTexts);
+  const layout = useMeasuredLayout(search.shown, recordKey, estimateCardHeight, LIST_PADDING);
+  const { onRowLayout } = layout;
   const renderItem = useCallback<ListRenderItem<AttendanceRecord>>(
-    ({ item }) => <AttendanceCard record={item} isSelected={selected.has(item.id)} onToggle={toggleSelection} onOpen={openDay} />,
-    [selected, toggleSelection, openDay],
+    ({ item, index }) => (
+      <View onLayout={onRowLayout(recordKey(item, index))}>
+        <AttendanceCard record={item} isSelected={selected.has(item.id)} onToggle={toggleSelection} onOpen={openDay} />
+      </View>
+    ),
+    [selected, toggleSelection, openDay, onRowLayout],
   );
 
   // A pulled load keeps the list (empty or not) under the pull indicator; any other load
@@ -139,16 +177,18 @@ export function TodaysAttendanceTab() {
   if (isLoading && !isPulling) {
     listArea = <CenteredSpinner label="Loading today's attendance" />;
   } else {
-    const isEmpty = todaysAttendance.length === 0;
+    const isEmpty = search.shown.length === 0;
     listArea = (
       <FlatList
-        data={todaysAttendance}
+        data={search.shown}
         keyExtractor={recordKey}
         renderItem={renderItem}
         extraData={selected}
         contentContainerStyle={isEmpty ? styles.emptyContent : styles.listContent}
-        ListEmptyComponent={<CenteredText>No attendance records for today</CenteredText>}
+        ListEmptyComponent={<CenteredText>{search.isFiltering ? NO_MATCH_TEXT : 'No attendance records for today'}</CenteredText>}
         alwaysBounceVertical
+        getItemLayout={layout.getItemLayout}
+        onLayout={layout.onListLayout}
         refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: state.pullTodaysAttendance })}
       />
     );
@@ -170,6 +210,7 @@ export function TodaysAttendanceTab() {
           {isVerifying ? 'Verifying...' : 'Verify Selected'}
         </Button>
       </View>
+      <ListSearchField query={search.query} onChange={search.setQuery} />
       {listArea}
     </View>
   );
@@ -188,7 +229,7 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.material.grey[300],
   },
   headerText: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], flexShrink: 1, marginRight: 8 },
-  listContent: { padding: 12 },
+  listContent: { padding: LIST_PADDING },
   emptyContent: { flexGrow: 1 },
   card: { marginBottom: 12, backgroundColor: palette.white },
   cardBody: { padding: 12 },

@@ -1,0 +1,62 @@
+// A search field over a list already loaded: it filters in place, so typing sends nothing.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Searchbar } from 'react-native-paper';
+import { palette } from '../../theme';
+
+export const SEARCH_LABEL = 'Search by name or e-mail';
+export const NO_MATCH_TEXT = 'Nobody matches this search';
+
+/** Case and accents set aside, so "zoe" finds "Zoë" and "ZOE". */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+}
+
+/**
+ * The items whose texts hold the typed text. Each item's texts are folded once per list,
+ * not per keystroke, so a keystroke over 10,000 items is one pass of substring checks.
+ */
+export function useListSearch<T>(items: readonly T[], textsOf: (item: T) => string) {
+  const [query, setQuery] = useState('');
+  const needle = foldForSearch(query.trim());
+  const index = useRef<{ items: readonly T[]; folded: string[] } | null>(null);
+  const foldedOf = useCallback(
+    (list: readonly T[]) => {
+      if (index.current?.items !== list) index.current = { items: list, folded: list.map((item) => foldForSearch(textsOf(item))) };
+      return index.current.folded;
+    },
+    [textsOf],
+  );
+  // Folded just after the list is drawn, so neither its first paint nor the first keystroke waits.
+  useEffect(() => {
+    const timer = setTimeout(() => foldedOf(items), 0);
+    return () => clearTimeout(timer);
+  }, [items, foldedOf]);
+  const shown = useMemo(() => {
+    if (needle === '') return items;
+    const folded = foldedOf(items);
+    return items.filter((_, i) => folded[i]!.includes(needle));
+  }, [items, needle, foldedOf]);
+  return { query, setQuery, shown, isFiltering: needle !== '' };
+}
+
+type Props = { query: string; onChange: (text: string) => void };
+
+export function ListSearchField({ query, onChange }: Props) {
+  return (
+    <Searchbar
+      placeholder={SEARCH_LABEL}
+      accessibilityLabel={SEARCH_LABEL}
+      value={query}
+      onChangeText={onChange}
+      style={styles.field}
+      inputStyle={styles.input}
+      elevation={0}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginHorizontal: 12, marginTop: 8, marginBottom: 4, backgroundColor: palette.white, height: 44 },
+  input: { minHeight: 44 },
+});
