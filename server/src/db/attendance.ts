@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { engineOf, lockRows, type Db } from './database';
+import { eachRow, engineOf, lockRows, type Db } from './database';
 import type { AttendanceTable } from './schema';
 import { AuditRepository } from './audit';
 import { RecordHistoryRepository, changedFields, type RecordHistoryEntry } from './record_history';
@@ -18,6 +18,31 @@ export type AttendanceRow = AttendanceTable;
 
 /** A record with the person it belongs to, as the admin lists show it. */
 export type AttendanceWithUser = AttendanceRow & { user_name: string; user_email: string };
+
+/**
+ * The columns of one record with its person, in the order RecordWriter (http/json_body)
+ * reads them when it writes the record straight from a row.
+ */
+export const RECORD_COLUMNS = [
+  'attendance.id',
+  'attendance.user_id',
+  'users.name as user_name',
+  'users.email as user_email',
+  'attendance.date',
+  'attendance.start_time',
+  'attendance.start_location',
+  'attendance.end_time',
+  'attendance.end_location',
+  'attendance.tasks',
+  'attendance.verified_by',
+  'attendance.verified_at',
+  'attendance.created_at',
+  'attendance.updated_at',
+  'attendance.start_check',
+  'attendance.end_check',
+  'attendance.start_position',
+  'attendance.end_position',
+] as const;
 
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
@@ -189,6 +214,19 @@ export class AttendanceRepository {
       .orderBy('attendance.start_time')
       .orderBy(sql`attendance.seq`)
       .execute();
+  }
+
+  /** listDay's records, each handed to visit as a row of RECORD_COLUMNS. */
+  eachOfDay(date: string, visit: (row: unknown[]) => void): Promise<void> {
+    const query = this.db
+      .selectFrom('attendance')
+      .innerJoin('users', 'users.id', 'attendance.user_id')
+      .select(RECORD_COLUMNS)
+      .where('attendance.date', '=', date)
+      .where('users.deactivated_at', 'is', null)
+      .orderBy('attendance.start_time')
+      .orderBy(sql`attendance.seq`);
+    return eachRow(this.db, query, visit);
   }
 
   /** One person's records between two days, both included, in date order. */

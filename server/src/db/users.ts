@@ -1,4 +1,4 @@
-import { lockRows, type Db, type Engine } from './database';
+import { eachRow, lockRows, type Db, type Engine } from './database';
 import type { Role, UserTable } from './schema';
 import { newId } from '../domain/ids';
 import type { PendingSignupRow } from './pending_signups';
@@ -96,14 +96,24 @@ export class UserRepository {
 
   /** Confirmed accounts that are switched on, for the administrator's list. */
   listVerified(): Promise<Pick<UserRow, 'id' | 'name' | 'email'>[]> {
+    return this.listed().execute();
+  }
+
+  /** listVerified's accounts, each handed to visit as [id, name, email]. */
+  eachVerified(visit: (row: unknown[]) => void): Promise<void> {
+    return eachRow(this.db, this.listed(), visit);
+  }
+
+  // The index users_listed holds exactly these rows in this order with these columns, so
+  // the list is one walk along it.
+  private listed() {
     return this.db
       .selectFrom('users')
       .select(['id', 'name', 'email'])
       .where('verified_at', 'is not', null)
       .where('deactivated_at', 'is', null)
       .orderBy('name')
-      .orderBy('email')
-      .execute();
+      .orderBy('email');
   }
 
   /** Each account's periods off, oldest first: what its months count depends on them. */
