@@ -55,20 +55,21 @@ type PendingClockIn = { row: AttendanceRow; resolve: (inserted: boolean) => void
 export class AttendanceRepository {
   private readonly pending: PendingClockIn[] = [];
   private isFlushScheduled = false;
-  // Batching pays on SQLite, whose single writer flushes to disk once per commit.
-  // PostgreSQL takes one plain statement per clock-in, its connections committing side
-  // by side; inside a caller's transaction the write must belong to that transaction.
+  // Clock-ins that arrive together are written together on both engines: SQLite's single
+  // writer flushes to disk once per commit, and PostgreSQL's pool has few connections,
+  // each paying a round trip and a commit per statement. Inside a caller's transaction
+  // the write must belong to that transaction, so it is made there, alone.
   private readonly batches: boolean;
 
   constructor(private readonly db: Db) {
-    this.batches = engineOf(db) === 'sqlite' && !db.isTransaction;
+    this.batches = engineOf(db) !== undefined && !db.isTransaction;
   }
 
   /**
    * Gives the new record, or undefined when the person already has one for that day.
-   * On SQLite, clock-ins that arrive together are written by one statement, so the
-   * morning rush costs one flush to disk per batch rather than one per person; the
-   * answer still waits for its record to be committed.
+   * Clock-ins that arrive in the same turn of the event loop are written by one
+   * statement, so the morning rush costs one commit per batch rather than one per
+   * person; the answer still waits for its record to be committed.
    */
   async clockIn(entry: ClockInEntry): Promise<AttendanceRow | undefined> {
     const row = this.newRecord(entry);
