@@ -17,7 +17,9 @@ const ROOT = path.resolve(__dirname, '../..');
 export type Server = { child: ChildProcess; api: number; bare: number; stop(): Promise<void> };
 
 export async function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'serve.ts')], {
+  // BENCH_CPU_PROF=dir writes the server's CPU profile there, for finding where time goes.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const child = spawn(process.execPath, [...profile, '--expose-gc', '--import', 'tsx', path.join(__dirname, 'serve.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -41,7 +41,7 @@ describe('the directly written lists', () => {
         i % 3 === 0
           ? undefined
           : {
-              position: i % 3 === 1 ? { latitude: 52.52 + i / 1e4, longitude: 13.405 } : null,
+              position: i % 3 === 1 ? { latitude: 52.52 + i / 1e4, longitude: 13.405, accuracy: 5 } : null,
               check: { status: 'inside' as const, siteName: i % 2 ? 'Head "office"' : null, distanceMeters: i, accuracy: i % 4 ? 7.5 : null },
             };
       await attendance.clockIn({ userId: user.id, date: '2025-03-12', location: `${long}${i}`, now: at, place });

@@ -60,9 +60,15 @@ export class AttendanceRepository {
   // each paying a round trip and a commit per statement. Inside a caller's transaction
   // the write must belong to that transaction, so it is made there, alone.
   private readonly batches: boolean;
+  private flushesInFlight = 0;
+  // SQLite's one connection commits one batch at a time anyway; PostgreSQL's pool lets a
+  // few commit side by side, each batch waiting for a connection of its own.
+  private readonly maxFlushesInFlight: number;
 
   constructor(private readonly db: Db) {
-    this.batches = engineOf(db) !== undefined && !db.isTransaction;
+    const engine = engineOf(db);
+    this.batches = engine !== undefined && !db.isTransaction;
+    this.maxFlushesInFlight = engine === 'postgres' ? 4 : 1;
   }
 
   /**
@@ -82,14 +88,21 @@ export class AttendanceRepository {
     return inserted ? row : undefined;
   }
 
+  // Group commit: while a batch is being committed the next one gathers, so under load
+  // each commit (a flush to disk on SQLite) carries every clock-in that arrived meanwhile.
   private scheduleFlush(): void {
-    if (this.isFlushScheduled) return;
+    if (this.isFlushScheduled || this.flushesInFlight >= this.maxFlushesInFlight) return;
     this.isFlushScheduled = true;
     setImmediate(() => {
       this.isFlushScheduled = false;
       const batch = this.pending.splice(0, CLOCK_IN_BATCH);
+      if (batch.length === 0) return;
+      this.flushesInFlight += 1;
+      void this.flush(batch).finally(() => {
+        this.flushesInFlight -= 1;
+        if (this.pending.length > 0) this.scheduleFlush();
+      });
       if (this.pending.length > 0) this.scheduleFlush();
-      void this.flush(batch);
     });
   }
 
