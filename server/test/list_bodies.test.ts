@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import fastJson from 'fast-json-stringify';
 import { AttendanceRepository } from '../src/db/attendance';
 import { wireRecord } from '../src/context';
+import { listStaff } from '../src/domain/staff';
 import * as schemas from '../src/http/schemas';
 import { TEST_DATABASE_URL, bearer, call, makeServer, seedUser, type TestServer } from './helpers';
 
@@ -104,5 +105,29 @@ describe('the directly written lists', () => {
   (TEST_DATABASE_URL ? test.skip : test)('the user list is read from its covering index alone', async () => {
     const plan = await sql<{ detail: string }>`explain query plan select id, name, email from users where verified_at is not null and deactivated_at is null order by name, email`.execute(s.db);
     expect(plan.rows.map((r) => r.detail)).toEqual(['SCAN users USING COVERING INDEX users_listed']);
+  });
+});
+
+describe('the staff list written directly', () => {
+  test("is the serializer's answer for the same members", async () => {
+    const s = await makeServer();
+    try {
+      const admin = await seedUser(s.db, { email: 'boss@example.com', name: 'Boss', role: 'admin' });
+      for (let i = 0; i < 30; i += 1) await seedUser(s.db, { email: `m${i}@example.com`, name: NAMES[i % NAMES.length], verified: i % 7 !== 0 });
+      await sql`update users set deactivated_at = ${'2025-03-12T12:00:00.000Z'} where email = ${'m3@example.com'}`.execute(s.db);
+      const auth = bearer(s.tokens.issue(admin.id, 'admin', s.clock.now()));
+      const serializeStaff = fastJson(
+        { type: 'array', items: { type: 'object', properties: { _id: {}, name: {}, email: {}, phone: {}, role: {}, status: {}, createdAt: {}, confirmedAt: {} } } } as never,
+      );
+      for (const q of ['', '?q=%C3%A9mile']) {
+        const answer = await s.inject({ method: 'GET', url: `/api/admin/staff${q}`, headers: auth });
+        expect(answer.statusCode).toBe(200);
+        const members = await listStaff(s.db, q ? 'émile' : undefined);
+        expect(members.length).toBeGreaterThan(q ? 1 : 30);
+        expect(answer.body).toBe(serializeStaff(members));
+      }
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -402,7 +402,16 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     },
   );
 
-  app.get('/staff', { schema: staffSchema, onRequest: ctx.requireAdmin }, async (request) => listStaff(ctx.db, request.query.q));
+  app.get('/staff', { schema: staffSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
+    const list = jsonArray();
+    // Field by field, as the schema names them, so nothing else of an account goes out.
+    for (const m of await listStaff(ctx.db, request.query.q)) {
+      list.add(
+        JSON.stringify({ _id: m._id, name: m.name, email: m.email, phone: m.phone, role: m.role, status: m.status, createdAt: m.createdAt, confirmedAt: m.confirmedAt }),
+      );
+    }
+    return sendJson(reply as FastifyReply, list.finish());
+  });
 
   app.post('/staff/:userId/role', { schema: roleSchema, onRequest: ctx.requireAdmin }, async (request) =>
     changeStaff(ctx.db, caller(request).id, request.params.userId, { kind: 'role', role: request.body.role }, ctx.clock().toISOString()),
