@@ -15,7 +15,7 @@ import { addDays } from '../../server/src/domain/zoned_time';
 import { TokenIssuer } from '../../server/src/domain/tokens';
 import { CONNECTIONS, LOAD_PROCESSES, clockInRounds, count, median, overBare, overFloor, rates, seedEmployees, startServer } from './common';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PER_ROUND = 2_000;
 const GOAL = 0.5;
 const TIME_LIMIT_MS = 240_000;

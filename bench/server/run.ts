@@ -35,7 +35,7 @@ import {
   type Server,
 } from './common';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PER_ROUND = 2_000;
 const SMALL_LIST = 10_000;
 const LARGE_LIST = 100_000;
@@ -80,8 +80,11 @@ async function sideBySide(server: Server, url: string, floorUrl: string, headers
   return { real, floor, bytes, body };
 }
 
-/** Time of the user list's query alone, per listed user, in microseconds (median of 5). */
-function usersQueryPerRow(file: string): { perRow: number; rows: number } {
+/**
+ * Time of the user list's query alone, per listed user, in microseconds: the fastest of
+ * ten, the figure least moved by the machine's other work; and the plan it runs by.
+ */
+function usersQueryPerRow(file: string): { perRow: number; rows: number; plan: string } {
   const sqlite = new SQLite(file, { readonly: true });
   try {
     const statement = sqlite.prepare(
@@ -89,12 +92,13 @@ function usersQueryPerRow(file: string): { perRow: number; rows: number } {
     );
     const times: number[] = [];
     let rows = 0;
-    for (let i = 0; i < 6; i += 1) {
+    for (let i = 0; i < 11; i += 1) {
       const t0 = process.hrtime.bigint();
       rows = statement.raw(true).all().length;
       if (i > 0) times.push(Number(process.hrtime.bigint() - t0) / 1e3);
     }
-    return { perRow: median(times) / rows, rows };
+    const plan = (sqlite.prepare(`explain query plan ${statement.source}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+    return { perRow: Math.min(...times) / rows, rows, plan };
   } finally {
     sqlite.close();
   }
@@ -193,8 +197,11 @@ async function main(): Promise<void> {
     report(`user list / floor: median ${usersRatio.toFixed(2)} (goal <= ${GOALS.users})`, usersRatio <= GOALS.users);
     const usersLarge = usersQueryPerRow(path.join(dataDir, DATABASE_FILE));
     const growth = usersLarge.perRow / usersSmall.perRow;
+    // Linear: one walk along the index, with no look-up of a row and no sort.
+    const oneWalk = /^SCAN users USING COVERING INDEX users_listed$/.test(usersLarge.plan);
+    report(`user list's query plan: ${usersLarge.plan}`, oneWalk);
     report(
-      `user list's query alone: ${(usersSmall.perRow * 1000).toFixed(0)} ns a user at ${usersSmall.rows}, ${(usersLarge.perRow * 1000).toFixed(0)} ns at ${usersLarge.rows} = ${growth.toFixed(2)} (goal <= ${GOALS.usersQueryGrowth}, linear)`,
+      `user list's query alone (fastest of 10): ${(usersSmall.perRow * 1000).toFixed(0)} ns a user at ${usersSmall.rows}, ${(usersLarge.perRow * 1000).toFixed(0)} ns at ${usersLarge.rows} = ${growth.toFixed(2)} (goal <= ${GOALS.usersQueryGrowth}, linear)`,
       growth <= GOALS.usersQueryGrowth,
     );
   } finally {
