@@ -35,7 +35,8 @@ import {
   type Server,
 } from './common';
 
-const ROUNDS = 5;
+// Four rounds and the warm-up stay below the 10,000 records of the first list.
+const ROUNDS = 4;
 const PER_ROUND = 2_000;
 const SMALL_LIST = 10_000;
 const LARGE_LIST = 100_000;
@@ -86,6 +87,9 @@ async function sideBySide(server: Server, url: string, floorUrl: string, headers
  */
 function usersQueryPerRow(file: string): { perRow: number; rows: number; plan: string } {
   const sqlite = new SQLite(file, { readonly: true });
+  // Room for the whole index at either size, so the two figures compare the query's work
+  // rather than whether its pages fit SQLite's default cache of 2 MB.
+  sqlite.pragma('cache_size = -131072');
   try {
     const statement = sqlite.prepare(
       'select id, name, email from users where verified_at is not null and deactivated_at is null order by name, email',
@@ -94,7 +98,9 @@ function usersQueryPerRow(file: string): { perRow: number; rows: number; plan: s
     let rows = 0;
     for (let i = 0; i < 11; i += 1) {
       const t0 = process.hrtime.bigint();
-      rows = statement.raw(true).all().length;
+      // Row by row, keeping none, so that the figure holds no growing heap.
+      rows = 0;
+      for (const _row of statement.raw(true).iterate()) rows += 1;
       if (i > 0) times.push(Number(process.hrtime.bigint() - t0) / 1e3);
     }
     const plan = (sqlite.prepare(`explain query plan ${statement.source}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
@@ -130,7 +136,8 @@ async function main(): Promise<void> {
   const adminAuth = { authorization: `Bearer ${tokens.issue(admin as string, 'admin', now)}` };
   const tokenOf = (id: string) => tokens.issue(id, 'employee', now);
 
-  const server = await startServer({ DATA_DIR: dataDir, BENCH_SECRET: secret });
+  const env = { DATA_DIR: dataDir, BENCH_SECRET: secret };
+  let server: Server = await startServer(env);
   try {
     console.log(`Server benchmark on SQLite (loopback, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, Node ${process.version}, ${os.cpus().length} CPUs)`);
     // Warm both paths up: the real clock-in, and the floors.
@@ -166,18 +173,24 @@ async function main(): Promise<void> {
     report(`today's list at ${SMALL_LIST} / floor: median ${smallMedian.toFixed(2)}, p95 ${smallP95.toFixed(2)} (goal <= ${GOALS.smallList} both)`, smallCount === SMALL_LIST && smallMedian <= GOALS.smallList && smallP95 <= GOALS.smallList);
 
     await fillTo(LARGE_LIST);
-    // The peak memory of each, from a collected heap.
-    const peakOf = async (port: number, url: string, headers: Record<string, string>) => {
+    // The peak memory of each, in a server process of its own that has served nothing
+    // else, from a collected heap.
+    const peakOf = async (api: boolean) => {
+      await server.stop();
+      server = await startServer(env);
       await post(server.bare, '/gc');
-      resetPeakRss(server.child.pid as number);
-      const before = peakRss(server.child.pid as number);
+      const pid = server.child.pid as number;
+      resetPeakRss(pid);
+      const before = peakRss(pid);
       let bytes = 0;
-      for (let i = 0; i < 2; i += 1) bytes = (await fetchTimed(port, url, headers)).body.length;
-      return { peak: peakRss(server.child.pid as number), before, bytes };
+      for (let i = 0; i < 2; i += 1) {
+        bytes = (api ? await fetchTimed(server.api, '/api/admin/today-attendance', adminAuth) : await fetchTimed(server.bare, '/floor/today')).body.length;
+      }
+      return { peak: peakRss(pid), before, bytes };
     };
-    const realPeak = await peakOf(server.api, '/api/admin/today-attendance', adminAuth);
+    const realPeak = await peakOf(true);
+    const floorPeak = await peakOf(false);
     const large = await sideBySide(server, '/api/admin/today-attendance', '/floor/today', adminAuth, LARGE_SAMPLES);
-    const floorPeak = await peakOf(server.bare, '/floor/today', {});
     const largeCount = (JSON.parse(large.body.toString('utf8')) as unknown[]).length;
     const largeMedian = median(large.real) / median(large.floor);
     report(
@@ -186,7 +199,7 @@ async function main(): Promise<void> {
     report(`today's list at ${LARGE_LIST} / floor: median ${largeMedian.toFixed(2)} (goal <= ${GOALS.largeList})`, largeCount === LARGE_LIST && largeMedian <= GOALS.largeList);
     const rssRatio = realPeak.peak / realPeak.bytes;
     report(
-      `peak RSS serving it: ${mb(realPeak.peak)} MB (${mb(realPeak.before)} MB before) = ${rssRatio.toFixed(2)} x the body (goal <= ${GOALS.largeRssOverBody}); the floor's ${mb(floorPeak.peak)} MB = ${(floorPeak.peak / floorPeak.bytes).toFixed(2)} x`,
+      `peak RSS serving it twice in a fresh server: ${mb(realPeak.peak)} MB (${mb(realPeak.before)} MB before) = ${rssRatio.toFixed(2)} x the body (goal <= ${GOALS.largeRssOverBody}); the floor's ${mb(floorPeak.peak)} MB (${mb(floorPeak.before)} before) = ${(floorPeak.peak / floorPeak.bytes).toFixed(2)} x`,
       rssRatio <= GOALS.largeRssOverBody,
     );
 
