@@ -8,11 +8,13 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 
-type Bench = { name: string; script: string; limitMs: number };
+/** wrapper: a command the script runs under, such as the one that lends it a PostgreSQL cluster. */
+type Bench = { name: string; script: string; limitMs: number; wrapper?: string[] };
 
 const BENCHES: Bench[] = [
   { name: 'decode', script: 'bench/decode/run.ts', limitMs: 3 * 60_000 },
   { name: 'server', script: 'bench/server/run.ts', limitMs: 5 * 60_000 },
+  { name: 'server-postgres', script: 'bench/server/postgres.ts', limitMs: 5 * 60_000, wrapper: ['server/test/with_postgres.sh'] },
   { name: 'list-scale', script: 'bench/list-scale/run.ts', limitMs: 12 * 60_000 },
   { name: 'bundle', script: 'bench/bundle/run.ts', limitMs: 8 * 60_000 },
   { name: 'transfer', script: 'bench/transfer/run.ts', limitMs: 5 * 60_000 },
@@ -27,7 +29,8 @@ function run(bench: Bench): Promise<Outcome> {
     const lines: string[] = [];
     let pending = '';
     // Its own process group, so that a time-out stops the browsers and servers it started too.
-    const child = spawn(process.execPath, [TSX, bench.script], {
+    const [command, ...args] = [...(bench.wrapper ?? []), process.execPath, TSX, bench.script];
+    const child = spawn(command as string, args, {
       cwd: ROOT,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'inherit'],

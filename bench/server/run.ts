@@ -1,85 +1,113 @@
-// Server benchmark, loopback only and bounded: 2,000 employees clock in over 50
-// concurrent connections against the real server; then today's list is timed at 10,000
-// records. Run with `npx tsx bench/server/run.ts`.
+// Server benchmark on SQLite, loopback only and bounded. Every figure is a ratio to a
+// floor measured in the same run, side by side: clock-ins against a bare route (and
+// against the record and its history entry written as plain statements), today's list at
+// 10,000 and 100,000 records and the user list at about 100,000 against the same rows read
+// with better-sqlite3 and sent as JSON.stringify gives them, and the list's peak memory
+// against its body. The PostgreSQL half is bench/server/postgres.ts. Run with
+// `npx tsx bench/server/run.ts`; exits 1 while a goal is missed.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { spawn } from 'node:child_process';
+import SQLite from 'better-sqlite3';
 import { dayIn, dayText } from '../../server/src/domain/calendar';
-import { openDatabase, type Db } from '../../server/src/db/database';
-import { AttendanceRepository } from '../../server/src/db/attendance';
-import { UserRepository } from '../../server/src/db/users';
+import { DATABASE_FILE, openDatabase } from '../../server/src/db/database';
+import { addDays } from '../../server/src/domain/zoned_time';
 import { TokenIssuer } from '../../server/src/domain/tokens';
+import {
+  CONNECTIONS,
+  LOAD_PROCESSES,
+  clockInRounds,
+  count,
+  fetchTimed,
+  mb,
+  median,
+  overBare,
+  overFloor,
+  peakRss,
+  percentile,
+  post,
+  rates,
+  resetPeakRss,
+  seedEmployees,
+  seedRecords,
+  startServer,
+  type Server,
+} from './common';
 
-const EMPLOYEES = 2_000;
-const LIST_RECORDS = 10_000;
-const CONNECTIONS = 50;
-const LIST_SAMPLES = 20;
-const TIME_LIMIT_MS = 180_000;
+// Four rounds and the warm-up stay below the 10,000 records of the first list.
+const ROUNDS = 4;
+const PER_ROUND = 2_000;
+const SMALL_LIST = 10_000;
+const LARGE_LIST = 100_000;
+const SMALL_SAMPLES = 20;
+const LARGE_SAMPLES = 6;
+const USERS_SAMPLES = 10;
+const TIME_LIMIT_MS = 280_000;
 
-type Result = { status: number; body: string };
+const GOALS = {
+  clockInOverBare: 0.5,
+  smallList: 1.1,
+  largeList: 1.15,
+  largeRssOverBody: 4,
+  users: 1.1,
+  /** Time per listed user at the large size over the time per user at the small one. */
+  usersQueryGrowth: 1.5,
+};
 
-function send(agent: http.Agent, port: number, method: string, url: string, headers: Record<string, string>, body?: string): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: url, agent, headers: body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', reject);
-      },
+type Line = { text: string; ok: boolean | null };
+const lines: Line[] = [];
+function report(text: string, ok: boolean | null = null): void {
+  lines.push({ text, ok });
+  console.log(`  ${text}${ok === null ? '' : ok ? '  OK' : '  BELOW GOAL'}`);
+}
+
+/** Real and floor requests taken in turn, after a warm-up of each. */
+async function sideBySide(server: Server, url: string, floorUrl: string, headers: Record<string, string>, samples: number) {
+  const real: number[] = [];
+  const floor: number[] = [];
+  let bytes = 0;
+  let body: Buffer = Buffer.alloc(0);
+  for (let i = 0; i < samples + 1; i += 1) {
+    const a = await fetchTimed(server.api, url, headers);
+    const b = await fetchTimed(server.bare, floorUrl);
+    if (a.status !== 200 || b.status !== 200) throw new Error(`${url} answered ${a.status}, its floor ${b.status}`);
+    if (i === 0) continue;
+    real.push(a.ms);
+    floor.push(b.ms);
+    bytes = a.body.length;
+    body = a.body;
+  }
+  return { real, floor, bytes, body };
+}
+
+/**
+ * Time of the user list's query alone, per listed user, in microseconds: the fastest of
+ * ten, the figure least moved by the machine's other work; and the plan it runs by.
+ */
+function usersQueryPerRow(file: string): { perRow: number; rows: number; plan: string } {
+  const sqlite = new SQLite(file, { readonly: true });
+  // Room for the whole index at either size, so the two figures compare the query's work
+  // rather than whether its pages fit SQLite's default cache of 2 MB.
+  sqlite.pragma('cache_size = -131072');
+  try {
+    const statement = sqlite.prepare(
+      'select id, name, email from users where verified_at is not null and deactivated_at is null order by name, email',
     );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** Runs the jobs over a fixed number of keep-alive connections; gives statuses and seconds. */
-async function load(port: number, jobs: { method: string; url: string; headers: Record<string, string>; body?: string }[]) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const statuses: number[] = [];
-  let next = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (next < jobs.length) {
-        const job = jobs[next++];
-        statuses.push((await send(agent, port, job.method, job.url, job.headers, job.body)).status);
-      }
-    }),
-  );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  agent.destroy();
-  return { statuses, seconds, perSecond: jobs.length / seconds };
-}
-
-async function seedEmployees(db: Db, count: number, from: number): Promise<string[]> {
-  const ids: string[] = [];
-  await db.transaction().execute(async (trx) => {
-    const users = new UserRepository(trx);
-    for (let i = from; i < from + count; i += 1) {
-      // Seeded straight into the table with a placeholder hash: 2,000 argon2 hashes would
-      // measure the hash, not the server.
-      const user = await users.create({
-        email: `employee${i}@bench.orvando`,
-        name: `Employee ${i}`,
-        phone: '0123456789',
-        passwordHash: 'seeded',
-        role: 'employee',
-        verifiedAt: '2025-01-01T00:00:00.000Z',
-        now: '2025-01-01T00:00:00.000Z',
-      });
-      ids.push(user.id);
+    const times: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < 11; i += 1) {
+      const t0 = process.hrtime.bigint();
+      // Row by row, keeping none, so that the figure holds no growing heap.
+      rows = 0;
+      for (const _row of statement.raw(true).iterate()) rows += 1;
+      if (i > 0) times.push(Number(process.hrtime.bigint() - t0) / 1e3);
     }
-  });
-  return ids;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+    const plan = (sqlite.prepare(`explain query plan ${statement.source}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+    return { perRow: Math.min(...times) / rows, rows, plan };
+  } finally {
+    sqlite.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -92,104 +120,110 @@ async function main(): Promise<void> {
   const secret = randomBytes(32).toString('base64url');
   const tokens = new TokenIssuer(secret, 3600);
   const db = await openDatabase({ dataDir });
-  const employees = await seedEmployees(db, EMPLOYEES, 0);
-  const admin = await new UserRepository(db).create({
-    email: 'admin@bench.orvando',
-    name: 'Admin',
-    phone: '',
-    passwordHash: 'seeded',
-    role: 'admin',
-    verifiedAt: '2025-01-01T00:00:00.000Z',
-    now: '2025-01-01T00:00:00.000Z',
-  });
   const now = new Date();
-  const adminAuth = { authorization: `Bearer ${tokens.issue(admin.id, 'admin', now)}`, 'content-type': 'application/json' };
+  const today = dayText(dayIn(now, 'UTC'));
+  const yesterday = addDays(today, -1);
 
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, BENCH_SECRET: secret },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const ports = await new Promise<{ api: number; bare: number }>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d) => {
-      out += String(d);
-      const match = /READY (\{.*\})/.exec(out);
-      if (match) resolve(JSON.parse(match[1]));
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited early (${code})`)));
-  });
+  const real = [];
+  const floor = [];
+  for (let r = 0; r < ROUNDS; r += 1) {
+    real.push(await seedEmployees(db, 'a', r * PER_ROUND, PER_ROUND));
+    floor.push(await seedEmployees(db, 'f', r * PER_ROUND, PER_ROUND));
+  }
+  const warm = await seedEmployees(db, 'w', 0, 500);
+  const [admin] = await seedEmployees(db, 'b', 0, 1);
+  await db.updateTable('users').set({ role: 'admin' }).where('id', '=', admin as string).execute();
+  const adminAuth = { authorization: `Bearer ${tokens.issue(admin as string, 'admin', now)}` };
+  const tokenOf = (id: string) => tokens.issue(id, 'employee', now);
 
+  const env = { DATA_DIR: dataDir, BENCH_SECRET: secret };
+  let server: Server = await startServer(env);
   try {
-    const json = { 'content-type': 'application/json; charset=utf-8' };
-    const barePayload = JSON.stringify({ userId: employees[0], location: 'MG Road, Bengaluru, Karnataka, India' });
-    const bareJobs = (n: number) => Array.from({ length: n }, () => ({ method: 'POST', url: '/bare', headers: json, body: barePayload }));
+    console.log(`Server benchmark on SQLite (loopback, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, Node ${process.version}, ${os.cpus().length} CPUs)`);
+    // Warm both paths up: the real clock-in, and the floors.
+    await clockInRounds(server, tokenOf, [warm], [await seedEmployees(db, 'v', 0, 500)], yesterday, 1_000);
 
-    // Warm both paths up: the bare route, and the real one's token check and reads.
-    await load(ports.bare, bareJobs(1_000));
-    await load(
-      ports.api,
-      employees.slice(0, 500).map((id) => ({ method: 'GET', url: '/api/auth/profile', headers: { ...json, authorization: `Bearer ${tokens.issue(id, 'employee', now)}` } })),
+    const rounds = await clockInRounds(server, tokenOf, real, floor, yesterday, PER_ROUND);
+    const stored = await db.selectFrom('attendance').select((eb) => eb.fn.countAll<number>().as('n')).where('date', '=', today).executeTakeFirstOrThrow();
+    const expected = ROUNDS * PER_ROUND + warm.length;
+    const created = count(rounds.real, (s) => s === 201);
+    const serverErrors = count([...rounds.real, ...rounds.floor, ...rounds.bare], (s) => s >= 500);
+    report(`records stored: ${Number(stored.n)} of ${expected} (201 answers in the rounds: ${created} of ${ROUNDS * PER_ROUND})`, Number(stored.n) === expected && created === ROUNDS * PER_ROUND);
+    report(`5xx answers: ${serverErrors}`, serverErrors === 0);
+    const bareRatios = overBare(rounds);
+    report(`clock-in throughput, ${PER_ROUND} per round: ${rates(rounds.real)} req/s; bare route ${rates(rounds.bare)} req/s`);
+    report(`clock-in / bare route: ${bareRatios.map((r) => r.toFixed(2)).join(', ')}; median ${median(bareRatios).toFixed(2)} (goal >= ${GOALS.clockInOverBare})`, median(bareRatios) >= GOALS.clockInOverBare);
+    report(`clock-in / record and history entry as plain statements (${rates(rounds.floor)} req/s): median ${median(overFloor(rounds)).toFixed(2)}`);
+
+    // Today's list, filled up to 10,000 records, then to 100,000.
+    const fillTo = async (size: number) => {
+      const have = Number((await db.selectFrom('attendance').select((eb) => eb.fn.countAll<number>().as('n')).where('date', '=', today).executeTakeFirstOrThrow()).n);
+      const more = await seedEmployees(db, 'l', have, size - have);
+      await seedRecords(db, more, today, admin as string);
+    };
+    await fillTo(SMALL_LIST);
+    const usersSmall = usersQueryPerRow(path.join(dataDir, DATABASE_FILE));
+    const small = await sideBySide(server, '/api/admin/today-attendance', '/floor/today', adminAuth, SMALL_SAMPLES);
+    const smallCount = (JSON.parse(small.body.toString('utf8')) as unknown[]).length;
+    const smallMedian = median(small.real) / median(small.floor);
+    const smallP95 = percentile(small.real, 95) / percentile(small.floor, 95);
+    report(
+      `today's list, ${smallCount} records (${mb(small.bytes)} MB), ${SMALL_SAMPLES} each: median ${median(small.real).toFixed(0)} ms against the floor's ${median(small.floor).toFixed(0)}, p95 ${percentile(small.real, 95).toFixed(0)} against ${percentile(small.floor, 95).toFixed(0)}`,
+    );
+    report(`today's list at ${SMALL_LIST} / floor: median ${smallMedian.toFixed(2)}, p95 ${smallP95.toFixed(2)} (goal <= ${GOALS.smallList} both)`, smallCount === SMALL_LIST && smallMedian <= GOALS.smallList && smallP95 <= GOALS.smallList);
+
+    await fillTo(LARGE_LIST);
+    // The peak memory of each, in a server process of its own that has served nothing
+    // else, from a collected heap.
+    const peakOf = async (api: boolean) => {
+      await server.stop();
+      server = await startServer(env);
+      await post(server.bare, '/gc');
+      const pid = server.child.pid as number;
+      resetPeakRss(pid);
+      const before = peakRss(pid);
+      let bytes = 0;
+      for (let i = 0; i < 2; i += 1) {
+        bytes = (api ? await fetchTimed(server.api, '/api/admin/today-attendance', adminAuth) : await fetchTimed(server.bare, '/floor/today')).body.length;
+      }
+      return { peak: peakRss(pid), before, bytes };
+    };
+    const realPeak = await peakOf(true);
+    const floorPeak = await peakOf(false);
+    const large = await sideBySide(server, '/api/admin/today-attendance', '/floor/today', adminAuth, LARGE_SAMPLES);
+    const largeCount = (JSON.parse(large.body.toString('utf8')) as unknown[]).length;
+    const largeMedian = median(large.real) / median(large.floor);
+    report(
+      `today's list, ${largeCount} records (${mb(large.bytes)} MB), ${LARGE_SAMPLES} each: median ${median(large.real).toFixed(0)} ms against the floor's ${median(large.floor).toFixed(0)}, p95 ${percentile(large.real, 95).toFixed(0)} against ${percentile(large.floor, 95).toFixed(0)}`,
+    );
+    report(`today's list at ${LARGE_LIST} / floor: median ${largeMedian.toFixed(2)} (goal <= ${GOALS.largeList})`, largeCount === LARGE_LIST && largeMedian <= GOALS.largeList);
+    const rssRatio = realPeak.peak / realPeak.bytes;
+    report(
+      `peak RSS serving it twice in a fresh server: ${mb(realPeak.peak)} MB (${mb(realPeak.before)} MB before) = ${rssRatio.toFixed(2)} x the body (goal <= ${GOALS.largeRssOverBody}); the floor's ${mb(floorPeak.peak)} MB (${mb(floorPeak.before)} before) = ${(floorPeak.peak / floorPeak.bytes).toFixed(2)} x`,
+      rssRatio <= GOALS.largeRssOverBody,
     );
 
-    const bareBefore = await load(ports.bare, bareJobs(EMPLOYEES));
-    const clockIns = await load(
-      ports.api,
-      employees.map((id) => ({
-        method: 'POST',
-        url: '/api/attendance/start',
-        headers: { ...json, authorization: `Bearer ${tokens.issue(id, 'employee', now)}` },
-        body: JSON.stringify({ userId: id, location: 'MG Road, Bengaluru, Karnataka, India' }),
-      })),
+    const users = await sideBySide(server, '/api/admin/users', '/floor/users', adminAuth, USERS_SAMPLES);
+    const usersCount = (JSON.parse(users.body.toString('utf8')) as unknown[]).length;
+    const usersRatio = median(users.real) / median(users.floor);
+    report(`user list, ${usersCount} users (${mb(users.bytes)} MB), ${USERS_SAMPLES} each: median ${median(users.real).toFixed(1)} ms against the floor's ${median(users.floor).toFixed(1)}`);
+    report(`user list / floor: median ${usersRatio.toFixed(2)} (goal <= ${GOALS.users})`, usersRatio <= GOALS.users);
+    const usersLarge = usersQueryPerRow(path.join(dataDir, DATABASE_FILE));
+    const growth = usersLarge.perRow / usersSmall.perRow;
+    // Linear: one walk along the index, with no look-up of a row and no sort.
+    const oneWalk = /^SCAN users USING COVERING INDEX users_listed$/.test(usersLarge.plan);
+    report(`user list's query plan: ${usersLarge.plan}`, oneWalk);
+    report(
+      `user list's query alone (fastest of 10): ${(usersSmall.perRow * 1000).toFixed(0)} ns a user at ${usersSmall.rows}, ${(usersLarge.perRow * 1000).toFixed(0)} ns at ${usersLarge.rows} = ${growth.toFixed(2)} (goal <= ${GOALS.usersQueryGrowth}, linear)`,
+      growth <= GOALS.usersQueryGrowth,
     );
-    const bareAfter = await load(ports.bare, bareJobs(EMPLOYEES));
-    const barePerSecond = (bareBefore.perSecond + bareAfter.perSecond) / 2;
-
-    const today = dayText(dayIn(new Date(), 'UTC'));
-    const stored = await new AttendanceRepository(db).listDay(today);
-    const serverErrors = clockIns.statuses.filter((s) => s >= 500).length;
-    const created = clockIns.statuses.filter((s) => s === 201).length;
-
-    // Fill today's list up to 10,000 records, straight into the database.
-    const more = await seedEmployees(db, LIST_RECORDS - EMPLOYEES, EMPLOYEES);
-    await db.transaction().execute(async (trx) => {
-      const attendance = new AttendanceRepository(trx);
-      for (const id of more) await attendance.clockIn({ userId: id, date: today, location: 'Seeded', now: new Date().toISOString() });
-    });
-    const listAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const times: number[] = [];
-    let listLength = 0;
-    let listBytes = 0;
-    for (let i = 0; i < LIST_SAMPLES + 2; i += 1) {
-      const t0 = process.hrtime.bigint();
-      const answer = await send(listAgent, ports.api, 'GET', '/api/admin/today-attendance', adminAuth);
-      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-      if (answer.status !== 200) throw new Error(`today's list answered ${answer.status}`);
-      if (i >= 2) times.push(ms);
-      listLength = (JSON.parse(answer.body) as unknown[]).length;
-      listBytes = Buffer.byteLength(answer.body);
-    }
-    listAgent.destroy();
-    times.sort((a, b) => a - b);
-
-    const ratio = clockIns.perSecond / barePerSecond;
-    console.log(`Server benchmark (loopback, ${CONNECTIONS} connections, Node ${process.version}, ${os.cpus().length} CPUs)`);
-    console.log(`  records stored:           ${stored.length} of ${EMPLOYEES} (201 answers: ${created})  ${stored.length === EMPLOYEES ? 'OK' : 'FAIL'}`);
-    console.log(`  5xx answers:              ${serverErrors}  ${serverErrors === 0 ? 'OK' : 'FAIL'}`);
-    console.log(`  clock-in throughput:      ${clockIns.perSecond.toFixed(0)} req/s (${EMPLOYEES} in ${clockIns.seconds.toFixed(2)} s)`);
-    console.log(`  bare route throughput:    ${barePerSecond.toFixed(0)} req/s (before ${bareBefore.perSecond.toFixed(0)}, after ${bareAfter.perSecond.toFixed(0)})`);
-    console.log(`  clock-in / bare:          ${ratio.toFixed(2)}  (goal >= 0.30)  ${ratio >= 0.3 ? 'OK' : 'BELOW GOAL'}`);
-    console.log(
-      `  today's list, ${listLength} records (${(listBytes / 1e6).toFixed(1)} MB): median ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms over ${LIST_SAMPLES} requests`,
-    );
-    process.exitCode = stored.length === EMPLOYEES && serverErrors === 0 && listLength === LIST_RECORDS ? 0 : 1;
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await server.stop();
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
     clearTimeout(deadline);
   }
+  process.exitCode = lines.every((l) => l.ok !== false) ? 0 : 1;
 }
 
 main().catch((error) => {

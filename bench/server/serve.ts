@@ -1,17 +1,40 @@
-// The server half of the benchmark: the real app on one loopback port and a bare Fastify
-// route on another, in this one process, so both are measured under the same conditions.
+// The server half of the benchmark: the real app on one loopback port and, on another in
+// this same process, the floors it is measured against: a bare route, and routes that do
+// the endpoint's own work the plainest way (the same rows read with better-sqlite3 and
+// sent as JSON.stringify gives them; a clock-in's record and history entry written as
+// plain statements). Run with --expose-gc, so the runner can start each memory figure
+// from a collected heap.
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { buildApp } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db/database';
+import { DATABASE_FILE, POSTGRES_POOL_SIZE, openDatabase } from '../../server/src/db/database';
 import { outboxMailer } from '../../server/src/adapters/mailer';
+import { dayIn, dayText } from '../../server/src/domain/calendar';
+
+const TODAY_SQL = `select attendance.*, users.name as user_name, users.email as user_email
+  from attendance inner join users on users.id = attendance.user_id
+  where attendance.date = ? and users.deactivated_at is null
+  order by attendance.start_time, attendance.seq`;
+const USERS_SQL = `select id as _id, name, email from users
+  where verified_at is not null and deactivated_at is null order by name, email`;
+const INSERT_RECORD = `insert into attendance (id, user_id, date, start_time, start_location, end_time, end_location, tasks,
+  verified_by, verified_at, created_at, updated_at, start_position, start_check, end_position, end_check)
+  values ($1, $2, $3, $4, $5, null, null, '[]', null, null, $4, $4, null, null, null, null)`;
+const INSERT_HISTORY = `insert into record_history (id, record_id, seq, at, by_id, action, before, after, reason)
+  values ($1, $2, 1, $3, $4, 'clock-in', '{}', $5, null)`;
+
+const sqliteParams = (sql: string) => sql.replace(/\$\d/g, (m) => `@p${m.slice(1)}`);
 
 async function main(): Promise<void> {
   const dataDir = process.env.DATA_DIR as string;
   const secret = process.env.BENCH_SECRET as string;
-  const db = await openDatabase({ dataDir });
+  const databaseUrl = process.env.DATABASE_URL || null;
+  const db = await openDatabase({ dataDir, databaseUrl });
   // Request lines go to a file, as a deployment would keep them; none are dropped.
   const log = fs.createWriteStream(path.join(dataDir, 'server.log'));
   const app = await buildApp({
@@ -26,6 +49,51 @@ async function main(): Promise<void> {
 
   const bare = Fastify({ logger: false });
   bare.post('/bare', async (_request, reply) => reply.code(201).send({ ok: true }));
+  bare.post('/gc', async () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    return { ok: true };
+  });
+  const today = () => dayText(dayIn(new Date(), 'UTC'));
+  const newId = () => randomBytes(12).toString('hex');
+
+  let closeFloor = async () => {};
+  if (databaseUrl) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: POSTGRES_POOL_SIZE });
+    closeFloor = () => pool.end();
+    bare.post('/floor/clock-in', async (request, reply) => {
+      const { userId, location, date } = request.body as { userId: string; location: string; date: string };
+      const id = newId();
+      const now = new Date().toISOString();
+      await pool.query(INSERT_RECORD, [id, userId, date, now, location]);
+      await pool.query(INSERT_HISTORY, [newId(), id, now, userId, JSON.stringify({ startTime: now, startLocation: location })]);
+      return reply.code(201).send({ _id: id, userId, date, startTime: now, startLocation: location });
+    });
+  } else {
+    const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('busy_timeout = 5000');
+    closeFloor = async () => {
+      sqlite.close();
+    };
+    const todayRows = sqlite.prepare(TODAY_SQL);
+    const users = sqlite.prepare(USERS_SQL);
+    const insertRecord = sqlite.prepare(sqliteParams(INSERT_RECORD));
+    const insertHistory = sqlite.prepare(sqliteParams(INSERT_HISTORY));
+    const clockIn = sqlite.transaction((userId: string, location: string, date: string) => {
+      const id = newId();
+      const now = new Date().toISOString();
+      insertRecord.run({ p1: id, p2: userId, p3: date, p4: now, p5: location });
+      insertHistory.run({ p1: newId(), p2: id, p3: now, p4: userId, p5: JSON.stringify({ startTime: now, startLocation: location }) });
+      return { _id: id, userId, date, startTime: now, startLocation: location };
+    });
+    bare.get('/floor/today', async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(todayRows.all(today()))));
+    bare.get('/floor/users', async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(users.all())));
+    bare.post('/floor/clock-in', async (request, reply) => {
+      const { userId, location, date } = request.body as { userId: string; location: string; date: string };
+      return reply.code(201).send(clockIn(userId, location, date));
+    });
+  }
   await bare.listen({ host: '127.0.0.1', port: 0 });
 
   const port = (server: typeof app.server) => (server.address() as AddressInfo).port;
@@ -33,7 +101,7 @@ async function main(): Promise<void> {
 
   process.on('SIGTERM', () => {
     void Promise.all([app.close(), bare.close()])
-      .then(() => db.destroy())
+      .then(() => Promise.all([db.destroy(), closeFloor()]))
       .then(() => log.end(() => process.exit(0)));
   });
 }

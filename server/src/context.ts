@@ -69,7 +69,7 @@ export function authHooks(users: UserRepository, tokens: TokenIssuer, clock: Clo
     if (!claims) throw new HttpError(401, 'Your session has expired or is not valid; please log in again');
     // The account is read afresh, so a removed or switched-off account, a changed role or
     // a new password counts at once, whichever process made the change.
-    const user = await users.findById(claims.sub);
+    const user = await users.findForRequest(claims.sub);
     if (!user || user.verified_at === null || user.deactivated_at !== null || generationOf(claims) < user.token_generation) {
       throw new HttpError(401, 'Your session is no longer valid; please log in again');
     }

@@ -4,22 +4,46 @@ import type { DestinationStream } from 'pino';
 // The options Fastify takes when it is made, before any plugin: logging and how long a
 // client may take.
 
-// Belt and braces: bodies are never logged, but should one ever be, these stay hidden.
-export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  'password',
-  'otp',
-  'token',
-  '*.password',
-  '*.otp',
-  '*.token',
-  '*.*.password',
-  '*.*.otp',
-  '*.*.token',
-];
+// Belt and braces: bodies are never logged, but should one ever be, these stay hidden:
+// a password, one-time code or token at any of the first three levels of a line, and the
+// authorization and cookie headers. pino's own redaction with wildcards costs several
+// times the rest of a request line; this walk costs next to nothing when there is
+// nothing to hide, and copies only what it changes.
+const SECRET_KEYS = new Set(['password', 'otp', 'token']);
+const SECRET_HEADERS = new Set(['authorization', 'cookie']);
+export const CENSOR = '[redacted]';
+const DEEPEST = 2;
+
+export function censorSecrets<T extends object>(value: T): T {
+  return censored(value, 0, false) as T;
+}
+
+function censored(value: object, depth: number, isHeaders: boolean): object {
+  let copy: Record<string, unknown> | null = null;
+  const source = value as Record<string, unknown>;
+  for (const key of Object.keys(source)) {
+    const field = source[key];
+    let next = field;
+    if (SECRET_KEYS.has(key) || (isHeaders && SECRET_HEADERS.has(key))) next = field === undefined ? field : CENSOR;
+    else if (depth < DEEPEST && field !== null && typeof field === 'object') next = censored(field, depth + 1, key === 'headers');
+    if (next !== field) {
+      copy ??= copyOf(value);
+      copy[key] = next;
+    }
+  }
+  return copy ?? value;
+}
+
+/** A shallow copy that an error or an array survives as what it was. */
+function copyOf(value: object): Record<string, unknown> {
+  if (Array.isArray(value)) return value.slice() as unknown as Record<string, unknown>;
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(value) as object | null) as object, value) as Record<string, unknown>;
+  if (value instanceof Error) {
+    copy.message = value.message;
+    copy.stack = value.stack;
+  }
+  return copy;
+}
 
 export type LoggerOption = false | { level?: string; stream?: DestinationStream };
 
@@ -28,7 +52,7 @@ export function loggerOptions(logger: LoggerOption | undefined): Pick<FastifySer
   return {
     logger: {
       level: logger?.level ?? 'info',
-      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      formatters: { log: (line: Record<string, unknown>) => censorSecrets(line) },
       ...(logger?.stream ? { stream: logger.stream } : {}),
     },
   };

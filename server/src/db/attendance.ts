@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { engineOf, lockRows, writeTransaction, type Db, type Engine } from './database';
+import { eachRow, engineOf, lockRows, writeTransaction, type Db, type Engine } from './database';
 import type { AttendanceTable } from './schema';
 import { AuditRepository } from './audit';
 import { RecordHistoryRepository, changedFields, type RecordHistoryEntry } from './record_history';
@@ -19,6 +19,31 @@ export type AttendanceRow = AttendanceTable;
 /** A record with the person it belongs to, as the admin lists show it. */
 export type AttendanceWithUser = AttendanceRow & { user_name: string; user_email: string };
 
+/**
+ * The columns of one record with its person, in the order RecordWriter (http/json_body)
+ * reads them when it writes the record straight from a row.
+ */
+export const RECORD_COLUMNS = [
+  'attendance.id',
+  'attendance.user_id',
+  'users.name as user_name',
+  'users.email as user_email',
+  'attendance.date',
+  'attendance.start_time',
+  'attendance.start_location',
+  'attendance.end_time',
+  'attendance.end_location',
+  'attendance.tasks',
+  'attendance.verified_by',
+  'attendance.verified_at',
+  'attendance.created_at',
+  'attendance.updated_at',
+  'attendance.start_check',
+  'attendance.end_check',
+  'attendance.start_position',
+  'attendance.end_position',
+] as const;
+
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
 const CLOCK_IN_BATCH = 200;
@@ -30,20 +55,27 @@ type PendingClockIn = { row: AttendanceRow; resolve: (inserted: boolean) => void
 export class AttendanceRepository {
   private readonly pending: PendingClockIn[] = [];
   private isFlushScheduled = false;
-  // Batching pays on SQLite, whose single writer flushes to disk once per commit.
-  // PostgreSQL takes one plain statement per clock-in, its connections committing side
-  // by side; inside a caller's transaction the write must belong to that transaction.
+  // Clock-ins that arrive together are written together on both engines: SQLite's single
+  // writer flushes to disk once per commit, and PostgreSQL's pool has few connections,
+  // each paying a round trip and a commit per statement. Inside a caller's transaction
+  // the write must belong to that transaction, so it is made there, alone.
   private readonly batches: boolean;
+  private flushesInFlight = 0;
+  // SQLite's one connection commits one batch at a time anyway; PostgreSQL's pool lets a
+  // few commit side by side, each batch waiting for a connection of its own.
+  private readonly maxFlushesInFlight: number;
 
   constructor(private readonly db: Db) {
-    this.batches = engineOf(db) === 'sqlite' && !db.isTransaction;
+    const engine = engineOf(db);
+    this.batches = engine !== undefined && !db.isTransaction;
+    this.maxFlushesInFlight = engine === 'postgres' ? 4 : 1;
   }
 
   /**
    * Gives the new record, or undefined when the person already has one for that day.
-   * On SQLite, clock-ins that arrive together are written by one statement, so the
-   * morning rush costs one flush to disk per batch rather than one per person; the
-   * answer still waits for its record to be committed.
+   * Clock-ins that arrive in the same turn of the event loop are written by one
+   * statement, so the morning rush costs one commit per batch rather than one per
+   * person; the answer still waits for its record to be committed.
    */
   async clockIn(entry: ClockInEntry): Promise<AttendanceRow | undefined> {
     const row = this.newRecord(entry);
@@ -56,14 +88,21 @@ export class AttendanceRepository {
     return inserted ? row : undefined;
   }
 
+  // Group commit: while a batch is being committed the next one gathers, so under load
+  // each commit (a flush to disk on SQLite) carries every clock-in that arrived meanwhile.
   private scheduleFlush(): void {
-    if (this.isFlushScheduled) return;
+    if (this.isFlushScheduled || this.flushesInFlight >= this.maxFlushesInFlight) return;
     this.isFlushScheduled = true;
     setImmediate(() => {
       this.isFlushScheduled = false;
       const batch = this.pending.splice(0, CLOCK_IN_BATCH);
+      if (batch.length === 0) return;
+      this.flushesInFlight += 1;
+      void this.flush(batch).finally(() => {
+        this.flushesInFlight -= 1;
+        if (this.pending.length > 0) this.scheduleFlush();
+      });
       if (this.pending.length > 0) this.scheduleFlush();
-      void this.flush(batch);
     });
   }
 
@@ -189,6 +228,19 @@ export class AttendanceRepository {
       .orderBy('attendance.start_time')
       .orderBy(sql`attendance.seq`)
       .execute();
+  }
+
+  /** listDay's records, each handed to visit as a row of RECORD_COLUMNS. */
+  eachOfDay(date: string, visit: (row: unknown[]) => void): Promise<void> {
+    const query = this.db
+      .selectFrom('attendance')
+      .innerJoin('users', 'users.id', 'attendance.user_id')
+      .select(RECORD_COLUMNS)
+      .where('attendance.date', '=', date)
+      .where('users.deactivated_at', 'is', null)
+      .orderBy('attendance.start_time')
+      .orderBy(sql`attendance.seq`);
+    return eachRow(this.db, query, visit);
   }
 
   /** One person's records between two days, both included, in date order. */

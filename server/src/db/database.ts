@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, numberAttendanceInListOrder, type EngineSteps } from './migrations';
 import type { Database } from './schema';
@@ -23,6 +23,10 @@ export function isPostgresUrl(url: string | null | undefined): boolean {
 }
 
 const engines = new WeakMap<Db, Engine>();
+
+/** The SQLite connection under a database opened here, for the reads that go past Kysely. */
+type RawSqlite = { prepare: (source: string) => SQLite.Statement; statements: Map<string, SQLite.Statement> };
+const sqliteHandles = new WeakMap<Db, RawSqlite>();
 
 /**
  * The engine behind a database opened here; undefined for a transaction or a handle made
@@ -121,8 +125,10 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  cacheStatements(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const prepare = cacheStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteHandles.set(db, { prepare, statements: new Map() });
+  return db;
 }
 
 /**
@@ -130,9 +136,9 @@ function openSqlite(file: string): Db {
  * each prepared statement by its SQL text. Kysely never streams from these statements,
  * so one statement is never in use twice at once.
  */
-function cacheStatements(sqlite: SQLite.Database): void {
+function cacheStatements(sqlite: SQLite.Database): (source: string) => SQLite.Statement {
   const cache = new Map<string, SQLite.Statement>();
-  const prepare = sqlite.prepare.bind(sqlite);
+  const prepare = sqlite.prepare.bind(sqlite) as (source: string) => SQLite.Statement;
   sqlite.prepare = ((source: string) => {
     let statement = cache.get(source);
     if (!statement) {
@@ -141,6 +147,29 @@ function cacheStatements(sqlite: SQLite.Database): void {
     }
     return statement;
   }) as typeof sqlite.prepare;
+  return prepare;
+}
+
+/**
+ * Hands each row of a query to visit as an array of its selected columns, in their
+ * order, without building an object per row. On SQLite the rows are read one at a time
+ * from a statement of its own, in one synchronous pass, so nothing else runs on the
+ * connection meanwhile; elsewhere the rows are read whole and given one by one.
+ */
+export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[]) => void): Promise<void> {
+  const compiled = query.compile();
+  const raw = sqliteHandles.get(db);
+  if (raw) {
+    let statement = raw.statements.get(compiled.sql);
+    if (!statement) {
+      statement = raw.prepare(compiled.sql).raw(true);
+      if (raw.statements.size < 50) raw.statements.set(compiled.sql, statement);
+    }
+    for (const row of statement.iterate(...(compiled.parameters as unknown[]))) visit(row as unknown[]);
+    return;
+  }
+  const { rows } = await db.executeQuery<Record<string, unknown>>(compiled);
+  for (const row of rows) visit(Object.values(row));
 }
 
 // bigint columns hold millisecond times and counts, far below 2^53: read them as numbers,

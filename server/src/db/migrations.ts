@@ -308,6 +308,14 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
         .execute();
     },
   },
+  // The administrator's user list, read from the index alone: without it each name found
+  // in users_by_name costs a look-up of its row for the two dates the list filters on.
+  // SQLite counts an index as covering only when it also holds the filtered columns.
+  '0011_users_listed': {
+    async up(db: Kysely<any>) {
+      await sql`create index users_listed on users (name, email, id, verified_at, deactivated_at) where verified_at is not null and deactivated_at is null`.execute(db);
+    },
+  },
 });
 
 /** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */

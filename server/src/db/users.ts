@@ -1,4 +1,5 @@
-import { lockRows, type Db, type Engine } from './database';
+import { CompiledQuery } from 'kysely';
+import { eachRow, engineOf, lockRows, type Db, type Engine } from './database';
 import type { Role, UserTable } from './schema';
 import { newId } from '../domain/ids';
 import type { PendingSignupRow } from './pending_signups';
@@ -18,8 +19,65 @@ export type NewUser = {
   now: string;
 };
 
+type AccountWaiter = { resolve: (row: UserRow | undefined) => void; reject: (error: unknown) => void };
+
+// The accounts of one read per event-loop turn, found through the primary key; the
+// statement's text is fixed, so it is compiled (and on SQLite prepared) once.
+const ACCOUNTS_READ_AT_ONCE = 500;
+const ACCOUNTS_BY_ID: Record<Engine, string> = {
+  sqlite: 'select * from "users" where "id" in (select value from json_each(?))',
+  postgres: 'select * from "users" where "id" = any($1::text[])',
+};
+
 export class UserRepository {
+  private readonly waiting = new Map<string, AccountWaiter[]>();
+  private isReadScheduled = false;
+
   constructor(private readonly db: Db) {}
+
+  /**
+   * The account as it stands now, for a request's authentication. Requests arriving in the
+   * same turn of the event loop share one read, which is made after all of them began, so
+   * each still sees every change committed before it started.
+   */
+  findForRequest(id: string): Promise<UserRow | undefined> {
+    const engine = engineOf(this.db);
+    if (engine === undefined) return this.findById(id);
+    return new Promise((resolve, reject) => {
+      const list = this.waiting.get(id);
+      if (list) list.push({ resolve, reject });
+      else this.waiting.set(id, [{ resolve, reject }]);
+      if (!this.isReadScheduled) {
+        this.isReadScheduled = true;
+        setImmediate(() => this.readWaiting(engine));
+      }
+    });
+  }
+
+  private readWaiting(engine: Engine): void {
+    this.isReadScheduled = false;
+    const batch = new Map<string, AccountWaiter[]>();
+    for (const [id, list] of this.waiting) {
+      if (batch.size === ACCOUNTS_READ_AT_ONCE) break;
+      batch.set(id, list);
+      this.waiting.delete(id);
+    }
+    if (this.waiting.size > 0) {
+      this.isReadScheduled = true;
+      setImmediate(() => this.readWaiting(engine));
+    }
+    const ids = [...batch.keys()];
+    const parameter = engine === 'sqlite' ? JSON.stringify(ids) : ids;
+    this.db.executeQuery<UserRow>(CompiledQuery.raw(ACCOUNTS_BY_ID[engine], [parameter])).then(
+      ({ rows }) => {
+        const found = new Map(rows.map((row) => [row.id, row]));
+        for (const [id, list] of batch) for (const w of list) w.resolve(found.get(id));
+      },
+      (error: unknown) => {
+        for (const list of batch.values()) for (const w of list) w.reject(error);
+      },
+    );
+  }
 
   findById(id: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -96,14 +154,24 @@ export class UserRepository {
 
   /** Confirmed accounts that are switched on, for the administrator's list. */
   listVerified(): Promise<Pick<UserRow, 'id' | 'name' | 'email'>[]> {
+    return this.listed().execute();
+  }
+
+  /** listVerified's accounts, each handed to visit as [id, name, email]. */
+  eachVerified(visit: (row: unknown[]) => void): Promise<void> {
+    return eachRow(this.db, this.listed(), visit);
+  }
+
+  // The index users_listed holds exactly these rows in this order with these columns, so
+  // the list is one walk along it.
+  private listed() {
     return this.db
       .selectFrom('users')
       .select(['id', 'name', 'email'])
       .where('verified_at', 'is not', null)
       .where('deactivated_at', 'is', null)
       .orderBy('name')
-      .orderBy('email')
-      .execute();
+      .orderBy('email');
   }
 
   /** Each account's periods off, oldest first: what its months count depends on them. */

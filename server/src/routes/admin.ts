@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
-import { caller, publicUser, wireRecord } from '../context';
+import { caller, wireRecord } from '../context';
 import { HttpError } from '../http/errors';
 import { dayIn, dayText } from '../domain/calendar';
 import { addDays, isCalendarDate } from '../domain/zoned_time';
@@ -10,6 +9,7 @@ import { LeaveRepository, WorkCalendarRepository, type LeaveRow } from '../db/wo
 import { lockRows, writeTransaction } from '../db/database';
 import { askedMonth, monthSummaryOf } from '../http/month';
 import * as schemas from '../http/schemas';
+import { RecordWriter, etagOf, jsonArray, sendJson } from '../http/json_body';
 import { changeStaff, listStaff } from '../domain/staff';
 import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from '../domain/corrections';
 import { wireAdminCorrection, wireCorrection } from '../http/corrections';
@@ -371,20 +371,23 @@ function matchesEtag(request: FastifyRequest, etag: string): boolean {
 
 export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   app.get('/users', { schema: usersSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
-    const users = (await ctx.users.listVerified()).map(publicUser);
-    const body = String(reply.serialize(users));
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    const list = jsonArray();
+    await ctx.users.eachVerified((r) => list.add(`{"_id":${JSON.stringify(r[0])},"name":${JSON.stringify(r[1])},"email":${JSON.stringify(r[2])}}`));
+    const body = list.finish();
+    const etag = etagOf(body.chunks);
     // The list is per administrator only in theory; private keeps shared caches out.
     reply.header('etag', etag).header('cache-control', 'private, no-cache');
-    // Both answers are sent as they are: the body was serialized above, for its tag.
+    // Both answers are sent as they are: the body is written already, for its tag.
     const raw = reply as FastifyReply;
     if (matchesEtag(request, etag)) return raw.code(304).send();
-    return raw.type('application/json; charset=utf-8').send(body);
+    return sendJson(raw, body);
   });
 
-  app.get('/today-attendance', { schema: todaySchema, onRequest: ctx.requireAdmin }, async () => {
-    const rows = await ctx.attendance.listDay(dayText(dayIn(ctx.clock(), ctx.timeZone)));
-    return rows.map(wireRecord);
+  app.get('/today-attendance', { schema: todaySchema, onRequest: ctx.requireAdmin }, async (_request, reply) => {
+    const list = jsonArray();
+    const records = new RecordWriter();
+    await ctx.attendance.eachOfDay(dayText(dayIn(ctx.clock(), ctx.timeZone)), (row) => list.add(records.json(row)));
+    return sendJson(reply as FastifyReply, list.finish());
   });
 
   app.post(
@@ -399,7 +402,16 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     },
   );
 
-  app.get('/staff', { schema: staffSchema, onRequest: ctx.requireAdmin }, async (request) => listStaff(ctx.db, request.query.q));
+  app.get('/staff', { schema: staffSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
+    const list = jsonArray();
+    // Field by field, as the schema names them, so nothing else of an account goes out.
+    for (const m of await listStaff(ctx.db, request.query.q)) {
+      list.add(
+        JSON.stringify({ _id: m._id, name: m.name, email: m.email, phone: m.phone, role: m.role, status: m.status, createdAt: m.createdAt, confirmedAt: m.confirmedAt }),
+      );
+    }
+    return sendJson(reply as FastifyReply, list.finish());
+  });
 
   app.post('/staff/:userId/role', { schema: roleSchema, onRequest: ctx.requireAdmin }, async (request) =>
     changeStaff(ctx.db, caller(request).id, request.params.userId, { kind: 'role', role: request.body.role }, ctx.clock().toISOString()),

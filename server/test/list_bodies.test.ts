@@ -1,0 +1,133 @@
+// The large lists are written straight from rows; they must say byte for byte what the
+// schema serializer said of the same rows, on both engines.
+import http from 'node:http';
+import { sql } from 'kysely';
+import fastJson from 'fast-json-stringify';
+import { AttendanceRepository } from '../src/db/attendance';
+import { wireRecord } from '../src/context';
+import { listStaff } from '../src/domain/staff';
+import * as schemas from '../src/http/schemas';
+import { TEST_DATABASE_URL, bearer, call, makeServer, seedUser, type TestServer } from './helpers';
+
+const serializeRecords = fastJson({ type: 'array', items: schemas.record } as never);
+const serializeUsers = fastJson({ type: 'array', items: schemas.publicUser } as never);
+
+const NAMES = ['Zoë "Zed" Ølberg', 'Back\\slash', 'Émile\tTab', '李小龙', 'Anu 🙂', 'Plain'];
+
+describe('the directly written lists', () => {
+  let s: TestServer;
+  let agent: http.Agent;
+  let auth: Record<string, string>;
+  let adminId: string;
+  beforeEach(async () => {
+    s = await makeServer({ now: '2025-03-12T18:00:00.000Z' });
+    agent = new http.Agent({ keepAlive: false });
+    const admin = await seedUser(s.db, { email: 'boss@example.com', name: 'Boss', role: 'admin' });
+    adminId = admin.id;
+    auth = bearer(s.tokens.issue(admin.id, 'admin', s.clock.now()));
+  });
+  afterEach(async () => {
+    agent.destroy();
+    await s.close();
+  });
+
+  /** Enough records, with long texts, that the body spans several chunks. */
+  async function seedDay(): Promise<void> {
+    const attendance = new AttendanceRepository(s.db);
+    const long = 'Ünter den Linden 7, Berlin — '.repeat(30);
+    for (let i = 0; i < 240; i += 1) {
+      const user = await seedUser(s.db, { email: `p${i}@example.com`, name: `${NAMES[i % NAMES.length]} ${i}` });
+      const at = new Date(Date.UTC(2025, 2, 12, 7, i % 60, i % 7)).toISOString();
+      const place =
+        i % 3 === 0
+          ? undefined
+          : {
+              position: i % 3 === 1 ? { latitude: 52.52 + i / 1e4, longitude: 13.405, accuracy: 5 } : null,
+              check: { status: 'inside' as const, siteName: i % 2 ? 'Head "office"' : null, distanceMeters: i, accuracy: i % 4 ? 7.5 : null },
+            };
+      await attendance.clockIn({ userId: user.id, date: '2025-03-12', location: `${long}${i}`, now: at, place });
+      if (i % 2 === 0) {
+        const tasks = i % 4 === 0 ? [] : ['Wrote "the report"', 'line one\nline two\ttabbed', '✓ café \\ done', ''];
+        await attendance.clockOut({ userId: user.id, date: '2025-03-12', location: 'Out', tasks, now: '2025-03-12T16:30:59.000Z', place });
+      }
+    }
+    // A check stored by an older version, with a field the wire never had.
+    await sql`update attendance set start_check = ${'{"status":"outside","siteName":"Depot","distanceMeters":120,"accuracy":12,"extra":1}'} where start_location like ${'%1'}`.execute(s.db);
+    await sql`update attendance set verified_by = ${adminId}, verified_at = ${'2025-03-12T17:00:00.000Z'} where start_location like ${'%5'}`.execute(s.db);
+    // A switched-off account's record stays out of the day's list.
+    await sql`update users set deactivated_at = ${'2025-03-12T12:00:00.000Z'} where email = ${'p7@example.com'}`.execute(s.db);
+  }
+
+  test("today's list is the serializer's answer for the same rows, with its true length", async () => {
+    await seedDay();
+    const answer = await call(s.origin, agent, { method: 'GET', url: '/api/admin/today-attendance', headers: auth });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    const expected = serializeRecords((await new AttendanceRepository(s.db).listDay('2025-03-12')).map(wireRecord));
+    expect(Buffer.byteLength(expected)).toBeGreaterThan(300 * 1024);
+    expect(answer.body).toBe(expected);
+    expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(expected));
+    const list = JSON.parse(answer.body);
+    expect(list).toHaveLength(239);
+    expect(list.find((r: { startLocation: string }) => r.startLocation.endsWith('1')).startCheck).toEqual({
+      status: 'outside',
+      siteName: 'Depot',
+      distanceMeters: 120,
+      accuracy: 12,
+    });
+  });
+
+  test("today's list with no records is an empty array", async () => {
+    const answer = await call(s.origin, agent, { method: 'GET', url: '/api/admin/today-attendance', headers: auth });
+    expect([answer.statusCode, answer.body, answer.headers['content-length']]).toEqual([200, '[]', '2']);
+  });
+
+  test('the user list is the serializer\'s answer, and its tag follows its bytes', async () => {
+    for (let i = 0; i < 40; i += 1) await seedUser(s.db, { email: `u${i}@example.com`, name: NAMES[i % NAMES.length] });
+    await seedUser(s.db, { email: 'off@example.com', name: 'Off' });
+    await sql`update users set deactivated_at = ${'2025-03-12T12:00:00.000Z'} where email = ${'off@example.com'}`.execute(s.db);
+    const answer = await call(s.origin, agent, { method: 'GET', url: '/api/admin/users', headers: auth });
+    const listed = await s.db
+      .selectFrom('users')
+      .select(['id', 'name', 'email'])
+      .where('verified_at', 'is not', null)
+      .where('deactivated_at', 'is', null)
+      .orderBy('name')
+      .orderBy('email')
+      .execute();
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe(serializeUsers(listed.map((u) => ({ _id: u.id, name: u.name, email: u.email }))));
+    expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(answer.body));
+    const again = await call(s.origin, agent, { method: 'GET', url: '/api/admin/users', headers: { ...auth, 'if-none-match': answer.headers.etag as string } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+  });
+
+  (TEST_DATABASE_URL ? test.skip : test)('the user list is read from its covering index alone', async () => {
+    const plan = await sql<{ detail: string }>`explain query plan select id, name, email from users where verified_at is not null and deactivated_at is null order by name, email`.execute(s.db);
+    expect(plan.rows.map((r) => r.detail)).toEqual(['SCAN users USING COVERING INDEX users_listed']);
+  });
+});
+
+describe('the staff list written directly', () => {
+  test("is the serializer's answer for the same members", async () => {
+    const s = await makeServer();
+    try {
+      const admin = await seedUser(s.db, { email: 'boss@example.com', name: 'Boss', role: 'admin' });
+      for (let i = 0; i < 30; i += 1) await seedUser(s.db, { email: `m${i}@example.com`, name: NAMES[i % NAMES.length], verified: i % 7 !== 0 });
+      await sql`update users set deactivated_at = ${'2025-03-12T12:00:00.000Z'} where email = ${'m3@example.com'}`.execute(s.db);
+      const auth = bearer(s.tokens.issue(admin.id, 'admin', s.clock.now()));
+      const serializeStaff = fastJson(
+        { type: 'array', items: { type: 'object', properties: { _id: {}, name: {}, email: {}, phone: {}, role: {}, status: {}, createdAt: {}, confirmedAt: {} } } } as never,
+      );
+      for (const q of ['', '?q=%C3%A9mile']) {
+        const answer = await s.inject({ method: 'GET', url: `/api/admin/staff${q}`, headers: auth });
+        expect(answer.statusCode).toBe(200);
+        const members = await listStaff(s.db, q ? 'émile' : undefined);
+        expect(members.length).toBeGreaterThan(q ? 1 : 30);
+        expect(answer.body).toBe(serializeStaff(members));
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
