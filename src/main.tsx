@@ -26,6 +26,7 @@ import { SplashScreen } from './screen/account/splash_screen';
 import { StaffMemberScreen } from './screen/admin/staff_member_screen';
 import { StaffScreen } from './screen/admin/staff_screen';
 import { WorkCalendarScreen } from './screen/admin/work_calendar_screen';
+import { SitesScreen } from './screen/admin/sites_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY } from './theme';
 
@@ -60,6 +61,7 @@ export function AppStack() {
       <Stack.Screen name="StaffMemberScreen" component={StaffMemberScreen} />
       <Stack.Screen name="AuditLogScreen" component={AuditLogScreen} />
       <Stack.Screen name="WorkCalendarScreen" component={WorkCalendarScreen} />
+      <Stack.Screen name="SitesScreen" component={SitesScreen} />
     </Stack.Navigator>
   );
 }

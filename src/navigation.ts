@@ -31,6 +31,7 @@ export type RootStackParamList = {
   StaffMemberScreen: { userId: string; userName: string };
   AuditLogScreen: undefined;
   WorkCalendarScreen: undefined;
+  SitesScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -18,6 +18,7 @@ export const ADMIN_MENU_ENTRIES: readonly AdminMenuEntry[] = [
   { label: 'Staff', icon: 'people', select: ({ navigation }) => navigation.push('StaffScreen') },
   { label: 'Audit log', icon: 'history', select: ({ navigation }) => navigation.push('AuditLogScreen') },
   { label: 'Work calendar', icon: 'event', select: ({ navigation }) => navigation.push('WorkCalendarScreen') },
+  { label: 'Sites', icon: 'place', select: ({ navigation }) => navigation.push('SitesScreen') },
   { label: 'Change password', icon: 'password', select: ({ navigation }) => navigation.push('ChangePasswordScreen') },
   { label: 'Log out', icon: 'logout', select: ({ confirmLogout }) => confirmLogout() },
 ];

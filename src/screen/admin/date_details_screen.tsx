@@ -18,6 +18,7 @@ import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } fro
 import { heading } from '../shared/a11y';
 import { AttendanceService } from '../../services/attendance_service';
 import { clockTime, durationText } from '../../services/time_format';
+import { LocationChecksCard } from './location_checks_card';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -242,6 +243,7 @@ export function DateDetailsScreen() {
           <UserInfoCard day={day} record={attendanceRecord} />
           <StatusCard record={attendanceRecord} />
           <LocationCard record={attendanceRecord} />
+          <LocationChecksCard record={attendanceRecord} />
           <TasksCard record={attendanceRecord} />
           <TimingCard record={attendanceRecord} timeZone={timeZone} />
         </>

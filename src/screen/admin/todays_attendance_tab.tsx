@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent, ListRenderItem } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
@@ -10,6 +10,8 @@ import { CardButton } from '../shared/card_button';
 import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
 import { verificationColor } from './verification_color';
+import { CheckLine, checkText, needsALook } from './location_check_line';
+import { NeedsALookFilter } from './needs_a_look_filter';
 
 /** A list key per record: its id, or its place when the server sent none. */
 export function recordKey(record: AttendanceRecord, index: number): string {
@@ -54,6 +56,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
     [open, toggle, canToggle],
   );
   const tasks = record.tasks.length > 0 ? record.tasks.join(', ') : 'No tasks recorded';
+  const check = record.startCheck === null ? null : checkText(record.startCheck);
   return (
     <Card style={styles.card} mode="elevated">
       {/* The tick lies over the card's button, not inside it: a control within a control
@@ -61,7 +64,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
       <CardButton
         onPress={open}
         style={styles.cardBody}
-        label={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
+        label={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}${check === null ? '' : `, ${check}`}. Opens the day's details`}
         accessibilityActions={
           canToggle
             ? [{ name: 'activate' }, { name: 'toggle', label: isSelected ? 'Untick for verification' : 'Tick for verification' }]
@@ -95,6 +98,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             testID="end-location"
           />
         </View>
+        <CheckLine check={record.startCheck} testID="start-check" />
         <View style={styles.tasks}>
           <DecorIcon name="task" size={18} color={PRIMARY} />
           <View style={styles.locationText}>
@@ -128,6 +132,8 @@ export function TodaysAttendanceTab() {
   const state = useTodaysAttendance();
   const { todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, openDay } = state;
   const selected = useMemo(() => new Set(selectedAttendanceIds), [selectedAttendanceIds]);
+  const [onlyNeedingALook, setOnlyNeedingALook] = useState(false);
+  const shown = useMemo(() => (onlyNeedingALook ? todaysAttendance.filter(needsALook) : todaysAttendance), [onlyNeedingALook, todaysAttendance]);
   const renderItem = useCallback<ListRenderItem<AttendanceRecord>>(
     ({ item }) => <AttendanceCard record={item} isSelected={selected.has(item.id)} onToggle={toggleSelection} onOpen={openDay} />,
     [selected, toggleSelection, openDay],
@@ -139,15 +145,17 @@ export function TodaysAttendanceTab() {
   if (isLoading && !isPulling) {
     listArea = <CenteredSpinner label="Loading today's attendance" />;
   } else {
-    const isEmpty = todaysAttendance.length === 0;
+    const isEmpty = shown.length === 0;
     listArea = (
       <FlatList
-        data={todaysAttendance}
+        data={shown}
         keyExtractor={recordKey}
         renderItem={renderItem}
         extraData={selected}
         contentContainerStyle={isEmpty ? styles.emptyContent : styles.listContent}
-        ListEmptyComponent={<CenteredText>No attendance records for today</CenteredText>}
+        ListEmptyComponent={
+          <CenteredText>{onlyNeedingALook && todaysAttendance.length > 0 ? 'Nothing needs a look' : 'No attendance records for today'}</CenteredText>
+        }
         alwaysBounceVertical
         refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: state.pullTodaysAttendance })}
       />
@@ -170,6 +178,7 @@ export function TodaysAttendanceTab() {
           {isVerifying ? 'Verifying...' : 'Verify Selected'}
         </Button>
       </View>
+      <NeedsALookFilter on={onlyNeedingALook} onChange={setOnlyNeedingALook} />
       {listArea}
     </View>
   );
