@@ -43,12 +43,10 @@ describe("today's cards and the filter", () => {
   const all = [inside, far, near, none, faked, checkedFar, noSites, older];
 
   beforeEach(() => {
-    jest.useFakeTimers();
     jest.spyOn(AdminService.prototype, 'getTodaysAttendance').mockResolvedValue(all);
     jest.spyOn(AdminService.prototype, 'getAllUsers').mockResolvedValue([]);
   });
   afterEach(() => {
-    jest.useRealTimers();
     jest.restoreAllMocks();
   });
 
