@@ -48,8 +48,11 @@ test('a clock-in at the site reads "At â€¦"; one 2 km away reads "2.0 km from â€
   await page.goto(server.baseUrl);
   await loginThroughForm(page, ADMIN_EMAIL, ADMIN_PASSWORD);
   await expect(see(page, "Today's Attendance (2)")).toBeVisible();
-  await expect(card(page, inside.name)).toContainText('At Main clinic');
-  await expect(card(page, away.name)).toContainText('2.0 km from Main clinic');
+  // The card's button lies over its content and carries the line in its name.
+  await expect(card(page, inside.name)).toHaveAccessibleName(/, At Main clinic\. /);
+  await expect(card(page, away.name)).toHaveAccessibleName(/, 2\.0 km from Main clinic\. /);
+  await expect(see(page, 'At Main clinic')).toBeVisible();
+  await expect(see(page, '2.0 km from Main clinic')).toBeVisible();
   await expectAccessible(page, "today's list with the checks");
 
   const filter = page.getByRole('checkbox', { name: 'Needs a look' });
@@ -63,7 +66,7 @@ test('a clock-in at the site reads "At â€¦"; one 2 km away reads "2.0 km from â€
   await card(page, away.name).click();
   await expect(see(page, 'Location Check')).toBeVisible();
   await expect(see(page, /^2\.0 km from the centre of Main clinic, accuracy 10 m$/)).toBeVisible();
-  await expect(page.getByRole('link', { name: 'Open the clock-in position in maps' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Open in maps, the clock-in position' })).toBeVisible();
   await expectAccessible(page, 'the day with its location checks');
 });
 
@@ -73,7 +76,9 @@ test.describe('with the browser at the site', () => {
   test('an administrator adds a site from the current position, edits it and removes it', async ({ page, server }) => {
     await page.goto(server.baseUrl);
     await loginThroughForm(page, ADMIN_EMAIL, ADMIN_PASSWORD);
-    await expect(see(page, 'Admin Dashboard')).toBeVisible();
+    // The menu opens once the first load has settled and the dashboard no longer redraws.
+    await expect(see(page, 'No attendance records for today')).toBeVisible();
+    await expect(page.getByText('ðŸŽ‰ Login successful', { exact: true })).toHaveCount(0, { timeout: 15_000 });
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('menuitem', { name: 'Sites' }).click();
     await expect(see(page, 'No sites yet')).toBeVisible();

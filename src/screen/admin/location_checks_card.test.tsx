@@ -50,7 +50,7 @@ describe("the day's location checks", () => {
   test('the link opens the position in the map application', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     show({ startCheck: new LocationCheck('inside', 'Main clinic', 4, 5), startPosition: { latitude: 52.52, longitude: 13.405 } });
-    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Open the clock-in position in maps' })));
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Open in maps, the clock-in position' })));
     expect(open).toHaveBeenCalledWith(mapUrl({ latitude: 52.52, longitude: 13.405 }));
   });
 

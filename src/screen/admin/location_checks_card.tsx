@@ -60,7 +60,7 @@ function CheckRow({ label, check, position, clockedOut, testID }: CheckRowProps)
           <Text
             role="link"
             accessibilityRole="link"
-            accessibilityLabel={`Open the ${label.toLowerCase()} position in maps`}
+            accessibilityLabel={`Open in maps, the ${label.toLowerCase()} position`}
             onPress={() => void openMap(position)}
             style={styles.link}
           >
