@@ -82,6 +82,8 @@ test.describe('with the browser at the site', () => {
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('menuitem', { name: 'Sites' }).click();
     await expect(see(page, 'No sites yet')).toBeVisible();
+    // The menu fades out over the new screen; the scan is of the screen alone.
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
     await expectAccessible(page, 'the sites, none yet');
 
     await page.getByRole('button', { name: 'Add a site' }).click();
