@@ -86,6 +86,11 @@ describe('browser position', () => {
     expect(options).toEqual([{ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }]);
   });
 
+  it('gives a null accuracy where the browser reports none', async () => {
+    installNavigator(geolocationAnswering({ coords: { latitude: 1.5, longitude: 2.5 } }));
+    await expect(locationAdapter.getCurrentPosition(15000)).resolves.toStrictEqual({ latitude: 1.5, longitude: 2.5, accuracy: null });
+  });
+
   it.each([
     ['its message', new FakePositionError(3, 'Timeout expired'), 'Timeout expired'],
     ['a text of its own when the browser gave none', new FakePositionError(2, ''), 'Position unavailable'],
