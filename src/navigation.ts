@@ -36,6 +36,7 @@ export type RootStackParamList = {
   AskCorrectionScreen: { userId: string; date: string };
   MyCorrectionsScreen: { userId: string };
   CorrectionsScreen: undefined;
+  SitesScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -63,7 +63,10 @@ export const locationAdapter: LocationAdapter = {
       timeLimitMs,
       `No position within ${Math.round(timeLimitMs / 1000)} seconds`,
     );
-    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    const { latitude, longitude, accuracy } = fix.coords;
+    const found = { latitude, longitude, accuracy: accuracy ?? null };
+    // Android says whether the position came from a mock provider; elsewhere it is absent.
+    return typeof fix.mocked === 'boolean' ? { ...found, mocked: fix.mocked } : found;
   },
   async placemarkFromCoordinates(latitude, longitude) {
     const addresses = await Location.reverseGeocodeAsync({ latitude, longitude });

@@ -1,7 +1,7 @@
 // The browser's location: navigator.geolocation for the position, navigator.permissions
 // for the permission, and the API server as reverse geocoder (browsers have none).
 import { sendRequest } from '../services/http';
-import type { LocationAdapter, LocationPermission, Placemark, Position } from './location_types';
+import type { Fix, LocationAdapter, LocationPermission, Placemark } from './location_types';
 import { sessionStore } from './session_store';
 
 const PERMISSION_DENIED = 1;
@@ -109,10 +109,11 @@ export const locationAdapter: LocationAdapter = {
     }
   },
 
-  async getCurrentPosition(timeLimitMs): Promise<Position> {
+  async getCurrentPosition(timeLimitMs): Promise<Fix> {
     try {
       const { coords } = await positionRequest(timeLimitMs);
-      return { latitude: coords.latitude, longitude: coords.longitude };
+      const accuracy = typeof coords.accuracy === 'number' && Number.isFinite(coords.accuracy) ? coords.accuracy : null;
+      return { latitude: coords.latitude, longitude: coords.longitude, accuracy };
     } catch (failure) {
       throw failure instanceof Error ? failure : positionError(failure);
     }

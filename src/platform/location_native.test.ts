@@ -41,13 +41,27 @@ describe('phone position', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('asks for high accuracy and gives latitude and longitude', async () => {
+  it('asks for high accuracy and gives latitude, longitude and the accuracy', async () => {
     mocked.getCurrentPositionAsync.mockResolvedValue({
       coords: { latitude: 12.97163, longitude: 77.59456, altitude: null, accuracy: 5, altitudeAccuracy: null, heading: null, speed: null },
       timestamp: 0,
     });
-    await expect(locationAdapter.getCurrentPosition(15000)).resolves.toEqual({ latitude: 12.97163, longitude: 77.59456 });
+    await expect(locationAdapter.getCurrentPosition(15000)).resolves.toStrictEqual({ latitude: 12.97163, longitude: 77.59456, accuracy: 5 });
     expect(mocked.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High });
+  });
+
+  it.each([
+    ['faked (Android)', { mocked: true }, { accuracy: 5, mocked: true }],
+    ['real (Android)', { mocked: false }, { accuracy: 5, mocked: false }],
+    ['without an accuracy', { coords: { accuracy: null } }, { accuracy: null }],
+  ])('passes on a position reported %s', async (_label, extra, expected) => {
+    const { coords: extraCoords, ...rest } = extra as { coords?: object; mocked?: boolean };
+    mocked.getCurrentPositionAsync.mockResolvedValue({
+      coords: { latitude: 1, longitude: 2, altitude: null, accuracy: 5, altitudeAccuracy: null, heading: null, speed: null, ...extraCoords },
+      timestamp: 0,
+      ...rest,
+    });
+    await expect(locationAdapter.getCurrentPosition(15000)).resolves.toStrictEqual({ latitude: 1, longitude: 2, ...expected });
   });
 
   it('gives up with a clear Error once the time limit has passed', async () => {

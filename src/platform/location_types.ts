@@ -3,6 +3,12 @@ export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'al
 
 export type Position = { latitude: number; longitude: number };
 
+/**
+ * A position as the device found it: `accuracy` in metres (null when the platform gives
+ * none), `mocked` only where the platform says (Android).
+ */
+export type Fix = Position & { accuracy: number | null; mocked?: boolean };
+
 /** One reverse-geocoded address; a field the geocoder has no value for is the empty text. */
 export type Placemark = {
   name: string;
@@ -23,6 +29,6 @@ export type LocationAdapter = {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** High accuracy; fails when no position arrives within timeLimitMs. */
-  getCurrentPosition(timeLimitMs: number): Promise<Position>;
+  getCurrentPosition(timeLimitMs: number): Promise<Fix>;
   placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
 };

@@ -12,7 +12,7 @@ class FakePositionError {
   ) {}
 }
 
-type Outcome = { coords: { latitude: number; longitude: number } } | FakePositionError;
+type Outcome = { coords: { latitude: number; longitude: number; accuracy?: number } } | FakePositionError;
 
 function installNavigator(parts: { geolocation?: object; permissions?: object }) {
   Object.defineProperty(globalThis, 'navigator', { value: parts, configurable: true, writable: true });
@@ -80,10 +80,15 @@ describe('browser permission', () => {
 
 describe('browser position', () => {
   it('asks for a fresh high-accuracy fix within the time limit', async () => {
-    const { geolocation, options } = geolocationAnswering({ coords: { latitude: -33.86786, longitude: 151.20732 } });
+    const { geolocation, options } = geolocationAnswering({ coords: { latitude: -33.86786, longitude: 151.20732, accuracy: 35.5 } });
     installNavigator({ geolocation });
-    await expect(locationAdapter.getCurrentPosition(15000)).resolves.toEqual({ latitude: -33.86786, longitude: 151.20732 });
+    await expect(locationAdapter.getCurrentPosition(15000)).resolves.toStrictEqual({ latitude: -33.86786, longitude: 151.20732, accuracy: 35.5 });
     expect(options).toEqual([{ enableHighAccuracy: true, timeout: 15000, maximumAge: 0 }]);
+  });
+
+  it('gives a null accuracy where the browser reports none', async () => {
+    installNavigator(geolocationAnswering({ coords: { latitude: 1.5, longitude: 2.5 } }));
+    await expect(locationAdapter.getCurrentPosition(15000)).resolves.toStrictEqual({ latitude: 1.5, longitude: 2.5, accuracy: null });
   });
 
   it.each([

@@ -44,6 +44,7 @@ export const COMMUNITY_TO_MATERIAL: Readonly<Record<string, MaterialIconName>> =
   'page-last': 'last-page',
   'clock-outline': 'access-time',
   delete: 'delete',
+  'crosshairs-gps': 'my-location',
 };
 
 /** The MaterialIcons glyph for a community name: mapped, else the same name, else none. */

@@ -1,7 +1,7 @@
 // In-memory stand-in for the device's location service and reverse geocoder, which this
 // machine does not have. Screens receive it in place of src/platform/location with:
 //   jest.mock('../../platform/location', () => require('../../../test/fakes/location').fakeLocationModule);
-import type { LocationAdapter, LocationPermission, Placemark, Position } from '../../src/platform/location_types';
+import type { Fix, LocationAdapter, LocationPermission, Placemark, Position } from '../../src/platform/location_types';
 
 export type LocationStep =
   | 'isLocationServiceEnabled'
@@ -35,7 +35,7 @@ export class FakeLocation implements LocationAdapter {
   permission: LocationPermission = 'whileInUse';
   /** The user's answer to the platform prompt; a grant also becomes the checked permission. */
   requestAnswer: LocationPermission = 'whileInUse';
-  position: Position = { latitude: 12.97163, longitude: 77.59456 };
+  position: Fix = { latitude: 12.97163, longitude: 77.59456, accuracy: 12 };
   placemarks: Placemark[] = [];
   /** Every call, in order. */
   calls: LocationStep[] = [];
@@ -51,7 +51,7 @@ export class FakeLocation implements LocationAdapter {
     this.servicesEnabled = true;
     this.permission = 'whileInUse';
     this.requestAnswer = 'whileInUse';
-    this.position = { latitude: 12.97163, longitude: 77.59456 };
+    this.position = { latitude: 12.97163, longitude: 77.59456, accuracy: 12 };
     this.placemarks = [];
     this.calls = [];
     this.positionTimeLimits = [];
@@ -100,7 +100,7 @@ export class FakeLocation implements LocationAdapter {
     });
   }
 
-  getCurrentPosition(timeLimitMs: number): Promise<Position> {
+  getCurrentPosition(timeLimitMs: number): Promise<Fix> {
     this.positionTimeLimits.push(timeLimitMs);
     return this.run('getCurrentPosition', () => ({ ...this.position }));
   }

@@ -29,6 +29,7 @@ export const ADMIN_MENU_ENTRIES: readonly AdminMenuEntry[] = [
   { label: 'Work calendar', icon: 'event', select: ({ navigation }) => navigation.push('WorkCalendarScreen') },
   { label: 'Export', icon: 'file-download', select: ({ navigation }) => navigation.push('ExportScreen') },
   { label: 'Corrections', icon: 'rule', count: (c) => c.pendingCorrections, select: ({ navigation }) => navigation.push('CorrectionsScreen') },
+  { label: 'Sites', icon: 'place', select: ({ navigation }) => navigation.push('SitesScreen') },
   { label: 'Change password', icon: 'password', select: ({ navigation }) => navigation.push('ChangePasswordScreen') },
   { label: 'Log out', icon: 'logout', select: ({ confirmLogout }) => confirmLogout() },
 ];

@@ -20,6 +20,7 @@ import { AttendanceService } from '../../services/attendance_service';
 import { clockTime, durationText } from '../../services/time_format';
 import { useMonthClosed } from './month_close';
 import { DayCorrections } from '../corrections/day_corrections';
+import { LocationChecksCard } from './location_checks_card';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -258,6 +259,7 @@ export function DateDetailsScreen() {
           <UserInfoCard day={day} record={attendanceRecord} />
           <StatusCard record={attendanceRecord} />
           <LocationCard record={attendanceRecord} />
+          <LocationChecksCard record={attendanceRecord} />
           <TasksCard record={attendanceRecord} />
           <TimingCard record={attendanceRecord} timeZone={timeZone} />
           {/* While it is not known whether the month is closed, edits are offered: the server refuses them on a closed month. */}

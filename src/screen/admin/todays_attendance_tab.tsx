@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useMemo } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent, ListRenderItem } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
@@ -12,6 +12,8 @@ import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
 import { verificationColor } from './verification_color';
 import { useMeasuredLayout } from '../shared/use_measured_layout';
 import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
+import { CheckLine, checkText, needsALook } from './location_check_line';
+import { NeedsALookFilter } from './needs_a_look_filter';
 
 /** A list key per record: its id, or its place when the server sent none. */
 export function recordKey(record: AttendanceRecord, index: number): string {
@@ -56,6 +58,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
     [open, toggle, canToggle],
   );
   const tasks = record.tasks.length > 0 ? record.tasks.join(', ') : 'No tasks recorded';
+  const check = record.startCheck === null ? null : checkText(record.startCheck);
   return (
     <Card style={styles.card} mode="elevated">
       {/* The tick lies over the card's button, not inside it: a control within a control
@@ -63,7 +66,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
       <CardButton
         onPress={open}
         style={styles.cardBody}
-        label={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}. Opens the day's details`}
+        label={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}${check === null ? '' : `, ${check}`}. Opens the day's details`}
         accessibilityActions={
           canToggle
             ? [{ name: 'activate' }, { name: 'toggle', label: isSelected ? 'Untick for verification' : 'Tick for verification' }]
@@ -97,6 +100,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             testID="end-location"
           />
         </View>
+        <CheckLine check={record.startCheck} testID="start-check" />
         <View style={styles.tasks}>
           <DecorIcon name="task" size={18} color={PRIMARY} />
           <View style={styles.locationText}>
@@ -149,18 +153,28 @@ export function estimateCardHeight(record: AttendanceRecord, listWidth: number):
   let taskLength = record.tasks.length > 0 ? 2 * (record.tasks.length - 1) : 'No tasks recorded'.length;
   for (const task of record.tasks) taskLength += task.length;
   const tasks = 12 + LINE_13 + lineCount(taskLength, inner - 18 - 6) * LINE_13;
-  return 24 + Math.max(36, person) + locations + tasks + 12;
+  const checkLine = record.startCheck !== null && checkText(record.startCheck) !== null ? 8 + LINE_13 : 0;
+  return 24 + Math.max(36, person) + locations + checkLine + tasks + 12;
 }
 
 const recordTexts = (record: AttendanceRecord) => `${record.name}\n${record.email}`;
+
+function emptyText(total: number, onlyNeedingALook: boolean, searching: boolean): string {
+  if (total === 0) return 'No attendance records for today';
+  if (searching) return NO_MATCH_TEXT;
+  return onlyNeedingALook ? 'Nothing needs a look' : 'No attendance records for today';
+}
 
 /** The first tab: the count and the verify button above today's records. */
 export function TodaysAttendanceTab() {
   const state = useTodaysAttendance();
   const { todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, openDay } = state;
   const selected = useMemo(() => new Set(selectedAttendanceIds), [selectedAttendanceIds]);
-  const search = useListSearch(todaysAttendance, recordTexts);
-  const layout = useMeasuredLayout(search.shown, recordKey, estimateCardHeight, LIST_PADDING);
+  const [onlyNeedingALook, setOnlyNeedingALook] = useState(false);
+  const needing = useMemo(() => (onlyNeedingALook ? todaysAttendance.filter(needsALook) : todaysAttendance), [onlyNeedingALook, todaysAttendance]);
+  const search = useListSearch(needing, recordTexts);
+  const shown = search.shown;
+  const layout = useMeasuredLayout(shown, recordKey, estimateCardHeight, LIST_PADDING);
   const { onRowLayout } = layout;
   const renderItem = useCallback<ListRenderItem<AttendanceRecord>>(
     ({ item, index }) => (
@@ -177,15 +191,15 @@ export function TodaysAttendanceTab() {
   if (isLoading && !isPulling) {
     listArea = <CenteredSpinner label="Loading today's attendance" />;
   } else {
-    const isEmpty = search.shown.length === 0;
+    const isEmpty = shown.length === 0;
     listArea = (
       <FlatList
-        data={search.shown}
+        data={shown}
         keyExtractor={recordKey}
         renderItem={renderItem}
         extraData={selected}
         contentContainerStyle={isEmpty ? styles.emptyContent : styles.listContent}
-        ListEmptyComponent={<CenteredText>{search.isFiltering ? NO_MATCH_TEXT : 'No attendance records for today'}</CenteredText>}
+        ListEmptyComponent={<CenteredText>{emptyText(todaysAttendance.length, onlyNeedingALook, search.isFiltering)}</CenteredText>}
         alwaysBounceVertical
         getItemLayout={layout.getItemLayout}
         onLayout={layout.onListLayout}
@@ -211,6 +225,7 @@ export function TodaysAttendanceTab() {
         </Button>
       </View>
       <ListSearchField query={search.query} onChange={search.setQuery} />
+      <NeedsALookFilter on={onlyNeedingALook} onChange={setOnlyNeedingALook} />
       {listArea}
     </View>
   );

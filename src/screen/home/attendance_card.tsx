@@ -6,6 +6,9 @@ import { heading } from '../shared/a11y';
 
 export const GETTING_LOCATION_LABEL = 'Getting Location...';
 
+/** The app looks up the position for these two moments alone and never follows the phone between them. */
+export const POSITION_NOTE = 'Your position is recorded at clock-in and clock-out only.';
+
 export type AttendanceCardProps = {
   isGettingLocation: boolean;
   onClockIn: () => void;
@@ -92,6 +95,10 @@ export function AttendanceCard({ isGettingLocation, onClockIn, onClockOut, child
         title="End Work"
         isGettingLocation={isGettingLocation}
       />
+      <View style={styles.noteRow}>
+        <DecorIcon name="info-outline" size={16} color={palette.tailwind.gray[500]} />
+        <Text style={styles.note}>{POSITION_NOTE}</Text>
+      </View>
     </View>
   );
 }
@@ -135,4 +142,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   buttonLabel: { color: palette.white, fontSize: 16, fontWeight: '600' },
   divider: { height: 1, backgroundColor: palette.tailwind.gray[200] },
+  noteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: -8 },
+  note: { flex: 1, fontSize: 12, color: palette.tailwind.gray[500] },
 });

@@ -14,6 +14,9 @@ const summary = (json: string) => parseExactJson(json) as MonthlySummary;
 const FIRST = '{"presentDays": 12, "absentDays": 3, "totalDays": 15, "gross": 80}';
 const AFTER_CLOCK_IN = '{"presentDays": 13, "absentDays": 3, "totalDays": 16, "gross": 81}';
 
+/** The fake device's default position, as sent with a clock-in or clock-out. */
+const HERE = { latitude: 12.97163, longitude: 77.59456, accuracy: 12 };
+
 const messages = () => shownToasts().map((t) => t.message);
 /** Lets every settled wait of the screen run its continuation. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -243,7 +246,7 @@ describe('clock-in and clock-out', () => {
     [
       'coordinates south and west',
       () => {
-        fakeLocation.position = { latitude: -33.86786, longitude: -151.20732 };
+        fakeLocation.position = { latitude: -33.86786, longitude: -151.20732, accuracy: 12 };
       },
       '-33.8679, -151.2073',
     ],
@@ -269,7 +272,7 @@ describe('clock-in and clock-out', () => {
     await openDashboard();
     getMonthly.mockResolvedValue(summary(AFTER_CLOCK_IN));
     await clock('Clock In');
-    expect(startWork.mock.calls).toEqual([['u1', location]]);
+    expect(startWork.mock.calls).toEqual([['u1', location, expect.objectContaining({ accuracy: 12 })]]);
     expect(messages()).toEqual([GETTING, 'Work started successfully!']);
     expectCounters('81%', '16', '13', '3');
   });
@@ -287,6 +290,26 @@ describe('clock-in and clock-out', () => {
     ]);
     expect(fakeLocation.positionTimeLimits).toEqual([15000]);
     expect(fakeLocation.geocoded).toEqual([{ latitude: 12.97163, longitude: 77.59456 }]);
+  });
+
+  it.each<[string, typeof fakeLocation.position, object]>([
+    ['with its accuracy', { latitude: 52.52, longitude: 13.405, accuracy: 8.5 }, { latitude: 52.52, longitude: 13.405, accuracy: 8.5 }],
+    ['reported as faked', { latitude: 52.52, longitude: 13.405, accuracy: 3, mocked: true }, { latitude: 52.52, longitude: 13.405, accuracy: 3, mocked: true }],
+    ['reported as real', { latitude: 52.52, longitude: 13.405, accuracy: 3, mocked: false }, { latitude: 52.52, longitude: 13.405, accuracy: 3, mocked: false }],
+    ['without an accuracy', { latitude: 52.52, longitude: 13.405, accuracy: null }, { latitude: 52.52, longitude: 13.405, accuracy: null }],
+  ])('sends the position %s with both the clock-in and the clock-out', async (_, fix, sent) => {
+    fakeLocation.position = fix;
+    fakeLocation.placemarks = [placemark({ name: 'Ward 4' })];
+    await openDashboard();
+    await clock('Clock In');
+    await clock('Clock Out');
+    expect(startWork.mock.calls).toStrictEqual([['u1', 'Ward 4', sent]]);
+    expect(completeWork.mock.calls).toStrictEqual([['u1', [], 'Ward 4', sent]]);
+  });
+
+  it('tells the employee when the position is recorded', async () => {
+    await openDashboard();
+    expect(screen.getByText('Your position is recorded at clock-in and clock-out only.')).toBeTruthy();
   });
 
   it('shows its toasts white on green for success and on red for errors', async () => {
@@ -444,7 +467,7 @@ describe('tasks', () => {
     for (const t of ['Same', 'Same', 'Line one\nLine two']) await addTask(t);
     fakeLocation.placemarks = [placemark({ name: 'Ward 4' })];
     await clock('Clock Out');
-    expect(completeWork.mock.calls).toEqual([['u1', ['Same', 'Same', 'Line one\nLine two'], 'Ward 4']]);
+    expect(completeWork.mock.calls).toEqual([['u1', ['Same', 'Same', 'Line one\nLine two'], 'Ward 4', HERE]]);
     expect(messages().slice(-1)).toEqual(['Work completed successfully!']);
     expect(getMonthly).toHaveBeenCalledTimes(2);
     expect(taskRows()).toEqual(['Same', 'Same', 'Line one\nLine two']);
@@ -453,7 +476,7 @@ describe('tasks', () => {
   it('sends an empty list when there are no tasks', async () => {
     await openDashboard();
     await clock('Clock Out');
-    expect(completeWork).toHaveBeenCalledWith('u1', [], '12.9716, 77.5946');
+    expect(completeWork).toHaveBeenCalledWith('u1', [], '12.9716, 77.5946', HERE);
     expect(messages()).toEqual(['Getting your location...', 'Work completed successfully!']);
   });
 

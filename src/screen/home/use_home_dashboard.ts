@@ -14,8 +14,18 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { failureText, locationText } from './location_text';
 import type { Counters } from './summary_box';
 import type { TodayStatus } from '../../services/work_calendar_models';
+import type { DevicePosition } from '../../services/site_models';
+import type { Fix } from '../../platform/location_types';
 
 export const POSITION_TIME_LIMIT_MS = 15_000;
+
+/** The location text sent with a clock-in or clock-out, and the position it was made from. */
+type Located = { location: string; position: DevicePosition };
+
+/** What the server checks against the sites; `mocked` only where the platform reported it. */
+export function devicePosition({ latitude, longitude, accuracy, mocked }: Fix): DevicePosition {
+  return mocked === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, accuracy, mocked };
+}
 
 /** A summary that brings nothing to show: the figures stay as they are. */
 class SummaryNotApplied extends Error {
@@ -136,8 +146,8 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
     void loadUserId();
   }, [loadUserId]);
 
-  /** The location text, or null once the reason has been shown. */
-  const getFormattedLocation = useCallback(async (): Promise<string | null> => {
+  /** The location text and the position it was made from, or null once the reason has been shown. */
+  const getFormattedLocation = useCallback(async (): Promise<Located | null> => {
     const permanentlyDenied = () => {
       showCustomToast('Location permissions are permanently denied. Please enable them in settings.', true);
       return null;
@@ -164,7 +174,7 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
       const position = await locationAdapter.getCurrentPosition(POSITION_TIME_LIMIT_MS);
       if (!mounted.current) return null;
       const placemarks = await locationAdapter.placemarkFromCoordinates(position.latitude, position.longitude);
-      return locationText(placemarks, position);
+      return { location: locationText(placemarks, position), position: devicePosition(position) };
     } catch (error) {
       showCustomToast('Failed to get location: ' + failureText(error), true);
       return null;
@@ -173,7 +183,7 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
 
   /** Sends the clock-in or the clock-out, then shows the month as the server counts it now. */
   const sendAttendance = useCallback(
-    async (isStart: boolean, location: string) => {
+    async (isStart: boolean, { location, position }: Located) => {
       const id = userIdRef.current;
       if (id === null) {
         showCustomToast('User ID not found', true);
@@ -184,8 +194,8 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
       try {
         // The list as it is now; later edits make a new list and do not reach this request.
         accepted = isStart
-          ? await AttendanceService.startAttendance(id, location)
-          : await AttendanceService.completeAttendance(id, tasksRef.current, location);
+          ? await AttendanceService.startAttendance(id, location, position)
+          : await AttendanceService.completeAttendance(id, tasksRef.current, location, position);
       } catch {
         accepted = false;
       }
@@ -200,23 +210,23 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
     },
     [mounted, fetchAttendanceSummary, fetchToday, showCustomToast],
   );
-  const handleStartWork = useCallback((location: string) => sendAttendance(true, location), [sendAttendance]);
-  const handleEndWork = useCallback((location: string) => sendAttendance(false, location), [sendAttendance]);
+  const handleStartWork = useCallback((found: Located) => sendAttendance(true, found), [sendAttendance]);
+  const handleEndWork = useCallback((found: Located) => sendAttendance(false, found), [sendAttendance]);
 
   const handleLocationBasedAction = useCallback(
     async (isStart: boolean) => {
       // Busy only while the place is looked up: the request itself leaves the buttons free.
-      const found: { location: string | null } = { location: null };
+      const found: { place: Located | null } = { place: null };
       const ran = await runLocating(async () => {
         showCustomToast('Getting your location...', false);
-        found.location = await getFormattedLocation();
+        found.place = await getFormattedLocation();
       });
       if (!ran || !mounted.current) return;
-      if (found.location === null) {
+      if (found.place === null) {
         showCustomToast('Could not retrieve location. Please try again.', true);
         return;
       }
-      await (isStart ? handleStartWork(found.location) : handleEndWork(found.location));
+      await (isStart ? handleStartWork(found.place) : handleEndWork(found.place));
     },
     [runLocating, mounted, getFormattedLocation, handleStartWork, handleEndWork, showCustomToast],
   );
