@@ -98,6 +98,17 @@ describe("today's cards and the filter", () => {
     expect(names()).toEqual(all.map((r) => r.name));
   });
 
+  test('the search narrows what Needs a look keeps, and says so when nothing of it matches', async () => {
+    renderApp([{ name: 'AdminDashboard' }]);
+    await screen.findByText('Ina Inside');
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Needs a look' })));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Search by name or e-mail'), 'NED'));
+    expect(names()).toEqual(['Ned Near']);
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Search by name or e-mail'), 'ina'));
+    expect(screen.queryAllByRole('button', { name: /Opens the day's details$/ })).toHaveLength(0);
+    expect(screen.getByText('Nobody matches this search')).toBeTruthy();
+  });
+
   test('with nothing to look at, the filter says so', async () => {
     (AdminService.prototype.getTodaysAttendance as jest.Mock).mockResolvedValue([inside, checkedFar, older]);
     renderApp([{ name: 'AdminDashboard' }]);
