@@ -8,6 +8,7 @@ import { ADMIN_MENU_ENTRIES, ADMIN_MENU_LABEL } from './admin_menu';
 jest.mock('./staff_screen', () => require('../account/test_support').placeholderScreen('StaffScreen'));
 jest.mock('./audit_log_screen', () => ({ ...jest.requireActual('./audit_log_screen'), ...require('../account/test_support').placeholderScreen('AuditLogScreen') }));
 jest.mock('./work_calendar_screen', () => require('../account/test_support').placeholderScreen('WorkCalendarScreen'));
+jest.mock('./sites_screen', () => require('../account/test_support').placeholderScreen('SitesScreen'));
 jest.mock('./export_screen', () => require('../account/test_support').placeholderScreen('ExportScreen'));
 jest.mock('../corrections/corrections_screen', () => ({ ...jest.requireActual('../corrections/corrections_screen'), ...require('../account/test_support').placeholderScreen('CorrectionsScreen') }));
 jest.mock('../account/change_password_screen', () => require('../account/test_support').placeholderScreen('ChangePasswordScreen'));
@@ -38,7 +39,7 @@ describe("the administrator's menu", () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
     await openMenu();
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(ADMIN_MENU_ENTRIES.map((e) => e.label));
-    expect(ADMIN_MENU_ENTRIES.map((e) => e.label)).toEqual(['Staff', 'Audit log', 'Work calendar', 'Export', 'Corrections', 'Change password', 'Log out']);
+    expect(ADMIN_MENU_ENTRIES.map((e) => e.label)).toEqual(['Staff', 'Audit log', 'Work calendar', 'Export', 'Corrections', 'Sites', 'Change password', 'Log out']);
   });
 
   it.each([
@@ -47,6 +48,7 @@ describe("the administrator's menu", () => {
     ['Work calendar', 'WorkCalendarScreen'],
     ['Export', 'ExportScreen'],
     ['Corrections', 'CorrectionsScreen'],
+    ['Sites', 'SitesScreen'],
     ['Change password', 'ChangePasswordScreen'],
   ])('"%s" opens %s above the dashboard, and the menu closes', async (label, route) => {
     await showDashboard();
