@@ -42,7 +42,8 @@ describe('OtpVerificationScreen: the wait for a new code', () => {
     fireEvent.press(resendButton());
     await waitFor(() => expect(resend).toHaveBeenCalledWith(EMAIL, SIGNUP_ID));
     await waitFor(() => expect(toasts()).toContain('✅ A new code is on its way'));
-    expect(resendButton()).toBeDisabled();
+    // The toast is shown before the screen has drawn the restarted wait.
+    await waitFor(() => expect(resendButton()).toBeDisabled());
     expect(screen.getByText('Send a new code (30 s)')).toBeTruthy();
     fireEvent.press(resendButton());
     expect(resend).toHaveBeenCalledTimes(1);
