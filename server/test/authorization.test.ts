@@ -18,6 +18,7 @@ const ownOrAdmin: Endpoint[] = [
 const anyUser: Endpoint[] = [
   { name: 'profile', method: 'GET', url: () => '/api/auth/profile' },
   { name: 'reverse geocoding', method: 'GET', url: () => '/api/geocode/reverse?lat=12.97&lon=77.59' },
+  { name: 'closed months', method: 'GET', url: () => '/api/attendance/closed-months?year=2025' },
 ];
 const adminOnly: Endpoint[] = [
   { name: 'user list', method: 'GET', url: () => '/api/admin/users' },

@@ -133,6 +133,25 @@ describe('closing a month', () => {
     expect(row.verified_at).toBeNull();
   });
 
+  test('anyone signed in reads the months closed now, without who closed them', async () => {
+    const own = async (year: string, token = workerToken) => send('GET', `/api/attendance/closed-months?year=${year}`, undefined, token);
+    expect((await own('2025')).json()).toEqual([]);
+    expect((await close('2025-02')).statusCode).toBe(200);
+    expect((await close('2025-01')).statusCode).toBe(200);
+    expect((await close('2024-12')).statusCode).toBe(200);
+    expect((await own('2025')).json()).toEqual([{ month: '2025-01' }, { month: '2025-02' }]);
+    expect((await own('2024', bossToken)).json()).toEqual([{ month: '2024-12' }]);
+    expect((await reopen('2025-01')).statusCode).toBe(200);
+    expect((await own('2025')).json()).toEqual([{ month: '2025-02' }]);
+    expect((await s.inject({ method: 'GET', url: '/api/attendance/closed-months?year=2025', headers: JSON_GET })).statusCode).toBe(401);
+  });
+
+  test.each([['25'], ['2025-02'], ['0999'], ['twenty'], ['']])('the closed months of the year %p are refused', async (year) => {
+    const answer = await send('GET', `/api/attendance/closed-months?year=${year}`, undefined, workerToken);
+    expect(answer.statusCode).toBe(400);
+    expect(typeof answer.json().message).toBe('string');
+  });
+
   test('reopening asks for a reason, and an employee may do neither', async () => {
     expect((await close('2025-02')).statusCode).toBe(200);
     expect((await reopen('2025-02', '   ')).statusCode).toBe(400);

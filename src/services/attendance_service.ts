@@ -4,13 +4,14 @@ import { pathSegment, sendRequest } from './http';
 import type { HttpRequest } from './http';
 import { ServiceError } from './errors';
 import type { HttpResponse } from './http';
-import { describeJson, expectObject, isJsonObject, refusalMessage } from './json';
+import { describeJson, expectArray, expectObject, isJsonObject, refusalMessage } from './json';
 import { MonthlyAttendanceData } from './models';
 import { parseExactJson } from './monthly_summary';
 import type { MonthlySummary } from './monthly_summary';
 import { jsonHeaders, readToken } from './session';
 import { TodayStatus, WorkDay, decodeWorkDays } from './work_calendar_models';
 import { Correction, decodeCorrections } from './correction_models';
+import { requiredText } from './members';
 
 /** A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's. */
 export type CorrectionAsk = { date: string; clockIn?: string; clockOut?: string; reason: string };
@@ -18,6 +19,17 @@ import type { DevicePosition } from './site_models';
 
 /** A month of a year, the month counted from 0 as on the wire. */
 export type MonthRef = { year: number; month: number };
+
+const MONTH_TEXT = /^[0-9]{4}-(0[1-9]|1[0-2])$/;
+
+/** The closed months as "YYYY-MM", each item an object with a month and nothing taken on trust. */
+function decodeClosedMonths(json: unknown): string[] {
+  return expectArray(json, 'The closed months').map((item, i) => {
+    const month = requiredText(expectObject(item, `months[${i}]`), 'month', `months[${i}]`);
+    if (!MONTH_TEXT.test(month)) throw new TypeError(`months[${i}].month is not a month (YYYY-MM) but ${describeJson(month)}`);
+    return month;
+  });
+}
 
 export function monthQuery(ref: MonthRef): string {
   if (!Number.isInteger(ref.year) || !Number.isInteger(ref.month) || ref.month < 0 || ref.month > 11) {
@@ -113,6 +125,12 @@ export class AttendanceService {
   static async getToday(userId: string): Promise<TodayStatus> {
     const body = await getBody('/attendance/today/' + pathSegment(userId), "Failed to load today's attendance");
     return TodayStatus.fromJson(parseExactJson(body));
+  }
+
+  /** The months of a year closed for payroll now ("YYYY-MM", oldest first). Fails with a ServiceError. */
+  static async closedMonths(year: number): Promise<string[]> {
+    if (!Number.isInteger(year)) throw new RangeError(`Not a year: ${year}`);
+    return decodeClosedMonths(parseExactJson(await getBody('/attendance/closed-months?year=' + year, 'Failed to load the closed months')));
   }
 
   /** Asks for a day's times to be fixed; fails with a ServiceError carrying the server's sentence. */

@@ -2,6 +2,7 @@
 import { __reset } from '../../test/fakes/secure_store';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService, attachmentName } from './admin_service';
+import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
 
 const failureOf = (promise: Promise<unknown>) =>
@@ -64,7 +65,23 @@ describe('against the API server', () => {
     expect(await failureOf(admin.closeMonth('2025-03'))).toMatchObject({ status: 409 });
     await admin.reopenMonth('2025-02', 'late sick note');
     expect(await admin.closedMonths(2025)).toEqual([]);
+    expect(await AttendanceService.closedMonths(2025)).toEqual([]);
     const again = await failureOf(admin.reopenMonth('2025-02', 'again'));
     expect(again).toMatchObject({ status: 409, refusal: 'This month is not closed' });
+  });
+
+  test("an employee reads the year's closed months through their own call; a bad year is the server's 400", async () => {
+    const admin = new AdminService();
+    await admin.closeMonth('2025-01');
+    const worker = await seedUser(s.db, { email: 'ravi@example.com', name: 'Ravi' });
+    const bossSession = { token: s.tokens.issue(bossId, 'admin', s.clock.now()), userRole: 'admin', userId: bossId };
+    __reset({ token: s.tokens.issue(worker.id, 'employee', s.clock.now()), userRole: 'employee', userId: worker.id });
+    try {
+      expect(await AttendanceService.closedMonths(2025)).toEqual(['2025-01']);
+      expect(await AttendanceService.closedMonths(2024)).toEqual([]);
+      expect(await failureOf(AttendanceService.closedMonths(25))).toMatchObject({ status: 400 });
+    } finally {
+      __reset(bossSession);
+    }
   });
 });

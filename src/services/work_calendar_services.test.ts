@@ -30,6 +30,7 @@ describe('the requests as sent', () => {
     ['own month, stepped', () => AttendanceService.getMonth('u 1', { year: 2026, month: 0 }), {}, 'GET', '/api/attendance/month/u%201?year=2026&month=0', json, ''],
     ['days', () => AttendanceService.getDays('u1', { year: 2025, month: 11 }), [], 'GET', '/api/attendance/days/u1?year=2025&month=11', json, ''],
     ['today', () => AttendanceService.getToday('u1'), { timeZone: 'UTC', now: 'x', date: '2025-12-18', record: null, missedClockOut: null }, 'GET', '/api/attendance/today/u1', json, ''],
+    ['closed months', () => AttendanceService.closedMonths(2025), [], 'GET', '/api/attendance/closed-months?year=2025', json, ''],
     ['user month, as ever', () => admin.getUserMonthlyAttendance('u1'), {}, 'GET', '/api/admin/user-attendance/u1', json, ''],
     ['user month, stepped', () => admin.getUserMonthlyAttendance('u1', { year: 2025, month: 10 }), {}, 'GET', '/api/admin/user-attendance/u1?year=2025&month=10', json, ''],
     ['user days', () => admin.getUserDays('u1', { year: 2025, month: 10 }), [], 'GET', '/api/attendance/days/u1?year=2025&month=10', json, ''],
@@ -78,6 +79,16 @@ describe('the requests as sent', () => {
   ])('a work week answer with %s fails', async (_label, body) => {
     api.server.answer(jsonAnswer(body));
     expect(await failureOf(admin.setWorkWeek([1]))).toBeInstanceOf(ServiceError);
+  });
+
+  test.each<[string, unknown, RegExp]>([
+    ['a month counted from 0', [{ month: '2025-00' }], /months\[0\]\.month is not a month/],
+    ['a month as a number', [{ month: 202502 }], /months\[0\]\.month is not a text/],
+    ['a bare text', ['2025-02'], /months\[0\] is not a JSON object/],
+    ['an object instead of a list', { months: [] }, /not a JSON array/],
+  ])('the closed months with %s fail whole', async (_label, body, message) => {
+    api.server.answer(jsonAnswer(body));
+    expect(String(await failureOf(AttendanceService.closedMonths(2025)))).toMatch(message);
   });
 
   test('a month out of range is refused before anything is sent', async () => {

@@ -24,6 +24,7 @@ import {
   record,
   text,
   workDay,
+  yearText,
 } from '../http/schemas';
 
 const location = text(LIMITS.location);
@@ -135,6 +136,12 @@ const withdrawSchema = {
   response: { 200: correction },
 } as const;
 
+// Everyone may know which months are closed for payroll; who closed them stays the administrators'.
+const closedMonthsSchema = {
+  querystring: { type: 'object', properties: { year: yearText }, required: ['year'], additionalProperties: false },
+  response: { 200: { type: 'array', items: { type: 'object', properties: { month: { type: 'string' } }, required: ['month'] } } },
+} as const;
+
 /** How far back a record without a clock-out is still pointed out. */
 const MISSED_CLOCK_OUT_DAYS = 31;
 
@@ -231,6 +238,10 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
     };
   });
+
+  app.get('/closed-months', { schema: closedMonthsSchema, onRequest: ctx.requireUser }, async (request) =>
+    (await ctx.months.listClosed(Number(request.query.year))).map((m) => ({ month: m.month })),
+  );
 
   app.post('/corrections', { schema: askCorrectionSchema, onRequest: ctx.requireUser }, async (request, reply) => {
     const user = caller(request);

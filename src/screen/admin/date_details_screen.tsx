@@ -262,7 +262,7 @@ export function DateDetailsScreen() {
           <LocationChecksCard record={attendanceRecord} />
           <TasksCard record={attendanceRecord} />
           <TimingCard record={attendanceRecord} timeZone={timeZone} />
-          {/* While it is not known whether the month is closed, edits are offered: the server refuses them on a closed month. */}
+          {/* While it is not known whether the month is closed, edits and requests are offered: the server refuses them on a closed month. */}
           <DayCorrections record={attendanceRecord} own={own === true} timeZone={timeZone} onChanged={details.reload} editable={closed !== true} />
         </>
       )}

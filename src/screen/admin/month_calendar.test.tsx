@@ -140,4 +140,26 @@ describe('stepping months', () => {
     expect(getDays.mock.calls).toEqual([['u-ana', { year: 2026, month: 11 }], ['u-ana', { year: 2026, month: 10 }]]);
     for (const spy of admin) expect(spy).not.toHaveBeenCalled();
   });
+
+  it("the employee's own closed month says Closed and its days without a record ask for nothing", async () => {
+    __reset({ token: 'tok', userRole: 'employee', userEmail: 'ana@example.com', userId: 'u-ana' });
+    const adminList = jest.spyOn(AdminService.prototype, 'closedMonths');
+    const closed = jest.spyOn(AttendanceService, 'closedMonths').mockResolvedValue(['2026-11']);
+    jest.spyOn(AttendanceService, 'getToday').mockResolvedValue(new TodayStatus('Europe/Berlin', '2026-12-03T09:00:00Z', '2026-12-03', null, null));
+    jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month());
+    // An absent day of each month, both within the days a request may still be asked for.
+    jest.spyOn(AttendanceService, 'getDays').mockImplementation(async (_id, ref) => [new WorkDay(ref.month === 10 ? '2026-11-30' : '2026-12-02', 'absent')]);
+    renderApp([{ name: 'MonthlyAttendanceScreen', params: { userId: 'u-ana', userName: 'Ana Ruiz', own: true } }]);
+    expect(await screen.findByText('December 2026')).toBeTruthy();
+    expect(await screen.findByLabelText('Wed 2 Dec: Absent. Opens Ask for a correction')).toBeTruthy();
+    expect(screen.queryByText('Closed')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Previous month' })));
+    expect(await within(screen.getByTestId('month-stepper')).findByText('Closed')).toBeTruthy();
+    const cell = screen.getByLabelText('Mon 30 Nov: Absent');
+    expect(cell.props.onPress).toBeUndefined();
+    expect(screen.queryByLabelText(/Opens Ask for a correction/)).toBeNull();
+    expect(closed).toHaveBeenLastCalledWith(2026);
+    expect(adminList).not.toHaveBeenCalled();
+  });
 });

@@ -1,5 +1,6 @@
 // Whether a month is closed for payroll, for the screens that show it or offer edits of its days.
 import type { AdminService, ClosedMonth } from '../../services/admin_service';
+import { AttendanceService } from '../../services/attendance_service';
 import type { MonthRef } from '../../services/attendance_service';
 import { useLoad } from '../shared/use_load';
 
@@ -14,12 +15,17 @@ export async function closeOf(adminService: AdminService, ref: MonthRef): Promis
   return (await adminService.closedMonths(ref.year)).find((m) => m.month === key) ?? null;
 }
 
+/** Whether the month is closed, as the employee may read it about their own month. */
+export async function ownMonthClosed(ref: MonthRef): Promise<boolean> {
+  return (await AttendanceService.closedMonths(ref.year)).includes(monthKey(ref));
+}
+
 /**
  * For a day's screen: true when the day's month (null: the current one, which cannot be
  * closed) is closed, false when open, null until known or when it could not be told.
  */
 export function useMonthClosed(adminService: AdminService, ref: MonthRef | null, asAdmin: boolean): boolean | null {
-  const load = useLoad(async () => (ref === null || !asAdmin ? false : (await closeOf(adminService, ref)) !== null), {
+  const load = useLoad(async () => (ref === null ? false : asAdmin ? (await closeOf(adminService, ref)) !== null : ownMonthClosed(ref)), {
     onError: (error) => console.log('Whether the month is closed is not known: ' + String(error)),
   });
   return load.failed ? null : load.data;

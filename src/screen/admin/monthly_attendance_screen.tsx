@@ -21,7 +21,7 @@ import type { WorkDay } from '../../services/work_calendar_models';
 import { MonthCalendar, type AskDay } from './month_calendar';
 import { canAskForDay } from '../corrections/askable_day';
 import { MonthStepper } from './month_stepper';
-import { closeOf } from './month_close';
+import { closeOf, ownMonthClosed } from './month_close';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -199,15 +199,14 @@ function useMonthDays(userId: string, own: boolean, adminService: AdminService, 
       }
       const clock = clockRef.current;
       const asked = shown ?? clock.current;
-      if (own) return { clock, days: await AttendanceService.getDays(userId, asked), closed: null };
-      const [days, close] = await Promise.all([
-        adminService.getUserDays(userId, asked),
-        closeOf(adminService, asked).catch((error: unknown) => {
+      const [days, closed] = await Promise.all([
+        own ? AttendanceService.getDays(userId, asked) : adminService.getUserDays(userId, asked),
+        (own ? ownMonthClosed(asked) : closeOf(adminService, asked).then((close) => close !== null)).catch((error: unknown) => {
           console.log('Whether the month is closed is not known: ' + String(error));
-          return null;
+          return false;
         }),
       ]);
-      return { clock, days, closed: close === null ? null : asked };
+      return { clock, days, closed: closed ? asked : null };
     },
     { newestWins: true, loadAtStart: false, onError: (error) => console.log("The month's days not loaded: " + String(error)) },
   );
@@ -261,12 +260,14 @@ export function MonthlyAttendanceScreen() {
   const openCalendarDay = useCallback((day: WorkDay) => openDate(day.date), [openDate]);
   const clock = days.data?.clock;
   const today = clock?.today;
+  // A closed month's days cannot change, so its days without a record ask for nothing.
+  const shownClosed = days.data?.closed != null;
   const askDay = useMemo<AskDay | undefined>(
     () =>
-      own && today !== undefined
+      own && today !== undefined && !shownClosed
         ? { can: (day) => canAskForDay(day, today), open: (day) => navigation.push('AskCorrectionScreen', { userId, date: day.date }) }
         : undefined,
-    [own, today, navigation, userId],
+    [own, today, shownClosed, navigation, userId],
   );
 
   return (

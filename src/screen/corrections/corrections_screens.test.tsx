@@ -277,6 +277,22 @@ describe("the day screen's history and changes, for an administrator", () => {
     expect(screen.queryByLabelText('Withdraw verification')).toBeNull();
   });
 
+  it.each([
+    ['closed', ['2025-12'], false],
+    ['open', ['2025-11'], true],
+  ] as const)("the employee's own day of a month %s", async (_label, closed, offered) => {
+    const adminList = jest.spyOn(AdminService.prototype, 'closedMonths');
+    const own = jest.spyOn(AttendanceService, 'closedMonths').mockResolvedValue([...closed]);
+    jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month({}, [record({ id: 'r16', date: '2025-12-16' })]));
+    renderApp([{ name: 'DateDetailsScreen', params: { ...DAY, own: true } }]);
+    await screen.findByText('Ana Ruiz - 2025-12-16');
+    await settle();
+    expect(own).toHaveBeenCalledWith(2025);
+    expect(screen.queryByText('This month is closed for payroll: this day can no longer change') !== null).toBe(!offered);
+    expect(screen.queryByLabelText('Ask for a correction') !== null).toBe(offered);
+    expect(adminList).not.toHaveBeenCalled();
+  });
+
   it("the employee's own day offers the request instead, and no history", async () => {
     jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month({}, [record({ id: 'r16', date: '2025-12-16' })]));
     const load = jest.spyOn(AdminService.prototype, 'history');

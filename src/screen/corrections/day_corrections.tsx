@@ -11,12 +11,12 @@ type Props = {
   own: boolean;
   timeZone?: string;
   onChanged: () => void;
-  /** Whether an administrator may still change the record. */
+  /** Whether the record may still change: false in a closed month. */
   editable?: boolean;
 };
 
 export function DayCorrections({ record, own, timeZone, onChanged, editable = true }: Props) {
-  if (own) return <AskCorrectionButton userId={record.userId} date={record.date} />;
+  if (own) return editable ? <AskCorrectionButton userId={record.userId} date={record.date} /> : null;
   // A day without a record has no history; a correction creates the record.
   if (record.id === '') return null;
   return <RecordTrail record={record} timeZone={timeZone} editable={editable} onChanged={onChanged} />;
