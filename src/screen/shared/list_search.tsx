@@ -12,6 +12,16 @@ export function foldForSearch(text: string): string {
   return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
 }
 
+/** Runs `work` when the platform is idle (soon, where it cannot tell); gives the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 50);
+  return () => clearTimeout(timer);
+}
+
 /**
  * The items whose texts hold the typed text. Each item's texts are folded once per list,
  * not per keystroke, so a keystroke over 10,000 items is one pass of substring checks.
@@ -27,11 +37,9 @@ export function useListSearch<T>(items: readonly T[], textsOf: (item: T) => stri
     },
     [textsOf],
   );
-  // Folded just after the list is drawn, so neither its first paint nor the first keystroke waits.
-  useEffect(() => {
-    const timer = setTimeout(() => foldedOf(items), 0);
-    return () => clearTimeout(timer);
-  }, [items, foldedOf]);
+  // Folded once the list is drawn and the page is idle, so neither its first paint nor the
+  // first keystroke waits for it.
+  useEffect(() => whenIdle(() => foldedOf(items)), [items, foldedOf]);
   const shown = useMemo(() => {
     if (needle === '') return items;
     const folded = foldedOf(items);
