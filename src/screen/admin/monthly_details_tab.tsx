@@ -12,6 +12,7 @@ import { InitialAvatar } from '../shared/initial_avatar';
 import { palette, DANGER, MUTED_TEXT } from '../../theme';
 import { CardButton } from '../shared/card_button';
 import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
+import { useMeasuredLayout } from '../shared/use_measured_layout';
 
 /**
  * The user list follows the dashboard's renders: each new one starts a fresh request, with
@@ -50,6 +51,21 @@ export const UserCard = memo(function UserCard({ user, onOpen }: UserCardProps) 
 });
 
 const NO_USERS: readonly User[] = [];
+const LIST_PADDING = 12;
+// A line's height at 16 and 13 points and a mean glyph's width: drawn cards are measured.
+const LINE_16 = 19;
+const LINE_13 = 15;
+const GLYPH = 7;
+
+function lines(text: string, width: number): number {
+  return width <= 0 ? 1 : Math.max(1, Math.ceil((text.length * GLYPH) / width));
+}
+
+/** A user card's height with its margin, from its text and the list's width. */
+export function estimateUserCardHeight(user: User, listWidth: number): number {
+  const text = listWidth - 2 * LIST_PADDING - 24 - 40 - 24 - 16;
+  return 24 + Math.max(40, lines(user.name, text) * LINE_16 + lines(user.email, text) * LINE_13) + 10;
+}
 const userTexts = (user: User) => `${user.name}\n${user.email}`;
 
 /** The second tab: every user, each opening that user's month. */
@@ -58,7 +74,16 @@ export function MonthlyDetailsTab() {
   const list = useUserList(renderKey);
   // The search's text is this tab's own: typing filters the loaded list and asks nothing.
   const search = useListSearch(list.data ?? NO_USERS, userTexts);
-  const renderItem = useCallback<ListRenderItem<User>>(({ item }) => <UserCard user={item} onOpen={openMonth} />, [openMonth]);
+  const layout = useMeasuredLayout(search.shown, userKey, estimateUserCardHeight, LIST_PADDING);
+  const { onRowLayout } = layout;
+  const renderItem = useCallback<ListRenderItem<User>>(
+    ({ item, index }) => (
+      <View onLayout={onRowLayout(userKey(item, index))}>
+        <UserCard user={item} onOpen={openMonth} />
+      </View>
+    ),
+    [openMonth, onRowLayout],
+  );
 
   if (list.loading) return <CenteredSpinner label="Loading users" />;
   if (list.failed || list.data === null) return <CenteredText color={DANGER}>{'❌ Error: ' + String(list.error)}</CenteredText>;
@@ -72,6 +97,8 @@ export function MonthlyDetailsTab() {
         data={search.shown}
         keyExtractor={userKey}
         renderItem={renderItem}
+        getItemLayout={layout.getItemLayout}
+        onLayout={layout.onListLayout}
         ListEmptyComponent={<CenteredText>{NO_MATCH_TEXT}</CenteredText>}
       />
     </View>
@@ -80,7 +107,7 @@ export function MonthlyDetailsTab() {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: palette.material.grey[50] },
-  listContent: { padding: 12 },
+  listContent: { padding: LIST_PADDING },
   card: { marginBottom: 10, backgroundColor: palette.white },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   person: { flex: 1, marginHorizontal: 12 },
