@@ -16,6 +16,14 @@ const ACTION_TEXT: Record<string, string> = {
   reactivated: 'Reactivated',
   'password-reset': 'Password reset',
   'password-changed': 'Password changed',
+  'record-verified': 'Records verified',
+  'record-unverified': 'Verification withdrawn',
+  'record-edited': 'Record edited',
+  'correction-approved': 'Correction approved',
+  'correction-rejected': 'Correction rejected',
+  export: 'Exported',
+  'month-closed': 'Month closed',
+  'month-reopened': 'Month reopened',
 };
 
 /** What a failed call tells the administrator: the server's own sentence when it gave one. */

@@ -155,6 +155,23 @@ describe('AuditLogScreen', () => {
     expect(audit).toHaveBeenCalledTimes(2);
   });
 
+  it('names every kind of entry in words, and an unknown kind as sent', async () => {
+    const kinds: [string, string][] = [
+      ['record-verified', 'Records verified'],
+      ['record-unverified', 'Verification withdrawn'],
+      ['record-edited', 'Record edited'],
+      ['correction-approved', 'Correction approved'],
+      ['correction-rejected', 'Correction rejected'],
+      ['export', 'Exported'],
+      ['month-closed', 'Month closed'],
+      ['month-reopened', 'Month reopened'],
+      ['something-new', 'something-new'],
+    ];
+    jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue(kinds.map(([action], i) => entry(i + 1, action, {})));
+    renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
+    for (const [, words] of kinds) expect(await screen.findByText(`${words}: Eli Park`)).toBeTruthy();
+  });
+
   it('an empty log says so', async () => {
     jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue([]);
     renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
