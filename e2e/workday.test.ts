@@ -9,11 +9,14 @@ async function logInAsWorker(page: import('@playwright/test').Page, server: { ba
   await expect(see(page, 'Monthly Attendance Summary')).toBeVisible();
 }
 
-/** Counts the month-summary requests the page sends from now on. */
+/**
+ * Counts the month-summary answers the page receives from now on (by their headers: on a
+ * loaded machine the browser once reported the answer's end too late for the count).
+ */
 function watchSummaryLoads(page: import('@playwright/test').Page) {
   const seen = { count: 0 };
-  page.on('requestfinished', (request) => {
-    if (request.url().includes('/api/attendance/monthly/')) seen.count += 1;
+  page.on('response', (response) => {
+    if (response.url().includes('/api/attendance/monthly/')) seen.count += 1;
   });
   return seen;
 }
@@ -35,7 +38,7 @@ test.describe('with geolocation granted and no geocoder', () => {
     await page.getByRole('button', { name: 'Clock In' }).click();
     await expect(see(page, 'Getting your location...')).toBeVisible();
     await expect(see(page, 'Work started successfully!')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => summaryLoads.count).toBe(1);
+    await expect.poll(() => summaryLoads.count, { timeout: 20_000 }).toBe(1);
     // The account began today, so today is the only day counted, and now it is a present one.
     await expect(counter(page, 'Present Days')).toHaveAccessibleName('Present Days: 1');
     await expect(counter(page, 'Total Days')).toHaveAccessibleName('Total Days: 1');
@@ -57,7 +60,7 @@ test.describe('with geolocation granted and no geocoder', () => {
 
     await page.getByRole('button', { name: 'Clock Out' }).click();
     await expect(see(page, 'Work completed successfully!')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => summaryLoads.count).toBe(2);
+    await expect.poll(() => summaryLoads.count, { timeout: 20_000 }).toBe(2);
     const [done] = await todaysRecords(server);
     expect(done?.tasks).toEqual(['Checked the ward stock', 'Briefed the night shift\nabout bed 4']);
     expect(done?.endLocation).toBe('12.9716, 77.5946');
