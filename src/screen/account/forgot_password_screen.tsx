@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
 import { showToast } from '../../platform/toast';
 import { AuthService } from '../../services/auth_service';
 import { AccountFormPage, newPasswordProblem } from './account_form_page';
-import { EmailField, leadingIcon, PasswordField, SubmitButton } from './form_parts';
+import { CodeField, EmailField, PasswordField, SubmitButton } from './form_parts';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette } from '../../theme';
@@ -74,18 +74,7 @@ export function ForgotPasswordScreen() {
       {codeSent ? (
         <>
           <Text style={styles.prompt}>Enter the code sent to {email.trim()} and choose a new password.</Text>
-          <TextInput
-            mode="outlined"
-            label="Code"
-            accessibilityLabel="Code"
-            value={otp}
-            onChangeText={setOtp}
-            left={leadingIcon('verified')}
-            keyboardType="numeric"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            onSubmitEditing={() => void reset()}
-          />
+          <CodeField label="Code" value={otp} onChangeText={setOtp} onSubmit={() => void reset()} />
           <PasswordField label="New password" value={password} onChangeText={setPassword} onSubmit={() => void reset()} isNew />
           <PasswordField label="New password again" value={again} onChangeText={setAgain} onSubmit={() => void reset()} isNew />
           <SubmitButton label="Reset password" isBusy={busy.isBusy} onPress={reset} />

@@ -2,7 +2,7 @@
 // icons, and the link line under a form.
 import React, { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import type { StyleProp, TextStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { leadingIcon, materialIcon, type IconName } from '../shared/field_icon';
 import { palette } from '../../theme';
@@ -73,6 +73,32 @@ export function EmailField({ value, onChangeText, onSubmit }: FieldProps) {
       autoComplete="email"
       textContentType="emailAddress"
       onSubmitEditing={onSubmit}
+    />
+  );
+}
+
+export type CodeFieldProps = FieldProps & {
+  label: string;
+  outlineStyle?: StyleProp<ViewStyle>;
+  returnKeyType?: 'done';
+};
+
+/** An outlined field for a mailed one-time code: digits, filled in from the mail where the device can. */
+export function CodeField({ label, value, onChangeText, onSubmit, outlineStyle, returnKeyType }: CodeFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      left={leadingIcon('verified')}
+      keyboardType="numeric"
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      onSubmitEditing={onSubmit}
+      returnKeyType={returnKeyType}
+      outlineStyle={outlineStyle}
     />
   );
 }

@@ -1,12 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showToast } from '../../platform/toast';
 import { AuthService } from '../../services/auth_service';
-import { leadingIcon, materialIcon } from './form_parts';
+import { CodeField, materialIcon } from './form_parts';
 import { DecorIcon } from '../shared/decor_icon';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { palette, PRIMARY, PRIMARY_DARK } from '../../theme';
@@ -96,17 +96,11 @@ export function OtpVerificationScreen() {
           <Text style={styles.prompt}>Enter OTP sent to</Text>
           <Text style={styles.email}>{email}</Text>
           <View style={styles.gap30} />
-          <TextInput
-            mode="outlined"
+          <CodeField
             label="Enter OTP"
-            accessibilityLabel="Enter OTP"
             value={otp}
             onChangeText={setOtp}
-            left={leadingIcon('verified')}
-            keyboardType="numeric"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            onSubmitEditing={() => void verifyOtp()}
+            onSubmit={() => void verifyOtp()}
             returnKeyType="done"
             outlineStyle={styles.fieldOutline}
           />

@@ -21,7 +21,7 @@ import type { WorkDay } from '../../services/work_calendar_models';
 import { MonthCalendar, type AskDay } from './month_calendar';
 import { canAskForDay } from '../corrections/askable_day';
 import { MonthStepper } from './month_stepper';
-import { closeOf, ownMonthClosed } from './month_close';
+import { isMonthClosed } from './month_close';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -201,7 +201,7 @@ function useMonthDays(userId: string, own: boolean, adminService: AdminService, 
       const asked = shown ?? clock.current;
       const [days, closed] = await Promise.all([
         own ? AttendanceService.getDays(userId, asked) : adminService.getUserDays(userId, asked),
-        (own ? ownMonthClosed(asked) : closeOf(adminService, asked).then((close) => close !== null)).catch((error: unknown) => {
+        isMonthClosed(adminService, asked, !own).catch((error: unknown) => {
           console.log('Whether the month is closed is not known: ' + String(error));
           return false;
         }),

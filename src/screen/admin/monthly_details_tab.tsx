@@ -12,7 +12,7 @@ import { InitialAvatar } from '../shared/initial_avatar';
 import { palette, DANGER, MUTED_TEXT } from '../../theme';
 import { CardButton } from '../shared/card_button';
 import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
-import { useMeasuredLayout } from '../shared/use_measured_layout';
+import { LINE_13, LINE_16, useMeasuredLayout, wrappedLines } from '../shared/use_measured_layout';
 
 /**
  * The user list follows the dashboard's renders: each new one starts a fresh request, with
@@ -52,14 +52,10 @@ export const UserCard = memo(function UserCard({ user, onOpen }: UserCardProps) 
 
 const NO_USERS: readonly User[] = [];
 const LIST_PADDING = 12;
-// A line's height at 16 and 13 points and a mean glyph's width: drawn cards are measured.
-const LINE_16 = 19;
-const LINE_13 = 15;
+// A mean glyph's width, for a card's height before it is drawn.
 const GLYPH = 7;
 
-function lines(text: string, width: number): number {
-  return width <= 0 ? 1 : Math.max(1, Math.ceil((text.length * GLYPH) / width));
-}
+const lines = (text: string, width: number) => wrappedLines(text.length, width, GLYPH);
 
 /** A user card's height with its margin, from its text and the list's width. */
 export function estimateUserCardHeight(user: User, listWidth: number): number {

@@ -10,7 +10,7 @@ import { CardButton } from '../shared/card_button';
 import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
 import { verificationColor } from './verification_color';
-import { useMeasuredLayout } from '../shared/use_measured_layout';
+import { LINE_13, LINE_16, useMeasuredLayout, wrappedLines } from '../shared/use_measured_layout';
 import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
 import { CheckLine, checkText, needsALook } from './location_check_line';
 import { NeedsALookFilter } from './needs_a_look_filter';
@@ -129,18 +129,12 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
   );
 });
 
-// What a card's text takes, for its height before it is drawn: a line's height at 13 and
-// 16 points, and a mean glyph's width at 13 points. Drawn cards are measured, so these
-// only need to be near.
-const LINE_13 = 15;
-const LINE_16 = 19;
+// A mean glyph's width at 13 points, for a card's height before it is drawn.
 const GLYPH_13 = 6.6;
 const LIST_PADDING = 12;
 
 function lineCount(text: string | number, width: number): number {
-  const length = typeof text === 'number' ? text : text.length;
-  if (width <= 0) return 1;
-  return Math.max(1, Math.ceil((length * GLYPH_13) / width));
+  return wrappedLines(typeof text === 'number' ? text : text.length, width, GLYPH_13);
 }
 
 /** A card's height with its margin, from its text and the list's width. */

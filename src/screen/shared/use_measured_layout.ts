@@ -22,6 +22,17 @@ export function rowOffsets<T>(items: readonly T[], heightOf: (item: T, index: nu
   return offsets;
 }
 
+// What a row's text takes before it is drawn: a line's height at 13 and 16 points. Drawn
+// rows are measured, so estimates from these only need to be near.
+export const LINE_13 = 15;
+export const LINE_16 = 19;
+
+/** The lines a text of `length` characters wraps to in `width`, at `glyph` points a character. */
+export function wrappedLines(length: number, width: number, glyph: number): number {
+  if (width <= 0) return 1;
+  return Math.max(1, Math.ceil((length * glyph) / width));
+}
+
 /** Differences below this are rounding of the same layout, not a new height. */
 const SAME_HEIGHT = 0.5;
 
