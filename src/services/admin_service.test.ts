@@ -163,6 +163,31 @@ describe('getTodaysAttendance', () => {
   });
 });
 
+describe("today's attendance arriving in pieces", () => {
+  const outcomeOf = (promise: Promise<AttendanceRecord[]>) => promise.then((records) => ({ records }), (error: unknown) => String(error));
+  test.each<[string, unknown[], unknown]>([
+    [
+      'a valid list',
+      [recordJson('r1', { tasks: ['},{"x'] }), recordJson('r2'), recordJson('r3', { userId: 'u7' })],
+      { records: [expect.objectContaining({ id: 'r1', tasks: ['},{"x'] }), expect.objectContaining({ id: 'r2' }), expect.objectContaining({ id: 'r3', userId: 'u7' })] },
+    ],
+    [
+      'a bad record between good ones',
+      [recordJson('r1'), recordJson('r2', { createdAt: 7 }), recordJson('r3')],
+      "Exception: Error fetching today's attendance: TypeError: record.createdAt is not a text but the number 7",
+    ],
+  ])('%s decodes as it does in one piece', async (_label, body, expected) => {
+    api.server.answer(jsonAnswer(body));
+    const whole = await outcomeOf(new AdminService().getTodaysAttendance());
+    expect(whole).toEqual(expected);
+    const bytes = Buffer.from(JSON.stringify(body));
+    const pieces: Buffer[] = [];
+    for (let at = 0; at < bytes.length; at += 37) pieces.push(bytes.subarray(at, at + 37));
+    api.server.answer({ status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, pieces });
+    expect(await outcomeOf(new AdminService().getTodaysAttendance())).toEqual(whole);
+  });
+});
+
 describe('verifyAttendance', () => {
   test.each([
     [200, true],

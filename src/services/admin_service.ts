@@ -4,8 +4,8 @@ import { sessionStore } from '../platform/session_store';
 import { ServiceError } from './errors';
 import { pathSegment, sendRequest } from './http';
 import { expectArray, expectObject } from './json';
-import { decodeAttendanceList, MonthlyAttendanceData, User } from './models';
-import type { AttendanceRecord } from './models';
+import { AttendanceRecord, decodeAttendanceList, MonthlyAttendanceData, User } from './models';
+import { StreamedList } from './streamed_list';
 import { parseExactJson } from './monthly_summary';
 import { AuditEntry, decodeList, StaffMember } from './account_models';
 import type { StaffRole } from './account_models';
@@ -119,12 +119,15 @@ export class AdminService {
 
   async getTodaysAttendance(): Promise<AttendanceRecord[]> {
     return wrapped("Error fetching today's attendance: ", async () => {
-      const response = await sendRequest({ method: 'GET', path: '/admin/today-attendance', headers: await this.getHeaders() });
+      // Thousands of records: each is read and checked as its text arrives.
+      const list = new StreamedList((item) => AttendanceRecord.fromJson(item), decodeAttendanceList);
+      const headers = await this.getHeaders();
+      const response = await sendRequest({ method: 'GET', path: '/admin/today-attendance', headers }, (status) => (status === 200 ? list.push : null));
       if (response.status !== 200) {
         console.log('Error response: ' + response.body);
         throw new ServiceError("Failed to load today's attendance: " + response.status, response.status);
       }
-      return decodeAttendanceList(response.body);
+      return list.finish(() => response.body);
     });
   }
 

@@ -198,6 +198,23 @@ describe('body decoding', () => {
     await expect(get()).resolves.toEqual({ status: 200, body: '{"n":"Zoë ✓ 😀"}' });
   });
 
+  it('hands a streamed text to the receiver piece by piece, and still gives the whole body', async () => {
+    const whole = Buffer.from('["Zoë","✓"]');
+    const pieces = [whole.subarray(0, 4), whole.subarray(4, 9), whole.subarray(9)];
+    for (const status of [200, 500]) {
+      api.server.answer({ status, headers: { 'content-type': 'application/json' }, pieces });
+      const received: string[] = [];
+      const statuses: number[] = [];
+      const answer = await sendRequest({ method: 'GET', path: '/x', headers: {} }, (given) => {
+        statuses.push(given);
+        return given === 200 ? (piece) => received.push(piece) : null;
+      });
+      expect(statuses).toEqual([status]);
+      expect(answer).toEqual({ status, body: '["Zoë","✓"]' });
+      expect(received.join('')).toBe(status === 200 ? '["Zoë","✓"]' : '');
+    }
+  });
+
   it('turns a malformed UTF-8 sequence into U+FFFD, as the platform does', async () => {
     api.server.answer({ status: 200, headers: { 'content-type': 'application/json' }, pieces: [Buffer.from([0x22, 0xc3]), Buffer.from([0x28, 0x22])] });
     await expect(get()).resolves.toEqual({ status: 200, body: '"\ufffd("' });

@@ -16,6 +16,13 @@ export type HttpRequest = {
   body?: string;
 };
 
+/**
+ * Given the answer's status, where its text should go piece by piece as it arrives; null
+ * to take the body whole as usual. Only UTF-8 bodies that stream are given in pieces; the
+ * answer's `body` holds the whole text either way.
+ */
+export type PieceReceiver = (status: number) => ((piece: string) => void) | null;
+
 /** Every request gives up after this long; the wait is a transport failure like any other. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -45,7 +52,7 @@ export function pathSegment(id: string): string {
  * to a request that carried a bearer token ends the session before the answer is given
  * back. Throws on transport failures, the time limit and undecodable bodies.
  */
-export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
+export async function sendRequest(request: HttpRequest, receive?: PieceReceiver): Promise<HttpResponse> {
   const url = endpoint(request.path);
   const headers = request.body === undefined ? { ...request.headers } : completeCharset(request.headers);
   const sentToken = bearerToken(headers);
@@ -59,7 +66,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   let status: number;
   let contentType: string | null;
   let disposition: string | null = null;
-  let body: string | null = null;
+  let body: (() => string) | null = null;
   let bytes: Uint8Array = new Uint8Array(0);
   try {
     const answer = await fetch(url, { method: request.method, headers, body: request.body, signal: controller.signal });
@@ -67,7 +74,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
     contentType = answer.headers.get('content-type');
     disposition = answer.headers.get('content-disposition');
     // The time limit covers the body too: a server may send headers and then stall.
-    if (isUtf8(charsetOf(contentType))) body = await readUtf8(answer);
+    if (isUtf8(charsetOf(contentType))) body = await readUtf8(answer, receive?.(status) ?? null);
     else bytes = new Uint8Array(await answer.arrayBuffer());
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError(REQUEST_TIMEOUT_MS);
@@ -77,8 +84,20 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   }
   // The session ends on a 401 whatever its body holds, even a body that cannot be decoded.
   if (sentToken !== null && status === 401) await endExpiredSession(sentToken);
-  const decoded = body ?? decodeBody(bytes, contentType);
-  return disposition === null ? { status, body: decoded } : { status, body: decoded, contentDisposition: disposition };
+  if (body === null) {
+    const decoded = decodeBody(bytes, contentType);
+    return disposition === null ? { status, body: decoded } : { status, body: decoded, contentDisposition: disposition };
+  }
+  // A long text streamed to a receiver is usually never wanted whole: joined only when read.
+  const text = body;
+  const answer: HttpResponse = {
+    status,
+    get body() {
+      return text();
+    },
+  };
+  if (disposition !== null) answer.contentDisposition = disposition;
+  return answer;
 }
 
 /**
@@ -87,18 +106,26 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
  * has no readable body (a phone's), the platform decodes it whole. Either way a leading
  * byte-order mark is dropped and a malformed sequence becomes U+FFFD.
  */
-async function readUtf8(answer: Response): Promise<string> {
+async function readUtf8(answer: Response, onPiece: ((piece: string) => void) | null): Promise<() => string> {
   const reader = typeof answer.body?.getReader === 'function' ? answer.body.getReader() : null;
-  if (reader === null) return answer.text();
+  if (reader === null) {
+    const whole = await answer.text();
+    return () => whole;
+  }
   const decoder = new TextDecoder('utf-8');
   const parts: string[] = [];
+  const take = (piece: string) => {
+    parts.push(piece);
+    onPiece?.(piece);
+  };
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parts.push(decoder.decode(value, { stream: true }));
+    take(decoder.decode(value, { stream: true }));
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  take(decoder.decode());
+  let joined: string | null = null;
+  return () => (joined ??= parts.join(''));
 }
 
 /** The token of an `Authorization: Bearer …` header; null without one. */
