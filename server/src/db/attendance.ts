@@ -64,9 +64,11 @@ export class AttendanceRepository {
   // SQLite's one connection commits one batch at a time anyway; PostgreSQL's pool lets a
   // few commit side by side, each batch waiting for a connection of its own.
   private readonly maxFlushesInFlight: number;
+  private readonly engine: Engine | undefined;
 
   constructor(private readonly db: Db) {
     const engine = engineOf(db);
+    this.engine = engine;
     this.batches = engine !== undefined && !db.isTransaction;
     this.maxFlushesInFlight = engine === 'postgres' ? 4 : 1;
   }
@@ -109,7 +111,7 @@ export class AttendanceRepository {
   private async flush(batch: PendingClockIn[]): Promise<void> {
     try {
       // The batch's history entries commit with its records, or neither does.
-      const ids = await this.db.transaction().execute(async (trx) => {
+      const ids = this.engine === 'postgres' ? await this.writeAtOnce(batch) : await this.db.transaction().execute(async (trx) => {
         const inserted = await trx
           .insertInto('attendance')
           .values(batch.map((p) => p.row))
@@ -125,6 +127,36 @@ export class AttendanceRepository {
       // One bad row must not fail its neighbours: each is tried alone.
       for (const p of batch) this.insertOne(p.row).then(p.resolve, p.reject);
     }
+  }
+
+  /**
+   * PostgreSQL: the records and their history entries in one statement, atomic on its own,
+   * so a batch costs one round trip where a transaction around two statements costs four.
+   * Only the records actually made get an entry.
+   */
+  private async writeAtOnce(batch: PendingClockIn[]): Promise<Set<string>> {
+    const entries = batch.map((p) => {
+      const e = clockInEntry(p.row);
+      return sql`(${newId()}, ${e.recordId}, ${e.at}, ${e.byId}, ${JSON.stringify(e.before)}, ${JSON.stringify(e.after)})`;
+    });
+    const written = await this.db
+      .with('made', (db) =>
+        db
+          .insertInto('attendance')
+          .values(batch.map((p) => p.row))
+          .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+          .returning('id'),
+      )
+      .insertInto('record_history')
+      .columns(['id', 'record_id', 'seq', 'at', 'by_id', 'action', 'before', 'after'])
+      .expression(
+        sql`select e.id, e.record_id, 1, e.at, e.by_id, 'clock-in', e.before, e.after
+            from (values ${sql.join(entries)}) as e (id, record_id, at, by_id, before, after)
+            where e.record_id in (select id from made)`,
+      )
+      .returning('record_id')
+      .execute();
+    return new Set(written.map((r) => r.record_id));
   }
 
   private async insertOne(row: AttendanceRow): Promise<boolean> {
