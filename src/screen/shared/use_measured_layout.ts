@@ -42,7 +42,7 @@ const SAME_HEIGHT = 0.5;
  * Give `getItemLayout` to the list, `onListLayout` to the list's own onLayout, and
  * `onRowLayout(key)` to a view that wraps each row exactly.
  */
-export function useMeasuredLayout<T extends object>(
+export function useMeasuredLayout<T>(
   items: readonly T[],
   keyOf: (item: T, index: number) => string,
   estimate: (item: T, width: number) => number,
@@ -89,24 +89,16 @@ export function useMeasuredLayout<T extends object>(
     [measured],
   );
 
-  // Estimates are kept per item for the width they were made at: a list of thousands is
-  // laid out again at each measurement, and most of its rows are never drawn.
-  const estimates = useMemo(() => new WeakMap<T, number>(), [width, estimate]);
-  const estimated = useCallback(
-    (item: T) => {
-      let height = estimates.get(item);
-      if (height === undefined) {
-        height = estimate(item, width);
-        estimates.set(item, height);
-      }
-      return height;
-    },
-    [estimates, estimate, width],
-  );
+  // Each row's estimate is made once per list and width, not again at every measurement.
+  const estimates = useMemo(() => {
+    const heights = new Float64Array(items.length);
+    for (let i = 0; i < items.length; i++) heights[i] = estimate(items[i]!, width);
+    return heights;
+  }, [items, estimate, width]);
   const offsets = useMemo(
-    () => rowOffsets(items, (item, index) => measured.get(keyOf(item, index)) ?? estimated(item), leading),
+    () => rowOffsets(items, (item, index) => measured.get(keyOf(item, index)) ?? estimates[index]!, leading),
     // `version` stands for the measurements, which live outside React's state.
-    [items, keyOf, estimated, leading, version, measured],
+    [items, keyOf, estimates, leading, version, measured],
   );
 
   const getItemLayout = useCallback(
