@@ -136,6 +136,17 @@ const TASKS = ['Inventory count', 'Call supplier', 'Site inspection', 'Customer 
 const idOf = (prefix: string, i: number) => `${prefix}${i.toString(16).padStart(24 - prefix.length, '0')}`;
 
 /** Confirmed employees straight into the table (a placeholder hash: the hash is not measured). */
+/** The employees of each clock-in round and of its floor's round, `perRound` apiece. */
+export async function seedRounds(db: Db, rounds: number, perRound: number): Promise<{ real: string[][]; floor: string[][] }> {
+  const real: string[][] = [];
+  const floor: string[][] = [];
+  for (let r = 0; r < rounds; r += 1) {
+    real.push(await seedEmployees(db, 'a', r * perRound, perRound));
+    floor.push(await seedEmployees(db, 'f', r * perRound, perRound));
+  }
+  return { real, floor };
+}
+
 export async function seedEmployees(db: Db, prefix: string, from: number, count: number): Promise<string[]> {
   const ids: string[] = [];
   for (let start = from; start < from + count; start += ROWS_AT_ONCE) {

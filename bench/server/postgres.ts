@@ -13,7 +13,7 @@ import { dayIn, dayText } from '../../server/src/domain/calendar';
 import { openDatabase } from '../../server/src/db/database';
 import { addDays } from '../../server/src/domain/zoned_time';
 import { TokenIssuer } from '../../server/src/domain/tokens';
-import { CONNECTIONS, LOAD_PROCESSES, clockInRounds, count, median, overBare, overFloor, rates, seedEmployees, startServer } from './common';
+import { CONNECTIONS, LOAD_PROCESSES, clockInRounds, count, median, overBare, overFloor, rates, seedEmployees, seedRounds, startServer } from './common';
 
 const ROUNDS = 5;
 const PER_ROUND = 2_000;
@@ -44,12 +44,7 @@ async function main(): Promise<void> {
   const today = dayText(dayIn(now, 'UTC'));
   let ok = false;
   try {
-    const real = [];
-    const floor = [];
-    for (let r = 0; r < ROUNDS; r += 1) {
-      real.push(await seedEmployees(db, 'a', r * PER_ROUND, PER_ROUND));
-      floor.push(await seedEmployees(db, 'f', r * PER_ROUND, PER_ROUND));
-    }
+    const { real, floor } = await seedRounds(db, ROUNDS, PER_ROUND);
     const warm = await seedEmployees(db, 'w', 0, 500);
     const warmFloor = await seedEmployees(db, 'v', 0, 500);
     const tokenOf = (id: string) => tokens.issue(id, 'employee', now);

@@ -30,6 +30,7 @@ import {
   rates,
   resetPeakRss,
   seedEmployees,
+  seedRounds,
   seedRecords,
   startServer,
   type Server,
@@ -124,12 +125,7 @@ async function main(): Promise<void> {
   const today = dayText(dayIn(now, 'UTC'));
   const yesterday = addDays(today, -1);
 
-  const real = [];
-  const floor = [];
-  for (let r = 0; r < ROUNDS; r += 1) {
-    real.push(await seedEmployees(db, 'a', r * PER_ROUND, PER_ROUND));
-    floor.push(await seedEmployees(db, 'f', r * PER_ROUND, PER_ROUND));
-  }
+  const { real, floor } = await seedRounds(db, ROUNDS, PER_ROUND);
   const warm = await seedEmployees(db, 'w', 0, 500);
   const [admin] = await seedEmployees(db, 'b', 0, 1);
   await db.updateTable('users').set({ role: 'admin' }).where('id', '=', admin as string).execute();

@@ -84,12 +84,12 @@ export async function sendRequest(request: HttpRequest, receive?: PieceReceiver)
   }
   // The session ends on a 401 whatever its body holds, even a body that cannot be decoded.
   if (sentToken !== null && status === 401) await endExpiredSession(sentToken);
-  if (body === null) {
+  let text = body;
+  if (text === null) {
     const decoded = decodeBody(bytes, contentType);
-    return disposition === null ? { status, body: decoded } : { status, body: decoded, contentDisposition: disposition };
+    text = () => decoded;
   }
   // A long text streamed to a receiver is usually never wanted whole: joined only when read.
-  const text = body;
   const answer: HttpResponse = {
     status,
     get body() {

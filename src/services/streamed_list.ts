@@ -26,7 +26,6 @@ export class StreamedList<T> {
   private rest = '';
   private opened = false;
   private givenUp = false;
-  private pieces = 0;
 
   constructor(
     private readonly each: (item: unknown) => T,
@@ -35,7 +34,6 @@ export class StreamedList<T> {
 
   /** One more piece of the text. Never throws: a failure here is settled by `finish`. */
   readonly push = (piece: string): void => {
-    this.pieces += 1;
     if (this.givenUp || piece === '') return;
     this.rest += piece;
     if (!this.opened && !this.open()) return;
@@ -53,7 +51,8 @@ export class StreamedList<T> {
 
   /** The elements of the complete `text` (the pieces joined), as `whole` would give them. */
   finish(text: () => string): T[] {
-    if (this.givenUp || !this.opened || this.pieces === 0) return this.whole(text());
+    // Not opened: no piece came (a body read whole), or none began the array yet.
+    if (this.givenUp || !this.opened) return this.whole(text());
     let tail: unknown[];
     try {
       tail = JSON.parse('[' + this.rest);

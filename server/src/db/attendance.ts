@@ -111,22 +111,27 @@ export class AttendanceRepository {
   private async flush(batch: PendingClockIn[]): Promise<void> {
     try {
       // The batch's history entries commit with its records, or neither does.
-      const ids = this.engine === 'postgres' ? await this.writeAtOnce(batch) : await this.db.transaction().execute(async (trx) => {
-        const inserted = await trx
-          .insertInto('attendance')
-          .values(batch.map((p) => p.row))
-          .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-          .returning('id')
-          .execute();
-        const made = new Set(inserted.map((r) => r.id));
-        await new RecordHistoryRepository(trx).appendMany(batch.filter((p) => made.has(p.row.id)).map((p) => clockInEntry(p.row)));
-        return made;
-      });
+      const ids = this.engine === 'postgres' ? await this.writeAtOnce(batch) : await this.writeInTransaction(batch);
       for (const p of batch) p.resolve(ids.has(p.row.id));
     } catch {
       // One bad row must not fail its neighbours: each is tried alone.
       for (const p of batch) this.insertOne(p.row).then(p.resolve, p.reject);
     }
+  }
+
+  /** The records, then the entries of those actually made, in one transaction. */
+  private writeInTransaction(batch: PendingClockIn[]): Promise<Set<string>> {
+    return this.db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('attendance')
+        .values(batch.map((p) => p.row))
+        .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+        .returning('id')
+        .execute();
+      const made = new Set(inserted.map((r) => r.id));
+      await new RecordHistoryRepository(trx).appendMany(batch.filter((p) => made.has(p.row.id)).map((p) => clockInEntry(p.row)));
+      return made;
+    });
   }
 
   /**

@@ -14,6 +14,15 @@ function toasts(): string[] {
   return shownToasts().map((t) => t.message);
 }
 
+/** Fills the sign-up form on screen and sends it. */
+function sendSignUp() {
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Ann Lee');
+  fireEvent.changeText(screen.getByLabelText('Email'), EMAIL);
+  fireEvent.changeText(screen.getByLabelText('Phone'), '0123456789');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'kestrel-42');
+  fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+}
+
 function verifyButton() {
   return screen.getByRole('button', { name: 'Verify OTP' });
 }
@@ -47,11 +56,7 @@ describe('OtpVerificationScreen: the whole road', () => {
 
     fireEvent.press(await screen.findByRole('link', { name: 'Sign up' }));
     await screen.findByText('Create Account');
-    fireEvent.changeText(screen.getByLabelText('Name'), 'Ann Lee');
-    fireEvent.changeText(screen.getByLabelText('Email'), EMAIL);
-    fireEvent.changeText(screen.getByLabelText('Phone'), '0123456789');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'kestrel-42');
-    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    sendSignUp();
 
     await screen.findByText('Enter OTP sent to');
     expect(screen.getByText(EMAIL)).toBeTruthy();
@@ -164,11 +169,7 @@ describe('OtpVerificationScreen: a new code', () => {
     jest.spyOn(AuthService, 'signup').mockResolvedValue({ status: 200, body: JSON.stringify({ message: 'OTP sent', signupId: SIGNUP_ID }) });
     renderApp([{ name: '/login' }, { name: '/signup' }]);
     await screen.findByText('Create Account');
-    fireEvent.changeText(screen.getByLabelText('Name'), 'Ann Lee');
-    fireEvent.changeText(screen.getByLabelText('Email'), EMAIL);
-    fireEvent.changeText(screen.getByLabelText('Phone'), '0123456789');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'kestrel-42');
-    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    sendSignUp();
     await screen.findByText('Enter OTP sent to');
     const top = navigationRef.getRootState()?.routes.at(-1);
     expect(top?.params).toEqual({ email: EMAIL, signupId: SIGNUP_ID });
