@@ -149,19 +149,32 @@ describe('the administrator reads and verifies', () => {
     expect(new Set(ids.map((id) => id.slice(0, 8))).size).toBeGreaterThan(1);
   });
 
+  const clockOut = async (who: UserRow, at: string, tasks: string[] = []) => {
+    s.clock.set(at);
+    const answer = await s.inject({
+      method: 'POST',
+      url: '/api/attendance/done',
+      headers: { ...JSON_POST, ...bearer(s.tokens.issue(who.id, who.role, s.clock.now())) },
+      payload: { userId: who.id, tasks, location: 'Desk' },
+    });
+    return answer;
+  };
+
   test('verification marks what it knows and has not marked, skips the rest, and keeps who and when', async () => {
     const first = await clockIn(people[0], '2025-03-12T08:00:00.000Z');
     const second = await clockIn(people[1], '2025-03-12T08:05:00.000Z');
+    await clockOut(people[0], '2025-03-12T09:00:00.000Z');
+    await clockOut(people[1], '2025-03-12T09:30:00.000Z');
     s.clock.set('2025-03-12T10:00:00.000Z');
 
     const once = await verify([first, 'an-id-from-an-old-list', first]);
     expect(once.statusCode).toBe(200);
-    expect(once.json()).toEqual(expect.objectContaining({ verified: 1, skipped: 2 }));
+    expect(once.json()).toEqual({ message: '1 record(s) verified', verified: 1, skipped: 2, open: 0 });
 
     s.clock.set('2025-03-12T11:00:00.000Z');
     const again = await verify([first, second]);
     expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual(expect.objectContaining({ verified: 1, skipped: 1 }));
+    expect(again.json()).toEqual(expect.objectContaining({ verified: 1, skipped: 1, open: 0 }));
 
     const rows = await new AttendanceRepository(s.db).listDay('2025-03-12');
     expect(rows.map((r) => [r.id, r.verified_by, r.verified_at])).toEqual([
@@ -169,6 +182,30 @@ describe('the administrator reads and verifies', () => {
       [second, admin.id, '2025-03-12T11:00:00.000Z'],
     ]);
     expect((await get('/api/admin/today-attendance')).json().map((r: { verified: boolean }) => r.verified)).toEqual([true, true]);
+  });
+
+  test('a record without a clock-out is left open and counted, so its clock-out still goes through and it is verified after', async () => {
+    const done = await clockIn(people[0], '2025-03-12T08:00:00.000Z');
+    const open = await clockIn(people[1], '2025-03-12T08:05:00.000Z');
+    const alsoOpen = await clockIn(people[2], '2025-03-12T08:10:00.000Z');
+    await clockOut(people[0], '2025-03-12T09:00:00.000Z');
+    s.clock.set('2025-03-12T10:00:00.000Z');
+
+    const answer = await verify([open, done, open, alsoOpen, 'an-id-from-an-old-list']);
+    expect(answer.statusCode).toBe(200);
+    // Each open record once, however often it was named; every id not marked is skipped.
+    expect(answer.json()).toEqual({ message: '1 record(s) verified', verified: 1, skipped: 4, open: 2 });
+    const byId = new Map((await new AttendanceRepository(s.db).listDay('2025-03-12')).map((r) => [r.id, r.verified_at]));
+    expect([byId.get(done), byId.get(open), byId.get(alsoOpen)]).toEqual(['2025-03-12T10:00:00.000Z', null, null]);
+    const entries = await s.db.selectFrom('record_history').select(['record_id', 'action']).where('action', '=', 'verified').execute();
+    expect(entries).toEqual([{ record_id: done, action: 'verified' }]);
+    const audit = await s.db.selectFrom('audit_log').select('details').where('action', '=', 'record-verified').executeTakeFirstOrThrow();
+    expect(JSON.parse(audit.details as string)).toEqual({ count: 1, skipped: 4, open: 2 });
+
+    const late = await clockOut(people[1], '2025-03-12T17:00:00.000Z');
+    expect(late.statusCode).toBe(200);
+    expect((await verify([open, alsoOpen])).json()).toEqual(expect.objectContaining({ verified: 1, skipped: 1, open: 1 }));
+    expect((await verify([done])).json()).toEqual(expect.objectContaining({ verified: 0, skipped: 1, open: 0 }));
   });
 
   test("one user's month: this month's records in date order with the counters; 404 for an unknown user", async () => {

@@ -204,11 +204,11 @@ describe('corrections, edits and the record history', () => {
   });
 
   it('a record verified after the request is asked cannot be corrected by it', async () => {
-    const recordId = await seedRecord('2025-03-10', '2025-03-10T07:00:00.000Z', null);
-    const request = (await ask({ date: '2025-03-10', clockOut: '16:00' })).json();
-    await post('/api/admin/verify-attendance', adminToken, { verifiedAttendanceIds: [recordId] });
+    const recordId = await seedRecord('2025-03-10', '2025-03-10T07:00:00.000Z', '2025-03-10T15:00:00.000Z');
+    const request = (await ask({ date: '2025-03-10', clockIn: '06:30' })).json();
+    expect((await post('/api/admin/verify-attendance', adminToken, { verifiedAttendanceIds: [recordId] })).json()).toMatchObject({ verified: 1 });
     expect((await post(`/api/admin/corrections/${request._id}/approve`, adminToken, {})).statusCode).toBe(409);
-    expect((await record(recordId)).end_time).toBeNull();
+    expect((await record(recordId)).start_time).toBe('2025-03-10T07:00:00.000Z');
     expect((await s.db.selectFrom('correction_requests').select('status').executeTakeFirstOrThrow()).status).toBe('pending');
   });
 
@@ -264,7 +264,7 @@ describe('corrections, edits and the record history', () => {
     expect(edited.statusCode).toBe(200);
     expect(edited.json()).toMatchObject({ startTime: '2025-03-11T06:45:00.000Z', tasks: ['Filing', 'Calls'], minutesWorked: 495 });
     const verified = await post('/api/admin/verify-attendance', adminToken, { verifiedAttendanceIds: [id, id, newId()] });
-    expect(verified.json()).toEqual({ message: '1 record(s) verified', verified: 1, skipped: 2 });
+    expect(verified.json()).toEqual({ message: '1 record(s) verified', verified: 1, skipped: 2, open: 0 });
     expect((await post(`/api/admin/attendance/${id}/edit`, adminToken, { clockOut: '17:00', reason: 'x' })).statusCode).toBe(409);
     expect((await post('/api/attendance/done', workerToken, { userId: worker.id, tasks: [], location: 'Door' })).statusCode).toBe(409);
     const unverified = await post(`/api/admin/attendance/${id}/unverify`, adminToken, { reason: 'Wrong day' });

@@ -123,12 +123,16 @@ describe('closing a month', () => {
     expect((await send('POST', '/api/admin/holidays', { date: '2025-03-28', name: 'Fair' })).statusCode).toBe(201);
   });
 
-  test("verifying counts a closed month's records as skipped and still answers 200", async () => {
-    await s.db.updateTable('attendance').set({ verified_at: null, verified_by: null }).where('id', '=', recordId).execute();
+  test.each([
+    ['clocked out', '2025-02-24T16:00:00.000Z'],
+    // Left for the closed month, not counted as open.
+    ['still open', null],
+  ])("verifying counts a closed month's records as skipped and still answers 200: %s", async (_case, endTime) => {
+    await s.db.updateTable('attendance').set({ verified_at: null, verified_by: null, end_time: endTime }).where('id', '=', recordId).execute();
     expect((await close('2025-02')).statusCode).toBe(200);
     const answer = await send('POST', '/api/admin/verify-attendance', { verifiedAttendanceIds: [recordId] });
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual(expect.objectContaining({ verified: 0, skipped: 1 }));
+    expect(answer.json()).toEqual(expect.objectContaining({ verified: 0, skipped: 1, open: 0 }));
     const row = await s.db.selectFrom('attendance').select('verified_at').where('id', '=', recordId).executeTakeFirstOrThrow();
     expect(row.verified_at).toBeNull();
   });

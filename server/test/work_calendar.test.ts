@@ -293,7 +293,8 @@ describe('today', () => {
     const tooOld = await attendance.clockIn({ userId, date: '2025-11-17', location: 'Desk', now: at('2025-11-17') });
     const older = await attendance.clockIn({ userId, date: '2025-11-18', location: 'Desk', now: at('2025-11-18') });
     const verified = await attendance.clockIn({ userId, date: '2025-12-16', location: 'Desk', now: at('2025-12-16') });
-    await attendance.verify([verified!.id], userId, at('2025-12-17'));
+    // Verified while still open, as could happen before verification waited for the clock-out.
+    await s.db.updateTable('attendance').set({ verified_by: userId, verified_at: at('2025-12-17') }).where('id', '=', verified!.id).execute();
     await attendance.clockIn({ userId, date: '2025-12-17', location: 'Desk', now: at('2025-12-17') });
     await attendance.clockOut({ userId, date: '2025-12-17', location: 'Desk', tasks: [], now: '2025-12-17T12:00:00.000Z' });
     expect(tooOld).toBeDefined();

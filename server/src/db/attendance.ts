@@ -312,32 +312,44 @@ export class AttendanceRepository {
   }
 
   /**
-   * Marks the named records verified by one administrator, skipping ids that are unknown
-   * or verified already, with a history entry for each and one audit entry naming the
-   * count, all in one transaction. Gives how many it marked. keep, run first in the same
-   * transaction, picks the ids that may be marked.
+   * Marks the named records verified by one administrator, skipping ids that are unknown,
+   * verified already or of a record still open (no clock-out yet, which would then be
+   * refused), with a history entry for each and one audit entry naming the counts, all
+   * in one transaction. Gives how many it marked and how many records it left open.
+   * keep, run first in the same transaction, picks the ids that may be marked.
    */
   async verify(
     ids: readonly string[],
     verifiedBy: string,
     now: string,
     keep?: (trx: Db, engine: Engine | undefined, ids: readonly string[]) => Promise<readonly string[]>,
-  ): Promise<number> {
+  ): Promise<{ marked: number; open: number }> {
     return writeTransaction(this.db, async (trx, engine) => {
       const unique = [...new Set(keep ? await keep(trx, engine, ids) : ids)];
       // Nothing left to verify is no verification to log.
-      if (keep && unique.length === 0) return 0;
+      if (keep && unique.length === 0) return { marked: 0, open: 0 };
       const history = new RecordHistoryRepository(trx);
       let marked = 0;
+      let open = 0;
       for (let i = 0; i < unique.length; i += ID_CHUNK) {
+        const chunk = unique.slice(i, i + ID_CHUNK);
         const rows = await trx
           .updateTable('attendance')
           .set({ verified_by: verifiedBy, verified_at: now, updated_at: now })
-          .where('id', 'in', unique.slice(i, i + ID_CHUNK))
+          .where('id', 'in', chunk)
           .where('verified_at', 'is', null)
+          .where('end_time', 'is not', null)
           .returning('id')
           .execute();
         marked += rows.length;
+        const left = await trx
+          .selectFrom('attendance')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('id', 'in', chunk)
+          .where('verified_at', 'is', null)
+          .where('end_time', 'is', null)
+          .executeTakeFirstOrThrow();
+        open += Number(left.n);
         await history.appendMany(
           rows.map((r) => ({
             recordId: r.id,
@@ -353,9 +365,9 @@ export class AttendanceRepository {
         actorId: verifiedBy,
         action: 'record-verified',
         targetId: verifiedBy,
-        details: { count: marked, skipped: ids.length - marked },
+        details: { count: marked, skipped: ids.length - marked, open },
       });
-      return marked;
+      return { marked, open };
     });
   }
 }

@@ -140,8 +140,8 @@ const verifySchema = {
   response: {
     200: {
       type: 'object',
-      properties: { message: { type: 'string' }, verified: { type: 'integer' }, skipped: { type: 'integer' } },
-      required: ['message', 'verified', 'skipped'],
+      properties: { message: { type: 'string' }, verified: { type: 'integer' }, skipped: { type: 'integer' }, open: { type: 'integer' } },
+      required: ['message', 'verified', 'skipped', 'open'],
     },
   },
 } as const;
@@ -396,9 +396,10 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     async (request) => {
       const admin = caller(request);
       const ids = request.body.verifiedAttendanceIds;
-      // A closed month's records stay as they are; they count as skipped.
-      const verified = await ctx.attendance.verify(ids, admin.id, ctx.clock().toISOString(), idsOutsideClosedMonths);
-      return { message: `${verified} record(s) verified`, verified, skipped: ids.length - verified };
+      // A closed month's records stay as they are, and so do records not clocked out yet;
+      // both count as skipped, the open ones also on their own.
+      const { marked, open } = await ctx.attendance.verify(ids, admin.id, ctx.clock().toISOString(), idsOutsideClosedMonths);
+      return { message: `${marked} record(s) verified`, verified: marked, skipped: ids.length - marked, open };
     },
   );
 
