@@ -1,4 +1,5 @@
 import { AttendanceRepository } from '../src/db/attendance';
+import { RecordHistoryRepository } from '../src/db/record_history';
 import type { UserRow } from '../src/db/users';
 import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
@@ -45,18 +46,55 @@ describe('clocking in and out', () => {
     expect(yesterday.end_time).toBeNull();
   });
 
-  test('a repeated clock-out updates end time, end location and tasks', async () => {
-    await start();
+  test('a repeated clock-out moves the end time and place, keeps the stored tasks and writes before and after', async () => {
+    const { _id: id } = (await start()).json();
     s.clock.set('2025-03-12T16:00:00.000Z');
     const first = await done(['Report']);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual(expect.objectContaining({ endTime: '2025-03-12T16:00:00.000Z', endLocation: 'Desk', tasks: ['Report'] }));
     s.clock.set('2025-03-12T18:30:00.000Z');
-    const second = await done(['Report', 'Call the client'], 'Lobby');
-    expect(second.json()).toEqual(
-      expect.objectContaining({ endTime: '2025-03-12T18:30:00.000Z', endLocation: 'Lobby', tasks: ['Report', 'Call the client'] }),
-    );
-    expect((await done([])).json().tasks).toEqual([]);
+    // After a reload the screen's list is empty.
+    const second = await done([], 'Lobby');
+    expect(second.statusCode).toBe(200);
+    expect(second.json()).toEqual(expect.objectContaining({ endTime: '2025-03-12T18:30:00.000Z', endLocation: 'Lobby', tasks: ['Report'] }));
+    s.clock.set('2025-03-12T19:00:00.000Z');
+    expect((await done(['Report', 'Call the client'], 'Lobby')).json().tasks).toEqual(['Report', 'Call the client']);
+
+    const entries = (await new RecordHistoryRepository(s.db).list(id)).filter((e) => e.action === 'clock-out');
+    expect(entries.map((e) => [e.before, e.after])).toEqual([
+      [{ endTime: null, endLocation: null, tasks: [] }, { endTime: '2025-03-12T16:00:00.000Z', endLocation: 'Desk', tasks: ['Report'] }],
+      [{ endTime: '2025-03-12T16:00:00.000Z', endLocation: 'Desk' }, { endTime: '2025-03-12T18:30:00.000Z', endLocation: 'Lobby' }],
+      [{ endTime: '2025-03-12T18:30:00.000Z', tasks: ['Report'] }, { endTime: '2025-03-12T19:00:00.000Z', tasks: ['Report', 'Call the client'] }],
+    ]);
+  });
+
+  test.each([
+    ['the whole list sent again', ['Report', 'Calls'], ['Report', 'Calls', 'Filing'], ['Report', 'Calls', 'Filing']],
+    ['only what came after a reload', ['Report', 'Calls'], ['Filing'], ['Report', 'Calls', 'Filing']],
+    ['new ones in the order sent, among known ones', ['A'], ['C', 'A', 'B'], ['A', 'C', 'B']],
+    ['a text stored twice is matched twice', ['Calls', 'Calls'], ['Calls', 'Calls', 'Calls'], ['Calls', 'Calls', 'Calls']],
+    ['a text stored once and sent twice stands twice', ['Calls'], ['Calls', 'Calls'], ['Calls', 'Calls']],
+    ['the same text twice after a clock-out without tasks', [], ['Calls', 'Calls'], ['Calls', 'Calls']],
+  ])('a second clock-out with %s', async (_case, stored, sent, expected) => {
+    await start();
+    s.clock.set('2025-03-12T16:00:00.000Z');
+    expect((await done(stored)).json().tasks).toEqual(stored);
+    s.clock.set('2025-03-12T17:00:00.000Z');
+    expect((await done(sent)).json().tasks).toEqual(expected);
+    expect(JSON.parse((await records())[0].tasks)).toEqual(expected);
+  });
+
+  test('a clock-out that would take the stored tasks past 100 gets 400 and changes nothing', async () => {
+    await start();
+    s.clock.set('2025-03-12T16:00:00.000Z');
+    const full = Array.from({ length: 100 }, (_, i) => `Task ${i}`);
+    expect((await done(full)).statusCode).toBe(200);
+    s.clock.set('2025-03-12T17:00:00.000Z');
+    const over = await done(['One more'], 'Lobby');
+    expect(over.statusCode).toBe(400);
+    expect(over.json()).toEqual({ message: 'A day holds at most 100 tasks' });
+    expect(await records()).toEqual([expect.objectContaining({ end_time: '2025-03-12T16:00:00.000Z', end_location: 'Desk', tasks: JSON.stringify(full) })]);
+    expect((await done([...full].reverse(), 'Lobby')).statusCode).toBe(200);
   });
 
   test('a clock-out on a record an administrator has verified gets 409 and changes nothing', async () => {

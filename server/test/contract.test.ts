@@ -132,7 +132,8 @@ describe('the services against the server', () => {
         email: EMPLOYEE.email,
         startLocation: 'Lalbagh Road, Bengaluru',
         endLocation: 'Lalbagh Road, Bengaluru',
-        tasks: [],
+        // The second clock-out sent no tasks; the first one's stay.
+        tasks: ['Planting', 'Watering'],
         verified: false,
         status: 'Work Done',
       }),

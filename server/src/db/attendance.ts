@@ -206,7 +206,9 @@ export class AttendanceRepository {
 
   /**
    * Gives the updated record; 'verified' when the day's record has been verified, which
-   * makes it final for the employee; undefined when the person has not clocked in that day.
+   * makes it final for the employee; 'too-many-tasks' when the stored tasks and the new
+   * ones together would pass the limit; undefined when the person has not clocked in that
+   * day. The stored tasks stay: a repeated clock-out adds only the tasks it brings anew.
    */
   async clockOut(entry: {
     userId: string;
@@ -215,7 +217,9 @@ export class AttendanceRepository {
     tasks: readonly string[];
     now: string;
     place?: Place;
-  }): Promise<AttendanceRow | 'verified' | undefined> {
+    /** The most tasks the record may hold once the new ones are added. */
+    maxTasks?: number;
+  }): Promise<AttendanceRow | 'verified' | 'too-many-tasks' | undefined> {
     const engine = engineOf(this.db);
     const place = placeColumns(entry.place);
     return this.inTransaction(async (trx) => {
@@ -224,7 +228,10 @@ export class AttendanceRepository {
         engine,
       ).executeTakeFirst();
       if (!existing) return undefined;
-      const change = { end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(entry.tasks) };
+      if (existing.verified_at !== null) return 'verified';
+      const tasks = withStoredTasks(JSON.parse(existing.tasks) as string[], entry.tasks);
+      if (entry.maxTasks !== undefined && tasks.length > entry.maxTasks) return 'too-many-tasks';
+      const change = { end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(tasks) };
       const updated = await trx
         .updateTable('attendance')
         .set({ ...change, updated_at: entry.now, end_position: place.position, end_check: place.check })
@@ -370,6 +377,23 @@ export class AttendanceRepository {
       return { marked, open };
     });
   }
+}
+
+/**
+ * The stored tasks followed by the sent ones they do not already hold. Each sent task
+ * that matches a stored one not matched yet is dropped, so a text that stands twice is
+ * kept twice: the screen may send the whole list again, or only what came after a reload.
+ */
+export function withStoredTasks(stored: readonly string[], sent: readonly string[]): string[] {
+  const unmatched = new Map<string, number>();
+  for (const task of stored) unmatched.set(task, (unmatched.get(task) ?? 0) + 1);
+  const added: string[] = [];
+  for (const task of sent) {
+    const left = unmatched.get(task) ?? 0;
+    if (left > 0) unmatched.set(task, left - 1);
+    else added.push(task);
+  }
+  return [...stored, ...added];
 }
 
 function clockInEntry(row: AttendanceRow): RecordHistoryEntry {

@@ -191,9 +191,11 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       tasks: request.body.tasks,
       now: now.toISOString(),
       place,
+      maxTasks: LIMITS.tasks,
     });
     if (!row) throw new HttpError(409, 'You have not clocked in today');
     if (row === 'verified') throw new HttpError(409, 'This record has been verified and can no longer be changed');
+    if (row === 'too-many-tasks') throw new HttpError(400, `A day holds at most ${LIMITS.tasks} tasks`);
     return wireRecord({ ...row, user_name: user.name, user_email: user.email });
   });
 
