@@ -98,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(authRoutes, { prefix: '/api/auth', ctx, limits });
-  await app.register(attendanceRoutes, { prefix: '/api/attendance', ctx });
+  await app.register(attendanceRoutes, { prefix: '/api/attendance', ctx, limits });
   await app.register(adminRoutes, { prefix: '/api/admin', ctx });
   await app.register(geocodeRoutes, { prefix: '/api/geocode', ctx, limits });
   if (options.webRoot) await app.register(webApp, { webRoot: options.webRoot });

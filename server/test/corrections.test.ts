@@ -3,6 +3,7 @@ import type { Db } from '../src/db/database';
 import type { UserRow } from '../src/db/users';
 import { approveCorrection } from '../src/domain/corrections';
 import { newId } from '../src/domain/ids';
+import { addDays } from '../src/domain/zoned_time';
 import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
 // Berlin is an hour ahead of UTC in March: 10:00 there on 12 March 2025 is 09:00Z.
@@ -351,5 +352,99 @@ describe('corrections, edits and the record history', () => {
       expect((await get(`/api/admin/corrections?${query}`, adminToken)).statusCode).toBe(400);
     }
     expect((await get('/api/admin/corrections', workerToken)).statusCode).toBe(403);
+  });
+
+  it("the own list: newest first, paged with before and limit, whole without a limit", async () => {
+    const ids: string[] = [];
+    // Three asked in the same instant: their ids decide among them.
+    for (const [i, date] of ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07'].entries()) {
+      s.clock.set(`2025-03-12T09:0${Math.min(i, 2)}:00.000Z`);
+      ids.push((await ask({ date, clockIn: '08:00' })).json()._id);
+    }
+    const othersOwn = (await ask({ date: '2025-03-05', clockIn: '08:00' }, adminToken, admin.id)).json()._id;
+    const listOf = async (query: string, token = workerToken) => {
+      const answer = await get(`/api/attendance/corrections/${worker.id}${query}`, token);
+      expect(answer.statusCode).toBe(200);
+      return answer.json().map((c: { _id: string }) => c._id) as string[];
+    };
+    const whole = await listOf('');
+    expect(whole.slice(0, 2)).toEqual([...ids.slice(2)].sort().reverse().slice(0, 2));
+    expect(whole.slice(3)).toEqual([ids[1], ids[0]]);
+    expect(new Set(whole)).toEqual(new Set(ids));
+
+    const pages: string[] = [];
+    for (let before = ''; ; ) {
+      const page = await listOf(`?limit=2${before}`);
+      pages.push(...page);
+      if (page.length < 2) break;
+      before = `&before=${page[1]}`;
+    }
+    expect(pages).toEqual(whole);
+    expect(await listOf(`?before=${whole[1]}`)).toEqual(whole.slice(2));
+    expect(await listOf(`?before=${whole[1]}&limit=1`, adminToken)).toEqual(whole.slice(2, 3));
+    // Unknown members are passed over, as before the list took pages.
+    expect(await listOf('?page=2')).toEqual(whole);
+
+    for (const query of ['limit=0', 'limit=201', 'limit=x', `before=${newId()}`, `before=${othersOwn}`]) {
+      const answer = await get(`/api/attendance/corrections/${worker.id}?${query}`, workerToken);
+      expect({ query, status: answer.statusCode }).toEqual({ query, status: 400 });
+    }
+  });
+});
+
+describe("limits of an employee's correction requests", () => {
+  let s: TestServer;
+  let worker: UserRow;
+  let workerToken: string;
+  let otherToken: string;
+  let otherId: string;
+
+  beforeEach(async () => {
+    s = await makeServer({ now: NOW, timeZone: ZONE });
+    worker = await seedUser(s.db, { email: 'ravi@example.com', name: 'Ravi' });
+    const other = await seedUser(s.db, { email: 'mina@example.com', name: 'Mina' });
+    otherId = other.id;
+    workerToken = s.tokens.issue(worker.id, 'employee', s.clock.now());
+    otherToken = s.tokens.issue(other.id, 'employee', s.clock.now());
+  });
+  afterEach(() => s.close());
+
+  const ask = (date: string, token = workerToken, userId = worker.id) =>
+    s.inject({ method: 'POST', url: '/api/attendance/corrections', headers: { ...JSON_POST, ...bearer(token) }, payload: { userId, date, clockIn: '08:00', reason: 'Forgot' } });
+  const withdraw = (id: string) =>
+    s.inject({ method: 'POST', url: `/api/attendance/corrections/${id}/withdraw`, headers: { ...JSON_POST, ...bearer(workerToken) }, payload: {} });
+  const stored = async () => (await s.db.selectFrom('correction_requests').select('id').where('user_id', '=', worker.id).execute()).length;
+
+  it('20 accepted asks an hour, withdrawn ones included and refused ones not; the 21st gets 429 with Retry-After', async () => {
+    expect((await ask('2025-03-09')).statusCode).toBe(201);
+    for (let i = 0; i < 19; i += 1) {
+      // Refused by the day's rules, or as a second one while the first waits: not counted.
+      expect((await ask('2025-03-13')).statusCode).toBe(400);
+      expect((await ask('2025-03-09')).statusCode).toBe(409);
+      const asked = await ask('2025-03-10');
+      expect(asked.statusCode).toBe(201);
+      expect((await withdraw(asked.json()._id)).statusCode).toBe(200);
+    }
+    s.clock.advance(10 * 60_000);
+    const limited = await ask('2025-03-10');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBe('3000');
+    expect(limited.json()).toEqual({ message: 'Too many correction requests; try again in 3000 seconds' });
+    expect(await stored()).toBe(20);
+    // Someone else asks as ever.
+    expect((await ask('2025-03-10', otherToken, otherId)).statusCode).toBe(201);
+    // Refusals over the limit do not stretch the window.
+    s.clock.advance(50 * 60_000 - 1_000);
+    expect((await ask('2025-03-10')).headers['retry-after']).toBe('1');
+    s.clock.advance(1_000);
+    expect((await ask('2025-03-10')).statusCode).toBe(201);
+  });
+
+  it('asks made at once each count once: 20 of 25 go through', async () => {
+    const days = Array.from({ length: 25 }, (_, i) => addDays('2025-03-11', -i));
+    const answers = await Promise.all(days.map((day) => ask(day)));
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([...Array(20).fill(201), ...Array(5).fill(429)]);
+    expect(await stored()).toBe(20);
   });
 });

@@ -103,10 +103,21 @@ export class CorrectionRepository {
     return rows.map(({ record_id, ...r }) => ({ ...r, record_exists: record_id !== null }));
   }
 
-  /** One person's requests, newest first. */
-  async listForUser(userId: string): Promise<CorrectionWithPeople[]> {
-    const rows = await this.withPeople().where('c.user_id', '=', userId).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute();
-    return CorrectionRepository.shaped(rows);
+  /**
+   * One person's requests, newest first; a page starts after `before` (one of theirs) in
+   * that order and holds at most `limit`, and without a limit runs to the end.
+   */
+  async listForUser(userId: string, page: { before?: Pick<CorrectionRow, 'id' | 'created_at'>; limit?: number } = {}): Promise<CorrectionWithPeople[]> {
+    let q = this.withPeople().where('c.user_id', '=', userId);
+    const { before } = page;
+    if (before !== undefined) {
+      q = q.where((eb) =>
+        eb.or([eb('c.created_at', '<', before.created_at), eb.and([eb('c.created_at', '=', before.created_at), eb('c.id', '<', before.id)])]),
+      );
+    }
+    q = q.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
+    if (page.limit !== undefined) q = q.limit(page.limit);
+    return CorrectionRepository.shaped(await q.execute());
   }
 
   /**

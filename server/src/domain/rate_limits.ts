@@ -14,6 +14,8 @@ export type RateLimits = {
   mailsPerEmail: Limit;
   /** Reverse-geocoding requests of one account, each of which may ask the outside service. */
   geocodePerAccount: Limit;
+  /** Correction requests one person made, withdrawn ones included; refused ones do not count. */
+  correctionsPerPerson: Limit;
 };
 
 // Generous per client address, since a whole office may share one. Guessing is held by
@@ -27,6 +29,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   perEmailAnywhere: { max: 100, windowMs: 60 * 60_000 },
   mailsPerEmail: { max: 5, windowMs: 60 * 60_000 },
   geocodePerAccount: { max: 30, windowMs: 60_000 },
+  correctionsPerPerson: { max: 20, windowMs: 60 * 60_000 },
 };
 
 const PRUNE_EVERY_MS = 60_000;

@@ -11,14 +11,42 @@ export async function limitOrRefuse(limiter: RateLimiter, reply: FastifyReply, k
   await countOrRefuse(limiter, reply, [[key, limit]]);
 }
 
+function tooMany(reply: FastifyReply, waitSeconds: number, what = 'attempts'): HttpError {
+  reply.header('retry-after', String(waitSeconds));
+  return new HttpError(429, `Too many ${what}; try again in ${waitSeconds} seconds`);
+}
+
 /** Counts the checks in order and refuses at the first one over its limit; later ones do not count. */
 async function countOrRefuse(limiter: RateLimiter, reply: FastifyReply, checks: [string, Limit][]): Promise<void> {
   for (const [key, limit] of checks) {
     const waitSeconds = await limiter.attempt(key, limit);
-    if (waitSeconds !== null) {
-      reply.header('retry-after', String(waitSeconds));
-      throw new HttpError(429, `Too many attempts; try again in ${waitSeconds} seconds`);
-    }
+    if (waitSeconds !== null) throw tooMany(reply, waitSeconds);
+  }
+}
+
+/**
+ * Runs a request that counts against its limit only when it is accepted. It is counted
+ * before it runs, so that requests made at once cannot slip past the limit together, and
+ * taken back when refused: over the limit (429 with Retry-After) or by the route itself.
+ */
+export async function countIfAccepted<T>(
+  limiter: RateLimiter,
+  reply: FastifyReply,
+  check: { key: string; limit: Limit; what: string },
+  run: () => Promise<T>,
+): Promise<T> {
+  // A take-back that fails leaves the count one too high, which is the safe side.
+  const takeBack = () => limiter.takeBack(check.key).catch(() => undefined);
+  const waitSeconds = await limiter.attempt(check.key, check.limit);
+  if (waitSeconds !== null) {
+    await takeBack();
+    throw tooMany(reply, waitSeconds, check.what);
+  }
+  try {
+    return await run();
+  } catch (error) {
+    await takeBack();
+    throw error;
   }
 }
 

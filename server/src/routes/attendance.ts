@@ -10,6 +10,9 @@ import type { Place } from '../db/attendance';
 import { askedMonth, monthOfPerson, monthSummaryOf } from '../http/month';
 import { wireCorrection } from '../http/corrections';
 import { askCorrection, withdrawCorrection } from '../domain/corrections';
+import type { CorrectionRow } from '../db/corrections';
+import type { RateLimits } from '../domain/rate_limits';
+import { countIfAccepted } from '../http/limits';
 import {
   LIMITS,
   NO_CONTROLS_BUT_LINES,
@@ -126,10 +129,15 @@ const askCorrectionSchema = {
   response: { 201: correction },
 } as const;
 
+// Unknown query members are passed over, as they were before the list took pages.
 const correctionsSchema = {
   params: personParams,
+  querystring: { type: 'object', properties: { before: id, limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } } },
   response: { 200: { type: 'array', items: correction } },
 } as const;
+
+/** The longest page of one person's corrections, as the administrators' list allows. */
+const MAX_CORRECTIONS_PAGE = 200;
 
 const withdrawSchema = {
   params: { type: 'object', properties: { id }, required: ['id'] },
@@ -150,7 +158,7 @@ function ownOnly(callerId: string, userId: string): void {
   if (callerId !== userId) throw new HttpError(403, 'You can only see and record your own attendance');
 }
 
-export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
+export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
   const today = (now: Date) => dayText(dayIn(now, ctx.timeZone));
 
   /** The position sent, checked against the sites now; refused before anything is stored. */
@@ -248,13 +256,24 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
   app.post('/corrections', { schema: askCorrectionSchema, onRequest: ctx.requireUser }, async (request, reply) => {
     const user = caller(request);
     ownOnly(user.id, request.body.userId);
-    const row = await askCorrection(ctx.db, { timeZone: ctx.timeZone, now: ctx.clock() }, user, request.body);
+    // Asking and withdrawing in a loop would fill the administrators' list and the log.
+    const check = { key: `corrections:user:${user.id}`, limit: limits.correctionsPerPerson, what: 'correction requests' };
+    const row = await countIfAccepted(ctx.rateLimiter, reply, check, () =>
+      askCorrection(ctx.db, { timeZone: ctx.timeZone, now: ctx.clock() }, user, request.body),
+    );
     return reply.code(201).send(wireCorrection(row, null));
   });
 
   app.get('/corrections/:userId', { schema: correctionsSchema, onRequest: ctx.requireUser }, async (request) => {
     const user = await selfOrAdmin(caller(request), request.params.userId);
-    return (await ctx.corrections.listForUser(user.id)).map((r) => wireCorrection(r, r.decided_by_name));
+    const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
+    if (limit !== undefined && limit > MAX_CORRECTIONS_PAGE) throw new HttpError(400, `limit must be between 1 and ${MAX_CORRECTIONS_PAGE}`);
+    let before: CorrectionRow | undefined;
+    if (request.query.before !== undefined) {
+      before = await ctx.corrections.find(request.query.before);
+      if (before?.user_id !== user.id) throw new HttpError(400, 'before names no correction');
+    }
+    return (await ctx.corrections.listForUser(user.id, { before, limit })).map((r) => wireCorrection(r, r.decided_by_name));
   });
 
   app.post('/corrections/:id/withdraw', { schema: withdrawSchema, onRequest: ctx.requireUser }, async (request) => {
