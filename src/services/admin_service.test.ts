@@ -205,6 +205,17 @@ describe('verifyAttendance', () => {
     await new AdminService().verifyAttendance([]);
     expect(api.server.onlyRequest().body.toString('utf8')).toBe('{"verifiedAttendanceIds":[]}');
   });
+
+  test.each([
+    [200, '{"message":"1 record(s) verified","verified":1,"skipped":3,"open":3}', { verified: true, open: 3 }],
+    [200, '{"message":"1 record(s) verified","verified":1,"skipped":0}', { verified: true, open: 0 }],
+    [200, '{"open":3.5}', { verified: true, open: 0 }],
+    [409, '{"message":"x","open":3}', { verified: false, open: 0 }],
+  ])('counted: answered %i with %s gives %j', async (status, body, expected) => {
+    api.server.answer(jsonAnswer(body, status));
+    await expect(new AdminService().verifyAttendanceCounted(['r1'])).resolves.toEqual(expected);
+    expect(api.server.onlyRequest().body.toString('utf8')).toBe('{"verifiedAttendanceIds":["r1"]}');
+  });
 });
 
 describe('getUserMonthlyAttendance', () => {

@@ -80,6 +80,22 @@ function decodeClosedMonths(value: unknown): ClosedMonth[] {
   });
 }
 
+/** A verification's outcome: accepted or not, and the records named that were left open. */
+export type Verification = { verified: boolean; open: number };
+
+/** The whole number `open` of a JSON object; 0 for any other body. */
+function openCount(body: string): number {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return 0;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return 0;
+  const open = (decoded as { open?: unknown }).open;
+  return typeof open === 'number' && Number.isInteger(open) && open > 0 ? open : 0;
+}
+
 export type AuditPage = { before?: string; limit?: number; targetId?: string };
 
 export type CorrectionPage = { status?: CorrectionStatus; before?: string; limit?: number };
@@ -132,10 +148,16 @@ export class AdminService {
   }
 
   async verifyAttendance(ids: readonly string[]): Promise<boolean> {
+    return (await this.verifyAttendanceCounted(ids)).verified;
+  }
+
+  /** verifyAttendance, with how many of the named records the server left open (0 when it did not say). */
+  async verifyAttendanceCounted(ids: readonly string[]): Promise<Verification> {
     return wrapped('Error verifying attendance: ', async () => {
       const body = JSON.stringify({ verifiedAttendanceIds: [...ids] });
       const response = await sendRequest({ method: 'POST', path: '/admin/verify-attendance', headers: await this.getHeaders(), body });
-      return response.status === 200;
+      // Only the status decides; the count is read when the answer has one.
+      return response.status === 200 ? { verified: true, open: openCount(response.body) } : { verified: false, open: 0 };
     });
   }
 

@@ -4,6 +4,9 @@ import { renderApp, stackNames, stackRoutes } from '../../../test/render_app';
 import { navigationRef } from '../../navigation';
 import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
+import type { Verification } from '../../services/admin_service';
+import * as http from '../../services/http';
+import { __reset } from '../../../test/fakes/secure_store';
 import { ServiceError } from '../../services/errors';
 import { MonthlyAttendanceData, User } from '../../services/models';
 import type { AttendanceRecord } from '../../services/models';
@@ -17,11 +20,14 @@ const ana = record({ id: 'r-ana', userId: 'u-ana', name: 'Ana Ruiz', email: 'ana
 const ben = record({ id: 'r-ben', userId: 'u-ben', name: 'Ben Okafor', email: 'ben@example.com' });
 const cleo = record({ id: 'r-cleo', userId: 'u-cleo', name: 'Cleo Diaz', email: 'cleo@example.com' });
 
+const ACCEPTED: Verification = { verified: true, open: 0 };
+const REFUSED: Verification = { verified: false, open: 0 };
+
 function stubServices(today: AttendanceRecord[] = [ana, ben, cleo], users: User[] = []) {
   return {
     today: jest.spyOn(AdminService.prototype, 'getTodaysAttendance').mockResolvedValue(today),
     users: jest.spyOn(AdminService.prototype, 'getAllUsers').mockResolvedValue(users),
-    verify: jest.spyOn(AdminService.prototype, 'verifyAttendance').mockResolvedValue(true),
+    verify: jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockResolvedValue(ACCEPTED),
   };
 }
 
@@ -140,7 +146,7 @@ describe("today's attendance", () => {
   it('when loads overlap, an older one ending last cannot bring back stale records', async () => {
     const { today, verify } = stubServices([ana]);
     await showDashboard();
-    const verification = deferred<boolean>();
+    const verification = deferred<Verification>();
     const refresh = deferred<AttendanceRecord[]>();
     const reload = deferred<AttendanceRecord[]>();
     verify.mockReturnValue(verification.promise);
@@ -149,7 +155,7 @@ describe("today's attendance", () => {
     await press(checkbox('Ana Ruiz'));
     await press(verifyButton());
     await pullDown(); // during the verification
-    await act(async () => verification.resolve(true)); // starts the reload after the success
+    await act(async () => verification.resolve(ACCEPTED)); // starts the reload after the success
     await act(async () => reload.resolve([record({ ...ana, verified: true })]));
     await act(async () => refresh.resolve([ana]));
 
@@ -245,7 +251,7 @@ describe('verification', () => {
 
   it('sends the ids in the order they were ticked, without the unticked ones', async () => {
     const { verify } = stubServices();
-    verify.mockResolvedValue(false);
+    verify.mockResolvedValue(REFUSED);
     await showDashboard();
     await press(checkbox('Cleo Diaz'));
     await press(checkbox('Ana Ruiz'));
@@ -280,7 +286,7 @@ describe('verification', () => {
   });
 
   it.each([
-    ['refused', (v: jest.SpyInstance) => v.mockResolvedValue(false), 'Failed to verify attendance'],
+    ['refused', (v: jest.SpyInstance) => v.mockResolvedValue(REFUSED), 'Failed to verify attendance'],
     [
       'failed',
       (v: jest.SpyInstance) => v.mockRejectedValue(new ServiceError('Error verifying attendance: ' + String(new TypeError('fetch failed')))),
@@ -306,9 +312,34 @@ describe('verification', () => {
     expect(screen.getByText('Verify Selected')).toBeTruthy();
   });
 
+  const success = { text: 'Attendance verified successfully', color: 'green' };
+  it.each([
+    ['two left open', 200, '{"message":"1 record(s) verified","verified":1,"skipped":2,"open":2}', [success, { text: '2 records are still open and were not verified', color: 'blue' }]],
+    ['one left open', 200, '{"verified":0,"skipped":1,"open":1}', [success, { text: '1 record is still open and was not verified', color: 'blue' }]],
+    ['none left open', 200, '{"verified":2,"skipped":0,"open":0}', [success]],
+    ['no count at all, as an older server answers', 200, '{"message":"2 record(s) verified","verified":2,"skipped":0}', [success]],
+    ['a count that is not a whole number', 200, '{"open":1.5}', [success]],
+    ['a count written as text', 200, '{"open":"2"}', [success]],
+    ['a negative count', 200, '{"open":-2}', [success]],
+    ['an array', 200, '[{"open":2}]', [success]],
+    ['JSON null', 200, 'null', [success]],
+    ['a body that is not JSON', 200, 'OK', [success]],
+    ['no body', 200, '', [success]],
+    ['a refusal that names a count', 403, '{"message":"Forbidden","open":2}', [{ text: 'Failed to verify attendance', color: 'red' }]],
+  ])('the answer with %s: the outcome by the status, the open records told after it', async (_case, status, body, bars) => {
+    stubServices([ana]).verify.mockRestore();
+    __reset({ token: 'admin-tok', userRole: 'admin', userId: 'a1' });
+    const send = jest.spyOn(http, 'sendRequest').mockResolvedValue({ status, body });
+    await showDashboard();
+    await press(checkbox('Ana Ruiz'));
+    await press(verifyButton());
+    expect(send).toHaveBeenCalledWith(expect.objectContaining({ method: 'POST', path: '/admin/verify-attendance', body: '{"verifiedAttendanceIds":["r-ana"]}' }));
+    expect(shownMessageBars()).toEqual(bars);
+  });
+
   it('while the request runs the button reads "Verifying..." and is disabled', async () => {
     const { verify } = stubServices();
-    const answer = deferred<boolean>();
+    const answer = deferred<Verification>();
     verify.mockReturnValue(answer.promise);
     await showDashboard();
     await press(checkbox('Ana Ruiz'));
@@ -319,7 +350,7 @@ describe('verification', () => {
     await press(verifyButton());
     expect(verify).toHaveBeenCalledTimes(1);
 
-    await act(async () => answer.resolve(false));
+    await act(async () => answer.resolve(REFUSED));
     expect(screen.getByText('Verify Selected')).toBeTruthy();
     expect(verifyButton()).toBeEnabled();
   });

@@ -38,6 +38,11 @@ const tabScreenOptions = {
   tabBarStyle: { backgroundColor: palette.white },
 };
 
+/** What a verification left: records not clocked out yet cannot be verified. */
+function stillOpenText(open: number): string {
+  return open === 1 ? '1 record is still open and was not verified' : `${open} records are still open and were not verified`;
+}
+
 /** The administrator's home: today's records to verify, and every user's month. */
 export function AdminDashboard() {
   const navigation = useNavigation<AppNavigation>();
@@ -73,10 +78,11 @@ export function AdminDashboard() {
       runVerification(async () => {
         const mark = sessionEndMark();
         try {
-          const verified = await adminService.verifyAttendance(selectedAttendanceIds);
+          const { verified, open } = await adminService.verifyAttendanceCounted(selectedAttendanceIds);
           if (!mounted.current || sessionEndedSince(mark)) return;
           if (verified) {
             showSuccessBar();
+            if (open > 0) showMessageBar(stillOpenText(open), 'blue');
             setSelectedAttendanceIds([]);
             void loadTodaysAttendance();
           } else {
