@@ -15,15 +15,16 @@ const worker = { name: 'Ada Employee', email: 'ada@orvando.test', phone: '555000
 const GREEN = 'rgb(76, 175, 80)';
 const ORANGE = 'rgb(255, 152, 0)';
 
-test('an administrator verifies a record and browses a user, the month and the day', async ({ page, server }) => {
+test('an administrator verifies a record once it is clocked out and browses a user, the month and the day', async ({ page, server }) => {
   await createEmployee(server, worker);
   const { token, user } = await apiLogin(server, worker.email, worker.password);
-  const clockIn = await fetch(`${server.baseUrl}/api/attendance/start`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ userId: user._id, location: 'Ward 3, Orvando Clinic' }),
-  });
-  expect(clockIn.status).toBe(201);
+  const send = (path: string, body: unknown) =>
+    fetch(`${server.baseUrl}/api/attendance/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+  expect((await send('start', { userId: user._id, location: 'Ward 3, Orvando Clinic' })).status).toBe(201);
 
   await page.goto(server.baseUrl);
   await loginThroughForm(page, ADMIN_EMAIL, ADMIN_PASSWORD);
@@ -35,9 +36,21 @@ test('an administrator verifies a record and browses a user, the month and the d
   await expect(badge).toHaveCSS('background-color', ORANGE);
   await snap(page, 'dashboard-today');
 
+  // Still clocked in: the record stays open, and the dashboard says so.
   const tick = page.getByRole('checkbox', { name: `Select ${worker.name} for verification` });
   await tick.click();
   await expect(tick).toBeChecked();
+  await page.getByRole('button', { name: 'Verify Selected' }).click();
+  await expect(see(page, 'Attendance verified successfully')).toBeVisible();
+  await expect(see(page, '1 record is still open and was not verified')).toBeVisible();
+  await expect(tick).not.toBeChecked();
+  await expect(tick).toBeEnabled();
+  await expect(badge).toHaveCSS('background-color', ORANGE);
+
+  expect((await send('done', { userId: user._id, tasks: ['Rounds'], location: 'Front desk, Orvando Clinic' })).status).toBe(200);
+  await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
+  await expect(badge).toHaveText('Work Done');
+  await tick.click();
   await page.getByRole('button', { name: 'Verify Selected' }).click();
   await expect(see(page, 'Attendance verified successfully')).toBeVisible();
   await expect(badge).toHaveCSS('background-color', GREEN);
@@ -65,7 +78,7 @@ test('an administrator verifies a record and browses a user, the month and the d
   await expect(see(page, `${worker.name} - ${today}`)).toBeVisible();
   await expect(see(page, 'Verified')).toBeVisible();
   await expect(see(page, 'Ward 3, Orvando Clinic')).toBeVisible();
-  await expect(see(page, 'Not recorded')).toBeVisible();
+  await expect(see(page, 'Front desk, Orvando Clinic')).toBeVisible();
   await snap(page, 'day');
   await page.getByRole('button', { name: 'Refresh' }).filter({ visible: true }).click();
   await expect(see(page, 'Status Information')).toBeVisible();
