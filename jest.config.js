@@ -36,7 +36,7 @@ module.exports = {
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // These packages ship ES modules only, which Jest's CommonJS runtime must have transformed.
-      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|lossless-json|jose|cookie)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|lossless-json|jose)/)'],
       moduleNameMapper: { '^expo-secure-store$': secureStoreFake },
     },
   ],

@@ -84,7 +84,18 @@ test('a forgotten password: the mailed code resets it, and the new one logs in',
   await atRest(page, 'Forgot your password?');
   await expectAccessible(page, 'forgot password: the code and the new password');
 
-  const code = readCodeFromOutbox(server.dataDir, worker.email, 'password reset');
+  // The code is mailed just after the answer: read once it has arrived, as its owner would.
+  let code = '';
+  await expect
+    .poll(() => {
+      try {
+        code = readCodeFromOutbox(server.dataDir, worker.email, 'password reset');
+        return true;
+      } catch {
+        return false;
+      }
+    })
+    .toBe(true);
   await field(page, 'Code').fill(code);
   await field(page, 'New password').fill(NEW_PASSWORD);
   await field(page, 'New password again').fill(NEW_PASSWORD);
@@ -191,6 +202,65 @@ test("an administrator deactivates an employee, whose open session ends; the men
   await expect(page.getByRole('button', { name: 'Previous year' }).filter({ visible: true })).toBeVisible();
   await atRest(page, 'Work calendar');
   await expectAccessible(page, 'work calendar');
+});
+
+test('with SIGNUP_APPROVAL=on a newcomer waits until an administrator approves them on the staff screen', async ({ page, server, browser }) => {
+  await server.restart({ SIGNUP_APPROVAL: 'on' });
+  const newcomer = { name: 'Wes Waiting', email: 'wes@orvando.test', phone: '5550006666', password: 'wait-for-it-1' };
+  const other = { name: 'Ola Outsider', email: 'ola@orvando.test', phone: '5550007777', password: 'not-today-22' };
+  const context = await browser.newContext();
+  const visitor = await context.newPage();
+  await visitor.goto(server.baseUrl);
+  for (const person of [newcomer, other]) {
+    await expect(see(visitor, 'Welcome Back 👋')).toBeVisible();
+    await see(visitor, 'Sign up').click();
+    await expect(see(visitor, 'Create Account')).toBeVisible();
+    await field(visitor, 'Name').fill(person.name);
+    await field(visitor, 'Email').fill(person.email);
+    await field(visitor, 'Phone').fill(person.phone);
+    await field(visitor, 'Password').fill(person.password);
+    await visitor.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(see(visitor, 'Enter OTP sent to')).toBeVisible();
+    await field(visitor, 'Enter OTP').fill(readCodeFromOutbox(server.dataDir, person.email));
+    await visitor.getByRole('button', { name: 'Verify OTP' }).click();
+    await expect(see(visitor, '✅ OTP Verified!')).toBeVisible();
+  }
+  await expect(see(visitor, 'Welcome Back 👋')).toBeVisible();
+  await loginThroughForm(visitor, newcomer.email, newcomer.password);
+  await expect(see(visitor, "❌ Your account is waiting for an administrator's approval")).toBeVisible();
+  await expect(see(visitor, 'Welcome Back 👋')).toBeVisible();
+
+  await page.goto(server.baseUrl);
+  await loginThroughForm(page, ADMIN_EMAIL, ADMIN_PASSWORD);
+  await expect(see(page, 'Admin Dashboard')).toBeVisible();
+  await toastGone(page, '🎉 Login successful');
+  await openMenuEntry(page, 'Staff');
+  const waitingRow = (person: { name: string; email: string }) =>
+    page.getByRole('button', { name: `${person.name}, ${person.email}, Employee, Waiting for approval` });
+  await expect(waitingRow(newcomer)).toBeVisible();
+  await expect(waitingRow(other)).toBeVisible();
+  // Those waiting come before everyone else, the administrator included.
+  const names = await page.getByRole('button', { name: /, Employee|, Administrator/ }).evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+  expect(names.slice(0, 2).map((n) => n.split(',')[0])).toEqual([other.name, newcomer.name].sort());
+  await atRest(page, newcomer.name);
+  await expectAccessible(page, 'staff with sign-ups waiting for approval');
+
+  await page.getByRole('button', { name: `Approve ${newcomer.name}` }).click();
+  const dialog = page.getByTestId('staff-change-dialog');
+  await dialog.getByRole('button', { name: 'Approve' }).click();
+  await expect(see(page, `${newcomer.name} has been approved`)).toBeVisible();
+  await expect(page.getByRole('button', { name: `${newcomer.name}, ${newcomer.email}, Employee, Active` })).toBeVisible();
+
+  await page.getByRole('button', { name: `Reject ${other.name}` }).click();
+  await dialog.getByLabel('Reason').fill('Not one of ours');
+  await dialog.getByRole('button', { name: 'Reject' }).click();
+  await expect(see(page, `${other.name} has been rejected`)).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(`^${other.name}, `) })).toHaveCount(0);
+
+  await loginThroughForm(visitor, newcomer.email, newcomer.password);
+  await expect(see(visitor, 'Welcome to Orvando Tavrin')).toBeVisible();
+  expect(await loginStatus(server, other.email, other.password)).toBe(401);
+  await context.close();
 });
 
 test('the administrator logs out from the menu', async ({ page, server }) => {

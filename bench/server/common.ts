@@ -166,6 +166,7 @@ export async function seedEmployees(db: Db, prefix: string, from: number, count:
         updated_at: '2025-01-01T00:00:00.000Z',
         token_generation: 0,
         deactivated_at: null,
+        waiting_since: null,
       });
     }
     await db.insertInto('users').values(rows).execute();

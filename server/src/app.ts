@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Mailer } from './adapters/mailer';
 import { createContext } from './context';
+import type { BackgroundWork } from './http/background';
 import type { Db } from './db/database';
 import { systemClock, type Clock } from './domain/calendar';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './domain/rate_limits';
@@ -20,6 +21,13 @@ import type { GeofenceMode } from './domain/site_checks';
 import { DEFAULT_POSITION_RETENTION_DAYS } from './settings';
 import { loggerOptions, serverTimeouts, type LoggerOption, type Timeouts } from './server_options';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The work of answered requests still going on. */
+    backgroundWork: BackgroundWork;
+  }
+}
+
 export type AppOptions = {
   db: Db;
   /** Signs the bearer tokens and keys the stored code hashes; at least 32 bytes. */
@@ -38,6 +46,8 @@ export type AppOptions = {
   rateLimits?: Partial<RateLimits>;
   /** The e-mail domains that may sign up (lower-case); none or empty lets any. */
   signupDomains?: readonly string[];
+  /** Whether a confirmed sign-up waits for an administrator's approval; off by default. */
+  signupApproval?: boolean;
   /** Reverse proxies (addresses, ranges) whose X-Forwarded-For names the client; none by default. */
   trustProxy?: readonly string[];
   /** flag (the default) keeps each clock-in's check; require refuses one not inside a site. */
@@ -73,12 +83,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     timeZone: options.timeZone,
     signupDomains: options.signupDomains ?? [],
+    signupApproval: options.signupApproval ?? false,
     mailer: options.mailer,
     geocoderUrl: options.geocoderUrl ?? null,
     geocoderTimeoutMs: options.geocoderTimeoutMs ?? 5000,
     geofence: options.geofence ?? 'flag',
   });
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+
+  // The mails of answered requests go out before the stop goes on to close the database.
+  app.addHook('onClose', () => ctx.background.settled());
+  app.decorate('backgroundWork', ctx.background);
 
   app.decorateRequest('user', null);
   // Only JSON comes in.

@@ -20,6 +20,7 @@ import type { Mailer } from './adapters/mailer';
 import { generationOf, type TokenIssuer } from './domain/tokens';
 import { HttpError } from './http/errors';
 import { RateLimiter } from './domain/rate_limits';
+import { BackgroundWork } from './http/background';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -51,6 +52,10 @@ export type AppContext = {
   timeZone: string;
   /** The e-mail domains that may sign up, lower-cased; empty for any. */
   signupDomains: readonly string[];
+  /** A confirmed sign-up waits for an administrator before it can log in. */
+  signupApproval: boolean;
+  /** What goes on after an answer (mails); a graceful stop waits for it. */
+  background: BackgroundWork;
   mailer: Mailer;
   geocoderUrl: string | null;
   geocoderTimeoutMs: number;
@@ -97,6 +102,7 @@ export function createContext(
     | 'sites'
     | 'months'
     | 'rateLimiter'
+    | 'background'
     | 'requireUser'
     | 'requireAdmin'
   >,
@@ -116,6 +122,7 @@ export function createContext(
     sites: new SiteRepository(options.db),
     months: new MonthRepository(options.db),
     rateLimiter: new RateLimiter(new RateCounterRepository(options.db), options.clock),
+    background: new BackgroundWork(),
     ...authHooks(users, options.tokens, options.clock),
   };
 }

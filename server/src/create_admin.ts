@@ -1,7 +1,7 @@
 // `npm run create-admin -- <email> [name]`: adds an administrator. The password comes
 // from standard input (typed without echo on a terminal), never from the command line,
 // where other users and the shell history would see it.
-import { createAdmin } from './domain/admins';
+import { adminEmail, createAdmin } from './domain/admins';
 import { openDatabase } from './db/database';
 import { ensureDataDir, readSettings } from './settings';
 
@@ -49,6 +49,8 @@ async function main(): Promise<void> {
     console.error('Usage: npm run create-admin -- <email> [name]   (the password is read from standard input)');
     process.exit(2);
   }
+  // Refused before the password is asked for, which would be typed for nothing.
+  adminEmail(email);
   let password: string;
   if (process.stdin.isTTY) {
     password = await readHidden('Password for the new administrator: ');

@@ -32,6 +32,7 @@ export async function startServer(options: { webRoot: string | null; corsOrigins
     geocoderUrl: settings.geocoderUrl,
     trustProxy: settings.trustProxy,
     signupDomains: settings.signupDomains,
+    signupApproval: settings.signupApproval,
     geofence: settings.geofence,
     positionRetentionDays: settings.positionRetentionDays,
     webRoot: options.webRoot,

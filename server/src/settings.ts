@@ -26,6 +26,8 @@ export type Settings = {
   geofence: GeofenceMode;
   /** Stored coordinates of records older than this many days are cleared. */
   positionRetentionDays: number;
+  /** A confirmed sign-up waits for an administrator's approval before it can log in. */
+  signupApproval: boolean;
 };
 
 export const DEFAULT_POSITION_RETENTION_DAYS = 400;
@@ -35,6 +37,14 @@ export function parseGeofence(text: string | undefined): GeofenceMode {
   if (value === '' || value === 'flag') return 'flag';
   if (value === 'require') return 'require';
   throw new Error(`GEOFENCE must be flag or require; cannot read "${text}"`);
+}
+
+/** "off" (the default) lets a confirmed sign-up log in at once; "on" has it wait for approval. */
+export function parseSignupApproval(text: string | undefined): boolean {
+  const value = (text ?? '').trim().toLowerCase();
+  if (value === '' || value === 'off') return false;
+  if (value === 'on') return true;
+  throw new Error(`SIGNUP_APPROVAL must be on or off; cannot read "${text}"`);
 }
 
 export function parseRetentionDays(text: string | undefined): number {
@@ -127,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signupDomains: parseSignupDomains(env.SIGNUP_DOMAINS),
     geofence: parseGeofence(env.GEOFENCE),
     positionRetentionDays: parseRetentionDays(env.POSITION_RETENTION_DAYS),
+    signupApproval: parseSignupApproval(env.SIGNUP_APPROVAL),
   };
 }
 

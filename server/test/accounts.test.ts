@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureFirstAdmin, INITIAL_ADMIN_PASSWORD_FILE } from '../src/domain/admins';
+import { spawn } from 'node:child_process';
+import { createAdmin, ensureFirstAdmin, INITIAL_ADMIN_PASSWORD_FILE } from '../src/domain/admins';
 import { sweepStaleData } from '../src/domain/housekeeping';
 import { outboxMailer } from '../src/adapters/mailer';
-import { JSON_POST, codeFromOutbox, makeServer, outboxFiles, seedUser, type TestServer } from './helpers';
+import { JSON_POST, PROJECT_ROOT, TSX_LOADER, codeFromOutbox, makeServer, outboxFiles, seedUser, serverProcessEnv, type TestServer } from './helpers';
 
 const signup = (s: TestServer, fields: Record<string, unknown>) =>
   s.inject({ method: 'POST', url: '/api/auth/signup', headers: JSON_POST, payload: fields });
@@ -236,6 +237,38 @@ describe('the first administrator', () => {
     expect(notices.join('\n')).not.toContain('chief-password');
     expect(fs.existsSync(path.join(s.dataDir, INITIAL_ADMIN_PASSWORD_FILE))).toBe(false);
     expect((await login(s, 'chief@orvando.test', 'chief-password')).json().user.role).toBe('admin');
+  });
+
+  test.each([
+    '<chief@orvando.test>',
+    'Chief<chief@orvando.test>',
+    '"chief"@orvando.test',
+    'chief(Chief)@orvando.test',
+    'chief@orvando.test,evil.example',
+    'chief:x@orvando.test',
+    'chief@[127.0.0.1].test',
+    'chief@orvando.test\u0000',
+    'Chief <chief@orvando.test>',
+  ])('an administrator only of one bare address, as sign-up takes: %j is refused and nobody is made', async (email) => {
+    await expect(createAdmin(s.db, { email, name: 'Chief', password: 'chief-password', now: new Date() })).rejects.toThrow(/^Not one bare e-mail address/);
+    expect(await s.db.selectFrom('users').select('email').execute()).toEqual([]);
+    const signup = await s.inject({ method: 'POST', url: '/api/auth/signup', headers: JSON_POST, payload: { ...valid, email } });
+    expect(signup.statusCode).toBe(400);
+  });
+
+  test('create-admin refuses such an address before it asks for the password', async () => {
+    const child = spawn(process.execPath, [...TSX_LOADER, 'server/src/create_admin.ts', '<chief@orvando.test>'], {
+      cwd: PROJECT_ROOT,
+      env: serverProcessEnv(s.dataDir),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout?.on('data', (d) => (out += String(d)));
+    child.stderr?.on('data', (d) => (out += String(d)));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(out).toContain('No administrator created: Not one bare e-mail address');
+    expect(out).not.toContain('Password');
   });
 });
 

@@ -29,6 +29,8 @@ const adminOnly: Endpoint[] = [
   { name: 'role change', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/role`, body: () => ({ role: 'admin' }) },
   { name: 'deactivation', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/deactivate`, body: () => ({ reason: 'x' }) },
   { name: 'reactivation', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/reactivate`, body: () => ({}) },
+  { name: 'sign-up approval', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/approve`, body: () => ({}) },
+  { name: 'sign-up rejection', method: 'POST', url: (id) => `/api/admin/staff/${encodeURIComponent(id)}/reject`, body: () => ({ reason: 'x' }) },
   { name: 'audit log', method: 'GET', url: () => '/api/admin/audit' },
   { name: 'work calendar', method: 'GET', url: () => '/api/admin/calendar?year=2025' },
   { name: 'work week', method: 'PUT', url: () => '/api/admin/calendar/work-week', body: () => ({ workWeek: [1, 2, 3] }) },

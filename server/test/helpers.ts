@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import { UserRepository, type UserRow } from '../src/db/users';
-import { outboxMailer } from '../src/adapters/mailer';
+import { outboxMailer, type Mailer } from '../src/adapters/mailer';
 import { hashPassword } from '../src/domain/passwords';
 import { TokenIssuer } from '../src/domain/tokens';
 import type { Role } from '../src/db/schema';
@@ -140,14 +140,14 @@ export async function freshDatabase(): Promise<TestDatabase> {
 
 /** The app on a fresh database (SQLite in a fresh data directory, or PostgreSQL), with a fixed clock. */
 export async function makeServer(
-  options: { now?: string; timeZone?: string } & Partial<Omit<AppOptions, 'db' | 'secret' | 'mailer' | 'clock'>> = {},
+  options: { now?: string; timeZone?: string; mailer?: Mailer } & Partial<Omit<AppOptions, 'db' | 'secret' | 'mailer' | 'clock'>> = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
   const outbox = path.join(dataDir, 'outbox');
   const database = await freshDatabase();
   const db = await openDatabase({ dataDir, databaseUrl: database.url });
   const clock = new FakeClock(options.now ?? '2025-03-12T09:00:00.000Z');
-  const { now: _now, ...rest } = options;
+  const { now: _now, mailer, ...rest } = options;
   const app = await buildApp({
     tokenTtlSeconds: TTL_SECONDS,
     timeZone: 'UTC',
@@ -155,7 +155,7 @@ export async function makeServer(
     ...rest,
     db,
     secret: SECRET,
-    mailer: outboxMailer(outbox, 'Orvando <no-reply@orvando.test>'),
+    mailer: mailer ?? outboxMailer(outbox, 'Orvando <no-reply@orvando.test>'),
     clock: clock.now,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -163,7 +163,12 @@ export async function makeServer(
   return {
     app,
     origin,
-    inject: (c) => injectInto(app, c),
+    // The answer and then the mails it set off, so a test reads the outbox as a person would, a moment later.
+    inject: async (c) => {
+      const answer = await injectInto(app, c);
+      await app.backgroundWork.settled();
+      return answer;
+    },
     db,
     dataDir,
     outbox,
@@ -222,7 +227,7 @@ export type ServerProcess = { child: ChildProcess; url: string; output: () => st
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 export const TSX_LOADER = ['--import', 'tsx'];
 // Settings of the machine that must not leak into a test's server.
-const OUTSIDE_SETTINGS = ['JWT_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'DATABASE_URL', 'TEST_DATABASE_URL', 'GEOFENCE', 'POSITION_RETENTION_DAYS'];
+const OUTSIDE_SETTINGS = ['JWT_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'DATABASE_URL', 'TEST_DATABASE_URL', 'GEOFENCE', 'POSITION_RETENTION_DAYS', 'SIGNUP_APPROVAL'];
 
 /** The environment of a server process of a test: the machine's own settings left out. */
 export function serverProcessEnv(dataDir: string, settings: Record<string, string> = {}): NodeJS.ProcessEnv {

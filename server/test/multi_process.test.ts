@@ -179,7 +179,16 @@ describeOnPostgres(title, () => {
 
     const resetterToken = before(resetter.id);
     expect((await post(a.url, '/api/auth/forgot-password', { email: resetter.email })).status).toBe(200);
-    const mail = fs.readdirSync(path.join(a.dataDir, 'outbox')).map((f) => fs.readFileSync(path.join(a.dataDir, 'outbox', f), 'utf8')).find((t) => t.includes('To: resetter@example.com'));
+    // The code is mailed after the answer, so the mail is awaited as its reader would.
+    const mailTo = () =>
+      (fs.existsSync(path.join(a.dataDir, 'outbox')) ? fs.readdirSync(path.join(a.dataDir, 'outbox')) : [])
+        .map((f) => fs.readFileSync(path.join(a.dataDir, 'outbox', f), 'utf8'))
+        .find((t) => t.includes('To: resetter@example.com'));
+    let mail = mailTo();
+    for (let turn = 0; mail === undefined && turn < 200; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      mail = mailTo();
+    }
     const otp = /password reset code is (\d{6})/.exec(mail ?? '')?.[1];
     expect((await post(a.url, '/api/auth/reset-password', { email: resetter.email, otp, password: 'new-password' })).status).toBe(200);
     expect(await getProfile(b.url, resetterToken)).toBe(401);

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { JSON_POST, bearer, codeFromOutbox, makeServer, outboxFiles, seedUser, type TestServer } from './helpers';
+import { Writable } from 'node:stream';
+import type { MailMessage, Mailer } from '../src/adapters/mailer';
+import { JSON_POST, bearer, codeFromOutbox, injectInto, makeServer, outboxFiles, seedUser, type Call, type TestServer } from './helpers';
 
 const post = (s: TestServer, url: string, payload: unknown, headers: Record<string, string> = {}) =>
   s.inject({ method: 'POST', url, headers: { ...JSON_POST, ...headers }, payload });
@@ -260,5 +262,118 @@ describe('deactivated accounts and sign-up domains', () => {
       expect(answer.json()).toEqual({ message: expect.any(String) });
     }
     expect(outboxFiles(s.outbox)).toHaveLength(1);
+  });
+});
+
+/**
+ * A mailer that delivers, holds every message until the test lets them go, or refuses
+ * with an error that repeats the message, as a careless transport might.
+ */
+function testMailer() {
+  const held: { message: MailMessage; release: () => void }[] = [];
+  const refused: MailMessage[] = [];
+  let mode: 'deliver' | 'hold' | 'refuse' = 'deliver';
+  let onHeld: (() => void) | undefined;
+  const mailer: Mailer = {
+    description: 'test mailer',
+    async send(message) {
+      if (mode === 'refuse') {
+        refused.push(message);
+        throw Object.assign(new Error(`rejected: ${message.text}`), { code: 'EENVELOPE', response: message.text });
+      }
+      if (mode === 'hold') {
+        await new Promise<void>((release) => {
+          held.push({ message, release });
+          onHeld?.();
+        });
+      }
+    },
+  };
+  return {
+    mailer,
+    held,
+    refused,
+    setMode: (next: typeof mode) => (mode = next),
+    /** Resolves once a message is being held. */
+    nextHeld: () => new Promise<void>((resolve) => (onHeld = resolve)),
+    releaseAll: () => held.forEach((h) => h.release()),
+  };
+}
+
+const turns = async (n: number) => {
+  for (let i = 0; i < n; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describe('codes are mailed after the answer', () => {
+  let s: TestServer;
+  let mail: ReturnType<typeof testMailer>;
+  let lines: string[];
+  beforeEach(async () => {
+    mail = testMailer();
+    lines = [];
+    const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });
+    s = await makeServer({ mailer: mail.mailer, logger: { level: 'info', stream } });
+    await seedUser(s.db, { email: 'ravi@example.com', password: 'old-password' });
+  });
+  afterEach(async () => {
+    mail.releaseAll();
+    await s.close();
+  });
+
+  /** The request of each kind for a known address, and one with the same answer that mails nothing. */
+  const cases: [string, () => Promise<{ known: Call; unknown: Call }>][] = [
+    ['forgot-password', async () => ({
+      known: { method: 'POST', url: '/api/auth/forgot-password', headers: JSON_POST, payload: { email: 'ravi@example.com' } },
+      unknown: { method: 'POST', url: '/api/auth/forgot-password', headers: JSON_POST, payload: { email: 'nobody@example.com' } },
+    })],
+    ['resend-otp', async () => {
+      const answer = await post(s, '/api/auth/signup', { name: 'Asha', email: 'asha@example.com', phone: '9876543210', password: 'password1' });
+      const signupId = answer.json().signupId as string;
+      return {
+        known: { method: 'POST', url: '/api/auth/resend-otp', headers: JSON_POST, payload: { email: 'asha@example.com', signupId } },
+        unknown: { method: 'POST', url: '/api/auth/resend-otp', headers: JSON_POST, payload: { email: 'asha@example.com', signupId: '0123456789abcdef01234567' } },
+      };
+    }],
+  ];
+
+  test.each(cases)('%s: a mail that never finishes does not hold the answer, and a graceful stop waits for it', async (_name, make) => {
+    const { known, unknown } = await make();
+    mail.setMode('hold');
+    const holding = mail.nextHeld();
+    // Straight through Fastify, without waiting for the work that follows the answer.
+    const answer = await injectInto(s.app, known);
+    expect([answer.statusCode, answer.body]).toEqual([200, (await injectInto(s.app, unknown)).body]);
+    await holding;
+    expect(mail.held.map((h) => h.message.to)).toEqual([(known.payload as { email: string }).email]);
+
+    const order: string[] = [];
+    const stopped = new Promise<void>((resolve) => s.app.server.once('close', () => resolve()));
+    const closing = s.app.close().then(() => order.push('closed'));
+    await stopped;
+    // The server has stopped taking requests; the close goes no further while the mail is out.
+    await turns(20);
+    expect(order).toEqual([]);
+    order.push('mail sent');
+    mail.releaseAll();
+    await closing;
+    expect(order).toEqual(['mail sent', 'closed']);
+  });
+
+  test.each(cases)('%s: a failed mail is logged without its code, and the server goes on', async (_name, make) => {
+    const { known } = await make();
+    mail.setMode('refuse');
+    const answer = await injectInto(s.app, known);
+    expect(answer.statusCode).toBe(200);
+    await s.app.backgroundWork.settled();
+    expect(mail.refused).toHaveLength(1);
+    const code = /code is (\d{6})/.exec(mail.refused[0].text)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    const failures = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 50);
+    expect(failures).toEqual([
+      expect.objectContaining({ reqId: expect.any(String), msg: expect.stringMatching(/code failed$/), kind: 'Error', code: 'EENVELOPE', reason: expect.stringContaining('[redacted]') }),
+    ]);
+    expect(lines.join('\n')).not.toContain(code);
+    mail.setMode('deliver');
+    expect((await injectInto(s.app, { method: 'GET', url: '/api/health' })).statusCode).toBe(200);
   });
 });

@@ -67,3 +67,19 @@ describe('GEOFENCE and POSITION_RETENTION_DAYS', () => {
     expect(() => readSettings(env(vars))).toThrow(message);
   });
 });
+
+describe('SIGNUP_APPROVAL', () => {
+  test.each([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    [' On ', true],
+    ['OFF', false],
+  ])('%j reads as %s', (value, expected) => {
+    expect(readSettings(env({ SIGNUP_APPROVAL: value })).signupApproval).toBe(expected);
+  });
+
+  test.each(['yes', 'true', '1', 'enabled', 'on,off'])('%j stops the start with a message naming the setting', (value) => {
+    expect(() => readSettings(env({ SIGNUP_APPROVAL: value }))).toThrow(new RegExp(`^SIGNUP_APPROVAL must be on or off; cannot read "${value}"`));
+  });
+});

@@ -69,7 +69,7 @@ export class PasswordChanged {
 
 export const STAFF_ROLES = ['admin', 'employee'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
-export const STAFF_STATUSES = ['active', 'deactivated', 'pending'] as const;
+export const STAFF_STATUSES = ['active', 'deactivated', 'pending', 'waiting'] as const;
 export type StaffStatus = (typeof STAFF_STATUSES)[number];
 
 export class StaffMember {

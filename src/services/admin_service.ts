@@ -196,6 +196,16 @@ export class AdminService {
     return this.changeStaff('Error reactivating: ', userId, 'reactivate', {});
   }
 
+  /** Lets in a sign-up that waits for approval; the answer is the person, now active. */
+  async approveSignup(userId: string): Promise<StaffMember> {
+    return this.changeStaff('Error approving: ', userId, 'approve', {});
+  }
+
+  /** Turns down a sign-up that waits for approval: the account is removed. */
+  async rejectSignup(userId: string, reason: string): Promise<StaffMember> {
+    return this.changeStaff('Error rejecting: ', userId, 'reject', { reason });
+  }
+
   /** One page of the audit log, newest first; `before` is the last entry already shown. */
   async getAuditLog(page: AuditPage = {}): Promise<AuditEntry[]> {
     return wrapped('Error fetching the audit log: ', async () => {

@@ -48,6 +48,8 @@ describe('the staff calls', () => {
     ['setRole', (s) => s.setRole('u/1', 'admin'), 'POST', '/api/admin/staff/u%2F1/role', '{"role":"admin"}'],
     ['deactivate', (s) => s.deactivate('u1', 'Left the clinic'), 'POST', '/api/admin/staff/u1/deactivate', '{"reason":"Left the clinic"}'],
     ['reactivate', (s) => s.reactivate('u1'), 'POST', '/api/admin/staff/u1/reactivate', '{}'],
+    ['approveSignup', (s) => s.approveSignup('u/1'), 'POST', '/api/admin/staff/u%2F1/approve', '{}'],
+    ['rejectSignup', (s) => s.rejectSignup('u1', 'Not one of ours'), 'POST', '/api/admin/staff/u1/reject', '{"reason":"Not one of ours"}'],
   ])('%s sends %s %s with the bearer token', async (name, call, method, path, body) => {
     api.server.answer(jsonAnswer(name.startsWith('getStaff') ? [memberJson()] : memberJson()));
     const result = await call(new AdminService());
@@ -58,14 +60,14 @@ describe('the staff calls', () => {
     expect(request.body.toString('utf8')).toBe(body ?? '');
   });
 
-  it('reads a pending person, who has no confirmation time', async () => {
-    api.server.answer(jsonAnswer([memberJson({ status: 'pending', confirmedAt: null })]));
+  test.each(['pending', 'waiting'])('reads a %s person, who has no confirmation time', async (status) => {
+    api.server.answer(jsonAnswer([memberJson({ status, confirmedAt: null })]));
     const [member] = await new AdminService().getStaff();
-    expect([member.status, member.confirmedAt]).toEqual(['pending', null]);
+    expect([member.status, member.confirmedAt]).toEqual([status, null]);
   });
 
   test.each<[string, Record<string, unknown>, RegExp]>([
-    ['an unknown status', { status: 'asleep' }, /staff\.status is not one of active, deactivated, pending/],
+    ['an unknown status', { status: 'asleep' }, /staff\.status is not one of active, deactivated, pending, waiting/],
     ['an unknown role', { role: 'owner' }, /staff\.role is not one of admin, employee/],
     ['no e-mail', { email: undefined }, /staff\.email is not a text but absent/],
     ['a number for a name', { name: 7 }, /staff\.name is not a text but the number 7/],

@@ -6,6 +6,8 @@ export type AuditAction =
   | 'role-changed'
   | 'deactivated'
   | 'reactivated'
+  | 'signup-approved'
+  | 'signup-rejected'
   | 'password-reset'
   | 'password-changed'
   | 'record-verified'

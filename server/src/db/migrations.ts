@@ -316,6 +316,12 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await sql`create index users_listed on users (name, email, id, verified_at, deactivated_at) where verified_at is not null and deactivated_at is null`.execute(db);
     },
   },
+  // A confirmed sign-up that waits for an administrator's approval before it may log in.
+  '0012_waiting_accounts': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('waiting_since', 'text').execute();
+    },
+  },
 });
 
 /** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */

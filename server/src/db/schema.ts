@@ -19,6 +19,11 @@ export type UserTable = {
   token_generation: number;
   /** Set while the account is switched off; its periods off are in account_deactivations. */
   deactivated_at: string | null;
+  /**
+   * When the address was confirmed, while the account waits for an administrator's
+   * approval; verified_at stays null meanwhile and becomes the approval's time.
+   */
+  waiting_since: string | null;
 };
 
 /** One period during which an account was switched off. */

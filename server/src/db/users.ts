@@ -100,6 +100,7 @@ export class UserRepository {
       updated_at: user.now,
       token_generation: 0,
       deactivated_at: null,
+      waiting_since: null,
     };
     await this.db.insertInto('users').values(row).execute();
     return row;
@@ -108,9 +109,10 @@ export class UserRepository {
   /**
    * Makes the confirmed employee account of a sign-up, taking the place of an account
    * of the same address that was never confirmed. Gives undefined when the address
-   * belongs to a confirmed account already, so a sign-up can never take over a login.
+   * belongs to a confirmed or waiting account already, so a sign-up can never take over
+   * a login. With `waiting`, the account waits for an administrator's approval.
    */
-  async confirmSignup(signup: PendingSignupRow, now: string): Promise<UserRow | undefined> {
+  async confirmSignup(signup: PendingSignupRow, now: string, waiting = false): Promise<UserRow | undefined> {
     return this.db
       .insertInto('users')
       .values({
@@ -120,11 +122,12 @@ export class UserRepository {
         phone: signup.phone,
         password_hash: signup.password_hash,
         role: 'employee',
-        verified_at: now,
+        verified_at: waiting ? null : now,
         created_at: now,
         updated_at: now,
         token_generation: 0,
         deactivated_at: null,
+        waiting_since: waiting ? now : null,
       })
       .onConflict((oc) =>
         oc
@@ -135,18 +138,38 @@ export class UserRepository {
             password_hash: eb.ref('excluded.password_hash'),
             verified_at: eb.ref('excluded.verified_at'),
             updated_at: eb.ref('excluded.updated_at'),
+            waiting_since: eb.ref('excluded.waiting_since'),
           }))
-          .where('users.verified_at', 'is', null),
+          .where('users.verified_at', 'is', null)
+          .where('users.waiting_since', 'is', null),
       )
       .returningAll()
       .executeTakeFirst();
   }
 
-  /** Forgets accounts that were never confirmed and have not changed since a time. */
+  /** Lets a waiting account in: confirmed as of now, so the days before count for nothing. */
+  approve(id: string, now: string): Promise<UserRow | undefined> {
+    return this.db
+      .updateTable('users')
+      .set({ verified_at: now, waiting_since: null, updated_at: now })
+      .where('id', '=', id)
+      .where('waiting_since', 'is not', null)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Removes a waiting account, so that its address may sign up again. */
+  async removeWaiting(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('users').where('id', '=', id).where('waiting_since', 'is not', null).executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+
+  /** Forgets accounts that were never confirmed and have not changed since a time; waiting ones stay. */
   async sweepUnconfirmed(unchangedSince: string): Promise<number> {
     const result = await this.db
       .deleteFrom('users')
       .where('verified_at', 'is', null)
+      .where('waiting_since', 'is', null)
       .where('updated_at', '<', unchangedSince)
       .executeTakeFirst();
     return Number(result.numDeletedRows);

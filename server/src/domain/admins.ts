@@ -4,15 +4,21 @@ import { randomBytes } from 'node:crypto';
 import { exclusively, type Db } from '../db/database';
 import { UserRepository } from '../db/users';
 import { hashPassword } from './passwords';
-import { isPlausibleEmail, normalizeEmail } from './accounts';
+import { isPlainEmail, normalizeEmail } from './accounts';
 import { writeSecretFile, type Settings } from '../settings';
 
 export const INITIAL_ADMIN_PASSWORD_FILE = 'initial-admin-password';
 export const DEFAULT_ADMIN_EMAIL = 'admin@orvando.local';
 
+/** An administrator's address as stored; the same rule as sign-up's: one bare address, since notices are mailed to it. */
+export function adminEmail(given: string): string {
+  const email = normalizeEmail(given);
+  if (!isPlainEmail(email)) throw new Error(`Not one bare e-mail address (such as ravi@clinic.example): ${JSON.stringify(given)}`);
+  return email;
+}
+
 export async function createAdmin(db: Db, input: { email: string; name: string; password: string; now: Date }) {
-  const email = normalizeEmail(input.email);
-  if (!isPlausibleEmail(email)) throw new Error(`Not an e-mail address: ${input.email}`);
+  const email = adminEmail(input.email);
   if (input.password.length < 8) throw new Error('The password must be at least 8 characters long');
   const users = new UserRepository(db);
   if (await users.findByEmail(email)) throw new Error(`An account with the address ${email} exists already`);

@@ -125,7 +125,8 @@ export async function closeMonth(ctx: AppContext, admin: UserRow, year: number, 
       timeZone: ctx.timeZone,
     };
     const snapshots: { userId: string; days: WorkDay[] }[] = [];
-    for (const user of await sources.users.listAll()) {
+    // Confirmed accounts only: a sign-up waiting for approval has no days yet.
+    for (const user of (await sources.users.listAll()).filter((u) => u.verified_at !== null)) {
       const { input } = await readMonth(sources, user, year, month, today);
       snapshots.push({ userId: user.id, days: monthDays(input) });
     }

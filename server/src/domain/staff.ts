@@ -1,11 +1,11 @@
-import { writeTransaction, type Db } from '../db/database';
+import { writeTransaction, type Db, type Engine } from '../db/database';
 import { AuditRepository } from '../db/audit';
 import { PendingSignupRepository } from '../db/pending_signups';
 import type { Role } from '../db/schema';
 import { UserRepository, type UserRow } from '../db/users';
 import { HttpError } from '../http/errors';
 
-export type StaffStatus = 'active' | 'deactivated' | 'pending';
+export type StaffStatus = 'active' | 'deactivated' | 'pending' | 'waiting';
 
 export type StaffMember = {
   _id: string;
@@ -25,7 +25,7 @@ export function staffMember(user: UserRow): StaffMember {
     email: user.email,
     phone: user.phone,
     role: user.role,
-    status: user.verified_at === null ? 'pending' : user.deactivated_at === null ? 'active' : 'deactivated',
+    status: user.waiting_since !== null ? 'waiting' : user.verified_at === null ? 'pending' : user.deactivated_at === null ? 'active' : 'deactivated',
     createdAt: user.created_at,
     confirmedAt: user.verified_at,
   };
@@ -67,6 +67,9 @@ export async function listStaff(db: Db, q: string | undefined): Promise<StaffMem
     .sort(byNameThenEmail);
 }
 
+const WAITING = "This person's sign-up is waiting for approval; approve or reject it first";
+const NOT_WAITING = 'This account is not waiting for approval';
+
 type StaffChange =
   | { kind: 'role'; role: Role }
   | { kind: 'deactivate'; reason: string }
@@ -89,6 +92,7 @@ export async function changeStaff(db: Db, actorId: string, targetId: string, cha
       if (await new PendingSignupRepository(trx).find(targetId)) throw new HttpError(409, 'This person has not confirmed their sign-up yet');
       throw new HttpError(404, 'User not found');
     }
+    if (target.waiting_since !== null) throw new HttpError(409, WAITING);
     if (target.verified_at === null) throw new HttpError(409, 'This person has not confirmed their sign-up yet');
     const leavesNoAdmin = admins.length === 1 && admins[0] === target.id;
     const refuseLastAdmin = () => {
@@ -113,5 +117,51 @@ export async function changeStaff(db: Db, actorId: string, targetId: string, cha
     const changed = await users.reactivate(target.id, now);
     await audit.append({ at: now, actorId, action: 'reactivated', targetId: target.id });
     return staffMember(changed ?? target);
+  });
+}
+
+/** The account of a sign-up still waiting, locked as changeStaff locks, once the caller is known to be an administrator still. */
+async function lockWaiting(trx: Db, engine: Engine | undefined, actorId: string, targetId: string): Promise<UserRow> {
+  const users = new UserRepository(trx);
+  if (!(await users.lockActiveAdmins(engine)).some((a) => a.id === actorId)) throw new HttpError(403, 'Administrators only');
+  const target = await users.lockById(targetId, engine);
+  if (!target) {
+    if (await new PendingSignupRepository(trx).find(targetId)) throw new HttpError(409, NOT_WAITING);
+    throw new HttpError(404, 'User not found');
+  }
+  if (target.waiting_since === null) throw new HttpError(409, NOT_WAITING);
+  return target;
+}
+
+/**
+ * Lets in a sign-up that waits for approval. It counts as confirmed from now on, so the
+ * days it waited are not expected of it.
+ */
+export async function approveSignup(db: Db, actorId: string, targetId: string, now: string): Promise<StaffMember> {
+  return writeTransaction(db, async (trx, engine) => {
+    const target = await lockWaiting(trx, engine, actorId, targetId);
+    const approved = await new UserRepository(trx).approve(target.id, now);
+    if (!approved) throw new HttpError(409, NOT_WAITING);
+    await new AuditRepository(trx).append({ at: now, actorId, action: 'signup-approved', targetId: target.id });
+    return staffMember(approved);
+  });
+}
+
+/**
+ * Turns down a sign-up that waits for approval: the account goes, and its address may sign
+ * up again. The entry keeps who it was, since no account is left to name them.
+ */
+export async function rejectSignup(db: Db, actorId: string, targetId: string, reason: string, now: string): Promise<StaffMember> {
+  return writeTransaction(db, async (trx, engine) => {
+    const target = await lockWaiting(trx, engine, actorId, targetId);
+    if (!(await new UserRepository(trx).removeWaiting(target.id))) throw new HttpError(409, NOT_WAITING);
+    await new AuditRepository(trx).append({
+      at: now,
+      actorId,
+      action: 'signup-rejected',
+      targetId: target.id,
+      details: { reason, name: target.name, email: target.email },
+    });
+    return staffMember(target);
   });
 }

@@ -10,7 +10,7 @@ import { lockRows, writeTransaction } from '../db/database';
 import { askedMonth, monthSummaryOf } from '../http/month';
 import * as schemas from '../http/schemas';
 import { RecordWriter, etagOf, jsonArray, sendJson } from '../http/json_body';
-import { changeStaff, listStaff } from '../domain/staff';
+import { approveSignup, changeStaff, listStaff, rejectSignup } from '../domain/staff';
 import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from '../domain/corrections';
 import { wireAdminCorrection, wireCorrection } from '../http/corrections';
 import type { CorrectionStatus } from '../db/schema';
@@ -58,6 +58,25 @@ const reactivateSchema = {
   body: { type: 'object', properties: {}, additionalProperties: false },
   response: { 200: staffMember },
 } as const;
+
+const approveSignupSchema = {
+  params: staffParams,
+  body: { type: 'object', properties: {}, additionalProperties: false },
+  response: { 200: staffMember },
+} as const;
+
+const rejectSignupSchema = {
+  params: staffParams,
+  body: { type: 'object', properties: { reason: schemas.text(schemas.LIMITS.reason) }, required: ['reason'] },
+  response: { 200: staffMember },
+} as const;
+
+function approvalMail(name: string): string {
+  return (
+    `Hello ${name},\n\nan administrator has approved your Orvando account: you can log in now ` +
+    'with the e-mail address and password you signed up with.\n'
+  );
+}
 
 const auditSchema = {
   querystring: {
@@ -428,6 +447,21 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     changeStaff(ctx.db, caller(request).id, request.params.userId, { kind: 'reactivate' }, ctx.clock().toISOString()),
   );
 
+  app.post('/staff/:userId/approve', { schema: approveSignupSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const approved = await approveSignup(ctx.db, caller(request).id, request.params.userId, ctx.clock().toISOString());
+    // A mail that tells, not asks: the approval stands whether or not it gets through.
+    ctx.background.run(request.log, 'sending the approval notice', () =>
+      ctx.mailer.send({ to: approved.email, subject: 'Your Orvando account has been approved', text: approvalMail(approved.name) }),
+    );
+    return approved;
+  });
+
+  app.post('/staff/:userId/reject', { schema: rejectSignupSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const reason = request.body.reason.trim();
+    if (!reason) throw new HttpError(400, 'Give a reason for the rejection');
+    return rejectSignup(ctx.db, caller(request).id, request.params.userId, reason, ctx.clock().toISOString());
+  });
+
   app.get('/audit', { schema: auditSchema, onRequest: ctx.requireAdmin }, async (request) => {
     const { before, targetId } = request.query;
     const limit = request.query.limit === undefined ? AUDIT_PAGE.default : Number(request.query.limit);
@@ -442,7 +476,8 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     { schema: userMonthSchema, onRequest: ctx.requireAdmin },
     async (request) => {
       const user = await ctx.users.findById(request.params.id);
-      if (!user) throw new HttpError(404, 'User not found');
+      // An account that is not confirmed (or waits for approval) has no month, as a pending sign-up has none.
+      if (!user || user.verified_at === null) throw new HttpError(404, 'User not found');
       const { year, month } = askedMonth(request.query, dayIn(ctx.clock(), ctx.timeZone));
       return monthSummaryOf(ctx, user, year, month);
     },

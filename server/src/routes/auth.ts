@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { AppContext } from '../context';
 import { caller } from '../context';
 import { HttpError } from '../http/errors';
-import { UserRepository } from '../db/users';
+import { UserRepository, type UserRow } from '../db/users';
 import { PendingSignupRepository } from '../db/pending_signups';
 import { AuditRepository } from '../db/audit';
 import { CodeRepository } from '../db/codes';
@@ -134,6 +134,11 @@ function checkMailAddress(email: string): void {
   if (!isPlainEmail(normalizeEmail(email))) throw new HttpError(400, 'Enter a valid e-mail address');
 }
 
+/** An address whose account is confirmed or waits for approval: no sign-up can take it over. */
+const isTaken = (user: UserRow | undefined) => user !== undefined && (user.verified_at !== null || user.waiting_since !== null);
+
+const WAITING_FOR_APPROVAL = "Your account is waiting for an administrator's approval";
+
 const domainOf = (email: string) => email.slice(email.lastIndexOf('@') + 1);
 
 /** The checks the sign-up form makes, repeated here since any client may call. */
@@ -201,6 +206,11 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
   app.post('/login', { schema: loginSchema, preHandler: loginLimits.preHandler }, async (request) => {
     const email = normalizeEmail(request.body.email);
     const user = await ctx.users.findByEmail(email);
+    if (user && user.waiting_since !== null) {
+      if (!(await checkPassword(user.password_hash, request.body.password))) throw new HttpError(401, 'Invalid email or password');
+      await loginLimits.succeeded(request);
+      throw new HttpError(403, WAITING_FOR_APPROVAL);
+    }
     if (user?.verified_at) {
       if (!(await checkPassword(user.password_hash, request.body.password))) throw new HttpError(401, 'Invalid email or password');
       await loginLimits.succeeded(request);
@@ -243,7 +253,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
       const body = request.body;
       const email = normalizeEmail(body.email);
       const existing = await ctx.users.findByEmail(email);
-      if (existing?.verified_at) throw new HttpError(409, 'An account with this e-mail address already exists');
+      if (isTaken(existing)) throw new HttpError(409, 'An account with this e-mail address already exists');
       const now = ctx.clock();
       const signup = await ctx.pendingSignups.add({
         email,
@@ -279,26 +289,30 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
       const email = normalizeEmail(request.body.email);
       const signup = await ctx.pendingSignups.find(request.body.signupId);
       // Only the sign-up named, and only to its own address: nobody gets a code for someone else's details.
-      if (!signup || signup.email !== email || (await ctx.users.findByEmail(email))?.verified_at) return sameAnswerResend;
-      const now = ctx.clock();
+      if (!signup || signup.email !== email || isTaken(await ctx.users.findByEmail(email))) return sameAnswerResend;
+      // Answered before the code is stored and mailed, so the time taken tells nothing.
       const code = newCode();
-      await ctx.db.transaction().execute(async (trx) => {
-        const codes = new CodeRepository(trx);
-        await codes.removeForSignup(signup.id);
-        await codes.add({
-          purpose: 'signup',
-          email,
-          signupId: signup.id,
-          codeHash: hashCode(ctx.codeSecret, signup.id, code),
-          expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-          now: now.toISOString(),
-        });
-      });
-      try {
-        await ctx.mailer.send({ to: signup.email, subject: 'Your Orvando verification code', text: codeMail(code, new Date(signup.created_at), ctx.timeZone) });
-      } catch (error) {
-        request.log.error({ err: error }, 'sending a new verification code failed');
-      }
+      ctx.background.run(
+        request.log,
+        'sending a new verification code',
+        async () => {
+          const now = ctx.clock();
+          await ctx.db.transaction().execute(async (trx) => {
+            const codes = new CodeRepository(trx);
+            await codes.removeForSignup(signup.id);
+            await codes.add({
+              purpose: 'signup',
+              email,
+              signupId: signup.id,
+              codeHash: hashCode(ctx.codeSecret, signup.id, code),
+              expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+              now: now.toISOString(),
+            });
+          });
+          await ctx.mailer.send({ to: signup.email, subject: 'Your Orvando verification code', text: codeMail(code, new Date(signup.created_at), ctx.timeZone) });
+        },
+        [code],
+      );
       return sameAnswerResend;
     },
   );
@@ -313,27 +327,31 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
     async (request) => {
       const user = await ctx.users.findByEmail(normalizeEmail(request.body.email));
       if (!user || user.verified_at === null || user.deactivated_at !== null) return sameAnswerForgot;
-      const now = ctx.clock();
+      // Answered before the code is stored and mailed: a known address takes no longer
+      // than an unknown one, and a failed mail changes nothing in the answer.
       const code = newCode();
-      await ctx.db.transaction().execute(async (trx) => {
-        const codes = new CodeRepository(trx);
-        await codes.removeForUser(user.id, 'password-reset');
-        await codes.add({
-          purpose: 'password-reset',
-          email: user.email,
-          signupId: null,
-          userId: user.id,
-          codeHash: hashCode(ctx.codeSecret, resetKey(user.id), code),
-          expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-          now: now.toISOString(),
-        });
-      });
-      try {
-        await ctx.mailer.send({ to: user.email, subject: 'Your Orvando password reset code', text: resetCodeMail(code) });
-      } catch (error) {
-        // The answer stays the same, so that it tells nothing about the address.
-        request.log.error({ err: error }, 'sending the password reset code failed');
-      }
+      ctx.background.run(
+        request.log,
+        'sending the password reset code',
+        async () => {
+          const now = ctx.clock();
+          await ctx.db.transaction().execute(async (trx) => {
+            const codes = new CodeRepository(trx);
+            await codes.removeForUser(user.id, 'password-reset');
+            await codes.add({
+              purpose: 'password-reset',
+              email: user.email,
+              signupId: null,
+              userId: user.id,
+              codeHash: hashCode(ctx.codeSecret, resetKey(user.id), code),
+              expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+              now: now.toISOString(),
+            });
+          });
+          await ctx.mailer.send({ to: user.email, subject: 'Your Orvando password reset code', text: resetCodeMail(code) });
+        },
+        [code],
+      );
       return sameAnswerForgot;
     },
   );
@@ -405,7 +423,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
   app.post('/verify-otp', { schema: verifySchema, preHandler: codeLimits.preHandler }, async (request) => {
     const email = normalizeEmail(request.body.email);
     const user = await ctx.users.findByEmail(email);
-    if (user?.verified_at) throw new HttpError(409, 'This e-mail address is already verified; please log in');
+    if (isTaken(user)) throw new HttpError(409, 'This e-mail address is already verified; please log in');
     const now = ctx.clock().toISOString();
     const tried = await ctx.codes.spendAttempt(email, 'signup', now, CODE_MAX_ATTEMPTS);
     if (tried.length === 0) {
@@ -422,12 +440,14 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
       const signup = await new PendingSignupRepository(trx).find(signupId);
       // Confirmed a moment ago by a parallel request with the same code.
       if (!signup) return undefined;
-      const account = await new UserRepository(trx).confirmSignup(signup, now);
+      // The setting as it is now: an account that waits keeps waiting should it be turned off.
+      const account = await new UserRepository(trx).confirmSignup(signup, now, ctx.signupApproval);
       await new PendingSignupRepository(trx).removeForEmail(email);
       return account;
     });
     if (!confirmed) throw new HttpError(409, 'This e-mail address is already verified; please log in');
     await codeLimits.succeeded(request);
+    if (confirmed.waiting_since !== null) return { message: 'E-mail address verified; you can log in once an administrator has approved your account' };
     return { message: 'E-mail address verified; you can log in now' };
   });
 

@@ -8,12 +8,14 @@ import { ServiceError } from '../../services/errors';
 import { palette, MUTED_TEXT } from '../../theme';
 
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: 'Administrator', employee: 'Employee' };
-export const STATUS_TEXT: Record<StaffStatus, string> = { active: 'Active', deactivated: 'Deactivated', pending: 'Pending' };
+export const STATUS_TEXT: Record<StaffStatus, string> = { active: 'Active', deactivated: 'Deactivated', pending: 'Pending', waiting: 'Waiting for approval' };
 
 const ACTION_TEXT: Record<string, string> = {
   'role-changed': 'Role changed',
   deactivated: 'Deactivated',
   reactivated: 'Reactivated',
+  'signup-approved': 'Sign-up approved',
+  'signup-rejected': 'Sign-up rejected',
   'password-reset': 'Password reset',
   'password-changed': 'Password changed',
   'record-verified': 'Records verified',

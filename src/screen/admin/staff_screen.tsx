@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Searchbar, Text } from 'react-native-paper';
+import { Button, Searchbar, Text } from 'react-native-paper';
 import { CardButton } from '../shared/card_button';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
@@ -11,12 +11,18 @@ import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { PushedTitleBar } from '../shared/pushed_title_bar';
 import { pullToRefresh } from '../shared/refresh_control';
 import { useLoad } from '../shared/use_load';
+import { CHANGE_TEXT, useStaffChange, WARNING_CHANGES } from './staff_change';
 import { failureSentence, ROLE_TEXT, STATUS_TEXT } from './staff_parts';
 import { palette, MUTED_TEXT } from '../../theme';
 import { KEYBOARD_SCROLLABLE, MAIN } from '../shared/a11y';
 
 // Shades dark enough for small text on white.
-const STATUS_COLOR = { active: palette.material.green[800], deactivated: palette.material.red[700], pending: MUTED_TEXT } as const;
+const STATUS_COLOR = { active: palette.material.green[800], deactivated: palette.material.red[700], pending: MUTED_TEXT, waiting: palette.material.purple[800] } as const;
+
+/** Those waiting for approval first, the rest in the server's order (by name). */
+export function waitingFirst(members: readonly StaffMember[]): StaffMember[] {
+  return [...members.filter((m) => m.status === 'waiting'), ...members.filter((m) => m.status !== 'waiting')];
+}
 
 export function StaffRow({ member, onPress }: { member: StaffMember; onPress: () => void }) {
   const summary = `${member.name}, ${member.email}, ${ROLE_TEXT[member.role]}, ${STATUS_TEXT[member.status]}`;
@@ -34,7 +40,31 @@ export function StaffRow({ member, onPress }: { member: StaffMember; onPress: ()
   );
 }
 
-/** Everyone with an account or a pending sign-up, narrowed by the search field. */
+/** A person waiting for approval: their row, and the two decisions beside it. */
+function WaitingRow({ member, onPress, onDecide, disabled }: { member: StaffMember; onPress: () => void; onDecide: (change: 'approve' | 'reject') => void; disabled: boolean }) {
+  return (
+    <View style={styles.waiting}>
+      <StaffRow member={member} onPress={onPress} />
+      <View style={styles.decisions}>
+        {(['approve', 'reject'] as const).map((c) => (
+          <Button
+            key={c}
+            compact
+            mode={WARNING_CHANGES.has(c) ? 'outlined' : 'contained'}
+            textColor={WARNING_CHANGES.has(c) ? palette.material.red[700] : undefined}
+            onPress={() => onDecide(c)}
+            disabled={disabled}
+            accessibilityLabel={`${CHANGE_TEXT[c].button} ${member.name}`}
+          >
+            {CHANGE_TEXT[c].button}
+          </Button>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Everyone with an account or a pending sign-up, narrowed by the search field; those waiting for approval first. */
 export function StaffScreen() {
   const navigation = useNavigation<AppNavigation>();
   const [service] = useState(() => new AdminService());
@@ -58,6 +88,7 @@ export function StaffScreen() {
     }, [reload]),
   );
   const refresh = () => void reload();
+  const change = useStaffChange(service, () => void reload());
 
   let body: React.ReactElement;
   if (staff.loading && staff.data === null) body = <CenteredSpinner label="Loading staff" />;
@@ -65,11 +96,13 @@ export function StaffScreen() {
     body = (
       <FlatList
         {...KEYBOARD_SCROLLABLE}
-        data={staff.data ?? []}
+        data={waitingFirst(staff.data ?? [])}
         keyExtractor={(member) => member.id + member.email}
-        renderItem={({ item }) => (
-          <StaffRow member={item} onPress={() => navigation.push('StaffMemberScreen', { userId: item.id, userName: item.name })} />
-        )}
+        renderItem={({ item }) => {
+          const open = () => navigation.push('StaffMemberScreen', { userId: item.id, userName: item.name });
+          if (item.status !== 'waiting') return <StaffRow member={item} onPress={open} />;
+          return <WaitingRow member={item} onPress={open} onDecide={(c) => change.ask(c, item)} disabled={change.isBusy} />;
+        }}
         ListEmptyComponent={staff.loading ? null : <CenteredText>No staff found</CenteredText>}
         refreshControl={pullToRefresh({ refreshing: false, onRefresh: refresh })}
         contentContainerStyle={styles.list}
@@ -85,6 +118,7 @@ export function StaffScreen() {
         </View>
         {body}
       </View>
+      {change.dialog}
     </View>
   );
 }
@@ -102,4 +136,6 @@ const styles = StyleSheet.create({
   email: { fontSize: 14, color: MUTED_TEXT },
   role: { fontSize: 14 },
   status: { fontSize: 13, fontWeight: '600' },
+  waiting: { backgroundColor: palette.material.purple[50] },
+  decisions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
 });

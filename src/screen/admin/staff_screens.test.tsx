@@ -13,7 +13,7 @@ jest.mock('../account/login_screen', () => require('../account/test_support').pl
 jest.mock('./monthly_attendance_screen', () => require('../account/test_support').placeholderScreen('MonthlyAttendanceScreen'));
 
 function member(id: string, name: string, role: StaffRole = 'employee', status: StaffStatus = 'active'): StaffMember {
-  return new StaffMember(id, name, `${name.split(' ')[0]!.toLowerCase()}@orvando.test`, '0123456789', role, status, '2026-01-05T09:00:00.000Z', status === 'pending' ? null : '2026-01-05T09:05:00.000Z');
+  return new StaffMember(id, name, `${name.split(' ')[0]!.toLowerCase()}@orvando.test`, '0123456789', role, status, '2026-01-05T09:00:00.000Z', status === 'pending' || status === 'waiting' ? null : '2026-01-05T09:05:00.000Z');
 }
 
 function entry(n: number, action = 'role-changed', details: Record<string, unknown> = { from: 'employee', to: 'admin' }): AuditEntry {
@@ -51,6 +51,58 @@ describe('StaffScreen', () => {
 
     fireEvent.changeText(screen.getByLabelText('Search staff'), 'nobody');
     expect(await screen.findByText('No staff found')).toBeTruthy();
+  });
+
+  const nia = member('w-nia', 'Nia Wait', 'employee', 'waiting');
+  const rows = () => screen.getAllByRole('button', { name: /, (Active|Deactivated|Pending|Waiting for approval)$/ }).map((b) => b.props.accessibilityLabel as string);
+
+  it('those waiting for approval come first, each with Approve and Reject; approving asks first, then lists them as active', async () => {
+    const staff = jest.spyOn(AdminService.prototype, 'getStaff').mockResolvedValue([bea, eli, nia]);
+    renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
+    await screen.findByRole('button', { name: 'Nia Wait, nia@orvando.test, Employee, Waiting for approval' });
+    expect(rows().map((r) => r.split(',')[0])).toEqual(['Nia Wait', 'Bea Boss', 'Eli Park']);
+    expect(screen.queryByRole('button', { name: 'Approve Eli Park' })).toBeNull();
+
+    const approve = jest.spyOn(AdminService.prototype, 'approveSignup').mockResolvedValue(member('w-nia', 'Nia Wait'));
+    fireEvent.press(screen.getByRole('button', { name: 'Approve Nia Wait' }));
+    const dialog = await screen.findByTestId('staff-change-dialog');
+    expect(within(dialog).getByText('Approve Nia Wait? They can log in at once and are told by mail.')).toBeTruthy();
+    staff.mockResolvedValue([bea, eli, member('w-nia', 'Nia Wait')]);
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(approve).toHaveBeenCalledWith('w-nia'));
+    expect(await screen.findByRole('button', { name: 'Nia Wait, nia@orvando.test, Employee, Active' })).toBeTruthy();
+    expect(rows().map((r) => r.split(',')[0])).toEqual(['Bea Boss', 'Eli Park', 'Nia Wait']);
+    expect(shownMessageBars().map((b) => b.text)).toContain('Nia Wait has been approved');
+  });
+
+  it('rejecting needs a reason; the row goes, and a refusal shows its sentence', async () => {
+    const staff = jest.spyOn(AdminService.prototype, 'getStaff').mockResolvedValue([bea, nia, member('w-oli', 'Oli Wait', 'employee', 'waiting')]);
+    renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
+    const reject = jest
+      .spyOn(AdminService.prototype, 'rejectSignup')
+      .mockResolvedValueOnce(nia)
+      .mockRejectedValueOnce(new ServiceError('Error rejecting: The change failed: This account is not waiting for approval', 409, 'This account is not waiting for approval'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Reject Nia Wait' }));
+    let dialog = await screen.findByTestId('staff-change-dialog');
+    const confirm = () => within(dialog).getByRole('button', { name: 'Reject' });
+    expect(confirm()).toBeDisabled();
+    fireEvent.changeText(within(dialog).getByLabelText('Reason'), '   ');
+    expect(confirm()).toBeDisabled();
+    fireEvent.changeText(within(dialog).getByLabelText('Reason'), ' Not one of ours ');
+    staff.mockResolvedValue([bea, member('w-oli', 'Oli Wait', 'employee', 'waiting')]);
+    fireEvent.press(confirm());
+    await waitFor(() => expect(reject).toHaveBeenCalledWith('w-nia', 'Not one of ours'));
+    await waitFor(() => expect(screen.queryByText('Nia Wait')).toBeNull());
+    expect(shownMessageBars().map((b) => b.text)).toContain('Nia Wait has been rejected');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reject Oli Wait' }));
+    dialog = await screen.findByTestId('staff-change-dialog');
+    // The reason of the last dialog is not carried over.
+    expect(confirm()).toBeDisabled();
+    fireEvent.changeText(within(dialog).getByLabelText('Reason'), 'Duplicate');
+    fireEvent.press(confirm());
+    await waitFor(() => expect(shownMessageBars().map((b) => b.text)).toContain('This account is not waiting for approval'));
+    expect(reject).toHaveBeenLastCalledWith('w-oli', 'Duplicate');
   });
 
   it("a failed load shows the server's sentence", async () => {
@@ -125,6 +177,35 @@ describe('StaffMemberScreen', () => {
     expect(AdminService.prototype.listLeave).not.toHaveBeenCalled();
   });
 
+  it('a sign-up waiting for approval offers Approve and Reject, no month and no leave; once rejected, back to the list', async () => {
+    const staff = await openEli([bea, member('u-eli', 'Eli Park', 'employee', 'waiting')]);
+    expect(screen.getByText('Employee · Waiting for approval')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^(Make|Deactivate|Reactivate|Monthly)/ })).toBeNull();
+    expect(AdminService.prototype.listLeave).not.toHaveBeenCalled();
+
+    const reject = jest.spyOn(AdminService.prototype, 'rejectSignup').mockResolvedValue(member('u-eli', 'Eli Park', 'employee', 'waiting'));
+    fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
+    const dialog = await screen.findByTestId('staff-change-dialog');
+    fireEvent.changeText(within(dialog).getByLabelText('Reason'), 'Unknown to us');
+    staff.mockResolvedValue([bea]);
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Reject' }));
+    await waitFor(() => expect(reject).toHaveBeenCalledWith('u-eli', 'Unknown to us'));
+    await waitFor(() => expect(stackNames().at(-1)).toBe('StaffScreen'));
+    expect(shownMessageBars().map((b) => b.text)).toContain('Eli Park has been rejected');
+  });
+
+  it('approving from their screen shows them as active', async () => {
+    const staff = await openEli([bea, member('u-eli', 'Eli Park', 'employee', 'waiting')]);
+    const approve = jest.spyOn(AdminService.prototype, 'approveSignup').mockResolvedValue(eli);
+    fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
+    staff.mockResolvedValue([bea, eli]);
+    fireEvent.press(within(await screen.findByTestId('staff-change-dialog')).getByRole('button', { name: 'Approve' }));
+    await waitFor(() => expect(approve).toHaveBeenCalledWith('u-eli'));
+    expect(await screen.findByText('Employee · Active')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Monthly attendance' })).toBeTruthy();
+  });
+
   it.each([['active', eli], ['deactivated', member('u-eli', 'Eli Park', 'employee', 'deactivated')]])("the leave of a person %s is listed on their screen", async (_status, shown) => {
     jest.mocked(AdminService.prototype.listLeave).mockResolvedValue([new Leave('l1', 'u-eli', '2026-12-28', '2027-01-04', 'sick', 'Flu')]);
     await openEli([bea, shown]);
@@ -170,6 +251,16 @@ describe('AuditLogScreen', () => {
     jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue(kinds.map(([action], i) => entry(i + 1, action, {})));
     renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
     for (const [, words] of kinds) expect(await screen.findByText(`${words}: Eli Park`)).toBeTruthy();
+  });
+
+  it('names the decisions on sign-ups, a rejection with its reason', async () => {
+    jest
+      .spyOn(AdminService.prototype, 'getAuditLog')
+      .mockResolvedValue([entry(1, 'signup-approved', {}), entry(2, 'signup-rejected', { reason: 'Not one of ours', name: 'Eli Park', email: 'eli@orvando.test' })]);
+    renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
+    expect(await screen.findByText('Sign-up approved: Eli Park')).toBeTruthy();
+    expect(screen.getByText('Sign-up rejected: Eli Park')).toBeTruthy();
+    expect(screen.getByText('Reason: Not one of ours')).toBeTruthy();
   });
 
   it('an empty log says so', async () => {
