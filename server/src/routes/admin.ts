@@ -49,7 +49,7 @@ const roleSchema = {
 
 const deactivateSchema = {
   params: staffParams,
-  body: { type: 'object', properties: { reason: schemas.text(schemas.LIMITS.reason) }, required: ['reason'] },
+  body: { type: 'object', properties: { reason: schemas.words(schemas.LIMITS.reason) }, required: ['reason'] },
   response: { 200: staffMember },
 } as const;
 
@@ -94,7 +94,7 @@ const closeSchema = { params: monthParams, body: { type: 'object', properties: {
 
 const reopenSchema = {
   params: monthParams,
-  body: { type: 'object', properties: { reason: schemas.text(schemas.LIMITS.reason) }, required: ['reason'] },
+  body: { type: 'object', properties: { reason: schemas.words(schemas.LIMITS.reason) }, required: ['reason'] },
 } as const;
 
 const closedMonth = {
@@ -184,7 +184,7 @@ const workWeekSchema = {
 const addHolidaySchema = {
   body: {
     type: 'object',
-    properties: { date: schemas.dateText, name: { ...schemas.text(schemas.LIMITS.name), minLength: 1 } },
+    properties: { date: schemas.dateText, name: { ...schemas.words(schemas.LIMITS.name), minLength: 1 } },
     required: ['date', 'name'],
   },
   response: { 201: schemas.holiday },
@@ -210,7 +210,7 @@ const addLeaveSchema = {
       from: schemas.dateText,
       to: schemas.dateText,
       kind: { type: 'string', enum: LEAVE_KINDS },
-      note: schemas.text(schemas.LIMITS.location),
+      note: schemas.words(schemas.LIMITS.location),
     },
     required: ['userId', 'from', 'to', 'kind'],
   },
@@ -251,13 +251,13 @@ const correctionParams = { type: 'object', properties: { id: schemas.id }, requi
 
 const approveSchema = {
   params: correctionParams,
-  body: { type: 'object', properties: { note: schemas.text(schemas.LIMITS.reason) } },
+  body: { type: 'object', properties: { note: schemas.words(schemas.LIMITS.reason) } },
   response: { 200: schemas.correction },
 } as const;
 
 const rejectSchema = {
   params: correctionParams,
-  body: { type: 'object', properties: { note: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['note'] },
+  body: { type: 'object', properties: { note: { ...schemas.words(schemas.LIMITS.reason), minLength: 1 } }, required: ['note'] },
   response: { 200: schemas.correction },
 } as const;
 
@@ -273,9 +273,9 @@ const editSchema = {
       tasks: {
         type: 'array',
         maxItems: schemas.LIMITS.tasks,
-        items: { type: 'string', maxLength: schemas.LIMITS.task, pattern: schemas.NO_CONTROLS_BUT_LINES },
+        items: schemas.task,
       },
-      reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 },
+      reason: { ...schemas.words(schemas.LIMITS.reason), minLength: 1 },
     },
     required: ['reason'],
   },
@@ -284,7 +284,7 @@ const editSchema = {
 
 const unverifySchema = {
   params: recordParams,
-  body: { type: 'object', properties: { reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['reason'] },
+  body: { type: 'object', properties: { reason: { ...schemas.words(schemas.LIMITS.reason), minLength: 1 } }, required: ['reason'] },
   response: { 200: schemas.record },
 } as const;
 
@@ -307,7 +307,7 @@ const site = {
 const siteBody = {
   type: 'object',
   properties: {
-    name: { ...schemas.text(schemas.LIMITS.name), minLength: 1 },
+    name: { ...schemas.words(schemas.LIMITS.name), minLength: 1 },
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     radiusMeters: { type: 'integer', minimum: SITE_RADIUS.min, maximum: SITE_RADIUS.max },

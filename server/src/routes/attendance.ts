@@ -12,7 +12,6 @@ import { wireCorrection } from '../http/corrections';
 import { askCorrection, withdrawCorrection } from '../domain/corrections';
 import {
   LIMITS,
-  NO_CONTROLS_BUT_LINES,
   clockText,
   correction,
   counters,
@@ -22,7 +21,9 @@ import {
   monthSummary,
   optionalMonthQuery,
   record,
+  task,
   text,
+  words,
   workDay,
   yearText,
 } from '../http/schemas';
@@ -54,7 +55,7 @@ const doneSchema = {
     type: 'object',
     properties: {
       userId: id,
-      tasks: { type: 'array', maxItems: LIMITS.tasks, items: { type: 'string', maxLength: LIMITS.task, pattern: NO_CONTROLS_BUT_LINES } },
+      tasks: { type: 'array', maxItems: LIMITS.tasks, items: task },
       location,
       position,
     },
@@ -119,7 +120,7 @@ const askCorrectionSchema = {
       date: dateText,
       clockIn: clockText,
       clockOut: clockText,
-      reason: { ...text(LIMITS.reason), minLength: 1 },
+      reason: { ...words(LIMITS.reason), minLength: 1 },
     },
     required: ['userId', 'date', 'reason'],
   },
