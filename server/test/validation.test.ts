@@ -265,6 +265,18 @@ describe('every day and month the API takes is of the years 1000 to 9999', () =>
     expect(passed.statusCode).toBeLessThan(300);
   });
 
+  test('the first and the last days of the range are days like any other', async () => {
+    expect((await send({ as: 'admin', method: 'POST', url: '/api/admin/holidays', payload: { date: '9999-12-31', name: 'Last' } })).statusCode).toBe(201);
+    expect((await send({ as: 'admin', method: 'POST', url: '/api/admin/holidays', payload: { date: '1000-01-01', name: 'First' } })).statusCode).toBe(201);
+    const long = await send({ as: 'admin', method: 'POST', url: '/api/admin/leave', payload: { userId: employeeId, from: '9999-01-01', to: '9999-12-31', kind: 'leave' } });
+    expect(long.statusCode).toBe(201);
+    const tooLong = await send({ as: 'admin', method: 'POST', url: '/api/admin/leave', payload: { userId: employeeId, from: '9998-12-29', to: '9999-12-30', kind: 'leave' } });
+    expect(tooLong.statusCode).toBe(400);
+    expect((await send({ as: 'admin', method: 'GET', url: '/api/admin/export/days.csv?month=9999-12' })).headers['content-disposition']).toBe(
+      'attachment; filename="orvando-9999-12-days.csv"',
+    );
+  });
+
   test('nothing of a refused year was stored', async () => {
     expect(await s.db.selectFrom('holidays').select('date').where('date', '<', '1000').execute()).toEqual([]);
     expect(await s.db.selectFrom('leave').select('first_day').where('first_day', '<', '1000').execute()).toEqual([]);

@@ -536,7 +536,8 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   app.post('/leave', { schema: addLeaveSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
     const admin = caller(request);
     const { from, to } = dayRange(request.body.from, request.body.to);
-    if (addDays(from, LEAVE_MAX_DAYS - 1) < to) throw new HttpError(400, `Leave is at most ${LEAVE_MAX_DAYS} days at a time`);
+    // Counted back from the last day, so that no day past 9999 is ever written and compared as text.
+    if (addDays(to, -(LEAVE_MAX_DAYS - 1)) > from) throw new HttpError(400, `Leave is at most ${LEAVE_MAX_DAYS} days at a time`);
     const result = await ctx.leave.add({
       userId: request.body.userId,
       from,
