@@ -127,7 +127,7 @@ describe('the month exports', () => {
     expect((await get(`/api/admin/export/${file}?month=2024-06`)).body).toBe(BOM + header);
   });
 
-  test.each(['2025-2', '2025-13', '2025-00', 'march', '2025-02-01', ''])('a malformed month %j is 400', async (month) => {
+  test.each(['2025-2', '2025-13', '2025-00', 'march', '2025-02-01', '', '0000-01', '0999-12', '10000-01'])('a malformed month %j is 400', async (month) => {
     for (const file of ['month.csv', 'days.csv']) {
       const answer = await get(`/api/admin/export/${file}?month=${encodeURIComponent(month)}`);
       expect(answer.statusCode).toBe(400);
@@ -161,5 +161,124 @@ describe('the month exports', () => {
     } finally {
       agent.destroy();
     }
+  });
+});
+
+/** The cells of a CSV file as RFC 4180 reads them (the BOM dropped). */
+function cellsOf(file: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  const text = file.startsWith(BOM) ? file.slice(1) : file;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i += 1;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i += 1;
+    } else cell += c;
+  }
+  expect(cell).toBe('');
+  expect(row).toEqual([]);
+  return rows;
+}
+
+describe('every cell a spreadsheet could run', () => {
+  let s: TestServer;
+  let token: string;
+  // Each would start a formula in some spreadsheet: after blanks, or in its full-width form.
+  const HOSTILE = ['=1+1', ' =1+1', '\t+1', ' \t-1', '@A1', '＝1+1', '＋1', '－1', '＠A1', '  ＝1'];
+  const FORMULA = /^[ \t]*[=+\-@＝＋－＠]|^[\t\r]/;
+
+  beforeAll(async () => {
+    s = await makeServer({ now: NOW, timeZone: ZONE });
+    const boss = await seedUser(s.db, { email: 'boss@example.com', name: '＠Boss', role: 'admin' });
+    token = s.tokens.issue(boss.id, 'admin', s.clock.now());
+    for (const [i, hostile] of HOSTILE.entries()) {
+      const user = await seedUser(s.db, { email: `${hostile.trim().slice(0, 1)}${i}@example.com`, name: hostile });
+      const day = String(3 + i).padStart(2, '0');
+      const start = `2025-02-${day}T07:00:00.000Z`;
+      await s.db
+        .insertInto('attendance')
+        .values({
+          id: newId(),
+          user_id: user.id,
+          date: `2025-02-${day}`,
+          start_time: start,
+          start_location: hostile,
+          // The first ends before it began: a negative figure, which stays a number.
+          end_time: i === 0 ? '2025-02-03T06:30:00.000Z' : `2025-02-${day}T15:30:00.000Z`,
+          end_location: `${hostile} end`,
+          tasks: JSON.stringify([hostile, 'plain']),
+          verified_by: boss.id,
+          verified_at: start,
+          created_at: start,
+          updated_at: start,
+          start_position: null,
+          start_check: null,
+          end_position: null,
+          end_check: null,
+        })
+        .execute();
+    }
+  });
+  afterAll(() => s.close());
+
+  const file = async (kind: string) => {
+    const answer = await s.inject({ method: 'GET', url: `/api/admin/export/${kind}.csv?month=2025-02`, headers: { ...JSON_GET, ...bearer(token) } });
+    expect(answer.statusCode).toBe(200);
+    return cellsOf(answer.body);
+  };
+
+  test.each([
+    ['month', ['Working days', 'Present days', 'Absent days', 'Leave days', 'Holidays', 'Hours worked', 'Days without clock-out', 'Verified days', 'Corrections approved']],
+    ['days', ['Minutes worked']],
+  ])('the %s file guards every text cell and writes every figure as a number', async (kind, figures) => {
+    const [header, ...rows] = await file(kind);
+    expect(rows.length).toBeGreaterThanOrEqual(HOSTILE.length);
+    const figureColumns = new Set(figures.map((name) => header.indexOf(name)));
+    expect(figureColumns.has(-1)).toBe(false);
+    let guarded = 0;
+    for (const row of rows) {
+      expect(row).toHaveLength(header.length);
+      for (const [column, cell] of row.entries()) {
+        if (figureColumns.has(column)) {
+          expect(cell).toMatch(/^-?[0-9]+(\.[0-9]{2})?$/);
+          continue;
+        }
+        // What a spreadsheet would run is there only behind the quote that stops it.
+        expect(cell).not.toMatch(FORMULA);
+        if (cell.startsWith("'")) {
+          expect(cell.slice(1)).toMatch(FORMULA);
+          guarded += 1;
+        }
+      }
+    }
+    expect(guarded).toBeGreaterThanOrEqual(HOSTILE.length);
+  });
+
+  test('a negative figure stays a number, and a hostile text is kept whole behind its quote', async () => {
+    const days = await file('days');
+    const first = days.find((row) => row[1] === "'=1+1") as string[];
+    expect(first.slice(0, 8)).toEqual(['2025-02-03', "'=1+1", "'=0@example.com", '08:00', '07:30', '-30', "'=1+1", "'=1+1 end"]);
+    expect(first[10]).toBe("'=1+1; plain");
+    expect(first[12]).toBe("'＠Boss");
+    const month = await file('month');
+    expect(month.find((row) => row[0] === "'=1+1")?.[7]).toBe('-0.50');
+    expect(month.find((row) => row[0] === "'＋1")?.[7]).toBe('8.50');
+    expect(month.find((row) => row[0] === "'＠Boss")?.[7]).toBe('0.00');
   });
 });

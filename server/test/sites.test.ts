@@ -335,8 +335,71 @@ describe('position retention', () => {
   test('leaves addresses that merely hold numbers', async () => {
     const person = await employee(s);
     await clockIn(s, person, { location: 'Block 1.2345, Lot 4.5678' });
+    await clockOut(s, person, { location: '10115 Berlin, 2' });
     s.clock.set('2027-01-01T00:00:00.000Z');
     expect((await sweep(1)).positions).toBe(0);
+  });
+
+  const historyOf = async (recordId: string) => {
+    const answer = await s.inject({ method: 'GET', url: `/api/admin/attendance/${recordId}/history`, headers: admin });
+    expect(answer.statusCode).toBe(200);
+    return answer.json() as { action: string; before: Record<string, unknown>; after: Record<string, unknown>; reason: string | null }[];
+  };
+
+  test.each([
+    ['the app form', '48.1372, 11.5761', '-33.8688, 151.2093'],
+    ['more decimals', '48.137154, 11.576124', '-33.868820,151.209296'],
+    ['signs and spaces', ' +48.1 ,  -11.5 ', '+0.5,-0.25'],
+    ['whole degrees', '48, 11', '-33 , 151'],
+  ])('clears %s from the record and from every entry of its history', async (_label, start, end) => {
+    const person = await employee(s);
+    await clockIn(s, person, { location: start, position: { ...north(10), accuracy: 5 } });
+    // A second clock-out moves the end; the first one's position stays in the history.
+    await clockOut(s, person, { location: end });
+    await clockOut(s, person, { location: 'Unter den Linden 1, Berlin' });
+    const [record] = await todays(s, admin);
+    s.clock.set('2026-02-14T09:00:00.000Z');
+    expect((await sweep(400)).positions).toBe(1);
+    admin = await adminOf(s, 'later-admin@example.com');
+
+    const entries = await historyOf(record._id);
+    expect(entries.map((e) => e.action)).toEqual(['clock-in', 'clock-out', 'clock-out', 'positions-cleared']);
+    expect(entries[0].after).toMatchObject({ startLocation: 'Position removed' });
+    expect(entries[1].after).toMatchObject({ endLocation: 'Position removed' });
+    expect(entries[2]).toMatchObject({ before: { endLocation: 'Position removed' }, after: { endLocation: 'Unter den Linden 1, Berlin' } });
+    expect(entries[3].reason).toMatch(/the positions in its history/);
+    const text = JSON.stringify(entries);
+    for (const coordinates of [start, end]) expect(text).not.toContain(JSON.stringify(coordinates));
+    // Nothing is left to clear, so the next sweep writes nothing.
+    expect((await sweep(400)).positions).toBe(0);
+    expect(await historyOf(record._id)).toHaveLength(4);
+  });
+
+  test('clears the history of a record whose own fields were cleared before', async () => {
+    const person = await employee(s);
+    await clockIn(s, person, { location: '48.137154, 11.576124' });
+    const [record] = await todays(s, admin);
+    // As an earlier sweep left it: the record clean, the history not.
+    await s.db.updateTable('attendance').set({ start_location: 'Position removed' }).where('id', '=', record._id).execute();
+    s.clock.set('2026-02-14T09:00:00.000Z');
+    expect((await sweep(400)).positions).toBe(1);
+    admin = await adminOf(s, 'later-admin@example.com');
+    const entries = await historyOf(record._id);
+    expect(entries.map((e) => [e.action, e.after.startLocation])).toEqual([
+      ['clock-in', 'Position removed'],
+      ['positions-cleared', undefined],
+    ]);
+    expect(entries[1].reason).toBe('Kept for the retention period only: the positions in its history cleared');
+  });
+
+  test('keeps the history of records within the retention period', async () => {
+    const person = await employee(s);
+    await clockIn(s, person, { location: '48.137154, 11.576124' });
+    s.clock.set('2025-06-01T00:00:00.000Z');
+    expect((await sweep(400)).positions).toBe(0);
+    admin = await adminOf(s, 'later-admin@example.com');
+    const [record] = (await s.inject({ method: 'GET', url: `/api/admin/user-attendance/${person.id}?year=2025&month=0`, headers: admin })).json().records;
+    expect((await historyOf(record._id))[0].after.startLocation).toBe('48.137154, 11.576124');
   });
 
   function check(status: string, siteName: string | null, distanceMeters: number | null, accuracy: number | null) {

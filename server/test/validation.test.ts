@@ -212,3 +212,142 @@ describe('control characters are refused with a 400 on every engine, and nothing
     expect(done.json().tasks).toEqual(['one\ttwo', 'three\r\nfour']);
   });
 });
+
+describe('every day and month the API takes is of the years 1000 to 9999', () => {
+  let s: TestServer;
+  let employeeId: string;
+  let auth: { employee: Record<string, string>; admin: Record<string, string> };
+
+  beforeAll(async () => {
+    s = await makeServer({ now: '2025-03-12T09:00:00.000Z' });
+    const employee = await seedUser(s.db, { email: 'e@example.com' });
+    const admin = await seedUser(s.db, { email: 'boss@example.com', role: 'admin' });
+    employeeId = employee.id;
+    auth = {
+      employee: bearer(s.tokens.issue(employee.id, 'employee', s.clock.now())),
+      admin: bearer(s.tokens.issue(admin.id, 'admin', s.clock.now())),
+    };
+  });
+  afterAll(() => s.close());
+
+  type Ask = { as: 'employee' | 'admin'; method: 'GET' | 'POST' | 'DELETE'; url: string; payload?: Record<string, unknown> };
+  // Each request is made from a day (YYYY-MM-DD) or a month (YYYY-MM); `good` is the one
+  // that must pass the check, so that the 400 of a bad year is the year's alone.
+  const cases: [string, 'day' | 'month', (t: string) => Ask, string][] = [
+    ['the month file', 'month', (t) => ({ as: 'admin', method: 'GET', url: `/api/admin/export/month.csv?month=${t}` }), '2025-02'],
+    ['the days file', 'month', (t) => ({ as: 'admin', method: 'GET', url: `/api/admin/export/days.csv?month=${t}` }), '2025-02'],
+    ['closing a month', 'month', (t) => ({ as: 'admin', method: 'POST', url: `/api/admin/months/${t}/close`, payload: {} }), '2025-01'],
+    ['reopening a month', 'month', (t) => ({ as: 'admin', method: 'POST', url: `/api/admin/months/${t}/reopen`, payload: { reason: 'late sick note' } }), '2025-01'],
+    ['adding a holiday', 'day', (t) => ({ as: 'admin', method: 'POST', url: '/api/admin/holidays', payload: { date: t, name: 'Founding day' } }), '2025-05-02'],
+    ['removing a holiday', 'day', (t) => ({ as: 'admin', method: 'DELETE', url: `/api/admin/holidays/${t}` }), '2025-05-02'],
+    ['adding leave from', 'day', (t) => ({ as: 'admin', method: 'POST', url: '/api/admin/leave', payload: { userId: employeeId, from: t, to: '2025-06-03', kind: 'leave' } }), '2025-06-02'],
+    ['adding leave to', 'day', (t) => ({ as: 'admin', method: 'POST', url: '/api/admin/leave', payload: { userId: employeeId, from: '2025-07-01', to: t, kind: 'leave' } }), '2025-07-02'],
+    ['listing leave', 'day', (t) => ({ as: 'admin', method: 'GET', url: `/api/admin/leave?userId=${employeeId}&from=${t}&to=2025-12-31` }), '2025-01-01'],
+    ['asking a correction', 'day', (t) => ({ as: 'employee', method: 'POST', url: '/api/attendance/corrections', payload: { userId: employeeId, date: t, clockIn: '08:00', reason: 'forgot' } }), '2025-03-11'],
+  ];
+  const BAD = { day: ['0000-01-01', '0999-12-31', '10000-01-01', '-001-01-01'], month: ['0000-01', '0999-12', '10000-01', '-001-01'] };
+
+  const send = (a: Ask) =>
+    s.inject({
+      method: a.method,
+      url: a.url,
+      headers: { ...(a.payload ? JSON_POST : {}), ...auth[a.as] },
+      payload: a.payload ? JSON.stringify(a.payload) : undefined,
+    });
+
+  test.each(cases)('%s', async (_label, kind, ask, good) => {
+    for (const bad of BAD[kind]) {
+      const answer = await send(ask(bad));
+      expect({ bad, status: answer.statusCode }).toEqual({ bad, status: 400 });
+      expect(typeof answer.json().message).toBe('string');
+    }
+    const passed = await send(ask(good));
+    expect(passed.statusCode).toBeLessThan(300);
+  });
+
+  test('the first and the last days of the range are days like any other', async () => {
+    expect((await send({ as: 'admin', method: 'POST', url: '/api/admin/holidays', payload: { date: '9999-12-31', name: 'Last' } })).statusCode).toBe(201);
+    expect((await send({ as: 'admin', method: 'POST', url: '/api/admin/holidays', payload: { date: '1000-01-01', name: 'First' } })).statusCode).toBe(201);
+    const long = await send({ as: 'admin', method: 'POST', url: '/api/admin/leave', payload: { userId: employeeId, from: '9999-01-01', to: '9999-12-31', kind: 'leave' } });
+    expect(long.statusCode).toBe(201);
+    const tooLong = await send({ as: 'admin', method: 'POST', url: '/api/admin/leave', payload: { userId: employeeId, from: '9998-12-29', to: '9999-12-30', kind: 'leave' } });
+    expect(tooLong.statusCode).toBe(400);
+    expect((await send({ as: 'admin', method: 'GET', url: '/api/admin/export/days.csv?month=9999-12' })).headers['content-disposition']).toBe(
+      'attachment; filename="orvando-9999-12-days.csv"',
+    );
+  });
+
+  test('nothing of a refused year was stored', async () => {
+    expect(await s.db.selectFrom('holidays').select('date').where('date', '<', '1000').execute()).toEqual([]);
+    expect(await s.db.selectFrom('leave').select('first_day').where('first_day', '<', '1000').execute()).toEqual([]);
+    expect((await s.db.selectFrom('month_closes').select('month').execute()).map((m) => m.month)).toEqual(['2025-01']);
+  });
+});
+
+describe('texts people read refuse direction marks, and keep joiners and variation selectors', () => {
+  let s: TestServer;
+  let employeeId: string;
+  let auth: { employee: Record<string, string>; admin: Record<string, string> };
+
+  beforeAll(async () => {
+    s = await makeServer({ now: '2025-03-12T09:00:00.000Z' });
+    const employee = await seedUser(s.db, { email: 'e@example.com' });
+    const admin = await seedUser(s.db, { email: 'boss@example.com', role: 'admin' });
+    employeeId = employee.id;
+    auth = {
+      employee: bearer(s.tokens.issue(employee.id, 'employee', s.clock.now())),
+      admin: bearer(s.tokens.issue(admin.id, 'admin', s.clock.now())),
+    };
+  });
+  afterAll(() => s.close());
+
+  const signup = { name: 'N', email: 'n@example.com', phone: '9876543210', password: 'password1' };
+  const site = { name: 'Hall', latitude: 52.52, longitude: 13.4, radiusMeters: 100 };
+  // Each case puts the text where it is read; the ids need not exist, the check comes first.
+  const fields: [string, 'employee' | 'admin' | null, 'POST' | 'PUT', string, (t: string) => Record<string, unknown>][] = [
+    ['the sign-up name', null, 'POST', '/api/auth/signup', (t) => ({ ...signup, name: t })],
+    ['a site name', 'admin', 'POST', '/api/admin/sites', (t) => ({ ...site, name: t })],
+    ["a site's new name", 'admin', 'PUT', '/api/admin/sites/some-site', (t) => ({ ...site, name: t })],
+    ['a holiday name', 'admin', 'POST', '/api/admin/holidays', (t) => ({ date: '2025-05-02', name: t })],
+    ['a leave note', 'admin', 'POST', '/api/admin/leave', (t) => ({ userId: '<me>', from: '2025-06-02', to: '2025-06-03', kind: 'leave', note: t })],
+    ['a deactivation reason', 'admin', 'POST', '/api/admin/staff/<me>/deactivate', (t) => ({ reason: t })],
+    ['a reopening reason', 'admin', 'POST', '/api/admin/months/2025-01/reopen', (t) => ({ reason: t })],
+    ['a correction reason', 'employee', 'POST', '/api/attendance/corrections', (t) => ({ userId: '<me>', date: '2025-03-11', clockIn: '08:00', reason: t })],
+    ['an approval note', 'admin', 'POST', '/api/admin/corrections/some-id/approve', (t) => ({ note: t })],
+    ['a refusal note', 'admin', 'POST', '/api/admin/corrections/some-id/reject', (t) => ({ note: t })],
+    ['an edit reason', 'admin', 'POST', '/api/admin/attendance/some-id/edit', (t) => ({ clockIn: '08:00', reason: t })],
+    ['an edited task', 'admin', 'POST', '/api/admin/attendance/some-id/edit', (t) => ({ tasks: [t], reason: 'typo' })],
+    ['an unverify reason', 'admin', 'POST', '/api/admin/attendance/some-id/unverify', (t) => ({ reason: t })],
+    ['a task at clock-out', 'employee', 'POST', '/api/attendance/done', (t) => ({ userId: '<me>', tasks: ['ok', t], location: 'Desk' })],
+  ];
+  const MARKS = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'];
+
+  const send = (as: 'employee' | 'admin' | null, method: string, url: string, payload: Record<string, unknown>) =>
+    s.inject({
+      method,
+      url: url.replaceAll('<me>', employeeId),
+      headers: { ...JSON_POST, ...(as ? auth[as] : {}) },
+      payload: JSON.stringify(payload).replaceAll('<me>', employeeId),
+    });
+
+  test.each(fields)('%s refuses every direction mark', async (_label, as, method, url, body) => {
+    for (const mark of MARKS) {
+      const answer = await send(as, method, url, body(`evil${mark}gpj.exe`));
+      expect({ mark: mark.codePointAt(0)!.toString(16), status: answer.statusCode }).toEqual({ mark: mark.codePointAt(0)!.toString(16), status: 400 });
+      expect(answer.json()).toEqual({ message: expect.stringMatching(/control characters/) });
+    }
+    expect(await s.db.selectFrom('users').select('email').where('email', '=', 'n@example.com').execute()).toEqual([]);
+  });
+
+  test.each([
+    ['a joiner and a variation selector', 'Dr. 👩\u200D⚕\uFE0F Ada'],
+    ['a zero-width non-joiner', 'می\u200Cخواهم'],
+    ['the implicit marks', 'Ada\u200E \u200FNur'],
+  ])('%s stay allowed', async (_label, name) => {
+    const added = await send('admin', 'POST', '/api/admin/sites', { ...site, name });
+    expect(added.statusCode).toBe(201);
+    expect(added.json().name).toBe(name);
+    const task = await send('admin', 'POST', '/api/admin/attendance/some-id/edit', { tasks: [name], reason: name });
+    expect(task.statusCode).toBe(404);
+  });
+});

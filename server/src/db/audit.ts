@@ -17,7 +17,15 @@ export type AuditAction =
   | 'correction-rejected'
   | 'export'
   | 'month-closed'
-  | 'month-reopened';
+  | 'month-reopened'
+  | 'site-added'
+  | 'site-changed'
+  | 'site-removed'
+  | 'holiday-added'
+  | 'holiday-removed'
+  | 'leave-added'
+  | 'leave-removed'
+  | 'work-week-changed';
 
 /** Never a password or a code: only what a reader of the log may see. */
 export type AuditDetails = Record<string, string | number | boolean | null>;

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder, type ExpressionWrapper, type SqlBool } from 'kysely';
+import type { Database } from './schema';
 import type { Db } from './database';
 import type { AttendanceTable as AttendanceRow } from './schema';
 import { newId } from '../domain/ids';
@@ -20,6 +21,9 @@ export type RecordHistoryEntry = {
   /** The record was made by this change, so nothing can come before the entry. */
   first?: boolean;
 };
+
+/** An entry as stored, for the one change the history allows: positions taken out by retention. */
+export type StoredHistoryEntry = { id: string; recordId: string; before: RecordFields; after: RecordFields };
 
 export type RecordHistoryItem = {
   at: string;
@@ -77,8 +81,9 @@ export function changedFields(
 }
 
 /**
- * The history of every attendance record, append-only. append takes any handle, a
- * transaction included, so that an entry commits with the change it records or not at all;
+ * The history of every attendance record, append-only but for clearPositions. append takes
+ * any handle, a transaction included, so that an entry commits with the change it records
+ * or not at all;
  * call it after the record's row has been written (which locks it), so that entries of one
  * record are numbered one at a time.
  */
@@ -108,6 +113,34 @@ export class RecordHistoryRepository {
           })),
         )
         .execute();
+    }
+  }
+
+  /** The entries of these records that `where` picks, oldest first. */
+  async listWhere(
+    recordIds: readonly string[],
+    where: (eb: ExpressionBuilder<Database, 'record_history'>) => ExpressionWrapper<Database, 'record_history', SqlBool>,
+  ): Promise<StoredHistoryEntry[]> {
+    if (recordIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('record_history')
+      .select(['id', 'record_id', 'before', 'after'])
+      .where('record_id', 'in', recordIds)
+      .where(where)
+      .orderBy('record_id')
+      .orderBy('seq')
+      .execute();
+    return rows.map((r) => ({ id: r.id, recordId: r.record_id, before: JSON.parse(r.before) as RecordFields, after: JSON.parse(r.after) as RecordFields }));
+  }
+
+  /**
+   * The one change the history allows besides appending: once the retention period is
+   * over, an entry loses the positions it held, as the record itself does. The change is
+   * told by the positions-cleared entry written in the same transaction.
+   */
+  async clearPositions(entries: readonly StoredHistoryEntry[]): Promise<void> {
+    for (const e of entries) {
+      await this.db.updateTable('record_history').set({ before: JSON.stringify(e.before), after: JSON.stringify(e.after) }).where('id', '=', e.id).execute();
     }
   }
 

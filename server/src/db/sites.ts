@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { lockRows, type Db, type Engine } from './database';
 import type { SiteTable } from './schema';
 import type { Site } from '../domain/geofence';
 import { newId } from '../domain/ids';
@@ -25,6 +25,12 @@ export class SiteRepository {
   /** Whether any site is defined, without reading them all. */
   async any(): Promise<boolean> {
     return (await this.db.selectFrom('sites').select('id').limit(1).executeTakeFirst()) !== undefined;
+  }
+
+  /** One site, locked for the change that follows where the engine locks rows. */
+  async find(id: string, engine?: Engine): Promise<SiteRecord | undefined> {
+    const row = await lockRows(this.db.selectFrom('sites').selectAll().where('id', '=', id), engine).executeTakeFirst();
+    return row ? fromRow(row) : undefined;
   }
 
   async add(fields: SiteFields, now: string): Promise<SiteRecord> {

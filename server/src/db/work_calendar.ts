@@ -46,6 +46,11 @@ export class WorkCalendarRepository {
     return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
   }
 
+  /** The holiday of a day, if it is one. */
+  async holidayOn(date: string): Promise<Holiday | undefined> {
+    return this.db.selectFrom('holidays').select(['date', 'name']).where('date', '=', date).executeTakeFirst();
+  }
+
   async removeHoliday(date: string): Promise<boolean> {
     const result = await this.db.deleteFrom('holidays').where('date', '=', date).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
@@ -60,9 +65,13 @@ export class LeaveRepository {
   /**
    * Records leave unless the person is unknown or already has leave on one of its days;
    * the check and the insert share one transaction, so two requests at once cannot both pass;
-   * guard runs first in that transaction, to refuse it.
+   * guard runs first in that transaction, to refuse it, and recorded last, with the leave.
    */
-  add(leave: NewLeave, guard?: (trx: Db, engine: Engine | undefined) => Promise<void>): Promise<LeaveRow | 'no-user' | 'overlaps'> {
+  add(
+    leave: NewLeave,
+    guard?: (trx: Db, engine: Engine | undefined) => Promise<void>,
+    recorded?: (trx: Db, row: LeaveRow) => Promise<void>,
+  ): Promise<LeaveRow | 'no-user' | 'overlaps'> {
     return forOnePerson(this.db, leave.userId, async (trx, exists, engine) => {
       await guard?.(trx, engine);
       if (!exists) return 'no-user';
@@ -85,6 +94,7 @@ export class LeaveRepository {
         created_at: leave.now,
       };
       await trx.insertInto('leave').values(row).execute();
+      await recorded?.(trx, row);
       return row;
     });
   }

@@ -7,20 +7,40 @@ import { Readable } from 'node:stream';
 export const BOM = '\uFEFF';
 export const CRLF = '\r\n';
 
-export type CsvCell = string | number | null | undefined;
+/** A figure already written with its decimals ("8.50"): a number for the spreadsheet, never guarded. */
+export type CsvFigure = { readonly figure: string };
+/** Texts are guarded against formulas; numbers and figures are written as they are. */
+export type CsvCell = string | number | CsvFigure | null | undefined;
 export type CsvRows = Iterable<readonly CsvCell[]> | AsyncIterable<readonly CsvCell[]>;
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+// Spreadsheets skip leading spaces and tabs before they look for a formula, and some read
+// the full-width signs (＝ ＋ － ＠) as the ASCII ones.
+const FORMULA_START = /^(?:[\t\r]|[ \t]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
 const NEEDS_QUOTES = /[",\r\n]/;
 
-/** A leading ' keeps a cell that begins with =, +, -, @, a tab or a carriage return from being run as a formula. */
+/** A leading ' keeps a text that a spreadsheet would run as a formula from being run. */
 export function guardFormula(text: string): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
-/** One cell as written: guarded, then quoted (quotes doubled) when it holds a comma, quote, CR or LF. */
+/** A figure cell, for a number that must keep its decimals. */
+export function figure(text: string): CsvFigure {
+  return { figure: text };
+}
+
+function written(cell: CsvCell): string {
+  if (cell === null || cell === undefined) return '';
+  if (typeof cell === 'number') {
+    if (!Number.isFinite(cell)) throw new RangeError(`Not a number a spreadsheet can read: ${cell}`);
+    return String(cell);
+  }
+  if (typeof cell === 'object') return cell.figure;
+  return guardFormula(cell);
+}
+
+/** One cell as written: a text guarded, then quoted (quotes doubled) when it holds a comma, quote, CR or LF. */
 export function csvCell(cell: CsvCell): string {
-  const text = guardFormula(cell === null || cell === undefined ? '' : String(cell));
+  const text = written(cell);
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
@@ -59,9 +79,14 @@ export function csvStream(header: readonly CsvCell[], rows: CsvRows, options: { 
   return Readable.from(chunks(), { objectMode: false });
 }
 
-/** Minutes as hours with two decimals, rounded half up ("8.63" for 518 minutes), in whole-number arithmetic. */
+/**
+ * Minutes as hours with two decimals, rounded half away from zero ("8.63" for 518 minutes,
+ * "-0.50" for -30), in whole-number arithmetic.
+ */
 export function hoursFromMinutes(minutes: number): string {
-  if (!Number.isInteger(minutes) || minutes < 0) throw new RangeError(`Not a number of minutes: ${minutes}`);
-  const hundredths = Math.floor((minutes * 100 + 30) / 60);
-  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`;
+  if (!Number.isInteger(minutes)) throw new RangeError(`Not a number of minutes: ${minutes}`);
+  const size = Math.abs(minutes);
+  const hundredths = Math.floor((size * 100 + 30) / 60);
+  const sign = minutes < 0 && hundredths > 0 ? '-' : '';
+  return `${sign}${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`;
 }

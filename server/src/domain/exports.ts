@@ -4,7 +4,7 @@
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText, daysInMonth, firstDayOf, monthRange } from './calendar';
-import { hoursFromMinutes, type CsvCell } from './csv';
+import { figure, hoursFromMinutes, type CsvCell } from './csv';
 import { daysOfMonth } from './months';
 import { deactivationDays } from './person_month';
 import { storedCheck } from './site_checks';
@@ -42,9 +42,9 @@ export const DAYS_HEADER = [
   'Verified at',
 ] as const;
 
-/** "2025-03" as year and month (1 to 12), or null for anything else. */
+/** "2025-03" as year (1000 to 9999) and month (1 to 12), or null for anything else. */
 export function parseMonthText(text: string): { year: number; month: number } | null {
-  const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(text);
+  const m = /^([1-9]\d{3})-(0[1-9]|1[0-2])$/.exec(text);
   return m ? { year: Number(m[1]), month: Number(m[2]) } : null;
 }
 
@@ -94,7 +94,7 @@ export async function* monthFileRows(ctx: AppContext, year: number, month: numbe
       }
     }
     const approved = await ctx.corrections.countApproved(user.id, range.first, range.last);
-    yield [user.name, user.email, counts.totalDays, counts.presentDays, counts.absentDays, leave, holidays, hoursFromMinutes(minutes), open, verified, approved];
+    yield [user.name, user.email, counts.totalDays, counts.presentDays, counts.absentDays, leave, holidays, figure(hoursFromMinutes(minutes)), open, verified, approved];
   }
 }
 

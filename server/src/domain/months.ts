@@ -47,7 +47,12 @@ async function holdMonth(trx: Db, engine: Engine | undefined, month: string, mod
 /** The months from the first day's to the last day's, both included, in order. */
 function monthsBetween(first: string, last: string): string[] {
   const months: string[] = [];
-  for (let m = first.slice(0, 7); m <= last.slice(0, 7); m = nextMonth(m)) months.push(m);
+  const end = last.slice(0, 7);
+  // Stops at the last month itself: after 9999-12 comes "10000-01", which sorts before it as text.
+  for (let m = first.slice(0, 7); m <= end; m = nextMonth(m)) {
+    months.push(m);
+    if (m === end) break;
+  }
   return months;
 }
 

@@ -1,28 +1,86 @@
 // Coordinates are kept only as long as the company needs them to check a record: after
 // POSITION_RETENTION_DAYS a record keeps its check and site name, not where the person was.
-import type { Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
-import { RecordHistoryRepository } from '../db/record_history';
+import { RecordHistoryRepository, type RecordFields, type StoredHistoryEntry } from '../db/record_history';
 
 export const POSITION_REMOVED = 'Position removed';
 
 const DAY_MS = 86_400_000;
 const ID_CHUNK = 500;
 
-/** The location text the app sends when no address is known: "12.9716, 77.5946". */
-const COORDINATES_ONLY = /^-?[0-9]{1,3}\.[0-9]{4}, -?[0-9]{1,3}\.[0-9]{4}$/;
-// A cheap first sieve in SQL that both engines read alike; the pattern above decides.
-const LOOKS_LIKE_COORDINATES = '%.____, %.____';
+/**
+ * A location text that is only a position: two decimal numbers with a comma between them,
+ * as the app sends when no address is known ("12.9716, 77.5946"), whatever their precision,
+ * signs and spaces ("48.137154,11.576124", "+48.1 , -11.5").
+ */
+const COORDINATES_ONLY = /^ *[+-]?[0-9]{1,3}(?:\.[0-9]+)? *, *[+-]?[0-9]{1,3}(?:\.[0-9]+)? *$/;
+
+// A first sieve in SQL that both engines read alike: once its digits, signs, points and
+// spaces are taken out, a coordinate-only text is the comma alone. The pattern decides.
+const COORDINATE_CHARACTERS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '+', '-', ' '];
+
+function strippedOfCoordinates(column: string): RawBuilder<string> {
+  let stripped: RawBuilder<string> = sql<string>`${sql.ref(column)}`;
+  for (const c of COORDINATE_CHARACTERS) stripped = sql<string>`replace(${stripped}, ${sql.lit(c)}, '')`;
+  return stripped;
+}
+
+/** The history keeps a record's fields as JSON ("startLocation":"..."); a position there begins with one of these. */
+const LOCATION_FIELDS = ['startLocation', 'endLocation'] as const;
+const POSITION_FIELDS = ['startPosition', 'endPosition'] as const;
+const HISTORY_SIEVE = [
+  ...LOCATION_FIELDS.flatMap((field) => COORDINATE_CHARACTERS.map((c) => `%"${field}":"${c}%`)),
+  ...POSITION_FIELDS.map((field) => `%"${field}":{%`),
+];
 
 export function isCoordinatesOnly(text: string | null): boolean {
   return text !== null && COORDINATES_ONLY.test(text);
 }
 
-export type ClearedRecord = { id: string; startLocation: boolean; endLocation: boolean; positions: boolean };
+export type ClearedRecord = {
+  id: string;
+  startLocation: boolean;
+  endLocation: boolean;
+  positions: boolean;
+  /** The record's earlier history entries, as they read once their positions are gone. */
+  history: readonly StoredHistoryEntry[];
+};
 
 /** The author of changes nobody made by hand, as the record's history names it. */
 export const HOUSEKEEPING_ACTOR = { id: 'housekeeping', name: 'Housekeeping' } as const;
+
+/** One side of a history entry with its positions taken out, or null when it holds none. */
+function fieldsCleared(fields: RecordFields): RecordFields | null {
+  let changed = false;
+  const out: RecordFields = { ...fields };
+  for (const field of LOCATION_FIELDS) {
+    const value = out[field];
+    if (typeof value === 'string' && isCoordinatesOnly(value)) {
+      out[field] = POSITION_REMOVED;
+      changed = true;
+    }
+  }
+  for (const field of POSITION_FIELDS) {
+    if (out[field] !== undefined && out[field] !== null) {
+      out[field] = null;
+      changed = true;
+    }
+  }
+  return changed ? out : null;
+}
+
+/** The entries whose positions go, as they are to read after. */
+export function historyCleared(entries: readonly StoredHistoryEntry[]): StoredHistoryEntry[] {
+  const out: StoredHistoryEntry[] = [];
+  for (const e of entries) {
+    const before = fieldsCleared(e.before);
+    const after = fieldsCleared(e.after);
+    if (before !== null || after !== null) out.push({ ...e, before: before ?? e.before, after: after ?? e.after });
+  }
+  return out;
+}
 
 /**
  * Tells each record's history what was cleared, in the transaction that cleared it. The
@@ -39,6 +97,7 @@ export async function noteCleared(trx: Transaction<Database>, records: readonly 
         ...(r.positions ? ['the stored positions'] : []),
         ...(r.startLocation ? ['the clock-in location'] : []),
         ...(r.endLocation ? ['the clock-out location'] : []),
+        ...(r.history.length > 0 ? ['the positions in its history'] : []),
       ];
       return {
         recordId: r.id,
@@ -53,9 +112,14 @@ export async function noteCleared(trx: Transaction<Database>, records: readonly 
   );
 }
 
-/** Clears the coordinates of records that began before the retention period; gives how many records changed. */
+/**
+ * Clears the coordinates of records that began before the retention period, in the record
+ * and in its history alike; gives how many records changed.
+ */
 export async function clearOldPositions(db: Db, now: Date, retentionDays: number): Promise<number> {
   const before = new Date(now.getTime() - retentionDays * DAY_MS).toISOString();
+  const historySieve = (eb: ExpressionBuilder<Database, 'record_history'>) =>
+    eb.or(HISTORY_SIEVE.flatMap((pattern) => [eb('record_history.before', 'like', pattern), eb('record_history.after', 'like', pattern)]));
   const candidates = await db
     .selectFrom('attendance')
     .select(['id', 'start_location', 'end_location', 'start_position', 'end_position'])
@@ -64,34 +128,43 @@ export async function clearOldPositions(db: Db, now: Date, retentionDays: number
       eb.or([
         eb('start_position', 'is not', null),
         eb('end_position', 'is not', null),
-        eb('start_location', 'like', LOOKS_LIKE_COORDINATES),
-        eb('end_location', 'like', LOOKS_LIKE_COORDINATES),
+        eb(strippedOfCoordinates('start_location'), '=', ','),
+        eb(strippedOfCoordinates('end_location'), '=', ','),
+        eb('id', 'in', db.selectFrom('record_history').select('record_history.record_id').where(historySieve)),
       ]),
     )
     .orderBy('id')
     .execute();
-  const cleared: ClearedRecord[] = candidates
-    .map((r) => ({
-      id: r.id,
-      startLocation: isCoordinatesOnly(r.start_location),
-      endLocation: isCoordinatesOnly(r.end_location),
-      positions: r.start_position !== null || r.end_position !== null,
-    }))
-    .filter((r) => r.startLocation || r.endLocation || r.positions);
   const at = now.toISOString();
-  for (let i = 0; i < cleared.length; i += ID_CHUNK) {
-    const chunk = cleared.slice(i, i + ID_CHUNK);
+  let changed = 0;
+  for (let i = 0; i < candidates.length; i += ID_CHUNK) {
+    const rows = candidates.slice(i, i + ID_CHUNK);
+    const entries = await new RecordHistoryRepository(db).listWhere(
+      rows.map((r) => r.id),
+      historySieve,
+    );
+    const cleared: ClearedRecord[] = rows
+      .map((r) => ({
+        id: r.id,
+        startLocation: isCoordinatesOnly(r.start_location),
+        endLocation: isCoordinatesOnly(r.end_location),
+        positions: r.start_position !== null || r.end_position !== null,
+        history: historyCleared(entries.filter((e) => e.recordId === r.id)),
+      }))
+      .filter((r) => r.startLocation || r.endLocation || r.positions || r.history.length > 0);
+    if (cleared.length === 0) continue;
+    changed += cleared.length;
     await db.transaction().execute(async (trx) => {
-      const ids = (pick: (r: ClearedRecord) => boolean) => chunk.filter(pick).map((r) => r.id);
+      const ids = (pick: (r: ClearedRecord) => boolean) => cleared.filter(pick).map((r) => r.id);
       const positions = ids((r) => r.positions);
       if (positions.length > 0) await trx.updateTable('attendance').set({ start_position: null, end_position: null }).where('id', 'in', positions).execute();
       const starts = ids((r) => r.startLocation);
       if (starts.length > 0) await trx.updateTable('attendance').set({ start_location: POSITION_REMOVED }).where('id', 'in', starts).execute();
       const ends = ids((r) => r.endLocation);
       if (ends.length > 0) await trx.updateTable('attendance').set({ end_location: POSITION_REMOVED }).where('id', 'in', ends).execute();
-      await noteCleared(trx, chunk, at);
+      await new RecordHistoryRepository(trx).clearPositions(cleared.flatMap((r) => r.history));
+      await noteCleared(trx, cleared, at);
     });
   }
-  return cleared.length;
+  return changed;
 }
-

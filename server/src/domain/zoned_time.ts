@@ -12,7 +12,8 @@ export function minutesWorked(start: string | Date, end: string | Date | null | 
   return Math.floor((new Date(end).getTime() - new Date(start).getTime()) / MINUTE_MS);
 }
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+// Years 1000 to 9999 only, as everywhere in the API: no year 0000, none of five digits.
+const DATE_TEXT = /^([1-9]\d{3})-(\d{2})-(\d{2})$/;
 const CLOCK_TEXT = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 type Civil = { year: number; month: number; day: number };
@@ -35,7 +36,7 @@ function utcMs(year: number, month: number, day: number, hour = 0, minute = 0, s
   return d.getTime();
 }
 
-/** True for a real calendar day written 'YYYY-MM-DD' ('2026-02-30' is not one). */
+/** True for a real calendar day written 'YYYY-MM-DD' of the years 1000 to 9999 ('2026-02-30' and '0000-01-01' are not). */
 export function isCalendarDate(date: string): boolean {
   return civilOf(date) !== null;
 }

@@ -18,9 +18,21 @@ export const LIMITS = {
 // PostgreSQL); tasks may hold tabs and line breaks.
 export const NO_CONTROLS = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
 export const NO_CONTROLS_BUT_LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+// Texts that others read in lists and files (names, reasons, notes, tasks) also refuse the
+// direction overrides and isolates (U+202A-U+202E, U+2066-U+2069): one of them makes a name
+// read backwards wherever it is shown. Joiners and variation selectors stay, emoji need them.
+export const NO_CONTROLS_OR_DIRECTIONS = '^[^\\u0000-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069]*$';
+export const NO_CONTROLS_OR_DIRECTIONS_BUT_LINES =
+  '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069]*$';
 
 /** A one-line text of at most maxLength UTF-16 units. */
 export const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_CONTROLS }) as const;
+
+/** A one-line text people read (a name, a reason, a note), of at most maxLength UTF-16 units. */
+export const words = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_CONTROLS_OR_DIRECTIONS }) as const;
+
+/** A task as written at a clock-out or an edit: lines allowed, no direction marks. */
+export const task = { type: 'string', maxLength: LIMITS.task, pattern: NO_CONTROLS_OR_DIRECTIONS_BUT_LINES } as const;
 
 export const message = {
   type: 'object',
@@ -90,11 +102,14 @@ export const counters = {
   gross: { type: 'integer' },
 } as const;
 
+/** Every year the API takes, in a day, a month or alone: 1000 to 9999, four digits. */
+export const YEAR_PATTERN = '[1-9][0-9]{3}';
+
 /** Query texts are matched, not coerced, so "1e3" or "2025.0" never pass as numbers. */
 export const monthQuery = {
   type: 'object',
   properties: {
-    year: { type: 'string', pattern: '^[1-9][0-9]{3}$' },
+    year: { type: 'string', pattern: `^${YEAR_PATTERN}$` },
     month: { type: 'string', pattern: '^(0|[1-9]|1[01])$' },
   },
   required: ['year', 'month'],
@@ -102,9 +117,9 @@ export const monthQuery = {
 } as const;
 
 /** A company day, 'YYYY-MM-DD'; whether it exists is checked where it is used. */
-export const dateText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+export const dateText = { type: 'string', pattern: `^${YEAR_PATTERN}-[0-9]{2}-[0-9]{2}$` } as const;
 
-export const yearText = { type: 'string', pattern: '^[1-9][0-9]{3}$' } as const;
+export const yearText = { type: 'string', pattern: `^${YEAR_PATTERN}$` } as const;
 
 /** Year and month, both or neither. */
 export const optionalMonthQuery = {

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
-import { NO_CONTROLS, NO_CONTROLS_BUT_LINES } from '../http/schemas';
+import { NO_CONTROLS, NO_CONTROLS_BUT_LINES, NO_CONTROLS_OR_DIRECTIONS, NO_CONTROLS_OR_DIRECTIONS_BUT_LINES } from '../http/schemas';
 import { API_HEADERS } from './security_headers';
 import { sendPage } from './web_app';
 
@@ -15,7 +15,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_BAD_URL: 'The address is not valid',
 };
 
-const CONTROL_PATTERNS = new Set<unknown>([NO_CONTROLS, NO_CONTROLS_BUT_LINES]);
+const CONTROL_PATTERNS = new Set<unknown>([NO_CONTROLS, NO_CONTROLS_BUT_LINES, NO_CONTROLS_OR_DIRECTIONS, NO_CONTROLS_OR_DIRECTIONS_BUT_LINES]);
 
 function clientMessage(error: FastifyError): string {
   if (error.code && FRAMEWORK_MESSAGES[error.code]) return FRAMEWORK_MESSAGES[error.code];

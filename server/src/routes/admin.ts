@@ -14,7 +14,8 @@ import { approveSignup, changeStaff, listStaff, rejectSignup } from '../domain/s
 import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from '../domain/corrections';
 import { wireAdminCorrection, wireCorrection } from '../http/corrections';
 import type { CorrectionStatus } from '../db/schema';
-import type { SiteRecord } from '../db/sites';
+import { SiteRepository, type SiteRecord } from '../db/sites';
+import { AuditRepository, type AuditDetails } from '../db/audit';
 import { csvStream } from '../domain/csv';
 import { closeMonth, idsOutsideClosedMonths, refuseIfClosed, reopenMonth } from '../domain/months';
 import { DAYS_HEADER, MONTH_HEADER, daysFileRows, exportFileName, monthFileRows, parseMonthText } from '../domain/exports';
@@ -49,7 +50,7 @@ const roleSchema = {
 
 const deactivateSchema = {
   params: staffParams,
-  body: { type: 'object', properties: { reason: schemas.text(schemas.LIMITS.reason) }, required: ['reason'] },
+  body: { type: 'object', properties: { reason: schemas.words(schemas.LIMITS.reason) }, required: ['reason'] },
   response: { 200: staffMember },
 } as const;
 
@@ -113,7 +114,7 @@ const closeSchema = { params: monthParams, body: { type: 'object', properties: {
 
 const reopenSchema = {
   params: monthParams,
-  body: { type: 'object', properties: { reason: schemas.text(schemas.LIMITS.reason) }, required: ['reason'] },
+  body: { type: 'object', properties: { reason: schemas.words(schemas.LIMITS.reason) }, required: ['reason'] },
 } as const;
 
 const closedMonth = {
@@ -203,7 +204,7 @@ const workWeekSchema = {
 const addHolidaySchema = {
   body: {
     type: 'object',
-    properties: { date: schemas.dateText, name: { ...schemas.text(schemas.LIMITS.name), minLength: 1 } },
+    properties: { date: schemas.dateText, name: { ...schemas.words(schemas.LIMITS.name), minLength: 1 } },
     required: ['date', 'name'],
   },
   response: { 201: schemas.holiday },
@@ -229,7 +230,7 @@ const addLeaveSchema = {
       from: schemas.dateText,
       to: schemas.dateText,
       kind: { type: 'string', enum: LEAVE_KINDS },
-      note: schemas.text(schemas.LIMITS.location),
+      note: schemas.words(schemas.LIMITS.location),
     },
     required: ['userId', 'from', 'to', 'kind'],
   },
@@ -270,13 +271,13 @@ const correctionParams = { type: 'object', properties: { id: schemas.id }, requi
 
 const approveSchema = {
   params: correctionParams,
-  body: { type: 'object', properties: { note: schemas.text(schemas.LIMITS.reason) } },
+  body: { type: 'object', properties: { note: schemas.words(schemas.LIMITS.reason) } },
   response: { 200: schemas.correction },
 } as const;
 
 const rejectSchema = {
   params: correctionParams,
-  body: { type: 'object', properties: { note: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['note'] },
+  body: { type: 'object', properties: { note: { ...schemas.words(schemas.LIMITS.reason), minLength: 1 } }, required: ['note'] },
   response: { 200: schemas.correction },
 } as const;
 
@@ -292,9 +293,9 @@ const editSchema = {
       tasks: {
         type: 'array',
         maxItems: schemas.LIMITS.tasks,
-        items: { type: 'string', maxLength: schemas.LIMITS.task, pattern: schemas.NO_CONTROLS_BUT_LINES },
+        items: schemas.task,
       },
-      reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 },
+      reason: { ...schemas.words(schemas.LIMITS.reason), minLength: 1 },
     },
     required: ['reason'],
   },
@@ -303,7 +304,7 @@ const editSchema = {
 
 const unverifySchema = {
   params: recordParams,
-  body: { type: 'object', properties: { reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['reason'] },
+  body: { type: 'object', properties: { reason: { ...schemas.words(schemas.LIMITS.reason), minLength: 1 } }, required: ['reason'] },
   response: { 200: schemas.record },
 } as const;
 
@@ -326,7 +327,7 @@ const site = {
 const siteBody = {
   type: 'object',
   properties: {
-    name: { ...schemas.text(schemas.LIMITS.name), minLength: 1 },
+    name: { ...schemas.words(schemas.LIMITS.name), minLength: 1 },
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     radiusMeters: { type: 'integer', minimum: SITE_RADIUS.min, maximum: SITE_RADIUS.max },
@@ -349,6 +350,29 @@ function siteFields(body: { name: string; latitude: number; longitude: number; r
 
 function wireSite(s: SiteRecord) {
   return { _id: s.id, name: s.name, latitude: s.latitude, longitude: s.longitude, radiusMeters: s.radiusMeters };
+}
+
+const SITE_FIELDS = ['name', 'latitude', 'longitude', 'radiusMeters'] as const;
+
+function siteDetails(s: SiteRecord): AuditDetails {
+  return { siteId: s.id, name: s.name, latitude: s.latitude, longitude: s.longitude, radiusMeters: s.radiusMeters };
+}
+
+/** The site's name as it is now, and each field that changed as it was (`…Before`) and is; null when none did. */
+function siteChanges(before: SiteRecord, after: SiteRecord): AuditDetails | null {
+  const details: AuditDetails = { siteId: after.id, name: after.name };
+  let changed = false;
+  for (const field of SITE_FIELDS) {
+    if (before[field] === after[field]) continue;
+    changed = true;
+    details[`${field}Before`] = before[field];
+    details[field] = after[field];
+  }
+  return changed ? details : null;
+}
+
+function leaveDetails(row: LeaveRow): AuditDetails {
+  return { leaveId: row.id, from: row.first_day, to: row.last_day, kind: row.kind, note: row.note };
 }
 
 function calendarDate(date: string, what: string): string {
@@ -493,17 +517,32 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   });
 
   app.put('/calendar/work-week', { schema: workWeekSchema, onRequest: ctx.requireAdmin }, async (request) => {
-    await ctx.workCalendar.setWorkWeek(request.body.workWeek, ctx.clock().toISOString());
-    return { workWeek: await ctx.workCalendar.workWeek() };
+    const admin = caller(request);
+    const now = ctx.clock().toISOString();
+    const workWeek = await writeTransaction(ctx.db, async (trx) => {
+      const calendar = new WorkCalendarRepository(trx);
+      const before = (await calendar.workWeek()).join(',');
+      await calendar.setWorkWeek(request.body.workWeek, now);
+      const after = await calendar.workWeek();
+      if (after.join(',') !== before) {
+        await new AuditRepository(trx).append({ at: now, actorId: admin.id, action: 'work-week-changed', targetId: admin.id, details: { from: before, to: after.join(',') } });
+      }
+      return after;
+    });
+    return { workWeek };
   });
 
   app.post('/holidays', { schema: addHolidaySchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
     const date = calendarDate(request.body.date, 'date');
     const name = request.body.name.trim();
     if (!name) throw new HttpError(400, 'Give the holiday a name');
+    const admin = caller(request);
     const added = await writeTransaction(ctx.db, async (trx, engine) => {
       await refuseIfClosed(trx, engine, date);
-      return new WorkCalendarRepository(trx).addHoliday({ date, name }, ctx.clock().toISOString());
+      const now = ctx.clock().toISOString();
+      if (!(await new WorkCalendarRepository(trx).addHoliday({ date, name }, now))) return false;
+      await new AuditRepository(trx).append({ at: now, actorId: admin.id, action: 'holiday-added', targetId: admin.id, details: { date, name } });
+      return true;
     });
     if (!added) throw new HttpError(409, 'That day is a holiday already');
     return reply.code(201).send({ date, name });
@@ -511,9 +550,20 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
 
   app.delete('/holidays/:date', { schema: holidayParams, onRequest: ctx.requireAdmin }, async (request) => {
     const date = calendarDate(request.params.date, 'date');
+    const admin = caller(request);
     const removed = await writeTransaction(ctx.db, async (trx, engine) => {
       await refuseIfClosed(trx, engine, date);
-      return new WorkCalendarRepository(trx).removeHoliday(date);
+      const calendar = new WorkCalendarRepository(trx);
+      const holiday = await calendar.holidayOn(date);
+      if (!holiday || !(await calendar.removeHoliday(date))) return false;
+      await new AuditRepository(trx).append({
+        at: ctx.clock().toISOString(),
+        actorId: admin.id,
+        action: 'holiday-removed',
+        targetId: admin.id,
+        details: { date, name: holiday.name },
+      });
+      return true;
     });
     if (!removed) throw new HttpError(404, 'That day is no holiday');
     return { message: 'Holiday removed' };
@@ -522,7 +572,8 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   app.post('/leave', { schema: addLeaveSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
     const admin = caller(request);
     const { from, to } = dayRange(request.body.from, request.body.to);
-    if (addDays(from, LEAVE_MAX_DAYS - 1) < to) throw new HttpError(400, `Leave is at most ${LEAVE_MAX_DAYS} days at a time`);
+    // Counted back from the last day, so that no day past 9999 is ever written and compared as text.
+    if (addDays(to, -(LEAVE_MAX_DAYS - 1)) > from) throw new HttpError(400, `Leave is at most ${LEAVE_MAX_DAYS} days at a time`);
     const result = await ctx.leave.add({
       userId: request.body.userId,
       from,
@@ -531,7 +582,9 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
       note: request.body.note ?? '',
       createdBy: admin.id,
       now: ctx.clock().toISOString(),
-    }, (trx, engine) => refuseIfClosed(trx, engine, from, to));
+    }, (trx, engine) => refuseIfClosed(trx, engine, from, to), (trx, row) =>
+      new AuditRepository(trx).append({ at: row.created_at, actorId: admin.id, action: 'leave-added', targetId: row.user_id, details: leaveDetails(row) }).then(() => undefined),
+    );
     if (result === 'no-user') throw new HttpError(404, 'User not found');
     if (result === 'overlaps') throw new HttpError(409, 'This person already has leave on some of those days');
     return reply.code(201).send(wireLeave(result));
@@ -544,11 +597,20 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
   });
 
   app.delete('/leave/:id', { schema: removeLeaveSchema, onRequest: ctx.requireAdmin }, async (request) => {
+    const admin = caller(request);
     const removed = await writeTransaction(ctx.db, async (trx, engine) => {
-      const leave = await lockRows(trx.selectFrom('leave').select(['first_day', 'last_day']).where('id', '=', request.params.id), engine).executeTakeFirst();
+      const leave = await lockRows(trx.selectFrom('leave').selectAll().where('id', '=', request.params.id), engine).executeTakeFirst();
       if (!leave) return false;
       await refuseIfClosed(trx, engine, leave.first_day, leave.last_day);
-      return new LeaveRepository(trx).remove(request.params.id);
+      if (!(await new LeaveRepository(trx).remove(request.params.id))) return false;
+      await new AuditRepository(trx).append({
+        at: ctx.clock().toISOString(),
+        actorId: admin.id,
+        action: 'leave-removed',
+        targetId: leave.user_id,
+        details: leaveDetails(leave),
+      });
+      return true;
     });
     if (!removed) throw new HttpError(404, 'Leave not found');
     return { message: 'Leave removed' };
@@ -639,19 +701,46 @@ export const adminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
 
   app.get('/sites', { schema: sitesSchema, onRequest: ctx.requireAdmin }, async () => (await ctx.sites.list()).map(wireSite));
 
+  // Each change of a site is audited in its own transaction, the entry with the change or neither.
   app.post('/sites', { schema: addSiteSchema, onRequest: ctx.requireAdmin }, async (request, reply) => {
-    const added = await ctx.sites.add(siteFields(request.body), ctx.clock().toISOString());
+    const admin = caller(request);
+    const fields = siteFields(request.body);
+    const added = await writeTransaction(ctx.db, async (trx) => {
+      const now = ctx.clock().toISOString();
+      const site = await new SiteRepository(trx).add(fields, now);
+      await new AuditRepository(trx).append({ at: now, actorId: admin.id, action: 'site-added', targetId: admin.id, details: siteDetails(site) });
+      return site;
+    });
     return reply.code(201).send(wireSite(added));
   });
 
   app.put('/sites/:id', { schema: replaceSiteSchema, onRequest: ctx.requireAdmin }, async (request) => {
-    const replaced = await ctx.sites.replace(request.params.id, siteFields(request.body), ctx.clock().toISOString());
+    const admin = caller(request);
+    const fields = siteFields(request.body);
+    const replaced = await writeTransaction(ctx.db, async (trx, engine) => {
+      const sites = new SiteRepository(trx);
+      const before = await sites.find(request.params.id, engine);
+      if (!before) return undefined;
+      const now = ctx.clock().toISOString();
+      const after = await sites.replace(request.params.id, fields, now);
+      const changed = after && siteChanges(before, after);
+      if (changed) await new AuditRepository(trx).append({ at: now, actorId: admin.id, action: 'site-changed', targetId: admin.id, details: changed });
+      return after;
+    });
     if (!replaced) throw new HttpError(404, 'Site not found');
     return wireSite(replaced);
   });
 
   app.delete('/sites/:id', { schema: removeSiteSchema, onRequest: ctx.requireAdmin }, async (request) => {
-    if (!(await ctx.sites.remove(request.params.id))) throw new HttpError(404, 'Site not found');
+    const admin = caller(request);
+    const removed = await writeTransaction(ctx.db, async (trx, engine) => {
+      const sites = new SiteRepository(trx);
+      const site = await sites.find(request.params.id, engine);
+      if (!site || !(await sites.remove(site.id))) return false;
+      await new AuditRepository(trx).append({ at: ctx.clock().toISOString(), actorId: admin.id, action: 'site-removed', targetId: admin.id, details: siteDetails(site) });
+      return true;
+    });
+    if (!removed) throw new HttpError(404, 'Site not found');
     return { message: 'Site removed' };
   });
 };

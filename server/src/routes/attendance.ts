@@ -15,7 +15,6 @@ import type { RateLimits } from '../domain/rate_limits';
 import { countIfAccepted } from '../http/limits';
 import {
   LIMITS,
-  NO_CONTROLS_BUT_LINES,
   clockText,
   correction,
   counters,
@@ -25,7 +24,9 @@ import {
   monthSummary,
   optionalMonthQuery,
   record,
+  task,
   text,
+  words,
   workDay,
   yearText,
 } from '../http/schemas';
@@ -57,7 +58,7 @@ const doneSchema = {
     type: 'object',
     properties: {
       userId: id,
-      tasks: { type: 'array', maxItems: LIMITS.tasks, items: { type: 'string', maxLength: LIMITS.task, pattern: NO_CONTROLS_BUT_LINES } },
+      tasks: { type: 'array', maxItems: LIMITS.tasks, items: task },
       location,
       position,
     },
@@ -122,7 +123,7 @@ const askCorrectionSchema = {
       date: dateText,
       clockIn: clockText,
       clockOut: clockText,
-      reason: { ...text(LIMITS.reason), minLength: 1 },
+      reason: { ...words(LIMITS.reason), minLength: 1 },
     },
     required: ['userId', 'date', 'reason'],
   },

@@ -9,7 +9,7 @@ import { CodeRepository } from '../db/codes';
 import { checkPassword, hashPassword } from '../domain/passwords';
 import type { RateLimits } from '../domain/rate_limits';
 import { checkLimits, mailLimits } from '../http/limits';
-import { LIMITS, id, message, text } from '../http/schemas';
+import { LIMITS, id, message, text, words } from '../http/schemas';
 import {
   CODE_MAX_ATTEMPTS,
   CODE_TTL_MS,
@@ -53,7 +53,7 @@ const signupSchema = {
   body: {
     type: 'object',
     properties: {
-      name: text(LIMITS.name),
+      name: words(LIMITS.name),
       email: text(LIMITS.email),
       phone: text(LIMITS.name),
       password: text(LIMITS.password),

@@ -1,4 +1,4 @@
-import { BOM, csvCell, csvLines, csvRow, csvStream, guardFormula, hoursFromMinutes, type CsvCell } from '../../src/domain/csv';
+import { BOM, csvCell, csvLines, csvRow, csvStream, figure, guardFormula, hoursFromMinutes, type CsvCell } from '../../src/domain/csv';
 
 const HEADER = ['Name', 'E-mail', 'Tasks', 'Hours worked'];
 const ROWS: CsvCell[][] = [
@@ -17,7 +17,7 @@ const EXPECTED =
   '"Ana\nLine",ana@example.com,\'-2+3,\r\n' +
   "'@admin,x@example.com,'\tTabbed,'+1 555\r\n" +
   '"\'\rCR","a,b@example.com",Ménage; Empfang,\r\n' +
-  '"Line\r\nbreak",,plain,\'-5\r\n';
+  '"Line\r\nbreak",,plain,-5\r\n';
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 async function bytesOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
@@ -96,7 +96,7 @@ describe('streaming', () => {
 });
 
 describe('cells', () => {
-  test.each([
+  test.each<[CsvCell, string]>([
     ['plain', 'plain'],
     ['', ''],
     [null, ''],
@@ -117,7 +117,20 @@ describe('cells', () => {
     ['=A1,"x"', `"'=A1,""x"""`],
     ["O'Neil", "O'Neil"],
     ['a=b', 'a=b'],
-    [' =1', ' =1'],
+    [' =1', "' =1"],
+    ['\t \t@x', "'\t \t@x"],
+    ['  -2', "'  -2"],
+    ['＝1+2', "'＝1+2"],
+    ['＋1', "'＋1"],
+    ['－1', "'－1"],
+    ['＠SUM(A1)', "'＠SUM(A1)"],
+    [' ＝1', "' ＝1"],
+    ['x =1', 'x =1'],
+    ['-5', "'-5"],
+    [-5, '-5'],
+    [-0.5, '-0.5'],
+    [figure('-8.50'), '-8.50'],
+    [figure('0.00'), '0.00'],
   ])('%j is written %j', (cell, written) => {
     expect(csvCell(cell)).toBe(written);
   });
@@ -133,7 +146,7 @@ describe('cells', () => {
   });
 });
 
-describe('hours from minutes, rounded half up to two places', () => {
+describe('hours from minutes, rounded half away from zero to two places', () => {
   test.each([
     [0, '0.00'],
     [1, '0.02'],
@@ -145,11 +158,15 @@ describe('hours from minutes, rounded half up to two places', () => {
     [521, '8.68'],
     [10_140, '169.00'],
     [138_001, '2300.02'],
+    [-30, '-0.50'],
+    [-518, '-8.63'],
+    // Too small to show: no "-0.00".
+    [-0, '0.00'],
   ])('%i minutes are %s hours', (minutes, hours) => {
     expect(hoursFromMinutes(minutes)).toBe(hours);
   });
 
-  test.each([-1, 1.5, NaN])('%p is refused', (minutes) => {
+  test.each([1.5, -0.5, NaN])('%p is refused', (minutes) => {
     expect(() => hoursFromMinutes(minutes)).toThrow(RangeError);
   });
 });

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import type { AuditEntry, StaffRole, StaffStatus } from '../../services/account_models';
 import { ServiceError } from '../../services/errors';
 import { palette, MUTED_TEXT } from '../../theme';
+import { auditDetailsLine, MORE_ACTION_TEXT } from './audit_log_details';
 
 export const ROLE_TEXT: Record<StaffRole, string> = { admin: 'Administrator', employee: 'Employee' };
 export const STATUS_TEXT: Record<StaffStatus, string> = { active: 'Active', deactivated: 'Deactivated', pending: 'Pending', waiting: 'Waiting for approval' };
@@ -43,19 +44,9 @@ export function formatInstant(iso: string): string {
   return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
-/** The entry's details as a short line: the roles and the reason; others by name. */
-export function detailsLine(entry: AuditEntry): string {
-  const d = entry.details;
-  const parts: string[] = [];
-  const role = (value: unknown) => (value === 'admin' || value === 'employee' ? ROLE_TEXT[value] : String(value));
-  if (d.from !== undefined || d.to !== undefined) parts.push(`${role(d.from)} → ${role(d.to)}`);
-  if (typeof d.reason === 'string' && d.reason !== '') parts.push('Reason: ' + d.reason);
-  return parts.join(' · ');
-}
-
 export function AuditEntryRow({ entry }: { entry: AuditEntry }) {
-  const action = ACTION_TEXT[entry.action] ?? entry.action;
-  const details = detailsLine(entry);
+  const action = ACTION_TEXT[entry.action] ?? MORE_ACTION_TEXT[entry.action] ?? entry.action;
+  const details = auditDetailsLine(entry);
   return (
     <View style={styles.row}>
       <Text style={styles.action}>
