@@ -260,7 +260,7 @@ describe('AuditLogScreen', () => {
     renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
     expect(await screen.findByText('Sign-up approved: Eli Park')).toBeTruthy();
     expect(screen.getByText('Sign-up rejected: Eli Park')).toBeTruthy();
-    expect(screen.getByText('Reason: Not one of ours')).toBeTruthy();
+    expect(screen.getByText('Rejected the sign-up · Reason: Not one of ours')).toBeTruthy();
   });
 
   it('an empty log says so', async () => {
