@@ -13,8 +13,8 @@ import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
-import { closeOf, monthKey } from './month_close';
-import { MonthStepper } from './month_stepper';
+import { closeOf, monthKey } from '../records/month_close';
+import { MonthStepper } from '../records/month_stepper';
 
 export const EXPORT_FILES: readonly { kind: ExportKind; label: string }[] = [
   { kind: 'month', label: 'Month summary (CSV)' },

@@ -10,7 +10,7 @@ import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
 import { heading } from '../shared/a11y';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
-import { StepStrip } from './month_stepper';
+import { StepStrip } from '../shared/step_strip';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { PICKER_LOCALE, pickedDay } from '../shared/date_picking';

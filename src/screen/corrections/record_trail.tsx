@@ -11,7 +11,7 @@ import type { HistoryEntry, RecordFields } from '../../services/correction_model
 import { timingOf } from '../../services/models';
 import type { AttendanceRecord } from '../../services/models';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
-import { formatDateTime } from '../admin/format_date_time';
+import { formatDateTime } from '../shared/format_date_time';
 import { AppDialog } from '../shared/app_dialog';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';

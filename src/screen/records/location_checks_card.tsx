@@ -9,7 +9,7 @@ import { showMessageBar } from '../../platform/message_bar';
 import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
 import { heading } from '../shared/a11y';
 import { DecorIcon } from '../shared/decor_icon';
-import { checkNeedsALook, checkText, distanceText, NEEDS_A_LOOK_COLOR } from './location_check_line';
+import { checkNeedsALook, checkText, distanceText, NEEDS_A_LOOK_COLOR } from '../shared/location_check_line';
 
 /** Where the platform's map application takes a position from: geo: on Android, Apple Maps on iOS, a map page on the web. */
 export function mapUrl({ latitude, longitude }: Coordinates, os: string = Platform.OS): string {
