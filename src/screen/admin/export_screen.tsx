@@ -14,6 +14,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { closeOf, monthKey } from '../records/month_close';
+import { REASON_MAX_LENGTH } from '../shared/reason_dialog';
 import { MonthStepper } from '../records/month_stepper';
 
 export const EXPORT_FILES: readonly { kind: ExportKind; label: string }[] = [
@@ -190,7 +191,7 @@ export function ExportScreen() {
           {asked?.what === 'reopen' ? (
             <View style={styles.stack}>
               <Text variant="bodyMedium">Its days can change again, and its summaries follow the work calendar once more. Say why it is reopened.</Text>
-              <TextInput mode="outlined" label="Reason" accessibilityLabel="Reason" value={reason} onChangeText={setReason} maxLength={500} />
+              <TextInput mode="outlined" label="Reason" accessibilityLabel="Reason" value={reason} onChangeText={setReason} maxLength={REASON_MAX_LENGTH} />
             </View>
           ) : (
             <Text variant="bodyMedium">{closeQuestion(askedLabel)}</Text>

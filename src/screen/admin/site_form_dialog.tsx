@@ -10,7 +10,7 @@ import { heading } from '../shared/a11y';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
-import { failureText } from '../home/location_text';
+import { failureText } from '../shared/failure_text';
 
 export const RADIUS_RANGE = { min: 20, max: 5000 } as const;
 const POSITION_TIME_LIMIT_MS = 15_000;

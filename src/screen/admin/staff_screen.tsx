@@ -11,7 +11,8 @@ import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { PushedTitleBar } from '../shared/pushed_title_bar';
 import { pullToRefresh } from '../shared/refresh_control';
 import { useLoad } from '../shared/use_load';
-import { failureSentence, ROLE_TEXT, STATUS_TEXT } from './staff_parts';
+import { ROLE_TEXT, STATUS_TEXT } from './staff_parts';
+import { failureSentence } from '../shared/failure_text';
 import { palette, MUTED_TEXT } from '../../theme';
 import { KEYBOARD_SCROLLABLE, MAIN } from '../shared/a11y';
 

@@ -9,7 +9,8 @@ import { AttendanceService } from '../../services/attendance_service';
 import type { CorrectionAsk } from '../../services/attendance_service';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { dayLabel } from '../../services/time_format';
-import { SubmitButton } from '../account/form_parts';
+import { SubmitButton } from '../shared/submit_button';
+import { REASON_MAX_LENGTH } from '../shared/reason_dialog';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
@@ -96,7 +97,7 @@ function AskForm({ userId, date, now }: { userId: string; date: string; now: Day
           <TextInput style={styles.time} mode="outlined" label="Clock-in (HH:MM)" value={clockIn} onChangeText={setClockIn} accessibilityLabel="Clock-in" autoCapitalize="none" />
           <TextInput style={styles.time} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" autoCapitalize="none" />
         </View>
-        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={500} accessibilityLabel="Reason" />
+        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={REASON_MAX_LENGTH} accessibilityLabel="Reason" />
         {problem !== null && (
           <Text testID="ask-problem" style={styles.problem} role="alert">
             {problem}

@@ -13,7 +13,8 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
 import { palette, PRIMARY } from '../../theme';
-import { FactLine, StatusText, TextDialog, failureText, timesText } from './correction_parts';
+import { FactLine, StatusText, failureText, timesText } from './correction_parts';
+import { ReasonDialog } from '../shared/reason_dialog';
 
 export const CORRECTIONS_TITLE = 'Corrections';
 
@@ -163,7 +164,7 @@ export function CorrectionsScreen() {
         }
       </LoadedPage>
       {deciding !== null && (
-        <TextDialog
+        <ReasonDialog
           title={deciding.decision === 'approve' ? 'Approve the correction' + (deciding.ids.length > 1 ? 's' : '') : 'Reject the correction' + (deciding.ids.length > 1 ? 's' : '')}
           label="Note"
           action={deciding.decision === 'approve' ? 'Approve' : 'Reject'}

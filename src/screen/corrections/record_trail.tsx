@@ -18,7 +18,8 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
 import { palette, MUTED_TEXT } from '../../theme';
-import { TextDialog, clockOrBlank, failureText, isClockText } from './correction_parts';
+import { clockOrBlank, failureText, isClockText } from './correction_parts';
+import { REASON_MAX_LENGTH, ReasonDialog } from '../shared/reason_dialog';
 
 const ACTION_LABELS: Record<string, string> = {
   'clock-in': 'Clocked in',
@@ -106,7 +107,7 @@ function EditDialog({ now, busy, onDismiss, onSave }: { now: Now; busy: boolean;
           <TextInput style={styles.grow} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" />
         </View>
         <TextInput mode="outlined" label="Tasks, one a line" value={tasks} onChangeText={setTasks} multiline accessibilityLabel="Tasks" />
-        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={500} accessibilityLabel="Reason" />
+        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={REASON_MAX_LENGTH} accessibilityLabel="Reason" />
         {problem !== null && <Text style={styles.problem}>{problem}</Text>}
       </Dialog.Content>
       <Dialog.Actions>
@@ -200,7 +201,7 @@ export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
         <EditDialog now={now} busy={busy.isBusy} onDismiss={() => setOpen(null)} onSave={(edit) => change(() => adminService.editRecord(record.id, edit), 'The record was changed')} />
       )}
       {open === 'unverify' && (
-        <TextDialog
+        <ReasonDialog
           title="Withdraw verification"
           label="Reason"
           action="Withdraw"
