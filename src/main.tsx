@@ -32,7 +32,7 @@ import { MyCorrectionsScreen } from './screen/corrections/my_corrections_screen'
 import { CorrectionsScreen } from './screen/corrections/corrections_screen';
 import { SitesScreen } from './screen/admin/sites_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
-import { navigationTheme, palette, paperTheme, PRIMARY } from './theme';
+import { navigationTheme, palette, paperTheme, PRIMARY, space, textSize } from './theme';
 
 export const APP_TITLE = 'Orvando';
 export const SESSION_EXPIRED_TOAST = '⚠️ Session expired. Please log in again.';
@@ -176,10 +176,10 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
-  fallbackText: { fontSize: 18, marginBottom: 16, textAlign: 'center' },
-  restart: { backgroundColor: PRIMARY, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
-  restartText: { color: palette.white, fontSize: 14, fontWeight: '500' },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: space._2xl },
+  fallbackText: { fontSize: textSize.heading, marginBottom: space.lg, textAlign: 'center' },
+  restart: { backgroundColor: PRIMARY, borderRadius: 20, paddingHorizontal: space._2xl, paddingVertical: 10 },
+  restartText: { color: palette.white, fontSize: textSize.body, fontWeight: '500' },
 });
 
 /** The entry point: hands MyApp to the platform; nothing else is prepared first. */

@@ -6,7 +6,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { LightStatusBar } from '../shared/bar_status_bar';
-import { palette, PRIMARY_DARK } from '../../theme';
+import { palette, PRIMARY_DARK, radius, space } from '../../theme';
 import { MAIN } from '../shared/a11y';
 import { LOGO } from '../shared/simple_header';
 
@@ -85,19 +85,19 @@ function EntryFormPage({ heading, place, children }: { heading: string; place: '
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   bar: { backgroundColor: PRIMARY_DARK },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  column: { alignItems: 'stretch', gap: 20 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space._2xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  column: { alignItems: 'stretch', gap: space.xl },
 });
 
 const entryStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.material.grey[100] },
   // Capped width: on a wide window a form across the whole screen reads badly.
-  content: { flexGrow: 1, padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  contentCentred: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  content: { flexGrow: 1, padding: space._2xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  contentCentred: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: space._2xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
   logo: { height: 120, width: '100%' },
   logoCentred: { width: 120, height: 120, alignSelf: 'center' },
-  card: { borderRadius: 16 },
-  cardInner: { padding: 24 },
+  card: { borderRadius: radius.lg },
+  cardInner: { padding: space._2xl },
   title: { fontWeight: 'bold' },
   gap20: { height: 20 },
   gap30: { height: 30 },

@@ -11,6 +11,7 @@ import { SubmitButton } from '../shared/submit_button';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { heading } from '../shared/a11y';
+import { textSize } from '../../theme';
 
 /** The signed-in user's new password; the service stores the fresh token it brings. */
 export function ChangePasswordScreen() {
@@ -60,5 +61,5 @@ export function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  title: { fontSize: textSize.headline, fontWeight: 'bold', textAlign: 'center' },
 });

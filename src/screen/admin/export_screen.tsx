@@ -6,7 +6,7 @@ import { saveFile } from '../../platform/saved_file';
 import { AdminService, type ClosedMonth, type ExportKind } from '../../services/admin_service';
 import type { MonthRef } from '../../services/attendance_service';
 import { dateIn, dayLabel, monthLabel } from '../../services/time_format';
-import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { LoadedPage } from '../shared/loaded_page';
@@ -211,9 +211,9 @@ export function ExportScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800] },
-  stack: { gap: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading },
+  stack: { gap: space.sm },
   muted: { color: MUTED_TEXT },
   dialogTitle: { marginTop: DIALOG_TITLE_TOP },
 });

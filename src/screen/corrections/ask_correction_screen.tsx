@@ -16,7 +16,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
-import { palette, MUTED_TEXT } from '../../theme';
+import { palette, MUTED_TEXT, space, textStyles } from '../../theme';
 import { clockOrBlank, failureText, isClockText } from './correction_parts';
 
 export const ASK_TITLE = 'Ask for a correction';
@@ -127,9 +127,9 @@ export function AskCorrectionScreen() {
 const styles = StyleSheet.create({
   card: { backgroundColor: palette.white, width: '100%', maxWidth: 560, alignSelf: 'center' },
   form: { gap: 14 },
-  day: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800] },
+  day: { ...textStyles.heading },
   hint: { color: MUTED_TEXT },
-  times: { flexDirection: 'row', gap: 12 },
+  times: { flexDirection: 'row', gap: space.md },
   time: { flex: 1 },
   problem: { color: palette.material.red[900] },
 });

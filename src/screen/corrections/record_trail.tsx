@@ -17,7 +17,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
-import { palette, MUTED_TEXT } from '../../theme';
+import { palette, MUTED_TEXT, radius, space, textStyles } from '../../theme';
 import { clockOrBlank, failureText, isClockText } from './correction_parts';
 import { REASON_MAX_LENGTH, ReasonDialog } from '../shared/reason_dialog';
 
@@ -215,16 +215,16 @@ export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  stack: { gap: 8 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 4 },
-  entry: { padding: 10, borderRadius: 8, borderWidth: 1, borderColor: palette.material.grey[300], gap: 2 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  stack: { gap: space.sm },
+  heading: { ...textStyles.heading, marginBottom: space.xs },
+  entry: { padding: 10, borderRadius: radius.sm, borderWidth: 1, borderColor: palette.material.grey[300], gap: space._2xs },
   entryHead: { fontWeight: 'bold', color: palette.material.grey[800] },
   line: { color: palette.material.grey[800] },
   muted: { color: MUTED_TEXT },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  dialog: { gap: 8 },
-  times: { flexDirection: 'row', gap: 12 },
+  actions: { flexDirection: 'row', gap: space.md, marginTop: space.xs },
+  dialog: { gap: space.sm },
+  times: { flexDirection: 'row', gap: space.md },
   grow: { flex: 1 },
   problem: { color: palette.material.red[900] },
 });

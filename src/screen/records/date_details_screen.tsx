@@ -13,7 +13,7 @@ import { formatDateTime } from '../shared/format_date_time';
 import { InitialAvatar } from '../shared/initial_avatar';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
-import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } from '../../theme';
+import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha, radius, space, textSize, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import type { MonthRef } from '../../services/attendance_service';
 import { clockTime, durationText } from '../../services/time_format';
@@ -275,42 +275,42 @@ export function DateDetailsScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
-  stack: { gap: 8 },
-  timingRows: { gap: 8, marginTop: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading, marginBottom: space.md },
+  stack: { gap: space.sm },
+  timingRows: { gap: space.sm, marginTop: space.sm },
   userRow: { flexDirection: 'row', alignItems: 'center' },
-  userName: { fontSize: 20, fontWeight: 'bold' },
+  userName: { fontSize: textSize.title, fontWeight: 'bold' },
   grey: { color: MUTED_TEXT },
   // An empty text has no height on the web: the placeholder's blank line keeps its place.
   emailLine: { lineHeight: 20, minHeight: 20 },
-  smallGrey: { color: MUTED_TEXT, fontSize: 12, marginTop: 6 },
+  smallGrey: { ...textStyles.label, marginTop: 6 },
   bold: { fontWeight: 'bold' },
-  tileRow: { flexDirection: 'row', gap: 12 },
-  statusItem: { flex: 1, alignItems: 'center', padding: 14, borderRadius: 12, borderWidth: 1 },
-  statusValue: { fontWeight: 'bold', fontSize: 15, marginTop: 4, textAlign: 'center' },
+  tileRow: { flexDirection: 'row', gap: space.md },
+  statusItem: { flex: 1, alignItems: 'center', padding: 14, borderRadius: radius.md, borderWidth: 1 },
+  statusValue: { fontWeight: 'bold', fontSize: textSize.emphasis, marginTop: space.xs, textAlign: 'center' },
   greyBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 12,
-    borderRadius: 8,
+    padding: space.md,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.material.grey[300],
     backgroundColor: palette.material.grey[100],
   },
-  closedBox: { marginBottom: 12, borderColor: palette.material.red[700], backgroundColor: palette.material.red[50] },
+  closedBox: { marginBottom: space.md, borderColor: palette.material.red[700], backgroundColor: palette.material.red[50] },
   closedText: { color: palette.material.red[900] },
   locationBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  boxText: { flex: 1, marginLeft: 12 },
+  boxText: { flex: 1, marginLeft: space.md },
   taskBox: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 10,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.material.blue[100],
     backgroundColor: palette.material.blue[50],
   },
   taskNumber: { width: 24, height: 24, borderRadius: 12, backgroundColor: PRIMARY, alignItems: 'center', justifyContent: 'center' },
-  taskNumberText: { color: palette.white, fontSize: 12, fontWeight: 'bold' },
+  taskNumberText: { color: palette.white, fontSize: textSize.small, fontWeight: 'bold' },
 });

@@ -9,7 +9,7 @@ import type { AttendanceRecord, MonthlyAttendanceData } from '../../services/mod
 import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
-import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../../theme';
+import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha, radius, space, textSize, textStyles } from '../../theme';
 import { verificationColor } from '../shared/verification_color';
 import { heading } from '../shared/a11y';
 import { CardButton } from '../shared/card_button';
@@ -275,24 +275,24 @@ export function MonthlyAttendanceScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
-  tileRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
-  summaryItem: { flex: 1, alignItems: 'center', padding: 12, borderRadius: 12 },
-  summaryValue: { fontSize: 24, fontWeight: 'bold', marginTop: 4 },
-  small: { fontSize: 12 },
-  smallGrey: { fontSize: 12, color: MUTED_TEXT },
-  bar: { flexDirection: 'row', height: 20, marginVertical: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading, marginBottom: space.md },
+  tileRow: { flexDirection: 'row', gap: space.md, marginBottom: space.md },
+  summaryItem: { flex: 1, alignItems: 'center', padding: space.md, borderRadius: radius.md },
+  summaryValue: { fontSize: textSize.display, fontWeight: 'bold', marginTop: space.xs },
+  small: { fontSize: textSize.small },
+  smallGrey: { ...textStyles.label },
+  bar: { flexDirection: 'row', height: 20, marginVertical: space.sm },
   segment: { borderRadius: 10 },
-  legend: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 8 },
+  legend: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: space.sm },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   legendDot: { width: 12, height: 12, borderRadius: 6, marginRight: 6 },
-  noRecords: { textAlign: 'center', color: MUTED_TEXT, paddingVertical: 16 },
+  noRecords: { textAlign: 'center', color: MUTED_TEXT, paddingVertical: space.lg },
   recordRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   recordCircle: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-  recordText: { flex: 1, marginHorizontal: 12 },
-  recordLines: { marginTop: 4 },
-  bold: { fontWeight: 'bold', fontSize: 15 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  recordText: { flex: 1, marginHorizontal: space.md },
+  recordLines: { marginTop: space.xs },
+  bold: { fontWeight: 'bold', fontSize: textSize.emphasis },
+  badge: { borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.xs },
   badgeText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
 });

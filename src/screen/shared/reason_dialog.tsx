@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
-import { palette } from '../../theme';
+import { palette, space } from '../../theme';
 import { heading } from './a11y';
 import { AppDialog } from './app_dialog';
 
@@ -54,6 +54,6 @@ export function ReasonDialog({ title, label, action, optional = false, busy, onD
 }
 
 const styles = StyleSheet.create({
-  dialogContent: { gap: 8 },
+  dialogContent: { gap: space.sm },
   problem: { color: palette.material.red[900] },
 });

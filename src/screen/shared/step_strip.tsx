@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { palette, PRIMARY_DARK } from '../../theme';
+import { palette, PRIMARY_DARK, space, textStyles } from '../../theme';
 
 type StepStripProps = {
   label: string;
@@ -39,8 +39,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderBottomWidth: 1,
     borderBottomColor: palette.material.grey[300],
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
   },
-  label: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800] },
+  label: { ...textStyles.subheading },
   note: { color: palette.material.red[900] },
 });

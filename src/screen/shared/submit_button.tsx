@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
-import { palette } from '../../theme';
+import { palette, radius, textSize } from '../../theme';
 
 export type SubmitButtonProps = { label: string; isBusy: boolean; onPress: () => void };
 
@@ -25,9 +25,9 @@ export function SubmitButton({ label, isBusy, onPress }: SubmitButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: 8, alignSelf: 'stretch' },
+  button: { borderRadius: radius.sm, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 14 },
   // A colour in the label style also colours Paper's spinner: white on the button. Paper's
   // own label margin would add 10 above and below the content's 14.
-  buttonLabel: { fontSize: 16, color: palette.white, marginVertical: 0 },
+  buttonLabel: { fontSize: textSize.large, color: palette.white, marginVertical: 0 },
 });
