@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { AttendanceRecord } from '../../services/models';
 import type { LocationCheck } from '../../services/site_models';
-import { MUTED_TEXT, palette, space, textStyles } from '../../theme';
+import { palette, space, textStyles } from '../../theme';
 
 /** Dark enough to read as small text on a white card. */
 export const NEEDS_A_LOOK_COLOR = palette.material.red[700];
