@@ -22,7 +22,6 @@ import { recordSourceFor, type Clock, type RecordSource } from './record_source'
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
-/** The gap between the bar's two segments, in logical pixels. */
 /** The attendance percentage's colour: 90 and above green, 75 to 89 orange, below red. */
 export function percentageColor(gross: bigint): string {
   if (gross >= 90n) return SUCCESS;
@@ -30,6 +29,7 @@ export function percentageColor(gross: bigint): string {
   return DANGER;
 }
 
+/** The gap between the bar's two segments, in logical pixels. */
 export const BAR_GAP = 4;
 
 /** A segment's flex weight: its count, or nothing to render when the count is 0 or less. */
