@@ -14,11 +14,11 @@ import { onSessionExpired } from './services/session_events';
 import { AdminDashboard } from './screen/admin/admin_dashboard';
 import { AuditLogScreen } from './screen/admin/audit_log_screen';
 import { ChangePasswordScreen } from './screen/account/change_password_screen';
-import { DateDetailsScreen } from './screen/admin/date_details_screen';
+import { DateDetailsScreen } from './screen/records/date_details_screen';
 import { ForgotPasswordScreen } from './screen/account/forgot_password_screen';
 import { HomeScreen } from './screen/home/home_screen';
 import { LoginScreen } from './screen/account/login_screen';
-import { MonthlyAttendanceScreen } from './screen/admin/monthly_attendance_screen';
+import { MonthlyAttendanceScreen } from './screen/records/monthly_attendance_screen';
 import { OtpVerificationScreen } from './screen/account/otp_verification_screen';
 import { ProfilePage } from './screen/account/profile_page';
 import { SignupScreen } from './screen/account/signup_screen';
@@ -32,7 +32,7 @@ import { MyCorrectionsScreen } from './screen/corrections/my_corrections_screen'
 import { CorrectionsScreen } from './screen/corrections/corrections_screen';
 import { SitesScreen } from './screen/admin/sites_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
-import { navigationTheme, palette, paperTheme, PRIMARY } from './theme';
+import { navigationTheme, palette, paperTheme, PRIMARY, space, textSize } from './theme';
 
 export const APP_TITLE = 'Orvando';
 export const SESSION_EXPIRED_TOAST = '⚠️ Session expired. Please log in again.';
@@ -176,10 +176,10 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: 24 },
-  fallbackText: { fontSize: 18, marginBottom: 16, textAlign: 'center' },
-  restart: { backgroundColor: PRIMARY, borderRadius: 20, paddingHorizontal: 24, paddingVertical: 10 },
-  restartText: { color: palette.white, fontSize: 14, fontWeight: '500' },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: space._2xl },
+  fallbackText: { fontSize: textSize.heading, marginBottom: space.lg, textAlign: 'center' },
+  restart: { backgroundColor: PRIMARY, borderRadius: 20, paddingHorizontal: space._2xl, paddingVertical: 10 },
+  restartText: { color: palette.white, fontSize: textSize.body, fontWeight: '500' },
 });
 
 /** The entry point: hands MyApp to the platform; nothing else is prepared first. */

@@ -1,7 +1,9 @@
-// Every colour of the app, and the themes of the UI kit and the navigator built from them.
-// Screens take their colours from here; only what a colour means in the domain (the
-// percentage's colour, the verification's colour) stays with the screen that shows it.
+// Every colour of the app, its distances, corners and type, and the themes of the UI kit and
+// the navigator built from them. Screens take their colours from here; only what a colour
+// means in the domain (the percentage's colour, the verification's colour) stays with the
+// screen that shows it.
 import { DefaultTheme } from '@react-navigation/native';
+import type { TextStyle } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 const white = '#FFFFFF';
@@ -41,6 +43,50 @@ export const WARNING = palette.material.orange[500];
 export const MUTED_TEXT = palette.material.grey[600];
 export const SURFACE = white;
 export const BACKGROUND = white;
+
+/** Margins, paddings and gaps, in logical pixels. */
+export const space = {
+  _2xs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  _2xl: 24,
+} as const;
+
+/** Corner radii. */
+export const radius = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+} as const;
+
+/** Type sizes, smallest first. */
+export const textSize = {
+  small: 12,
+  caption: 13,
+  body: 14,
+  emphasis: 15,
+  large: 16,
+  subtitle: 17,
+  heading: 18,
+  title: 20,
+  headline: 22,
+  display: 24,
+} as const;
+
+/**
+ * The text looks the admin screens repeat: a card's heading, a heading within a card, a
+ * small grey label under or beside a value, and a grey line of detail.
+ */
+export const textStyles = {
+  heading: { fontSize: textSize.heading, fontWeight: 'bold', color: palette.material.grey[800] },
+  subheading: { fontSize: textSize.large, fontWeight: 'bold', color: palette.material.grey[800] },
+  label: { fontSize: textSize.small, color: MUTED_TEXT },
+  note: { fontSize: textSize.caption, color: MUTED_TEXT },
+} as const satisfies Record<string, TextStyle>;
 
 /** A #RRGGBB colour at an opacity from 0 to 1, as #RRGGBBAA. */
 export function withAlpha(color: string, opacity: number): string {

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createFeedbackQueue } from './feedback_queue';
-import { palette, PRIMARY_DARK } from '../theme';
+import { palette, PRIMARY_DARK, radius, space, textSize } from '../theme';
 
 export type MessageBarColor = 'red' | 'green' | 'blue';
 export type MessageBar = { text: string; color: MessageBarColor };
@@ -51,10 +51,10 @@ const styles = StyleSheet.create({
     left: 8,
     right: 8,
     bottom: 8,
-    borderRadius: 4,
-    paddingHorizontal: 16,
+    borderRadius: radius.xs,
+    paddingHorizontal: space.lg,
     paddingVertical: 14,
     elevation: 6,
   },
-  text: { color: palette.white, fontSize: 14 },
+  text: { color: palette.white, fontSize: textSize.body },
 });

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createFeedbackQueue } from './feedback_queue';
-import { palette } from '../theme';
+import { palette, space, textSize } from '../theme';
 
 export type ToastStyle = { backgroundColor?: string; textColor?: string; fontSize?: number };
 export type ToastMessage = ToastStyle & { message: string };
@@ -54,7 +54,7 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center', paddingHorizontal: 24 },
+  wrap: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center', paddingHorizontal: space._2xl },
   toast: {
     backgroundColor: palette.material.snackbar,
     borderRadius: 20,
@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: 560,
   },
-  text: { color: palette.white, fontSize: 14, textAlign: 'center' },
+  text: { color: palette.white, fontSize: textSize.body, textAlign: 'center' },
 });

@@ -6,10 +6,12 @@ import { showToast } from '../../platform/toast';
 import { AuthService } from '../../services/auth_service';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { AccountFormPage, newPasswordProblem } from './account_form_page';
-import { PasswordField, SubmitButton } from './form_parts';
+import { PasswordField } from './form_parts';
+import { SubmitButton } from '../shared/submit_button';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { heading } from '../shared/a11y';
+import { textSize } from '../../theme';
 
 /** The signed-in user's new password; the service stores the fresh token it brings. */
 export function ChangePasswordScreen() {
@@ -59,5 +61,5 @@ export function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  title: { fontSize: textSize.headline, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -6,10 +6,11 @@ import type { AppNavigation } from '../../navigation';
 import { showToast } from '../../platform/toast';
 import { AuthService } from '../../services/auth_service';
 import { AccountFormPage, newPasswordProblem } from './account_form_page';
-import { CodeField, EmailField, PasswordField, SubmitButton } from './form_parts';
+import { CodeField, EmailField, PasswordField } from './form_parts';
+import { SubmitButton } from '../shared/submit_button';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
-import { palette } from '../../theme';
+import { palette, textSize } from '../../theme';
 import { heading } from '../shared/a11y';
 
 export const RESET_DONE_TOAST = '✅ Password reset. Please log in with the new password';
@@ -91,6 +92,6 @@ export function ForgotPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
-  prompt: { color: palette.material.grey[700], fontSize: 16, textAlign: 'center' },
+  title: { fontSize: textSize.headline, fontWeight: 'bold', textAlign: 'center' },
+  prompt: { color: palette.material.grey[700], fontSize: textSize.large, textAlign: 'center' },
 });

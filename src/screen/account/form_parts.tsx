@@ -1,11 +1,10 @@
-// Pieces shared by the account screens: the form fields and submit button, leading field
-// icons, and the link line under a form.
+// Pieces shared by the account screens: the form fields, leading field icons, and the
+// link line under a form.
 import React, { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 import { leadingIcon, materialIcon, type IconName } from '../shared/field_icon';
-import { palette } from '../../theme';
 
 export type { IconName };
 export { leadingIcon, materialIcon };
@@ -26,27 +25,6 @@ export function LinkLine({ text, link, onPress, linkStyle }: LinkLineProps) {
         {link}
       </Text>
     </View>
-  );
-}
-
-export type SubmitButtonProps = { label: string; isBusy: boolean; onPress: () => void };
-
-/** A form's full-width submit button: disabled, with a small white spinner, while busy. */
-export function SubmitButton({ label, isBusy, onPress }: SubmitButtonProps) {
-  return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      disabled={isBusy}
-      loading={isBusy}
-      accessibilityLabel={label}
-      style={styles.button}
-      contentStyle={styles.buttonContent}
-      labelStyle={styles.buttonLabel}
-    >
-      {/* A no-break space keeps the label's line, so the button keeps its height. */}
-      {isBusy ? '\u00A0' : label}
-    </Button>
   );
 }
 
@@ -147,10 +125,5 @@ export function PasswordField({ value, onChangeText, onSubmit, isNew = false, la
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: 8, alignSelf: 'stretch' },
-  buttonContent: { paddingVertical: 14 },
-  // A colour in the label style also colours Paper's spinner: white on the button. Paper's
-  // own label margin would add 10 above and below the content's 14.
-  buttonLabel: { fontSize: 16, color: palette.white, marginVertical: 0 },
   linkLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
 });

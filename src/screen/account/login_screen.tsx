@@ -1,18 +1,18 @@
 import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
 import { sessionStore } from '../../platform/session_store';
 import { showToast } from '../../platform/toast';
 import { AuthService } from '../../services/auth_service';
 import { readLoginSession, readRefusalMessage } from '../../services/login_answer';
-import { EmailField, LinkLine, PasswordField, SubmitButton } from './form_parts';
+import { EmailField, LinkLine, PasswordField } from './form_parts';
+import { SubmitButton } from '../shared/submit_button';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
-import { palette, PRIMARY } from '../../theme';
-import { LOGO } from '../shared/simple_header';
-import { MAIN } from '../shared/a11y';
+import { PRIMARY } from '../../theme';
+import { AccountFormPage } from './account_form_page';
 
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -70,57 +70,32 @@ export function LoginScreen() {
     }, filledIn);
 
   return (
-    <ScrollView
-      {...MAIN}
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Orvando logo" />
-      <View style={styles.gap30} />
-      <Card mode="elevated" elevation={5} style={styles.card}>
-        <View style={styles.cardInner}>
-          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-            Welcome Back 👋
-          </Text>
-          <View style={styles.gap20} />
-          <EmailField value={email} onChangeText={setEmail} onSubmit={() => void login()} />
-          <View style={styles.gap20} />
-          <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void login()} />
-          <View style={styles.gap25} />
-          <SubmitButton label="Login" isBusy={busy.isBusy} onPress={login} />
-          <View style={styles.gap8} />
-          {/* Below the button: Tab goes from the password to Login, then here. */}
-          <Text accessibilityRole="link" onPress={() => navigation.push('ForgotPasswordScreen')} style={[styles.forgot, { color: PRIMARY }]}>
-            Forgot password?
-          </Text>
-          <View style={styles.gap8} />
-          <LinkLine
-            text="Don't have an account? "
-            link="Sign up"
-            onPress={() => navigation.push('/signup')}
-            linkStyle={[styles.link, { color: PRIMARY }]}
-          />
-        </View>
-      </Card>
-    </ScrollView>
+    <AccountFormPage title="Welcome Back 👋" entry="centred">
+      <EmailField value={email} onChangeText={setEmail} onSubmit={() => void login()} />
+      <View style={styles.gap20} />
+      <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void login()} />
+      <View style={styles.gap25} />
+      <SubmitButton label="Login" isBusy={busy.isBusy} onPress={login} />
+      <View style={styles.gap8} />
+      {/* Below the button: Tab goes from the password to Login, then here. */}
+      <Text accessibilityRole="link" onPress={() => navigation.push('ForgotPasswordScreen')} style={[styles.forgot, { color: PRIMARY }]}>
+        Forgot password?
+      </Text>
+      <View style={styles.gap8} />
+      <LinkLine
+        text="Don't have an account? "
+        link="Sign up"
+        onPress={() => navigation.push('/signup')}
+        linkStyle={[styles.link, { color: PRIMARY }]}
+      />
+    </AccountFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.material.grey[100] },
-  // Capped width: on a wide window a form across the whole screen reads badly.
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  logo: { width: 120, height: 120, alignSelf: 'center' },
-  card: { borderRadius: 16 },
-  cardInner: { padding: 24 },
-  title: { fontWeight: 'bold' },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
   gap8: { height: 8 },
-  gap16: { height: 16 },
   forgot: { alignSelf: 'center', fontWeight: '500' },
   gap20: { height: 20 },
   gap25: { height: 25 },
-  gap30: { height: 30 },
 });

@@ -9,7 +9,7 @@ import { AuthService } from '../../services/auth_service';
 import { CodeField, materialIcon } from './form_parts';
 import { DecorIcon } from '../shared/decor_icon';
 import { useIsMounted } from '../shared/use_is_mounted';
-import { palette, PRIMARY, PRIMARY_DARK } from '../../theme';
+import { palette, PRIMARY, PRIMARY_DARK, radius, space, textSize } from '../../theme';
 import { MAIN } from '../shared/a11y';
 
 /** Seconds between new codes, counted from the screen's opening and from each send. */
@@ -138,17 +138,17 @@ export function OtpVerificationScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space._2xl, width: '100%', maxWidth: 520, alignSelf: 'center' },
   column: { alignItems: 'stretch' },
   centred: { alignSelf: 'center' },
-  prompt: { color: palette.material.grey[700], fontSize: 16, textAlign: 'center' },
-  email: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  fieldOutline: { borderRadius: 12 },
-  button: { borderRadius: 12, alignSelf: 'stretch' },
+  prompt: { color: palette.material.grey[700], fontSize: textSize.large, textAlign: 'center' },
+  email: { fontSize: textSize.heading, fontWeight: 'bold', textAlign: 'center' },
+  fieldOutline: { borderRadius: radius.md },
+  button: { borderRadius: radius.md, alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 14 },
   // Paper's own label margin would add 10 above and below the content's 14.
-  buttonLabel: { fontSize: 16, marginVertical: 0 },
-  resend: { marginTop: 16, alignSelf: 'center' },
+  buttonLabel: { fontSize: textSize.large, marginVertical: 0 },
+  resend: { marginTop: space.lg, alignSelf: 'center' },
   gap20: { height: 20 },
   gap30: { height: 30 },
 });

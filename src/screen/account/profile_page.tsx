@@ -14,7 +14,7 @@ import { textOf } from '../../services/json';
 import { DecorIcon } from '../shared/decor_icon';
 import { useLoad } from '../shared/use_load';
 import type { IconName } from './form_parts';
-import { palette, PRIMARY, MUTED_TEXT } from '../../theme';
+import { palette, PRIMARY, MUTED_TEXT, radius, space, textSize, textStyles } from '../../theme';
 import { heading, MAIN } from '../shared/a11y';
 import { MY_CORRECTIONS_TITLE } from '../corrections/my_corrections_screen';
 
@@ -195,23 +195,23 @@ export function ProfilePage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.material.grey[100] },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  noData: { fontSize: 16, color: MUTED_TEXT },
-  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  card: { borderRadius: 16 },
-  cardInner: { padding: 20 },
-  identity: { alignItems: 'center', padding: 24 },
-  name: { fontSize: 24, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
-  badge: { marginTop: 8, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 12, backgroundColor: palette.material.green[50] },
-  badgeText: { color: palette.material.green[800], fontSize: 12, fontWeight: '600' },
-  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  headingText: { fontSize: 18, fontWeight: 'bold', marginLeft: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space._2xl, gap: space.lg },
+  noData: { fontSize: textSize.large, color: MUTED_TEXT },
+  content: { padding: space.lg, gap: space.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  card: { borderRadius: radius.lg },
+  cardInner: { padding: space.xl },
+  identity: { alignItems: 'center', padding: space._2xl },
+  name: { fontSize: textSize.display, fontWeight: 'bold', marginTop: space.lg, textAlign: 'center' },
+  badge: { marginTop: space.sm, paddingHorizontal: space.md, paddingVertical: space.xs, borderRadius: radius.md, backgroundColor: palette.material.green[50] },
+  badgeText: { color: palette.material.green[800], fontSize: textSize.small, fontWeight: '600' },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: space.md },
+  headingText: { fontSize: textSize.heading, fontWeight: 'bold', marginLeft: space.sm },
   infoItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  infoText: { marginLeft: 16, flex: 1 },
-  infoLabel: { fontSize: 12, color: MUTED_TEXT },
-  infoValue: { fontSize: 16, fontWeight: '500', marginTop: 2 },
+  infoText: { marginLeft: space.lg, flex: 1 },
+  infoLabel: { ...textStyles.label },
+  infoValue: { fontSize: textSize.large, fontWeight: '500', marginTop: space._2xs },
   actions: { flexDirection: 'row' },
   action: { flex: 1 },
   actionGap: { width: 12 },
-  changePassword: { marginBottom: 12 },
+  changePassword: { marginBottom: space.md },
 });

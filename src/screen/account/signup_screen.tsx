@@ -1,18 +1,18 @@
 import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
 import { showToast } from '../../platform/toast';
 import { AuthService } from '../../services/auth_service';
 import type { HttpResponse } from '../../services/http';
 import { SignupAnswer } from '../../services/account_models';
-import { EmailField, leadingIcon, LinkLine, PasswordField, SubmitButton } from './form_parts';
+import { EmailField, LinkLine, PasswordField } from './form_parts';
+import { AccountFormPage } from './account_form_page';
+import { SubmitButton } from '../shared/submit_button';
+import { TextField } from '../shared/text_field';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
-import { palette } from '../../theme';
-import { LOGO } from '../shared/simple_header';
-import { MAIN } from '../shared/a11y';
 
 /** Exactly ten ASCII digits: no spaces, signs, separators or country prefix. */
 const PHONE_PATTERN = /^[0-9]{10}$/;
@@ -77,78 +77,48 @@ export function SignupScreen() {
   };
 
   return (
-    <ScrollView
-      {...MAIN}
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
-      <View style={styles.gap40} />
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Orvando logo" />
-      <View style={styles.gap30} />
-      <Card mode="elevated" elevation={5} style={styles.card}>
-        <View style={styles.cardInner}>
-          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-            Create Account
-          </Text>
-          <View style={styles.gap20} />
-          <TextInput
-            mode="outlined"
-            label="Name"
-            accessibilityLabel="Name"
-            value={name}
-            onChangeText={setName}
-            left={leadingIcon('person')}
-            keyboardType="default"
-            autoComplete="name"
-            textContentType="name"
-            onSubmitEditing={() => void signup()}
-          />
-          <View style={styles.gap15} />
-          <EmailField value={email} onChangeText={setEmail} onSubmit={() => void signup()} />
-          <View style={styles.gap15} />
-          <TextInput
-            mode="outlined"
-            label="Phone"
-            accessibilityLabel="Phone"
-            value={phone}
-            onChangeText={setPhone}
-            left={leadingIcon('phone')}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-            onSubmitEditing={() => void signup()}
-          />
-          <View style={styles.gap15} />
-          <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void signup()} isNew />
-          <View style={styles.gap25} />
-          <SubmitButton label="Sign Up" isBusy={busy.isBusy} onPress={signup} />
-          <View style={styles.gap20} />
-          <LinkLine
-            text="Already have an account? "
-            link="Login"
-            onPress={() => navigation.replace('LoginScreen')}
-            linkStyle={[styles.link, { color: theme.colors.primary }]}
-          />
-        </View>
-      </Card>
-    </ScrollView>
+    <AccountFormPage title="Create Account" entry="top">
+      <TextField
+        label="Name"
+        icon="person"
+        value={name}
+        onChangeText={setName}
+        keyboardType="default"
+        autoComplete="name"
+        textContentType="name"
+        onSubmit={() => void signup()}
+      />
+      <View style={styles.gap15} />
+      <EmailField value={email} onChangeText={setEmail} onSubmit={() => void signup()} />
+      <View style={styles.gap15} />
+      <TextField
+        label="Phone"
+        icon="phone"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        onSubmit={() => void signup()}
+      />
+      <View style={styles.gap15} />
+      <PasswordField value={password} onChangeText={setPassword} onSubmit={() => void signup()} isNew />
+      <View style={styles.gap25} />
+      <SubmitButton label="Sign Up" isBusy={busy.isBusy} onPress={signup} />
+      <View style={styles.gap20} />
+      <LinkLine
+        text="Already have an account? "
+        link="Login"
+        onPress={() => navigation.replace('LoginScreen')}
+        linkStyle={[styles.link, { color: theme.colors.primary }]}
+      />
+    </AccountFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.material.grey[100] },
-  // Capped width: on a wide window a form across the whole screen reads badly.
-  content: { flexGrow: 1, padding: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  logo: { height: 120, width: '100%' },
-  card: { borderRadius: 16 },
-  cardInner: { padding: 24 },
-  title: { fontWeight: 'bold' },
   link: { fontWeight: 'bold' },
   gap15: { height: 15 },
   gap20: { height: 20 },
   gap25: { height: 25 },
-  gap30: { height: 30 },
-  gap40: { height: 40 },
 });

@@ -6,7 +6,7 @@ import { useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { sessionStore } from '../../platform/session_store';
 import { LOGO, logoSize } from '../shared/simple_header';
-import { palette } from '../../theme';
+import { palette, space, textSize } from '../../theme';
 import { heading, MAIN } from '../shared/a11y';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -80,6 +80,6 @@ export function SplashScreen({ navigation }: ScreenProps<'/splash'>) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
-  title: { marginTop: 20, fontSize: 22, fontWeight: 'bold' },
+  title: { marginTop: space.xl, fontSize: textSize.headline, fontWeight: 'bold' },
   spinner: { marginTop: 30 },
 });

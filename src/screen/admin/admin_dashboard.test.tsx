@@ -13,8 +13,8 @@ import type { AttendanceRecord } from '../../services/models';
 import { Checkbox } from 'react-native-paper';
 import { SUCCESS as GREEN, WARNING as ORANGE } from '../../theme';
 import { recordKey } from './todays_attendance_tab';
-import { deferred, record } from './test_fixtures';
-import type { Deferred } from './test_fixtures';
+import { deferred, record } from '../records/test_fixtures';
+import type { Deferred } from '../records/test_fixtures';
 
 const ana = record({ id: 'r-ana', userId: 'u-ana', name: 'Ana Ruiz', email: 'ana@example.com' });
 const ben = record({ id: 'r-ben', userId: 'u-ben', name: 'Ben Okafor', email: 'ben@example.com' });

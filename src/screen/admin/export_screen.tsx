@@ -6,15 +6,16 @@ import { saveFile } from '../../platform/saved_file';
 import { AdminService, type ClosedMonth, type ExportKind } from '../../services/admin_service';
 import type { MonthRef } from '../../services/attendance_service';
 import { dateIn, dayLabel, monthLabel } from '../../services/time_format';
-import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
-import { closeOf, monthKey } from './month_close';
-import { MonthStepper } from './month_stepper';
+import { closeOf, monthKey } from '../records/month_close';
+import { REASON_MAX_LENGTH } from '../shared/reason_dialog';
+import { MonthStepper } from '../records/month_stepper';
 
 export const EXPORT_FILES: readonly { kind: ExportKind; label: string }[] = [
   { kind: 'month', label: 'Month summary (CSV)' },
@@ -190,7 +191,7 @@ export function ExportScreen() {
           {asked?.what === 'reopen' ? (
             <View style={styles.stack}>
               <Text variant="bodyMedium">Its days can change again, and its summaries follow the work calendar once more. Say why it is reopened.</Text>
-              <TextInput mode="outlined" label="Reason" accessibilityLabel="Reason" value={reason} onChangeText={setReason} maxLength={500} />
+              <TextInput mode="outlined" label="Reason" accessibilityLabel="Reason" value={reason} onChangeText={setReason} maxLength={REASON_MAX_LENGTH} />
             </View>
           ) : (
             <Text variant="bodyMedium">{closeQuestion(askedLabel)}</Text>
@@ -210,9 +211,9 @@ export function ExportScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800] },
-  stack: { gap: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading },
+  stack: { gap: space.sm },
   muted: { color: MUTED_TEXT },
   dialogTitle: { marginTop: DIALOG_TITLE_TOP },
 });

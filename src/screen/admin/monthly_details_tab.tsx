@@ -9,7 +9,7 @@ import { useMonthlyDetails } from './dashboard_context';
 import { useLoad } from '../shared/use_load';
 import { DecorIcon } from '../shared/decor_icon';
 import { InitialAvatar } from '../shared/initial_avatar';
-import { palette, DANGER, MUTED_TEXT } from '../../theme';
+import { palette, DANGER, MUTED_TEXT, space, textSize, textStyles } from '../../theme';
 import { CardButton } from '../shared/card_button';
 import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
 import { LINE_13, LINE_16, useMeasuredLayout, wrappedLines } from '../shared/use_measured_layout';
@@ -105,8 +105,8 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: palette.material.grey[50] },
   listContent: { padding: LIST_PADDING },
   card: { marginBottom: 10, backgroundColor: palette.white },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  person: { flex: 1, marginHorizontal: 12 },
-  name: { fontWeight: 'bold', fontSize: 16 },
-  email: { color: MUTED_TEXT, fontSize: 13 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: space.md },
+  person: { flex: 1, marginHorizontal: space.md },
+  name: { fontWeight: 'bold', fontSize: textSize.large },
+  email: { ...textStyles.note },
 });

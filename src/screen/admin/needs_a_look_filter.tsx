@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DecorIcon } from '../shared/decor_icon';
-import { MUTED_TEXT, palette, withAlpha } from '../../theme';
+import { MUTED_TEXT, palette, withAlpha, space, textSize } from '../../theme';
 
 /** Dark enough to stay readable on the chip's own tint. */
 const ON = palette.material.blue[900];
@@ -29,13 +29,13 @@ export function NeedsALookFilter({ on, onChange }: { on: boolean; onChange: (on:
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 10 },
+  bar: { flexDirection: 'row', paddingHorizontal: space.md, paddingTop: 10 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
     minHeight: 36,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     borderRadius: 18,
     borderWidth: 1,
     borderColor: palette.material.grey[300],
@@ -43,6 +43,6 @@ const styles = StyleSheet.create({
   },
   chipOn: { borderColor: ON, backgroundColor: withAlpha(ON, 0.08) },
   pressed: { opacity: 0.8 },
-  label: { fontSize: 14, color: palette.material.grey[800] },
+  label: { fontSize: textSize.body, color: palette.material.grey[800] },
   labelOn: { color: ON, fontWeight: 'bold' },
 });

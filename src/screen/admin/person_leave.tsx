@@ -6,7 +6,7 @@ import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { dayLabel } from '../../services/time_format';
 import type { LeaveKind } from '../../services/work_calendar_models';
-import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
@@ -143,10 +143,10 @@ export function PersonLeave({ userId, userName }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 8 },
-  subheading: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], marginTop: 8 },
-  stack: { gap: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading, marginBottom: space.sm },
+  subheading: { ...textStyles.subheading, marginTop: space.sm },
+  stack: { gap: space.sm },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowText: { flex: 1 },
   bold: { fontWeight: 'bold' },

@@ -5,12 +5,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 import { locationAdapter } from '../../platform/location';
 import type { Site, SiteFields } from '../../services/site_models';
-import { palette, PRIMARY_DARK } from '../../theme';
+import { palette, PRIMARY_DARK, space } from '../../theme';
 import { heading } from '../shared/a11y';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
-import { failureText } from '../home/location_text';
+import { failureText } from '../shared/failure_text';
 
 export const RADIUS_RANGE = { min: 20, max: 5000 } as const;
 const POSITION_TIME_LIMIT_MS = 15_000;
@@ -151,6 +151,6 @@ export function SiteFormDialog({ site, onDismiss, onSave }: Props) {
 
 const styles = StyleSheet.create({
   title: { marginTop: DIALOG_TITLE_TOP },
-  area: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0 },
-  fields: { gap: 8, paddingVertical: 8 },
+  area: { paddingHorizontal: space._2xl, borderTopWidth: 0, borderBottomWidth: 0 },
+  fields: { gap: space.sm, paddingVertical: space.sm },
 });

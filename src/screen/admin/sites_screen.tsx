@@ -6,7 +6,7 @@ import { Button, Card, Dialog, IconButton, Text } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import type { Site, SiteFields } from '../../services/site_models';
-import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { LoadedPage } from '../shared/loaded_page';
@@ -140,13 +140,13 @@ export function SitesScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800] },
-  stack: { gap: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading },
+  stack: { gap: space.sm },
   row: { flexDirection: 'row', alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.material.grey[300] },
-  rowText: { flex: 1, paddingVertical: 8 },
+  rowText: { flex: 1, paddingVertical: space.sm },
   bold: { fontWeight: 'bold' },
   muted: { color: MUTED_TEXT },
-  add: { marginTop: 8, alignSelf: 'flex-start' },
+  add: { marginTop: space.sm, alignSelf: 'flex-start' },
   dialogTitle: { marginTop: DIALOG_TITLE_TOP },
 });

@@ -8,10 +8,11 @@ import type { AdminService } from '../../services/admin_service';
 import type { StaffMember } from '../../services/account_models';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
+import { REASON_MAX_LENGTH } from '../shared/reason_dialog';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { heading } from '../shared/a11y';
-import { failureSentence } from './staff_parts';
+import { failureSentence } from '../shared/failure_text';
 
 export type Change = 'make-admin' | 'make-employee' | 'deactivate' | 'reactivate' | 'approve' | 'reject';
 
@@ -101,7 +102,7 @@ export function useStaffChange(service: AdminService, onChanged: (change: Change
       <Dialog.Content>
         <Text variant="bodyMedium">{asked === null ? null : text?.question(asked.member.name)}</Text>
         {needsReason ? (
-          <TextInput mode="outlined" label="Reason" accessibilityLabel="Reason" value={reason} onChangeText={setReason} style={styles.reason} />
+          <TextInput mode="outlined" label="Reason" accessibilityLabel="Reason" value={reason} onChangeText={setReason} maxLength={REASON_MAX_LENGTH} style={styles.reason} />
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>

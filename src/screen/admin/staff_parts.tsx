@@ -1,10 +1,9 @@
 // Pieces of the staff and audit screens: the words for roles, statuses and audit actions,
-// a refusal as a sentence, and one audit entry.
+// and one audit entry.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { AuditEntry, StaffRole, StaffStatus } from '../../services/account_models';
-import { ServiceError } from '../../services/errors';
 import { palette, MUTED_TEXT } from '../../theme';
 import { auditDetailsLine, MORE_ACTION_TEXT } from './audit_log_details';
 
@@ -28,12 +27,6 @@ const ACTION_TEXT: Record<string, string> = {
   'month-closed': 'Month closed',
   'month-reopened': 'Month reopened',
 };
-
-/** What a failed call tells the administrator: the server's own sentence when it gave one. */
-export function failureSentence(error: unknown): string {
-  if (error instanceof ServiceError && error.refusal !== undefined) return error.refusal;
-  return String(error);
-}
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 

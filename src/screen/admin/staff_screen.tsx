@@ -12,7 +12,8 @@ import { PushedTitleBar } from '../shared/pushed_title_bar';
 import { pullToRefresh } from '../shared/refresh_control';
 import { useLoad } from '../shared/use_load';
 import { CHANGE_TEXT, useStaffChange, WARNING_CHANGES } from './staff_change';
-import { failureSentence, ROLE_TEXT, STATUS_TEXT } from './staff_parts';
+import { ROLE_TEXT, STATUS_TEXT } from './staff_parts';
+import { failureSentence } from '../shared/failure_text';
 import { palette, MUTED_TEXT } from '../../theme';
 import { KEYBOARD_SCROLLABLE, MAIN } from '../shared/a11y';
 

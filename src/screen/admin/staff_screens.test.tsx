@@ -10,7 +10,7 @@ import { Leave } from '../../services/work_calendar_models';
 import { AUDIT_PAGE_SIZE } from './use_audit_pages';
 
 jest.mock('../account/login_screen', () => require('../account/test_support').placeholderScreen('LoginScreen'));
-jest.mock('./monthly_attendance_screen', () => require('../account/test_support').placeholderScreen('MonthlyAttendanceScreen'));
+jest.mock('../records/monthly_attendance_screen', () => require('../account/test_support').placeholderScreen('MonthlyAttendanceScreen'));
 
 function member(id: string, name: string, role: StaffRole = 'employee', status: StaffStatus = 'active'): StaffMember {
   return new StaffMember(id, name, `${name.split(' ')[0]!.toLowerCase()}@orvando.test`, '0123456789', role, status, '2026-01-05T09:00:00.000Z', status === 'pending' || status === 'waiting' ? null : '2026-01-05T09:05:00.000Z');

@@ -9,10 +9,10 @@ import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { CardButton } from '../shared/card_button';
 import { pullToRefresh } from '../shared/refresh_control';
 import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT } from '../../theme';
-import { verificationColor } from './verification_color';
+import { verificationColor } from '../shared/verification_color';
 import { LINE_13, LINE_16, useMeasuredLayout, wrappedLines } from '../shared/use_measured_layout';
 import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
-import { CheckLine, checkText, needsALook } from './location_check_line';
+import { CheckLine, checkText, needsALook } from '../shared/location_check_line';
 import { NeedsALookFilter } from './needs_a_look_filter';
 
 /** A list key per record: its id, or its place when the server sent none. */

@@ -6,7 +6,7 @@ import type { AuditEntry } from '../../services/account_models';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { showMessageBar } from '../../platform/message_bar';
 import { useIsMounted } from '../shared/use_is_mounted';
-import { failureSentence } from './staff_parts';
+import { failureSentence } from '../shared/failure_text';
 
 export const AUDIT_PAGE_SIZE = 50;
 

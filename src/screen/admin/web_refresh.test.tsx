@@ -5,7 +5,7 @@ import { renderApp } from '../../../test/render_app';
 import type { StackEntry } from '../../../test/render_app';
 import { AdminService } from '../../services/admin_service';
 import { ServiceError } from '../../services/errors';
-import { month, record } from './test_fixtures';
+import { month, record } from '../records/test_fixtures';
 
 jest.mock('../shared/refresh_control', () => jest.requireActual('../shared/refresh_control.web'));
 

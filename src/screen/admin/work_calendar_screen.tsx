@@ -6,11 +6,11 @@ import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { dateIn, dayLabel } from '../../services/time_format';
 import type { WorkCalendar } from '../../services/work_calendar_models';
-import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textSize, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
-import { StepStrip } from './month_stepper';
+import { StepStrip } from '../shared/step_strip';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { PICKER_LOCALE, pickedDay } from '../shared/date_picking';
@@ -189,12 +189,12 @@ export function WorkCalendarScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 8 },
-  subheading: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], marginTop: 8 },
-  stack: { gap: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading, marginBottom: space.sm },
+  subheading: { ...textStyles.subheading, marginTop: space.sm },
+  stack: { gap: space.sm },
   toggleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
-  toggleLabel: { fontSize: 15 },
+  toggleLabel: { fontSize: textSize.emphasis },
   holidayRow: { flexDirection: 'row', alignItems: 'center' },
   holidayText: { flex: 1 },
   bold: { fontWeight: 'bold' },

@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Button } from 'react-native-paper';
 import type { AppNavigation } from '../../navigation';
 import { ASK_TITLE } from './ask_correction_screen';
+import { space } from '../../theme';
 
 /** On the employee's own day: the way to ask for its times to be fixed. */
 export function AskCorrectionButton({ userId, date }: { userId: string; date: string }) {
@@ -16,5 +17,5 @@ export function AskCorrectionButton({ userId, date }: { userId: string; date: st
 }
 
 const styles = StyleSheet.create({
-  button: { marginBottom: 12, alignSelf: 'flex-start' },
+  button: { marginBottom: space.md, alignSelf: 'flex-start' },
 });

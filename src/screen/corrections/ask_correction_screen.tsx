@@ -9,13 +9,14 @@ import { AttendanceService } from '../../services/attendance_service';
 import type { CorrectionAsk } from '../../services/attendance_service';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { dayLabel } from '../../services/time_format';
-import { SubmitButton } from '../account/form_parts';
+import { SubmitButton } from '../shared/submit_button';
+import { REASON_MAX_LENGTH } from '../shared/reason_dialog';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
-import { palette, MUTED_TEXT } from '../../theme';
+import { palette, MUTED_TEXT, space, textStyles } from '../../theme';
 import { clockOrBlank, failureText, isClockText } from './correction_parts';
 
 export const ASK_TITLE = 'Ask for a correction';
@@ -96,7 +97,7 @@ function AskForm({ userId, date, now }: { userId: string; date: string; now: Day
           <TextInput style={styles.time} mode="outlined" label="Clock-in (HH:MM)" value={clockIn} onChangeText={setClockIn} accessibilityLabel="Clock-in" autoCapitalize="none" />
           <TextInput style={styles.time} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" autoCapitalize="none" />
         </View>
-        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={500} accessibilityLabel="Reason" />
+        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={REASON_MAX_LENGTH} accessibilityLabel="Reason" />
         {problem !== null && (
           <Text testID="ask-problem" style={styles.problem} role="alert">
             {problem}
@@ -126,9 +127,9 @@ export function AskCorrectionScreen() {
 const styles = StyleSheet.create({
   card: { backgroundColor: palette.white, width: '100%', maxWidth: 560, alignSelf: 'center' },
   form: { gap: 14 },
-  day: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800] },
+  day: { ...textStyles.heading },
   hint: { color: MUTED_TEXT },
-  times: { flexDirection: 'row', gap: 12 },
+  times: { flexDirection: 'row', gap: space.md },
   time: { flex: 1 },
   problem: { color: palette.material.red[900] },
 });

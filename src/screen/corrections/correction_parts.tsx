@@ -1,15 +1,12 @@
 // What the correction screens and the day screen's trail share: times written in the
-// company's zone, the "HH:MM" check, a refusal as a sentence, and the dialog with one
-// text field (a note, a reason) behind each decision.
-import React, { useState } from 'react';
+// company's zone, the "HH:MM" check, and a refusal as a sentence.
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { ServiceError } from '../../services/errors';
 import type { CorrectionStatus } from '../../services/correction_models';
 import { clockTime } from '../../services/time_format';
-import { failureSentence } from '../admin/staff_parts';
-import { AppDialog } from '../shared/app_dialog';
-import { heading } from '../shared/a11y';
+import { failureSentence } from '../shared/failure_text';
 import { palette } from '../../theme';
 
 const HH_MM = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
@@ -61,51 +58,6 @@ export function StatusText({ status }: { status: CorrectionStatus }) {
   );
 }
 
-type TextDialogProps = {
-  title: string;
-  /** The field's label: "Note", "Reason". */
-  label: string;
-  /** The confirming button's text. */
-  action: string;
-  /** When the field may be left empty. */
-  optional?: boolean;
-  busy: boolean;
-  onDismiss: () => void;
-  onConfirm: (text: string) => void;
-  children?: React.ReactNode;
-};
-
-/** A dialog asking for one text before an action; empty is refused unless `optional`. */
-export function TextDialog({ title, label, action, optional = false, busy, onDismiss, onConfirm, children }: TextDialogProps) {
-  const [text, setText] = useState('');
-  const [problem, setProblem] = useState<string | null>(null);
-  const confirm = () => {
-    if (!optional && text.trim() === '') {
-      setProblem(`Please write a ${label.toLowerCase()}`);
-      return;
-    }
-    onConfirm(text.trim());
-  };
-  return (
-    <AppDialog label={title} onDismiss={onDismiss} testID="text-dialog">
-      <Dialog.Title {...heading(2)}>{title}</Dialog.Title>
-      <Dialog.Content style={styles.dialogContent}>
-        {children}
-        <TextInput mode="outlined" label={label} value={text} onChangeText={setText} multiline maxLength={500} accessibilityLabel={label} />
-        {problem !== null && <Text style={styles.problem}>{problem}</Text>}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onDismiss} disabled={busy}>
-          Cancel
-        </Button>
-        <Button onPress={confirm} disabled={busy} loading={busy} accessibilityLabel={action}>
-          {action}
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
-
 /** A labelled row of a card: "Reason: Forgot to clock out". */
 export function FactLine({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
@@ -120,8 +72,6 @@ export function FactLine({ label, value, testID }: { label: string; value: strin
 
 const styles = StyleSheet.create({
   status: { fontWeight: 'bold' },
-  dialogContent: { gap: 8 },
-  problem: { color: palette.material.red[900] },
   fact: { flexDirection: 'row', flexWrap: 'wrap' },
   factLabel: { fontWeight: 'bold', color: palette.material.grey[800] },
   factValue: { flexShrink: 1, color: palette.material.grey[800] },

@@ -12,8 +12,9 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
-import { palette, PRIMARY } from '../../theme';
-import { FactLine, StatusText, TextDialog, failureText, timesText } from './correction_parts';
+import { palette, PRIMARY, radius, space, textSize } from '../../theme';
+import { FactLine, StatusText, failureText, timesText } from './correction_parts';
+import { ReasonDialog } from '../shared/reason_dialog';
 
 export const CORRECTIONS_TITLE = 'Corrections';
 
@@ -163,7 +164,7 @@ export function CorrectionsScreen() {
         }
       </LoadedPage>
       {deciding !== null && (
-        <TextDialog
+        <ReasonDialog
           title={deciding.decision === 'approve' ? 'Approve the correction' + (deciding.ids.length > 1 ? 's' : '') : 'Reject the correction' + (deciding.ids.length > 1 ? 's' : '')}
           label="Note"
           action={deciding.decision === 'approve' ? 'Approve' : 'Reject'}
@@ -178,12 +179,12 @@ export function CorrectionsScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
   content: { gap: 6 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   grow: { flex: 1 },
-  name: { fontSize: 17, fontWeight: 'bold', color: palette.material.grey[800] },
+  name: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
   email: { color: palette.material.grey[700] },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 6 },
-  bulk: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12, padding: 8, borderRadius: 8, backgroundColor: palette.material.blue[50] },
+  actions: { flexDirection: 'row', gap: space.md, marginTop: 6 },
+  bulk: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md, padding: space.sm, borderRadius: radius.sm, backgroundColor: palette.material.blue[50] },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { MonthCalendar } from '../admin/month_calendar';
+import { MonthCalendar } from '../records/month_calendar';
 import { TodayStatusLine } from '../home/today_status_line';
 import { renderApp, stackNames } from '../../../test/render_app';
 import { shownMessageBars } from '../../platform/message_bar';
@@ -10,7 +10,7 @@ import { AdminCorrection, ChangedRecord, Correction, HistoryEntry } from '../../
 import { ServiceError } from '../../services/errors';
 import { withTiming } from '../../services/models';
 import { TodayStatus, WorkCalendar, WorkDay } from '../../services/work_calendar_models';
-import { month, record } from '../admin/test_fixtures';
+import { month, record } from '../records/test_fixtures';
 import { entryTitle, ADMIN_MENU_ENTRIES } from '../admin/admin_menu';
 import { canAskForDay } from './askable_day';
 import { correctionAsk } from './ask_correction_screen';

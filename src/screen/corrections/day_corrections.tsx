@@ -7,16 +7,16 @@ import { RecordTrail } from './record_trail';
 
 type Props = {
   record: AttendanceRecord;
-  /** The employee's own day, read through their own endpoints. */
-  own: boolean;
+  /** The person asks for a correction of their own day; an administrator edits it. */
+  changes: 'ask' | 'edit';
   timeZone?: string;
   onChanged: () => void;
   /** Whether the record may still change: false in a closed month. */
   editable?: boolean;
 };
 
-export function DayCorrections({ record, own, timeZone, onChanged, editable = true }: Props) {
-  if (own) return editable ? <AskCorrectionButton userId={record.userId} date={record.date} /> : null;
+export function DayCorrections({ record, changes, timeZone, onChanged, editable = true }: Props) {
+  if (changes === 'ask') return editable ? <AskCorrectionButton userId={record.userId} date={record.date} /> : null;
   // A day without a record has no history; a correction creates the record.
   if (record.id === '') return null;
   return <RecordTrail record={record} timeZone={timeZone} editable={editable} onChanged={onChanged} />;

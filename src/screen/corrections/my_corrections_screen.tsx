@@ -15,7 +15,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
-import { palette } from '../../theme';
+import { palette, space, textSize } from '../../theme';
 import { FactLine, StatusText, failureText, timesText } from './correction_parts';
 
 export const MY_CORRECTIONS_TITLE = 'My corrections';
@@ -91,8 +91,8 @@ export function MyCorrectionsScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
   content: { gap: 6 },
-  day: { fontSize: 17, fontWeight: 'bold', color: palette.material.grey[800] },
+  day: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
   withdraw: { alignSelf: 'flex-start', marginTop: 6 },
 });

@@ -11,14 +11,15 @@ import type { HistoryEntry, RecordFields } from '../../services/correction_model
 import { timingOf } from '../../services/models';
 import type { AttendanceRecord } from '../../services/models';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
-import { formatDateTime } from '../admin/format_date_time';
+import { formatDateTime } from '../shared/format_date_time';
 import { AppDialog } from '../shared/app_dialog';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
-import { palette, MUTED_TEXT } from '../../theme';
-import { TextDialog, clockOrBlank, failureText, isClockText } from './correction_parts';
+import { palette, MUTED_TEXT, radius, space, textStyles } from '../../theme';
+import { clockOrBlank, failureText, isClockText } from './correction_parts';
+import { REASON_MAX_LENGTH, ReasonDialog } from '../shared/reason_dialog';
 
 const ACTION_LABELS: Record<string, string> = {
   'clock-in': 'Clocked in',
@@ -106,7 +107,7 @@ function EditDialog({ now, busy, onDismiss, onSave }: { now: Now; busy: boolean;
           <TextInput style={styles.grow} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" />
         </View>
         <TextInput mode="outlined" label="Tasks, one a line" value={tasks} onChangeText={setTasks} multiline accessibilityLabel="Tasks" />
-        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={500} accessibilityLabel="Reason" />
+        <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={REASON_MAX_LENGTH} accessibilityLabel="Reason" />
         {problem !== null && <Text style={styles.problem}>{problem}</Text>}
       </Dialog.Content>
       <Dialog.Actions>
@@ -200,7 +201,7 @@ export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
         <EditDialog now={now} busy={busy.isBusy} onDismiss={() => setOpen(null)} onSave={(edit) => change(() => adminService.editRecord(record.id, edit), 'The record was changed')} />
       )}
       {open === 'unverify' && (
-        <TextDialog
+        <ReasonDialog
           title="Withdraw verification"
           label="Reason"
           action="Withdraw"
@@ -214,16 +215,16 @@ export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  stack: { gap: 8 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 4 },
-  entry: { padding: 10, borderRadius: 8, borderWidth: 1, borderColor: palette.material.grey[300], gap: 2 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  stack: { gap: space.sm },
+  heading: { ...textStyles.heading, marginBottom: space.xs },
+  entry: { padding: 10, borderRadius: radius.sm, borderWidth: 1, borderColor: palette.material.grey[300], gap: space._2xs },
   entryHead: { fontWeight: 'bold', color: palette.material.grey[800] },
   line: { color: palette.material.grey[800] },
   muted: { color: MUTED_TEXT },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  dialog: { gap: 8 },
-  times: { flexDirection: 'row', gap: 12 },
+  actions: { flexDirection: 'row', gap: space.md, marginTop: space.xs },
+  dialog: { gap: space.sm },
+  times: { flexDirection: 'row', gap: space.md },
   grow: { flex: 1 },
   problem: { color: palette.material.red[900] },
 });

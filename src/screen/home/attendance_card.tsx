@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DecorIcon, type IconName } from '../shared/decor_icon';
-import { palette, withAlpha } from '../../theme';
+import { palette, withAlpha, radius, space, textSize } from '../../theme';
 import { heading } from '../shared/a11y';
 
 export const GETTING_LOCATION_LABEL = 'Getting Location...';
@@ -119,17 +119,17 @@ const styles = StyleSheet.create({
   headingSymbol: {
     width: 48,
     height: 48,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: withAlpha(palette.tailwind.emerald[500], 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
   headingTexts: { flex: 1 },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.tailwind.gray[800] },
-  subtitle: { fontSize: 13, color: palette.tailwind.gray[500], marginTop: 2 },
+  title: { fontSize: textSize.heading, fontWeight: 'bold', color: palette.tailwind.gray[800] },
+  subtitle: { fontSize: textSize.caption, color: palette.tailwind.gray[500], marginTop: space._2xs },
   section: { gap: 10 },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  sectionTitle: { fontSize: 16, fontWeight: '600' },
+  sectionTitle: { fontSize: textSize.large, fontWeight: '600' },
   button: {
     minHeight: 52,
     borderRadius: 14,
@@ -137,11 +137,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
   },
   pressed: { opacity: 0.85 },
-  buttonLabel: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: palette.white, fontSize: textSize.large, fontWeight: '600' },
   divider: { height: 1, backgroundColor: palette.tailwind.gray[200] },
   noteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: -8 },
-  note: { flex: 1, fontSize: 12, color: palette.tailwind.gray[500] },
+  note: { flex: 1, fontSize: textSize.small, color: palette.tailwind.gray[500] },
 });

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { palette } from '../../theme';
+import { palette, space, textSize } from '../../theme';
 import { SimpleHeader } from '../shared/simple_header';
 import { AttendanceCard } from './attendance_card';
 import { USE_NATIVE_DRIVER } from './native_driver';
@@ -158,8 +158,8 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.tailwind.slate[100] },
   page: { flex: 1 },
-  scroll: { padding: 20 },
-  loading: { alignItems: 'center', justifyContent: 'center', gap: 20 },
+  scroll: { padding: space.xl },
+  loading: { alignItems: 'center', justifyContent: 'center', gap: space.xl },
   loadingCard: {
     backgroundColor: palette.white,
     borderRadius: 20,
@@ -170,8 +170,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
-  loadingText: { color: palette.tailwind.gray[500], fontSize: 16 },
-  columns: { marginTop: 30, gap: 24 },
+  loadingText: { color: palette.tailwind.gray[500], fontSize: textSize.large },
+  columns: { marginTop: 30, gap: space._2xl },
   sideBySide: { flexDirection: 'row', alignItems: 'flex-start' },
   stacked: { flexDirection: 'column' },
   cardColumn: { flex: 2 },

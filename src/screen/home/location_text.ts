@@ -25,18 +25,3 @@ export function locationText(placemarks: readonly Placemark[], position: Positio
   const first = placemarks[0];
   return first === undefined ? coordinateLine(position) : addressLine(first);
 }
-
-/**
- * The text of a failure for "Failed to get location: ". A plain Error gives its message (its
- * default toString would add "Error: "); errors with their own toString keep it, so a
- * ServiceError still reads "Exception: …".
- */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? error.message || error.name : String(error);
-  }
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}

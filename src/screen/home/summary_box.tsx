@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DecorIcon } from '../shared/decor_icon';
-import { palette, withAlpha } from '../../theme';
+import { palette, withAlpha, radius, space, textSize } from '../../theme';
 import { heading } from '../shared/a11y';
 
 export type Counters = {
@@ -76,22 +76,22 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.tailwind.gray[800], flexShrink: 1 },
-  row: { flexDirection: 'row', gap: 12 },
-  statCard: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 16, alignItems: 'center', gap: 6 },
+  title: { fontSize: textSize.heading, fontWeight: 'bold', color: palette.tailwind.gray[800], flexShrink: 1 },
+  row: { flexDirection: 'row', gap: space.md },
+  statCard: { flex: 1, borderRadius: radius.lg, borderWidth: 1, padding: space.lg, alignItems: 'center', gap: 6 },
   emoji: { fontSize: 28 },
-  statLabel: { fontSize: 12, color: palette.tailwind.gray[500], fontWeight: '500', textAlign: 'center' },
-  statValue: { fontSize: 22, fontWeight: 'bold' },
+  statLabel: { fontSize: textSize.small, color: palette.tailwind.gray[500], fontWeight: '500', textAlign: 'center' },
+  statValue: { fontSize: textSize.headline, fontWeight: 'bold' },
   seeMonth: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space.sm,
     minHeight: 44,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: palette.tailwind.blue[800],
   },
   pressed: { opacity: 0.85 },
-  seeMonthText: { color: palette.tailwind.blue[800], fontSize: 15, fontWeight: '600' },
+  seeMonthText: { color: palette.tailwind.blue[800], fontSize: textSize.emphasis, fontWeight: '600' },
 });

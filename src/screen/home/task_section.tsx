@@ -5,7 +5,7 @@ import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { leadingIcon } from '../shared/field_icon';
 import { DecorIcon } from '../shared/decor_icon';
 import { trimTask } from './task_text';
-import { palette, withAlpha } from '../../theme';
+import { palette, withAlpha, radius, space, textSize } from '../../theme';
 import { heading } from '../shared/a11y';
 
 export const TASK_HINT = 'e.g., Review patient files, Update inventory';
@@ -125,9 +125,9 @@ export function AddTaskDialog({ onDismiss, onAdd }: AddTaskDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 12 },
+  section: { gap: space.md },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  headingText: { fontSize: 16, fontWeight: '600', color: palette.tailwind.blue[500] },
+  headingText: { fontSize: textSize.large, fontWeight: '600', color: palette.tailwind.blue[500] },
   addButton: {
     minHeight: 48,
     borderRadius: 14,
@@ -135,32 +135,32 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
+    gap: space.sm,
+    paddingHorizontal: space.lg,
   },
   pressed: { opacity: 0.85 },
-  addLabel: { color: palette.white, fontSize: 15, fontWeight: '600' },
-  list: { gap: 8 },
-  count: { color: palette.tailwind.gray[500], fontSize: 13, fontWeight: '500' },
+  addLabel: { color: palette.white, fontSize: textSize.emphasis, fontWeight: '600' },
+  list: { gap: space.sm },
+  count: { color: palette.tailwind.gray[500], fontSize: textSize.caption, fontWeight: '500' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     paddingVertical: 10,
-    paddingLeft: 12,
-    paddingRight: 8,
-    borderRadius: 12,
+    paddingLeft: space.md,
+    paddingRight: space.sm,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: withAlpha(palette.tailwind.blue[500], 0.25),
     backgroundColor: withAlpha(palette.tailwind.blue[500], 0.06),
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.tailwind.blue[500] },
-  rowText: { flex: 1, fontSize: 14, color: palette.tailwind.gray[800] },
-  remove: { padding: 4, borderRadius: 12 },
+  rowText: { flex: 1, fontSize: textSize.body, color: palette.tailwind.gray[800] },
+  remove: { padding: space.xs, borderRadius: radius.md },
   dialog: { borderRadius: 20 },
   // Clear of the dialog's rounded top edge.
-  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: DIALOG_TITLE_TOP, paddingBottom: 16 },
-  dialogTitleText: { fontSize: 20, fontWeight: 'bold', color: palette.tailwind.blue[500] },
+  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: space._2xl, paddingTop: DIALOG_TITLE_TOP, paddingBottom: space.lg },
+  dialogTitleText: { fontSize: textSize.title, fontWeight: 'bold', color: palette.tailwind.blue[500] },
   dialogContent: { gap: 10 },
-  prompt: { fontSize: 14, color: palette.tailwind.gray[500] },
+  prompt: { fontSize: textSize.body, color: palette.tailwind.gray[500] },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TodayStatus } from '../../services/work_calendar_models';
 import { clockTime, dayLabel, durationText } from '../../services/time_format';
-import { palette } from '../../theme';
+import { palette, space, textSize } from '../../theme';
 import { ASK_TITLE } from '../corrections/ask_correction_screen';
 
 const MINUTE_MS = 60_000;
@@ -68,8 +68,8 @@ function MissedDayLink({ date, onAsk }: { date: string; onAsk: (date: string) =>
 }
 
 const styles = StyleSheet.create({
-  box: { gap: 4 },
-  status: { fontSize: 15, fontWeight: '600', color: palette.tailwind.gray[800] },
-  missed: { fontSize: 14, fontWeight: '600', color: palette.tailwind.red[700] },
-  link: { fontSize: 14, fontWeight: '600', color: palette.tailwind.blue[800], textDecorationLine: 'underline', alignSelf: 'flex-start' },
+  box: { gap: space.xs },
+  status: { fontSize: textSize.emphasis, fontWeight: '600', color: palette.tailwind.gray[800] },
+  missed: { fontSize: textSize.body, fontWeight: '600', color: palette.tailwind.red[700] },
+  link: { fontSize: textSize.body, fontWeight: '600', color: palette.tailwind.blue[800], textDecorationLine: 'underline', alignSelf: 'flex-start' },
 });

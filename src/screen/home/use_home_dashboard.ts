@@ -7,11 +7,12 @@ import { showToast } from '../../platform/toast';
 import { AttendanceService } from '../../services/attendance_service';
 import { readCounter } from '../../services/monthly_summary';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
-import { palette } from '../../theme';
+import { palette, textSize } from '../../theme';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useLoad } from '../shared/use_load';
 import { useIsMounted } from '../shared/use_is_mounted';
-import { failureText, locationText } from './location_text';
+import { failureText } from '../shared/failure_text';
+import { locationText } from './location_text';
 import type { Counters } from './summary_box';
 import type { TodayStatus } from '../../services/work_calendar_models';
 import type { DevicePosition } from '../../services/site_models';
@@ -69,7 +70,7 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
     (message: string, isError: boolean) => {
       if (!mounted.current) return;
       const backgroundColor = isError ? palette.material.red[400] : palette.material.green[400];
-      showToast(message, { backgroundColor, textColor: palette.white, fontSize: 16 });
+      showToast(message, { backgroundColor, textColor: palette.white, fontSize: textSize.large });
     },
     [mounted],
   );

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { DecorIcon } from '../shared/decor_icon';
-import { palette, withAlpha } from '../../theme';
+import { palette, withAlpha, textSize } from '../../theme';
 import { heading } from '../shared/a11y';
 
 export function WelcomeSection() {
@@ -43,6 +43,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1 },
-  title: { color: palette.white, fontSize: 24, fontWeight: 'bold' },
-  subtitle: { color: withAlpha(palette.white, 0.85), fontSize: 15, marginTop: 6 },
+  title: { color: palette.white, fontSize: textSize.display, fontWeight: 'bold' },
+  subtitle: { color: withAlpha(palette.white, 0.85), fontSize: textSize.emphasis, marginTop: 6 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { PRIMARY, MUTED_TEXT } from '../../theme';
+import { PRIMARY, MUTED_TEXT, space, textSize } from '../../theme';
 
 /** A spinner in the middle of the space it is given. */
 export function CenteredSpinner({ label }: { label: string }) {
@@ -22,6 +22,6 @@ export function CenteredText({ children, color = MUTED_TEXT }: { children: strin
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  text: { fontSize: 16, textAlign: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  text: { fontSize: textSize.large, textAlign: 'center' },
 });

@@ -5,7 +5,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { heading, MAIN } from './a11y';
 import { DecorIcon } from './decor_icon';
-import { palette, PRIMARY_DARK } from '../../theme';
+import { palette, PRIMARY_DARK, radius, space, textSize } from '../../theme';
 
 export const INSECURE_TITLE = 'Open Orvando over https';
 
@@ -38,10 +38,10 @@ export function InsecurePage({ origin }: { origin: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.material.grey[100] },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, width: '100%', maxWidth: 620, alignSelf: 'center' },
-  card: { backgroundColor: palette.white, borderRadius: 16, padding: 24, gap: 12 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space._2xl, width: '100%', maxWidth: 620, alignSelf: 'center' },
+  card: { backgroundColor: palette.white, borderRadius: radius.lg, padding: space._2xl, gap: space.md },
   icon: { alignSelf: 'center' },
-  title: { fontSize: 22, fontWeight: 'bold', color: palette.material.grey[800], textAlign: 'center' },
-  subtitle: { fontSize: 17, fontWeight: 'bold', color: palette.material.grey[800], marginTop: 8 },
-  text: { fontSize: 15, lineHeight: 22, color: palette.material.grey[800] },
+  title: { fontSize: textSize.headline, fontWeight: 'bold', color: palette.material.grey[800], textAlign: 'center' },
+  subtitle: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800], marginTop: space.sm },
+  text: { fontSize: textSize.emphasis, lineHeight: 22, color: palette.material.grey[800] },
 });

@@ -2,7 +2,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Searchbar } from 'react-native-paper';
-import { palette } from '../../theme';
+import { palette, space } from '../../theme';
 
 export const SEARCH_LABEL = 'Search by name or e-mail';
 export const NO_MATCH_TEXT = 'Nobody matches this search';
@@ -65,6 +65,6 @@ export function ListSearchField({ query, onChange }: Props) {
 }
 
 const styles = StyleSheet.create({
-  field: { marginHorizontal: 12, marginTop: 8, marginBottom: 4, backgroundColor: palette.white, height: 44 },
+  field: { marginHorizontal: space.md, marginTop: space.sm, marginBottom: space.xs, backgroundColor: palette.white, height: 44 },
   input: { minHeight: 44 },
 });

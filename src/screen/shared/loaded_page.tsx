@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { palette } from '../../theme';
+import { palette, space } from '../../theme';
 import { CenteredSpinner, CenteredText } from './centered';
 import { PushedTitleBar } from './pushed_title_bar';
 import { pullToRefresh } from './refresh_control';
@@ -56,6 +56,6 @@ export function LoadedPage<T>({ title, load, spinnerLabel, children, belowTitle 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.material.grey[50] },
-  page: { flexGrow: 1, padding: 12 },
+  page: { flexGrow: 1, padding: space.md },
   main: { flex: 1 },
 });

@@ -8,7 +8,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
 import { LightStatusBar } from './bar_status_bar';
-import { palette, withAlpha } from '../../theme';
+import { palette, withAlpha, radius, space, textSize } from '../../theme';
 
 export const LOGO: ImageSourcePropType = require('../../../assets/images/logo.png');
 
@@ -128,16 +128,16 @@ function NavButton() {
 
 const styles = StyleSheet.create({
   shadow: { boxShadow: `0px 2px 8px ${withAlpha(palette.black, 0.1)}`, zIndex: 1 },
-  bar: { height: 64, width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  bar: { height: 64, width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  backButton: { padding: 8, borderRadius: 8, backgroundColor: withAlpha(palette.white, 0.2) },
+  backButton: { padding: space.sm, borderRadius: radius.sm, backgroundColor: withAlpha(palette.white, 0.2) },
   logoBox: {
     backgroundColor: palette.white,
     borderRadius: 8,
     padding: 8,
     boxShadow: `0px 2px 4px ${withAlpha(palette.black, 0.1)}`,
   },
-  navFrame: { borderRadius: 8, borderWidth: 1, marginHorizontal: 4, overflow: 'hidden' },
-  navPressable: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  navText: { color: palette.white, fontSize: 14, marginLeft: 6 },
+  navFrame: { borderRadius: radius.sm, borderWidth: 1, marginHorizontal: space.xs, overflow: 'hidden' },
+  navPressable: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.sm },
+  navText: { color: palette.white, fontSize: textSize.body, marginLeft: 6 },
 });

@@ -1,24 +1,24 @@
-import React, { useState } from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import { Card, Text } from 'react-native-paper';
 import type { RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
 import { DateTime } from '../../services/date_time';
 import { AttendanceRecord, timingOf } from '../../services/models';
 import type { MonthlyAttendanceData } from '../../services/models';
 import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
-import { formatDateTime } from './format_date_time';
+import { formatDateTime } from '../shared/format_date_time';
 import { InitialAvatar } from '../shared/initial_avatar';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
-import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha } from '../../theme';
+import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha, radius, space, textSize, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
-import { AttendanceService } from '../../services/attendance_service';
+import type { MonthRef } from '../../services/attendance_service';
 import { clockTime, durationText } from '../../services/time_format';
 import { useMonthClosed } from './month_close';
+import { recordSourceFor, type RecordSource } from './record_source';
 import { DayCorrections } from '../corrections/day_corrections';
 import { LocationChecksCard } from './location_checks_card';
 
@@ -234,22 +234,18 @@ function ClosedNotice() {
   );
 }
 
+type DayScreenProps = { source: RecordSource; userName: string; date: string; month: MonthRef | null; timeZone: string | undefined };
+
 /** One user's record for one day in full, fetched afresh from the user's month. */
-export function DateDetailsScreen() {
-  const { userId, userName, date, year, month, timeZone, own } = useRoute<DayRoute>().params;
-  const [adminService] = useState(() => new AdminService());
-  const fetchMonth = () => {
-    // A day of an earlier month names its month; the current month's request goes without one.
-    const ref = year !== undefined && month !== undefined ? { year, month } : undefined;
-    if (own === true) return AttendanceService.getMonth(userId, ref);
-    return ref === undefined ? adminService.getUserMonthlyAttendance(userId) : adminService.getUserMonthlyAttendance(userId, ref);
-  };
-  const details = useLoad(async () => pickDay(await fetchMonth(), { userId, userName, date }), {
+export function DayScreen({ source, userName, date, month, timeZone }: DayScreenProps) {
+  const userId = source.userId;
+  // A day of an earlier month names its month; the current month's request goes without one.
+  const details = useLoad(async () => pickDay(await source.month(month), { userId, userName, date }), {
     onError: (error) => showMessageBar('Error loading date details: ' + String(error), 'red'),
   });
   const day = { userId, userName, date };
   // A day of the current month comes without its month: that month cannot be closed yet.
-  const closed = useMonthClosed(adminService, year !== undefined && month !== undefined ? { year, month } : null, own !== true);
+  const closed = useMonthClosed(source, month);
 
   return (
     <LoadedPage title={userName + ' - ' + date} load={details} spinnerLabel="Loading the day's record">
@@ -263,50 +259,58 @@ export function DateDetailsScreen() {
           <TasksCard record={attendanceRecord} />
           <TimingCard record={attendanceRecord} timeZone={timeZone} />
           {/* While it is not known whether the month is closed, edits and requests are offered: the server refuses them on a closed month. */}
-          <DayCorrections record={attendanceRecord} own={own === true} timeZone={timeZone} onChanged={details.reload} editable={closed !== true} />
+          <DayCorrections record={attendanceRecord} changes={source.changes} timeZone={timeZone} onChanged={details.reload} editable={closed !== true} />
         </>
       )}
     </LoadedPage>
   );
 }
 
+/** The day's route: `own` names the person's own records as the source; `year` and `month` an earlier month. */
+export function DateDetailsScreen() {
+  const { userId, userName, date, year, month, timeZone, own } = useRoute<DayRoute>().params;
+  const source = useMemo(() => recordSourceFor({ userId, own }), [userId, own]);
+  const ref = useMemo(() => (year !== undefined && month !== undefined ? { year, month } : null), [year, month]);
+  return <DayScreen source={source} userName={userName} date={date} month={ref} timeZone={timeZone} />;
+}
+
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
-  stack: { gap: 8 },
-  timingRows: { gap: 8, marginTop: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading, marginBottom: space.md },
+  stack: { gap: space.sm },
+  timingRows: { gap: space.sm, marginTop: space.sm },
   userRow: { flexDirection: 'row', alignItems: 'center' },
-  userName: { fontSize: 20, fontWeight: 'bold' },
+  userName: { fontSize: textSize.title, fontWeight: 'bold' },
   grey: { color: MUTED_TEXT },
   // An empty text has no height on the web: the placeholder's blank line keeps its place.
   emailLine: { lineHeight: 20, minHeight: 20 },
-  smallGrey: { color: MUTED_TEXT, fontSize: 12, marginTop: 6 },
+  smallGrey: { ...textStyles.label, marginTop: 6 },
   bold: { fontWeight: 'bold' },
-  tileRow: { flexDirection: 'row', gap: 12 },
-  statusItem: { flex: 1, alignItems: 'center', padding: 14, borderRadius: 12, borderWidth: 1 },
-  statusValue: { fontWeight: 'bold', fontSize: 15, marginTop: 4, textAlign: 'center' },
+  tileRow: { flexDirection: 'row', gap: space.md },
+  statusItem: { flex: 1, alignItems: 'center', padding: 14, borderRadius: radius.md, borderWidth: 1 },
+  statusValue: { fontWeight: 'bold', fontSize: textSize.emphasis, marginTop: space.xs, textAlign: 'center' },
   greyBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 12,
-    borderRadius: 8,
+    padding: space.md,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.material.grey[300],
     backgroundColor: palette.material.grey[100],
   },
-  closedBox: { marginBottom: 12, borderColor: palette.material.red[700], backgroundColor: palette.material.red[50] },
+  closedBox: { marginBottom: space.md, borderColor: palette.material.red[700], backgroundColor: palette.material.red[50] },
   closedText: { color: palette.material.red[900] },
   locationBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  boxText: { flex: 1, marginLeft: 12 },
+  boxText: { flex: 1, marginLeft: space.md },
   taskBox: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 10,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.material.blue[100],
     backgroundColor: palette.material.blue[50],
   },
   taskNumber: { width: 24, height: 24, borderRadius: 12, backgroundColor: PRIMARY, alignItems: 'center', justifyContent: 'center' },
-  taskNumberText: { color: palette.white, fontSize: 12, fontWeight: 'bold' },
+  taskNumberText: { color: palette.white, fontSize: textSize.small, fontWeight: 'bold' },
 });

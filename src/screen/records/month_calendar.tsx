@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import type { DayKind, WorkDay } from '../../services/work_calendar_models';
 import { dayLabel, durationText } from '../../services/time_format';
-import { palette } from '../../theme';
+import { palette, space, textSize, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import { CardButton } from '../shared/card_button';
 
@@ -122,10 +122,10 @@ export function MonthCalendar({ days, onOpenDay, askDay }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
-  row: { flexDirection: 'row', gap: 4, marginBottom: 4 },
-  head: { flex: 1, flexBasis: 0, minWidth: 0, textAlign: 'center', fontSize: 12, fontWeight: 'bold', color: palette.material.grey[700] },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading, marginBottom: space.md },
+  row: { flexDirection: 'row', gap: space.xs, marginBottom: space.xs },
+  head: { flex: 1, flexBasis: 0, minWidth: 0, textAlign: 'center', fontSize: textSize.small, fontWeight: 'bold', color: palette.material.grey[700] },
   // Equal columns whatever a cell's text: no cell grows from its content.
   cell: {
     flex: 1,
@@ -140,6 +140,6 @@ const styles = StyleSheet.create({
   },
   empty: { flex: 1, flexBasis: 0, minWidth: 0 },
   buttonCell: { flex: 1, flexBasis: 0, minWidth: 0 },
-  dayNumber: { fontSize: 14, fontWeight: 'bold' },
+  dayNumber: { fontSize: textSize.body, fontWeight: 'bold' },
   dayText: { fontSize: 10, textAlign: 'center' },
 });

@@ -5,27 +5,23 @@ import type { RouteProp } from '@react-navigation/native';
 import { Card, Divider, Text } from 'react-native-paper';
 import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
 import type { AttendanceRecord, MonthlyAttendanceData } from '../../services/models';
 import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
-import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha } from '../../theme';
-import { verificationColor } from './verification_color';
+import { palette, PRIMARY, DANGER, SUCCESS, MUTED_TEXT, WARNING, withAlpha, radius, space, textSize, textStyles } from '../../theme';
+import { verificationColor } from '../shared/verification_color';
 import { heading } from '../shared/a11y';
 import { CardButton } from '../shared/card_button';
-import { AttendanceService } from '../../services/attendance_service';
 import type { MonthRef } from '../../services/attendance_service';
-import { dateIn } from '../../services/time_format';
 import type { WorkDay } from '../../services/work_calendar_models';
 import { MonthCalendar, type AskDay } from './month_calendar';
 import { canAskForDay } from '../corrections/askable_day';
 import { MonthStepper } from './month_stepper';
-import { isMonthClosed } from './month_close';
+import { recordSourceFor, type Clock, type RecordSource } from './record_source';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
-/** The gap between the bar's two segments, in logical pixels. */
 /** The attendance percentage's colour: 90 and above green, 75 to 89 orange, below red. */
 export function percentageColor(gross: bigint): string {
   if (gross >= 90n) return SUCCESS;
@@ -33,6 +29,7 @@ export function percentageColor(gross: bigint): string {
   return DANGER;
 }
 
+/** The gap between the bar's two segments, in logical pixels. */
 export const BAR_GAP = 4;
 
 /** A segment's flex weight: its count, or nothing to render when the count is 0 or less. */
@@ -168,40 +165,25 @@ function AttendanceRecords({ records, onOpen }: { records: readonly AttendanceRe
   );
 }
 
-/** The current month and the company's zone, as the server sees them. */
-type Clock = { current: MonthRef; timeZone: string; today: string };
-
 function sameMonth(a: MonthRef, b: MonthRef): boolean {
   return a.year === b.year && a.month === b.month;
-}
-
-function clockOf(date: string, timeZone: string): Clock {
-  return { current: { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) - 1 }, timeZone, today: date };
 }
 
 /**
  * The month's days for the calendar picture. Its failure hides the picture and the
  * stepper alone; the summary and the records still show.
  */
-function useMonthDays(userId: string, own: boolean, adminService: AdminService, shown: MonthRef | null) {
+function useMonthDays(source: RecordSource, shown: MonthRef | null) {
   const clockRef = useRef<Clock | null>(null);
   return useLoad(
     async (): Promise<{ clock: Clock; days: WorkDay[]; closed: MonthRef | null }> => {
-      if (userId === '') throw new Error('no user');
-      if (clockRef.current === null) {
-        if (own) {
-          const today = await AttendanceService.getToday(userId);
-          clockRef.current = clockOf(today.date, today.timeZone);
-        } else {
-          const calendar = await adminService.getCalendar(new Date().getFullYear());
-          clockRef.current = clockOf(dateIn(calendar.now, calendar.timeZone), calendar.timeZone);
-        }
-      }
+      if (source.userId === '') throw new Error('no user');
+      if (clockRef.current === null) clockRef.current = await source.clock();
       const clock = clockRef.current;
       const asked = shown ?? clock.current;
       const [days, closed] = await Promise.all([
-        own ? AttendanceService.getDays(userId, asked) : adminService.getUserDays(userId, asked),
-        isMonthClosed(adminService, asked, !own).catch((error: unknown) => {
+        source.days(asked),
+        source.isClosed(asked).catch((error: unknown) => {
           console.log('Whether the month is closed is not known: ' + String(error));
           return false;
         }),
@@ -212,28 +194,18 @@ function useMonthDays(userId: string, own: boolean, adminService: AdminService, 
   );
 }
 
-/**
- * One user's month: the calendar picture, the counters, present against absent, and the
- * daily records. `own`: the employee's own month, through the employee's endpoints.
- */
-export function MonthlyAttendanceScreen() {
+/** One person's month, from whichever source the route named. */
+export function MonthScreen({ source, userName }: { source: RecordSource; userName: string }) {
   const navigation = useNavigation<AppNavigation>();
-  const route = useRoute<MonthRoute>();
-  // Opened through "/monthly-attendance" the screen has neither.
-  const userId = route.params?.userId ?? '';
-  const userName = route.params?.userName ?? '';
-  const own = (route.params as { own?: boolean } | undefined)?.own === true;
-  const [adminService] = useState(() => new AdminService());
+  const userId = source.userId;
   // null: the current month, asked for as ever (without a month).
   const [shown, setShown] = useState<MonthRef | null>(null);
-  const month = useLoad(
-    () => {
-      if (own) return AttendanceService.getMonth(userId, shown ?? undefined);
-      return shown === null ? adminService.getUserMonthlyAttendance(userId) : adminService.getUserMonthlyAttendance(userId, shown);
-    },
-    { newestWins: true, loadAtStart: false, onError: (error) => showMessageBar('Error loading monthly data: ' + String(error), 'red') },
-  );
-  const days = useMonthDays(userId, own, adminService, shown);
+  const month = useLoad(() => source.month(shown), {
+    newestWins: true,
+    loadAtStart: false,
+    onError: (error) => showMessageBar('Error loading monthly data: ' + String(error), 'red'),
+  });
+  const days = useMonthDays(source, shown);
   const reloadMonth = month.reload;
   const reloadDays = days.reload;
   useEffect(() => {
@@ -246,15 +218,8 @@ export function MonthlyAttendanceScreen() {
 
   const timeZone = days.data?.clock.timeZone;
   const openDate = useCallback(
-    (date: string) => {
-      const params: RootStackParamList['DateDetailsScreen'] = { userId, userName, date };
-      // The current month's admin road passes its three as ever; the others say what they need.
-      if (shown !== null) Object.assign(params, shown);
-      if (own) params.own = true;
-      if ((shown !== null || own) && timeZone !== undefined) params.timeZone = timeZone;
-      navigation.push('DateDetailsScreen', params);
-    },
-    [navigation, userId, userName, shown, own, timeZone],
+    (date: string) => navigation.push('DateDetailsScreen', { userId, userName, date, ...source.dayExtras(shown, timeZone) }),
+    [navigation, source, userId, userName, shown, timeZone],
   );
   const openDay = useCallback((record: AttendanceRecord) => openDate(record.date), [openDate]);
   const openCalendarDay = useCallback((day: WorkDay) => openDate(day.date), [openDate]);
@@ -262,12 +227,13 @@ export function MonthlyAttendanceScreen() {
   const today = clock?.today;
   // A closed month's days cannot change, so its days without a record ask for nothing.
   const shownClosed = days.data?.closed != null;
+  const asks = source.changes === 'ask';
   const askDay = useMemo<AskDay | undefined>(
     () =>
-      own && today !== undefined && !shownClosed
+      asks && today !== undefined && !shownClosed
         ? { can: (day) => canAskForDay(day, today), open: (day) => navigation.push('AskCorrectionScreen', { userId, date: day.date }) }
         : undefined,
-    [own, today, shownClosed, navigation, userId],
+    [asks, today, shownClosed, navigation, userId],
   );
 
   return (
@@ -294,25 +260,39 @@ export function MonthlyAttendanceScreen() {
   );
 }
 
+/**
+ * The month's route: one user's month, the calendar picture, the counters, present against
+ * absent, and the daily records. `own` names the person's own records as its source.
+ */
+export function MonthlyAttendanceScreen() {
+  const route = useRoute<MonthRoute>();
+  // Opened through "/monthly-attendance" the screen has neither.
+  const userId = route.params?.userId ?? '';
+  const userName = route.params?.userName ?? '';
+  const own = (route.params as { own?: boolean } | undefined)?.own;
+  const source = useMemo(() => recordSourceFor({ userId, own }), [userId, own]);
+  return <MonthScreen source={source} userName={userName} />;
+}
+
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 12 },
-  tileRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
-  summaryItem: { flex: 1, alignItems: 'center', padding: 12, borderRadius: 12 },
-  summaryValue: { fontSize: 24, fontWeight: 'bold', marginTop: 4 },
-  small: { fontSize: 12 },
-  smallGrey: { fontSize: 12, color: MUTED_TEXT },
-  bar: { flexDirection: 'row', height: 20, marginVertical: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading, marginBottom: space.md },
+  tileRow: { flexDirection: 'row', gap: space.md, marginBottom: space.md },
+  summaryItem: { flex: 1, alignItems: 'center', padding: space.md, borderRadius: radius.md },
+  summaryValue: { fontSize: textSize.display, fontWeight: 'bold', marginTop: space.xs },
+  small: { fontSize: textSize.small },
+  smallGrey: { ...textStyles.label },
+  bar: { flexDirection: 'row', height: 20, marginVertical: space.sm },
   segment: { borderRadius: 10 },
-  legend: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 8 },
+  legend: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: space.sm },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   legendDot: { width: 12, height: 12, borderRadius: 6, marginRight: 6 },
-  noRecords: { textAlign: 'center', color: MUTED_TEXT, paddingVertical: 16 },
+  noRecords: { textAlign: 'center', color: MUTED_TEXT, paddingVertical: space.lg },
   recordRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   recordCircle: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-  recordText: { flex: 1, marginHorizontal: 12 },
-  recordLines: { marginTop: 4 },
-  bold: { fontWeight: 'bold', fontSize: 15 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  recordText: { flex: 1, marginHorizontal: space.md },
+  recordLines: { marginTop: space.xs },
+  bold: { fontWeight: 'bold', fontSize: textSize.emphasis },
+  badge: { borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.xs },
   badgeText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
 });

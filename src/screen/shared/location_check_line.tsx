@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { AttendanceRecord } from '../../services/models';
 import type { LocationCheck } from '../../services/site_models';
-import { MUTED_TEXT, palette } from '../../theme';
+import { palette, space, textStyles } from '../../theme';
 
 /** Dark enough to read as small text on a white card. */
 export const NEEDS_A_LOOK_COLOR = palette.material.red[700];
@@ -53,6 +53,6 @@ export function CheckLine({ check, testID }: { check: LocationCheck | null; test
 }
 
 const styles = StyleSheet.create({
-  line: { color: MUTED_TEXT, fontSize: 13, marginTop: 8 },
+  line: { ...textStyles.note, marginTop: space.sm },
   look: { color: NEEDS_A_LOOK_COLOR, fontWeight: 'bold' },
 });

@@ -20,17 +20,12 @@ export async function ownMonthClosed(ref: MonthRef): Promise<boolean> {
   return (await AttendanceService.closedMonths(ref.year)).includes(monthKey(ref));
 }
 
-/** Whether the month is closed, read as an administrator or, for one's own month, as its person. */
-export async function isMonthClosed(adminService: AdminService, ref: MonthRef, asAdmin: boolean): Promise<boolean> {
-  return asAdmin ? (await closeOf(adminService, ref)) !== null : ownMonthClosed(ref);
-}
-
 /**
  * For a day's screen: true when the day's month (null: the current one, which cannot be
  * closed) is closed, false when open, null until known or when it could not be told.
  */
-export function useMonthClosed(adminService: AdminService, ref: MonthRef | null, asAdmin: boolean): boolean | null {
-  const load = useLoad(async () => (ref === null ? false : isMonthClosed(adminService, ref, asAdmin)), {
+export function useMonthClosed(source: { isClosed(ref: MonthRef): Promise<boolean> }, ref: MonthRef | null): boolean | null {
+  const load = useLoad(async () => (ref === null ? false : source.isClosed(ref)), {
     onError: (error) => console.log('Whether the month is closed is not known: ' + String(error)),
   });
   return load.failed ? null : load.data;

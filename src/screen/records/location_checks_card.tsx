@@ -6,10 +6,10 @@ import { Card, Text } from 'react-native-paper';
 import type { AttendanceRecord } from '../../services/models';
 import type { Coordinates, LocationCheck } from '../../services/site_models';
 import { showMessageBar } from '../../platform/message_bar';
-import { MUTED_TEXT, palette, PRIMARY_DARK } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, radius, space, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import { DecorIcon } from '../shared/decor_icon';
-import { checkNeedsALook, checkText, distanceText, NEEDS_A_LOOK_COLOR } from './location_check_line';
+import { checkNeedsALook, checkText, distanceText, NEEDS_A_LOOK_COLOR } from '../shared/location_check_line';
 
 /** Where the platform's map application takes a position from: geo: on Android, Apple Maps on iOS, a map page on the web. */
 export function mapUrl({ latitude, longitude }: Coordinates, os: string = Platform.OS): string {
@@ -90,21 +90,21 @@ export function LocationChecksCard({ record }: { record: AttendanceRecord }) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12, backgroundColor: palette.white },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.material.grey[800], marginBottom: 4 },
-  stack: { gap: 8 },
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  heading: { ...textStyles.heading, marginBottom: space.xs },
+  stack: { gap: space.sm },
   box: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    padding: 12,
-    borderRadius: 8,
+    padding: space.md,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: palette.material.grey[300],
     backgroundColor: palette.material.grey[100],
   },
-  text: { flex: 1, marginLeft: 12, gap: 2 },
+  text: { flex: 1, marginLeft: space.md, gap: space._2xs },
   bold: { fontWeight: 'bold' },
   grey: { color: MUTED_TEXT },
   look: { color: NEEDS_A_LOOK_COLOR, fontWeight: 'bold' },
-  link: { color: palette.material.blue[900], textDecorationLine: 'underline', marginTop: 4, alignSelf: 'flex-start' },
+  link: { color: palette.material.blue[900], textDecorationLine: 'underline', marginTop: space.xs, alignSelf: 'flex-start' },
 });

@@ -6,7 +6,7 @@ import { LocationCheck } from '../../services/site_models';
 import type { CheckStatus } from '../../services/site_models';
 import { MUTED_TEXT } from '../../theme';
 import { checkText, distanceText, NEEDS_A_LOOK_COLOR } from './location_check_line';
-import { record } from './test_fixtures';
+import { record } from '../records/test_fixtures';
 
 const check = (status: CheckStatus, distanceMeters: number | null = null, siteName: string | null = 'Main clinic') =>
   new LocationCheck(status, siteName, distanceMeters, 10);

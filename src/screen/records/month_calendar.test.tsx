@@ -141,6 +141,33 @@ describe('stepping months', () => {
     for (const spy of admin) expect(spy).not.toHaveBeenCalled();
   });
 
+  it("the employee's own day opens as the employee's, with the zone, and the month once it is an earlier one", async () => {
+    __reset({ token: 'tok', userRole: 'employee', userEmail: 'ana@example.com', userId: 'u-ana' });
+    const admin = [jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance'), jest.spyOn(AdminService.prototype, 'closedMonths')];
+    jest.spyOn(AttendanceService, 'getToday').mockResolvedValue(new TodayStatus('Europe/Berlin', '2026-12-21T09:00:00Z', '2026-12-21', null, null));
+    jest.spyOn(AttendanceService, 'closedMonths').mockResolvedValue([]);
+    const getMonth = jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month({}, [record({ id: 'r2', date: '2026-12-02' })]));
+    jest.spyOn(AttendanceService, 'getDays').mockImplementation(async (_id, ref) =>
+      ref.month === 11 ? december() : [new WorkDay('2026-11-02', 'present', null, null, 'r1', '2026-11-02T07:00:00Z', null, null, false)],
+    );
+    const own = { userId: 'u-ana', userName: 'Ana Ruiz', own: true };
+    renderApp([{ name: 'MonthlyAttendanceScreen', params: own }]);
+
+    expect(await screen.findByText('December 2026')).toBeTruthy();
+    await act(async () => fireEvent.press(await screen.findByLabelText(/^Wed 2 Dec: Present/)));
+    expect(stackRoutes().at(-1)?.params).toEqual({ ...own, date: '2026-12-02', timeZone: 'Europe/Berlin' });
+    expect(await screen.findByLabelText('Ask for a correction')).toBeTruthy();
+    expect(getMonth).toHaveBeenLastCalledWith('u-ana', undefined);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Previous month' })));
+    await act(async () => fireEvent.press(await screen.findByLabelText(/^Mon 2 Nov: Present/)));
+    expect(stackRoutes().at(-1)?.params).toEqual({ ...own, date: '2026-11-02', year: 2026, month: 10, timeZone: 'Europe/Berlin' });
+    await settle();
+    expect(getMonth).toHaveBeenLastCalledWith('u-ana', { year: 2026, month: 10 });
+    for (const spy of admin) expect(spy).not.toHaveBeenCalled();
+  });
+
   it("the employee's own closed month says Closed and its days without a record ask for nothing", async () => {
     __reset({ token: 'tok', userRole: 'employee', userEmail: 'ana@example.com', userId: 'u-ana' });
     const adminList = jest.spyOn(AdminService.prototype, 'closedMonths');

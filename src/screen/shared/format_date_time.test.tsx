@@ -2,7 +2,7 @@
  * The device's clock runs at UTC+05:30 here, so that reading a value in any zone but its
  * own would show.
  *
- * @jest-environment ./src/screen/admin/zoned_test_environment.js
+ * @jest-environment ./src/screen/shared/zoned_test_environment.js
  * @jest-environment-options {"timeZone": "Asia/Kolkata"}
  */
 import { screen } from '@testing-library/react-native';
@@ -10,7 +10,7 @@ import { renderApp } from '../../../test/render_app';
 import { AdminService } from '../../services/admin_service';
 import { DateTime } from '../../services/date_time';
 import { formatDateTime } from './format_date_time';
-import { month, record } from './test_fixtures';
+import { month, record } from '../records/test_fixtures';
 
 it('runs on a device clock that is not UTC', () => {
   const evening = new Date(Date.UTC(2024, 2, 5, 20, 0));
