@@ -3,8 +3,8 @@ import { eachRow, engineOf, lockRows, writeTransaction, type Db, type Engine } f
 import type { AttendanceTable } from './schema';
 import { AuditRepository } from './audit';
 import { RecordHistoryRepository, changedFields, type RecordHistoryEntry } from './record_history';
-import { newId } from '../domain/ids';
-import type { LocationCheck, Position } from '../domain/geofence';
+import { newId } from '../base/ids';
+import type { LocationCheck, Position } from '../base/positions';
 
 /** Where a clock-in or clock-out happened, as sent, and its check worked out then. */
 export type Place = { position: Position | null; check: LocationCheck };

@@ -1,6 +1,6 @@
 import { lockRows, type Db, type Engine } from './database';
 import type { CorrectionRequestTable, CorrectionStatus } from './schema';
-import { newId } from '../domain/ids';
+import { newId } from '../base/ids';
 
 export type CorrectionRow = CorrectionRequestTable;
 

@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import type { MonthCloseTable } from './schema';
-import type { WorkDay } from '../domain/work_calendar';
+import type { WorkDay } from '../base/work_days';
 
 export type MonthClose = MonthCloseTable & { closed_by_name: string };
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
 import type { AttendanceTable as AttendanceRow } from './schema';
-import { newId } from '../domain/ids';
+import { newId } from '../base/ids';
 
 /** What changed a record; other features add their own names. */
 export type RecordHistoryAction = 'clock-in' | 'clock-out' | 'verified' | 'unverified' | 'corrected' | 'edited' | 'positions-cleared';

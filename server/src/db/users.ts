@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { eachRow, engineOf, lockRows, type Db, type Engine } from './database';
 import type { Role, UserTable } from './schema';
-import { newId } from '../domain/ids';
+import { newId } from '../base/ids';
 import type { PendingSignupRow } from './pending_signups';
 
 export type UserRow = UserTable;

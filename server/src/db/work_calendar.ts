@@ -1,7 +1,7 @@
 import { forOnePerson, type Db, type Engine } from './database';
 import type { LeaveTable } from './schema';
-import { newId } from '../domain/ids';
-import { DEFAULT_WORK_WEEK, type LeaveKind } from '../domain/work_calendar';
+import { newId } from '../base/ids';
+import { DEFAULT_WORK_WEEK, type LeaveKind } from '../base/work_days';
 
 export type LeaveRow = LeaveTable;
 

@@ -9,7 +9,7 @@ import { RecordHistoryRepository, changedFields } from '../db/record_history';
 import type { UserRow } from '../db/users';
 import { HttpError } from '../http/errors';
 import { dayIn, dayText } from './calendar';
-import { newId } from './ids';
+import { newId } from '../base/ids';
 import { refuseIfClosed } from './months';
 import { addDays, instantAt } from './zoned_time';
 

@@ -11,7 +11,7 @@ import { UserRepository, type UserRow } from '../db/users';
 import { LeaveRepository, WorkCalendarRepository } from '../db/work_calendar';
 import { HttpError } from '../http/errors';
 import { dayIn, monthRange } from './calendar';
-import { newId } from './ids';
+import { newId } from '../base/ids';
 import { readMonth } from './person_month';
 import { monthDays, type WorkDay } from './work_calendar';
 
