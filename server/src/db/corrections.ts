@@ -60,6 +60,18 @@ export class CorrectionRepository {
     return Number(row.n);
   }
 
+  /** How many requests for days between two days (both included) wait for a decision. */
+  async countPending(firstDate: string, lastDate: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('correction_requests')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('status', '=', 'pending')
+      .where('date', '>=', firstDate)
+      .where('date', '<=', lastDate)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async hasPending(userId: string, date: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('correction_requests')

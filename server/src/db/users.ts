@@ -269,4 +269,16 @@ export class UserRepository {
     const row = await this.db.selectFrom('users').select('id').where('role', '=', 'admin').limit(1).executeTakeFirst();
     return row !== undefined;
   }
+
+  /** The address of the administrator made first, if any. */
+  async firstAdminEmail(): Promise<string | undefined> {
+    const first = await this.db
+      .selectFrom('users')
+      .select('email')
+      .where('role', '=', 'admin')
+      .orderBy('created_at')
+      .limit(1)
+      .executeTakeFirst();
+    return first?.email;
+  }
 }

@@ -1,9 +1,8 @@
 // Coordinates are kept only as long as the company needs them to check a record: after
 // POSITION_RETENTION_DAYS a record keeps its check and site name, not where the person was.
-import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import type { Database } from '../db/schema';
-import { RecordHistoryRepository } from '../db/record_history';
+import type { RecordHistoryEntry } from '../db/record_history';
+import { Repositories } from '../db/repositories';
 
 export const POSITION_REMOVED = 'Position removed';
 
@@ -25,51 +24,37 @@ export type ClearedRecord = { id: string; startLocation: boolean; endLocation: b
 export const HOUSEKEEPING_ACTOR = { id: 'housekeeping', name: 'Housekeeping' } as const;
 
 /**
- * Tells each record's history what was cleared, in the transaction that cleared it. The
- * entry says which fields, never the coordinates themselves: keeping them there would undo
- * the clearing.
+ * What each record's history is told was cleared, written in the transaction that clears
+ * it. The entry says which fields, never the coordinates themselves: keeping them there
+ * would undo the clearing.
  */
-export async function noteCleared(trx: Transaction<Database>, records: readonly ClearedRecord[], at: string): Promise<void> {
-  await new RecordHistoryRepository(trx).appendMany(
-    records.map((r) => {
-      const after: Record<string, string> = {};
-      if (r.startLocation) after.startLocation = POSITION_REMOVED;
-      if (r.endLocation) after.endLocation = POSITION_REMOVED;
-      const what = [
-        ...(r.positions ? ['the stored positions'] : []),
-        ...(r.startLocation ? ['the clock-in location'] : []),
-        ...(r.endLocation ? ['the clock-out location'] : []),
-      ];
-      return {
-        recordId: r.id,
-        at,
-        byId: HOUSEKEEPING_ACTOR.id,
-        action: 'positions-cleared' as const,
-        before: {},
-        after,
-        reason: `Kept for the retention period only: ${what.join(', ')} cleared`,
-      };
-    }),
-  );
+export function clearedEntries(records: readonly ClearedRecord[], at: string): RecordHistoryEntry[] {
+  return records.map((r) => {
+    const after: Record<string, string> = {};
+    if (r.startLocation) after.startLocation = POSITION_REMOVED;
+    if (r.endLocation) after.endLocation = POSITION_REMOVED;
+    const what = [
+      ...(r.positions ? ['the stored positions'] : []),
+      ...(r.startLocation ? ['the clock-in location'] : []),
+      ...(r.endLocation ? ['the clock-out location'] : []),
+    ];
+    return {
+      recordId: r.id,
+      at,
+      byId: HOUSEKEEPING_ACTOR.id,
+      action: 'positions-cleared' as const,
+      before: {},
+      after,
+      reason: `Kept for the retention period only: ${what.join(', ')} cleared`,
+    };
+  });
 }
 
 /** Clears the coordinates of records that began before the retention period; gives how many records changed. */
 export async function clearOldPositions(db: Db, now: Date, retentionDays: number): Promise<number> {
   const before = new Date(now.getTime() - retentionDays * DAY_MS).toISOString();
-  const candidates = await db
-    .selectFrom('attendance')
-    .select(['id', 'start_location', 'end_location', 'start_position', 'end_position'])
-    .where('start_time', '<', before)
-    .where((eb) =>
-      eb.or([
-        eb('start_position', 'is not', null),
-        eb('end_position', 'is not', null),
-        eb('start_location', 'like', LOOKS_LIKE_COORDINATES),
-        eb('end_location', 'like', LOOKS_LIKE_COORDINATES),
-      ]),
-    )
-    .orderBy('id')
-    .execute();
+  const { attendance } = new Repositories(db);
+  const candidates = await attendance.positionsBefore(before, LOOKS_LIKE_COORDINATES);
   const cleared: ClearedRecord[] = candidates
     .map((r) => ({
       id: r.id,
@@ -81,16 +66,12 @@ export async function clearOldPositions(db: Db, now: Date, retentionDays: number
   const at = now.toISOString();
   for (let i = 0; i < cleared.length; i += ID_CHUNK) {
     const chunk = cleared.slice(i, i + ID_CHUNK);
-    await db.transaction().execute(async (trx) => {
-      const ids = (pick: (r: ClearedRecord) => boolean) => chunk.filter(pick).map((r) => r.id);
-      const positions = ids((r) => r.positions);
-      if (positions.length > 0) await trx.updateTable('attendance').set({ start_position: null, end_position: null }).where('id', 'in', positions).execute();
-      const starts = ids((r) => r.startLocation);
-      if (starts.length > 0) await trx.updateTable('attendance').set({ start_location: POSITION_REMOVED }).where('id', 'in', starts).execute();
-      const ends = ids((r) => r.endLocation);
-      if (ends.length > 0) await trx.updateTable('attendance').set({ end_location: POSITION_REMOVED }).where('id', 'in', ends).execute();
-      await noteCleared(trx, chunk, at);
-    });
+    const ids = (pick: (r: ClearedRecord) => boolean) => chunk.filter(pick).map((r) => r.id);
+    await attendance.clearPositions(
+      { positions: ids((r) => r.positions), startLocations: ids((r) => r.startLocation), endLocations: ids((r) => r.endLocation) },
+      POSITION_REMOVED,
+      clearedEntries(chunk, at),
+    );
   }
   return cleared.length;
 }
