@@ -16,7 +16,10 @@ import { LeaveRepository, WorkCalendarRepository } from './work_calendar';
 
 /**
  * The repositories of one handle, each made when first asked for. On a transaction they
- * all write in it, and `engine` says how its rows are locked (lockRows).
+ * all write in it, and `engine` says how its rows are locked (lockRows). The methods that
+ * open a transaction of their own (clocking in and out, verify, clearPositions, leave's
+ * add) belong to the app's handle: on SQLite transact's handle is a connection already
+ * inside BEGIN IMMEDIATE, which cannot begin another.
  */
 export class Repositories {
   #attendance?: AttendanceRepository;
