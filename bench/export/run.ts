@@ -4,7 +4,7 @@
 // (goals: each file within 20 s, heap growth under 64 MB)
 import http from 'node:http';
 import { makeServer, seedUser } from '../../server/test/helpers';
-import { newId } from '../../server/src/domain/ids';
+import { newId } from '../../server/src/base/ids';
 
 const PEOPLE = 500;
 const TIME_GOAL_MS = 20_000;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { ensureFirstAdmin } from './domain/admins';
 import { openDatabase, type Db } from './db/database';
-import { SiteRepository } from './db/sites';
+import { Repositories } from './db/repositories';
 import { geofenceNotice } from './domain/site_checks';
 import { outboxMailer, smtpMailer, type Mailer } from './adapters/mailer';
 import { ensureDataDir, loadJwtSecret, readSettings, type Settings } from './settings';
@@ -46,7 +46,7 @@ export async function startServer(options: { webRoot: string | null; corsOrigins
   console.log(`Orvando is running at ${url}${options.webRoot ? '' : ' (API only)'}`);
   if (shownHost !== settings.host) console.log(`Listening on all interfaces (HOST=${settings.host}), port ${port}.`);
   for (const line of notices) console.log(line);
-  const geofence = geofenceNotice(settings.geofence, (await new SiteRepository(db).list()).length);
+  const geofence = geofenceNotice(settings.geofence, (await new Repositories(db).sites.list()).length);
   if (geofence) console.log(geofence);
   console.log(`Data in ${settings.dataDir}; mail goes to ${mailer.description}; "today" is decided in ${settings.timeZone}.`);
 

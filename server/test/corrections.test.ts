@@ -2,7 +2,7 @@ import { InsertQueryNode, type KyselyPlugin } from 'kysely';
 import type { Db } from '../src/db/database';
 import type { UserRow } from '../src/db/users';
 import { approveCorrection } from '../src/domain/corrections';
-import { newId } from '../src/domain/ids';
+import { newId } from '../src/base/ids';
 import { addDays } from '../src/domain/zoned_time';
 import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
 

@@ -1,5 +1,5 @@
 import type { UserRow } from '../src/db/users';
-import { newId } from '../src/domain/ids';
+import { newId } from '../src/base/ids';
 import { JSON_GET, JSON_POST, bearer, call, makeServer, seedUser, type TestServer } from './helpers';
 import http from 'node:http';
 

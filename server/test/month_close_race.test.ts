@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { MonthRepository } from '../src/db/months';
 import type { UserRow } from '../src/db/users';
-import { newId } from '../src/domain/ids';
+import { newId } from '../src/base/ids';
 import { JSON_GET, JSON_POST, TEST_DATABASE_URL, bearer, makeServer, seedUser, type Answer, type TestServer } from './helpers';
 
 // A close that lands after a write has found the month open but before the write commits:

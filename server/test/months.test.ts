@@ -1,5 +1,5 @@
 import type { UserRow } from '../src/db/users';
-import { newId } from '../src/domain/ids';
+import { newId } from '../src/base/ids';
 import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
 // 12 March 2025 in Berlin: February has ended, March has not.

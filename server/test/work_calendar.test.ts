@@ -1,7 +1,7 @@
 import { AttendanceRepository } from '../src/db/attendance';
 import { deactivationDays } from '../src/domain/person_month';
 import type { DayKind } from '../src/domain/work_calendar';
-import { newId } from '../src/domain/ids';
+import { newId } from '../src/base/ids';
 import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
 type Counts = { presentDays: number; absentDays: number; totalDays: number; gross: number };

@@ -1,4 +1,8 @@
 // CONTRACT: the location adapter every platform implements (location.ts, location.web.ts).
+import type { Placemark } from '../../contract/geocoding';
+
+export type { Placemark };
+
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export type Position = { latitude: number; longitude: number };
@@ -8,21 +12,6 @@ export type Position = { latitude: number; longitude: number };
  * none), `mocked` only where the platform says (Android).
  */
 export type Fix = Position & { accuracy: number | null; mocked?: boolean };
-
-/** One reverse-geocoded address; a field the geocoder has no value for is the empty text. */
-export type Placemark = {
-  name: string;
-  street: string;
-  isoCountryCode: string;
-  country: string;
-  postalCode: string;
-  administrativeArea: string;
-  subAdministrativeArea: string;
-  locality: string;
-  subLocality: string;
-  thoroughfare: string;
-  subThoroughfare: string;
-};
 
 export type LocationAdapter = {
   isLocationServiceEnabled(): Promise<boolean>;

@@ -1,8 +1,8 @@
 // Reverse geocoding through a Nominatim-compatible service, for the web app, whose
 // browser has no geocoder of its own. Answers records with the app's field names.
 
-// The record's field names are the app's own: one definition for both ends of the wire.
-import type { Placemark } from '../../../src/platform/location_types';
+// The record's fields are named once, in the contract the app's location adapters read too.
+import type { Placemark } from '../../../contract/geocoding';
 
 export type { Placemark };
 

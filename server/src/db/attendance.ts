@@ -1,10 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { eachRow, engineOf, lockRows, writeTransaction, type Db, type Engine } from './database';
 import type { AttendanceTable } from './schema';
 import { AuditRepository } from './audit';
-import { RecordHistoryRepository, changedFields, type RecordHistoryEntry } from './record_history';
-import { newId } from '../domain/ids';
-import type { LocationCheck, Position } from '../domain/geofence';
+import { ClockInBatch } from './clock_in_batch';
+import { RecordHistoryRepository, changedFields, historyLike, type RecordHistoryAction, type RecordHistoryEntry, type StoredHistoryEntry } from './record_history';
+import { newId } from '../base/ids';
+import type { LocationCheck, Position } from '../base/positions';
 
 /** Where a clock-in or clock-out happened, as sent, and its check worked out then. */
 export type Place = { position: Position | null; check: LocationCheck };
@@ -46,90 +47,71 @@ export const RECORD_COLUMNS = [
 
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
-const CLOCK_IN_BATCH = 200;
 
 type ClockInEntry = { userId: string; date: string; location: string; now: string; place?: Place };
 
-type PendingClockIn = { row: AttendanceRow; resolve: (inserted: boolean) => void; reject: (error: unknown) => void };
+/** Who changes a record and why, as its history entry names them. */
+export type RecordChangeBy = { at: string; byId: string; action: RecordHistoryAction; reason?: string | null };
 
+/** A record made by hand rather than clocked: no phone was there, so it has no position. */
+export type RecordByHand = {
+  userId: string;
+  date: string;
+  startTime: string;
+  startLocation: string;
+  endTime: string | null;
+  endLocation: string | null;
+};
+
+/**
+ * The one writer of the attendance table: every record it makes or changes gets its
+ * history entry in the same transaction.
+ */
 export class AttendanceRepository {
-  private readonly pending: PendingClockIn[] = [];
-  private isFlushScheduled = false;
-  // Clock-ins that arrive together are written together on both engines: SQLite's single
-  // writer flushes to disk once per commit, and PostgreSQL's pool has few connections,
-  // each paying a round trip and a commit per statement. Inside a caller's transaction
-  // the write must belong to that transaction, so it is made there, alone.
-  private readonly batches: boolean;
-  private flushesInFlight = 0;
-  // SQLite's one connection commits one batch at a time anyway; PostgreSQL's pool lets a
-  // few commit side by side, each batch waiting for a connection of its own.
-  private readonly maxFlushesInFlight: number;
+  // Inside a caller's transaction a clock-in must belong to that transaction, so it is
+  // written there, alone; on the app's own handle clock-ins are written in batches.
+  private readonly clockIns: ClockInBatch<AttendanceRow> | undefined;
   private readonly engine: Engine | undefined;
 
-  constructor(private readonly db: Db) {
-    const engine = engineOf(db);
+  /** engine: how a transaction's rows are locked; a database opened here knows its own. */
+  constructor(
+    private readonly db: Db,
+    engine: Engine | undefined = engineOf(db),
+  ) {
     this.engine = engine;
-    this.batches = engine !== undefined && !db.isTransaction;
-    this.maxFlushesInFlight = engine === 'postgres' ? 4 : 1;
+    const own = engineOf(db);
+    this.clockIns =
+      own !== undefined && !db.isTransaction
+        ? new ClockInBatch<AttendanceRow>({ writeMany: (rows) => this.writeMany(rows), writeOne: (row) => this.insertOne(row) }, own)
+        : undefined;
   }
 
   /**
    * Gives the new record, or undefined when the person already has one for that day.
-   * Clock-ins that arrive in the same turn of the event loop are written by one
-   * statement, so the morning rush costs one commit per batch rather than one per
-   * person; the answer still waits for its record to be committed.
+   * The answer waits for its record to be committed.
    */
   async clockIn(entry: ClockInEntry): Promise<AttendanceRow | undefined> {
     const row = this.newRecord(entry);
-    const inserted = !this.batches
-      ? await this.insertOne(row)
-      : await new Promise<boolean>((resolve, reject) => {
-          this.pending.push({ row, resolve, reject });
-          this.scheduleFlush();
-        });
+    const inserted = this.clockIns ? await this.clockIns.add(row) : await this.insertOne(row);
     return inserted ? row : undefined;
   }
 
-  // Group commit: while a batch is being committed the next one gathers, so under load
-  // each commit (a flush to disk on SQLite) carries every clock-in that arrived meanwhile.
-  private scheduleFlush(): void {
-    if (this.isFlushScheduled || this.flushesInFlight >= this.maxFlushesInFlight) return;
-    this.isFlushScheduled = true;
-    setImmediate(() => {
-      this.isFlushScheduled = false;
-      const batch = this.pending.splice(0, CLOCK_IN_BATCH);
-      if (batch.length === 0) return;
-      this.flushesInFlight += 1;
-      void this.flush(batch).finally(() => {
-        this.flushesInFlight -= 1;
-        if (this.pending.length > 0) this.scheduleFlush();
-      });
-      if (this.pending.length > 0) this.scheduleFlush();
-    });
-  }
-
-  private async flush(batch: PendingClockIn[]): Promise<void> {
-    try {
-      // The batch's history entries commit with its records, or neither does.
-      const ids = this.engine === 'postgres' ? await this.writeAtOnce(batch) : await this.writeInTransaction(batch);
-      for (const p of batch) p.resolve(ids.has(p.row.id));
-    } catch {
-      // One bad row must not fail its neighbours: each is tried alone.
-      for (const p of batch) this.insertOne(p.row).then(p.resolve, p.reject);
-    }
+  /** A batch's history entries commit with its records, or neither does. */
+  private writeMany(rows: AttendanceRow[]): Promise<Set<string>> {
+    return this.engine === 'postgres' ? this.writeAtOnce(rows) : this.writeInTransaction(rows);
   }
 
   /** The records, then the entries of those actually made, in one transaction. */
-  private writeInTransaction(batch: PendingClockIn[]): Promise<Set<string>> {
+  private writeInTransaction(rows: AttendanceRow[]): Promise<Set<string>> {
     return this.db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('attendance')
-        .values(batch.map((p) => p.row))
+        .values(rows)
         .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
         .returning('id')
         .execute();
       const made = new Set(inserted.map((r) => r.id));
-      await new RecordHistoryRepository(trx).appendMany(batch.filter((p) => made.has(p.row.id)).map((p) => clockInEntry(p.row)));
+      await new RecordHistoryRepository(trx).appendMany(rows.filter((row) => made.has(row.id)).map(clockInEntry));
       return made;
     });
   }
@@ -139,16 +121,16 @@ export class AttendanceRepository {
    * so a batch costs one round trip where a transaction around two statements costs four.
    * Only the records actually made get an entry.
    */
-  private async writeAtOnce(batch: PendingClockIn[]): Promise<Set<string>> {
-    const entries = batch.map((p) => {
-      const e = clockInEntry(p.row);
+  private async writeAtOnce(rows: AttendanceRow[]): Promise<Set<string>> {
+    const entries = rows.map((row) => {
+      const e = clockInEntry(row);
       return sql`(${newId()}, ${e.recordId}, ${e.at}, ${e.byId}, ${JSON.stringify(e.before)}, ${JSON.stringify(e.after)})`;
     });
     const written = await this.db
       .with('made', (db) =>
         db
           .insertInto('attendance')
-          .values(batch.map((p) => p.row))
+          .values(rows)
           .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
           .returning('id'),
       )
@@ -185,23 +167,110 @@ export class AttendanceRepository {
   private newRecord(entry: ClockInEntry): AttendanceRow {
     const place = placeColumns(entry.place);
     return {
-      id: newId(),
-      user_id: entry.userId,
-      date: entry.date,
-      start_time: entry.now,
-      start_location: entry.location,
-      end_time: null,
-      end_location: null,
-      tasks: '[]',
-      verified_by: null,
-      verified_at: null,
-      created_at: entry.now,
-      updated_at: entry.now,
+      ...newRow({ userId: entry.userId, date: entry.date, startTime: entry.now, startLocation: entry.location, endTime: null, endLocation: null }, entry.now),
       start_position: place.position,
       start_check: place.check,
-      end_position: null,
-      end_check: null,
     };
+  }
+
+  /** The record of one person's day, locked until the transaction ends where rows can be. */
+  findForDay(userId: string, date: string): Promise<AttendanceRow | undefined> {
+    return lockRows(this.db.selectFrom('attendance').selectAll().where('user_id', '=', userId).where('date', '=', date), this.engine).executeTakeFirst();
+  }
+
+  /** One record, locked until the transaction ends where rows can be. */
+  find(id: string): Promise<AttendanceRow | undefined> {
+    return lockRows(this.db.selectFrom('attendance').selectAll().where('id', '=', id), this.engine).executeTakeFirst();
+  }
+
+  /** The day of each named record that exists, by id. */
+  async datesOf(ids: readonly string[]): Promise<Map<string, string>> {
+    const dates = new Map<string, string>();
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const rows = await this.db.selectFrom('attendance').select(['id', 'date']).where('id', 'in', ids.slice(i, i + ID_CHUNK)).execute();
+      for (const r of rows) dates.set(r.id, r.date);
+    }
+    return dates;
+  }
+
+  /**
+   * Makes a record by hand, with its history entry as its first. Call it on a transaction
+   * in which the day was found to have no record.
+   */
+  async add(record: RecordByHand, by: RecordChangeBy): Promise<AttendanceRow> {
+    const made = newRow(record, by.at);
+    await this.db.insertInto('attendance').values(made).execute();
+    await new RecordHistoryRepository(this.db).append({
+      recordId: made.id,
+      at: by.at,
+      byId: by.byId,
+      action: by.action,
+      reason: by.reason,
+      first: true,
+      ...changedFields(undefined, pickTracked(made)),
+    });
+    return made;
+  }
+
+  /**
+   * Applies a change to a record read (and locked) in the same transaction, with a history
+   * entry of the fields that differ from it.
+   */
+  async change(record: AttendanceRow, change: Partial<AttendanceRow>, by: RecordChangeBy): Promise<void> {
+    await this.db.updateTable('attendance').set({ ...change, updated_at: by.at }).where('id', '=', record.id).execute();
+    await new RecordHistoryRepository(this.db).append({
+      recordId: record.id,
+      at: by.at,
+      byId: by.byId,
+      action: by.action,
+      reason: by.reason,
+      ...changedFields(record, change),
+    });
+  }
+
+  /**
+   * The records begun before an instant that keep a position, a location text that may be
+   * coordinates alone, or history entries like one of historyPatterns (SQL LIKE), by id.
+   * The text test is a sieve both engines read alike: once its digits, signs, points and
+   * spaces are taken out, a coordinate-only text is the comma alone; the caller decides.
+   */
+  positionsBefore(before: string, historyPatterns: readonly string[]) {
+    return this.db
+      .selectFrom('attendance')
+      .select(['id', 'start_location', 'end_location', 'start_position', 'end_position'])
+      .where('start_time', '<', before)
+      .where((eb) =>
+        eb.or([
+          eb('start_position', 'is not', null),
+          eb('end_position', 'is not', null),
+          eb(strippedOfCoordinates('start_location'), '=', ','),
+          eb(strippedOfCoordinates('end_location'), '=', ','),
+          eb('id', 'in', this.db.selectFrom('record_history').select('record_history.record_id').where(historyLike(historyPatterns))),
+        ]),
+      )
+      .orderBy('id')
+      .execute();
+  }
+
+  /**
+   * Forgets where people were: the named records' positions, and their location texts,
+   * which become replacement; the history entries rewritten without their positions; and
+   * the entries telling so, in one transaction.
+   */
+  async clearPositions(
+    ids: { positions: readonly string[]; startLocations: readonly string[]; endLocations: readonly string[] },
+    replacement: string,
+    rewritten: readonly StoredHistoryEntry[],
+    entries: readonly RecordHistoryEntry[],
+  ): Promise<void> {
+    await this.inTransaction(async (trx) => {
+      if (ids.positions.length > 0) await trx.updateTable('attendance').set({ start_position: null, end_position: null }).where('id', 'in', ids.positions).execute();
+      if (ids.startLocations.length > 0) await trx.updateTable('attendance').set({ start_location: replacement }).where('id', 'in', ids.startLocations).execute();
+      if (ids.endLocations.length > 0) await trx.updateTable('attendance').set({ end_location: replacement }).where('id', 'in', ids.endLocations).execute();
+      const history = new RecordHistoryRepository(trx);
+      await history.clearPositions(rewritten);
+      await history.appendMany(entries);
+    });
   }
 
   /**
@@ -396,6 +465,33 @@ export function withStoredTasks(stored: readonly string[], sent: readonly string
   return [...stored, ...added];
 }
 
+/** A new record with no clock-out check, no verification and no tasks yet. */
+function newRow(record: RecordByHand, now: string): AttendanceRow {
+  return {
+    id: newId(),
+    user_id: record.userId,
+    date: record.date,
+    start_time: record.startTime,
+    start_location: record.startLocation,
+    end_time: record.endTime,
+    end_location: record.endLocation,
+    tasks: '[]',
+    verified_by: null,
+    verified_at: null,
+    created_at: now,
+    updated_at: now,
+    start_position: null,
+    start_check: null,
+    end_position: null,
+    end_check: null,
+  };
+}
+
+function pickTracked(row: AttendanceRow) {
+  const { start_time, start_location, end_time, end_location, tasks } = row;
+  return { start_time, start_location, end_time, end_location, tasks };
+}
+
 function clockInEntry(row: AttendanceRow): RecordHistoryEntry {
   return {
     recordId: row.id,
@@ -405,4 +501,12 @@ function clockInEntry(row: AttendanceRow): RecordHistoryEntry {
     first: true,
     ...changedFields(undefined, { start_time: row.start_time, start_location: row.start_location }),
   };
+}
+
+const COORDINATE_CHARACTERS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '+', '-', ' '];
+
+function strippedOfCoordinates(column: string): RawBuilder<string> {
+  let stripped: RawBuilder<string> = sql<string>`${sql.ref(column)}`;
+  for (const c of COORDINATE_CHARACTERS) stripped = sql<string>`replace(${stripped}, ${sql.lit(c)}, '')`;
+  return stripped;
 }

@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { newId } from '../domain/ids';
+import { newId } from '../base/ids';
 
 /** What an entry records; later features add their own names. */
 export type AuditAction =

@@ -1,6 +1,6 @@
 import { lockRows, type Db, type Engine } from './database';
 import type { CorrectionRequestTable, CorrectionStatus } from './schema';
-import { newId } from '../domain/ids';
+import { newId } from '../base/ids';
 
 export type CorrectionRow = CorrectionRequestTable;
 
@@ -54,6 +54,18 @@ export class CorrectionRepository {
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('user_id', '=', userId)
       .where('status', '=', 'approved')
+      .where('date', '>=', firstDate)
+      .where('date', '<=', lastDate)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** How many requests for days between two days (both included) wait for a decision. */
+  async countPending(firstDate: string, lastDate: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('correction_requests')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('status', '=', 'pending')
       .where('date', '>=', firstDate)
       .where('date', '<=', lastDate)
       .executeTakeFirstOrThrow();

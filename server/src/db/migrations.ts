@@ -1,5 +1,5 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
-import { newId } from '../domain/ids';
+import { newId } from '../base/ids';
 
 /** The steps whose SQL differs between the engines; database.ts gives them. */
 export type EngineSteps = {

@@ -1,12 +1,29 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+import type { Db, Engine } from './database';
 import type { MonthCloseTable } from './schema';
-import type { WorkDay } from '../domain/work_calendar';
+import type { WorkDay } from '../base/work_days';
 
 export type MonthClose = MonthCloseTable & { closed_by_name: string };
+
+// The months' locks live in a key space of their own, apart from the start-up lock.
+const MONTH_LOCKS = 0x6f72; // "or"
 
 /** Months closed for payroll and the days frozen with them. */
 export class MonthRepository {
   constructor(private readonly db: Db) {}
+
+  /**
+   * Holds a month ("YYYY-MM") until the transaction ends: shared by a write to one of its
+   * days, exclusive by its close, so a close waits for writes under way and a write begun
+   * after it sees it. Only PostgreSQL needs this; SQLite's writer holds the whole file.
+   */
+  async hold(month: string, mode: 'shared' | 'exclusive', engine: Engine | undefined): Promise<void> {
+    if (engine !== 'postgres') return;
+    const [y, m] = month.split('-').map(Number);
+    const key = sql.lit(y * 12 + m - 1);
+    if (mode === 'shared') await sql`select pg_advisory_xact_lock_shared(${sql.lit(MONTH_LOCKS)}, ${key})`.execute(this.db);
+    else await sql`select pg_advisory_xact_lock(${sql.lit(MONTH_LOCKS)}, ${key})`.execute(this.db);
+  }
 
   /** The close in force for a month ("YYYY-MM"), if any. */
   inForce(month: string): Promise<MonthCloseTable | undefined> {

@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import type { PendingSignupTable } from './schema';
-import { newId } from '../domain/ids';
+import { newId } from '../base/ids';
 
 export type PendingSignupRow = PendingSignupTable;
 

@@ -1,8 +1,8 @@
-import { sql, type ExpressionBuilder, type ExpressionWrapper, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from './schema';
 import type { Db } from './database';
 import type { AttendanceTable as AttendanceRow } from './schema';
-import { newId } from '../domain/ids';
+import { newId } from '../base/ids';
 
 /** What changed a record; other features add their own names. */
 export type RecordHistoryAction = 'clock-in' | 'clock-out' | 'verified' | 'unverified' | 'corrected' | 'edited' | 'positions-cleared';
@@ -116,17 +116,14 @@ export class RecordHistoryRepository {
     }
   }
 
-  /** The entries of these records that `where` picks, oldest first. */
-  async listWhere(
-    recordIds: readonly string[],
-    where: (eb: ExpressionBuilder<Database, 'record_history'>) => ExpressionWrapper<Database, 'record_history', SqlBool>,
-  ): Promise<StoredHistoryEntry[]> {
+  /** The named records' entries whose fields are like one of patterns (SQL LIKE), in their order. */
+  async listLike(recordIds: readonly string[], patterns: readonly string[]): Promise<StoredHistoryEntry[]> {
     if (recordIds.length === 0) return [];
     const rows = await this.db
       .selectFrom('record_history')
       .select(['id', 'record_id', 'before', 'after'])
       .where('record_id', 'in', recordIds)
-      .where(where)
+      .where(historyLike(patterns))
       .orderBy('record_id')
       .orderBy('seq')
       .execute();
@@ -163,4 +160,10 @@ export class RecordHistoryRepository {
       reason: r.reason,
     }));
   }
+}
+
+/** Entries whose before or after text is like one of patterns (SQL LIKE). */
+export function historyLike(patterns: readonly string[]) {
+  return (eb: ExpressionBuilder<Database, 'record_history'>) =>
+    eb.or(patterns.flatMap((pattern) => [eb('record_history.before', 'like', pattern), eb('record_history.after', 'like', pattern)]));
 }

@@ -1,7 +1,7 @@
 import { lockRows, type Db, type Engine } from './database';
 import type { SiteTable } from './schema';
-import type { Site } from '../domain/geofence';
-import { newId } from '../domain/ids';
+import type { Site } from '../base/positions';
+import { newId } from '../base/ids';
 
 export type SiteRecord = Site & { id: string };
 export type SiteFields = Site;

@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { eachRow, engineOf, lockRows, type Db, type Engine } from './database';
 import type { Role, UserTable } from './schema';
-import { newId } from '../domain/ids';
+import { newId } from '../base/ids';
 import type { PendingSignupRow } from './pending_signups';
 
 export type UserRow = UserTable;
@@ -291,5 +291,17 @@ export class UserRepository {
   async hasAdmin(): Promise<boolean> {
     const row = await this.db.selectFrom('users').select('id').where('role', '=', 'admin').limit(1).executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** The address of the administrator made first, if any. */
+  async firstAdminEmail(): Promise<string | undefined> {
+    const first = await this.db
+      .selectFrom('users')
+      .select('email')
+      .where('role', '=', 'admin')
+      .orderBy('created_at')
+      .limit(1)
+      .executeTakeFirst();
+    return first?.email;
   }
 }

@@ -1,7 +1,7 @@
-import { forOnePerson, type Db, type Engine } from './database';
+import { forOnePerson, lockRows, type Db, type Engine } from './database';
 import type { LeaveTable } from './schema';
-import { newId } from '../domain/ids';
-import { DEFAULT_WORK_WEEK, type LeaveKind } from '../domain/work_calendar';
+import { newId } from '../base/ids';
+import { DEFAULT_WORK_WEEK, type LeaveKind } from '../base/work_days';
 
 export type LeaveRow = LeaveTable;
 
@@ -110,6 +110,11 @@ export class LeaveRepository {
       .orderBy('first_day')
       .orderBy('id')
       .execute();
+  }
+
+  /** The days of one leave, locked until the transaction ends where rows can be. */
+  findDays(id: string, engine: Engine | undefined): Promise<Pick<LeaveRow, 'first_day' | 'last_day'> | undefined> {
+    return lockRows(this.db.selectFrom('leave').select(['first_day', 'last_day']).where('id', '=', id), engine).executeTakeFirst();
   }
 
   async remove(id: string): Promise<boolean> {

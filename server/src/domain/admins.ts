@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { exclusively, type Db } from '../db/database';
-import { UserRepository } from '../db/users';
+import { Repositories } from '../db/repositories';
 import { hashPassword } from './passwords';
 import { isPlainEmail, normalizeEmail } from './accounts';
 import { writeSecretFile, type Settings } from '../settings';
@@ -20,7 +20,7 @@ export function adminEmail(given: string): string {
 export async function createAdmin(db: Db, input: { email: string; name: string; password: string; now: Date }) {
   const email = adminEmail(input.email);
   if (input.password.length < 8) throw new Error('The password must be at least 8 characters long');
-  const users = new UserRepository(db);
+  const { users } = new Repositories(db);
   if (await users.findByEmail(email)) throw new Error(`An account with the address ${email} exists already`);
   const now = input.now.toISOString();
   return users.create({
@@ -55,18 +55,13 @@ async function makeFirstAdmin(
   now: Date,
 ): Promise<string[]> {
   const file = path.join(settings.dataDir, INITIAL_ADMIN_PASSWORD_FILE);
-  if (await new UserRepository(db).hasAdmin()) {
+  const { users } = new Repositories(db);
+  if (await users.hasAdmin()) {
     if (!fs.existsSync(file)) return [];
     // Said at every start while the file is there, so whoever starts the server next
     // still learns how to get in.
-    const first = await db
-      .selectFrom('users')
-      .select('email')
-      .where('role', '=', 'admin')
-      .orderBy('created_at')
-      .limit(1)
-      .executeTakeFirst();
-    const who = first ? `Administrator ${first.email}` : 'The first administrator';
+    const first = await users.firstAdminEmail();
+    const who = first ? `Administrator ${first}` : 'The first administrator';
     return [`${who}: the password is in ${file} (delete the file once you have changed or noted it).`];
   }
   const email = settings.adminEmail ?? DEFAULT_ADMIN_EMAIL;

@@ -1,15 +1,13 @@
 // Corrections asked by employees and decided by administrators, and administrators' own
 // edits of a record: each change commits with its history entry and audit entry, or not at all.
 
-import { isUniqueViolation, lockRows, writeTransaction, type Db, type Engine } from '../db/database';
+import { isUniqueViolation, type Db } from '../db/database';
 import type { AttendanceRow } from '../db/attendance';
-import { AuditRepository } from '../db/audit';
-import { CorrectionRepository, type CorrectionRow } from '../db/corrections';
-import { RecordHistoryRepository, changedFields } from '../db/record_history';
+import type { CorrectionRow } from '../db/corrections';
+import { transact, type Repositories } from '../db/repositories';
 import type { UserRow } from '../db/users';
-import { HttpError } from '../http/errors';
+import { DomainError } from './errors';
 import { dayIn, dayText } from './calendar';
-import { newId } from './ids';
 import { refuseIfClosed } from './months';
 import { addDays, instantAt } from './zoned_time';
 
@@ -26,7 +24,7 @@ type Times = { clockIn?: string; clockOut?: string };
 /** "HH:MM" on the day in the company's zone as an instant; a time the clocks skip is refused. */
 function instantOn(date: string, time: string, timeZone: string, what: string): string {
   const at = instantAt(date, time, timeZone);
-  if (!at.ok) throw new HttpError(400, `${what}: ${at.message}`);
+  if (!at.ok) throw new DomainError(400, `${what}: ${at.message}`);
   return at.instant.toISOString();
 }
 
@@ -34,7 +32,7 @@ function givenInstants(date: string, times: Times, timeZone: string, now: Date):
   const start = times.clockIn === undefined ? null : instantOn(date, times.clockIn, timeZone, 'clockIn');
   const end = times.clockOut === undefined ? null : instantOn(date, times.clockOut, timeZone, 'clockOut');
   for (const at of [start, end]) {
-    if (at !== null && at > now.toISOString()) throw new HttpError(400, 'A time cannot be later than now');
+    if (at !== null && at > now.toISOString()) throw new DomainError(400, 'A time cannot be later than now');
   }
   return { start, end };
 }
@@ -46,12 +44,8 @@ function inOrder(start: string, end: string | null): boolean {
 
 function nonBlank(text: string, what: string): string {
   const trimmed = text.trim();
-  if (!trimmed) throw new HttpError(400, `Give ${what}`);
+  if (!trimmed) throw new DomainError(400, `Give ${what}`);
   return trimmed;
-}
-
-function recordOf(trx: Db, userId: string, date: string, engine: Engine | undefined): Promise<AttendanceRow | undefined> {
-  return lockRows(trx.selectFrom('attendance').selectAll().where('user_id', '=', userId).where('date', '=', date), engine).executeTakeFirst();
 }
 
 export async function askCorrection(
@@ -62,52 +56,52 @@ export async function askCorrection(
 ): Promise<CorrectionRow> {
   const { timeZone, now } = options;
   const reason = nonBlank(body.reason, 'a reason');
-  if (body.clockIn === undefined && body.clockOut === undefined) throw new HttpError(400, 'Give the clock-in time, the clock-out time or both');
+  if (body.clockIn === undefined && body.clockOut === undefined) throw new DomainError(400, 'Give the clock-in time, the clock-out time or both');
   const today = dayText(dayIn(now, timeZone));
   const date = body.date;
   const { start, end } = givenInstants(date, body, timeZone, now);
-  return writeTransaction(db, async (trx, engine) => {
-    await refuseIfClosed(trx, engine, date);
-    const record = await recordOf(trx, user.id, date, engine);
+  return transact(db, async (repos) => {
+    await refuseIfClosed(repos.db, repos.engine, date);
+    const record = await repos.attendance.findForDay(user.id, date);
     const openToday = date === today && record !== undefined && record.end_time === null;
     if (!openToday && (date >= today || date < addDays(today, -CORRECTION_DAYS))) {
-      throw new HttpError(400, `Corrections are for the last ${CORRECTION_DAYS} days before today, or today while you are clocked in`);
+      throw new DomainError(400, `Corrections are for the last ${CORRECTION_DAYS} days before today, or today while you are clocked in`);
     }
-    if (record === undefined && start === null) throw new HttpError(400, 'A day without a record needs its clock-in time');
+    if (record === undefined && start === null) throw new DomainError(400, 'A day without a record needs its clock-in time');
     if (!inOrder(start ?? (record as AttendanceRow).start_time, end ?? record?.end_time ?? null)) {
-      throw new HttpError(400, 'The clock-out must come after the clock-in');
+      throw new DomainError(400, 'The clock-out must come after the clock-in');
     }
-    if (record?.verified_at) throw new HttpError(409, VERIFIED);
-    const requests = new CorrectionRepository(trx);
-    if (await requests.hasPending(user.id, date)) throw new HttpError(409, 'That day already has a correction waiting for a decision');
+    if (record?.verified_at) throw new DomainError(409, VERIFIED);
+    const requests = repos.corrections;
+    if (await requests.hasPending(user.id, date)) throw new DomainError(409, 'That day already has a correction waiting for a decision');
     try {
       return await requests.create({ userId: user.id, date, startTime: start, endTime: end, reason, now: now.toISOString() });
     } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, 'That day already has a correction waiting for a decision');
+      if (isUniqueViolation(error)) throw new DomainError(409, 'That day already has a correction waiting for a decision');
       throw error;
     }
   });
 }
 
 export async function withdrawCorrection(db: Db, userId: string, requestId: string, now: string): Promise<CorrectionRow> {
-  return writeTransaction(db, async (trx, engine) => {
-    const requests = new CorrectionRepository(trx);
-    const request = await requests.find(requestId, engine);
-    if (!request) throw new HttpError(404, 'Correction not found');
-    if (request.user_id !== userId) throw new HttpError(403, 'Only its author can withdraw a correction');
-    if (request.status !== 'pending') throw new HttpError(409, 'This correction has already been decided or withdrawn');
+  return transact(db, async (repos) => {
+    const requests = repos.corrections;
+    const request = await requests.find(requestId, repos.engine);
+    if (!request) throw new DomainError(404, 'Correction not found');
+    if (request.user_id !== userId) throw new DomainError(403, 'Only its author can withdraw a correction');
+    if (request.status !== 'pending') throw new DomainError(409, 'This correction has already been decided or withdrawn');
     await requests.decide(requestId, { status: 'withdrawn', by: userId, at: now, note: null });
     return (await requests.find(requestId)) as CorrectionRow;
   });
 }
 
 /** The pending request, locked, that this administrator may decide. */
-async function decidable(trx: Db, engine: Engine | undefined, adminId: string, requestId: string): Promise<CorrectionRow> {
-  const request = await new CorrectionRepository(trx).find(requestId, engine);
-  if (!request) throw new HttpError(404, 'Correction not found');
-  await refuseIfClosed(trx, engine, request.date);
-  if (request.user_id === adminId) throw new HttpError(403, 'Another administrator must decide your own correction');
-  if (request.status !== 'pending') throw new HttpError(409, 'This correction has already been decided or withdrawn');
+async function decidable(repos: Repositories, adminId: string, requestId: string): Promise<CorrectionRow> {
+  const request = await repos.corrections.find(requestId, repos.engine);
+  if (!request) throw new DomainError(404, 'Correction not found');
+  await refuseIfClosed(repos.db, repos.engine, request.date);
+  if (request.user_id === adminId) throw new DomainError(403, 'Another administrator must decide your own correction');
+  if (request.status !== 'pending') throw new DomainError(409, 'This correction has already been decided or withdrawn');
   return request;
 }
 
@@ -116,36 +110,26 @@ async function decidable(trx: Db, engine: Engine | undefined, adminId: string, r
  * decides the request, in one transaction with the history and audit entries.
  */
 export async function approveCorrection(db: Db, adminId: string, requestId: string, note: string, now: string): Promise<CorrectionRow> {
-  return writeTransaction(db, async (trx, engine) => {
-    const request = await decidable(trx, engine, adminId, requestId);
-    const record = await recordOf(trx, request.user_id, request.date, engine);
-    if (record?.verified_at) throw new HttpError(409, VERIFIED);
-    const history = new RecordHistoryRepository(trx);
+  return transact(db, async (repos) => {
+    const request = await decidable(repos, adminId, requestId);
+    const record = await repos.attendance.findForDay(request.user_id, request.date);
+    if (record?.verified_at) throw new DomainError(409, VERIFIED);
+    const by = { at: now, byId: adminId, action: 'corrected', reason: request.reason } as const;
     let recordId: string;
     if (record === undefined) {
-      if (request.start_time === null) throw new HttpError(409, 'The day has no record to correct any more');
-      const made: AttendanceRow = {
-        id: newId(),
-        user_id: request.user_id,
-        date: request.date,
-        start_time: request.start_time,
-        start_location: ADDED_BY_CORRECTION,
-        end_time: request.end_time,
-        end_location: request.end_time === null ? null : ADDED_BY_CORRECTION,
-        tasks: '[]',
-        verified_by: null,
-        verified_at: null,
-        created_at: now,
-        updated_at: now,
-        // No phone was there: the checks read as "no-position".
-        start_position: null,
-        start_check: null,
-        end_position: null,
-        end_check: null,
-      };
-      await trx.insertInto('attendance').values(made).execute();
+      if (request.start_time === null) throw new DomainError(409, 'The day has no record to correct any more');
+      const made = await repos.attendance.add(
+        {
+          userId: request.user_id,
+          date: request.date,
+          startTime: request.start_time,
+          startLocation: ADDED_BY_CORRECTION,
+          endTime: request.end_time,
+          endLocation: request.end_time === null ? null : ADDED_BY_CORRECTION,
+        },
+        by,
+      );
       recordId = made.id;
-      await history.append({ recordId, at: now, byId: adminId, action: 'corrected', reason: request.reason, first: true, ...changedFields(undefined, pickTracked(made)) });
     } else {
       const change: Partial<AttendanceRow> = {};
       if (request.start_time !== null) change.start_time = request.start_time;
@@ -154,15 +138,14 @@ export async function approveCorrection(db: Db, adminId: string, requestId: stri
         if (record.end_location === null) change.end_location = ADDED_BY_CORRECTION;
       }
       if (!inOrder(change.start_time ?? record.start_time, change.end_time ?? record.end_time)) {
-        throw new HttpError(409, 'The record has changed since the request and these times no longer fit; ask again');
+        throw new DomainError(409, 'The record has changed since the request and these times no longer fit; ask again');
       }
-      await trx.updateTable('attendance').set({ ...change, updated_at: now }).where('id', '=', record.id).execute();
+      await repos.attendance.change(record, change, by);
       recordId = record.id;
-      await history.append({ recordId, at: now, byId: adminId, action: 'corrected', reason: request.reason, ...changedFields(record, change) });
     }
-    const requests = new CorrectionRepository(trx);
+    const requests = repos.corrections;
     await requests.decide(requestId, { status: 'approved', by: adminId, at: now, note: note.trim() || null });
-    await new AuditRepository(trx).append({
+    await repos.audit.append({
       at: now,
       actorId: adminId,
       action: 'correction-approved',
@@ -175,11 +158,11 @@ export async function approveCorrection(db: Db, adminId: string, requestId: stri
 
 export async function rejectCorrection(db: Db, adminId: string, requestId: string, note: string, now: string): Promise<CorrectionRow> {
   const reasonGiven = nonBlank(note, 'a note saying why');
-  return writeTransaction(db, async (trx, engine) => {
-    const request = await decidable(trx, engine, adminId, requestId);
-    const requests = new CorrectionRepository(trx);
+  return transact(db, async (repos) => {
+    const request = await decidable(repos, adminId, requestId);
+    const requests = repos.corrections;
     await requests.decide(requestId, { status: 'rejected', by: adminId, at: now, note: reasonGiven });
-    await new AuditRepository(trx).append({
+    await repos.audit.append({
       at: now,
       actorId: adminId,
       action: 'correction-rejected',
@@ -190,15 +173,10 @@ export async function rejectCorrection(db: Db, adminId: string, requestId: strin
   });
 }
 
-function pickTracked(row: AttendanceRow) {
-  const { start_time, start_location, end_time, end_location, tasks } = row;
-  return { start_time, start_location, end_time, end_location, tasks };
-}
-
-async function lockedRecord(trx: Db, engine: Engine | undefined, recordId: string): Promise<AttendanceRow> {
-  const record = await lockRows(trx.selectFrom('attendance').selectAll().where('id', '=', recordId), engine).executeTakeFirst();
-  if (!record) throw new HttpError(404, 'Record not found');
-  await refuseIfClosed(trx, engine, record.date);
+async function lockedRecord(repos: Repositories, recordId: string): Promise<AttendanceRow> {
+  const record = await repos.attendance.find(recordId);
+  if (!record) throw new DomainError(404, 'Record not found');
+  await refuseIfClosed(repos.db, repos.engine, record.date);
   return record;
 }
 
@@ -212,23 +190,22 @@ export async function editRecord(
 ): Promise<void> {
   const reason = nonBlank(body.reason, 'a reason');
   if (body.clockIn === undefined && body.clockOut === undefined && body.tasks === undefined) {
-    throw new HttpError(400, 'Give the clock-in time, the clock-out time or the tasks');
+    throw new DomainError(400, 'Give the clock-in time, the clock-out time or the tasks');
   }
   const now = options.now.toISOString();
-  await writeTransaction(db, async (trx, engine) => {
-    const record = await lockedRecord(trx, engine, recordId);
-    if (record.verified_at) throw new HttpError(409, VERIFIED);
+  await transact(db, async (repos) => {
+    const record = await lockedRecord(repos, recordId);
+    if (record.verified_at) throw new DomainError(409, VERIFIED);
     const { start, end } = givenInstants(record.date, body, options.timeZone, options.now);
     const change: Partial<AttendanceRow> = {};
     if (start !== null) change.start_time = start;
     if (end !== null) change.end_time = end;
     if (body.tasks !== undefined) change.tasks = JSON.stringify(body.tasks);
     if (!inOrder(change.start_time ?? record.start_time, change.end_time ?? record.end_time)) {
-      throw new HttpError(400, 'The clock-out must come after the clock-in');
+      throw new DomainError(400, 'The clock-out must come after the clock-in');
     }
-    await trx.updateTable('attendance').set({ ...change, updated_at: now }).where('id', '=', recordId).execute();
-    await new RecordHistoryRepository(trx).append({ recordId, at: now, byId: adminId, action: 'edited', reason, ...changedFields(record, change) });
-    await new AuditRepository(trx).append({
+    await repos.attendance.change(record, change, { at: now, byId: adminId, action: 'edited', reason });
+    await repos.audit.append({
       at: now,
       actorId: adminId,
       action: 'record-edited',
@@ -241,13 +218,12 @@ export async function editRecord(
 /** Withdraws a verification, so the record can be corrected again. */
 export async function unverifyRecord(db: Db, adminId: string, recordId: string, reasonText: string, now: string): Promise<void> {
   const reason = nonBlank(reasonText, 'a reason');
-  await writeTransaction(db, async (trx, engine) => {
-    const record = await lockedRecord(trx, engine, recordId);
-    if (!record.verified_at) throw new HttpError(409, 'This record is not verified');
+  await transact(db, async (repos) => {
+    const record = await lockedRecord(repos, recordId);
+    if (!record.verified_at) throw new DomainError(409, 'This record is not verified');
     const change = { verified_by: null, verified_at: null };
-    await trx.updateTable('attendance').set({ ...change, updated_at: now }).where('id', '=', recordId).execute();
-    await new RecordHistoryRepository(trx).append({ recordId, at: now, byId: adminId, action: 'unverified', reason, ...changedFields(record, change) });
-    await new AuditRepository(trx).append({
+    await repos.attendance.change(record, change, { at: now, byId: adminId, action: 'unverified', reason });
+    await repos.audit.append({
       at: now,
       actorId: adminId,
       action: 'record-unverified',

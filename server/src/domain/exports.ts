@@ -1,11 +1,11 @@
 // The two payroll files of a month. The month file counts from the same days as the month
 // summary, so the file and the app never disagree; both are produced a row at a time.
 
-import type { AppContext } from '../context';
+import type { CorrectionRepository } from '../db/corrections';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText, daysInMonth, firstDayOf, monthRange } from './calendar';
 import { figure, hoursFromMinutes, type CsvCell } from './csv';
-import { daysOfMonth } from './months';
+import { daysOfMonth, type MonthReader } from './months';
 import { deactivationDays } from './person_month';
 import { storedCheck } from './site_checks';
 import { summarize, type Deactivation } from './work_calendar';
@@ -42,6 +42,9 @@ export const DAYS_HEADER = [
   'Verified at',
 ] as const;
 
+/** What the payroll files are read with; the app's context is one. */
+export type PayrollReader = MonthReader & { corrections: CorrectionRepository };
+
 /** "2025-03" as year (1000 to 9999) and month (1 to 12), or null for anything else. */
 export function parseMonthText(text: string): { year: number; month: number } | null {
   const m = /^([1-9]\d{3})-(0[1-9]|1[0-2])$/.exec(text);
@@ -65,7 +68,7 @@ function offAllMonth(periods: readonly Deactivation[], first: string, last: stri
 }
 
 /** Who the month file lists: anyone confirmed by its last day and not switched off all of it, by name then e-mail. */
-async function peopleOfMonth(ctx: AppContext, year: number, month: number): Promise<UserRow[]> {
+async function peopleOfMonth(ctx: PayrollReader, year: number, month: number): Promise<UserRow[]> {
   const range = monthRange(year, month);
   const confirmed = (await ctx.users.listAll()).filter((u) => u.verified_at !== null && firstDayOf(u, ctx.timeZone) <= range.last);
   const periods = await ctx.users.deactivationsOf(confirmed.map((u) => u.id));
@@ -74,7 +77,7 @@ async function peopleOfMonth(ctx: AppContext, year: number, month: number): Prom
     .sort(byNameThenEmail);
 }
 
-export async function* monthFileRows(ctx: AppContext, year: number, month: number): AsyncGenerator<CsvCell[]> {
+export async function* monthFileRows(ctx: PayrollReader, year: number, month: number): AsyncGenerator<CsvCell[]> {
   const range = monthRange(year, month);
   for (const user of await peopleOfMonth(ctx, year, month)) {
     const { days } = await daysOfMonth(ctx, user, year, month);
@@ -99,7 +102,7 @@ export async function* monthFileRows(ctx: AppContext, year: number, month: numbe
 }
 
 /** One row per record, a day's records read at a time, so the month is never held whole. */
-export async function* daysFileRows(ctx: AppContext, year: number, month: number): AsyncGenerator<CsvCell[]> {
+export async function* daysFileRows(ctx: PayrollReader, year: number, month: number): AsyncGenerator<CsvCell[]> {
   const names = new Map<string, string>();
   const nameOf = async (id: string | null): Promise<string> => {
     if (id === null) return '';

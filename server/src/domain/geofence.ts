@@ -1,23 +1,14 @@
 // Where a clock-in happened against the company's sites: flagged for the administrator,
 // with a poor fix given the benefit of the doubt up to a point.
 
+import type { Coordinates, Position, Site, LocationCheck } from '../base/positions';
+
+export type { Coordinates, Position, Site, CheckStatus, LocationCheck } from '../base/positions';
+
 /** The mean Earth radius (IUGG), in metres. */
 export const EARTH_RADIUS_METERS = 6_371_008.8;
 /** A fix's accuracy widens a fence by at most this much, and a fix without one by exactly this. */
 export const MAX_ACCURACY_BUFFER_METERS = 100;
-
-export type Coordinates = { latitude: number; longitude: number };
-/** As a phone reports it: `accuracy` in metres (null when unknown), `mocked` when it says the position is faked. */
-export type Position = Coordinates & { accuracy: number | null; mocked?: boolean };
-export type Site = Coordinates & { name: string; radiusMeters: number };
-
-export type CheckStatus = 'no-position' | 'mocked' | 'no-sites' | 'inside' | 'outside';
-export type LocationCheck = {
-  status: CheckStatus;
-  siteName: string | null;
-  distanceMeters: number | null;
-  accuracy: number | null;
-};
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 

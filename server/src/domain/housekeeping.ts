@@ -1,7 +1,5 @@
 import type { Db } from '../db/database';
-import { CodeRepository } from '../db/codes';
-import { PendingSignupRepository } from '../db/pending_signups';
-import { UserRepository } from '../db/users';
+import { Repositories } from '../db/repositories';
 import type { Mailer } from '../adapters/mailer';
 import { clearOldPositions } from './position_retention';
 import { DEFAULT_POSITION_RETENTION_DAYS } from '../settings';
@@ -19,10 +17,11 @@ export type Swept = { signups: number; codes: number; accounts: number; mails: n
 /** Forgets what has outlived its use. Ended rate-limit windows go as they are counted. */
 export async function sweepStaleData(db: Db, mailer: Mailer, now: Date, positionRetentionDays = DEFAULT_POSITION_RETENTION_DAYS): Promise<Swept> {
   const before = new Date(now.getTime() - UNCONFIRMED_KEPT_MS).toISOString();
+  const repos = new Repositories(db);
   return {
-    signups: await new PendingSignupRepository(db).sweep(before),
-    codes: await new CodeRepository(db).sweep(before),
-    accounts: await new UserRepository(db).sweepUnconfirmed(before),
+    signups: await repos.pendingSignups.sweep(before),
+    codes: await repos.codes.sweep(before),
+    accounts: await repos.users.sweepUnconfirmed(before),
     mails: (await mailer.sweep?.(new Date(now.getTime() - OUTBOX_KEPT_MS))) ?? 0,
     positions: await clearOldPositions(db, now, positionRetentionDays),
   };

@@ -1,18 +1,14 @@
 // Closing a month for payroll: once closed, its days are served as they stood at the
 // close, and nothing that would change them is accepted until it is reopened.
 
-import { sql } from 'kysely';
-import type { AppContext } from '../context';
-import { AuditRepository } from '../db/audit';
-import { AttendanceRepository } from '../db/attendance';
-import { isUniqueViolation, writeTransaction, type Db, type Engine } from '../db/database';
-import { MonthRepository } from '../db/months';
-import { UserRepository, type UserRow } from '../db/users';
-import { LeaveRepository, WorkCalendarRepository } from '../db/work_calendar';
-import { HttpError } from '../http/errors';
-import { dayIn, monthRange } from './calendar';
-import { newId } from './ids';
-import { readMonth } from './person_month';
+import { isUniqueViolation, type Db, type Engine } from '../db/database';
+import type { MonthRepository } from '../db/months';
+import { Repositories, transact } from '../db/repositories';
+import type { UserRow } from '../db/users';
+import { newId } from '../base/ids';
+import { dayIn, monthRange, type Clock } from './calendar';
+import { DomainError } from './errors';
+import { readMonth, type MonthSources } from './person_month';
 import { monthDays, type WorkDay } from './work_calendar';
 
 export const MONTH_CLOSED = 'This month is closed';
@@ -21,27 +17,17 @@ export function monthText(year: number, month: number): string {
   return `${year}-${String(month).padStart(2, '0')}`;
 }
 
+/** What a person's month is read with; the app's context is one. */
+export type MonthReader = MonthSources & { months: MonthRepository; clock: Clock };
+
+/** What months are closed and reopened with; the app's context is one. */
+export type MonthCloser = { db: Db; clock: Clock; timeZone: string };
+
 /** A person's days and records of a month: frozen ones while it is closed, otherwise live. */
-export async function daysOfMonth(ctx: AppContext, user: UserRow, year: number, month: number) {
+export async function daysOfMonth(ctx: MonthReader, user: UserRow, year: number, month: number) {
   const { input, rows } = await readMonth(ctx, user, year, month, dayIn(ctx.clock(), ctx.timeZone));
   const frozen = await ctx.months.frozenDays(monthText(year, month), user.id);
   return { days: frozen ?? monthDays(input), rows, input };
-}
-
-// The months' locks live in a key space of their own, apart from the start-up lock.
-const MONTH_LOCKS = 0x6f72; // "or"
-
-/**
- * Holds a month ("YYYY-MM") until the transaction ends: shared by a write to one of its
- * days, exclusive by its close, so a close waits for writes under way and a write begun
- * after it sees it. Only PostgreSQL needs this; SQLite's writer holds the whole file.
- */
-async function holdMonth(trx: Db, engine: Engine | undefined, month: string, mode: 'shared' | 'exclusive'): Promise<void> {
-  if (engine !== 'postgres') return;
-  const [y, m] = month.split('-').map(Number);
-  const key = sql.lit(y * 12 + m - 1);
-  if (mode === 'shared') await sql`select pg_advisory_xact_lock_shared(${sql.lit(MONTH_LOCKS)}, ${key})`.execute(trx);
-  else await sql`select pg_advisory_xact_lock(${sql.lit(MONTH_LOCKS)}, ${key})`.execute(trx);
 }
 
 /** The months from the first day's to the last day's, both included, in order. */
@@ -62,10 +48,10 @@ function monthsBetween(first: string, last: string): string[] {
  * kept from closing until the transaction ends.
  */
 export async function refuseIfClosed(trx: Db, engine: Engine | undefined, first: string, last = first): Promise<void> {
-  const months = new MonthRepository(trx);
+  const { months } = new Repositories(trx, engine);
   for (const month of monthsBetween(first, last)) {
-    await holdMonth(trx, engine, month, 'shared');
-    if (await months.isClosed(month)) throw new HttpError(409, MONTH_CLOSED);
+    await months.hold(month, 'shared', engine);
+    if (await months.isClosed(month)) throw new DomainError(409, MONTH_CLOSED);
   }
 }
 
@@ -74,17 +60,13 @@ export async function refuseIfClosed(trx: Db, engine: Engine | undefined, first:
  * those months kept from closing until it ends; unknown ids are kept for the caller to skip.
  */
 export async function idsOutsideClosedMonths(trx: Db, engine: Engine | undefined, ids: readonly string[]): Promise<string[]> {
+  const repos = new Repositories(trx, engine);
   const monthOf = new Map<string, string>();
-  const SLICE = 500;
-  for (let i = 0; i < ids.length; i += SLICE) {
-    const rows = await trx.selectFrom('attendance').select(['id', 'date']).where('id', 'in', ids.slice(i, i + SLICE)).execute();
-    for (const r of rows) monthOf.set(r.id, r.date.slice(0, 7));
-  }
-  const repository = new MonthRepository(trx);
+  for (const [id, date] of await repos.attendance.datesOf(ids)) monthOf.set(id, date.slice(0, 7));
   const closed = new Set<string>();
   for (const month of [...new Set(monthOf.values())].sort()) {
-    await holdMonth(trx, engine, month, 'shared');
-    if (await repository.isClosed(month)) closed.add(month);
+    await repos.months.hold(month, 'shared', engine);
+    if (await repos.months.isClosed(month)) closed.add(month);
   }
   return ids.filter((id) => !closed.has(monthOf.get(id) ?? ''));
 }
@@ -94,41 +76,24 @@ function nextMonth(m: string): string {
   return mo === 12 ? monthText(y + 1, 1) : monthText(y, mo + 1);
 }
 
-async function pendingCorrections(db: Db, year: number, month: number): Promise<number> {
-  const range = monthRange(year, month);
-  const row = await db
-    .selectFrom('correction_requests')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('status', '=', 'pending')
-    .where('date', '>=', range.first)
-    .where('date', '<=', range.last)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function closeMonth(ctx: AppContext, admin: UserRow, year: number, month: number) {
+export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number, month: number) {
   const today = dayIn(ctx.clock(), ctx.timeZone);
-  if (year * 12 + month >= today.year * 12 + today.month) throw new HttpError(409, 'Only a month that has ended can be closed');
+  if (year * 12 + month >= today.year * 12 + today.month) throw new DomainError(409, 'Only a month that has ended can be closed');
   const text = monthText(year, month);
   const at = ctx.clock().toISOString();
   const id = newId();
   // Checked, frozen and written under the month's lock, so no write lands between the
   // pending count or the snapshots and the close.
-  await writeTransaction(ctx.db, async (trx, engine) => {
-    await holdMonth(trx, engine, text, 'exclusive');
-    const months = new MonthRepository(trx);
-    if (await months.isClosed(text)) throw new HttpError(409, MONTH_CLOSED);
-    const pending = await pendingCorrections(trx, year, month);
+  await transact(ctx.db, async (repos) => {
+    const { months } = repos;
+    await months.hold(text, 'exclusive', repos.engine);
+    if (await months.isClosed(text)) throw new DomainError(409, MONTH_CLOSED);
+    const range = monthRange(year, month);
+    const pending = await repos.corrections.countPending(range.first, range.last);
     if (pending > 0) {
-      throw new HttpError(409, `This month has ${pending} pending ${pending === 1 ? 'correction' : 'corrections'}; decide them before closing it`);
+      throw new DomainError(409, `This month has ${pending} pending ${pending === 1 ? 'correction' : 'corrections'}; decide them before closing it`);
     }
-    const sources = {
-      attendance: new AttendanceRepository(trx),
-      users: new UserRepository(trx),
-      workCalendar: new WorkCalendarRepository(trx),
-      leave: new LeaveRepository(trx),
-      timeZone: ctx.timeZone,
-    };
+    const sources = { attendance: repos.attendance, users: repos.users, workCalendar: repos.workCalendar, leave: repos.leave, timeZone: ctx.timeZone };
     const snapshots: { userId: string; days: WorkDay[] }[] = [];
     // Confirmed accounts only: a sign-up waiting for approval has no days yet.
     for (const user of (await sources.users.listAll()).filter((u) => u.verified_at !== null)) {
@@ -136,26 +101,26 @@ export async function closeMonth(ctx: AppContext, admin: UserRow, year: number, 
       snapshots.push({ userId: user.id, days: monthDays(input) });
     }
     await months.close({ id, month: text, at, by: admin.id }, snapshots);
-    await new AuditRepository(trx).append({ at, actorId: admin.id, action: 'month-closed', targetId: admin.id, details: { month: text, people: snapshots.length } });
+    await repos.audit.append({ at, actorId: admin.id, action: 'month-closed', targetId: admin.id, details: { month: text, people: snapshots.length } });
   }).catch((error: unknown) => {
     // Another admin closed it a moment earlier.
-    if (isUniqueViolation(error)) throw new HttpError(409, MONTH_CLOSED);
+    if (isUniqueViolation(error)) throw new DomainError(409, MONTH_CLOSED);
     throw error;
   });
   return { month: text, closedAt: at, closedBy: { _id: admin.id, name: admin.name } };
 }
 
-export async function reopenMonth(ctx: AppContext, admin: UserRow, year: number, month: number, reason: string) {
+export async function reopenMonth(ctx: MonthCloser, admin: UserRow, year: number, month: number, reason: string) {
   const trimmed = reason.trim();
-  if (!trimmed) throw new HttpError(400, 'Give a reason');
+  if (!trimmed) throw new DomainError(400, 'Give a reason');
   const text = monthText(year, month);
   const at = ctx.clock().toISOString();
-  const reopened = await writeTransaction(ctx.db, async (trx) => {
-    if (!(await new MonthRepository(trx).reopen(text, { at, by: admin.id, reason: trimmed }))) return false;
-    await new AuditRepository(trx).append({ at, actorId: admin.id, action: 'month-reopened', targetId: admin.id, details: { month: text, reason: trimmed } });
+  const reopened = await transact(ctx.db, async (repos) => {
+    if (!(await repos.months.reopen(text, { at, by: admin.id, reason: trimmed }))) return false;
+    await repos.audit.append({ at, actorId: admin.id, action: 'month-reopened', targetId: admin.id, details: { month: text, reason: trimmed } });
     return true;
   });
-  if (!reopened) throw new HttpError(409, 'This month is not closed');
+  if (!reopened) throw new DomainError(409, 'This month is not closed');
   return { month: text, reopenedAt: at };
 }
 

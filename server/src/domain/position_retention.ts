@@ -1,9 +1,8 @@
 // Coordinates are kept only as long as the company needs them to check a record: after
 // POSITION_RETENTION_DAYS a record keeps its check and site name, not where the person was.
-import { sql, type ExpressionBuilder, type RawBuilder, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import type { Database } from '../db/schema';
-import { RecordHistoryRepository, type RecordFields, type StoredHistoryEntry } from '../db/record_history';
+import type { RecordFields, RecordHistoryEntry, StoredHistoryEntry } from '../db/record_history';
+import { Repositories } from '../db/repositories';
 
 export const POSITION_REMOVED = 'Position removed';
 
@@ -17,15 +16,8 @@ const ID_CHUNK = 500;
  */
 const COORDINATES_ONLY = /^ *[+-]?[0-9]{1,3}(?:\.[0-9]+)? *, *[+-]?[0-9]{1,3}(?:\.[0-9]+)? *$/;
 
-// A first sieve in SQL that both engines read alike: once its digits, signs, points and
-// spaces are taken out, a coordinate-only text is the comma alone. The pattern decides.
+// The characters a coordinate-only text is made of, besides its comma.
 const COORDINATE_CHARACTERS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '+', '-', ' '];
-
-function strippedOfCoordinates(column: string): RawBuilder<string> {
-  let stripped: RawBuilder<string> = sql<string>`${sql.ref(column)}`;
-  for (const c of COORDINATE_CHARACTERS) stripped = sql<string>`replace(${stripped}, ${sql.lit(c)}, '')`;
-  return stripped;
-}
 
 /** The history keeps a record's fields as JSON ("startLocation":"..."); a position there begins with one of these. */
 const LOCATION_FIELDS = ['startLocation', 'endLocation'] as const;
@@ -87,29 +79,27 @@ export function historyCleared(entries: readonly StoredHistoryEntry[]): StoredHi
  * entry says which fields, never the coordinates themselves: keeping them there would undo
  * the clearing.
  */
-export async function noteCleared(trx: Transaction<Database>, records: readonly ClearedRecord[], at: string): Promise<void> {
-  await new RecordHistoryRepository(trx).appendMany(
-    records.map((r) => {
-      const after: Record<string, string> = {};
-      if (r.startLocation) after.startLocation = POSITION_REMOVED;
-      if (r.endLocation) after.endLocation = POSITION_REMOVED;
-      const what = [
-        ...(r.positions ? ['the stored positions'] : []),
-        ...(r.startLocation ? ['the clock-in location'] : []),
-        ...(r.endLocation ? ['the clock-out location'] : []),
-        ...(r.history.length > 0 ? ['the positions in its history'] : []),
-      ];
-      return {
-        recordId: r.id,
-        at,
-        byId: HOUSEKEEPING_ACTOR.id,
-        action: 'positions-cleared' as const,
-        before: {},
-        after,
-        reason: `Kept for the retention period only: ${what.join(', ')} cleared`,
-      };
-    }),
-  );
+export function clearedEntries(records: readonly ClearedRecord[], at: string): RecordHistoryEntry[] {
+  return records.map((r) => {
+    const after: Record<string, string> = {};
+    if (r.startLocation) after.startLocation = POSITION_REMOVED;
+    if (r.endLocation) after.endLocation = POSITION_REMOVED;
+    const what = [
+      ...(r.positions ? ['the stored positions'] : []),
+      ...(r.startLocation ? ['the clock-in location'] : []),
+      ...(r.endLocation ? ['the clock-out location'] : []),
+      ...(r.history.length > 0 ? ['the positions in its history'] : []),
+    ];
+    return {
+      recordId: r.id,
+      at,
+      byId: HOUSEKEEPING_ACTOR.id,
+      action: 'positions-cleared' as const,
+      before: {},
+      after,
+      reason: `Kept for the retention period only: ${what.join(', ')} cleared`,
+    };
+  });
 }
 
 /**
@@ -118,30 +108,15 @@ export async function noteCleared(trx: Transaction<Database>, records: readonly 
  */
 export async function clearOldPositions(db: Db, now: Date, retentionDays: number): Promise<number> {
   const before = new Date(now.getTime() - retentionDays * DAY_MS).toISOString();
-  const historySieve = (eb: ExpressionBuilder<Database, 'record_history'>) =>
-    eb.or(HISTORY_SIEVE.flatMap((pattern) => [eb('record_history.before', 'like', pattern), eb('record_history.after', 'like', pattern)]));
-  const candidates = await db
-    .selectFrom('attendance')
-    .select(['id', 'start_location', 'end_location', 'start_position', 'end_position'])
-    .where('start_time', '<', before)
-    .where((eb) =>
-      eb.or([
-        eb('start_position', 'is not', null),
-        eb('end_position', 'is not', null),
-        eb(strippedOfCoordinates('start_location'), '=', ','),
-        eb(strippedOfCoordinates('end_location'), '=', ','),
-        eb('id', 'in', db.selectFrom('record_history').select('record_history.record_id').where(historySieve)),
-      ]),
-    )
-    .orderBy('id')
-    .execute();
+  const { attendance, recordHistory } = new Repositories(db);
+  const candidates = await attendance.positionsBefore(before, HISTORY_SIEVE);
   const at = now.toISOString();
   let changed = 0;
   for (let i = 0; i < candidates.length; i += ID_CHUNK) {
     const rows = candidates.slice(i, i + ID_CHUNK);
-    const entries = await new RecordHistoryRepository(db).listWhere(
+    const entries = await recordHistory.listLike(
       rows.map((r) => r.id),
-      historySieve,
+      HISTORY_SIEVE,
     );
     const cleared: ClearedRecord[] = rows
       .map((r) => ({
@@ -154,17 +129,13 @@ export async function clearOldPositions(db: Db, now: Date, retentionDays: number
       .filter((r) => r.startLocation || r.endLocation || r.positions || r.history.length > 0);
     if (cleared.length === 0) continue;
     changed += cleared.length;
-    await db.transaction().execute(async (trx) => {
-      const ids = (pick: (r: ClearedRecord) => boolean) => cleared.filter(pick).map((r) => r.id);
-      const positions = ids((r) => r.positions);
-      if (positions.length > 0) await trx.updateTable('attendance').set({ start_position: null, end_position: null }).where('id', 'in', positions).execute();
-      const starts = ids((r) => r.startLocation);
-      if (starts.length > 0) await trx.updateTable('attendance').set({ start_location: POSITION_REMOVED }).where('id', 'in', starts).execute();
-      const ends = ids((r) => r.endLocation);
-      if (ends.length > 0) await trx.updateTable('attendance').set({ end_location: POSITION_REMOVED }).where('id', 'in', ends).execute();
-      await new RecordHistoryRepository(trx).clearPositions(cleared.flatMap((r) => r.history));
-      await noteCleared(trx, cleared, at);
-    });
+    const ids = (pick: (r: ClearedRecord) => boolean) => cleared.filter(pick).map((r) => r.id);
+    await attendance.clearPositions(
+      { positions: ids((r) => r.positions), startLocations: ids((r) => r.startLocation), endLocations: ids((r) => r.endLocation) },
+      POSITION_REMOVED,
+      cleared.flatMap((r) => r.history),
+      clearedEntries(cleared, at),
+    );
   }
   return changed;
 }

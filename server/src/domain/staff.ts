@@ -1,9 +1,8 @@
-import { writeTransaction, type Db, type Engine } from '../db/database';
-import { AuditRepository } from '../db/audit';
-import { PendingSignupRepository } from '../db/pending_signups';
+import type { Db } from '../db/database';
+import { Repositories, transact } from '../db/repositories';
 import type { Role } from '../db/schema';
-import { UserRepository, type UserRow } from '../db/users';
-import { HttpError } from '../http/errors';
+import type { UserRow } from '../db/users';
+import { DomainError } from './errors';
 
 export type StaffStatus = 'active' | 'deactivated' | 'pending' | 'waiting';
 
@@ -41,9 +40,10 @@ const byNameThenEmail = (a: StaffMember, b: StaffMember) =>
  * newest sign-up's name), whose name or address holds q, compared case-insensitively.
  */
 export async function listStaff(db: Db, q: string | undefined): Promise<StaffMember[]> {
+  const repos = new Repositories(db);
   const members = new Map<string, StaffMember>();
-  for (const user of await new UserRepository(db).listAll()) members.set(user.email, staffMember(user));
-  const signups = (await new PendingSignupRepository(db).listAll()).sort((a, b) =>
+  for (const user of await repos.users.listAll()) members.set(user.email, staffMember(user));
+  const signups = (await repos.pendingSignups.listAll()).sort((a, b) =>
     a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1,
   );
   for (const signup of signups) {
@@ -81,22 +81,21 @@ type StaffChange =
  * made at once that would each leave the other as the last one, only the first holds.
  */
 export async function changeStaff(db: Db, actorId: string, targetId: string, change: StaffChange, now: string): Promise<StaffMember> {
-  return writeTransaction(db, async (trx, engine) => {
-    const users = new UserRepository(trx);
-    const audit = new AuditRepository(trx);
+  return transact(db, async (repos) => {
+    const { users, audit, engine } = repos;
     const admins = (await users.lockActiveAdmins(engine)).map((a) => a.id);
     // The caller was an administrator when the request began; a change committed since may have ended that.
-    if (!admins.includes(actorId)) throw new HttpError(403, 'Administrators only');
+    if (!admins.includes(actorId)) throw new DomainError(403, 'Administrators only');
     const target = await users.lockById(targetId, engine);
     if (!target) {
-      if (await new PendingSignupRepository(trx).find(targetId)) throw new HttpError(409, 'This person has not confirmed their sign-up yet');
-      throw new HttpError(404, 'User not found');
+      if (await repos.pendingSignups.find(targetId)) throw new DomainError(409, 'This person has not confirmed their sign-up yet');
+      throw new DomainError(404, 'User not found');
     }
-    if (target.waiting_since !== null) throw new HttpError(409, WAITING);
-    if (target.verified_at === null) throw new HttpError(409, 'This person has not confirmed their sign-up yet');
+    if (target.waiting_since !== null) throw new DomainError(409, WAITING);
+    if (target.verified_at === null) throw new DomainError(409, 'This person has not confirmed their sign-up yet');
     const leavesNoAdmin = admins.length === 1 && admins[0] === target.id;
     const refuseLastAdmin = () => {
-      if (leavesNoAdmin) throw new HttpError(409, 'There must be at least one active administrator');
+      if (leavesNoAdmin) throw new DomainError(409, 'There must be at least one active administrator');
     };
 
     if (change.kind === 'role') {
@@ -121,15 +120,15 @@ export async function changeStaff(db: Db, actorId: string, targetId: string, cha
 }
 
 /** The account of a sign-up still waiting, locked as changeStaff locks, once the caller is known to be an administrator still. */
-async function lockWaiting(trx: Db, engine: Engine | undefined, actorId: string, targetId: string): Promise<UserRow> {
-  const users = new UserRepository(trx);
-  if (!(await users.lockActiveAdmins(engine)).some((a) => a.id === actorId)) throw new HttpError(403, 'Administrators only');
+async function lockWaiting(repos: Repositories, actorId: string, targetId: string): Promise<UserRow> {
+  const { users, engine } = repos;
+  if (!(await users.lockActiveAdmins(engine)).some((a) => a.id === actorId)) throw new DomainError(403, 'Administrators only');
   const target = await users.lockById(targetId, engine);
   if (!target) {
-    if (await new PendingSignupRepository(trx).find(targetId)) throw new HttpError(409, NOT_WAITING);
-    throw new HttpError(404, 'User not found');
+    if (await repos.pendingSignups.find(targetId)) throw new DomainError(409, NOT_WAITING);
+    throw new DomainError(404, 'User not found');
   }
-  if (target.waiting_since === null) throw new HttpError(409, NOT_WAITING);
+  if (target.waiting_since === null) throw new DomainError(409, NOT_WAITING);
   return target;
 }
 
@@ -138,11 +137,11 @@ async function lockWaiting(trx: Db, engine: Engine | undefined, actorId: string,
  * days it waited are not expected of it.
  */
 export async function approveSignup(db: Db, actorId: string, targetId: string, now: string): Promise<StaffMember> {
-  return writeTransaction(db, async (trx, engine) => {
-    const target = await lockWaiting(trx, engine, actorId, targetId);
-    const approved = await new UserRepository(trx).approve(target.id, now);
-    if (!approved) throw new HttpError(409, NOT_WAITING);
-    await new AuditRepository(trx).append({ at: now, actorId, action: 'signup-approved', targetId: target.id });
+  return transact(db, async (repos) => {
+    const target = await lockWaiting(repos, actorId, targetId);
+    const approved = await repos.users.approve(target.id, now);
+    if (!approved) throw new DomainError(409, NOT_WAITING);
+    await repos.audit.append({ at: now, actorId, action: 'signup-approved', targetId: target.id });
     return staffMember(approved);
   });
 }
@@ -152,10 +151,10 @@ export async function approveSignup(db: Db, actorId: string, targetId: string, n
  * up again. The entry keeps who it was, since no account is left to name them.
  */
 export async function rejectSignup(db: Db, actorId: string, targetId: string, reason: string, now: string): Promise<StaffMember> {
-  return writeTransaction(db, async (trx, engine) => {
-    const target = await lockWaiting(trx, engine, actorId, targetId);
-    if (!(await new UserRepository(trx).removeWaiting(target.id))) throw new HttpError(409, NOT_WAITING);
-    await new AuditRepository(trx).append({
+  return transact(db, async (repos) => {
+    const target = await lockWaiting(repos, actorId, targetId);
+    if (!(await repos.users.removeWaiting(target.id))) throw new DomainError(409, NOT_WAITING);
+    await repos.audit.append({
       at: now,
       actorId,
       action: 'signup-rejected',

@@ -3,27 +3,15 @@
 
 import { dayText, daysInMonth, type CalendarDay, type MonthCounts } from './calendar';
 import { minutesWorked } from './zoned_time';
+import type { LeaveKind, WorkDay } from '../base/work_days';
 
-export type DayKind = 'present' | 'absent' | 'holiday' | 'off' | 'leave' | 'not-counted';
-export type LeaveKind = 'leave' | 'sick';
+export { DEFAULT_WORK_WEEK, type DayKind, type LeaveKind, type WorkDay } from '../base/work_days';
 
 /** Deactivated from `from` (included) until `until`, the day of reactivation (excluded); null while still deactivated. */
 export type Deactivation = { from: string; until: string | null };
 /** Both days included. */
 export type LeaveSpan = { from: string; to: string; kind: LeaveKind };
 export type DayRecord = { date: string; recordId: string; startTime: string; endTime: string | null; verified: boolean };
-
-export type WorkDay = {
-  date: string;
-  kind: DayKind;
-  holidayName?: string;
-  leaveKind?: LeaveKind;
-  recordId?: string;
-  startTime?: string;
-  endTime?: string | null;
-  minutesWorked?: number | null;
-  verified?: boolean;
-};
 
 export type MonthInput = {
   year: number;
@@ -38,8 +26,6 @@ export type MonthInput = {
   leave: readonly LeaveSpan[];
   records: readonly DayRecord[];
 };
-
-export const DEFAULT_WORK_WEEK: readonly number[] = [1, 2, 3, 4, 5];
 
 /** The ISO weekday (Monday 1 to Sunday 7) of a calendar date, the same in every zone. */
 export function isoWeekday(year: number, month: number, day: number): number {

@@ -1,9 +1,3 @@
-/** A refusal with a status and a message that is safe to show to the client. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+// The routes refuse with the same error the domain throws, so the error plugin knows one
+// kind of refusal whichever layer made it.
+export { DomainError as HttpError } from '../domain/errors';

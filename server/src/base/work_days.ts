@@ -1,0 +1,20 @@
+// What a day of a person's month counts as: worked out by the domain, frozen by a month's
+// close and stored by the database as it was worked out.
+
+export type DayKind = 'present' | 'absent' | 'holiday' | 'off' | 'leave' | 'not-counted';
+export type LeaveKind = 'leave' | 'sick';
+
+export type WorkDay = {
+  date: string;
+  kind: DayKind;
+  holidayName?: string;
+  leaveKind?: LeaveKind;
+  recordId?: string;
+  startTime?: string;
+  endTime?: string | null;
+  minutesWorked?: number | null;
+  verified?: boolean;
+};
+
+/** ISO weekdays worked when the company has set none: Monday to Friday. */
+export const DEFAULT_WORK_WEEK: readonly number[] = [1, 2, 3, 4, 5];
