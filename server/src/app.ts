@@ -9,6 +9,9 @@ import { devCors } from './plugins/dev_cors';
 import { errorAnswers, frameworkErrors } from './plugins/errors';
 import { gracefulClose } from './plugins/graceful_close';
 import { housekeeping } from './plugins/housekeeping';
+import { readiness, Readiness } from './plugins/readiness';
+import { dailyBackup } from './plugins/daily_backup';
+import type { DailyBackup } from './keeping/daily';
 import { requestLog } from './plugins/request_log';
 import { securityHeaders } from './plugins/security_headers';
 import { webApp } from './plugins/web_app';
@@ -49,6 +52,11 @@ export type AppOptions = {
   bodyLimit?: number;
   /** How long a client may take; the defaults suit production, a test shortens them. */
   timeouts?: Partial<Timeouts>;
+  /** What /api/ready answers while stopping; the runtime marks it on SIGTERM. */
+  readiness?: Readiness;
+  /** The daily backup of the SQLite database, when BACKUP_AT is set; and how often it looks. */
+  dailyBackup?: DailyBackup;
+  dailyBackupCheckMs?: number;
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -95,6 +103,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     positionRetentionDays: options.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS,
   });
+
+  if (options.dailyBackup) await app.register(dailyBackup, { daily: options.dailyBackup, checkEveryMs: options.dailyBackupCheckMs });
+  await app.register(readiness, { db: options.db, readiness: options.readiness ?? new Readiness() });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(authRoutes, { prefix: '/api/auth', ctx, limits });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { checkTimeZone, machineTimeZone } from './domain/calendar';
 import type { GeofenceMode } from './domain/site_checks';
+import { parseBackupAt, parseBackupKeep, parseStopDrainSeconds } from './keeping/settings';
 
 export type Settings = {
   host: string;
@@ -26,6 +27,11 @@ export type Settings = {
   geofence: GeofenceMode;
   /** Stored coordinates of records older than this many days are cleared. */
   positionRetentionDays: number;
+  /** "HH:MM" of the daily backup on the company's clock; null for none. */
+  backupAt: string | null;
+  backupKeep: number;
+  /** How long /api/ready answers "stopping" after SIGTERM before the server stops accepting. */
+  stopDrainSeconds: number;
 };
 
 export const DEFAULT_POSITION_RETENTION_DAYS = 400;
@@ -127,6 +133,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signupDomains: parseSignupDomains(env.SIGNUP_DOMAINS),
     geofence: parseGeofence(env.GEOFENCE),
     positionRetentionDays: parseRetentionDays(env.POSITION_RETENTION_DAYS),
+    backupAt: parseBackupAt(env.BACKUP_AT),
+    backupKeep: parseBackupKeep(env.BACKUP_KEEP),
+    stopDrainSeconds: parseStopDrainSeconds(env.STOP_DRAIN_SECONDS),
   };
 }
 

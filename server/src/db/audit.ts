@@ -15,7 +15,8 @@ export type AuditAction =
   | 'correction-rejected'
   | 'export'
   | 'month-closed'
-  | 'month-reopened';
+  | 'month-reopened'
+  | 'database-restored';
 
 /** Never a password or a code: only what a reader of the log may see. */
 export type AuditDetails = Record<string, string | number | boolean | null>;
