@@ -11,7 +11,7 @@ import { gracefulClose } from './plugins/graceful_close';
 import { housekeeping } from './plugins/housekeeping';
 import { readiness, Readiness } from './plugins/readiness';
 import { dailyBackup } from './plugins/daily_backup';
-import type { DailyBackup } from './keeping/daily';
+import { DailyBackup, type DailyOutcome } from './keeping/daily';
 import { requestLog } from './plugins/request_log';
 import { securityHeaders } from './plugins/security_headers';
 import { webApp } from './plugins/web_app';
@@ -54,9 +54,11 @@ export type AppOptions = {
   timeouts?: Partial<Timeouts>;
   /** What /api/ready answers while stopping; the runtime marks it on SIGTERM. */
   readiness?: Readiness;
-  /** The daily backup of the SQLite database, when BACKUP_AT is set; and how often it looks. */
-  dailyBackup?: DailyBackup;
-  dailyBackupCheckMs?: number;
+  /**
+   * The daily backup of the SQLite database at `at` on the company's clock (BACKUP_AT);
+   * how often it looks whether it is due, and a report of each look, for the tests.
+   */
+  dailyBackup?: { databaseFile: string; dataDir: string; at: string; keep: number; checkEveryMs?: number; onTick?: (outcome: DailyOutcome) => void };
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -104,7 +106,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     positionRetentionDays: options.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS,
   });
 
-  if (options.dailyBackup) await app.register(dailyBackup, { daily: options.dailyBackup, checkEveryMs: options.dailyBackupCheckMs });
+  if (options.dailyBackup) {
+    const { checkEveryMs, onTick, ...backup } = options.dailyBackup;
+    const daily = new DailyBackup({ ...backup, timeZone: options.timeZone, clock });
+    await app.register(dailyBackup, { daily, checkEveryMs, onTick });
+  }
   await app.register(readiness, { db: options.db, readiness: options.readiness ?? new Readiness() });
 
   app.get('/api/health', async () => ({ status: 'ok' }));

@@ -9,7 +9,7 @@ import { geofenceNotice } from './domain/site_checks';
 import { outboxMailer, smtpMailer, type Mailer } from './adapters/mailer';
 import { ensureDataDir, loadJwtSecret, readSettings, type Settings } from './settings';
 import { DataDirInUse, lockDataDir, type DataDirLock } from './keeping/lock';
-import { DailyBackup } from './keeping/daily';
+import { BACKUPS_DIR } from './keeping/backup';
 import { Readiness } from './plugins/readiness';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -55,14 +55,7 @@ async function startLocked(settings: Settings, lock: DataDirLock, options: { web
   const readiness = new Readiness();
   const daily =
     settings.backupAt && !onPostgres
-      ? new DailyBackup({
-          databaseFile: sqliteFileOf(settings),
-          dataDir: settings.dataDir,
-          at: settings.backupAt,
-          keep: settings.backupKeep,
-          timeZone: settings.timeZone,
-          clock: () => new Date(),
-        })
+      ? { databaseFile: sqliteFileOf(settings), dataDir: settings.dataDir, at: settings.backupAt, keep: settings.backupKeep }
       : undefined;
   const app = await buildApp({
     db,
@@ -90,7 +83,7 @@ async function startLocked(settings: Settings, lock: DataDirLock, options: { web
   for (const line of notices) console.log(line);
   const geofence = geofenceNotice(settings.geofence, (await new SiteRepository(db).list()).length);
   if (geofence) console.log(geofence);
-  if (daily) console.log(`A backup is taken every day at ${settings.backupAt} (${settings.timeZone}) into ${daily.backupsDir}, the newest ${settings.backupKeep} kept.`);
+  if (daily) console.log(`A backup is taken every day at ${settings.backupAt} (${settings.timeZone}) into ${path.join(settings.dataDir, BACKUPS_DIR)}, the newest ${settings.backupKeep} kept.`);
   else if (settings.backupAt) console.log('BACKUP_AT does nothing on PostgreSQL: back the database up with its own tool, pg_dump -Fc (see the README).');
   console.log(`Data in ${settings.dataDir}; mail goes to ${mailer.description}; "today" is decided in ${settings.timeZone}.`);
 

@@ -57,7 +57,10 @@ export const CODE_SCHEMA_VERSION = MIGRATION_NAMES.length;
  * a schema this code knows.
  */
 export function faultOf(facts: SqliteFacts): string | null {
-  if (facts.integrity.length !== 1 || facts.integrity[0] !== 'ok') return `is damaged (SQLite's integrity check found: ${facts.integrity[0]})`;
+  if (facts.integrity.length !== 1 || facts.integrity[0] !== 'ok') {
+    const finding = (facts.integrity[0] ?? '').replace(/\*\*\* in database \w+ \*\*\*\s*/, '').split('\n')[0];
+    return `is damaged (SQLite's integrity check found: ${finding})`;
+  }
   if (facts.migrations === null || facts.migrations.length === 0) return 'is not an Orvando database';
   const known = new Set(MIGRATION_NAMES);
   if (facts.migrations.some((name) => !known.has(name))) {
