@@ -288,6 +288,8 @@ test('on SIGTERM /api/ready answers 503 "stopping" through the drain while the s
   expect(await exited).toBe(0);
 });
 
+const env = (vars: Record<string, string>) => vars as unknown as NodeJS.ProcessEnv;
+
 test.each([
   ['BACKUP_AT', '25:00'],
   ['BACKUP_AT', '2:30'],
@@ -296,10 +298,10 @@ test.each([
   ['STOP_DRAIN_SECONDS', '-1'],
   ['STOP_DRAIN_SECONDS', '5s'],
 ])('%s=%s stops the start with a message naming the setting', (name, value) => {
-  expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be .*cannot read "${value}"`));
+  expect(() => readSettings(env({ [name]: value }))).toThrow(new RegExp(`^${name} must be .*cannot read "${value}"`));
 });
 
 test('unset, the settings give no daily backup, 14 kept and a drain of 5 seconds', () => {
-  expect(readSettings({})).toMatchObject({ backupAt: null, backupKeep: 14, stopDrainSeconds: 5 });
-  expect(readSettings({ BACKUP_AT: '02:30', BACKUP_KEEP: '3', STOP_DRAIN_SECONDS: '0' })).toMatchObject({ backupAt: '02:30', backupKeep: 3, stopDrainSeconds: 0 });
+  expect(readSettings(env({}))).toMatchObject({ backupAt: null, backupKeep: 14, stopDrainSeconds: 5 });
+  expect(readSettings(env({ BACKUP_AT: '02:30', BACKUP_KEEP: '3', STOP_DRAIN_SECONDS: '0' }))).toMatchObject({ backupAt: '02:30', backupKeep: 3, stopDrainSeconds: 0 });
 });
