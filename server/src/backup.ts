@@ -8,7 +8,7 @@ import { readSettings } from './settings';
 function main(): void {
   const [target, ...rest] = process.argv.slice(2);
   if (rest.length > 0 || target?.startsWith('-')) {
-    console.error('Usage: npm run backup -- [file]   (by default DATA_DIR/backups/orvando-YYYYMMDD-HHMMSS.sqlite)');
+    console.error('Usage: npm run backup -- [file or directory]   (by default DATA_DIR/backups/orvando-YYYYMMDD-HHMMSS.sqlite)');
     process.exit(2);
   }
   const settings = readSettings();

@@ -151,6 +151,10 @@ test('a backup killed half-way leaves the earlier copies as they were and nothin
   const earlier = path.join(backups, 'orvando-20250101-000000.sqlite');
   expect((await run('backup', [earlier], dataDir)).code).toBe(0);
   const earlierSum = sha256OfFile(earlier);
+  // A backup never replaces a file, a backup least of all.
+  const again = await run('backup', [earlier], dataDir);
+  expect(again).toMatchObject({ code: 1, stdout: '', stderr: `No backup taken: ${earlier} exists already, and a backup never replaces a file.\n` });
+  expect(sha256OfFile(earlier)).toBe(earlierSum);
 
   const { child, done } = command('backup', [], dataDir);
   const partial = () => fs.readdirSync(backups).find((name) => name.endsWith('.partial'));

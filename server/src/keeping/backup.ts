@@ -79,6 +79,10 @@ export function inspect(file: string, options: { readonly?: boolean } = {}): Sql
   }
 }
 
+function isDirectory(file: string): boolean {
+  return fs.existsSync(file) && fs.statSync(file).isDirectory();
+}
+
 function fsyncPath(target: string): void {
   const fd = fs.openSync(target, 'r');
   try {
@@ -111,11 +115,14 @@ function removeAbandonedPartials(dir: string): void {
  * name, so that a copy cut off half-way is never taken for a backup.
  */
 export function takeBackup(options: { databaseFile: string; target?: string; backupsDir: string; now: Date; timeZone: string }): Backup {
-  if (!fs.existsSync(options.databaseFile)) throw new Refused(`There is no database at ${options.databaseFile} to back up.`);
-  const final = path.resolve(options.target ?? path.join(options.backupsDir, backupName(options.now, options.timeZone)));
+  if (!fs.existsSync(options.databaseFile)) throw new Refused(`No backup taken: there is no database at ${options.databaseFile}.`);
+  const name = backupName(options.now, options.timeZone);
+  // A directory given takes the copy under its usual name.
+  const given = options.target === undefined ? undefined : path.resolve(options.target);
+  const final = given === undefined ? path.join(path.resolve(options.backupsDir), name) : isDirectory(given) ? path.join(given, name) : given;
   const dir = path.dirname(final);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if (fs.existsSync(final)) throw new Refused(`${final} exists already; a backup never replaces a file.`);
+  if (fs.existsSync(final)) throw new Refused(`No backup taken: ${final} exists already, and a backup never replaces a file.`);
   removeAbandonedPartials(dir);
   const partial = `${final}.${process.pid}.partial`;
   const checksumDraft = `${checksumFileOf(final)}.${process.pid}.partial`;
