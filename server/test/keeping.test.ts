@@ -30,7 +30,7 @@ function command(script: 'backup' | 'restore', args: string[], dataDir: string):
   let stderr = '';
   child.stdout?.on('data', (d) => (stdout += String(d)));
   child.stderr?.on('data', (d) => (stderr += String(d)));
-  const done = new Promise<Ran>((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })));
+  const done = new Promise<Ran>((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
   return { child, done };
 }
 
@@ -261,7 +261,7 @@ test('a second server on a data directory in use refuses to start, naming the fi
   let output = '';
   second.stderr?.on('data', (d) => (output += String(d)));
   second.stdout?.on('data', (d) => (output += String(d)));
-  const code = await new Promise((resolve) => second.on('exit', resolve));
+  const code = await new Promise((resolve) => second.on('close', resolve));
   expect(code).toBe(1);
   expect(output).toContain(`The server could not start: ${dataDir} is in use by an Orvando server (process ${first.child.pid}); stop it first`);
   expect((await fetch(`${first.url}/api/health`)).status).toBe(200);

@@ -57,7 +57,7 @@ function move(dataDir: string, url: string): Promise<Ran> {
   let stderr = '';
   child.stdout?.on('data', (d) => (stdout += String(d)));
   child.stderr?.on('data', (d) => (stderr += String(d)));
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
 }
 
 function appOn(db: Db, clock: FakeClock, outbox: string): Promise<FastifyInstance> {
