@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database';
 import { CODE_SCHEMA_VERSION, listBackups, sha256OfFile } from '../src/keeping/backup';
 import { LOCK_FILE } from '../src/keeping/lock';
+import { restoreBackup } from '../src/keeping/restore';
 import { TokenIssuer } from '../src/domain/tokens';
 import { readSettings } from '../src/settings';
 import { PROJECT_ROOT, TSX_LOADER, TTL_SECONDS, seedUser, serverProcessEnv, startServerProcess, tempDir, type ServerProcess } from './helpers';
@@ -246,6 +247,46 @@ describe('a restore that refuses changes nothing', () => {
     expect(listing(dataDir)).toEqual(before);
     expect(await stop(server)).toBe(0);
   });
+});
+
+test("a copy of an older schema is brought forward, and each account's generation goes past its value in both databases", async () => {
+  const dataDir = tempDir('orvando-older-');
+  const copyDir = tempDir('orvando-copy-');
+  dirs.push(dataDir, copyDir);
+  const account = (id: string, email: string) =>
+    sql`insert into users (id, email, name, phone, password_hash, role, verified_at, created_at, updated_at)
+        values (${id}, ${email}, 'Someone', '0123456789', 'x', 'employee', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z')`;
+  // The copy: from before accounts had a token generation at all.
+  const old = await openDatabase({ dataDir: copyDir, migrateUpTo: '0004_attendance_sequence' });
+  await account('both', 'both@example.com').execute(old);
+  await account('copy-only', 'copy@example.com').execute(old);
+  await old.destroy();
+  // The database it replaces, where the shared account's sessions were ended five times.
+  const current = await openDatabase({ dataDir });
+  await account('both', 'both@example.com').execute(current);
+  await account('current-only', 'current@example.com').execute(current);
+  await sql`update users set token_generation = 5 where id = 'both'`.execute(current);
+  await current.destroy();
+
+  const restored = await restoreBackup({
+    dataDir,
+    databaseFile: path.join(dataDir, 'orvando.sqlite'),
+    file: path.join(copyDir, 'orvando.sqlite'),
+    now: new Date('2025-03-12T09:00:00.000Z'),
+    timeZone: 'UTC',
+  });
+  expect(restored).toMatchObject({ accounts: 2, loggedOut: 2, setAside: path.join(dataDir, 'orvando-before-restore-20250312-090000.sqlite') });
+  const db = new SQLite(path.join(dataDir, 'orvando.sqlite'), { readonly: true });
+  try {
+    expect(db.prepare('select id, token_generation from users order by id').all()).toEqual([
+      { id: 'both', token_generation: 6 },
+      { id: 'copy-only', token_generation: 1 },
+    ]);
+    expect(db.prepare('select count(*) from kysely_migration').pluck().get()).toBe(CODE_SCHEMA_VERSION);
+  } finally {
+    db.close();
+  }
+  expect(fs.existsSync(restored.setAside!)).toBe(true);
 });
 
 test('a second server on a data directory in use refuses to start, naming the first; a lock left by a killed server is no obstacle', async () => {

@@ -236,8 +236,9 @@ describeOnPostgres(title, () => {
       const highest = async (table: 'attendance' | 'audit_log') =>
         Number((await sql<{ n: number }>`select max(seq) as n from ${sql.table(table)}`.execute(pgDb)).rows[0]!.n);
       const [attendanceBefore, auditBefore] = [await highest('attendance'), await highest('audit_log')];
-      const leaverToken = tokens.issue(ids.second, 'employee', clock.now(), 1);
-      const res = await injectInto(onPostgres, { method: 'POST', url: '/api/attendance/start', headers: { ...JSON_POST, ...bearer(leaverToken) }, payload: { userId: ids.second, location: 'Main clinic' } });
+      // The role change raised the deputy's generation to 1.
+      const deputyToken = tokens.issue(ids.second, 'employee', clock.now(), 1);
+      const res = await injectInto(onPostgres, { method: 'POST', url: '/api/attendance/start', headers: { ...JSON_POST, ...bearer(deputyToken) }, payload: { userId: ids.second, location: 'Main clinic' } });
       expect(res.statusCode).toBe(201);
       expect(await highest('attendance')).toBe(attendanceBefore + 1);
       await injectInto(onPostgres, { method: 'POST', url: `/api/admin/staff/${ids.second}/role`, headers: { ...JSON_POST, ...bearer(adminToken) }, payload: { role: 'admin' } });
