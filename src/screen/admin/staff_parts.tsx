@@ -24,6 +24,7 @@ const ACTION_TEXT: Record<string, string> = {
   export: 'Exported',
   'month-closed': 'Month closed',
   'month-reopened': 'Month reopened',
+  'database-restored': 'Database restored',
 };
 
 /** What a failed call tells the administrator: the server's own sentence when it gave one. */
