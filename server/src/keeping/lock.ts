@@ -52,6 +52,18 @@ function readLock(file: string): { pid: number; holder: LockHolder | null } | nu
   }
 }
 
+/** Creates `file` with `content`, failing with EEXIST when it exists. */
+function createWhole(draft: string, file: string, content: string): void {
+  try {
+    fs.linkSync(draft, file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // Some network and FUSE file systems have no hard links: an exclusive create there.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+    fs.writeFileSync(file, content, { mode: 0o600, flag: 'wx' });
+  }
+}
+
 /**
  * Takes the data directory's lock or throws DataDirInUse naming the process that holds
  * it. The lock file appears whole or not at all (a hard link of a file already written),
@@ -65,7 +77,7 @@ export function lockDataDir(dataDir: string, holder: LockHolder): DataDirLock {
   try {
     for (let attempt = 0; ; attempt++) {
       try {
-        fs.linkSync(draft, file);
+        createWhole(draft, file, content);
         break;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 3) throw error;
