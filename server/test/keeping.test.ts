@@ -312,6 +312,8 @@ test('a second server on a data directory in use refuses to start, naming the fi
   const third = await startServer(dataDir);
   servers.push(third);
   expect(JSON.parse(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8')).pid).toBe(third.child.pid);
+  // Answering a request, it has its signal handlers too.
+  expect((await fetch(`${third.url}/api/health`)).status).toBe(200);
   expect(await stop(third)).toBe(0);
   expect(fs.existsSync(path.join(dataDir, LOCK_FILE))).toBe(false);
 });
