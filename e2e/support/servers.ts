@@ -56,6 +56,7 @@ async function launch(port: number, dataDir: string, env: Record<string, string>
       ADMIN_EMAIL,
       ADMIN_PASSWORD,
       SKIP_WEB_BUILD: '1',
+      STOP_DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

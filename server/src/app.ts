@@ -10,6 +10,9 @@ import { devCors } from './plugins/dev_cors';
 import { errorAnswers, frameworkErrors } from './plugins/errors';
 import { gracefulClose } from './plugins/graceful_close';
 import { housekeeping } from './plugins/housekeeping';
+import { readiness, Readiness } from './plugins/readiness';
+import { dailyBackup } from './plugins/daily_backup';
+import { DailyBackup, type DailyOutcome } from './keeping/daily';
 import { requestLog } from './plugins/request_log';
 import { securityHeaders } from './plugins/security_headers';
 import { webApp } from './plugins/web_app';
@@ -59,6 +62,13 @@ export type AppOptions = {
   bodyLimit?: number;
   /** How long a client may take; the defaults suit production, a test shortens them. */
   timeouts?: Partial<Timeouts>;
+  /** What /api/ready answers while stopping; the runtime marks it on SIGTERM. */
+  readiness?: Readiness;
+  /**
+   * The daily backup of the SQLite database at `at` on the company's clock (BACKUP_AT);
+   * how often it looks whether it is due, and a report of each look, for the tests.
+   */
+  dailyBackup?: { databaseFile: string; dataDir: string; at: string; keep: number; checkEveryMs?: number; onTick?: (outcome: DailyOutcome) => void };
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -110,6 +120,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     positionRetentionDays: options.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS,
   });
+
+  if (options.dailyBackup) {
+    const { checkEveryMs, onTick, ...backup } = options.dailyBackup;
+    const daily = new DailyBackup({ ...backup, timeZone: options.timeZone, clock });
+    await app.register(dailyBackup, { daily, checkEveryMs, onTick });
+  }
+  await app.register(readiness, { db: options.db, readiness: options.readiness ?? new Readiness() });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(authRoutes, { prefix: '/api/auth', ctx, limits });

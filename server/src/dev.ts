@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     console.log(`The Expo dev server stopped (${code ?? 'signal'}); stopping the API.`);
     running.stop().then(() => process.exit(code ?? 0));
   });
-  stopOnSignals(running.stop, () => expo.kill('SIGINT'));
+  stopOnSignals(running.stop, () => expo.kill('SIGINT'), running.stopGraceMs);
 }
 
 main().catch((error) => {

@@ -24,7 +24,7 @@ async function prepareWebApp(): Promise<string | null> {
 async function main(): Promise<void> {
   const webRoot = process.argv.includes('--api-only') ? null : await prepareWebApp();
   const running = await startServer({ webRoot });
-  stopOnSignals(running.stop);
+  stopOnSignals(running.stop, undefined, running.stopGraceMs);
 }
 
 main().catch((error) => {

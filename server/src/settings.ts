@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { checkTimeZone, machineTimeZone } from './domain/calendar';
 import type { GeofenceMode } from './domain/site_checks';
+import { parseBackupAt, parseBackupKeep, parseStopDrainSeconds } from './keeping/settings';
 
 export type Settings = {
   host: string;
@@ -28,6 +29,11 @@ export type Settings = {
   positionRetentionDays: number;
   /** A confirmed sign-up waits for an administrator's approval before it can log in. */
   signupApproval: boolean;
+  /** "HH:MM" of the daily backup on the company's clock; null for none. */
+  backupAt: string | null;
+  backupKeep: number;
+  /** How long /api/ready answers "stopping" after SIGTERM before the server stops accepting. */
+  stopDrainSeconds: number;
 };
 
 export const DEFAULT_POSITION_RETENTION_DAYS = 400;
@@ -138,6 +144,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     geofence: parseGeofence(env.GEOFENCE),
     positionRetentionDays: parseRetentionDays(env.POSITION_RETENTION_DAYS),
     signupApproval: parseSignupApproval(env.SIGNUP_APPROVAL),
+    backupAt: parseBackupAt(env.BACKUP_AT),
+    backupKeep: parseBackupKeep(env.BACKUP_KEEP),
+    stopDrainSeconds: parseStopDrainSeconds(env.STOP_DRAIN_SECONDS),
   };
 }
 

@@ -227,13 +227,13 @@ export type ServerProcess = { child: ChildProcess; url: string; output: () => st
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 export const TSX_LOADER = ['--import', 'tsx'];
 // Settings of the machine that must not leak into a test's server.
-const OUTSIDE_SETTINGS = ['JWT_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'DATABASE_URL', 'TEST_DATABASE_URL', 'GEOFENCE', 'POSITION_RETENTION_DAYS', 'SIGNUP_APPROVAL'];
+const OUTSIDE_SETTINGS = ['JWT_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'DATABASE_URL', 'TEST_DATABASE_URL', 'GEOFENCE', 'POSITION_RETENTION_DAYS', 'SIGNUP_APPROVAL', 'BACKUP_AT', 'BACKUP_KEEP'];
 
 /** The environment of a server process of a test: the machine's own settings left out. */
 export function serverProcessEnv(dataDir: string, settings: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of OUTSIDE_SETTINGS) delete env[key];
-  return Object.assign(env, { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', APP_TIMEZONE: 'UTC' }, settings);
+  return Object.assign(env, { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', APP_TIMEZONE: 'UTC', STOP_DRAIN_SECONDS: '0' }, settings);
 }
 
 /**

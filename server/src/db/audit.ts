@@ -25,7 +25,8 @@ export type AuditAction =
   | 'holiday-removed'
   | 'leave-added'
   | 'leave-removed'
-  | 'work-week-changed';
+  | 'work-week-changed'
+  | 'database-restored';
 
 /** Never a password or a code: only what a reader of the log may see. */
 export type AuditDetails = Record<string, string | number | boolean | null>;

@@ -105,6 +105,11 @@ const POSTGRES_STEPS: EngineSteps = {
   },
 };
 
+/** The SQLite file the server opens for these settings (DATABASE_URL not naming PostgreSQL). */
+export function sqliteFileOf(settings: { dataDir: string; databaseUrl?: string | null }): string {
+  return path.resolve(sqliteFile(settings.dataDir, settings.databaseUrl?.trim() || undefined));
+}
+
 function sqliteFile(dataDir: string, url: string | undefined): string {
   if (!url) return path.join(dataDir, DATABASE_FILE);
   const file = url.replace(/^(sqlite|file):(\/\/)?/i, '');

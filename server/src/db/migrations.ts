@@ -324,6 +324,11 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
   },
 });
 
+const NO_STEPS: EngineSteps = { addAttendanceSequence: async () => {}, addAuditSequence: async () => {} };
+
+/** The names of this code's migrations, in order: a database's schema version is how many it has applied. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations(NO_STEPS)).sort();
+
 /** Numbers the attendance records 1, 2, … in the order the day's list has shown them. */
 export async function numberAttendanceInListOrder(db: Kysely<any>): Promise<void> {
   await sql`

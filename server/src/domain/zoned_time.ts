@@ -77,7 +77,7 @@ function wallFormatter(timeZone: string): Intl.DateTimeFormat {
 
 type Wall = Civil & { hour: number; minute: number; second: number };
 
-function wallAt(ms: number, timeZone: string): Wall {
+export function wallAt(ms: number, timeZone: string): Wall {
   const parts = wallFormatter(timeZone).formatToParts(new Date(ms));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour') % 24, minute: get('minute'), second: get('second') };

@@ -26,6 +26,7 @@ const ACTION_TEXT: Record<string, string> = {
   export: 'Exported',
   'month-closed': 'Month closed',
   'month-reopened': 'Month reopened',
+  'database-restored': 'Database restored',
 };
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');

@@ -246,6 +246,7 @@ describe('AuditLogScreen', () => {
       ['export', 'Exported'],
       ['month-closed', 'Month closed'],
       ['month-reopened', 'Month reopened'],
+      ['database-restored', 'Database restored'],
       ['something-new', 'something-new'],
     ];
     jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue(kinds.map(([action], i) => entry(i + 1, action, {})));
