@@ -1,4 +1,4 @@
-import { forOnePerson, type Db, type Engine } from './database';
+import { forOnePerson, lockRows, type Db, type Engine } from './database';
 import type { LeaveTable } from './schema';
 import { newId } from '../domain/ids';
 import { DEFAULT_WORK_WEEK, type LeaveKind } from '../domain/work_calendar';
@@ -100,6 +100,11 @@ export class LeaveRepository {
       .orderBy('first_day')
       .orderBy('id')
       .execute();
+  }
+
+  /** The days a leave covers, locked for the rest of the transaction on PostgreSQL. */
+  lockedDays(id: string, engine: Engine | undefined): Promise<Pick<LeaveRow, 'first_day' | 'last_day'> | undefined> {
+    return lockRows(this.db.selectFrom('leave').select(['first_day', 'last_day']).where('id', '=', id), engine).executeTakeFirst();
   }
 
   async remove(id: string): Promise<boolean> {

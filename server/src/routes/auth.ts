@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
-import { caller } from '../context';
+import { caller } from '../plugins/auth';
 import { HttpError } from '../http/errors';
 import { UserRepository } from '../db/users';
 import { PendingSignupRepository } from '../db/pending_signups';
