@@ -3,7 +3,7 @@
 // reads it, which shows only at run time and only on some paths.
 import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import * as ts from 'typescript';
 
 const root = resolve(__dirname, '..');
@@ -80,6 +80,75 @@ export function findCircle(graph: ImportGraph): string[] | null {
   return null;
 }
 
+/**
+ * The server's layers, lowest first, each the folders and files under a root that belong
+ * to it. A module may import its own layer and those below; anything not named is outside
+ * the rule (the entry points and settings).
+ */
+export const SERVER_LAYERS: readonly (readonly string[])[] = [
+  ['base'],
+  ['db', 'adapters'],
+  ['domain'],
+  ['http', 'plugins', 'context.ts'],
+  ['routes'],
+];
+
+function layerOf(file: string, base: string, layers: readonly (readonly string[])[]): number | undefined {
+  const path = relative(base, file).split(sep).join('/');
+  const index = layers.findIndex((names) => names.some((name) => path === name || path.startsWith(`${name}/`)));
+  return index === -1 ? undefined : index;
+}
+
+/** Every import that runs from a layer up to a higher one, as "from → to" under base. */
+export function upwardArrows(graph: ImportGraph, base: string, layers: readonly (readonly string[])[]): string[] {
+  const arrows: string[] = [];
+  for (const [file, imports] of graph) {
+    const from = layerOf(file, base, layers);
+    if (from === undefined) continue;
+    for (const target of imports) {
+      const to = layerOf(target, base, layers);
+      if (to !== undefined && to > from) arrows.push(`${relative(base, file)} → ${relative(base, target)}`);
+    }
+  }
+  return arrows.sort();
+}
+
+/**
+ * The arrows that still run the wrong way (up a layer of server/src, or from the server into
+ * the app's src/), each to be removed; then this list is emptied. The checks fail on any
+ * arrow not listed here, and on a listed one that is gone, so the list stays exact.
+ */
+export const KNOWN_WRONG_ARROWS: readonly string[] = [
+  // db/ reads the ids, positions and work-day types from domain/.
+  'db/attendance.ts → domain/geofence.ts',
+  'db/attendance.ts → domain/ids.ts',
+  'db/audit.ts → domain/ids.ts',
+  'db/codes.ts → domain/ids.ts',
+  'db/corrections.ts → domain/ids.ts',
+  'db/migrations.ts → domain/ids.ts',
+  'db/months.ts → domain/work_calendar.ts',
+  'db/pending_signups.ts → domain/ids.ts',
+  'db/record_history.ts → domain/ids.ts',
+  'db/sites.ts → domain/geofence.ts',
+  'db/sites.ts → domain/ids.ts',
+  'db/users.ts → domain/ids.ts',
+  'db/work_calendar.ts → domain/ids.ts',
+  'db/work_calendar.ts → domain/work_calendar.ts',
+  // domain/ refuses with HttpError and reads the app's context.
+  'domain/corrections.ts → http/errors.ts',
+  'domain/exports.ts → context.ts',
+  'domain/months.ts → context.ts',
+  'domain/months.ts → http/errors.ts',
+  'domain/staff.ts → http/errors.ts',
+  // The geocoder's answer type lives in the app.
+  'server/src/adapters/geocoder.ts → src/platform/location_types.ts',
+].map((arrow) => arrow.split('/').join(sep));
+
+/** The arrows found that the list does not name, and the listed ones not found. */
+function beyondKnown(found: readonly string[], known: readonly string[]): { unlisted: string[]; gone: string[] } {
+  return { unlisted: found.filter((arrow) => !known.includes(arrow)), gone: known.filter((arrow) => !found.includes(arrow)) };
+}
+
 const shown = (files: readonly string[]) => files.map((file) => relative(root, file)).join(' → ');
 
 describe('the import graph', () => {
@@ -102,6 +171,21 @@ describe('the import graph', () => {
       .filter(([file, imports]) => imports.includes(main) && file !== join(root, 'src/main.test.tsx'))
       .map(([file]) => relative(root, file));
     expect(importers).toEqual([]);
+  });
+
+  it("has no arrow running back up between the server's layers", () => {
+    const found = upwardArrows(graph, join(root, 'server/src'), SERVER_LAYERS);
+    const listed = KNOWN_WRONG_ARROWS.filter((arrow) => !arrow.startsWith(`server${sep}`));
+    expect(beyondKnown(found, listed)).toEqual({ unlisted: [], gone: [] });
+  });
+
+  it('has the server import nothing of the app: what both ends share is in contract/', () => {
+    const app = join(root, 'src') + sep;
+    const crossing = [...graph]
+      .filter(([file]) => file.startsWith(join(root, 'server/src') + sep))
+      .flatMap(([file, imports]) => imports.filter((target) => target.startsWith(app)).map((target) => `${relative(root, file)} → ${relative(root, target)}`));
+    const listed = KNOWN_WRONG_ARROWS.filter((arrow) => arrow.startsWith(`server${sep}`));
+    expect(beyondKnown(crossing, listed)).toEqual({ unlisted: [], gone: [] });
   });
 });
 
@@ -150,6 +234,17 @@ describe('the circle finder', () => {
     write(files);
     const circle = findCircle(importGraph([dir]));
     expect(circle && circle.map((file) => relative(dir, file)).join(' → ')).toBe(expected);
+  });
+
+  it('reports an arrow that runs up a layer, and none that runs down or stays', () => {
+    write({
+      'base/ids.ts': 'export const id = 1;',
+      'db/rows.ts': "import { id } from '../base/ids';\nimport { rule } from '../domain/rules';\nexport const rows = id + rule;",
+      'domain/rules.ts': "import { id } from '../base/ids';\nexport const rule = id;",
+      'domain/use.ts': "import { rule } from './rules';\nimport type { rows } from '../db/rows';\nexport const use: typeof rows = rule;",
+      'main.ts': "import { use } from './domain/use';\nexport default use;",
+    });
+    expect(upwardArrows(importGraph([dir]), dir, [['base'], ['db'], ['domain']])).toEqual([`db${sep}rows.ts → domain${sep}rules.ts`]);
   });
 
   it('finds none in a graph that only shares a module', () => {
