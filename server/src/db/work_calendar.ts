@@ -102,8 +102,8 @@ export class LeaveRepository {
       .execute();
   }
 
-  /** The days a leave covers, locked for the rest of the transaction on PostgreSQL. */
-  lockedDays(id: string, engine: Engine | undefined): Promise<Pick<LeaveRow, 'first_day' | 'last_day'> | undefined> {
+  /** The days of one leave, locked until the transaction ends where rows can be. */
+  findDays(id: string, engine: Engine | undefined): Promise<Pick<LeaveRow, 'first_day' | 'last_day'> | undefined> {
     return lockRows(this.db.selectFrom('leave').select(['first_day', 'last_day']).where('id', '=', id), engine).executeTakeFirst();
   }
 

@@ -163,7 +163,7 @@ export const calendarRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: 
 
   app.delete('/leave/:id', { schema: removeLeaveSchema }, async (request) => {
     const removed = await writeTransaction(ctx.db, async (trx, engine) => {
-      const leave = await new LeaveRepository(trx).lockedDays(request.params.id, engine);
+      const leave = await new LeaveRepository(trx).findDays(request.params.id, engine);
       if (!leave) return false;
       await refuseIfClosed(trx, engine, leave.first_day, leave.last_day);
       return new LeaveRepository(trx).remove(request.params.id);
