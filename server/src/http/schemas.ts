@@ -22,6 +22,9 @@ export const NO_CONTROLS_BUT_LINES = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\
 /** A one-line text of at most maxLength UTF-16 units. */
 export const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_CONTROLS }) as const;
 
+/** The same, not empty. */
+export const filledText = (maxLength: number) => ({ ...text(maxLength), minLength: 1 }) as const;
+
 export const message = {
   type: 'object',
   properties: { message: { type: 'string' } },
@@ -164,7 +167,8 @@ export const leave = {
 /** "HH:MM", 24-hour; whether it exists on its day is checked where it is used. */
 export const clockText = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const;
 
-const nameRef = {
+/** A person or an account, by id and name. */
+export const nameRef = {
   type: 'object',
   properties: { _id: { type: 'string' }, name: { type: 'string' } },
   required: ['_id', 'name'],

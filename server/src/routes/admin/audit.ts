@@ -20,9 +20,9 @@ const auditSchema = {
         properties: {
           _id: { type: 'string' },
           at: { type: 'string' },
-          actor: { type: 'object', properties: { _id: { type: 'string' }, name: { type: 'string' } }, required: ['_id', 'name'] },
+          actor: schemas.nameRef,
           action: { type: 'string' },
-          target: { type: 'object', properties: { _id: { type: 'string' }, name: { type: 'string' } }, required: ['_id', 'name'] },
+          target: schemas.nameRef,
           details: { type: 'object', additionalProperties: true },
         },
         required: ['_id', 'at', 'actor', 'action', 'target', 'details'],

@@ -42,7 +42,7 @@ const workWeekSchema = {
 const addHolidaySchema = {
   body: {
     type: 'object',
-    properties: { date: schemas.dateText, name: { ...schemas.text(schemas.LIMITS.name), minLength: 1 } },
+    properties: { date: schemas.dateText, name: schemas.filledText(schemas.LIMITS.name) },
     required: ['date', 'name'],
   },
   response: { 201: schemas.holiday },

@@ -34,7 +34,7 @@ const approveSchema = {
 
 const rejectSchema = {
   params: correctionParams,
-  body: { type: 'object', properties: { note: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['note'] },
+  body: { type: 'object', properties: { note: schemas.filledText(schemas.LIMITS.reason) }, required: ['note'] },
   response: { 200: schemas.correction },
 } as const;
 
@@ -52,7 +52,7 @@ const editSchema = {
         maxItems: schemas.LIMITS.tasks,
         items: { type: 'string', maxLength: schemas.LIMITS.task, pattern: schemas.NO_CONTROLS_BUT_LINES },
       },
-      reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 },
+      reason: schemas.filledText(schemas.LIMITS.reason),
     },
     required: ['reason'],
   },
@@ -61,7 +61,7 @@ const editSchema = {
 
 const unverifySchema = {
   params: recordParams,
-  body: { type: 'object', properties: { reason: { ...schemas.text(schemas.LIMITS.reason), minLength: 1 } }, required: ['reason'] },
+  body: { type: 'object', properties: { reason: schemas.filledText(schemas.LIMITS.reason) }, required: ['reason'] },
   response: { 200: schemas.record },
 } as const;
 

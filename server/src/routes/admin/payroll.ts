@@ -27,7 +27,7 @@ const closedMonth = {
   properties: {
     month: { type: 'string' },
     closedAt: { type: 'string' },
-    closedBy: { type: 'object', properties: { _id: { type: 'string' }, name: { type: 'string' } }, required: ['_id', 'name'] },
+    closedBy: schemas.nameRef,
   },
   required: ['month', 'closedAt', 'closedBy'],
 } as const;

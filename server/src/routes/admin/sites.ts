@@ -23,7 +23,7 @@ const site = {
 const siteBody = {
   type: 'object',
   properties: {
-    name: { ...schemas.text(schemas.LIMITS.name), minLength: 1 },
+    name: schemas.filledText(schemas.LIMITS.name),
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     radiusMeters: { type: 'integer', minimum: SITE_RADIUS.min, maximum: SITE_RADIUS.max },
