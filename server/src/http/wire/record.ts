@@ -14,7 +14,7 @@ type Column = keyof AttendanceWithUser;
 type Cells = readonly (string | null)[];
 type CellsWriter = (r: Cells, w: RecordWriter) => string;
 
-/** How a one-column field is written: each a case of RecordWriter.json. */
+/** How a one-column field is written (each an expression of EXPRESSIONS). */
 type Encoder =
   /** A text, as JSON. */
   | 'text'
@@ -136,10 +136,15 @@ const COLUMN_AT = new Map(RECORD_COLUMNS.map((c, i) => [c.includes(' as ') ? c.s
 const required = record.required as readonly string[];
 const WRITE_ORDER = [...required, ...FIELD_NAMES.filter((name) => !required.includes(name))] as (keyof Fields)[];
 
-/** The encoders by number, for the writer's switch. */
-const CODE = { text: 1, 'text-or-null': 2, 'as-stored': 3, 'is-set': 4, check: 5, position: 6 } as const satisfies Record<Encoder, number>;
-
-type Step = { prefix: string; code: number; at: number; write: CellsWriter | null };
+/** Each encoder as a JavaScript expression of the cell at. */
+const EXPRESSIONS: Record<Encoder, (at: string) => string> = {
+  text: (at) => `JSON.stringify(${at})`,
+  'text-or-null': (at) => `(${at} === null ? 'null' : JSON.stringify(${at}))`,
+  'as-stored': (at) => at,
+  'is-set': (at) => `(${at} !== null ? 'true' : 'false')`,
+  check: (at) => `w.check(${at})`,
+  position: (at) => `positionJson(${at})`,
+};
 
 const columnAt = (column: Column, name: string): number => {
   const i = COLUMN_AT.get(column);
@@ -147,12 +152,23 @@ const columnAt = (column: Column, name: string): number => {
   return i;
 };
 
-const STEPS: readonly Step[] = WRITE_ORDER.map((name, n) => {
-  const field: RecordField<unknown> = RECORD_FIELDS[name];
-  const prefix = `${n === 0 ? '{' : ','}"${name}":`;
-  if ('encoder' in field) return { prefix, code: CODE[field.encoder], at: columnAt(field.column, name), write: null };
-  return { prefix, code: 0, at: 0, write: field.json(field.columns.map((column) => columnAt(column, name))) };
-});
+/**
+ * The writer of one record, compiled once from the table as the schema serializer
+ * compiles its own: one expression that concatenates every field, which a long list needs
+ * (a loop over the fields costs it a tenth more). Only the table's names and positions go
+ * into it, never a value.
+ */
+const writeRecord = ((): CellsWriter => {
+  const made: CellsWriter[] = [];
+  const parts = WRITE_ORDER.map((name, n) => {
+    const field: RecordField<unknown> = RECORD_FIELDS[name];
+    const prefix = JSON.stringify(`${n === 0 ? '{' : ','}"${name}":`);
+    if ('encoder' in field) return `${prefix} + ${EXPRESSIONS[field.encoder](`r[${columnAt(field.column, name)}]`)}`;
+    made.push(field.json(field.columns.map((column) => columnAt(column, name))));
+    return `${prefix} + made[${made.length - 1}](r, w)`;
+  });
+  return new Function('positionJson', 'made', `return function writeRecord(r, w) { return ${parts.join(' + ')} + '}'; };`)(positionJson, made) as CellsWriter;
+})();
 
 /**
  * Writes records as wireRecord and the record schema give them, from rows of RECORD_COLUMNS.
@@ -173,36 +189,6 @@ export class RecordWriter {
   }
 
   json(row: readonly unknown[]): string {
-    const r = row as Cells;
-    let out = '';
-    // The encoders are cases here rather than functions, which keeps a long list as fast
-    // as one template written out by hand.
-    for (let i = 0; i < STEPS.length; i += 1) {
-      const step = STEPS[i];
-      const cell = r[step.at];
-      switch (step.code) {
-        case CODE['text']:
-          out += step.prefix + JSON.stringify(cell);
-          break;
-        case CODE['text-or-null']:
-          out += step.prefix + (cell === null ? 'null' : JSON.stringify(cell));
-          break;
-        case CODE['as-stored']:
-          out += step.prefix + (cell as string);
-          break;
-        case CODE['is-set']:
-          out += step.prefix + (cell !== null ? 'true' : 'false');
-          break;
-        case CODE['check']:
-          out += step.prefix + this.check(cell);
-          break;
-        case CODE['position']:
-          out += step.prefix + positionJson(cell);
-          break;
-        default:
-          out += step.prefix + (step.write as CellsWriter)(r, this);
-      }
-    }
-    return `${out}}`;
+    return writeRecord(row as Cells, this);
   }
 }
