@@ -88,7 +88,7 @@ export function findCircle(graph: ImportGraph): string[] | null {
 export const SERVER_LAYERS: readonly (readonly string[])[] = [
   ['base'],
   ['db', 'adapters'],
-  ['domain'],
+  ['domain', 'keeping'],
   ['http', 'plugins', 'context.ts'],
   ['routes'],
 ];

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { sql } from 'kysely';
 import fastJson from 'fast-json-stringify';
 import { AttendanceRepository } from '../src/db/attendance';
-import { wireRecord } from '../src/context';
+import { wireRecord } from '../src/http/wire';
 import { listStaff } from '../src/domain/staff';
 import * as schemas from '../src/http/schemas';
 import { TEST_DATABASE_URL, bearer, call, makeServer, seedUser, type TestServer } from './helpers';

@@ -112,9 +112,9 @@ export class LeaveRepository {
       .execute();
   }
 
-  /** The days of one leave, locked until the transaction ends where rows can be. */
-  findDays(id: string, engine: Engine | undefined): Promise<Pick<LeaveRow, 'first_day' | 'last_day'> | undefined> {
-    return lockRows(this.db.selectFrom('leave').select(['first_day', 'last_day']).where('id', '=', id), engine).executeTakeFirst();
+  /** One leave, locked until the transaction ends where rows can be. */
+  find(id: string, engine: Engine | undefined): Promise<LeaveRow | undefined> {
+    return lockRows(this.db.selectFrom('leave').selectAll().where('id', '=', id), engine).executeTakeFirst();
   }
 
   async remove(id: string): Promise<boolean> {

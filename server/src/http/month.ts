@@ -1,7 +1,7 @@
 // The month answers that the attendance and admin routes share.
 
 import type { AppContext } from '../context';
-import { wireRecord } from '../context';
+import { wireRecord } from './wire';
 import type { UserRow } from '../db/users';
 import { dayIn, type CalendarDay } from '../domain/calendar';
 import { daysOfMonth } from '../domain/months';

@@ -34,6 +34,12 @@ export const words = (maxLength: number) => ({ type: 'string', maxLength, patter
 /** A task as written at a clock-out or an edit: lines allowed, no direction marks. */
 export const task = { type: 'string', maxLength: LIMITS.task, pattern: NO_CONTROLS_OR_DIRECTIONS_BUT_LINES } as const;
 
+/** The same, not empty. */
+export const filledText = (maxLength: number) => ({ ...text(maxLength), minLength: 1 }) as const;
+
+/** A text people read, not empty. */
+export const filledWords = (maxLength: number) => ({ ...words(maxLength), minLength: 1 }) as const;
+
 export const message = {
   type: 'object',
   properties: { message: { type: 'string' } },
@@ -179,7 +185,8 @@ export const leave = {
 /** "HH:MM", 24-hour; whether it exists on its day is checked where it is used. */
 export const clockText = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' } as const;
 
-const nameRef = {
+/** A person or an account, by id and name. */
+export const nameRef = {
   type: 'object',
   properties: { _id: { type: 'string' }, name: { type: 'string' } },
   required: ['_id', 'name'],

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
-import { caller, wireRecord } from '../context';
+import { caller } from '../plugins/auth';
 import { HttpError } from '../http/errors';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText } from '../domain/calendar';
@@ -8,7 +8,7 @@ import { addDays } from '../domain/zoned_time';
 import { decidePlace } from '../domain/site_checks';
 import type { Place } from '../db/attendance';
 import { askedMonth, monthOfPerson, monthSummaryOf } from '../http/month';
-import { wireCorrection } from '../http/corrections';
+import { wireCorrection, wireRecord } from '../http/wire';
 import { askCorrection, withdrawCorrection } from '../domain/corrections';
 import type { CorrectionRow } from '../db/corrections';
 import type { RateLimits } from '../domain/rate_limits';
@@ -19,6 +19,7 @@ import {
   correction,
   counters,
   dateText,
+  filledWords,
   id,
   monthQuery,
   monthSummary,
@@ -123,7 +124,7 @@ const askCorrectionSchema = {
       date: dateText,
       clockIn: clockText,
       clockOut: clockText,
-      reason: { ...words(LIMITS.reason), minLength: 1 },
+      reason: filledWords(LIMITS.reason),
     },
     required: ['userId', 'date', 'reason'],
   },

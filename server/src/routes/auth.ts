@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
-import { caller } from '../context';
+import { caller } from '../plugins/auth';
 import { HttpError } from '../http/errors';
 import { UserRepository, type UserRow } from '../db/users';
 import { PendingSignupRepository } from '../db/pending_signups';
@@ -10,16 +10,9 @@ import { checkPassword, hashPassword } from '../domain/passwords';
 import type { RateLimits } from '../domain/rate_limits';
 import { checkLimits, mailLimits } from '../http/limits';
 import { LIMITS, id, message, text, words } from '../http/schemas';
-import {
-  CODE_MAX_ATTEMPTS,
-  CODE_TTL_MS,
-  PHONE,
-  codeMatches,
-  hashCode,
-  isPlainEmail,
-  newCode,
-  normalizeEmail,
-} from '../domain/accounts';
+import { CODE_MAX_ATTEMPTS, PHONE, codeMatches, isPlainEmail, newCode, normalizeEmail } from '../domain/accounts';
+import { resetKey, sendCode } from '../domain/mailed_codes';
+import { wireAccount } from '../http/wire';
 
 const loginSchema = {
   body: {
@@ -146,20 +139,9 @@ function checkSignup(body: Readonly<Record<'name' | 'email' | 'phone' | 'passwor
   if (!body.name || !body.email || !body.phone || !body.password) throw new HttpError(400, 'All fields are required');
   if (!body.name.trim()) throw new HttpError(400, 'Name must not be blank');
   // A bare address only, since the code is mailed to it.
-  if (!isPlainEmail(normalizeEmail(body.email))) throw new HttpError(400, 'Enter a valid e-mail address');
+  checkMailAddress(body.email);
   if (!PHONE.test(body.phone)) throw new HttpError(400, 'Enter a valid 10-digit phone number');
   checkNewPassword(body.password);
-}
-
-// A reset code is keyed by its account, and a sign-up code by its sign-up: neither key can
-// be the other's, so a code opens only what it was mailed for.
-const resetKey = (userId: string) => `password-reset:${userId}`;
-
-function resetCodeMail(code: string): string {
-  return (
-    `Hello,\n\nyour Orvando password reset code is ${code}.\nIt expires in 10 minutes.\n\n` +
-    'If you did not ask to reset your password, ignore this message: your password stays as it is.\n'
-  );
 }
 
 function passwordNoticeMail(what: 'reset' | 'changed', at: Date, timeZone: string): string {
@@ -172,19 +154,6 @@ function passwordNoticeMail(what: 'reset' | 'changed', at: Date, timeZone: strin
 }
 
 const emailOf = (request: { body: unknown }) => normalizeEmail(String((request.body as { email?: unknown }).email ?? ''));
-
-/**
- * The code mail. It tells when the sign-up was made, so that the owner can tell their
- * own from a stranger's, and repeats nothing the form was given.
- */
-function codeMail(code: string, madeAt: Date, timeZone: string): string {
-  const when = new Intl.DateTimeFormat('en-GB', { timeZone, dateStyle: 'long', timeStyle: 'short' }).format(madeAt);
-  return (
-    `Hello,\n\nyour Orvando verification code is ${code}.\nIt expires in 10 minutes.\n\n` +
-    `Someone signed up for Orvando with this address on ${when} (${timeZone}).\n` +
-    'If that was not you, ignore this message: no account is made without the code.\n'
-  );
-}
 
 export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
   const loginLimits = checkLimits(ctx.rateLimiter, 'login', limits, emailOf);
@@ -216,7 +185,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
       await loginLimits.succeeded(request);
       if (user.deactivated_at !== null) throw new HttpError(403, 'This account has been deactivated');
       const token = ctx.tokens.issue(user.id, user.role, ctx.clock(), user.token_generation);
-      return { token, user: { _id: user.id, email: user.email, role: user.role, name: user.name, phone: user.phone } };
+      return { token, user: wireAccount(user) };
     }
     // Not confirmed yet: the password of any of its sign-ups tells the owner what is missing.
     const hashes = [user?.password_hash, ...(await ctx.pendingSignups.forEmail(email)).map((p) => p.password_hash)];
@@ -262,19 +231,9 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
         passwordHash: await hashPassword(body.password),
         now: now.toISOString(),
       });
-      const code = newCode();
-      await ctx.codes.add({
-        purpose: 'signup',
-        email,
-        signupId: signup.id,
-        codeHash: hashCode(ctx.codeSecret, signup.id, code),
-        expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-        now: now.toISOString(),
-      });
-      try {
-        await ctx.mailer.send({ to: email, subject: 'Your Orvando verification code', text: codeMail(code, now, ctx.timeZone) });
-      } catch (error) {
-        request.log.error({ err: error }, 'sending the verification code failed');
+      const mailed = await sendCode(ctx, { purpose: 'signup', email, signupId: signup.id, signedUpAt: now }, now);
+      if (!mailed.sent) {
+        request.log.error({ err: mailed.error }, 'sending the verification code failed');
         throw new HttpError(502, 'The verification code could not be sent; please try again later');
       }
       return { message: `Verification code sent to ${email}`, signupId: signup.id };
@@ -296,20 +255,8 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
         request.log,
         'sending a new verification code',
         async () => {
-          const now = ctx.clock();
-          await ctx.db.transaction().execute(async (trx) => {
-            const codes = new CodeRepository(trx);
-            await codes.removeForSignup(signup.id);
-            await codes.add({
-              purpose: 'signup',
-              email,
-              signupId: signup.id,
-              codeHash: hashCode(ctx.codeSecret, signup.id, code),
-              expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-              now: now.toISOString(),
-            });
-          });
-          await ctx.mailer.send({ to: signup.email, subject: 'Your Orvando verification code', text: codeMail(code, new Date(signup.created_at), ctx.timeZone) });
+          const mailed = await sendCode(ctx, { purpose: 'signup', email: signup.email, signupId: signup.id, signedUpAt: new Date(signup.created_at) }, ctx.clock(), code);
+          if (!mailed.sent) throw mailed.error;
         },
         [code],
       );
@@ -334,21 +281,8 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
         request.log,
         'sending the password reset code',
         async () => {
-          const now = ctx.clock();
-          await ctx.db.transaction().execute(async (trx) => {
-            const codes = new CodeRepository(trx);
-            await codes.removeForUser(user.id, 'password-reset');
-            await codes.add({
-              purpose: 'password-reset',
-              email: user.email,
-              signupId: null,
-              userId: user.id,
-              codeHash: hashCode(ctx.codeSecret, resetKey(user.id), code),
-              expiresAt: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-              now: now.toISOString(),
-            });
-          });
-          await ctx.mailer.send({ to: user.email, subject: 'Your Orvando password reset code', text: resetCodeMail(code) });
+          const mailed = await sendCode(ctx, { purpose: 'password-reset', email: user.email, userId: user.id }, ctx.clock(), code);
+          if (!mailed.sent) throw mailed.error;
         },
         [code],
       );
@@ -452,7 +386,6 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
   });
 
   app.get('/profile', { schema: profileSchema, onRequest: ctx.requireUser }, async (request) => {
-    const user = caller(request);
-    return { _id: user.id, name: user.name, email: user.email, phone: user.phone, role: user.role };
+    return wireAccount(caller(request));
   });
 };

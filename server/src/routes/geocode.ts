@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
-import { caller } from '../context';
+import { caller } from '../plugins/auth';
 import type { RateLimits } from '../domain/rate_limits';
 import { limitOrRefuse } from '../http/limits';
 import { HttpError } from '../http/errors';

@@ -1,4 +1,6 @@
-import type { CorrectionRow, CorrectionWithPeople } from '../db/corrections';
+import type { CorrectionRow, CorrectionWithPeople } from '../../db/corrections';
+import type { RecordHistoryItem } from '../../db/record_history';
+import { publicUser } from './people';
 
 /** A correction request in the shape the app reads. */
 export function wireCorrection(row: CorrectionRow, decidedByName: string | null) {
@@ -21,7 +23,12 @@ export function wireCorrection(row: CorrectionRow, decidedByName: string | null)
 export function wireAdminCorrection(row: CorrectionWithPeople) {
   return {
     ...wireCorrection(row, row.decided_by_name),
-    user: { _id: row.user_id, name: row.user_name, email: row.user_email },
+    user: publicUser({ id: row.user_id, name: row.user_name, email: row.user_email }),
     record: row.record_exists ? { startTime: row.record_start_time as string, endTime: row.record_end_time } : null,
   };
+}
+
+/** One change in a record's history. */
+export function wireHistoryEntry(e: RecordHistoryItem) {
+  return { at: e.at, by: { _id: e.by.id, name: e.by.name }, action: e.action, before: e.before, after: e.after, reason: e.reason };
 }
