@@ -5,6 +5,7 @@ import { callerHeaders, jsonAnswer, textAnswer, useLoopbackApi } from '../../tes
 import { AttendanceRepository } from '../../server/src/db/attendance';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService } from './admin_service';
+import { CorrectionService } from './correction_service';
 import { AttendanceService } from './attendance_service';
 import { AdminCorrection, ChangedRecord, Correction, HistoryEntry } from './correction_models';
 import { ServiceError } from './errors';
@@ -37,7 +38,7 @@ describe('the requests as sent', () => {
 
   const json = { 'content-type': 'application/json', authorization: 'Bearer tok' };
   const jsonBody = { 'content-type': 'application/json; charset=utf-8', authorization: 'Bearer tok' };
-  const admin = new AdminService();
+  const corrections = new CorrectionService();
   test.each<[string, () => Promise<unknown>, number, unknown, string, string, Record<string, string>, string]>([
     [
       'ask, a time left out',
@@ -51,13 +52,13 @@ describe('the requests as sent', () => {
     ],
     ['own list', () => AttendanceService.listCorrections('u 1'), 200, [], 'GET', '/api/attendance/corrections/u%201', json, ''],
     ['withdraw', () => AttendanceService.withdrawCorrection('c/1'), 200, { ...PENDING, status: 'withdrawn' }, 'POST', '/api/attendance/corrections/c%2F1/withdraw', jsonBody, '{}'],
-    ['admin list, all', () => admin.listCorrections(), 200, [], 'GET', '/api/admin/corrections', json, ''],
-    ['admin list, a page', () => admin.listCorrections({ status: 'pending', before: 'c&1', limit: 20 }), 200, [], 'GET', '/api/admin/corrections?status=pending&before=c%261&limit=20', json, ''],
-    ['approve', () => admin.approve('c1'), 200, PENDING, 'POST', '/api/admin/corrections/c1/approve', jsonBody, '{"note":""}'],
-    ['reject', () => admin.reject('c1', 'On leave'), 200, PENDING, 'POST', '/api/admin/corrections/c1/reject', jsonBody, '{"note":"On leave"}'],
-    ['edit', () => admin.editRecord('r1', { tasks: ['A'], reason: 'Typo' }), 200, RECORD, 'POST', '/api/admin/attendance/r1/edit', jsonBody, '{"tasks":["A"],"reason":"Typo"}'],
-    ['unverify', () => admin.unverify('r1', 'Wrong'), 200, RECORD, 'POST', '/api/admin/attendance/r1/unverify', jsonBody, '{"reason":"Wrong"}'],
-    ['history', () => admin.history('r1'), 200, [], 'GET', '/api/admin/attendance/r1/history', json, ''],
+    ['admin list, all', () => corrections.listCorrections(), 200, [], 'GET', '/api/admin/corrections', json, ''],
+    ['admin list, a page', () => corrections.listCorrections({ status: 'pending', before: 'c&1', limit: 20 }), 200, [], 'GET', '/api/admin/corrections?status=pending&before=c%261&limit=20', json, ''],
+    ['approve', () => corrections.approve('c1'), 200, PENDING, 'POST', '/api/admin/corrections/c1/approve', jsonBody, '{"note":""}'],
+    ['reject', () => corrections.reject('c1', 'On leave'), 200, PENDING, 'POST', '/api/admin/corrections/c1/reject', jsonBody, '{"note":"On leave"}'],
+    ['edit', () => corrections.editRecord('r1', { tasks: ['A'], reason: 'Typo' }), 200, RECORD, 'POST', '/api/admin/attendance/r1/edit', jsonBody, '{"tasks":["A"],"reason":"Typo"}'],
+    ['unverify', () => corrections.unverify('r1', 'Wrong'), 200, RECORD, 'POST', '/api/admin/attendance/r1/unverify', jsonBody, '{"reason":"Wrong"}'],
+    ['history', () => corrections.history('r1'), 200, [], 'GET', '/api/admin/attendance/r1/history', json, ''],
   ])('%s', async (_label, call, status, answer, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer, status));
     await call();
@@ -74,17 +75,17 @@ describe('the requests as sent', () => {
     expect(asked).toMatchObject({ status: 409 });
     expect(String(asked)).toBe('Exception: That day already has a correction waiting for a decision');
     api.server.answer(jsonAnswer({ message: 'Another administrator must decide your own correction' }, 403));
-    expect(await failureOf(admin.approve('c1'))).toMatchObject({ status: 403, refusal: 'Another administrator must decide your own correction' });
+    expect(await failureOf(corrections.approve('c1'))).toMatchObject({ status: 403, refusal: 'Another administrator must decide your own correction' });
     api.server.answer(textAnswer('boom', 502));
-    expect(String(await failureOf(admin.history('r1')))).toBe("Exception: Error fetching the record's history: Exception: Failed to load the record's history: 502");
+    expect(String(await failureOf(corrections.history('r1')))).toBe("Exception: Error fetching the record's history: Exception: Failed to load the record's history: 502");
   });
 
   test.each<[string, () => Promise<unknown>, unknown, RegExp]>([
     ['an unknown status', () => AttendanceService.listCorrections('u1'), [{ ...PENDING, status: 'maybe' }], /corrections\[0\]\.status is not one of/],
     ['a decider without a name', () => AttendanceService.listCorrections('u1'), [{ ...PENDING, decidedBy: { _id: 'a' } }], /decidedBy\.name is not a text/],
-    ['a list without its person', () => admin.listCorrections(), [{ ...PENDING, record: null }], /corrections\[0\]\.user is not/],
-    ['history fields not an object', () => admin.history('r1'), [{ at: 'x', by: { _id: 'a', name: 'A' }, action: 'edited', before: [], after: {}, reason: null }], /history\[0\]\.before/],
-    ['minutes as a text', () => admin.unverify('r1', 'x'), { ...RECORD, minutesWorked: '90' }, /minutesWorked is not an integer/],
+    ['a list without its person', () => corrections.listCorrections(), [{ ...PENDING, record: null }], /corrections\[0\]\.user is not/],
+    ['history fields not an object', () => corrections.history('r1'), [{ at: 'x', by: { _id: 'a', name: 'A' }, action: 'edited', before: [], after: {}, reason: null }], /history\[0\]\.before/],
+    ['minutes as a text', () => corrections.unverify('r1', 'x'), { ...RECORD, minutesWorked: '90' }, /minutesWorked is not an integer/],
   ])('an answer with %s fails whole', async (_label, call, body, message) => {
     api.server.answer(jsonAnswer(body));
     expect(String(await failureOf(call()))).toMatch(message);
@@ -134,17 +135,18 @@ describe('against the API server', () => {
 
     asAdmin();
     const admin = new AdminService();
-    const [pending] = await admin.listCorrections({ status: 'pending' });
+    const corrections = new CorrectionService();
+    const [pending] = await corrections.listCorrections({ status: 'pending' });
     expect(pending).toEqual(new AdminCorrection(asked, { id: employeeId, name: 'Eve', email: 'e@example.com' }, { startTime: '2025-12-16T07:00:00.000Z', endTime: null }));
-    const approved = await admin.approve(asked.id, 'Thanks');
+    const approved = await corrections.approve(asked.id, 'Thanks');
     expect([approved.status, approved.decidedBy, approved.note]).toEqual(['approved', { id: bossId, name: 'Boss' }, 'Thanks']);
-    const edited = await admin.editRecord(recordId, { clockIn: '08:30', tasks: ['Rounds'], reason: 'Late start' });
+    const edited = await corrections.editRecord(recordId, { clockIn: '08:30', tasks: ['Rounds'], reason: 'Late start' });
     expect(edited).toEqual(new ChangedRecord(recordId, '2025-12-16', '2025-12-16T07:30:00.000Z', '2025-12-16T15:40:00.000Z', 490, ['Rounds'], false));
     await admin.verifyAttendance([recordId]);
-    expect(await failureOf(admin.editRecord(recordId, { clockOut: '17:00', reason: 'x' }))).toMatchObject({ status: 409 });
-    expect((await admin.unverify(recordId, 'Checked the wrong day')).verified).toBe(false);
+    expect(await failureOf(corrections.editRecord(recordId, { clockOut: '17:00', reason: 'x' }))).toMatchObject({ status: 409 });
+    expect((await corrections.unverify(recordId, 'Checked the wrong day')).verified).toBe(false);
 
-    const trail = await admin.history(recordId);
+    const trail = await corrections.history(recordId);
     expect(trail.map((e) => [e.action, e.by.name])).toEqual([
       ['clock-in', 'Eve'],
       ['corrected', 'Boss'],
@@ -165,6 +167,6 @@ describe('against the API server', () => {
 
     asEmployee();
     expect((await AttendanceService.listCorrections(employeeId)).map((c) => c.status).sort()).toEqual(['approved', 'withdrawn']);
-    expect(await failureOf(new AdminService().history(recordId))).toMatchObject({ status: 403 });
+    expect(await failureOf(new CorrectionService().history(recordId))).toMatchObject({ status: 403 });
   });
 });

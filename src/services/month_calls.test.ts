@@ -1,7 +1,7 @@
 // The export and month-close calls against the real API server on loopback.
 import { __reset } from '../../test/fakes/secure_store';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
-import { AdminService, attachmentName } from './admin_service';
+import { attachmentName, PayrollService } from './payroll_service';
 import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
 
@@ -43,36 +43,36 @@ describe('against the API server', () => {
   });
 
   test('both files come with their names and their text, byte-order mark and accents intact', async () => {
-    const admin = new AdminService();
-    const month = await admin.exportCsv('month', '2025-02');
+    const payroll = new PayrollService();
+    const month = await payroll.exportCsv('month', '2025-02');
     expect(month.fileName).toBe('orvando-2025-02-month.csv');
     expect(month.text).toBe(
       '\uFEFFName,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved\r\n' +
         'Émile Boss,boss@example.com,20,0,20,0,0,0.00,0,0,0\r\n',
     );
-    const days = await admin.exportCsv('days', '2025-02');
+    const days = await payroll.exportCsv('days', '2025-02');
     expect(days.fileName).toBe('orvando-2025-02-days.csv');
     expect(days.text.startsWith('\uFEFFDate,Name,')).toBe(true);
-    const bad = await failureOf(admin.exportCsv('month', '2025-13'));
+    const bad = await failureOf(payroll.exportCsv('month', '2025-13'));
     expect(bad).toBeInstanceOf(ServiceError);
     expect(bad).toMatchObject({ status: 400 });
   });
 
   test('a month is closed, listed, refused again, and reopened', async () => {
-    const admin = new AdminService();
-    expect(await admin.closeMonth('2025-02')).toEqual({ month: '2025-02', closedAt: '2025-03-12T09:00:00.000Z', closedBy: { id: bossId, name: 'Émile Boss' } });
-    expect((await admin.closedMonths(2025)).map((m) => m.month)).toEqual(['2025-02']);
-    expect(await failureOf(admin.closeMonth('2025-03'))).toMatchObject({ status: 409 });
-    await admin.reopenMonth('2025-02', 'late sick note');
-    expect(await admin.closedMonths(2025)).toEqual([]);
+    const payroll = new PayrollService();
+    expect(await payroll.closeMonth('2025-02')).toEqual({ month: '2025-02', closedAt: '2025-03-12T09:00:00.000Z', closedBy: { id: bossId, name: 'Émile Boss' } });
+    expect((await payroll.closedMonths(2025)).map((m) => m.month)).toEqual(['2025-02']);
+    expect(await failureOf(payroll.closeMonth('2025-03'))).toMatchObject({ status: 409 });
+    await payroll.reopenMonth('2025-02', 'late sick note');
+    expect(await payroll.closedMonths(2025)).toEqual([]);
     expect(await AttendanceService.closedMonths(2025)).toEqual([]);
-    const again = await failureOf(admin.reopenMonth('2025-02', 'again'));
+    const again = await failureOf(payroll.reopenMonth('2025-02', 'again'));
     expect(again).toMatchObject({ status: 409, refusal: 'This month is not closed' });
   });
 
   test("an employee reads the year's closed months through their own call; a bad year is the server's 400", async () => {
-    const admin = new AdminService();
-    await admin.closeMonth('2025-01');
+    const payroll = new PayrollService();
+    await payroll.closeMonth('2025-01');
     const worker = await seedUser(s.db, { email: 'ravi@example.com', name: 'Ravi' });
     const bossSession = { token: s.tokens.issue(bossId, 'admin', s.clock.now()), userRole: 'admin', userId: bossId };
     __reset({ token: s.tokens.issue(worker.id, 'employee', s.clock.now()), userRole: 'employee', userId: worker.id });

@@ -4,6 +4,7 @@ import { __reset } from '../../test/fakes/secure_store';
 import { callerHeaders, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService } from './admin_service';
+import { SiteService } from './site_service';
 import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
 import { decodeAttendanceList } from './models';
@@ -24,7 +25,7 @@ describe('the requests as sent', () => {
   beforeEach(() => __reset({ token: 'tok', userId: 'u1' }));
   const json = { 'content-type': 'application/json', authorization: 'Bearer tok' };
   const jsonBody = { 'content-type': 'application/json; charset=utf-8', authorization: 'Bearer tok' };
-  const admin = new AdminService();
+  const sites = new SiteService();
   const site = { _id: 's1', ...MAIN };
 
   test.each<[string, () => Promise<unknown>, unknown, string, string, Record<string, string>, string]>([
@@ -47,10 +48,10 @@ describe('the requests as sent', () => {
       '{"userId":"u1","tasks":["Inventory"],"location":"Main St 1","position":{"latitude":-33.8688,"longitude":151.2093,"accuracy":0,"mocked":false}}',
     ],
     ['clock-out without a position, as ever', () => AttendanceService.completeAttendance('u1', [], 'x', undefined), {}, 'POST', '/api/attendance/done', jsonBody, '{"userId":"u1","tasks":[],"location":"x"}'],
-    ['sites', () => admin.getSites(), [site], 'GET', '/api/admin/sites', json, ''],
-    ['a new site', () => admin.addSite({ ...MAIN, extra: 'dropped' } as never), site, 'POST', '/api/admin/sites', jsonBody, '{"name":"Main clinic","latitude":52.52,"longitude":13.405,"radiusMeters":100}'],
-    ['a site replaced', () => admin.updateSite('s/1', MAIN), site, 'PUT', '/api/admin/sites/s%2F1', jsonBody, '{"name":"Main clinic","latitude":52.52,"longitude":13.405,"radiusMeters":100}'],
-    ['a site removed', () => admin.removeSite('s1'), { message: 'Site removed' }, 'DELETE', '/api/admin/sites/s1', { authorization: 'Bearer tok' }, ''],
+    ['sites', () => sites.getSites(), [site], 'GET', '/api/admin/sites', json, ''],
+    ['a new site', () => sites.addSite({ ...MAIN, extra: 'dropped' } as never), site, 'POST', '/api/admin/sites', jsonBody, '{"name":"Main clinic","latitude":52.52,"longitude":13.405,"radiusMeters":100}'],
+    ['a site replaced', () => sites.updateSite('s/1', MAIN), site, 'PUT', '/api/admin/sites/s%2F1', jsonBody, '{"name":"Main clinic","latitude":52.52,"longitude":13.405,"radiusMeters":100}'],
+    ['a site removed', () => sites.removeSite('s1'), { message: 'Site removed' }, 'DELETE', '/api/admin/sites/s1', { authorization: 'Bearer tok' }, ''],
   ])('%s', async (_label, call, answer, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer, method === 'POST' && path === '/api/admin/sites' ? 201 : 200));
     await call();
@@ -62,7 +63,7 @@ describe('the requests as sent', () => {
 
   test('a refused site fails with the server’s message and status', async () => {
     api.server.answer(jsonAnswer({ message: 'body/radiusMeters must be >= 20' }, 400));
-    const error = await failureOf(admin.addSite({ ...MAIN, radiusMeters: 5 }));
+    const error = await failureOf(sites.addSite({ ...MAIN, radiusMeters: 5 }));
     expect(error).toBeInstanceOf(ServiceError);
     expect(error).toMatchObject({ status: 400 });
     expect(String(error)).toBe('Exception: Error adding the site: Exception: body/radiusMeters must be >= 20');
@@ -83,7 +84,7 @@ describe('the requests as sent', () => {
     ['an object instead of a list', { sites: [] }, /not a JSON array/],
   ])('the sites with %s fail whole', async (_label, body, message) => {
     api.server.answer(jsonAnswer(body));
-    expect(String(await failureOf(admin.getSites()))).toMatch(message);
+    expect(String(await failureOf(sites.getSites()))).toMatch(message);
   });
 
   test.each<[string, Record<string, unknown>, RegExp]>([
@@ -129,16 +130,17 @@ describe('against the API server', () => {
   test('sites kept by the administrator check the clock-in and clock-out the app sends', async () => {
     __reset({ token: adminToken, userRole: 'admin', userId: 'boss' });
     const admin = new AdminService();
-    const main = await admin.addSite(MAIN);
+    const sites = new SiteService();
+    const main = await sites.addSite(MAIN);
     expect(main).toEqual(new Site(main.id, 'Main clinic', 52.52, 13.405, 100));
-    const annex = await admin.addSite({ name: 'Annex', latitude: 52.53, longitude: 13.4, radiusMeters: 50 });
-    expect(await admin.getSites()).toEqual([annex, main]);
-    expect(await admin.updateSite(annex.id, { name: 'Annex', latitude: 52.53, longitude: 13.4, radiusMeters: 60 })).toEqual(new Site(annex.id, 'Annex', 52.53, 13.4, 60));
-    await admin.removeSite(annex.id);
-    expect(await admin.getSites()).toEqual([main]);
-    expect(await failureOf(admin.removeSite(annex.id))).toMatchObject({ status: 404 });
-    expect(await failureOf(admin.updateSite(main.id, { ...MAIN, radiusMeters: 10 }))).toMatchObject({ status: 400 });
-    expect(await admin.getSites()).toEqual([main]);
+    const annex = await sites.addSite({ name: 'Annex', latitude: 52.53, longitude: 13.4, radiusMeters: 50 });
+    expect(await sites.getSites()).toEqual([annex, main]);
+    expect(await sites.updateSite(annex.id, { name: 'Annex', latitude: 52.53, longitude: 13.4, radiusMeters: 60 })).toEqual(new Site(annex.id, 'Annex', 52.53, 13.4, 60));
+    await sites.removeSite(annex.id);
+    expect(await sites.getSites()).toEqual([main]);
+    expect(await failureOf(sites.removeSite(annex.id))).toMatchObject({ status: 404 });
+    expect(await failureOf(sites.updateSite(main.id, { ...MAIN, radiusMeters: 10 }))).toMatchObject({ status: 400 });
+    expect(await sites.getSites()).toEqual([main]);
 
     __reset({ token: employeeToken, userRole: 'employee', userId: employeeId });
     // About 2 km north of the centre, reported as faked on the way out.

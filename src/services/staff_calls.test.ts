@@ -1,7 +1,7 @@
 import { __reset } from '../../test/fakes/secure_store';
 import { callerHeaders, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
 import { AuditEntry, StaffMember } from './account_models';
-import { AdminService } from './admin_service';
+import { StaffService } from './staff_service';
 import { ServiceError } from './errors';
 
 const api = useLoopbackApi();
@@ -42,7 +42,7 @@ const failureOf = (promise: Promise<unknown>) =>
   );
 
 describe('the staff calls', () => {
-  test.each<[string, (s: AdminService) => Promise<unknown>, string, string, string | null]>([
+  test.each<[string, (s: StaffService) => Promise<unknown>, string, string, string | null]>([
     ['getStaff', (s) => s.getStaff(), 'GET', '/api/admin/staff', null],
     ['getStaff with a search', (s) => s.getStaff('Ada & co/é'), 'GET', '/api/admin/staff?q=Ada%20%26%20co%2F%C3%A9', null],
     ['setRole', (s) => s.setRole('u/1', 'admin'), 'POST', '/api/admin/staff/u%2F1/role', '{"role":"admin"}'],
@@ -52,7 +52,7 @@ describe('the staff calls', () => {
     ['rejectSignup', (s) => s.rejectSignup('u1', 'Not one of ours'), 'POST', '/api/admin/staff/u1/reject', '{"reason":"Not one of ours"}'],
   ])('%s sends %s %s with the bearer token', async (name, call, method, path, body) => {
     api.server.answer(jsonAnswer(name.startsWith('getStaff') ? [memberJson()] : memberJson()));
-    const result = await call(new AdminService());
+    const result = await call(new StaffService());
     expect(result).toEqual(name.startsWith('getStaff') ? [ada] : ada);
     const request = api.server.onlyRequest();
     expect([request.method, request.path]).toEqual([method, path]);
@@ -62,7 +62,7 @@ describe('the staff calls', () => {
 
   test.each(['pending', 'waiting'])('reads a %s person, who has no confirmation time', async (status) => {
     api.server.answer(jsonAnswer([memberJson({ status, confirmedAt: null })]));
-    const [member] = await new AdminService().getStaff();
+    const [member] = await new StaffService().getStaff();
     expect([member.status, member.confirmedAt]).toEqual([status, null]);
   });
 
@@ -73,7 +73,7 @@ describe('the staff calls', () => {
     ['a number for a name', { name: 7 }, /staff\.name is not a text but the number 7/],
   ])('a person with %s fails the whole list', async (_label, change, message) => {
     api.server.answer(jsonAnswer([memberJson(), memberJson(change)]));
-    const error = await failureOf(new AdminService().getStaff());
+    const error = await failureOf(new StaffService().getStaff());
     expect(String(error)).toMatch(message);
   });
 
@@ -82,7 +82,7 @@ describe('the staff calls', () => {
     [404, 'User not found'],
   ])('a refusal (%s) keeps the server sentence to show', async (status, message) => {
     api.server.answer(jsonAnswer({ message }, status));
-    const error = await failureOf(new AdminService().setRole('u1', 'employee'));
+    const error = await failureOf(new StaffService().setRole('u1', 'employee'));
     expect(error).toBeInstanceOf(ServiceError);
     expect([error.status, error.refusal]).toEqual([status, message]);
     expect(String(error)).toContain('Error changing role: ');
@@ -90,18 +90,18 @@ describe('the staff calls', () => {
 
   it('a refusal without a readable body has no sentence, only the status', async () => {
     api.server.answer(textAnswer('<html>', 502, 'text/html'));
-    const error = await failureOf(new AdminService().deactivate('u1', 'x'));
+    const error = await failureOf(new StaffService().deactivate('u1', 'x'));
     expect([error.status, error.refusal]).toEqual([502, undefined]);
   });
 });
 
 describe('the audit log call', () => {
-  test.each<[string, Parameters<AdminService['getAuditLog']>[0], string]>([
+  test.each<[string, Parameters<StaffService['getAuditLog']>[0], string]>([
     ['the first page', undefined, '/api/admin/audit'],
     ['a later page of one person', { before: 'e9', limit: 20, targetId: 'u 1' }, '/api/admin/audit?before=e9&limit=20&targetId=u+1'],
   ])('asks for %s and reads the entries in order', async (_label, page, path) => {
     api.server.answer(jsonAnswer([entryJson(), entryJson({ _id: 'e0', action: 'some-later-action', details: {} })]));
-    const entries = await new AdminService().getAuditLog(page);
+    const entries = await new StaffService().getAuditLog(page);
     expect(api.server.onlyRequest().path).toBe(path);
     expect(entries).toEqual([
       new AuditEntry('e1', '2025-03-12T09:00:00.000Z', { id: 'a1', name: 'Boss' }, 'deactivated', { id: 'u1', name: 'Ada' }, { reason: 'Left' }),
@@ -115,11 +115,11 @@ describe('the audit log call', () => {
     ['no target', { target: undefined }, /audit\.target is not a JSON object but absent/],
   ])('an entry with %s fails the page', async (_label, change, message) => {
     api.server.answer(jsonAnswer([entryJson(change)]));
-    expect(String(await failureOf(new AdminService().getAuditLog()))).toMatch(message);
+    expect(String(await failureOf(new StaffService().getAuditLog()))).toMatch(message);
   });
 
   it('a 400 for a bad page keeps its sentence', async () => {
     api.server.answer(jsonAnswer({ message: 'limit must be between 1 and 200' }, 400));
-    expect((await failureOf(new AdminService().getAuditLog({ limit: 500 }))).refusal).toBe('limit must be between 1 and 200');
+    expect((await failureOf(new StaffService().getAuditLog({ limit: 500 }))).refusal).toBe('limit must be between 1 and 200');
   });
 });

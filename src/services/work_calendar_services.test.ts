@@ -5,6 +5,7 @@ import { callerHeaders, jsonAnswer, textAnswer, useLoopbackApi } from '../../tes
 import { AttendanceRepository } from '../../server/src/db/attendance';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService } from './admin_service';
+import { CalendarService } from './calendar_service';
 import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
 import { MonthlyAttendanceData } from './models';
@@ -25,6 +26,7 @@ describe('the requests as sent', () => {
   const json = { 'content-type': 'application/json', authorization: 'Bearer tok' };
   const jsonBody = { 'content-type': 'application/json; charset=utf-8', authorization: 'Bearer tok' };
   const admin = new AdminService();
+  const calendarCalls = new CalendarService();
   test.each<[string, () => Promise<unknown>, unknown, string, string, Record<string, string>, string]>([
     ['own month, current', () => AttendanceService.getMonth('u1'), {}, 'GET', '/api/attendance/month/u1', json, ''],
     ['own month, stepped', () => AttendanceService.getMonth('u 1', { year: 2026, month: 0 }), {}, 'GET', '/api/attendance/month/u%201?year=2026&month=0', json, ''],
@@ -33,12 +35,12 @@ describe('the requests as sent', () => {
     ['closed months', () => AttendanceService.closedMonths(2025), [], 'GET', '/api/attendance/closed-months?year=2025', json, ''],
     ['user month, as ever', () => admin.getUserMonthlyAttendance('u1'), {}, 'GET', '/api/admin/user-attendance/u1', json, ''],
     ['user month, stepped', () => admin.getUserMonthlyAttendance('u1', { year: 2025, month: 10 }), {}, 'GET', '/api/admin/user-attendance/u1?year=2025&month=10', json, ''],
-    ['user days', () => admin.getUserDays('u1', { year: 2025, month: 10 }), [], 'GET', '/api/attendance/days/u1?year=2025&month=10', json, ''],
-    ['calendar', () => admin.getCalendar(2026), { timeZone: 'UTC', now: 'x', workWeek: [1], holidays: [] }, 'GET', '/api/admin/calendar?year=2026', json, ''],
-    ['work week', () => admin.setWorkWeek([1, 2, 6]), { workWeek: [1, 2, 6] }, 'PUT', '/api/admin/calendar/work-week', jsonBody, '{"workWeek":[1,2,6]}'],
-    ['holiday removal', () => admin.removeHoliday('2025-12-25'), { message: 'ok' }, 'DELETE', '/api/admin/holidays/2025-12-25', { authorization: 'Bearer tok' }, ''],
-    ['leave list', () => admin.listLeave('u&1', '2025-12-01', '2025-12-31'), [], 'GET', '/api/admin/leave?userId=u%261&from=2025-12-01&to=2025-12-31', json, ''],
-    ['leave removal', () => admin.removeLeave('l/1'), { message: 'ok' }, 'DELETE', '/api/admin/leave/l%2F1', { authorization: 'Bearer tok' }, ''],
+    ['user days', () => calendarCalls.getUserDays('u1', { year: 2025, month: 10 }), [], 'GET', '/api/attendance/days/u1?year=2025&month=10', json, ''],
+    ['calendar', () => calendarCalls.getCalendar(2026), { timeZone: 'UTC', now: 'x', workWeek: [1], holidays: [] }, 'GET', '/api/admin/calendar?year=2026', json, ''],
+    ['work week', () => calendarCalls.setWorkWeek([1, 2, 6]), { workWeek: [1, 2, 6] }, 'PUT', '/api/admin/calendar/work-week', jsonBody, '{"workWeek":[1,2,6]}'],
+    ['holiday removal', () => calendarCalls.removeHoliday('2025-12-25'), { message: 'ok' }, 'DELETE', '/api/admin/holidays/2025-12-25', { authorization: 'Bearer tok' }, ''],
+    ['leave list', () => calendarCalls.listLeave('u&1', '2025-12-01', '2025-12-31'), [], 'GET', '/api/admin/leave?userId=u%261&from=2025-12-01&to=2025-12-31', json, ''],
+    ['leave removal', () => calendarCalls.removeLeave('l/1'), { message: 'ok' }, 'DELETE', '/api/admin/leave/l%2F1', { authorization: 'Bearer tok' }, ''],
   ])('%s', async (_label, call, answer, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer));
     await call();
@@ -50,7 +52,7 @@ describe('the requests as sent', () => {
 
   test('a refusal fails with the server’s message and status', async () => {
     api.server.answer(jsonAnswer({ message: 'That day is a holiday already' }, 409));
-    const error = await failureOf(admin.addHoliday('2025-12-25', 'Christmas'));
+    const error = await failureOf(calendarCalls.addHoliday('2025-12-25', 'Christmas'));
     expect(error).toBeInstanceOf(ServiceError);
     expect(error).toMatchObject({ status: 409 });
     expect(String(error)).toBe('Exception: Error adding the holiday: Exception: That day is a holiday already');
@@ -78,7 +80,7 @@ describe('the requests as sent', () => {
     ['no list', {}],
   ])('a work week answer with %s fails', async (_label, body) => {
     api.server.answer(jsonAnswer(body));
-    expect(await failureOf(admin.setWorkWeek([1]))).toBeInstanceOf(ServiceError);
+    expect(await failureOf(calendarCalls.setWorkWeek([1]))).toBeInstanceOf(ServiceError);
   });
 
   test.each<[string, unknown, RegExp]>([
@@ -133,20 +135,21 @@ describe('against the API server', () => {
   test('the administrator keeps the calendar and leave, and the month follows', async () => {
     asAdmin();
     const admin = new AdminService();
-    expect(await admin.setWorkWeek([5, 1, 2, 3, 4])).toEqual([1, 2, 3, 4, 5]);
-    expect(await admin.addHoliday('2025-12-17', 'Works outing')).toEqual({ date: '2025-12-17', name: 'Works outing' });
-    expect(await failureOf(admin.addHoliday('2025-12-17', 'Again'))).toMatchObject({ status: 409 });
-    const leave = await admin.addLeave({ userId: employeeId, from: '2025-12-01', to: '2025-12-02', kind: 'sick', note: 'flu' });
+    const calendarCalls = new CalendarService();
+    expect(await calendarCalls.setWorkWeek([5, 1, 2, 3, 4])).toEqual([1, 2, 3, 4, 5]);
+    expect(await calendarCalls.addHoliday('2025-12-17', 'Works outing')).toEqual({ date: '2025-12-17', name: 'Works outing' });
+    expect(await failureOf(calendarCalls.addHoliday('2025-12-17', 'Again'))).toMatchObject({ status: 409 });
+    const leave = await calendarCalls.addLeave({ userId: employeeId, from: '2025-12-01', to: '2025-12-02', kind: 'sick', note: 'flu' });
     expect(leave).toEqual(new Leave(leave.id, employeeId, '2025-12-01', '2025-12-02', 'sick', 'flu'));
-    expect(await admin.listLeave(employeeId, '2025-12-02', '2025-12-31')).toEqual([leave]);
-    const calendar = await admin.getCalendar(2025);
+    expect(await calendarCalls.listLeave(employeeId, '2025-12-02', '2025-12-31')).toEqual([leave]);
+    const calendar = await calendarCalls.getCalendar(2025);
     expect(calendar).toEqual(new WorkCalendar('Europe/Berlin', '2025-12-18T10:00:00.000Z', [1, 2, 3, 4, 5], [{ date: '2025-12-17', name: 'Works outing' }]));
 
     const month = await admin.getUserMonthlyAttendance(employeeId, { year: 2025, month: 11 });
     expect(month).toBeInstanceOf(MonthlyAttendanceData);
     // The 13 weekdays before the 18th less two days of leave and the holiday, plus today with its clock-in.
     expect([month.presentDays, month.absentDays, month.totalDays, month.gross]).toEqual([3n, 8n, 11n, 27n]);
-    const days = await admin.getUserDays(employeeId, { year: 2025, month: 11 });
+    const days = await calendarCalls.getUserDays(employeeId, { year: 2025, month: 11 });
     expect(days).toHaveLength(31);
     expect(days[0]).toEqual(new WorkDay('2025-12-01', 'leave', null, 'sick'));
     expect(days[14]).toEqual(
@@ -154,9 +157,9 @@ describe('against the API server', () => {
     );
     expect(days[16]).toEqual(new WorkDay('2025-12-17', 'holiday', 'Works outing'));
 
-    await admin.removeHoliday('2025-12-17');
-    await admin.removeLeave(leave.id);
-    expect(await failureOf(admin.removeLeave(leave.id))).toMatchObject({ status: 404 });
+    await calendarCalls.removeHoliday('2025-12-17');
+    await calendarCalls.removeLeave(leave.id);
+    expect(await failureOf(calendarCalls.removeLeave(leave.id))).toMatchObject({ status: 404 });
     expect((await admin.getUserMonthlyAttendance(employeeId)).totalDays).toBe(14n);
   });
 
@@ -174,6 +177,6 @@ describe('against the API server', () => {
         recordId: days[15].recordId!,
       }),
     );
-    expect(await failureOf(new AdminService().getCalendar(2025))).toMatchObject({ status: 403 });
+    expect(await failureOf(new CalendarService().getCalendar(2025))).toMatchObject({ status: 403 });
   });
 });

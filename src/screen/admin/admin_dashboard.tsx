@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import type { AppNavigation } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
+import { CorrectionService } from '../../services/correction_service';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import type { AttendanceRecord, User } from '../../services/models';
 import { MonthlyDetailsContext, TodaysAttendanceContext } from './dashboard_context';
@@ -47,6 +48,7 @@ function stillOpenText(open: number): string {
 export function AdminDashboard() {
   const navigation = useNavigation<AppNavigation>();
   const [adminService] = useState(() => new AdminService());
+  const [correctionService] = useState(() => new CorrectionService());
   const [selectedAttendanceIds, setSelectedAttendanceIds] = useState<readonly string[]>([]);
   const mounted = useIsMounted();
   const { run: runVerification, isBusy: isVerifying } = useBusyAction();
@@ -139,7 +141,7 @@ export function AdminDashboard() {
   const logout = useLogoutDialog();
   const menu = useAdminMenu();
   // Counted afresh each time the dashboard comes back into view (a decision made meanwhile).
-  const pending = useLoad(async () => (await adminService.listCorrections({ status: 'pending', limit: PENDING_COUNT_LIMIT })).length, {
+  const pending = useLoad(async () => (await correctionService.listCorrections({ status: 'pending', limit: PENDING_COUNT_LIMIT })).length, {
     newestWins: true,
     loadAtStart: false,
     onError: (error) => console.log('The pending corrections not counted: ' + String(error)),

@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { renderApp } from '../../../test/render_app';
 import { AdminService } from '../../services/admin_service';
+import { StaffService } from '../../services/staff_service';
 import { AuditEntry } from '../../services/account_models';
 import { auditDetailsLine } from './audit_log_details';
 
@@ -62,7 +63,7 @@ const ENTRIES: [string, Record<string, unknown>, string, string][] = [
 describe('the audit log in words', () => {
   test.each(ENTRIES)('%s %j', async (action, details, title, words) => {
     const target = title.split(': ')[1]!;
-    jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue([entry(action, details, target)]);
+    jest.spyOn(StaffService.prototype, 'getAuditLog').mockResolvedValue([entry(action, details, target)]);
     renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(words)).toBeTruthy();
@@ -70,7 +71,7 @@ describe('the audit log in words', () => {
   });
 
   test('an action of a later release shows as sent, with what its details say', async () => {
-    jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue([entry('something-new', { reason: 'Because' })]);
+    jest.spyOn(StaffService.prototype, 'getAuditLog').mockResolvedValue([entry('something-new', { reason: 'Because' })]);
     renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
     expect(await screen.findByText('something-new: Bea Boss')).toBeTruthy();
     expect(screen.getByText('Reason: Because')).toBeTruthy();

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { AdminService } from '../../services/admin_service';
+import { StaffService } from '../../services/staff_service';
 import { CenteredText } from '../shared/centered';
 import { PushedTitleBar } from '../shared/pushed_title_bar';
 import { pullToRefresh } from '../shared/refresh_control';
@@ -11,7 +11,7 @@ import { palette } from '../../theme';
 import { KEYBOARD_SCROLLABLE, MAIN } from '../shared/a11y';
 
 export function AuditLogScreen() {
-  const [service] = useState(() => new AdminService());
+  const [service] = useState(() => new StaffService());
   const audit = useAuditPages(service);
   const refresh = () => void audit.reload();
   const firstLoad = audit.loading && audit.entries.length === 0;

@@ -3,7 +3,8 @@ import { renderApp } from '../../../test/render_app';
 import { __reset } from '../../../test/fakes/secure_store';
 import { shownMessageBars } from '../../platform/message_bar';
 import { saveFile } from '../../platform/saved_file';
-import { AdminService, type ClosedMonth } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
+import { PayrollService, type ClosedMonth } from '../../services/payroll_service';
 import { ServiceError } from '../../services/errors';
 import { WorkCalendar } from '../../services/work_calendar_models';
 
@@ -21,8 +22,8 @@ const messages = () => shownMessageBars().map((b) => b.text);
 
 /** The screen on the current month, then stepped back to November. */
 async function openOnNovember(closed: ClosedMonth[] = []) {
-  jest.spyOn(AdminService.prototype, 'getCalendar').mockResolvedValue(CALENDAR);
-  const closedMonths = jest.spyOn(AdminService.prototype, 'closedMonths').mockResolvedValue(closed);
+  jest.spyOn(CalendarService.prototype, 'getCalendar').mockResolvedValue(CALENDAR);
+  const closedMonths = jest.spyOn(PayrollService.prototype, 'closedMonths').mockResolvedValue(closed);
   renderApp([{ name: 'ExportScreen' }]);
   await screen.findByText('Month close', {}, { timeout: 10_000 });
   await settle();
@@ -41,7 +42,7 @@ describe('the export screen', () => {
   ])("%s fetches the picked month's file and saves it under its name", async (label, kind) => {
     await openOnNovember();
     const file = { fileName: `orvando-2026-11-${kind}.csv`, text: '\uFEFFName\r\n' };
-    const exportCsv = jest.spyOn(AdminService.prototype, 'exportCsv').mockResolvedValue(file);
+    const exportCsv = jest.spyOn(PayrollService.prototype, 'exportCsv').mockResolvedValue(file);
     await act(async () => fireEvent.press(screen.getByLabelText(`${label}, November 2026`)));
     expect(exportCsv).toHaveBeenCalledWith(kind, '2026-11');
     expect(saveFile).toHaveBeenLastCalledWith({ ...file, mimeType: 'text/csv' });
@@ -51,7 +52,7 @@ describe('the export screen', () => {
   it('a failed download says why and saves nothing', async () => {
     await openOnNovember();
     (saveFile as jest.Mock).mockClear();
-    jest.spyOn(AdminService.prototype, 'exportCsv').mockRejectedValue(new ServiceError('Error exporting the month: That month has not begun yet', 400));
+    jest.spyOn(PayrollService.prototype, 'exportCsv').mockRejectedValue(new ServiceError('Error exporting the month: That month has not begun yet', 400));
     await act(async () => fireEvent.press(screen.getByLabelText('All days (CSV), November 2026')));
     expect(saveFile).not.toHaveBeenCalled();
     expect(messages()).toContain('Exception: Error exporting the month: That month has not begun yet');
@@ -59,7 +60,7 @@ describe('the export screen', () => {
 
   it('closing asks first, naming what is frozen, and then shows the month closed', async () => {
     const closedMonths = await openOnNovember();
-    const close = jest.spyOn(AdminService.prototype, 'closeMonth').mockResolvedValue(NOVEMBER);
+    const close = jest.spyOn(PayrollService.prototype, 'closeMonth').mockResolvedValue(NOVEMBER);
     await act(async () => fireEvent.press(screen.getByText('Close month')));
     expect(screen.getByText(/Close November 2026 for payroll\? Everyone's summary and days of November 2026 are frozen/)).toBeTruthy();
     expect(close).not.toHaveBeenCalled();
@@ -75,7 +76,7 @@ describe('the export screen', () => {
   it('a refused close leaves the dialog open with the reason shown', async () => {
     await openOnNovember();
     jest
-      .spyOn(AdminService.prototype, 'closeMonth')
+      .spyOn(PayrollService.prototype, 'closeMonth')
       .mockRejectedValue(new ServiceError('Error closing the month: This month has 2 pending corrections; decide them before closing it', 409));
     await act(async () => fireEvent.press(screen.getByText('Close month')));
     await act(async () => fireEvent.press(screen.getAllByText('Close month').at(-1)!));
@@ -86,7 +87,7 @@ describe('the export screen', () => {
   it('reopening needs a reason', async () => {
     await openOnNovember([NOVEMBER]);
     expect(screen.getByText('Closed')).toBeTruthy();
-    const reopen = jest.spyOn(AdminService.prototype, 'reopenMonth').mockResolvedValue(undefined);
+    const reopen = jest.spyOn(PayrollService.prototype, 'reopenMonth').mockResolvedValue(undefined);
     await act(async () => fireEvent.press(screen.getByText('Reopen month')));
     const confirm = () => screen.getAllByText('Reopen month').at(-1)!;
     await act(async () => fireEvent.press(confirm()));

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { saveFile } from '../../platform/saved_file';
-import { AdminService, type ClosedMonth, type ExportKind } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
+import { PayrollService, type ClosedMonth, type ExportKind } from '../../services/payroll_service';
 import type { MonthRef } from '../../services/attendance_service';
 import { dateIn, dayLabel, monthLabel } from '../../services/time_format';
 import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
@@ -32,7 +33,7 @@ export function closeQuestion(label: string): string {
 
 type Shown = { current: MonthRef; month: MonthRef; timeZone: string; close: ClosedMonth | null };
 
-function FilesCard({ adminService, month }: { adminService: AdminService; month: MonthRef }) {
+function FilesCard({ adminService, month }: { adminService: PayrollService; month: MonthRef }) {
   const download = useBusyAction();
   const mounted = useIsMounted();
   const fetchAndSave = (kind: ExportKind) =>
@@ -106,14 +107,15 @@ type Asked = { what: 'close' | 'reopen'; month: MonthRef };
 
 /** The month's two CSV files for payroll, and its close. */
 export function ExportScreen() {
-  const [adminService] = useState(() => new AdminService());
+  const [adminService] = useState(() => new PayrollService());
+  const [calendarService] = useState(() => new CalendarService());
   // null: the current month where the company is.
   const [picked, setPicked] = useState<MonthRef | null>(null);
   const clock = useRef<{ current: MonthRef; timeZone: string } | null>(null);
   const shown = useLoad(
     async (): Promise<Shown> => {
       if (clock.current === null) {
-        const calendar = await adminService.getCalendar(new Date().getFullYear());
+        const calendar = await calendarService.getCalendar(new Date().getFullYear());
         const today = dateIn(calendar.now, calendar.timeZone);
         clock.current = { current: { year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) - 1 }, timeZone: calendar.timeZone };
       }

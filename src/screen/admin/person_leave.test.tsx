@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { __reset } from '../../../test/fakes/secure_store';
 import { shownMessageBars } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
 import { Leave } from '../../services/work_calendar_models';
 import { PersonLeave } from './person_leave';
 
@@ -20,10 +20,10 @@ const show = () =>
 describe("a person's leave", () => {
   it('lists the leave with its kind and note, and removes one, then lists again', async () => {
     const list = jest
-      .spyOn(AdminService.prototype, 'listLeave')
+      .spyOn(CalendarService.prototype, 'listLeave')
       .mockResolvedValueOnce([new Leave('l1', 'u-ana', '2026-12-28', '2027-01-04', 'leave', 'Family'), new Leave('l2', 'u-ana', '2026-12-10', '2026-12-10', 'sick', '')])
       .mockResolvedValueOnce([]);
-    const remove = jest.spyOn(AdminService.prototype, 'removeLeave').mockResolvedValue(undefined);
+    const remove = jest.spyOn(CalendarService.prototype, 'removeLeave').mockResolvedValue(undefined);
     show();
     expect(await screen.findByText('Mon 28 Dec – Mon 4 Jan')).toBeTruthy();
     expect(screen.getByText('Leave · Family')).toBeTruthy();
@@ -38,8 +38,8 @@ describe("a person's leave", () => {
   });
 
   it('cannot add before days are picked', async () => {
-    jest.spyOn(AdminService.prototype, 'listLeave').mockResolvedValue([]);
-    const add = jest.spyOn(AdminService.prototype, 'addLeave');
+    jest.spyOn(CalendarService.prototype, 'listLeave').mockResolvedValue([]);
+    const add = jest.spyOn(CalendarService.prototype, 'addLeave');
     show();
     await screen.findByText('No leave for Ana Ruiz');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add leave' })));

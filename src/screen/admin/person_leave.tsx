@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { showMessageBar } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
 import { dayLabel } from '../../services/time_format';
 import type { LeaveKind } from '../../services/work_calendar_models';
 import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
@@ -26,12 +26,12 @@ type Props = { userId: string; userName: string };
 
 /** One person's leave: listed, added (from, to, kind, note) and removed. */
 export function PersonLeave({ userId, userName }: Props) {
-  const [adminService] = useState(() => new AdminService());
+  const [calendarService] = useState(() => new CalendarService());
   const mounted = useIsMounted();
   const leave = useLoad(
     () => {
       const { from, to } = listedRange();
-      return adminService.listLeave(userId, from, to);
+      return calendarService.listLeave(userId, from, to);
     },
     { newestWins: true, onError: (error) => showMessageBar(String(error), 'red') },
   );
@@ -47,7 +47,7 @@ export function PersonLeave({ userId, userName }: Props) {
       async () => {
         if (range === null) return;
         try {
-          await adminService.addLeave({ userId, from: range.from, to: range.to, kind, note: note.trim() });
+          await calendarService.addLeave({ userId, from: range.from, to: range.to, kind, note: note.trim() });
         } catch (error) {
           if (mounted.current) showMessageBar(String(error), 'red');
           return;
@@ -64,7 +64,7 @@ export function PersonLeave({ userId, userName }: Props) {
   const remove = useCallback(
     async (id: string) => {
       try {
-        await adminService.removeLeave(id);
+        await calendarService.removeLeave(id);
       } catch (error) {
         if (mounted.current) showMessageBar(String(error), 'red');
         return;
@@ -73,7 +73,7 @@ export function PersonLeave({ userId, userName }: Props) {
       showMessageBar('Leave removed', 'green');
       await reload();
     },
-    [adminService, mounted, reload],
+    [calendarService, mounted, reload],
   );
 
   const rangeText = range === null ? 'Pick the days' : range.from === range.to ? dayLabel(range.from) : `${dayLabel(range.from)} – ${dayLabel(range.to)}`;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp } from '../../../test/render_app';
 import { fakeLocation } from '../../../test/fakes/location';
 import { resetMessageBars, shownMessageBars } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
+import { SiteService } from '../../services/site_service';
 import { ServiceError } from '../../services/errors';
 import { Site } from '../../services/site_models';
 import { readSiteForm } from './site_form_dialog';
@@ -28,18 +28,18 @@ beforeEach(() => {
   fakeLocation.reset();
   stored = [annex, main];
   spies = {
-    list: jest.spyOn(AdminService.prototype, 'getSites').mockImplementation(async () => [...stored]),
-    add: jest.spyOn(AdminService.prototype, 'addSite').mockImplementation(async (f) => {
+    list: jest.spyOn(SiteService.prototype, 'getSites').mockImplementation(async () => [...stored]),
+    add: jest.spyOn(SiteService.prototype, 'addSite').mockImplementation(async (f) => {
       const site = new Site('s-new', f.name, f.latitude, f.longitude, f.radiusMeters);
       stored = [...stored, site].sort((a, b) => a.name.localeCompare(b.name));
       return site;
     }),
-    update: jest.spyOn(AdminService.prototype, 'updateSite').mockImplementation(async (id, f) => {
+    update: jest.spyOn(SiteService.prototype, 'updateSite').mockImplementation(async (id, f) => {
       const site = new Site(id, f.name, f.latitude, f.longitude, f.radiusMeters);
       stored = stored.map((s) => (s.id === id ? site : s));
       return site;
     }),
-    remove: jest.spyOn(AdminService.prototype, 'removeSite').mockImplementation(async (id) => {
+    remove: jest.spyOn(SiteService.prototype, 'removeSite').mockImplementation(async (id) => {
       stored = stored.filter((s) => s.id !== id);
     }),
   };

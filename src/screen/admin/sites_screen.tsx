@@ -4,7 +4,7 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
+import { SiteService } from '../../services/site_service';
 import type { Site, SiteFields } from '../../services/site_models';
 import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
@@ -62,9 +62,9 @@ function RemoveDialog({ site, onAnswer }: { site: Site; onAnswer: (confirmed: bo
 }
 
 export function SitesScreen() {
-  const [adminService] = useState(() => new AdminService());
+  const [siteService] = useState(() => new SiteService());
   const mounted = useIsMounted();
-  const sites = useLoad(() => adminService.getSites(), {
+  const sites = useLoad(() => siteService.getSites(), {
     newestWins: true,
     onError: (error) => showMessageBar(String(error), 'red'),
   });
@@ -77,7 +77,7 @@ export function SitesScreen() {
     async (fields: SiteFields): Promise<boolean> => {
       const site = editing?.site ?? null;
       try {
-        await (site === null ? adminService.addSite(fields) : adminService.updateSite(site.id, fields));
+        await (site === null ? siteService.addSite(fields) : siteService.updateSite(site.id, fields));
       } catch (error) {
         // The dialog stays open with what was typed, so the fault can be mended.
         if (mounted.current) showMessageBar(String(error), 'red');
@@ -89,7 +89,7 @@ export function SitesScreen() {
       void reload();
       return true;
     },
-    [adminService, editing, mounted, reload],
+    [siteService, editing, mounted, reload],
   );
 
   const answerRemoval = (confirmed: boolean) => {
@@ -98,7 +98,7 @@ export function SitesScreen() {
     if (!confirmed || site === null) return;
     void removal.run(async () => {
       try {
-        await adminService.removeSite(site.id);
+        await siteService.removeSite(site.id);
       } catch (error) {
         if (mounted.current) showMessageBar(String(error), 'red');
         return;

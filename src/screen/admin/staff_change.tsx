@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
-import type { AdminService } from '../../services/admin_service';
+import type { StaffService } from '../../services/staff_service';
 import type { StaffMember } from '../../services/account_models';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
@@ -43,7 +43,7 @@ export function changesFor(member: StaffMember): Change[] {
   return [member.role === 'admin' ? 'make-employee' : 'make-admin', 'deactivate'];
 }
 
-function send(service: AdminService, change: Change, userId: string, reason: string): Promise<StaffMember> {
+function send(service: StaffService, change: Change, userId: string, reason: string): Promise<StaffMember> {
   switch (change) {
     case 'deactivate':
       return service.deactivate(userId, reason);
@@ -62,7 +62,7 @@ function send(service: AdminService, change: Change, userId: string, reason: str
  * ask(change, person) opens the dialog; once confirmed the change is sent, its outcome
  * shown in the message bar, and onChanged told. Render `dialog` once in the screen.
  */
-export function useStaffChange(service: AdminService, onChanged: (change: Change, changed: StaffMember) => void) {
+export function useStaffChange(service: StaffService, onChanged: (change: Change, changed: StaffMember) => void) {
   const mounted = useIsMounted();
   const busy = useBusyAction();
   const [asked, setAsked] = useState<{ change: Change; member: StaffMember } | null>(null);

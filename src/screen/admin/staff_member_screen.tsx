@@ -5,7 +5,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
+import { StaffService } from '../../services/staff_service';
 import type { StaffMember } from '../../services/account_models';
 import { PushedTitleBar } from '../shared/pushed_title_bar';
 import { useLoad } from '../shared/use_load';
@@ -25,7 +25,7 @@ const hasDays = (member: StaffMember) => member.status !== 'pending' && member.s
 export function StaffMemberScreen() {
   const navigation = useNavigation<AppNavigation>();
   const { userId, userName } = useRoute<RouteProp<RootStackParamList, 'StaffMemberScreen'>>().params;
-  const [service] = useState(() => new AdminService());
+  const [service] = useState(() => new StaffService());
   const person = useLoad(async () => (await service.getStaff()).find((m) => m.id === userId) ?? null, {
     newestWins: true,
     onError: (error) => showMessageBar(failureSentence(error), 'red'),

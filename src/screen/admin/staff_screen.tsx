@@ -5,7 +5,7 @@ import { CardButton } from '../shared/card_button';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { AppNavigation } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
+import { StaffService } from '../../services/staff_service';
 import type { StaffMember } from '../../services/account_models';
 import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { PushedTitleBar } from '../shared/pushed_title_bar';
@@ -68,7 +68,7 @@ function WaitingRow({ member, onPress, onDecide, disabled }: { member: StaffMemb
 /** Everyone with an account or a pending sign-up, narrowed by the search field; those waiting for approval first. */
 export function StaffScreen() {
   const navigation = useNavigation<AppNavigation>();
-  const [service] = useState(() => new AdminService());
+  const [service] = useState(() => new StaffService());
   const [query, setQuery] = useState('');
   const staff = useLoad(() => service.getStaff(query.trim()), {
     newestWins: true,

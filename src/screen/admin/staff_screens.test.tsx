@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderApp, stackNames, stackRoutes } from '../../../test/render_app';
 import { resetMessageBars, shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
+import { StaffService } from '../../services/staff_service';
 import { AuditEntry, StaffMember } from '../../services/account_models';
 import type { StaffRole, StaffStatus } from '../../services/account_models';
 import { ServiceError } from '../../services/errors';
@@ -36,7 +38,7 @@ afterEach(() => {
 
 describe('StaffScreen', () => {
   it('one row per person; the search asks again with the text typed', async () => {
-    const staff = jest.spyOn(AdminService.prototype, 'getStaff').mockImplementation(async (q = '') =>
+    const staff = jest.spyOn(StaffService.prototype, 'getStaff').mockImplementation(async (q = '') =>
       [bea, eli, gus, member('p-1', 'Ida Pend', 'employee', 'pending')].filter((m) => m.name.toLowerCase().includes(q.toLowerCase())),
     );
     renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
@@ -57,13 +59,13 @@ describe('StaffScreen', () => {
   const rows = () => screen.getAllByRole('button', { name: /, (Active|Deactivated|Pending|Waiting for approval)$/ }).map((b) => b.props.accessibilityLabel as string);
 
   it('those waiting for approval come first, each with Approve and Reject; approving asks first, then lists them as active', async () => {
-    const staff = jest.spyOn(AdminService.prototype, 'getStaff').mockResolvedValue([bea, eli, nia]);
+    const staff = jest.spyOn(StaffService.prototype, 'getStaff').mockResolvedValue([bea, eli, nia]);
     renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
     await screen.findByRole('button', { name: 'Nia Wait, nia@orvando.test, Employee, Waiting for approval' });
     expect(rows().map((r) => r.split(',')[0])).toEqual(['Nia Wait', 'Bea Boss', 'Eli Park']);
     expect(screen.queryByRole('button', { name: 'Approve Eli Park' })).toBeNull();
 
-    const approve = jest.spyOn(AdminService.prototype, 'approveSignup').mockResolvedValue(member('w-nia', 'Nia Wait'));
+    const approve = jest.spyOn(StaffService.prototype, 'approveSignup').mockResolvedValue(member('w-nia', 'Nia Wait'));
     fireEvent.press(screen.getByRole('button', { name: 'Approve Nia Wait' }));
     const dialog = await screen.findByTestId('staff-change-dialog');
     expect(within(dialog).getByText('Approve Nia Wait? They can log in at once and are told by mail.')).toBeTruthy();
@@ -76,10 +78,10 @@ describe('StaffScreen', () => {
   });
 
   it('rejecting needs a reason; the row goes, and a refusal shows its sentence', async () => {
-    const staff = jest.spyOn(AdminService.prototype, 'getStaff').mockResolvedValue([bea, nia, member('w-oli', 'Oli Wait', 'employee', 'waiting')]);
+    const staff = jest.spyOn(StaffService.prototype, 'getStaff').mockResolvedValue([bea, nia, member('w-oli', 'Oli Wait', 'employee', 'waiting')]);
     renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
     const reject = jest
-      .spyOn(AdminService.prototype, 'rejectSignup')
+      .spyOn(StaffService.prototype, 'rejectSignup')
       .mockResolvedValueOnce(nia)
       .mockRejectedValueOnce(new ServiceError('Error rejecting: The change failed: This account is not waiting for approval', 409, 'This account is not waiting for approval'));
     fireEvent.press(await screen.findByRole('button', { name: 'Reject Nia Wait' }));
@@ -106,7 +108,7 @@ describe('StaffScreen', () => {
   });
 
   it("a failed load shows the server's sentence", async () => {
-    jest.spyOn(AdminService.prototype, 'getStaff').mockRejectedValue(new ServiceError('Error fetching staff: Failed to load staff: Admin only', 403, 'Admin only'));
+    jest.spyOn(StaffService.prototype, 'getStaff').mockRejectedValue(new ServiceError('Error fetching staff: Failed to load staff: Admin only', 403, 'Admin only'));
     renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
     await waitFor(() => expect(shownMessageBars().map((b) => b.text)).toEqual(['Admin only']));
   });
@@ -114,12 +116,12 @@ describe('StaffScreen', () => {
 
 describe('StaffMemberScreen', () => {
   beforeEach(() => {
-    jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue([entry(1, 'deactivated', { reason: 'Left the clinic' })]);
-    jest.spyOn(AdminService.prototype, 'listLeave').mockResolvedValue([]);
+    jest.spyOn(StaffService.prototype, 'getAuditLog').mockResolvedValue([entry(1, 'deactivated', { reason: 'Left the clinic' })]);
+    jest.spyOn(CalendarService.prototype, 'listLeave').mockResolvedValue([]);
   });
 
   async function openEli(people: StaffMember[] = [bea, eli, gus]) {
-    const staff = jest.spyOn(AdminService.prototype, 'getStaff').mockResolvedValue(people);
+    const staff = jest.spyOn(StaffService.prototype, 'getStaff').mockResolvedValue(people);
     renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
     fireEvent.press(await screen.findByRole('button', { name: /^Eli Park, / }));
     await screen.findByText('History');
@@ -130,14 +132,14 @@ describe('StaffMemberScreen', () => {
     await openEli();
     expect(screen.getByText('Employee · Active')).toBeTruthy();
     expect(screen.getByText('Reason: Left the clinic')).toBeTruthy();
-    expect(AdminService.prototype.getAuditLog).toHaveBeenCalledWith({ before: undefined, limit: AUDIT_PAGE_SIZE, targetId: 'u-eli' });
+    expect(StaffService.prototype.getAuditLog).toHaveBeenCalledWith({ before: undefined, limit: AUDIT_PAGE_SIZE, targetId: 'u-eli' });
     fireEvent.press(screen.getByRole('button', { name: 'Monthly attendance' }));
     await waitFor(() => expect(stackRoutes().at(-1)).toMatchObject({ name: 'MonthlyAttendanceScreen', params: { userId: 'u-eli', userName: 'Eli Park' } }));
   });
 
   it('deactivation needs a reason and a confirmation, then shows the change', async () => {
     const staff = await openEli();
-    const deactivate = jest.spyOn(AdminService.prototype, 'deactivate').mockResolvedValue(member('u-eli', 'Eli Park', 'employee', 'deactivated'));
+    const deactivate = jest.spyOn(StaffService.prototype, 'deactivate').mockResolvedValue(member('u-eli', 'Eli Park', 'employee', 'deactivated'));
     fireEvent.press(screen.getByRole('button', { name: 'Deactivate' }));
     const dialog = await screen.findByTestId('staff-change-dialog');
     const confirm = () => within(dialog).getByRole('button', { name: 'Deactivate' });
@@ -153,7 +155,7 @@ describe('StaffMemberScreen', () => {
 
   it('"Cancel" changes nothing', async () => {
     await openEli();
-    const setRole = jest.spyOn(AdminService.prototype, 'setRole');
+    const setRole = jest.spyOn(StaffService.prototype, 'setRole');
     fireEvent.press(screen.getByRole('button', { name: 'Make administrator' }));
     fireEvent.press(within(await screen.findByTestId('staff-change-dialog')).getByRole('button', { name: 'Cancel' }));
     await act(async () => {});
@@ -163,7 +165,7 @@ describe('StaffMemberScreen', () => {
   it("a refused change shows the server's sentence and leaves the person as they were", async () => {
     await openEli([bea, member('u-eli', 'Eli Park', 'admin')]);
     jest
-      .spyOn(AdminService.prototype, 'setRole')
+      .spyOn(StaffService.prototype, 'setRole')
       .mockRejectedValue(new ServiceError('Error changing role: The change failed: There must be at least one active administrator', 409, 'There must be at least one active administrator'));
     fireEvent.press(screen.getByRole('button', { name: 'Make employee' }));
     fireEvent.press(within(await screen.findByTestId('staff-change-dialog')).getByRole('button', { name: 'Make employee' }));
@@ -174,7 +176,7 @@ describe('StaffMemberScreen', () => {
   it('a pending sign-up offers no changes, no month and no leave', async () => {
     await openEli([member('u-eli', 'Eli Park', 'employee', 'pending')]);
     expect(screen.queryByRole('button', { name: /^(Make|Deactivate|Reactivate|Monthly)/ })).toBeNull();
-    expect(AdminService.prototype.listLeave).not.toHaveBeenCalled();
+    expect(CalendarService.prototype.listLeave).not.toHaveBeenCalled();
   });
 
   it('a sign-up waiting for approval offers Approve and Reject, no month and no leave; once rejected, back to the list', async () => {
@@ -182,9 +184,9 @@ describe('StaffMemberScreen', () => {
     expect(screen.getByText('Employee · Waiting for approval')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^(Make|Deactivate|Reactivate|Monthly)/ })).toBeNull();
-    expect(AdminService.prototype.listLeave).not.toHaveBeenCalled();
+    expect(CalendarService.prototype.listLeave).not.toHaveBeenCalled();
 
-    const reject = jest.spyOn(AdminService.prototype, 'rejectSignup').mockResolvedValue(member('u-eli', 'Eli Park', 'employee', 'waiting'));
+    const reject = jest.spyOn(StaffService.prototype, 'rejectSignup').mockResolvedValue(member('u-eli', 'Eli Park', 'employee', 'waiting'));
     fireEvent.press(screen.getByRole('button', { name: 'Reject' }));
     const dialog = await screen.findByTestId('staff-change-dialog');
     fireEvent.changeText(within(dialog).getByLabelText('Reason'), 'Unknown to us');
@@ -197,7 +199,7 @@ describe('StaffMemberScreen', () => {
 
   it('approving from their screen shows them as active', async () => {
     const staff = await openEli([bea, member('u-eli', 'Eli Park', 'employee', 'waiting')]);
-    const approve = jest.spyOn(AdminService.prototype, 'approveSignup').mockResolvedValue(eli);
+    const approve = jest.spyOn(StaffService.prototype, 'approveSignup').mockResolvedValue(eli);
     fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
     staff.mockResolvedValue([bea, eli]);
     fireEvent.press(within(await screen.findByTestId('staff-change-dialog')).getByRole('button', { name: 'Approve' }));
@@ -207,11 +209,11 @@ describe('StaffMemberScreen', () => {
   });
 
   it.each([['active', eli], ['deactivated', member('u-eli', 'Eli Park', 'employee', 'deactivated')]])("the leave of a person %s is listed on their screen", async (_status, shown) => {
-    jest.mocked(AdminService.prototype.listLeave).mockResolvedValue([new Leave('l1', 'u-eli', '2026-12-28', '2027-01-04', 'sick', 'Flu')]);
+    jest.mocked(CalendarService.prototype.listLeave).mockResolvedValue([new Leave('l1', 'u-eli', '2026-12-28', '2027-01-04', 'sick', 'Flu')]);
     await openEli([bea, shown]);
     expect(await screen.findByText('Mon 28 Dec – Mon 4 Jan')).toBeTruthy();
     expect(screen.getByText('Sick · Flu')).toBeTruthy();
-    expect(jest.mocked(AdminService.prototype.listLeave).mock.calls[0]![0]).toBe('u-eli');
+    expect(jest.mocked(CalendarService.prototype.listLeave).mock.calls[0]![0]).toBe('u-eli');
   });
 });
 
@@ -221,7 +223,7 @@ const auditList = () => screen.UNSAFE_getAllByType(FlatList).at(-1)!;
 describe('AuditLogScreen', () => {
   it('the newest page first, then the page before the last entry shown when the end is reached', async () => {
     const first = Array.from({ length: AUDIT_PAGE_SIZE }, (_, i) => entry(100 - i));
-    const audit = jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValueOnce(first).mockResolvedValueOnce([entry(7, 'password-reset', {})]);
+    const audit = jest.spyOn(StaffService.prototype, 'getAuditLog').mockResolvedValueOnce(first).mockResolvedValueOnce([entry(7, 'password-reset', {})]);
     renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
     await screen.findAllByText('Role changed: Eli Park');
     expect(audit).toHaveBeenCalledWith({ before: undefined, limit: AUDIT_PAGE_SIZE, targetId: undefined });
@@ -249,14 +251,14 @@ describe('AuditLogScreen', () => {
       ['database-restored', 'Database restored'],
       ['something-new', 'something-new'],
     ];
-    jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue(kinds.map(([action], i) => entry(i + 1, action, {})));
+    jest.spyOn(StaffService.prototype, 'getAuditLog').mockResolvedValue(kinds.map(([action], i) => entry(i + 1, action, {})));
     renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
     for (const [, words] of kinds) expect(await screen.findByText(`${words}: Eli Park`)).toBeTruthy();
   });
 
   it('names the decisions on sign-ups, a rejection with its reason', async () => {
     jest
-      .spyOn(AdminService.prototype, 'getAuditLog')
+      .spyOn(StaffService.prototype, 'getAuditLog')
       .mockResolvedValue([entry(1, 'signup-approved', {}), entry(2, 'signup-rejected', { reason: 'Not one of ours', name: 'Eli Park', email: 'eli@orvando.test' })]);
     renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
     expect(await screen.findByText('Sign-up approved: Eli Park')).toBeTruthy();
@@ -265,7 +267,7 @@ describe('AuditLogScreen', () => {
   });
 
   it('an empty log says so', async () => {
-    jest.spyOn(AdminService.prototype, 'getAuditLog').mockResolvedValue([]);
+    jest.spyOn(StaffService.prototype, 'getAuditLog').mockResolvedValue([]);
     renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
     expect(await screen.findByText('No entries yet')).toBeTruthy();
   });

@@ -1,7 +1,7 @@
 // The audit log, page by page, newest first: the first page at once, the next when the
 // list's end comes into view.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AdminService } from '../../services/admin_service';
+import type { StaffService } from '../../services/staff_service';
 import type { AuditEntry } from '../../services/account_models';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { showMessageBar } from '../../platform/message_bar';
@@ -10,7 +10,7 @@ import { failureSentence } from '../shared/failure_text';
 
 export const AUDIT_PAGE_SIZE = 50;
 
-export function useAuditPages(service: AdminService, targetId?: string) {
+export function useAuditPages(service: StaffService, targetId?: string) {
   const [entries, setEntries] = useState<readonly AuditEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp } from '../../../test/render_app';
 import { __reset } from '../../../test/fakes/secure_store';
 import { shownMessageBars } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
 import { ServiceError } from '../../services/errors';
 import { WorkCalendar } from '../../services/work_calendar_models';
 import { pickedDay } from '../shared/date_picking';
@@ -17,7 +17,7 @@ beforeEach(() => __reset({ token: 'tok', userRole: 'admin', userEmail: 'admin@ex
 afterEach(() => jest.restoreAllMocks());
 
 async function open(calendar = CALENDAR) {
-  const get = jest.spyOn(AdminService.prototype, 'getCalendar').mockResolvedValue(calendar);
+  const get = jest.spyOn(CalendarService.prototype, 'getCalendar').mockResolvedValue(calendar);
   renderApp([{ name: 'WorkCalendarScreen' }]);
   await screen.findByText('Work week', {}, { timeout: 10_000 });
   await settle();
@@ -44,7 +44,7 @@ describe('the work calendar', () => {
     ['switching a day off removes it', 'Wednesday', false, [1, 2, 4, 5]],
   ])('%s', async (_, day, value, expected) => {
     await open();
-    const save = jest.spyOn(AdminService.prototype, 'setWorkWeek').mockResolvedValue(expected);
+    const save = jest.spyOn(CalendarService.prototype, 'setWorkWeek').mockResolvedValue(expected);
     await act(async () => fireEvent(toggle(day), 'valueChange', value));
     expect(save).toHaveBeenCalledWith(expected);
     expect(shownMessageBars().map((b) => b.text)).toContain('Work week saved');
@@ -59,7 +59,7 @@ describe('the work calendar', () => {
   it('removes a holiday, and shows a refusal as it came', async () => {
     await open();
     const remove = jest
-      .spyOn(AdminService.prototype, 'removeHoliday')
+      .spyOn(CalendarService.prototype, 'removeHoliday')
       .mockResolvedValueOnce(undefined)
       .mockRejectedValueOnce(new ServiceError('Error removing the holiday: No holiday on 2026-12-26'));
     await act(async () => fireEvent.press(screen.getByLabelText('Remove the holiday Christmas Day on Fri 25 Dec')));

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { showMessageBar } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
 import { dateIn, dayLabel } from '../../services/time_format';
 import type { WorkCalendar } from '../../services/work_calendar_models';
 import { MUTED_TEXT, palette, PRIMARY_DARK, space, textSize, textStyles } from '../../theme';
@@ -128,11 +128,11 @@ function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
 
 /** The company's work week and a year's holidays, which every open month counts by. */
 export function WorkCalendarScreen() {
-  const [adminService] = useState(() => new AdminService());
+  const [calendarService] = useState(() => new CalendarService());
   const [year, setYear] = useState(() => new Date().getFullYear());
   const mounted = useIsMounted();
   const yearChecked = useRef(false);
-  const calendar = useLoad(() => adminService.getCalendar(year), {
+  const calendar = useLoad(() => calendarService.getCalendar(year), {
     newestWins: true,
     loadAtStart: false,
     onLoaded: (answer) => {
@@ -176,11 +176,11 @@ export function WorkCalendarScreen() {
     >
       {(data) => (
         <>
-          <WorkWeekCard calendar={data} onChange={(workWeek) => void change(() => adminService.setWorkWeek(workWeek), 'Work week saved')} />
+          <WorkWeekCard calendar={data} onChange={(workWeek) => void change(() => calendarService.setWorkWeek(workWeek), 'Work week saved')} />
           <HolidaysCard
             calendar={data}
-            onAdd={(date, name) => change(() => adminService.addHoliday(date, name), 'Holiday added')}
-            onRemove={(date) => void change(() => adminService.removeHoliday(date), 'Holiday removed')}
+            onAdd={(date, name) => change(() => calendarService.addHoliday(date, name), 'Holiday added')}
+            onRemove={(date) => void change(() => calendarService.removeHoliday(date), 'Holiday removed')}
           />
         </>
       )}

@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
+import { CorrectionService } from '../../services/correction_service';
 import type { AdminCorrection } from '../../services/correction_models';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { dayLabel } from '../../services/time_format';
@@ -87,10 +88,11 @@ function RequestCard({ item, timeZone, ticked, busy, onTick, onDecide }: CardPro
 
 /** The requests to decide, oldest first, then the decided ones; decided one by one or ticked together. */
 export function CorrectionsScreen() {
-  const [adminService] = useState(() => new AdminService());
+  const [correctionService] = useState(() => new CorrectionService());
+  const [calendarService] = useState(() => new CalendarService());
   const listed = useLoad(
     async (): Promise<Listed> => {
-      const [corrections, calendar] = await Promise.all([adminService.listCorrections(), adminService.getCalendar(new Date().getFullYear())]);
+      const [corrections, calendar] = await Promise.all([correctionService.listCorrections(), calendarService.getCalendar(new Date().getFullYear())]);
       return { corrections, timeZone: calendar.timeZone };
     },
     { newestWins: true, onError: (error) => showMessageBar('Error loading the corrections: ' + String(error), 'red') },
@@ -112,7 +114,7 @@ export function CorrectionsScreen() {
       // One request each, in turn: each decision is the server's own, and one refusal stops none of the others.
       for (const id of ids) {
         try {
-          await (decision === 'approve' ? adminService.approve(id, note) : adminService.reject(id, note));
+          await (decision === 'approve' ? correctionService.approve(id, note) : correctionService.reject(id, note));
           done += 1;
         } catch (error) {
           failures.push(failureText(error));

@@ -5,6 +5,9 @@ import { TodayStatusLine } from '../home/today_status_line';
 import { renderApp, stackNames } from '../../../test/render_app';
 import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
+import { CorrectionService } from '../../services/correction_service';
+import { PayrollService } from '../../services/payroll_service';
 import { AttendanceService } from '../../services/attendance_service';
 import { AdminCorrection, ChangedRecord, Correction, HistoryEntry } from '../../services/correction_models';
 import { ServiceError } from '../../services/errors';
@@ -138,8 +141,8 @@ describe('the administrators’ Corrections screen', () => {
   ];
 
   function show() {
-    jest.spyOn(AdminService.prototype, 'getCalendar').mockResolvedValue(new WorkCalendar(ZONE, '2025-12-18T10:00:00.000Z', [1, 2, 3, 4, 5], []));
-    const list = jest.spyOn(AdminService.prototype, 'listCorrections').mockResolvedValue(items);
+    jest.spyOn(CalendarService.prototype, 'getCalendar').mockResolvedValue(new WorkCalendar(ZONE, '2025-12-18T10:00:00.000Z', [1, 2, 3, 4, 5], []));
+    const list = jest.spyOn(CorrectionService.prototype, 'listCorrections').mockResolvedValue(items);
     renderApp([{ name: 'CorrectionsScreen' }]);
     return list;
   }
@@ -160,7 +163,7 @@ describe('the administrators’ Corrections screen', () => {
   it('decides the ticked ones one request each and sums them up in one message', async () => {
     const list = show();
     const approve = jest
-      .spyOn(AdminService.prototype, 'approve')
+      .spyOn(CorrectionService.prototype, 'approve')
       .mockResolvedValueOnce(correction({ status: 'approved' }))
       .mockRejectedValueOnce(new ServiceError('The approval failed: 409', 409, 'That record has been verified meanwhile'));
     await screen.findAllByTestId('correction-request');
@@ -181,7 +184,7 @@ describe('the administrators’ Corrections screen', () => {
 
   it('a rejection needs a note', async () => {
     show();
-    const reject = jest.spyOn(AdminService.prototype, 'reject').mockResolvedValue(correction({ status: 'rejected' }));
+    const reject = jest.spyOn(CorrectionService.prototype, 'reject').mockResolvedValue(correction({ status: 'rejected' }));
     await screen.findAllByTestId('correction-request');
     fireEvent.press(screen.getByLabelText("Reject Ana Ruiz's correction of 2025-12-16"));
     fireEvent.press(within(screen.getByTestId('text-dialog')).getByLabelText('Reject'));
@@ -223,7 +226,7 @@ describe("the day screen's history and changes, for an administrator", () => {
   function show(verified: boolean) {
     const day = withTiming(record({ id: 'r16', date: '2025-12-16', verified, tasks: ['Rounds'] }), { startTime: '2025-12-16T08:00:00.000Z', endTime: '2025-12-16T17:00:00.000Z', minutesWorked: 540 });
     jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({}, [day]));
-    const load = jest.spyOn(AdminService.prototype, 'history').mockResolvedValue(history);
+    const load = jest.spyOn(CorrectionService.prototype, 'history').mockResolvedValue(history);
     renderApp([{ name: 'DateDetailsScreen', params: DAY }]);
     return load;
   }
@@ -240,7 +243,7 @@ describe("the day screen's history and changes, for an administrator", () => {
 
   it('edits the changed fields only, with the reason, and loads the record again', async () => {
     show(false);
-    const edit = jest.spyOn(AdminService.prototype, 'editRecord').mockResolvedValue(new ChangedRecord('r16', '2025-12-16', '2025-12-16T08:00:00.000Z', '2025-12-16T16:30:00.000Z', 510, ['Rounds'], false));
+    const edit = jest.spyOn(CorrectionService.prototype, 'editRecord').mockResolvedValue(new ChangedRecord('r16', '2025-12-16', '2025-12-16T08:00:00.000Z', '2025-12-16T16:30:00.000Z', 510, ['Rounds'], false));
     fireEvent.press(await screen.findByLabelText('Edit'));
     expect(screen.getByLabelText('Clock-in').props.value).toBe('08:00');
     expect(screen.getByLabelText('Clock-out').props.value).toBe('17:00');
@@ -256,7 +259,7 @@ describe("the day screen's history and changes, for an administrator", () => {
 
   it('a verified record offers only the withdrawal, which needs a reason; a refusal is its sentence', async () => {
     show(true);
-    const unverify = jest.spyOn(AdminService.prototype, 'unverify').mockRejectedValue(new ServiceError('x', 409, 'That record is not verified'));
+    const unverify = jest.spyOn(CorrectionService.prototype, 'unverify').mockRejectedValue(new ServiceError('x', 409, 'That record is not verified'));
     fireEvent.press(await screen.findByLabelText('Withdraw verification'));
     expect(screen.queryByLabelText('Edit')).toBeNull();
     fireEvent.press(screen.getByLabelText('Withdraw'));
@@ -269,7 +272,7 @@ describe("the day screen's history and changes, for an administrator", () => {
   });
 
   it.each([false, true])('a day of a closed month keeps its history and offers no change (verified: %s)', async (verified) => {
-    jest.spyOn(AdminService.prototype, 'closedMonths').mockResolvedValue([{ month: '2025-12', closedAt: '2026-01-02T09:00:00.000Z', closedBy: { id: 'a1', name: 'Ada Admin' } }]);
+    jest.spyOn(PayrollService.prototype, 'closedMonths').mockResolvedValue([{ month: '2025-12', closedAt: '2026-01-02T09:00:00.000Z', closedBy: { id: 'a1', name: 'Ada Admin' } }]);
     show(verified);
     expect(await screen.findByText('This month is closed for payroll: this day can no longer change')).toBeTruthy();
     expect(await screen.findAllByTestId('history-entry')).toHaveLength(2);
@@ -281,7 +284,7 @@ describe("the day screen's history and changes, for an administrator", () => {
     ['closed', ['2025-12'], false],
     ['open', ['2025-11'], true],
   ] as const)("the employee's own day of a month %s", async (_label, closed, offered) => {
-    const adminList = jest.spyOn(AdminService.prototype, 'closedMonths');
+    const adminList = jest.spyOn(PayrollService.prototype, 'closedMonths');
     const own = jest.spyOn(AttendanceService, 'closedMonths').mockResolvedValue([...closed]);
     jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month({}, [record({ id: 'r16', date: '2025-12-16' })]));
     renderApp([{ name: 'DateDetailsScreen', params: { ...DAY, own: true } }]);
@@ -295,7 +298,7 @@ describe("the day screen's history and changes, for an administrator", () => {
 
   it("the employee's own day offers the request instead, and no history", async () => {
     jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month({}, [record({ id: 'r16', date: '2025-12-16' })]));
-    const load = jest.spyOn(AdminService.prototype, 'history');
+    const load = jest.spyOn(CorrectionService.prototype, 'history');
     renderApp([{ name: 'DateDetailsScreen', params: { ...DAY, own: true } }]);
     fireEvent.press(await screen.findByLabelText('Ask for a correction'));
     expect(stackNames()).toEqual(['DateDetailsScreen', 'AskCorrectionScreen']);

@@ -4,8 +4,8 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
-import { AdminService } from '../../services/admin_service';
-import type { RecordEdit } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
+import { CorrectionService, type RecordEdit } from '../../services/correction_service';
 import { DateTime } from '../../services/date_time';
 import type { HistoryEntry, RecordFields } from '../../services/correction_models';
 import { timingOf } from '../../services/models';
@@ -134,12 +134,13 @@ type Props = {
 
 /** The record's history and, where `editable`, its edit and its withdrawn verification. */
 export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
-  const [adminService] = useState(() => new AdminService());
+  const [correctionService] = useState(() => new CorrectionService());
+  const [calendarService] = useState(() => new CalendarService());
   const trail = useLoad(
     async () => {
       const [history, zone] = await Promise.all([
-        adminService.history(record.id),
-        timeZone !== undefined ? Promise.resolve(timeZone) : adminService.getCalendar(Number(record.date.slice(0, 4))).then((c) => c.timeZone),
+        correctionService.history(record.id),
+        timeZone !== undefined ? Promise.resolve(timeZone) : calendarService.getCalendar(Number(record.date.slice(0, 4))).then((c) => c.timeZone),
       ]);
       return { history, timeZone: zone };
     },
@@ -198,7 +199,7 @@ export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
         )}
       </Card.Content>
       {open === 'edit' && now !== null && (
-        <EditDialog now={now} busy={busy.isBusy} onDismiss={() => setOpen(null)} onSave={(edit) => change(() => adminService.editRecord(record.id, edit), 'The record was changed')} />
+        <EditDialog now={now} busy={busy.isBusy} onDismiss={() => setOpen(null)} onSave={(edit) => change(() => correctionService.editRecord(record.id, edit), 'The record was changed')} />
       )}
       {open === 'unverify' && (
         <ReasonDialog
@@ -207,7 +208,7 @@ export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
           action="Withdraw"
           busy={busy.isBusy}
           onDismiss={() => setOpen(null)}
-          onConfirm={(reason) => change(() => adminService.unverify(record.id, reason), 'The verification was withdrawn')}
+          onConfirm={(reason) => change(() => correctionService.unverify(record.id, reason), 'The verification was withdrawn')}
         />
       )}
     </Card>

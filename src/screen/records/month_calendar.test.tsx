@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp, stackRoutes } from '../../../test/render_app';
 import { __reset } from '../../../test/fakes/secure_store';
 import { AdminService } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
+import { PayrollService } from '../../services/payroll_service';
 import { AttendanceService } from '../../services/attendance_service';
 import { TodayStatus, WorkCalendar, WorkDay } from '../../services/work_calendar_models';
 import { KIND_LOOKS } from './month_calendar';
@@ -48,8 +50,8 @@ describe('the calendar picture', () => {
 
   it('labels a month with every kind, a week a row, Monday first', async () => {
     jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({ presentDays: 2n }));
-    jest.spyOn(AdminService.prototype, 'getCalendar').mockResolvedValue(calendar('2026-12-31T12:00:00Z'));
-    jest.spyOn(AdminService.prototype, 'getUserDays').mockResolvedValue(december());
+    jest.spyOn(CalendarService.prototype, 'getCalendar').mockResolvedValue(calendar('2026-12-31T12:00:00Z'));
+    jest.spyOn(CalendarService.prototype, 'getUserDays').mockResolvedValue(december());
     renderApp([{ name: 'MonthlyAttendanceScreen', params: { userId: 'u-ana', userName: 'Ana Ruiz' } }]);
     await screen.findByText('Calendar');
     await settle();
@@ -95,8 +97,8 @@ describe('stepping months', () => {
   it("goes back across the year, asks for that month, opens its day with the month, and stops at the current one", async () => {
     const summary = jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({}, [record({ id: 'r9', date: '2025-12-30' })]));
     // 00:30 in Berlin on 1 January is still 31 December in UTC: the server's zone decides.
-    jest.spyOn(AdminService.prototype, 'getCalendar').mockResolvedValue(calendar('2025-12-31T23:30:00Z'));
-    const days = jest.spyOn(AdminService.prototype, 'getUserDays').mockResolvedValue([new WorkDay('2025-12-30', 'present', null, null, 'r9', '2025-12-30T08:00:00Z', null, null, false)]);
+    jest.spyOn(CalendarService.prototype, 'getCalendar').mockResolvedValue(calendar('2025-12-31T23:30:00Z'));
+    const days = jest.spyOn(CalendarService.prototype, 'getUserDays').mockResolvedValue([new WorkDay('2025-12-30', 'present', null, null, 'r9', '2025-12-30T08:00:00Z', null, null, false)]);
     renderApp([{ name: 'MonthlyAttendanceScreen', params: { userId: 'u-ana', userName: 'Ana Ruiz' } }]);
     expect(await screen.findByText('January 2026')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
@@ -126,8 +128,8 @@ describe('stepping months', () => {
     __reset({ token: 'tok', userRole: 'employee', userEmail: 'ana@example.com', userId: 'u-ana' });
     const admin = [
       jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance'),
-      jest.spyOn(AdminService.prototype, 'getCalendar'),
-      jest.spyOn(AdminService.prototype, 'getUserDays'),
+      jest.spyOn(CalendarService.prototype, 'getCalendar'),
+      jest.spyOn(CalendarService.prototype, 'getUserDays'),
     ];
     jest.spyOn(AttendanceService, 'getToday').mockResolvedValue(new TodayStatus('Europe/Berlin', '2026-12-21T09:00:00Z', '2026-12-21', null, null));
     const getMonth = jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month());
@@ -143,7 +145,7 @@ describe('stepping months', () => {
 
   it("the employee's own day opens as the employee's, with the zone, and the month once it is an earlier one", async () => {
     __reset({ token: 'tok', userRole: 'employee', userEmail: 'ana@example.com', userId: 'u-ana' });
-    const admin = [jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance'), jest.spyOn(AdminService.prototype, 'closedMonths')];
+    const admin = [jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance'), jest.spyOn(PayrollService.prototype, 'closedMonths')];
     jest.spyOn(AttendanceService, 'getToday').mockResolvedValue(new TodayStatus('Europe/Berlin', '2026-12-21T09:00:00Z', '2026-12-21', null, null));
     jest.spyOn(AttendanceService, 'closedMonths').mockResolvedValue([]);
     const getMonth = jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month({}, [record({ id: 'r2', date: '2026-12-02' })]));
@@ -170,7 +172,7 @@ describe('stepping months', () => {
 
   it("the employee's own closed month says Closed and its days without a record ask for nothing", async () => {
     __reset({ token: 'tok', userRole: 'employee', userEmail: 'ana@example.com', userId: 'u-ana' });
-    const adminList = jest.spyOn(AdminService.prototype, 'closedMonths');
+    const adminList = jest.spyOn(PayrollService.prototype, 'closedMonths');
     const closed = jest.spyOn(AttendanceService, 'closedMonths').mockResolvedValue(['2026-11']);
     jest.spyOn(AttendanceService, 'getToday').mockResolvedValue(new TodayStatus('Europe/Berlin', '2026-12-03T09:00:00Z', '2026-12-03', null, null));
     jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month());

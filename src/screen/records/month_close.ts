@@ -1,5 +1,5 @@
 // Whether a month is closed for payroll, for the screens that show it or offer edits of its days.
-import type { AdminService, ClosedMonth } from '../../services/admin_service';
+import type { ClosedMonth, PayrollService } from '../../services/payroll_service';
 import { AttendanceService } from '../../services/attendance_service';
 import type { MonthRef } from '../../services/attendance_service';
 import { useLoad } from '../shared/use_load';
@@ -10,9 +10,9 @@ export function monthKey(ref: MonthRef): string {
 }
 
 /** The close in force for the month, or null while it is open. */
-export async function closeOf(adminService: AdminService, ref: MonthRef): Promise<ClosedMonth | null> {
+export async function closeOf(payrollService: PayrollService, ref: MonthRef): Promise<ClosedMonth | null> {
   const key = monthKey(ref);
-  return (await adminService.closedMonths(ref.year)).find((m) => m.month === key) ?? null;
+  return (await payrollService.closedMonths(ref.year)).find((m) => m.month === key) ?? null;
 }
 
 /** Whether the month is closed, as the employee may read it about their own month. */

@@ -2,6 +2,8 @@
 // reading of that person. The month and day screens take one and never ask which.
 import type { RootStackParamList } from '../../navigation';
 import { AdminService } from '../../services/admin_service';
+import { CalendarService } from '../../services/calendar_service';
+import { PayrollService } from '../../services/payroll_service';
 import { AttendanceService } from '../../services/attendance_service';
 import type { MonthRef } from '../../services/attendance_service';
 import type { MonthlyAttendanceData } from '../../services/models';
@@ -70,6 +72,8 @@ export class PersonRecords implements RecordSource {
   constructor(
     readonly userId: string,
     private readonly adminService: AdminService = new AdminService(),
+    private readonly calendarService: CalendarService = new CalendarService(),
+    private readonly payrollService: PayrollService = new PayrollService(),
   ) {}
 
   month(ref: MonthRef | null) {
@@ -78,16 +82,16 @@ export class PersonRecords implements RecordSource {
   }
 
   days(ref: MonthRef) {
-    return this.adminService.getUserDays(this.userId, ref);
+    return this.calendarService.getUserDays(this.userId, ref);
   }
 
   async clock() {
-    const calendar = await this.adminService.getCalendar(new Date().getFullYear());
+    const calendar = await this.calendarService.getCalendar(new Date().getFullYear());
     return clockOf(dateIn(calendar.now, calendar.timeZone), calendar.timeZone);
   }
 
   async isClosed(ref: MonthRef) {
-    return (await closeOf(this.adminService, ref)) !== null;
+    return (await closeOf(this.payrollService, ref)) !== null;
   }
 
   dayExtras(shown: MonthRef | null, timeZone: string | undefined): DayExtras {
