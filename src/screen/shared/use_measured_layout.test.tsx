@@ -13,7 +13,7 @@ function setup(initial: Row[]) {
   const hook = renderHook(({ items }: { items: Row[] }) => useMeasuredLayout(items, keyOf, estimate, 12), { initialProps: { items: initial } });
   const layoutOf = (index: number) => hook.result.current.getItemLayout(null, index);
   const measure = async (key: string, height: number) => {
-    hook.result.current.onRowLayout(key)(layoutEvent(0, height));
+    hook.result.current.onRowLayout(key, hook.result.current.rows.find((r) => r.key === key)!)(layoutEvent(0, height));
     // Measurements are gathered for one frame before the layout is made again.
     await act(async () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
   };
@@ -35,10 +35,11 @@ describe('useMeasuredLayout', () => {
   });
 
   it('keeps a measurement with its row when the list is filtered or reordered', async () => {
-    const { hook, layoutOf, measure } = setup(rows('a', 'b', 'c'));
+    const list = rows('a', 'b', 'c');
+    const { hook, layoutOf, measure } = setup(list);
     act(() => hook.result.current.onListLayout(layoutEvent(400, 800)));
     await measure('c', 60);
-    hook.rerender({ items: rows('c', 'a') });
+    hook.rerender({ items: [list[2]!, list[0]!] });
     expect(layoutOf(0)).toEqual({ index: 0, offset: 12, length: 60 });
     expect(layoutOf(1)).toEqual({ index: 1, offset: 72, length: 104 });
   });

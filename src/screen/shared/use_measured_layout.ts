@@ -3,7 +3,7 @@
 // jump to any place (the end of 10,000 cards included) and draw only what is there;
 // without one it may only scroll as far as it has measured, a batch of rows at a time.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 export type RowLayout = { length: number; offset: number; index: number };
 
@@ -37,10 +37,47 @@ export function wrappedLines(length: number, width: number, glyph: number): numb
 const SAME_HEIGHT = 0.5;
 
 /**
+ * How many rows from the first it takes to cover the list's view: those starting above
+ * its bottom edge, and one more. All of them while the view's height is not known yet.
+ */
+export function rowsToCover(offsets: Float64Array, scrollTop: number, viewHeight: number): number {
+  const rows = offsets.length - 1;
+  if (viewHeight <= 0) return rows;
+  const bottom = scrollTop + viewHeight;
+  let low = 0;
+  let high = rows;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (offsets[mid]! < bottom) low = mid + 1;
+    else high = mid;
+  }
+  return Math.min(rows, low + 1);
+}
+
+/** Runs `work` once the frame being drawn now has been painted; gives the cancel. */
+function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
  * `estimate` gives a row's height (margins included) from its content and the list's
  * width; `keyOf` names a row whatever its place, so a measurement outlives filtering.
- * Give `getItemLayout` to the list, `onListLayout` to the list's own onLayout, and
- * `onRowLayout(key)` to a view that wraps each row exactly.
+ * Give `rows` as the list's data, `getItemLayout` to the list, `onListLayout` and
+ * `onScroll` to the list's own, and to a view that wraps each row exactly
+ * `onRowLayout(key, item)` while `isMeasured(item, key)` is false; key that view by
+ * `generation`.
+ *
+ * A measured row is not measured again while its item and the width stay, so a row shown
+ * again after filtering costs no layout reading. When the items change, `rows` is first
+ * the few that cover the view, and the whole list from the next frame on: a keystroke of
+ * a search commits a screenful of new rows, not the list's whole window of them.
  */
 export function useMeasuredLayout<T>(
   items: readonly T[],
@@ -49,7 +86,11 @@ export function useMeasuredLayout<T>(
   leading: number,
 ) {
   const measured = useRef(new Map<string, number>()).current;
+  // The item each height was measured on: a new item under the same key may differ.
+  const measuredItems = useRef(new Map<string, T>()).current;
   const [width, setWidth] = useState(0);
+  const [generation, setGeneration] = useState(0);
+  const view = useRef({ width: 0, height: 0, scrollTop: 0 }).current;
   const [version, setVersion] = useState(0);
   const pending = useRef<ReturnType<typeof requestAnimationFrame> | null>(null);
 
@@ -64,19 +105,34 @@ export function useMeasuredLayout<T>(
   const onListLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const next = Math.round(event.nativeEvent.layout.width);
-      setWidth((previous) => {
-        if (previous !== next) measured.clear();
-        return next;
-      });
+      view.height = event.nativeEvent.layout.height;
+      if (next === view.width) return;
+      measured.clear();
+      measuredItems.clear();
+      // Rows drawn at another width are drawn anew, so that each is measured again; the
+      // first width is no change, since rows are measured as they are first drawn.
+      if (view.width !== 0) setGeneration((g) => g + 1);
+      view.width = next;
+      setWidth(next);
     },
-    [measured],
+    [measured, measuredItems, view],
   );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      view.scrollTop = event.nativeEvent.contentOffset.y;
+    },
+    [view],
+  );
+
+  const isMeasured = useCallback((item: T, key: string) => measuredItems.get(key) === item, [measuredItems]);
 
   // Many rows are drawn in one frame: their heights make one new layout, not one each.
   const onRowLayout = useCallback(
-    (key: string) => (event: LayoutChangeEvent) => {
+    (key: string, item: T) => (event: LayoutChangeEvent) => {
       const height = event.nativeEvent.layout.height;
-      const known = measured.get(key);
+      const known = measuredItems.get(key) === item ? measured.get(key) : undefined;
+      measuredItems.set(key, item);
       if (known !== undefined && Math.abs(known - height) < SAME_HEIGHT) return;
       measured.set(key, height);
       if (pending.current === null) {
@@ -86,7 +142,7 @@ export function useMeasuredLayout<T>(
         });
       }
     },
-    [measured],
+    [measured, measuredItems],
   );
 
   // Each row's estimate is made once per list and width, not again at every measurement.
@@ -96,9 +152,18 @@ export function useMeasuredLayout<T>(
     return heights;
   }, [items, estimate, width]);
   const offsets = useMemo(
-    () => rowOffsets(items, (item, index) => measured.get(keyOf(item, index)) ?? estimates[index]!, leading),
+    () =>
+      rowOffsets(
+        items,
+        (item, index) => {
+          const key = keyOf(item, index);
+          // A height holds for the item it was measured on; a new one under the key is estimated until drawn.
+          return measuredItems.get(key) === item ? measured.get(key)! : estimates[index]!;
+        },
+        leading,
+      ),
     // `version` stands for the measurements, which live outside React's state.
-    [items, keyOf, estimates, leading, version, measured],
+    [items, keyOf, estimates, leading, version, measured, measuredItems],
   );
 
   const getItemLayout = useCallback(
@@ -110,5 +175,19 @@ export function useMeasuredLayout<T>(
     [offsets],
   );
 
-  return { getItemLayout, onListLayout, onRowLayout, width };
+  // The rows covering the view, fixed when the items change (not when a row is measured).
+  const head = useMemo(
+    () => items.slice(0, rowsToCover(offsets, view.scrollTop, view.height)),
+    // Only new items make a new head; measuring a row does not.
+    [items],
+  );
+  const [whole, setWhole] = useState<readonly T[] | null>(null);
+  const rows = whole === items || head.length === items.length ? items : head;
+  const isPartial = rows !== items;
+  useEffect(() => {
+    if (!isPartial) return undefined;
+    return afterPaint(() => setWhole(items));
+  }, [isPartial, items]);
+
+  return { rows, getItemLayout, onListLayout, onScroll, onRowLayout, isMeasured, width, generation };
 }
