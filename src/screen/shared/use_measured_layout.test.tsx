@@ -53,4 +53,37 @@ describe('useMeasuredLayout', () => {
     expect(layoutOf(0)).toEqual({ index: 0, offset: 12, length: 109 });
     expect(layoutOf(1).offset).toBe(121);
   });
+
+  it('knows a row as measured only for the item and the width it was measured at', async () => {
+    const list = rows('a', 'b');
+    const { hook, measure } = setup(list);
+    act(() => hook.result.current.onListLayout(layoutEvent(400, 800)));
+    expect(hook.result.current.isMeasured(list[1]!, 'b')).toBe(false);
+    await measure('b', 150);
+    expect(hook.result.current.isMeasured(list[1]!, 'b')).toBe(true);
+    expect(hook.result.current.isMeasured({ key: 'b' }, 'b')).toBe(false);
+    const generation = hook.result.current.generation;
+    act(() => hook.result.current.onListLayout(layoutEvent(900, 800)));
+    expect(hook.result.current.isMeasured(list[1]!, 'b')).toBe(false);
+    expect(hook.result.current.generation).toBe(generation + 1);
+  });
+
+  it('gives new items first as the rows that cover the view, then all of them from the next frame', async () => {
+    const list = rows(...'abcdefghijklmnopqrstuvwxyz');
+    const { hook, layoutOf } = setup(list);
+    // Before the view's height is known, every row at once.
+    expect(hook.result.current.rows).toBe(list);
+    act(() => hook.result.current.onListLayout(layoutEvent(400, 300)));
+    const filtered = list.slice(1);
+    hook.rerender({ items: filtered });
+    // Rows of 104 after 12 of padding: three start above 300, and one more.
+    expect(hook.result.current.rows.map((r) => r.key)).toEqual(['b', 'c', 'd', 'e']);
+    expect(layoutOf(3)).toEqual({ index: 3, offset: 324, length: 104 });
+    await act(async () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10))));
+    expect(hook.result.current.rows).toBe(filtered);
+    // A list the view holds whole is given whole at once.
+    const few = list.slice(0, 3);
+    hook.rerender({ items: few });
+    expect(hook.result.current.rows).toBe(few);
+  });
 });

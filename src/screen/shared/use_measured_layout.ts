@@ -36,22 +36,25 @@ export function wrappedLines(length: number, width: number, glyph: number): numb
 /** Differences below this are rounding of the same layout, not a new height. */
 const SAME_HEIGHT = 0.5;
 
+/** Beyond this many rows a head is not worth cutting: the whole list is drawn at once. */
+const MAX_HEAD_ROWS = 200;
+
 /**
- * How many rows from the first it takes to cover the list's view: those starting above
- * its bottom edge, and one more. All of them while the view's height is not known yet.
+ * The first rows that cover a view of `viewHeight` scrolled to `scrollTop` (those starting
+ * above its bottom edge, and one more), or null when that is the whole list, too many
+ * rows, or the view's height is not known yet.
  */
-export function rowsToCover(offsets: Float64Array, scrollTop: number, viewHeight: number): number {
-  const rows = offsets.length - 1;
-  if (viewHeight <= 0) return rows;
+export function rowsToCover(count: number, heightOf: (index: number) => number, leading: number, scrollTop: number, viewHeight: number): number | null {
+  if (viewHeight <= 0) return null;
   const bottom = scrollTop + viewHeight;
-  let low = 0;
-  let high = rows;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (offsets[mid]! < bottom) low = mid + 1;
-    else high = mid;
+  let at = leading;
+  let rows = 0;
+  while (rows < count && at < bottom) {
+    if (rows === MAX_HEAD_ROWS) return null;
+    at += heightOf(rows);
+    rows += 1;
   }
-  return Math.min(rows, low + 1);
+  return rows + 1 < count ? rows + 1 : null;
 }
 
 /** Runs `work` once the frame being drawn now has been painted; gives the cancel. */
@@ -145,25 +148,42 @@ export function useMeasuredLayout<T>(
     [measured, measuredItems],
   );
 
+  const heightOf = useCallback(
+    (item: T, index: number, estimated: (index: number) => number) => {
+      const key = keyOf(item, index);
+      // A height holds for the item it was measured on; a new one under the key is estimated until drawn.
+      return measuredItems.get(key) === item ? measured.get(key)! : estimated(index);
+    },
+    [keyOf, measured, measuredItems],
+  );
+
+  // When the items change, the rows covering the view come first, alone: neither they nor
+  // the layout made for them wait for the rest of a long list. Fixed when the items change,
+  // not when a row is measured.
+  const head = useMemo(() => {
+    const count = rowsToCover(items.length, (i) => heightOf(items[i]!, i, () => estimate(items[i]!, view.width)), leading, view.scrollTop, view.height);
+    return count === null ? items : items.slice(0, count);
+    // Only new items make a new head.
+    // (The view's size and scroll are read as they are when the items come.)
+  }, [items]);
+  const [whole, setWhole] = useState<readonly T[] | null>(null);
+  const rows = whole === items ? items : head;
+  const isPartial = rows !== items;
+  useEffect(() => {
+    if (!isPartial) return undefined;
+    return afterPaint(() => setWhole(items));
+  }, [isPartial, items]);
+
   // Each row's estimate is made once per list and width, not again at every measurement.
   const estimates = useMemo(() => {
-    const heights = new Float64Array(items.length);
-    for (let i = 0; i < items.length; i++) heights[i] = estimate(items[i]!, width);
+    const heights = new Float64Array(rows.length);
+    for (let i = 0; i < rows.length; i++) heights[i] = estimate(rows[i]!, width);
     return heights;
-  }, [items, estimate, width]);
+  }, [rows, estimate, width]);
   const offsets = useMemo(
-    () =>
-      rowOffsets(
-        items,
-        (item, index) => {
-          const key = keyOf(item, index);
-          // A height holds for the item it was measured on; a new one under the key is estimated until drawn.
-          return measuredItems.get(key) === item ? measured.get(key)! : estimates[index]!;
-        },
-        leading,
-      ),
+    () => rowOffsets(rows, (item, index) => heightOf(item, index, (i) => estimates[i]!), leading),
     // `version` stands for the measurements, which live outside React's state.
-    [items, keyOf, estimates, leading, version, measured, measuredItems],
+    [rows, heightOf, estimates, leading, version],
   );
 
   const getItemLayout = useCallback(
@@ -174,20 +194,6 @@ export function useMeasuredLayout<T>(
     }),
     [offsets],
   );
-
-  // The rows covering the view, fixed when the items change (not when a row is measured).
-  const head = useMemo(
-    () => items.slice(0, rowsToCover(offsets, view.scrollTop, view.height)),
-    // Only new items make a new head; measuring a row does not.
-    [items],
-  );
-  const [whole, setWhole] = useState<readonly T[] | null>(null);
-  const rows = whole === items || head.length === items.length ? items : head;
-  const isPartial = rows !== items;
-  useEffect(() => {
-    if (!isPartial) return undefined;
-    return afterPaint(() => setWhole(items));
-  }, [isPartial, items]);
 
   return { rows, getItemLayout, onListLayout, onScroll, onRowLayout, isMeasured, width, generation };
 }
