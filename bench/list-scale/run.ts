@@ -1,7 +1,8 @@
 // Today's attendance at 100 and at 10,000 records, in the built web app in Chromium
-// against the real server (loopback only). For each size: the time from the list's answer
-// arriving to its first card painted, the cards in the page, and the time to scroll to
-// the end. Run: npx tsx bench/list-scale/run.ts
+// against the real server (loopback only). For each size: the time from the Refresh click
+// (and from the list's last byte) to its first card painted, the cards in the page, two
+// searches typed a key at a time with real key presses, and the time to scroll to the
+// end. Run: npx tsx bench/list-scale/run.ts
 import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { findChromium } from '../../e2e/support/chromium';
