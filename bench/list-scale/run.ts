@@ -1,13 +1,14 @@
 // Today's attendance at 100 and at 10,000 records, in the built web app in Chromium
-// against the real server (loopback only). For each size: the time from the list's answer
-// arriving to its first card painted, the cards in the page, and the time to scroll to
-// the end. Run: npx tsx bench/list-scale/run.ts
+// against the real server (loopback only). For each size: the time from the Refresh click
+// (and from the list's last byte) to its first card painted, the cards in the page, two
+// searches typed a key at a time with real key presses, and the time to scroll to the
+// end. Run: npx tsx bench/list-scale/run.ts
 import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { findChromium } from '../../e2e/support/chromium';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startServer } from '../../e2e/support/servers';
 import { ensureWebBuild } from '../../e2e/support/web_build';
-import { employeeName, seedToday } from './seed';
+import { employeeEmail, employeeName, seedToday } from './seed';
 
 const SIZES = [100, 10_000] as const;
 /** Loads measured per size: the first after login, then this many through the Refresh button. */
@@ -19,8 +20,12 @@ const FIRST_CARD_GOAL = 1.3;
 const CARD_COUNT_GOAL = 2.0;
 const SCROLL_GOAL_MS = 10_000;
 const KEYSTROKE_GOAL_MS = 100;
-/** Typed one character at a time into the search field; at 10,000 records it ends with 10 matches. */
-const SEARCH_TEXT = 'Berg 000';
+/**
+ * Typed a key at a time into the search field. The first ends with the same first cards
+ * from its third key on (12 cards left at 10,000 records); the second changes the first
+ * cards at most keys and ends with none.
+ */
+const SEARCH_TEXTS = ['Berg 000', 'Berg 0012'] as const;
 
 const CARD = `[aria-label$="Opens the day's details"]`;
 
@@ -34,7 +39,15 @@ export const KEEP_NAMES_SHIM = 'globalThis.__name = globalThis.__name || ((fn) =
  */
 function instrument(card: string) {
   performance.setResourceTimingBufferSize(100_000);
-  const state = { sawEmpty: true, waiting: true, paintedAt: null as number | null };
+  const state = { sawEmpty: true, waiting: true, paintedAt: null as number | null, clickedAt: null as number | null };
+  // The Refresh click's own time stamp (the input event's), caught before the app sees it.
+  window.addEventListener(
+    'click',
+    (event) => {
+      if (state.waiting && state.clickedAt === null) state.clickedAt = event.timeStamp;
+    },
+    true,
+  );
   const check = () => {
     if (!state.waiting) return;
     if (document.querySelector(card) === null) {
@@ -58,25 +71,104 @@ function instrument(card: string) {
       state.sawEmpty = document.querySelector(card) === null;
       state.waiting = true;
       state.paintedAt = null;
+      state.clickedAt = null;
     },
   };
 }
 
-type FirstCard = { state: { paintedAt: number | null }; arm(): void };
+type FirstCard = { state: { paintedAt: number | null; clickedAt: number | null }; arm(): void };
 
-/** Milliseconds from the newest today's-list answer's last byte to the painted first card. */
-async function firstCardDelay(page: Page): Promise<number> {
+/**
+ * Times each key pressed into the search field: from the keydown's time stamp to the paint
+ * of the first frame whose cards all hold the typed text and begin with the expected one
+ * (or, when nothing is expected, show no card but the no-match line). Whatever the app
+ * defers, the time ends only when the list shown is the search's answer.
+ */
+function installKeystrokeTimer(card: string) {
+  const fold = (text: string) => text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  const timer = {
+    expectFirst: null as string | null,
+    needle: '',
+    noMatchText: '',
+    downAt: null as number | null,
+    ms: null as number | null,
+    failed: null as string | null,
+    arm(needle: string, expectFirst: string | null, noMatchText: string) {
+      timer.needle = fold(needle.trim());
+      timer.expectFirst = expectFirst;
+      timer.noMatchText = noMatchText;
+      timer.downAt = null;
+      timer.ms = null;
+      timer.failed = null;
+    },
+  };
+  const shows = () => {
+    const cards = Array.from(document.querySelectorAll(card)).filter((c) => (c as HTMLElement).offsetParent !== null);
+    if (timer.expectFirst === null) return cards.length === 0 && (document.body.textContent ?? '').includes(timer.noMatchText);
+    if (cards.length === 0) return false;
+    if (!(cards[0]!.getAttribute('aria-label') ?? '').startsWith(timer.expectFirst + ',')) return false;
+    // The button lies over the card's texts, beside them in its parent.
+    return cards.every((c) => fold(c.parentElement?.textContent ?? '').includes(timer.needle));
+  };
+  window.addEventListener('keydown', (event) => {
+    if (timer.downAt === null) timer.downAt = event.timeStamp;
+  }, true);
+  window.addEventListener('input', () => {
+    const downAt = timer.downAt;
+    if (downAt === null) return;
+    const started = performance.now();
+    const frame = () =>
+      requestAnimationFrame(() => {
+        if (timer.ms !== null || timer.failed !== null) return;
+        if (!shows()) {
+          if (performance.now() - started > 10_000) {
+            const shown = Array.from(document.querySelectorAll(card)).filter((c) => (c as HTMLElement).offsetParent !== null);
+            timer.failed = `the list never showed the search's answer (${shown.length} cards, the first ${shown[0]?.getAttribute('aria-label') ?? 'none'})`;
+          }
+          else frame();
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          timer.ms = performance.now() - downAt;
+        };
+        channel.port2.postMessage(null);
+      });
+    frame();
+  }, true);
+  (window as unknown as { __keystroke: unknown }).__keystroke = timer;
+}
+
+type KeystrokeTimer = { ms: number | null; failed: string | null; arm(needle: string, expectFirst: string | null, noMatchText: string): void };
+
+type FirstCardTimes = {
+  /** From the newest today's-list answer's last byte to the painted first card. */
+  afterAnswerMs: number;
+  /** From the Refresh click (NaN for the load after login) to the painted first card. */
+  fromClickMs: number;
+  /** That answer's first byte to its last. */
+  transferMs: number;
+  /** The click to that answer's first byte. */
+  firstByteMs: number;
+};
+
+async function firstCardTimes(page: Page): Promise<FirstCardTimes> {
   await page.waitForFunction(() => (window as unknown as { __firstCard: FirstCard }).__firstCard.state.paintedAt !== null, null, {
     timeout: 60_000,
   });
   return page.evaluate(() => {
-    const paintedAt = (window as unknown as { __firstCard: FirstCard }).__firstCard.state.paintedAt as number;
+    const { paintedAt, clickedAt } = (window as unknown as { __firstCard: FirstCard }).__firstCard.state as { paintedAt: number; clickedAt: number | null };
     const answers = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.endsWith('/api/admin/today-attendance') && (e as PerformanceResourceTiming).responseEnd <= paintedAt);
     const last = answers.at(-1) as PerformanceResourceTiming | undefined;
     if (!last) throw new Error("no today's-list answer before the first card");
-    return paintedAt - last.responseEnd;
+    return {
+      afterAnswerMs: paintedAt - last.responseEnd,
+      fromClickMs: clickedAt === null ? NaN : paintedAt - clickedAt,
+      transferMs: last.responseEnd - last.responseStart,
+      firstByteMs: clickedAt === null ? NaN : last.responseStart - clickedAt,
+    };
   });
 }
 
@@ -138,45 +230,54 @@ async function scrollToEnd(page: Page, lastName: string): Promise<Scroll> {
 }
 
 const SEARCH_FIELD = 'input[aria-label="Search by name or e-mail"]';
+const NO_MATCH_TEXT = 'Nobody matches this search';
+
+/** The first card a search shows at `size` seeded records, by the list's own rule (clock-in order, name or e-mail). */
+function expectedFirst(size: number, text: string): string | null {
+  const fold = (t: string) => t.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  const needle = fold(text.trim());
+  for (let i = 0; i < size; i++) {
+    if (fold(`${employeeName(i)}\n${employeeEmail(i)}`).includes(needle)) return employeeName(i);
+  }
+  return null;
+}
+
+type Keystrokes = { text: string; times: number[]; left: string };
 
 /**
- * Types SEARCH_TEXT into the visible search field a character at a time, as the input
- * events of a keyboard would, and gives for each keystroke the time from its event to the
- * paint of the frame that shows the filtered list. Then empties the field again.
+ * Presses the keys of `text` into the visible search field one at a time, as Playwright's
+ * keyboard does (keydown, the character, keyup), each timed by the page to the painted
+ * answer; then empties the field and waits for the whole list again.
  */
-async function searchKeystrokes(page: Page): Promise<{ times: number[]; matches: number }> {
-  const result = await page.evaluate(
-    async ({ field, text, card }) => {
-      const input = Array.from(document.querySelectorAll<HTMLInputElement>(field)).find((e) => e.offsetParent !== null);
-      if (!input) return null;
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      const painted = () =>
-        new Promise<void>((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(null);
-          }),
-        );
-      const type = async (value: string) => {
-        const started = performance.now();
-        setValue.call(input, value);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        await painted();
-        return performance.now() - started;
-      };
-      const times: number[] = [];
-      for (let i = 1; i <= text.length; i++) times.push(await type(text.slice(0, i)));
-      const labels = Array.from(document.querySelectorAll(card)).map((c) => c.getAttribute('aria-label') ?? '');
-      const allMatch = labels.every((label) => label.toLowerCase().includes(text.toLowerCase()));
-      await type('');
-      return { times, matches: allMatch ? labels.length : -1 };
-    },
-    { field: SEARCH_FIELD, text: SEARCH_TEXT, card: CARD },
-  );
-  if (result === null) throw new Error('no search field in the page');
-  if (result.matches < 0) throw new Error('the search left cards that do not match it');
-  return result;
+async function searchKeystrokes(page: Page, size: number, text: string): Promise<Keystrokes> {
+  // The today tab's field comes first; the other tab's lies beside it, out of view.
+  const field = page.locator(SEARCH_FIELD).filter({ visible: true }).first();
+  await field.click();
+  const times: number[] = [];
+  for (let i = 1; i <= text.length; i++) {
+    const first = expectedFirst(size, text.slice(0, i));
+    await page.evaluate(
+      ({ needle, first, none }) => (window as unknown as { __keystroke: KeystrokeTimer }).__keystroke.arm(needle, first, none),
+      { needle: text.slice(0, i), first, none: NO_MATCH_TEXT },
+    );
+    await page.keyboard.type(text[i - 1]!);
+    await page.waitForFunction(() => {
+      const t = (window as unknown as { __keystroke: KeystrokeTimer }).__keystroke;
+      return t.ms !== null || t.failed !== null;
+    }, null, { timeout: 30_000 });
+    const { ms, failed } = await page.evaluate(() => {
+      const t = (window as unknown as { __keystroke: KeystrokeTimer }).__keystroke;
+      return { ms: t.ms, failed: t.failed };
+    });
+    if (failed !== null) throw new Error(`"${text.slice(0, i)}": ${failed}`);
+    times.push(ms!);
+  }
+  const last = expectedFirst(size, text);
+  const left = last === null ? 'none left' : `${await page.locator(CARD).filter({ visible: true }).count()} cards shown`;
+  await field.fill('');
+  await page.locator(`[aria-label^="${employeeName(0)},"]`).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+  return { text, times, left };
 }
 
 type AnswerCost = { megabytes: number; inHandMs: number; decodeMs: number; parseMs: number };
@@ -226,7 +327,15 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-type SizeResult = { size: number; firstCardMs: number[]; cards: number; scroll: Scroll; search: { times: number[]; matches: number }; answer: AnswerCost };
+type SizeResult = {
+  size: number;
+  /** The load after login, then the Refresh loads. */
+  firstCard: FirstCardTimes[];
+  cards: number;
+  scroll: Scroll;
+  searches: Keystrokes[];
+  answer: AnswerCost;
+};
 
 async function measureSize(browser: Browser, size: number): Promise<SizeResult> {
   const server = await startServer({ APP_TIMEZONE: 'UTC' });
@@ -237,12 +346,13 @@ async function measureSize(browser: Browser, size: number): Promise<SizeResult> 
       const page = await context.newPage();
       await page.addInitScript({ content: KEEP_NAMES_SHIM });
       await page.addInitScript(instrument, CARD);
+      await page.addInitScript(installKeystrokeTimer, CARD);
       await page.goto(server.baseUrl);
       await page.getByRole('textbox', { name: 'Email', exact: true }).fill(ADMIN_EMAIL);
       await page.getByRole('textbox', { name: 'Password', exact: true }).fill(ADMIN_PASSWORD);
       await page.getByRole('button', { name: 'Login' }).click();
 
-      const firstCardMs = [await firstCardDelay(page)];
+      const firstCard = [await firstCardTimes(page)];
       await page.getByText(`Today's Attendance (${size})`).filter({ visible: true }).waitFor({ timeout: 60_000 });
       const refresh = page.getByRole('button', { name: 'Refresh' }).filter({ visible: true });
       for (let i = 0; i < REFRESHES; i++) {
@@ -250,14 +360,15 @@ async function measureSize(browser: Browser, size: number): Promise<SizeResult> 
         await page.waitForLoadState('networkidle');
         await page.evaluate(() => (window as unknown as { __firstCard: FirstCard }).__firstCard.arm());
         await refresh.click();
-        firstCardMs.push(await firstCardDelay(page));
+        firstCard.push(await firstCardTimes(page));
       }
       await page.waitForLoadState('networkidle');
       const cards = await settledCardCount(page);
+      const searches: Keystrokes[] = [];
+      for (const text of SEARCH_TEXTS) searches.push(await searchKeystrokes(page, size, text));
       const scroll = await scrollToEnd(page, employeeName(size - 1));
-      const search = await searchKeystrokes(page);
       const answer = await answerCost(page, server.baseUrl);
-      return { size, firstCardMs, cards, scroll, search, answer };
+      return { size, firstCard, cards, scroll, searches, answer };
     } finally {
       await context.close();
     }
@@ -294,10 +405,14 @@ async function main(): Promise<void> {
   }
 
   console.log(`list-scale: today's attendance in Chromium ${browserVersion}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, ${REFRESHES + 1} loads per size`);
+  const refreshes = (r: SizeResult) => r.firstCard.slice(1);
+  const stats = (xs: number[]) => `${median(xs).toFixed(1)} ms (median; min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
   for (const r of results) {
-    const times = r.firstCardMs;
+    const loads = refreshes(r);
     console.log(
-      `  ${String(r.size).padStart(6)} records: first card ${median(times).toFixed(1)} ms after the answer (median; min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); ` +
+      `  ${String(r.size).padStart(6)} records: first card from the Refresh click ${stats(loads.map((t) => t.fromClickMs))}; ` +
+        `after the answer's last byte ${stats(r.firstCard.map((t) => t.afterAnswerMs))}; ` +
+        `the answer's first byte ${median(loads.map((t) => t.firstByteMs)).toFixed(1)} ms after the click, its transfer ${median(loads.map((t) => t.transferMs)).toFixed(1)} ms (medians); ` +
         `${r.cards} cards in the page; ` +
         (r.scroll.reached
           ? `scroll to the end ${r.scroll.ms.toFixed(0)} ms (${r.scroll.frames} frames, ${r.scroll.cardsAtEnd} cards there)`
@@ -311,28 +426,40 @@ async function main(): Promise<void> {
     );
   }
   for (const r of results) {
-    console.log(
-      `  ${String(r.size).padStart(6)} records, search "${SEARCH_TEXT}" typed a key at a time: ${r.search.matches} cards left; ` +
-        `keystroke to painted list median ${median(r.search.times).toFixed(1)} ms, max ${Math.max(...r.search.times).toFixed(1)} ms`,
-    );
+    for (const s of r.searches) {
+      console.log(
+        `  ${String(r.size).padStart(6)} records, search "${s.text}" typed a key at a time (${s.left}): keydown to painted answer ` +
+          `median ${median(s.times).toFixed(1)} ms, slowest ${Math.max(...s.times).toFixed(1)} ms [${s.times.map((t) => t.toFixed(0)).join(', ')}]`,
+      );
+    }
   }
   const [small, large] = results as [SizeResult, SizeResult];
-  const plainRatio = median(large.firstCardMs) / median(small.firstCardMs);
-  // The least the larger list can cost: what the small one costs, plus parsing its body.
-  const floorMs = median(small.firstCardMs) + large.answer.parseMs;
-  const timeRatio = median(large.firstCardMs) / floorMs;
+  const smallMs = median(refreshes(small).map((t) => t.fromClickMs));
+  const largeMs = median(refreshes(large).map((t) => t.fromClickMs));
+  const transferMs = median(refreshes(large).map((t) => t.transferMs));
+  const plainRatio = largeMs / smallMs;
+  // The least the larger list can cost: what the small one costs, plus its body's transfer and parse.
+  const floorMs = smallMs + transferMs + large.answer.parseMs;
+  const timeRatio = largeMs / floorMs;
   const cardRatio = large.cards / small.cards;
   const scrollMs = large.scroll.reached ? large.scroll.ms : Infinity;
-  const keystrokeMs = Math.max(...large.search.times);
-  console.log(`  first-card time, ${large.size} / ${small.size}: ${plainRatio.toFixed(2)} (no goal)`);
+  console.log(`  first card from the Refresh click, ${large.size} / ${small.size}: ${plainRatio.toFixed(2)} (no goal)`);
   console.log(
-    `  first-card time, ${large.size} records / floor (${median(small.firstCardMs).toFixed(1)} + JSON.parse ${large.answer.parseMs.toFixed(1)} = ${floorMs.toFixed(1)} ms): ` +
+    `  first card from the Refresh click, ${large.size} records (${largeMs.toFixed(1)} ms) / floor (${smallMs.toFixed(1)} + transfer ${transferMs.toFixed(1)} + JSON.parse ${large.answer.parseMs.toFixed(1)} = ${floorMs.toFixed(1)} ms): ` +
       `${timeRatio.toFixed(2)} (goal at most ${FIRST_CARD_GOAL}) ${verdict(timeRatio <= FIRST_CARD_GOAL)}`,
   );
   console.log(`  cards in the page, ${large.size} / ${small.size}: ${cardRatio.toFixed(2)} (goal at most ${CARD_COUNT_GOAL}) ${verdict(cardRatio <= CARD_COUNT_GOAL)}`);
   console.log(`  scroll to the end, ${large.size} records: ${large.scroll.reached ? `${scrollMs.toFixed(0)} ms` : 'not reached'} (goal at most ${SCROLL_GOAL_MS} ms) ${verdict(scrollMs <= SCROLL_GOAL_MS)}`);
-  console.log(`  search at ${large.size} records, slowest keystroke: ${keystrokeMs.toFixed(1)} ms (goal at most ${KEYSTROKE_GOAL_MS} ms) ${verdict(keystrokeMs <= KEYSTROKE_GOAL_MS)}`);
-  if (timeRatio > FIRST_CARD_GOAL || cardRatio > CARD_COUNT_GOAL || scrollMs > SCROLL_GOAL_MS || keystrokeMs > KEYSTROKE_GOAL_MS) process.exitCode = 1;
+  let keystrokesMet = true;
+  for (const s of large.searches) {
+    const worst = Math.max(median(s.times), Math.max(...s.times));
+    keystrokesMet &&= worst <= KEYSTROKE_GOAL_MS;
+    console.log(
+      `  search "${s.text}" at ${large.size} records, keystrokes median ${median(s.times).toFixed(1)} ms, slowest ${Math.max(...s.times).toFixed(1)} ms ` +
+        `(goal at most ${KEYSTROKE_GOAL_MS} ms both) ${verdict(worst <= KEYSTROKE_GOAL_MS)}`,
+    );
+  }
+  if (timeRatio > FIRST_CARD_GOAL || cardRatio > CARD_COUNT_GOAL || scrollMs > SCROLL_GOAL_MS || !keystrokesMet) process.exitCode = 1;
 }
 
 main().catch((error) => {

@@ -15,6 +15,11 @@ export function employeeName(i: number): string {
   return `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${String(i).padStart(5, '0')}`;
 }
 
+/** The i-th seeded employee's e-mail. */
+export function employeeEmail(i: number): string {
+  return `employee${i}@bench.orvando`;
+}
+
 /**
  * Adds `count` verified employees and, for each, a record of today in `timeZone`: about
  * half clocked out with tasks, one in five verified. Gives the day written.
@@ -32,7 +37,7 @@ export async function seedToday(dataDir: string, count: number, timeZone: string
       for (let i = 0; i < count; i++) {
         const now = new Date(base + i * 1000).toISOString();
         const user = await users.create({
-          email: `employee${i}@bench.orvando`,
+          email: employeeEmail(i),
           name: employeeName(i),
           phone: '0123456789',
           passwordHash: 'seeded: no login',

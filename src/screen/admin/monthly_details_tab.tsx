@@ -71,14 +71,14 @@ export function MonthlyDetailsTab() {
   // The search's text is this tab's own: typing filters the loaded list and asks nothing.
   const search = useListSearch(list.data ?? NO_USERS, userTexts);
   const layout = useMeasuredLayout(search.shown, userKey, estimateUserCardHeight, LIST_PADDING);
-  const { onRowLayout } = layout;
+  const { onRowLayout, isMeasured, generation } = layout;
   const renderItem = useCallback<ListRenderItem<User>>(
     ({ item, index }) => (
-      <View onLayout={onRowLayout(userKey(item, index))}>
+      <View key={generation} onLayout={isMeasured(item, userKey(item, index)) ? undefined : onRowLayout(userKey(item, index), item)}>
         <UserCard user={item} onOpen={openMonth} />
       </View>
     ),
-    [openMonth, onRowLayout],
+    [openMonth, onRowLayout, isMeasured, generation],
   );
 
   if (list.loading) return <CenteredSpinner label="Loading users" />;
@@ -90,11 +90,12 @@ export function MonthlyDetailsTab() {
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={search.shown}
+        data={layout.rows}
         keyExtractor={userKey}
         renderItem={renderItem}
         getItemLayout={layout.getItemLayout}
         onLayout={layout.onListLayout}
+        onScroll={layout.onScroll}
         ListEmptyComponent={<CenteredText>{NO_MATCH_TEXT}</CenteredText>}
       />
     </View>

@@ -169,14 +169,14 @@ export function TodaysAttendanceTab() {
   const search = useListSearch(needing, recordTexts);
   const shown = search.shown;
   const layout = useMeasuredLayout(shown, recordKey, estimateCardHeight, LIST_PADDING);
-  const { onRowLayout } = layout;
+  const { onRowLayout, isMeasured, generation } = layout;
   const renderItem = useCallback<ListRenderItem<AttendanceRecord>>(
     ({ item, index }) => (
-      <View onLayout={onRowLayout(recordKey(item, index))}>
+      <View key={generation} onLayout={isMeasured(item, recordKey(item, index)) ? undefined : onRowLayout(recordKey(item, index), item)}>
         <AttendanceCard record={item} isSelected={selected.has(item.id)} onToggle={toggleSelection} onOpen={openDay} />
       </View>
     ),
-    [selected, toggleSelection, openDay, onRowLayout],
+    [selected, toggleSelection, openDay, onRowLayout, isMeasured, generation],
   );
 
   // A pulled load keeps the list (empty or not) under the pull indicator; any other load
@@ -188,7 +188,7 @@ export function TodaysAttendanceTab() {
     const isEmpty = shown.length === 0;
     listArea = (
       <FlatList
-        data={shown}
+        data={layout.rows}
         keyExtractor={recordKey}
         renderItem={renderItem}
         extraData={selected}
@@ -197,6 +197,7 @@ export function TodaysAttendanceTab() {
         alwaysBounceVertical
         getItemLayout={layout.getItemLayout}
         onLayout={layout.onListLayout}
+        onScroll={layout.onScroll}
         refreshControl={pullToRefresh({ refreshing: isLoading, onRefresh: state.pullTodaysAttendance })}
       />
     );
