@@ -129,6 +129,30 @@ test("an administrator exports last month's files and closes it; its days then r
   expect(rows[1]).toContain(`,510,"Ward 3, Orvando Clinic","Ward 3, Orvando Clinic",`);
   expect(rows[1]).toContain(",'=SUM(A1:A9); Night handover,no,,");
 
+  // The European spreadsheet's file: semicolons between the cells, a decimal comma, the same name.
+  await page.getByRole('radio', { name: 'Semicolon-separated (European Excel)' }).filter({ visible: true }).click();
+  await expect(page.getByRole('radio', { name: 'Semicolon-separated (European Excel)' }).filter({ visible: true })).toBeChecked();
+  await expectAccessible(page, 'export, the semicolon file picked');
+  const europeanMonth = await downloaded(page, `Month summary (CSV), ${label}`);
+  expect(europeanMonth.name).toBe(`orvando-${month.key}-month.csv`);
+  expect(europeanMonth.bytes).toEqual(
+    Buffer.concat([
+      BOM,
+      Buffer.from(
+        'Name;E-mail;Working days;Present days;Absent days;Leave days;Holidays;Hours worked;Days without clock-out;Verified days;Corrections approved\r\n' +
+          `${worker.name};${worker.email};${summary.totalDays};${summary.presentDays};${summary.absentDays};0;0;8,50;1;0;0\r\n`,
+        'utf8',
+      ),
+    ]),
+  );
+  const europeanDays = await downloaded(page, `All days (CSV), ${label}`);
+  expect(europeanDays.name).toBe(`orvando-${month.key}-days.csv`);
+  expect(europeanDays.bytes).toEqual((await api(server, admin.token, 'GET', `/admin/export/days.csv?month=${month.key}&format=semicolon`)).bytes);
+  const europeanRows = europeanDays.bytes.subarray(3).toString('utf8').split('\r\n');
+  expect(europeanRows[0]).toBe('Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at');
+  expect(europeanRows[1]).toContain(';510;Ward 3, Orvando Clinic;Ward 3, Orvando Clinic;');
+  expect(europeanRows[1]).toContain(";'=SUM(A1:A9); Night handover;no;;");
+
   // The close names what it freezes before it happens.
   await page.getByRole('button', { name: 'Close month' }).filter({ visible: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Close the month' });

@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Dialog, RadioButton, Text, TextInput } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { saveFile } from '../../platform/saved_file';
-import { AdminService, type ClosedMonth, type ExportKind } from '../../services/admin_service';
+import { AdminService, type ClosedMonth, type ExportFormat, type ExportKind } from '../../services/admin_service';
 import type { MonthRef } from '../../services/attendance_service';
 import { dateIn, dayLabel, monthLabel } from '../../services/time_format';
 import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
@@ -22,6 +22,11 @@ export const EXPORT_FILES: readonly { kind: ExportKind; label: string }[] = [
   { kind: 'days', label: 'All days (CSV)' },
 ];
 
+export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string }[] = [
+  { format: 'comma', label: 'Comma-separated' },
+  { format: 'semicolon', label: 'Semicolon-separated (European Excel)' },
+];
+
 /** What closing a month freezes, named in its confirmation. */
 export function closeQuestion(label: string): string {
   return (
@@ -35,10 +40,12 @@ type Shown = { current: MonthRef; month: MonthRef; timeZone: string; close: Clos
 function FilesCard({ adminService, month }: { adminService: AdminService; month: MonthRef }) {
   const download = useBusyAction();
   const mounted = useIsMounted();
+  const [format, setFormat] = useState<ExportFormat>('comma');
   const fetchAndSave = (kind: ExportKind) =>
     void download.run(async () => {
       try {
-        const file = await adminService.exportCsv(kind, monthKey(month));
+        const key = monthKey(month);
+        const file = format === 'comma' ? await adminService.exportCsv(kind, key) : await adminService.exportCsv(kind, key, { format });
         await saveFile({ ...file, mimeType: 'text/csv' });
         if (mounted.current) showMessageBar(`Saved ${file.fileName}`, 'green');
       } catch (error) {
@@ -54,6 +61,19 @@ function FilesCard({ adminService, month }: { adminService: AdminService; month:
         <Text style={styles.muted}>
           The month summary has one row a person, the days file one row a record. Both open in a spreadsheet as they are.
         </Text>
+        <RadioButton.Group value={format} onValueChange={(value) => setFormat(value as ExportFormat)}>
+          {EXPORT_FORMATS.map((choice) => (
+            <RadioButton.Item
+              key={choice.format}
+              value={choice.format}
+              label={choice.label}
+              position="leading"
+              color={PRIMARY_DARK}
+              style={styles.choice}
+              labelStyle={styles.choiceLabel}
+            />
+          ))}
+        </RadioButton.Group>
         {EXPORT_FILES.map(({ kind, label }) => (
           <Button
             key={kind}
@@ -215,5 +235,7 @@ const styles = StyleSheet.create({
   heading: { ...textStyles.heading },
   stack: { gap: space.sm },
   muted: { color: MUTED_TEXT },
+  choice: { paddingVertical: space.xs, paddingHorizontal: 0 },
+  choiceLabel: { textAlign: 'left' },
   dialogTitle: { marginTop: DIALOG_TITLE_TOP },
 });
