@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { saveFile } from '../../platform/saved_file';
 import { AdminService, type ClosedMonth, type ExportFormat, type ExportKind } from '../../services/admin_service';
@@ -8,6 +8,7 @@ import type { MonthRef } from '../../services/attendance_service';
 import { dateIn, dayLabel, monthLabel } from '../../services/time_format';
 import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
+import { DecorIcon } from '../shared/decor_icon';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
@@ -61,19 +62,20 @@ function FilesCard({ adminService, month }: { adminService: AdminService; month:
         <Text style={styles.muted}>
           The month summary has one row a person, the days file one row a record. Both open in a spreadsheet as they are.
         </Text>
-        <RadioButton.Group value={format} onValueChange={(value) => setFormat(value as ExportFormat)}>
+        <View accessibilityRole="radiogroup" accessibilityLabel="Separator" style={styles.choices}>
           {EXPORT_FORMATS.map((choice) => (
-            <RadioButton.Item
+            <Pressable
               key={choice.format}
-              value={choice.format}
-              label={choice.label}
-              position="leading"
-              color={PRIMARY_DARK}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: format === choice.format }}
+              onPress={() => setFormat(choice.format)}
               style={styles.choice}
-              labelStyle={styles.choiceLabel}
-            />
+            >
+              <DecorIcon name={format === choice.format ? 'radio-button-checked' : 'radio-button-unchecked'} color={PRIMARY_DARK} />
+              <Text style={styles.choiceLabel}>{choice.label}</Text>
+            </Pressable>
           ))}
-        </RadioButton.Group>
+        </View>
         {EXPORT_FILES.map(({ kind, label }) => (
           <Button
             key={kind}
@@ -235,7 +237,8 @@ const styles = StyleSheet.create({
   heading: { ...textStyles.heading },
   stack: { gap: space.sm },
   muted: { color: MUTED_TEXT },
-  choice: { paddingVertical: space.xs, paddingHorizontal: 0 },
-  choiceLabel: { textAlign: 'left' },
+  choices: { gap: space.xs },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: space.sm, minHeight: 44 },
+  choiceLabel: { flexShrink: 1 },
   dialogTitle: { marginTop: DIALOG_TITLE_TOP },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp, stackRoutes } from '../../../test/render_app';
 import { __reset } from '../../../test/fakes/secure_store';
+import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { AttendanceService } from '../../services/attendance_service';
 import { TodayStatus, WorkCalendar, WorkDay } from '../../services/work_calendar_models';
@@ -120,6 +121,35 @@ describe('stepping months', () => {
     // Back at the current month, the request goes without a month again.
     expect(summary).toHaveBeenLastCalledWith('u-ana');
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+  });
+
+  it('a step whose summary fails goes back to the month still shown, calendar and strip with it, with the red bar', async () => {
+    const november = [new WorkDay('2026-11-02', 'present', null, null, 'r1', '2026-11-02T07:00:00Z', null, null, false)];
+    const summary = jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({}, [record({ id: 'r2', date: '2026-12-02' })]));
+    jest.spyOn(AdminService.prototype, 'getCalendar').mockResolvedValue(calendar('2026-12-21T09:00:00Z'));
+    const days = jest.spyOn(AdminService.prototype, 'getUserDays').mockImplementation(async (_id, ref) => (ref.month === 11 ? december() : november));
+    renderApp([{ name: 'MonthlyAttendanceScreen', params: { userId: 'u-ana', userName: 'Ana Ruiz' } }]);
+    expect(await screen.findByText('December 2026')).toBeTruthy();
+    await screen.findByLabelText(/^Wed 2 Dec: Present/);
+
+    summary.mockRejectedValueOnce(new Error('Failed to load user monthly attendance'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Previous month' })));
+    await settle();
+    await settle();
+    expect(shownMessageBars().map((b) => b.text)).toContain('Error loading monthly data: Error: Failed to load user monthly attendance');
+    // One month everywhere: December's strip, calendar and records, nothing of November.
+    expect(screen.getByText('December 2026')).toBeTruthy();
+    expect(screen.queryByText('November 2026')).toBeNull();
+    expect(screen.getByLabelText(/^Wed 2 Dec: Present/)).toBeTruthy();
+    expect(screen.queryByLabelText(/^Mon 2 Nov/)).toBeNull();
+    expect(summary).toHaveBeenCalledTimes(2);
+    expect(days).toHaveBeenLastCalledWith('u-ana', { year: 2026, month: 11 });
+
+    // Stepping again asks for November again, and shows it once it comes.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Previous month' })));
+    expect(await screen.findByText('November 2026')).toBeTruthy();
+    expect(await screen.findByLabelText(/^Mon 2 Nov: Present/)).toBeTruthy();
+    expect(summary).toHaveBeenLastCalledWith('u-ana', { year: 2026, month: 10 });
   });
 
   it("the employee's own month reads only the employee's endpoints", async () => {
