@@ -151,7 +151,8 @@ test("an administrator exports last month's files and closes it; its days then r
   const europeanRows = europeanDays.bytes.subarray(3).toString('utf8').split('\r\n');
   expect(europeanRows[0]).toBe('Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at');
   expect(europeanRows[1]).toContain(';510;Ward 3, Orvando Clinic;Ward 3, Orvando Clinic;');
-  expect(europeanRows[1]).toContain(";'=SUM(A1:A9); Night handover;no;;");
+  // The tasks are joined by "; ", so that cell is quoted in this file.
+  expect(europeanRows[1]).toContain(`;"'=SUM(A1:A9); Night handover";no;;`);
 
   // The close names what it freezes before it happens.
   await page.getByRole('button', { name: 'Close month' }).filter({ visible: true }).click();

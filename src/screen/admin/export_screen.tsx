@@ -68,6 +68,7 @@ function FilesCard({ adminService, month }: { adminService: AdminService; month:
               key={choice.format}
               accessibilityRole="radio"
               accessibilityState={{ checked: format === choice.format }}
+              aria-checked={format === choice.format}
               onPress={() => setFormat(choice.format)}
               style={styles.choice}
             >
