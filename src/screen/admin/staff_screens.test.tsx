@@ -44,6 +44,7 @@ describe('StaffScreen', () => {
     expect(screen.getByRole('button', { name: 'Gus Lind, gus@orvando.test, Employee, Deactivated' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ida Pend, ida@orvando.test, Employee, Pending' })).toBeTruthy();
 
+    expect(screen.getByLabelText('Search staff').props.accessibilityRole).toBeUndefined();
     fireEvent.changeText(screen.getByLabelText('Search staff'), ' eli ');
     await waitFor(() => expect(staff).toHaveBeenLastCalledWith('eli'));
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Bea Boss, / })).toBeNull());
