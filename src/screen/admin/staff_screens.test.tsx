@@ -152,6 +152,13 @@ describe('StaffMemberScreen', () => {
     expect(shownMessageBars().map((b) => b.text)).toContain('Eli Park has been deactivated');
   });
 
+  it('"Make administrator" is an outlined button, not the filled one of the page', async () => {
+    await openEli();
+    const modes = screen.UNSAFE_getAllByProps({ accessibilityLabel: 'Make administrator' }).map((node) => node.props.mode).filter((mode) => mode !== undefined);
+    expect(modes.length).toBeGreaterThan(0);
+    expect(new Set(modes)).toEqual(new Set(['outlined']));
+  });
+
   it('"Cancel" changes nothing', async () => {
     await openEli();
     const setRole = jest.spyOn(AdminService.prototype, 'setRole');
