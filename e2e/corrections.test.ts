@@ -64,6 +64,14 @@ test('a missed clock-out is asked for, approved, and shows in the month and the 
   await expect(field(page, 'Clock-in')).toHaveValue(clockIn);
   await expect(field(page, 'Clock-out')).toHaveValue('');
   await field(page, 'Clock-out').fill('17:00');
+  // Both labels shown whole, at either size.
+  for (const label of ['Clock-in (HH:MM)', 'Clock-out (HH:MM)']) {
+    const cut = await page.getByText(label, { exact: true }).evaluateAll((els) =>
+      els.filter((el) => (el as HTMLElement).offsetParent !== null).map((el) => el.scrollWidth > el.clientWidth),
+    );
+    expect(cut.length, label).toBeGreaterThan(0);
+    expect(cut, label).not.toContain(true);
+  }
   await field(page, 'Reason').fill('Forgot to clock out after the late round');
   await expectAccessible(page, 'Ask for a correction');
   await page.getByRole('button', { name: 'Send' }).click();

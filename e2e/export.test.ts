@@ -103,6 +103,11 @@ test("an administrator exports last month's files and closes it; its days then r
   await expect(see(page, 'Open: a month can be closed once it has ended.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Close month' })).toBeDisabled();
   await expectAccessible(page, 'export, the current month');
+  // On a wide screen the files' buttons stop at the form's width.
+  for (const name of [/^Month summary \(CSV\)/, /^All days \(CSV\)/, /^Close month$/]) {
+    const box = await page.getByRole('button', { name }).filter({ visible: true }).boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(560);
+  }
 
   await page.getByRole('button', { name: 'Previous month' }).filter({ visible: true }).click();
   const label = monthLabel(month.year, month.month + 1);

@@ -6,7 +6,7 @@ import { saveFile } from '../../platform/saved_file';
 import { AdminService, type ClosedMonth, type ExportFormat, type ExportKind } from '../../services/admin_service';
 import type { MonthRef } from '../../services/attendance_service';
 import { dateIn, dayLabel, monthLabel } from '../../services/time_format';
-import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles, FORM_WIDTH } from '../../theme';
 import { heading } from '../shared/a11y';
 import { DecorIcon } from '../shared/decor_icon';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
@@ -234,7 +234,7 @@ export function ExportScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
+  card: { marginBottom: space.md, backgroundColor: palette.white, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   heading: { ...textStyles.heading },
   stack: { gap: space.sm },
   muted: { color: MUTED_TEXT },

@@ -6,7 +6,7 @@ import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { dayLabel } from '../../services/time_format';
 import type { LeaveKind } from '../../services/work_calendar_models';
-import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles, FORM_WIDTH } from '../../theme';
 import { heading } from '../shared/a11y';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
@@ -148,7 +148,7 @@ export function PersonLeave({ userId, userName }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
+  card: { marginBottom: space.md, backgroundColor: palette.white, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   heading: { ...textStyles.heading, marginBottom: space.sm },
   subheading: { ...textStyles.subheading, marginTop: space.sm },
   stack: { gap: space.sm },

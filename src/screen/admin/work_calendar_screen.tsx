@@ -6,7 +6,7 @@ import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { dateIn, dayLabel } from '../../services/time_format';
 import type { WorkCalendar } from '../../services/work_calendar_models';
-import { MUTED_TEXT, palette, PRIMARY_DARK, space, textSize, textStyles } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textSize, textStyles, FORM_WIDTH } from '../../theme';
 import { heading } from '../shared/a11y';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
@@ -194,7 +194,7 @@ export function WorkCalendarScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
+  card: { marginBottom: space.md, backgroundColor: palette.white, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   heading: { ...textStyles.heading, marginBottom: space.sm },
   subheading: { ...textStyles.subheading, marginTop: space.sm },
   stack: { gap: space.sm },

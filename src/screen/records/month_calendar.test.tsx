@@ -76,6 +76,19 @@ describe('the calendar picture', () => {
     expect(within(weeks[4]!).getAllByTestId(/^day-/)).toHaveLength(4);
   });
 
+  it('a word longer than a cell holds ("Christmas") takes the smaller type, the others the usual size', async () => {
+    jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({ presentDays: 2n }));
+    jest.spyOn(AdminService.prototype, 'getCalendar').mockResolvedValue(calendar('2026-12-31T12:00:00Z'));
+    jest.spyOn(AdminService.prototype, 'getUserDays').mockResolvedValue(december());
+    renderApp([{ name: 'MonthlyAttendanceScreen', params: { userId: 'u-ana', userName: 'Ana Ruiz' } }]);
+    await screen.findByText('Calendar');
+    await settle();
+    const size = (text: string) => Object.assign({}, ...[screen.getAllByText(text)[0]!.props.style].flat(3).filter(Boolean)).fontSize;
+    expect(size('Christmas Day')).toBe(8);
+    expect(size('Absent')).toBe(10);
+    expect(size('Sick')).toBe(10);
+  });
+
   it.each(Object.entries(KIND_LOOKS))('%s: its text passes AA against its cell', (_, look) => {
     expect(contrast(look.text, look.background)).toBeGreaterThanOrEqual(4.5);
   });

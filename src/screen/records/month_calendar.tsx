@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import type { DayKind, WorkDay } from '../../services/work_calendar_models';
 import { dayLabel, durationText } from '../../services/time_format';
@@ -55,12 +55,20 @@ export type AskDay = { can: (day: WorkDay) => boolean; open: (day: WorkDay) => v
 
 type Props = { days: readonly WorkDay[]; onOpenDay: (day: WorkDay) => void; askDay?: AskDay };
 
+// A phone's cell holds about seven letters a line; a longer word ("Christmas") takes smaller
+// type rather than being broken in two.
+const LONG_WORD = 7;
+
+function longestWord(text: string): number {
+  return Math.max(0, ...text.split(/\s+/).map((word) => word.length));
+}
+
 function DayCell({ day, onOpenDay, askDay }: { day: WorkDay; onOpenDay: (day: WorkDay) => void; askDay?: AskDay }) {
   const look = KIND_LOOKS[day.kind];
   const content = (
     <>
       <Text style={[styles.dayNumber, { color: look.text }]}>{String(Number(day.date.slice(8)))}</Text>
-      <Text style={[styles.dayText, { color: look.text }]} numberOfLines={2}>
+      <Text style={[styles.dayText, longestWord(dayCellText(day)) > LONG_WORD ? styles.dayTextSmall : null, { color: look.text }]} numberOfLines={2}>
         {dayCellText(day)}
       </Text>
     </>
@@ -141,5 +149,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, flexBasis: 0, minWidth: 0 },
   buttonCell: { flex: 1, flexBasis: 0, minWidth: 0 },
   dayNumber: { fontSize: textSize.body, fontWeight: 'bold' },
-  dayText: { fontSize: 10, textAlign: 'center' },
+  // Lines end between words only, on the web as on a phone.
+  dayText: { fontSize: 10, textAlign: 'center', ...(Platform.OS === 'web' ? ({ overflowWrap: 'normal', wordBreak: 'normal' } as object) : {}) },
+  dayTextSmall: { fontSize: 8 },
 });
