@@ -77,7 +77,7 @@ test('a missed clock-out is asked for, approved, and shows in the month and the 
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(see(page, 'Your correction was sent for a decision')).toBeVisible();
   await expect(see(page, 'Waiting for a decision')).toBeVisible();
-  await expect(see(page, 'as it is–17:00')).toBeVisible();
+  await expect(see(page, 'Clock-in unchanged · clock-out 17:00')).toBeVisible();
   // The scan waits for the message bar to go: its white on green is the bars' own.
   await expect(see(page, 'Your correction was sent for a decision')).toHaveCount(0, { timeout: 15_000 });
   await expectAccessible(page, 'My corrections');
@@ -98,7 +98,7 @@ test('a missed clock-out is asked for, approved, and shows in the month and the 
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await expect(request.getByText(`${worker.name} · ${dayLabel(day)} ${day}`)).toBeVisible();
   await expect(request.getByTestId('record-now')).toHaveText(`${clockIn}–no clock-out`);
-  await expect(request.getByTestId('asked-times')).toHaveText('as it is–17:00');
+  await expect(request.getByTestId('asked-times')).toHaveText('Clock-in unchanged · clock-out 17:00');
   await expectAccessible(page, 'Corrections');
   await request.getByRole('button', { name: `Approve ${worker.name}'s correction of ${day}` }).click();
   await field(page, 'Note').fill('Confirmed with the ward');

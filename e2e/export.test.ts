@@ -159,7 +159,8 @@ test("an administrator exports last month's files and closes it; its days then r
   // The tasks are joined by "; ", so that cell is quoted in this file.
   expect(europeanRows[1]).toContain(`;"'=SUM(A1:A9); Night handover";no;;`);
 
-  // The close names what it freezes before it happens.
+  // The close names what it freezes before it happens (its message after the four files' ones have gone).
+  await expect(page.getByText(/^Saved orvando-/)).toHaveCount(0, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Close month' }).filter({ visible: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Close the month' });
   await expect(dialog.getByText(`Close ${label} for payroll? Everyone's summary and days of ${label} are frozen as they stand now.`, { exact: false })).toBeVisible();
