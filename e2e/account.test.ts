@@ -48,7 +48,7 @@ test('the e-mail fields are text inputs with the e-mail keyboard, which keep the
   await expect(see(page, 'Welcome Back 👋')).toBeVisible();
   const checkEmailField = async () => {
     const email = field(page, 'Email').filter({ visible: true });
-    expect(await email.evaluate((el) => [el.getAttribute('type'), el.getAttribute('inputmode'), el.getAttribute('autocomplete')])).toEqual(['text', 'email', 'email']);
+    expect(await email.evaluate((el) => [(el as HTMLInputElement).type, el.getAttribute('inputmode'), el.getAttribute('autocomplete')])).toEqual(['text', 'email', 'email']);
     await email.fill('  nia@orvando.test ');
     await expect(email).toHaveValue('  nia@orvando.test ');
   };
