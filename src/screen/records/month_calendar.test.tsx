@@ -1,3 +1,4 @@
+import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp, stackRoutes } from '../../../test/render_app';
 import { __reset } from '../../../test/fakes/secure_store';
@@ -43,9 +44,14 @@ function december(): WorkDay[] {
 
 const calendar = (now: string) => new WorkCalendar('Europe/Berlin', now, [1, 2, 3, 4, 5], []);
 
+const INITIAL_WINDOW = Dimensions.get('window');
+
 describe('the calendar picture', () => {
   beforeEach(() => __reset({ token: 'tok', userRole: 'admin', userEmail: 'admin@example.com', userId: 'a1' }));
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    Dimensions.set({ window: INITIAL_WINDOW, screen: INITIAL_WINDOW });
+  });
 
   it('labels a month with every kind, a week a row, Monday first', async () => {
     jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({ presentDays: 2n }));
@@ -76,7 +82,11 @@ describe('the calendar picture', () => {
     expect(within(weeks[4]!).getAllByTestId(/^day-/)).toHaveLength(4);
   });
 
-  it('a word longer than a cell holds ("Christmas") takes the smaller type, the others the usual size', async () => {
+  it.each([
+    [412, 8],
+    [1280, 10],
+  ])('at %d wide a word longer than a phone cell holds ("Christmas") is %d points, the others the usual size', async (width, christmas) => {
+    Dimensions.set({ window: { ...INITIAL_WINDOW, width }, screen: { ...INITIAL_WINDOW, width } });
     jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({ presentDays: 2n }));
     jest.spyOn(AdminService.prototype, 'getCalendar').mockResolvedValue(calendar('2026-12-31T12:00:00Z'));
     jest.spyOn(AdminService.prototype, 'getUserDays').mockResolvedValue(december());
@@ -84,7 +94,7 @@ describe('the calendar picture', () => {
     await screen.findByText('Calendar');
     await settle();
     const size = (text: string) => Object.assign({}, ...[screen.getAllByText(text)[0]!.props.style].flat(3).filter(Boolean)).fontSize;
-    expect(size('Christmas Day')).toBe(8);
+    expect(size('Christmas Day')).toBe(christmas);
     expect(size('Absent')).toBe(10);
     expect(size('Sick')).toBe(10);
   });
