@@ -171,6 +171,8 @@ test("an administrator exports last month's files and closes it; its days then r
   await expect(see(page, /^Closed on .* by /)).toBeVisible();
   await expect(see(page, 'Closed')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Reopen month' }).filter({ visible: true })).toBeVisible();
+  // The dialog's dimming fades out before the page is scanned.
+  await expect(page.getByRole('dialog', { name: 'Close the month' })).toHaveCount(0);
   await expectAccessible(page, 'export, a closed month');
 
   // The person's month shows it closed, and its days offer nothing to change.
