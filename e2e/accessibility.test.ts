@@ -1,6 +1,7 @@
 // Keyboard and screen-reader behaviour the pictures cannot show: the Tab order of the
 // forms, Enter to submit, the dialogs' focus and Esc.
 import type { Page } from '@playwright/test';
+import { accessibilityFindings } from './support/axe';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, createEmployee, expect, field, see, test } from './support/fixtures';
 
 const worker = { name: 'Kit Keyboard', email: 'kit@orvando.test', phone: '5550004444', password: 'keyboard-pass' };
@@ -72,4 +73,22 @@ test('the logout dialog is a named dialog that keeps the focus, closes with Esc 
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(see(page, 'Personal Information')).toBeVisible();
+});
+
+test("the dashboard: its title bar is a landmark, so nothing lies outside one, and the title stands clear of the edge", async ({ page, server }) => {
+  await page.goto(server.baseUrl);
+  await expect(see(page, 'Welcome Back 👋')).toBeVisible();
+  await field(page, 'Email').fill(ADMIN_EMAIL);
+  await field(page, 'Password').fill(ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(see(page, "Today's Attendance (0)")).toBeVisible();
+  await accessibilityFindings(page); // loads axe into the page
+  const outside = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: { nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: ['region'], resultTypes: ['violations'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  });
+  expect(outside).toEqual([]);
+  const title = await see(page, 'Admin Dashboard').boundingBox();
+  expect(title!.x).toBeGreaterThanOrEqual(16);
 });

@@ -42,3 +42,18 @@ test('a wrong password is refused and the login form stays', async ({ page, serv
   await expect(see(page, /^❌ /)).toBeVisible();
   await expect(see(page, 'Welcome Back 👋')).toBeVisible();
 });
+
+test('the e-mail fields are text inputs with the e-mail keyboard, which keep the spaces typed around an address', async ({ page, server }) => {
+  await page.goto(server.baseUrl);
+  await expect(see(page, 'Welcome Back 👋')).toBeVisible();
+  const checkEmailField = async () => {
+    const email = field(page, 'Email').filter({ visible: true });
+    expect(await email.evaluate((el) => [(el as HTMLInputElement).type, el.getAttribute('inputmode'), el.getAttribute('autocomplete')])).toEqual(['text', 'email', 'email']);
+    await email.fill('  nia@orvando.test ');
+    await expect(email).toHaveValue('  nia@orvando.test ');
+  };
+  await checkEmailField();
+  await see(page, 'Sign up').click();
+  await expect(see(page, 'Create Account')).toBeVisible();
+  await checkEmailField();
+});

@@ -64,12 +64,20 @@ test('a missed clock-out is asked for, approved, and shows in the month and the 
   await expect(field(page, 'Clock-in')).toHaveValue(clockIn);
   await expect(field(page, 'Clock-out')).toHaveValue('');
   await field(page, 'Clock-out').fill('17:00');
+  // Both labels shown whole, at either size.
+  for (const label of ['Clock-in (HH:MM)', 'Clock-out (HH:MM)']) {
+    const cut = await page.getByText(label, { exact: true }).evaluateAll((els) =>
+      els.filter((el) => (el as HTMLElement).offsetParent !== null).map((el) => el.scrollWidth > el.clientWidth),
+    );
+    expect(cut.length, label).toBeGreaterThan(0);
+    expect(cut, label).not.toContain(true);
+  }
   await field(page, 'Reason').fill('Forgot to clock out after the late round');
   await expectAccessible(page, 'Ask for a correction');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(see(page, 'Your correction was sent for a decision')).toBeVisible();
   await expect(see(page, 'Waiting for a decision')).toBeVisible();
-  await expect(see(page, 'as it is–17:00')).toBeVisible();
+  await expect(see(page, 'Clock-in unchanged · clock-out 17:00')).toBeVisible();
   // The scan waits for the message bar to go: its white on green is the bars' own.
   await expect(see(page, 'Your correction was sent for a decision')).toHaveCount(0, { timeout: 15_000 });
   await expectAccessible(page, 'My corrections');
@@ -90,7 +98,7 @@ test('a missed clock-out is asked for, approved, and shows in the month and the 
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await expect(request.getByText(`${worker.name} · ${dayLabel(day)} ${day}`)).toBeVisible();
   await expect(request.getByTestId('record-now')).toHaveText(`${clockIn}–no clock-out`);
-  await expect(request.getByTestId('asked-times')).toHaveText('as it is–17:00');
+  await expect(request.getByTestId('asked-times')).toHaveText('Clock-in unchanged · clock-out 17:00');
   await expectAccessible(page, 'Corrections');
   await request.getByRole('button', { name: `Approve ${worker.name}'s correction of ${day}` }).click();
   await field(page, 'Note').fill('Confirmed with the ward');

@@ -103,6 +103,11 @@ test("an administrator exports last month's files and closes it; its days then r
   await expect(see(page, 'Open: a month can be closed once it has ended.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Close month' })).toBeDisabled();
   await expectAccessible(page, 'export, the current month');
+  // On a wide screen the files' buttons stop at the form's width.
+  for (const name of [/^Month summary \(CSV\)/, /^All days \(CSV\)/, /^Close month$/]) {
+    const box = await page.getByRole('button', { name }).filter({ visible: true }).boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(560);
+  }
 
   await page.getByRole('button', { name: 'Previous month' }).filter({ visible: true }).click();
   const label = monthLabel(month.year, month.month + 1);
@@ -129,7 +134,33 @@ test("an administrator exports last month's files and closes it; its days then r
   expect(rows[1]).toContain(`,510,"Ward 3, Orvando Clinic","Ward 3, Orvando Clinic",`);
   expect(rows[1]).toContain(",'=SUM(A1:A9); Night handover,no,,");
 
-  // The close names what it freezes before it happens.
+  // The European spreadsheet's file: semicolons between the cells, a decimal comma, the same name.
+  await page.getByRole('radio', { name: 'Semicolon-separated (European Excel)' }).filter({ visible: true }).click();
+  await expect(page.getByRole('radio', { name: 'Semicolon-separated (European Excel)' }).filter({ visible: true })).toBeChecked();
+  await expectAccessible(page, 'export, the semicolon file picked');
+  const europeanMonth = await downloaded(page, `Month summary (CSV), ${label}`);
+  expect(europeanMonth.name).toBe(`orvando-${month.key}-month.csv`);
+  expect(europeanMonth.bytes).toEqual(
+    Buffer.concat([
+      BOM,
+      Buffer.from(
+        'Name;E-mail;Working days;Present days;Absent days;Leave days;Holidays;Hours worked;Days without clock-out;Verified days;Corrections approved\r\n' +
+          `${worker.name};${worker.email};${summary.totalDays};${summary.presentDays};${summary.absentDays};0;0;8,50;1;0;0\r\n`,
+        'utf8',
+      ),
+    ]),
+  );
+  const europeanDays = await downloaded(page, `All days (CSV), ${label}`);
+  expect(europeanDays.name).toBe(`orvando-${month.key}-days.csv`);
+  expect(europeanDays.bytes).toEqual((await api(server, admin.token, 'GET', `/admin/export/days.csv?month=${month.key}&format=semicolon`)).bytes);
+  const europeanRows = europeanDays.bytes.subarray(3).toString('utf8').split('\r\n');
+  expect(europeanRows[0]).toBe('Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at');
+  expect(europeanRows[1]).toContain(';510;Ward 3, Orvando Clinic;Ward 3, Orvando Clinic;');
+  // The tasks are joined by "; ", so that cell is quoted in this file.
+  expect(europeanRows[1]).toContain(`;"'=SUM(A1:A9); Night handover";no;;`);
+
+  // The close names what it freezes before it happens (its message after the four files' ones have gone).
+  await expect(page.getByText(/^Saved orvando-/)).toHaveCount(0, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Close month' }).filter({ visible: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Close the month' });
   await expect(dialog.getByText(`Close ${label} for payroll? Everyone's summary and days of ${label} are frozen as they stand now.`, { exact: false })).toBeVisible();
@@ -140,6 +171,8 @@ test("an administrator exports last month's files and closes it; its days then r
   await expect(see(page, /^Closed on .* by /)).toBeVisible();
   await expect(see(page, 'Closed')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Reopen month' }).filter({ visible: true })).toBeVisible();
+  // The dialog's dimming fades out before the page is scanned.
+  await expect(page.getByRole('dialog', { name: 'Close the month' })).toHaveCount(0);
   await expectAccessible(page, 'export, a closed month');
 
   // The person's month shows it closed, and its days offer nothing to change.

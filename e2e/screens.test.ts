@@ -148,6 +148,8 @@ test("the employee's screens", async ({ page, server }) => {
   await prepare(page, server.baseUrl, EMPLOYEE);
   await loginThroughForm(page, EMPLOYEE.email, 'clock-in-pass');
   await expect(see(page, 'Monthly Attendance Summary')).toBeVisible();
+  // The scan meets the summary's figures, not the box before they came.
+  await expect(page.getByLabel(/^Present Days: \d+$/).filter({ visible: true })).toBeVisible();
   await toastGone(page, '🎉 Login successful');
   await picture(page, 'home');
   // On a phone the summary sits below the card: a second picture shows it.

@@ -1,7 +1,7 @@
 // Accounts that last: a forgotten password reset through a mailed code, a changed password
 // that keeps this device in, and an administrator's menu that manages staff and logs out.
 import type { Browser, Page } from '@playwright/test';
-import { expectAccessible } from './support/axe';
+import { accessibilityFindings, expectAccessible } from './support/axe';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
@@ -175,6 +175,19 @@ test("an administrator deactivates an employee, whose open session ends; the men
   await expect(see(page, `No leave for ${worker.name}`)).toBeVisible();
   await atRest(page, 'Employee · Active');
   await expectAccessible(page, 'staff member');
+  // The leave's range picker, named, and its two typed-date fields labelled.
+  await page.getByRole('button', { name: 'Pick the days' }).filter({ visible: true }).click();
+  const leavePicker = page.getByRole('dialog', { name: 'Pick the days of leave' });
+  await expect(leavePicker.getByText('Select period', { exact: true })).toBeVisible();
+  await pickerAtRest(page, 'Pick the days of leave');
+  await expectAccessible(page, 'the leave picker');
+  await leavePicker.getByRole('button', { name: 'Type in date' }).click();
+  await expect(leavePicker.getByRole('textbox')).toHaveCount(2);
+  for (const box of await leavePicker.getByRole('textbox').all()) await expect(box).toHaveAccessibleName(/\S/);
+  await expect.poll(async () => (await accessibilityFindings(page)).map((f) => f.summary)).toEqual([]);
+  await expectAccessible(page, 'the leave picker, typed');
+  await leavePicker.getByRole('button', { name: 'Close' }).click();
+  await expect(leavePicker).toHaveCount(0);
   await page.getByRole('button', { name: 'Deactivate' }).filter({ visible: true }).click();
   const dialog = page.getByTestId('staff-change-dialog');
   await dialog.getByLabel('Reason').fill('Left the clinic');
@@ -202,7 +215,38 @@ test("an administrator deactivates an employee, whose open session ends; the men
   await expect(page.getByRole('button', { name: 'Previous year' }).filter({ visible: true })).toBeVisible();
   await atRest(page, 'Work calendar');
   await expectAccessible(page, 'work calendar');
+
+  // The holiday's date picker: a named dialog, its typed-date field labelled.
+  await page.getByRole('button', { name: 'Pick a date' }).filter({ visible: true }).click();
+  const picker = page.getByRole('dialog', { name: "Pick the holiday's date" });
+  await expect(picker).toBeVisible();
+  await expect(picker.getByText('Select date', { exact: true })).toBeVisible();
+  await pickerAtRest(page, "Pick the holiday's date");
+  await expectAccessible(page, "the holiday's date picker");
+  await picker.getByRole('button', { name: 'Type in date' }).click();
+  await expect(picker.getByRole('textbox')).toHaveCount(1);
+  await expect(picker.getByRole('textbox')).toHaveAccessibleName(/\S/);
+  // The field's label floats up as it takes the focus.
+  await expect.poll(async () => (await accessibilityFindings(page)).map((f) => f.summary)).toEqual([]);
+  await expectAccessible(page, "the holiday's date picker, typed");
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await expect(picker).toHaveCount(0);
 });
+
+/** The picker slides in: the scan waits until it stands still. */
+async function pickerAtRest(page: Page, name: string) {
+  await expect
+    .poll(() =>
+      page.evaluate((label) => {
+        let el: HTMLElement | null = document.querySelector(`[role="dialog"][aria-label="${label}"]`);
+        if (el === null) return 0;
+        let opacity = 1;
+        for (; el !== null; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+        return opacity;
+      }, name),
+    )
+    .toBe(1);
+}
 
 test('with SIGNUP_APPROVAL=on a newcomer waits until an administrator approves them on the staff screen', async ({ page, server, browser }) => {
   await server.restart({ SIGNUP_APPROVAL: 'on' });

@@ -105,6 +105,7 @@ test('an added holiday leaves the absent days and shows in the calendar', async 
   await expect(see(page, 'Not clocked in yet')).toBeVisible();
   if (!chosen.stepped) await expect(tile(page, 'Absent Days')).toHaveAccessibleName(`Absent Days: ${before.absentDays}`);
   await homeAtRest(page);
+  await expect(tile(page, 'Present Days')).toHaveAccessibleName(/^Present Days: \d+$/);
   await expectAccessible(page, 'home with its status line');
 
   await openMyMonth(page, chosen.stepped);

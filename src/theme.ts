@@ -44,6 +44,9 @@ export const MUTED_TEXT = palette.material.grey[600];
 export const SURFACE = white;
 export const BACKGROUND = white;
 
+/** The widest a form or a row of its buttons grows on a wide screen, centred there. */
+export const FORM_WIDTH = 560;
+
 /** Margins, paddings and gaps, in logical pixels. */
 export const space = {
   _2xs: 2,

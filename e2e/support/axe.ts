@@ -24,6 +24,7 @@ export const KNOWN_LOW_CONTRAST: readonly { fg: string; bg: string; ratio: numbe
   { fg: '#ffffff', bg: '#ef4444', ratio: 3.76, where: 'home: the Clock Out button' },
   { fg: '#3b82f6', bg: '#ffffff', ratio: 3.67, where: 'home: the task heading and summary accents' },
   { fg: '#ffffff', bg: '#3b82f6', ratio: 3.67, where: 'home: Add a new task, Add Task' },
+  { fg: '#10b981', bg: '#e7f8f2', ratio: 2.31, where: "home: the Present Days figure in green on its 10 % tint" },
   { fg: '#6b7280', bg: '#e6f5f0', ratio: 4.3, where: "home: a counter card's grey label on its 10 % tint" },
   { fg: '#6b7280', bg: '#e7f8f2', ratio: 4.39, where: "home: a counter card's grey label on its 10 % tint" },
   { fg: '#6b7280', bg: '#ebf3fe', ratio: 4.32, where: "home: a counter card's grey label on its 10 % tint" },

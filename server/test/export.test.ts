@@ -108,6 +108,42 @@ describe('the month exports', () => {
     );
   });
 
+  test('semicolon-separated, both files byte for byte: a decimal comma, quotes only where a semicolon, quote or line break stands', async () => {
+    const month = await get('/api/admin/export/month.csv?month=2025-02&format=semicolon');
+    expect(month.statusCode).toBe(200);
+    expect(month.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(month.headers['content-disposition']).toBe('attachment; filename="orvando-2025-02-month.csv"');
+    expect(month.body).toBe(
+      BOM +
+        'Name;E-mail;Working days;Present days;Absent days;Leave days;Holidays;Hours worked;Days without clock-out;Verified days;Corrections approved\r\n' +
+        '"Ana\nLine";ana@example.com;17;1;16;2;1;8,52;0;0;0\r\n' +
+        '"Zoë, ""Z"" Müller";zoe@example.com;19;2;17;0;1;8,50;1;1;1\r\n' +
+        'Émile Boss;boss@example.com;19;0;19;0;1;0,00;0;0;0\r\n',
+    );
+    const days = await get('/api/admin/export/days.csv?month=2025-02&format=semicolon');
+    expect(days.statusCode).toBe(200);
+    expect(days.headers['content-disposition']).toBe('attachment; filename="orvando-2025-02-days.csv"');
+    expect(days.body).toBe(
+      BOM +
+        'Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at\r\n' +
+        '2025-02-03;"Ana\nLine";ana@example.com;09:00;17:31;511;"Line\nbreak";Desk;no-position;no-position;;no;;\r\n' +
+        '2025-02-03;"Zoë, ""Z"" Müller";zoe@example.com;08:00;16:30;510;Hall, 2;Hall;inside;outside;"\'=SUM(A1); Plan, ""big""";yes;Émile Boss;2025-02-04 10:15\r\n' +
+        '2025-02-04;"Zoë, ""Z"" Müller";zoe@example.com;08:00;;;Hall;;inside;;;no;;\r\n',
+    );
+  });
+
+  test('format=comma is the default file; any other format is 400', async () => {
+    const plain = await get('/api/admin/export/days.csv?month=2025-02');
+    expect((await get('/api/admin/export/days.csv?month=2025-02&format=comma')).body).toBe(plain.body);
+    for (const format of ['Semicolon', 'tab', '']) {
+      for (const file of ['month.csv', 'days.csv']) {
+        const answer = await get(`/api/admin/export/${file}?month=2025-02&format=${encodeURIComponent(format)}`);
+        expect(answer.statusCode).toBe(400);
+        expect(typeof answer.json().message).toBe('string');
+      }
+    }
+  });
+
   test('the counts are those of the month summaries', async () => {
     const csv = (await get('/api/admin/export/month.csv?month=2025-02')).body.slice(1);
     for (const user of [zoe, ana, boss]) {

@@ -1,5 +1,6 @@
-// The records of the admin endpoints, built from decoded JSON. Every value that does
-// not fit ends the build: no partial record, no skipped element.
+// The records of the admin endpoints, built from decoded JSON. Every value of a record's
+// first members that does not fit ends the build: no partial record, no skipped element.
+// The later location members are read as absent when they cannot be read.
 import { DateTime } from './date_time';
 import { describeJson, expectArray, expectObject, isJsonObject } from './json';
 import type { JsonObject } from './json';
@@ -68,6 +69,19 @@ export function timingOf(record: AttendanceRecord): RecordTiming {
 export function withTiming(record: AttendanceRecord, timing: RecordTiming): AttendanceRecord {
   timings.set(record, timing);
   return record;
+}
+
+/**
+ * The location checks and positions came after a record's first members, and a record
+ * ignores members it cannot use: one it cannot read (a check status it does not know, a
+ * position that is not an object) is absent rather than failing the whole list.
+ */
+function readOrAbsent<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
 }
 
 export const STATUS_PENDING = 'Pending';
@@ -181,10 +195,10 @@ export class AttendanceRecord {
       verified,
       createdAt,
       status,
-      startCheck: LocationCheck.optional(o, 'startCheck', 'record'),
-      endCheck: LocationCheck.optional(o, 'endCheck', 'record'),
-      startPosition: optionalCoordinates(o, 'startPosition', 'record'),
-      endPosition: optionalCoordinates(o, 'endPosition', 'record'),
+      startCheck: readOrAbsent(() => LocationCheck.optional(o, 'startCheck', 'record')),
+      endCheck: readOrAbsent(() => LocationCheck.optional(o, 'endCheck', 'record')),
+      startPosition: readOrAbsent(() => optionalCoordinates(o, 'startPosition', 'record')),
+      endPosition: readOrAbsent(() => optionalCoordinates(o, 'endPosition', 'record')),
     });
     // The clock-in as it stands now (an edit moves it, the creation time stays).
     const timing: RecordTiming = { endTime, minutesWorked };

@@ -7,6 +7,8 @@ import { parseExactJson } from './monthly_summary';
 const BOM = '\uFEFF';
 
 export type ExportKind = 'month' | 'days';
+/** `semicolon`: `;` between the cells and a decimal comma, for a spreadsheet set to a European locale. */
+export type ExportFormat = 'comma' | 'semicolon';
 
 /** A downloaded CSV: its text (byte-order mark included) and the name to save it under. */
 export type ExportFile = { fileName: string; text: string };
@@ -42,11 +44,12 @@ function decodeClosedMonths(value: unknown): ClosedMonth[] {
 
 export class PayrollService extends AdminCalls {
   /** One of a month's CSV files ("YYYY-MM"), fetched with the bearer token. */
-  async exportCsv(kind: ExportKind, month: string): Promise<ExportFile> {
+  async exportCsv(kind: ExportKind, month: string, options: { format?: ExportFormat } = {}): Promise<ExportFile> {
     return wrapped('Error exporting the month: ', async () => {
       const headers = await this.headers();
       delete headers['Content-Type'];
-      const response = await sendRequest({ method: 'GET', path: `/admin/export/${kind}.csv?month=${encodeURIComponent(month)}`, headers });
+      const format = options.format === 'semicolon' ? '&format=semicolon' : '';
+      const response = await sendRequest({ method: 'GET', path: `/admin/export/${kind}.csv?month=${encodeURIComponent(month)}${format}`, headers });
       const body = expectStatus(response, 200, 'The export failed', 'shown');
       // Decoding the body as UTF-8 drops the byte-order mark; the saved file needs it for Excel.
       const text = body.startsWith(BOM) ? body : BOM + body;

@@ -7,7 +7,7 @@ import { AdminService } from './admin_service';
 import { SiteService } from './site_service';
 import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
-import { decodeAttendanceList } from './models';
+import { decodeAttendanceList, type AttendanceRecord } from './models';
 import { LocationCheck, Site } from './site_models';
 
 const failureOf = (promise: Promise<unknown>) =>
@@ -87,12 +87,31 @@ describe('the requests as sent', () => {
     expect(String(await failureOf(sites.getSites()))).toMatch(message);
   });
 
+  const position = { latitude: 52.52, longitude: 13.405 };
+  test.each<[string, Record<string, unknown>, keyof AttendanceRecord]>([
+    ['an unknown clock-in status', { startCheck: { ...inside, status: 'nearby' }, endCheck: inside }, 'startCheck'],
+    ['an unknown clock-out status', { startCheck: inside, endCheck: { ...inside, status: 'geofenced' } }, 'endCheck'],
+    ['a check as text', { startCheck: 'inside', endCheck: inside }, 'startCheck'],
+    ['a fractional distance', { startCheck: { ...inside, distanceMeters: 12.5 }, endCheck: inside }, 'startCheck'],
+    ['a check without its accuracy', { startCheck: inside, endCheck: { status: 'inside', siteName: 'Main clinic', distanceMeters: 12 } }, 'endCheck'],
+    ['an end position as text', { startPosition: position, endPosition: '52.5, 13.4' }, 'endPosition'],
+    ['a start position as a list', { startPosition: [52.5, 13.4], endPosition: position }, 'startPosition'],
+    ['a position with its latitude as text', { startPosition: { ...position, latitude: '52.52' }, endPosition: position }, 'startPosition'],
+  ])('a record with %s is read with that member absent, the others as sent', (_label, extra, absent) => {
+    const [r, next] = decodeAttendanceList(JSON.stringify([record(extra), record({ _id: 'r2' })]));
+    expect(r[absent]).toBeNull();
+    expect([r.id, r.name, r.date, next.id]).toEqual(['r1', 'A', '2025-12-18', 'r2']);
+    for (const key of ['startCheck', 'endCheck', 'startPosition', 'endPosition'] as const) {
+      if (key === absent || !(key in extra)) continue;
+      expect(r[key]).toEqual(key.endsWith('Check') ? new LocationCheck('inside', 'Main clinic', 12, 5.5) : position);
+    }
+  });
+
   test.each<[string, Record<string, unknown>, RegExp]>([
-    ['an unknown status', { startCheck: { ...inside, status: 'nearby' } }, /record\.startCheck\.status is not one of no-position, mocked, no-sites, inside, outside/],
-    ['a fractional distance', { startCheck: { ...inside, distanceMeters: 12.5 } }, /record\.startCheck\.distanceMeters is not an integer/],
-    ['a check without its accuracy', { startCheck: { status: 'inside', siteName: 'Main clinic', distanceMeters: 12 } }, /record\.startCheck\.accuracy is not a number but absent/],
-    ['an end position as text', { endPosition: '52.5, 13.4' }, /record\.endPosition is not a JSON object/],
-  ])('a record with %s fails the list', (_label, extra, message) => {
+    ['a date as a number', { date: 20251218 }, /record\.date is not a text/],
+    ['no creation time', { createdAt: undefined }, /record\.createdAt is not a text but absent/],
+    ['tasks as text', { tasks: 'Filing' }, /record\.tasks/],
+  ])('a record with %s still fails the list, as its first members always did', (_label, extra, message) => {
     expect(() => decodeAttendanceList(JSON.stringify([record(extra)]))).toThrow(message);
   });
 

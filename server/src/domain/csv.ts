@@ -16,7 +16,16 @@ export type CsvRows = Iterable<readonly CsvCell[]> | AsyncIterable<readonly CsvC
 // Spreadsheets skip leading spaces and tabs before they look for a formula, and some read
 // the full-width signs (＝ ＋ － ＠) as the ASCII ones.
 const FORMULA_START = /^(?:[\t\r]|[ \t]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
-const NEEDS_QUOTES = /[",\r\n]/;
+
+/**
+ * How cells are separated: `comma` as RFC 4180 has it; `semicolon` with a decimal comma in
+ * the figures, as a spreadsheet set to a European locale opens by double-click in columns.
+ */
+export type CsvFormat = 'comma' | 'semicolon';
+export const CSV_FORMATS: readonly CsvFormat[] = ['comma', 'semicolon'];
+
+const NEEDS_QUOTES: Record<CsvFormat, RegExp> = { comma: /[",\r\n]/, semicolon: /[";\r\n]/ };
+const SEPARATOR: Record<CsvFormat, string> = { comma: ',', semicolon: ';' };
 
 /** A leading ' keeps a text that a spreadsheet would run as a formula from being run. */
 export function guardFormula(text: string): string {
@@ -28,31 +37,38 @@ export function figure(text: string): CsvFigure {
   return { figure: text };
 }
 
-function written(cell: CsvCell): string {
+function decimal(text: string, format: CsvFormat): string {
+  return format === 'semicolon' ? text.replace('.', ',') : text;
+}
+
+function written(cell: CsvCell, format: CsvFormat): string {
   if (cell === null || cell === undefined) return '';
   if (typeof cell === 'number') {
     if (!Number.isFinite(cell)) throw new RangeError(`Not a number a spreadsheet can read: ${cell}`);
-    return String(cell);
+    return decimal(String(cell), format);
   }
-  if (typeof cell === 'object') return cell.figure;
+  if (typeof cell === 'object') return decimal(cell.figure, format);
   return guardFormula(cell);
 }
 
-/** One cell as written: a text guarded, then quoted (quotes doubled) when it holds a comma, quote, CR or LF. */
-export function csvCell(cell: CsvCell): string {
-  const text = written(cell);
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/** One cell as written: a text guarded, then quoted (quotes doubled) when it holds the separator, a quote, CR or LF. */
+export function csvCell(cell: CsvCell, format: CsvFormat = 'comma'): string {
+  const text = written(cell, format);
+  return NEEDS_QUOTES[format].test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** One row, CRLF included. */
-export function csvRow(cells: readonly CsvCell[]): string {
-  return cells.map(csvCell).join(',') + CRLF;
+export function csvRow(cells: readonly CsvCell[], format: CsvFormat = 'comma'): string {
+  return cells.map((cell) => csvCell(cell, format)).join(SEPARATOR[format]) + CRLF;
 }
 
+type LineOptions = { bom?: boolean; format?: CsvFormat };
+
 /** The file one row at a time (the BOM in front of the header), pulling each row only when asked. */
-export async function* csvLines(header: readonly CsvCell[], rows: CsvRows, options: { bom?: boolean } = {}): AsyncGenerator<string> {
-  yield (options.bom === false ? '' : BOM) + csvRow(header);
-  for await (const row of rows) yield csvRow(row);
+export async function* csvLines(header: readonly CsvCell[], rows: CsvRows, options: LineOptions = {}): AsyncGenerator<string> {
+  const format = options.format ?? 'comma';
+  yield (options.bom === false ? '' : BOM) + csvRow(header, format);
+  for await (const row of rows) yield csvRow(row, format);
 }
 
 /**
@@ -60,7 +76,7 @@ export async function* csvLines(header: readonly CsvCell[], rows: CsvRows, optio
  * `chunkBytes` so a large month is neither held whole nor written a row per write.
  * Destroying the stream (a client gone) closes the row source.
  */
-export function csvStream(header: readonly CsvCell[], rows: CsvRows, options: { bom?: boolean; chunkBytes?: number } = {}): Readable {
+export function csvStream(header: readonly CsvCell[], rows: CsvRows, options: LineOptions & { chunkBytes?: number } = {}): Readable {
   const limit = options.chunkBytes ?? 16_384;
   async function* chunks(): AsyncGenerator<Buffer> {
     let pending: string[] = [];

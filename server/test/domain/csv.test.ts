@@ -140,6 +140,28 @@ describe('cells', () => {
     expect(csvRow([])).toBe('\r\n');
   });
 
+  test.each([
+    ['Filing, phones', 'Filing, phones'],
+    ['Ménage; Empfang', '"Ménage; Empfang"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['Ana\nLine', '"Ana\nLine"'],
+    ['carriage\rreturn', '"carriage\rreturn"'],
+    ['=A1;1', `"'=A1;1"`],
+    ['-5', "'-5"],
+    [8.63, '8,63'],
+    [-0.5, '-0,5'],
+    [511, '511'],
+    [figure('-8.50'), '-8,50'],
+    [figure('2300.02'), '2300,02'],
+    [null, ''],
+  ])('semicolon-separated, %j is written %j', (cell, written) => {
+    expect(csvCell(cell, 'semicolon')).toBe(written);
+  });
+
+  test('a semicolon-separated row is joined by semicolons, with the same CRLF', () => {
+    expect(csvRow(['a', null, 'b,c', 'd;e', figure('8.50'), '=x'], 'semicolon')).toBe('a;;b,c;"d;e";8,50;\'=x\r\n');
+  });
+
   test('the guard alone leaves ordinary text as it is', () => {
     expect(guardFormula('Zoë')).toBe('Zoë');
     expect(guardFormula('=Zoë')).toBe("'=Zoë");

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { leadingIcon, materialIcon, type IconName } from '../shared/field_icon';
+import { EMAIL_KEYBOARD } from '../../platform/email_keyboard';
 
 export type { IconName };
 export { leadingIcon, materialIcon };
@@ -45,7 +46,7 @@ export function EmailField({ value, onChangeText, onSubmit }: FieldProps) {
       value={value}
       onChangeText={onChangeText}
       left={leadingIcon('email')}
-      keyboardType="email-address"
+      {...EMAIL_KEYBOARD}
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="email"

@@ -381,6 +381,8 @@ describe('the search field of each tab', () => {
     await showDashboard();
     await press(checkbox('Ben Okafor'));
     const cards = /Opens the day's details$/;
+    // An edit field, not a "search" landmark.
+    for (const field of screen.getAllByLabelText('Search by name or e-mail')) expect(field.props.accessibilityRole).toBeUndefined();
     await act(async () => type('ZOE'));
     expect(shownCards(cards)).toEqual(['Zoë Brandt']);
     await act(async () => type('cleo@'));

@@ -20,8 +20,8 @@ import { TodaysAttendanceTab } from './todays_attendance_tab';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useLoad } from '../shared/use_load';
 import { useIsMounted } from '../shared/use_is_mounted';
-import { palette, PRIMARY, MUTED_TEXT } from '../../theme';
-import { MAIN } from '../shared/a11y';
+import { palette, PRIMARY, MUTED_TEXT, space } from '../../theme';
+import { BANNER, MAIN } from '../shared/a11y';
 
 type DashboardTabs = { TodaysAttendance: undefined; MonthlyDetails: undefined };
 
@@ -152,9 +152,9 @@ export function AdminDashboard() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header style={styles.bar} {...BANNER}>
         <LightStatusBar />
-        <Appbar.Content title="Admin Dashboard" color={palette.white} />
+        <Appbar.Content title="Admin Dashboard" color={palette.white} style={styles.title} />
         {/* An empty list may be refreshed too: records arrive as staff clock in. */}
         <TitleBarRefresh onRefresh={refresh} disabled={isLoading} color={palette.white} />
         {adminMenu(menu, menuContext)}
@@ -177,5 +177,7 @@ export function AdminDashboard() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   bar: { backgroundColor: PRIMARY },
+  // Without a back arrow before it, the title keeps the bar's inner margin from the edge.
+  title: { marginLeft: space.md },
   main: { flex: 1 },
 });

@@ -49,6 +49,19 @@ describe('the export screen', () => {
     expect(messages()).toContain(`Saved ${file.fileName}`);
   });
 
+  it('offers both separators, comma first, and the semicolon one asks for its file', async () => {
+    await openOnNovember();
+    expect(screen.getByText('Comma-separated')).toBeTruthy();
+    expect(screen.getByText('Semicolon-separated (European Excel)')).toBeTruthy();
+    const exportCsv = jest.spyOn(PayrollService.prototype, 'exportCsv').mockResolvedValue({ fileName: 'orvando-2026-11-days.csv', text: '\uFEFFDate\r\n' });
+    await act(async () => fireEvent.press(screen.getByText('Semicolon-separated (European Excel)')));
+    await act(async () => fireEvent.press(screen.getByLabelText('All days (CSV), November 2026')));
+    expect(exportCsv).toHaveBeenLastCalledWith('days', '2026-11', { format: 'semicolon' });
+    await act(async () => fireEvent.press(screen.getByText('Comma-separated')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Month summary (CSV), November 2026')));
+    expect(exportCsv).toHaveBeenLastCalledWith('month', '2026-11');
+  });
+
   it('a failed download says why and saves nothing', async () => {
     await openOnNovember();
     (saveFile as jest.Mock).mockClear();

@@ -1,14 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { saveFile } from '../../platform/saved_file';
 import { CalendarService } from '../../services/calendar_service';
-import { PayrollService, type ClosedMonth, type ExportKind } from '../../services/payroll_service';
+import { PayrollService, type ClosedMonth, type ExportFormat, type ExportKind } from '../../services/payroll_service';
 import type { MonthRef } from '../../services/attendance_service';
 import { dateIn, dayLabel, monthLabel } from '../../services/time_format';
-import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles, FORM_WIDTH } from '../../theme';
 import { heading } from '../shared/a11y';
+import { DecorIcon } from '../shared/decor_icon';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
@@ -21,6 +22,11 @@ import { MonthStepper } from '../records/month_stepper';
 export const EXPORT_FILES: readonly { kind: ExportKind; label: string }[] = [
   { kind: 'month', label: 'Month summary (CSV)' },
   { kind: 'days', label: 'All days (CSV)' },
+];
+
+export const EXPORT_FORMATS: readonly { format: ExportFormat; label: string }[] = [
+  { format: 'comma', label: 'Comma-separated' },
+  { format: 'semicolon', label: 'Semicolon-separated (European Excel)' },
 ];
 
 /** What closing a month freezes, named in its confirmation. */
@@ -36,10 +42,12 @@ type Shown = { current: MonthRef; month: MonthRef; timeZone: string; close: Clos
 function FilesCard({ adminService, month }: { adminService: PayrollService; month: MonthRef }) {
   const download = useBusyAction();
   const mounted = useIsMounted();
+  const [format, setFormat] = useState<ExportFormat>('comma');
   const fetchAndSave = (kind: ExportKind) =>
     void download.run(async () => {
       try {
-        const file = await adminService.exportCsv(kind, monthKey(month));
+        const key = monthKey(month);
+        const file = format === 'comma' ? await adminService.exportCsv(kind, key) : await adminService.exportCsv(kind, key, { format });
         await saveFile({ ...file, mimeType: 'text/csv' });
         if (mounted.current) showMessageBar(`Saved ${file.fileName}`, 'green');
       } catch (error) {
@@ -55,6 +63,21 @@ function FilesCard({ adminService, month }: { adminService: PayrollService; mont
         <Text style={styles.muted}>
           The month summary has one row a person, the days file one row a record. Both open in a spreadsheet as they are.
         </Text>
+        <View accessibilityRole="radiogroup" accessibilityLabel="Separator" style={styles.choices}>
+          {EXPORT_FORMATS.map((choice) => (
+            <Pressable
+              key={choice.format}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: format === choice.format }}
+              aria-checked={format === choice.format}
+              onPress={() => setFormat(choice.format)}
+              style={styles.choice}
+            >
+              <DecorIcon name={format === choice.format ? 'radio-button-checked' : 'radio-button-unchecked'} color={PRIMARY_DARK} />
+              <Text style={styles.choiceLabel}>{choice.label}</Text>
+            </Pressable>
+          ))}
+        </View>
         {EXPORT_FILES.map(({ kind, label }) => (
           <Button
             key={kind}
@@ -213,9 +236,12 @@ export function ExportScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
+  card: { marginBottom: space.md, backgroundColor: palette.white, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   heading: { ...textStyles.heading },
   stack: { gap: space.sm },
   muted: { color: MUTED_TEXT },
+  choices: { gap: space.xs },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: space.sm, minHeight: 44 },
+  choiceLabel: { flexShrink: 1 },
   dialogTitle: { marginTop: DIALOG_TITLE_TOP },
 });

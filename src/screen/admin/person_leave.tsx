@@ -6,12 +6,14 @@ import { showMessageBar } from '../../platform/message_bar';
 import { CalendarService } from '../../services/calendar_service';
 import { dayLabel } from '../../services/time_format';
 import type { LeaveKind } from '../../services/work_calendar_models';
-import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles, FORM_WIDTH } from '../../theme';
 import { heading } from '../shared/a11y';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
-import { PICKER_LOCALE, pickedDay } from '../shared/date_picking';
+import { pickedDay, pickerBasics } from '../shared/date_picking';
+import { usePickerDialogName } from '../../platform/picker_dialog';
+import { PickerTheme } from '../shared/picker_theme';
 
 /** The leave listed: from a year back to a year ahead of today. */
 function listedRange(): { from: string; to: string } {
@@ -36,6 +38,7 @@ export function PersonLeave({ userId, userName }: Props) {
     { newestWins: true, onError: (error) => showMessageBar(String(error), 'red') },
   );
   const [pickerOpen, setPickerOpen] = useState(false);
+  usePickerDialogName(pickerOpen, 'Pick the days of leave');
   const [range, setRange] = useState<{ from: string; to: string } | null>(null);
   const [kind, setKind] = useState<LeaveKind>('leave');
   const [note, setNote] = useState('');
@@ -123,27 +126,29 @@ export function PersonLeave({ userId, userName }: Props) {
         <Button mode="contained" onPress={add} disabled={adding.isBusy || range === null} buttonColor={PRIMARY_DARK}>
           Add leave
         </Button>
-        <DatePickerModal
-          locale={PICKER_LOCALE}
-          mode="range"
-          visible={pickerOpen}
-          startDate={undefined}
-          endDate={undefined}
-          onDismiss={() => setPickerOpen(false)}
-          onConfirm={({ startDate, endDate }) => {
-            setPickerOpen(false);
-            if (startDate === undefined) return;
-            const from = pickedDay(startDate);
-            setRange({ from, to: endDate === undefined ? from : pickedDay(endDate) });
-          }}
-        />
+        <PickerTheme>
+          <DatePickerModal
+            {...pickerBasics()}
+            mode="range"
+            visible={pickerOpen}
+            startDate={undefined}
+            endDate={undefined}
+            onDismiss={() => setPickerOpen(false)}
+            onConfirm={({ startDate, endDate }) => {
+              setPickerOpen(false);
+              if (startDate === undefined) return;
+              const from = pickedDay(startDate);
+              setRange({ from, to: endDate === undefined ? from : pickedDay(endDate) });
+            }}
+          />
+        </PickerTheme>
       </Card.Content>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
+  card: { marginBottom: space.md, backgroundColor: palette.white, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   heading: { ...textStyles.heading, marginBottom: space.sm },
   subheading: { ...textStyles.subheading, marginTop: space.sm },
   stack: { gap: space.sm },

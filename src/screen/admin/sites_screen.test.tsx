@@ -71,7 +71,7 @@ describe('the form', () => {
 describe('SitesScreen', () => {
   test('lists the sites as the server sorts them', async () => {
     await openSites();
-    expect(rows()).toEqual(['Annex | 52.530000, 13.400000 · radius 60 m', 'Main clinic | 52.520000, 13.405000 · radius 100 m']);
+    expect(rows()).toEqual(['Annex | 52.530000, 13.400000 · radius\u00A060\u00A0m', 'Main clinic | 52.520000, 13.405000 · radius\u00A0100\u00A0m']);
   });
 
   test('adds a site from typed coordinates and shows it', async () => {
@@ -128,11 +128,11 @@ describe('SitesScreen', () => {
     await press('Save');
     expect(screen.getByTestId('site-dialog')).toBeTruthy();
     expect(bars()).toEqual(['Exception: Error saving the site: Exception: Site not found']);
-    expect(rows()[1]).toBe('Main clinic | 52.520000, 13.405000 · radius 100 m');
+    expect(rows()[1]).toBe('Main clinic | 52.520000, 13.405000 · radius\u00A0100\u00A0m');
     await press('Save');
     expect(spies.update).toHaveBeenLastCalledWith('s-main', { name: 'Main clinic', latitude: 52.52, longitude: 13.405, radiusMeters: 150 });
     expect(await screen.findByText('Main clinic')).toBeTruthy();
-    expect(rows()[1]).toBe('Main clinic | 52.520000, 13.405000 · radius 150 m');
+    expect(rows()[1]).toBe('Main clinic | 52.520000, 13.405000 · radius\u00A0150\u00A0m');
   });
 
   test('removes a site only once confirmed', async () => {

@@ -19,9 +19,9 @@ const REMOVE_RED = palette.material.red[700];
 /** Readable on the dialog's tinted surface, where the primary blue is not. */
 const DIALOG_TEXT = palette.material.blue[900];
 
-/** "52.520000, 13.405000 · 100 m": the centre and the radius. */
+/** "52.520000, 13.405000 · radius 100 m": the centre and the radius, which no line end splits. */
 export function siteSummary(site: Site): string {
-  return `${site.latitude.toFixed(6)}, ${site.longitude.toFixed(6)} · radius ${site.radiusMeters} m`;
+  return `${site.latitude.toFixed(6)}, ${site.longitude.toFixed(6)} · radius\u00A0${site.radiusMeters}\u00A0m`;
 }
 
 type Editing = { site: Site | null } | null;

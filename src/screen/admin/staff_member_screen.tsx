@@ -11,11 +11,13 @@ import { PushedTitleBar } from '../shared/pushed_title_bar';
 import { useLoad } from '../shared/use_load';
 import { AuditList } from './audit_log_screen';
 import { PersonLeave } from './person_leave';
-import { CHANGE_TEXT, changesFor, useStaffChange, WARNING_CHANGES } from './staff_change';
+import { CHANGE_TEXT, changesFor, useStaffChange, WARNING_CHANGES, type Change } from './staff_change';
+
+const ROLE_CHANGES: ReadonlySet<Change> = new Set(['make-admin', 'make-employee']);
 import { ROLE_TEXT, STATUS_TEXT } from './staff_parts';
 import { failureSentence } from '../shared/failure_text';
 import { useAuditPages } from './use_audit_pages';
-import { palette, MUTED_TEXT, PRIMARY } from '../../theme';
+import { palette, MUTED_TEXT, PRIMARY, PRIMARY_DARK } from '../../theme';
 import { heading, MAIN } from '../shared/a11y';
 
 // Someone who has not got in yet (a sign-up without its code, or one waiting for approval) has no month and no leave.
@@ -63,11 +65,12 @@ export function StaffMemberScreen() {
             {changesFor(member).map((c) => (
               <Button
                 key={c}
-                mode={WARNING_CHANGES.has(c) ? 'outlined' : 'contained'}
+                // Only a plain step (approve, reactivate) is the page's filled button; a change of role is not.
+                mode={WARNING_CHANGES.has(c) || ROLE_CHANGES.has(c) ? 'outlined' : 'contained'}
                 onPress={() => change.ask(c, member)}
                 disabled={change.isBusy}
                 accessibilityLabel={CHANGE_TEXT[c].button}
-                textColor={WARNING_CHANGES.has(c) ? palette.material.red[700] : undefined}
+                textColor={WARNING_CHANGES.has(c) ? palette.material.red[700] : ROLE_CHANGES.has(c) ? PRIMARY_DARK : undefined}
               >
                 {CHANGE_TEXT[c].button}
               </Button>

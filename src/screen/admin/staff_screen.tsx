@@ -115,7 +115,7 @@ export function StaffScreen() {
       <PushedTitleBar title="Staff" refresh={{ onRefresh: refresh, disabled: staff.loading }} />
       <View style={styles.main} {...MAIN}>
         <View style={styles.search}>
-          <Searchbar placeholder="Search by name or email" accessibilityLabel="Search staff" value={query} onChangeText={setQuery} autoCapitalize="none" />
+          <Searchbar placeholder="Search by name or email" accessibilityLabel="Search staff" accessibilityRole={undefined} value={query} onChangeText={setQuery} autoCapitalize="none" />
         </View>
         {body}
       </View>

@@ -46,6 +46,7 @@ describe('StaffScreen', () => {
     expect(screen.getByRole('button', { name: 'Gus Lind, gus@orvando.test, Employee, Deactivated' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ida Pend, ida@orvando.test, Employee, Pending' })).toBeTruthy();
 
+    expect(screen.getByLabelText('Search staff').props.accessibilityRole).toBeUndefined();
     fireEvent.changeText(screen.getByLabelText('Search staff'), ' eli ');
     await waitFor(() => expect(staff).toHaveBeenLastCalledWith('eli'));
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Bea Boss, / })).toBeNull());
@@ -151,6 +152,13 @@ describe('StaffMemberScreen', () => {
     expect(await screen.findByText('Employee · Deactivated')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reactivate' })).toBeTruthy();
     expect(shownMessageBars().map((b) => b.text)).toContain('Eli Park has been deactivated');
+  });
+
+  it('"Make administrator" is an outlined button, not the filled one of the page', async () => {
+    await openEli();
+    const modes = screen.UNSAFE_getAllByProps({ accessibilityLabel: 'Make administrator' }).map((node) => node.props.mode).filter((mode) => mode !== undefined);
+    expect(modes.length).toBeGreaterThan(0);
+    expect(new Set(modes)).toEqual(new Set(['outlined']));
   });
 
   it('"Cancel" changes nothing', async () => {

@@ -50,6 +50,14 @@ describe('the work calendar', () => {
     expect(shownMessageBars().map((b) => b.text)).toContain('Work week saved');
   });
 
+  it("the holiday's picker starts its weeks on Monday and offers the years 2000 to next year", async () => {
+    await open();
+    await act(async () => fireEvent.press(screen.getByText('Pick a date')));
+    await settle();
+    const picker = screen.UNSAFE_getAllByProps({ startWeekOnMonday: true }).find((node) => node.props.visible === true);
+    expect(picker?.props).toMatchObject({ startYear: 2000, endYear: new Date().getFullYear() + 1 });
+  });
+
   it('the one working day left cannot be switched off', async () => {
     await open(new WorkCalendar('UTC', '2026-12-20T10:00:00Z', [3], []));
     expect(isLocked('Wednesday')).toBe(true);

@@ -6,14 +6,16 @@ import { showMessageBar } from '../../platform/message_bar';
 import { CalendarService } from '../../services/calendar_service';
 import { dateIn, dayLabel } from '../../services/time_format';
 import type { WorkCalendar } from '../../services/work_calendar_models';
-import { MUTED_TEXT, palette, PRIMARY_DARK, space, textSize, textStyles } from '../../theme';
+import { MUTED_TEXT, palette, PRIMARY_DARK, space, textSize, textStyles, FORM_WIDTH } from '../../theme';
 import { heading } from '../shared/a11y';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
 import { StepStrip } from '../shared/step_strip';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
-import { PICKER_LOCALE, pickedDay } from '../shared/date_picking';
+import { pickedDay, pickerBasics } from '../shared/date_picking';
+import { usePickerDialogName } from '../../platform/picker_dialog';
+import { PickerTheme } from '../shared/picker_theme';
 
 /** ISO weekday numbers, Monday 1 to Sunday 7. */
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -61,6 +63,7 @@ type HolidaysProps = {
 
 function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
+  usePickerDialogName(pickerOpen, "Pick the holiday's date");
   const [date, setDate] = useState<string | null>(null);
   const [name, setName] = useState('');
   const adding = useBusyAction();
@@ -110,17 +113,19 @@ function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
         <Button mode="contained" onPress={add} disabled={adding.isBusy || date === null || name.trim() === ''} buttonColor={PRIMARY_DARK}>
           Add holiday
         </Button>
-        <DatePickerModal
-          locale={PICKER_LOCALE}
-          mode="single"
-          visible={pickerOpen}
-          date={undefined}
-          onDismiss={() => setPickerOpen(false)}
-          onConfirm={({ date: picked }) => {
-            setPickerOpen(false);
-            if (picked !== undefined) setDate(pickedDay(picked));
-          }}
-        />
+        <PickerTheme>
+          <DatePickerModal
+            {...pickerBasics()}
+            mode="single"
+            visible={pickerOpen}
+            date={undefined}
+            onDismiss={() => setPickerOpen(false)}
+            onConfirm={({ date: picked }) => {
+              setPickerOpen(false);
+              if (picked !== undefined) setDate(pickedDay(picked));
+            }}
+          />
+        </PickerTheme>
       </Card.Content>
     </Card>
   );
@@ -189,7 +194,7 @@ export function WorkCalendarScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
+  card: { marginBottom: space.md, backgroundColor: palette.white, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   heading: { ...textStyles.heading, marginBottom: space.sm },
   subheading: { ...textStyles.subheading, marginTop: space.sm },
   stack: { gap: space.sm },

@@ -129,7 +129,8 @@ const styles = StyleSheet.create({
   form: { gap: 14 },
   day: { ...textStyles.heading },
   hint: { color: MUTED_TEXT },
-  times: { flexDirection: 'row', gap: space.md },
-  time: { flex: 1 },
+  // Side by side where both labels fit whole ("Clock-out (HH:MM)"), one above the other on a phone.
+  times: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  time: { flexGrow: 1, flexBasis: 200 },
   problem: { color: palette.material.red[900] },
 });

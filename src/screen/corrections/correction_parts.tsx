@@ -25,8 +25,16 @@ export function clockOrBlank(instant: string | null | undefined, timeZone: strin
   }
 }
 
-/** "08:00–17:00"; a missing end "no clock-out", a time left as it is "as it is". */
+/**
+ * "08:00–17:00"; a missing end "no clock-out". What is asked names a time left as it is:
+ * "Clock-in unchanged · clock-out 16:05", "Clock-in 07:30 · clock-out unchanged".
+ */
 export function timesText(start: string | null, end: string | null, timeZone: string, missing: 'no clock-out' | 'as it is'): string {
+  if (missing === 'as it is' && (start === null || end === null)) {
+    const from = start === null ? 'unchanged' : clockOrBlank(start, timeZone);
+    const to = end === null ? 'unchanged' : clockOrBlank(end, timeZone);
+    return `Clock-in ${from} · clock-out ${to}`;
+  }
   const from = start === null ? 'as it is' : clockOrBlank(start, timeZone);
   const to = end === null ? missing : clockOrBlank(end, timeZone);
   return `${from}–${to}`;

@@ -117,9 +117,9 @@ describe('My corrections', () => {
     renderApp([{ name: 'MyCorrectionsScreen', params: { userId: 'u1' } }]);
     const [first, second] = await screen.findAllByTestId('my-correction');
     expect(within(first!).getByTestId('correction-status').props.children).toBe('Waiting for a decision');
-    expect(within(first!).getByTestId('asked-times').props.children).toBe('as it is–17:00');
+    expect(within(first!).getByTestId('asked-times').props.children).toBe('Clock-in unchanged · clock-out 17:00');
     expect(within(second!).getByTestId('correction-status').props.children).toBe('Rejected');
-    expect(within(second!).getByTestId('asked-times').props.children).toBe('07:30–as it is');
+    expect(within(second!).getByTestId('asked-times').props.children).toBe('Clock-in 07:30 · clock-out unchanged');
     expect(within(second!).getByText('Ada Admin')).toBeTruthy();
     expect(within(second!).getByTestId('decision-note').props.children).toBe('You were on leave');
     expect(within(second!).queryByText('Withdraw')).toBeNull();
@@ -152,7 +152,7 @@ describe('the administrators’ Corrections screen', () => {
     const [first, second, decided] = await screen.findAllByTestId('correction-request');
     expect(within(first!).getByText('Ana Ruiz · Tue 16 Dec 2025-12-16')).toBeTruthy();
     expect(within(first!).getByTestId('record-now').props.children).toBe('08:00–no clock-out');
-    expect(within(first!).getByTestId('asked-times').props.children).toBe('as it is–17:00');
+    expect(within(first!).getByTestId('asked-times').props.children).toBe('Clock-in unchanged · clock-out 17:00');
     expect(within(first!).getByText('Forgot to clock out')).toBeTruthy();
     expect(within(second!).getByTestId('record-now').props.children).toBe('No record');
     expect(within(second!).getByTestId('asked-times').props.children).toBe('09:00–13:00');

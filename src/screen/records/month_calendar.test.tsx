@@ -1,6 +1,8 @@
+import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp, stackRoutes } from '../../../test/render_app';
 import { __reset } from '../../../test/fakes/secure_store';
+import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { CalendarService } from '../../services/calendar_service';
 import { PayrollService } from '../../services/payroll_service';
@@ -44,9 +46,14 @@ function december(): WorkDay[] {
 
 const calendar = (now: string) => new WorkCalendar('Europe/Berlin', now, [1, 2, 3, 4, 5], []);
 
+const INITIAL_WINDOW = Dimensions.get('window');
+
 describe('the calendar picture', () => {
   beforeEach(() => __reset({ token: 'tok', userRole: 'admin', userEmail: 'admin@example.com', userId: 'a1' }));
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    Dimensions.set({ window: INITIAL_WINDOW, screen: INITIAL_WINDOW });
+  });
 
   it('labels a month with every kind, a week a row, Monday first', async () => {
     jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({ presentDays: 2n }));
@@ -75,6 +82,23 @@ describe('the calendar picture', () => {
     // 1 Dec is a Tuesday, in the second column; 31 Dec a Thursday, ending a week of four.
     expect(within(weeks[0]!).getAllByTestId(/^day-/)).toHaveLength(6);
     expect(within(weeks[4]!).getAllByTestId(/^day-/)).toHaveLength(4);
+  });
+
+  it.each([
+    [412, 8],
+    [1280, 10],
+  ])('at %d wide a word longer than a phone cell holds ("Christmas") is %d points, the others the usual size', async (width, christmas) => {
+    Dimensions.set({ window: { ...INITIAL_WINDOW, width }, screen: { ...INITIAL_WINDOW, width } });
+    jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({ presentDays: 2n }));
+    jest.spyOn(CalendarService.prototype, 'getCalendar').mockResolvedValue(calendar('2026-12-31T12:00:00Z'));
+    jest.spyOn(CalendarService.prototype, 'getUserDays').mockResolvedValue(december());
+    renderApp([{ name: 'MonthlyAttendanceScreen', params: { userId: 'u-ana', userName: 'Ana Ruiz' } }]);
+    await screen.findByText('Calendar');
+    await settle();
+    const size = (text: string) => Object.assign({}, ...[screen.getAllByText(text)[0]!.props.style].flat(3).filter(Boolean)).fontSize;
+    expect(size('Christmas Day')).toBe(christmas);
+    expect(size('Absent')).toBe(10);
+    expect(size('Sick')).toBe(10);
   });
 
   it.each(Object.entries(KIND_LOOKS))('%s: its text passes AA against its cell', (_, look) => {
@@ -122,6 +146,35 @@ describe('stepping months', () => {
     // Back at the current month, the request goes without a month again.
     expect(summary).toHaveBeenLastCalledWith('u-ana');
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+  });
+
+  it('a step whose summary fails goes back to the month still shown, calendar and strip with it, with the red bar', async () => {
+    const november = [new WorkDay('2026-11-02', 'present', null, null, 'r1', '2026-11-02T07:00:00Z', null, null, false)];
+    const summary = jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({}, [record({ id: 'r2', date: '2026-12-02' })]));
+    jest.spyOn(CalendarService.prototype, 'getCalendar').mockResolvedValue(calendar('2026-12-21T09:00:00Z'));
+    const days = jest.spyOn(CalendarService.prototype, 'getUserDays').mockImplementation(async (_id, ref) => (ref.month === 11 ? december() : november));
+    renderApp([{ name: 'MonthlyAttendanceScreen', params: { userId: 'u-ana', userName: 'Ana Ruiz' } }]);
+    expect(await screen.findByText('December 2026')).toBeTruthy();
+    await screen.findByLabelText(/^Wed 2 Dec: Present/);
+
+    summary.mockRejectedValueOnce(new Error('Failed to load user monthly attendance'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Previous month' })));
+    await settle();
+    await settle();
+    expect(shownMessageBars().map((b) => b.text)).toContain('Error loading monthly data: Error: Failed to load user monthly attendance');
+    // One month everywhere: December's strip, calendar and records, nothing of November.
+    expect(screen.getByText('December 2026')).toBeTruthy();
+    expect(screen.queryByText('November 2026')).toBeNull();
+    expect(screen.getByLabelText(/^Wed 2 Dec: Present/)).toBeTruthy();
+    expect(screen.queryByLabelText(/^Mon 2 Nov/)).toBeNull();
+    expect(summary).toHaveBeenCalledTimes(2);
+    expect(days).toHaveBeenLastCalledWith('u-ana', { year: 2026, month: 11 });
+
+    // Stepping again asks for November again, and shows it once it comes.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Previous month' })));
+    expect(await screen.findByText('November 2026')).toBeTruthy();
+    expect(await screen.findByLabelText(/^Mon 2 Nov: Present/)).toBeTruthy();
+    expect(summary).toHaveBeenLastCalledWith('u-ana', { year: 2026, month: 10 });
   });
 
   it("the employee's own month reads only the employee's endpoints", async () => {

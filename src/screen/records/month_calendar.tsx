@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import type { DayKind, WorkDay } from '../../services/work_calendar_models';
 import { dayLabel, durationText } from '../../services/time_format';
@@ -55,12 +55,21 @@ export type AskDay = { can: (day: WorkDay) => boolean; open: (day: WorkDay) => v
 
 type Props = { days: readonly WorkDay[]; onOpenDay: (day: WorkDay) => void; askDay?: AskDay };
 
-function DayCell({ day, onOpenDay, askDay }: { day: WorkDay; onOpenDay: (day: WorkDay) => void; askDay?: AskDay }) {
+// A phone's cell holds about seven letters a line; there a longer word ("Christmas") takes
+// smaller type rather than being broken in two. A wide window's cells hold it as it is.
+const LONG_WORD = 7;
+const NARROW_WINDOW = 600;
+
+function longestWord(text: string): number {
+  return Math.max(0, ...text.split(/\s+/).map((word) => word.length));
+}
+
+function DayCell({ day, onOpenDay, askDay, narrow }: { day: WorkDay; onOpenDay: (day: WorkDay) => void; askDay?: AskDay; narrow: boolean }) {
   const look = KIND_LOOKS[day.kind];
   const content = (
     <>
       <Text style={[styles.dayNumber, { color: look.text }]}>{String(Number(day.date.slice(8)))}</Text>
-      <Text style={[styles.dayText, { color: look.text }]} numberOfLines={2}>
+      <Text style={[styles.dayText, narrow && longestWord(dayCellText(day)) > LONG_WORD ? styles.dayTextSmall : null, { color: look.text }]} numberOfLines={2}>
         {dayCellText(day)}
       </Text>
     </>
@@ -93,6 +102,7 @@ function DayCell({ day, onOpenDay, askDay }: { day: WorkDay; onOpenDay: (day: Wo
 
 /** The month as a picture: a row a week, Monday first, a coloured cell a day. */
 export function MonthCalendar({ days, onOpenDay, askDay }: Props) {
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const lead = days.length > 0 ? mondayIndex(days[0]!.date) : 0;
   const cells: (WorkDay | null)[] = [...Array<null>(lead).fill(null), ...days];
   while (cells.length % 7 !== 0) cells.push(null);
@@ -113,7 +123,7 @@ export function MonthCalendar({ days, onOpenDay, askDay }: Props) {
         </View>
         {weeks.map((week, w) => (
           <View key={w} style={styles.row} testID="calendar-week">
-            {week.map((day, i) => (day === null ? <View key={`empty-${i}`} style={styles.empty} /> : <DayCell key={day.date} day={day} onOpenDay={onOpenDay} askDay={askDay} />))}
+            {week.map((day, i) => (day === null ? <View key={`empty-${i}`} style={styles.empty} /> : <DayCell key={day.date} day={day} onOpenDay={onOpenDay} askDay={askDay} narrow={narrow} />))}
           </View>
         ))}
       </Card.Content>
@@ -141,5 +151,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, flexBasis: 0, minWidth: 0 },
   buttonCell: { flex: 1, flexBasis: 0, minWidth: 0 },
   dayNumber: { fontSize: textSize.body, fontWeight: 'bold' },
-  dayText: { fontSize: 10, textAlign: 'center' },
+  // Lines end between words only, on the web as on a phone.
+  dayText: { fontSize: 10, textAlign: 'center', ...(Platform.OS === 'web' ? ({ overflowWrap: 'normal', wordBreak: 'normal' } as object) : {}) },
+  dayTextSmall: { fontSize: 8 },
 });

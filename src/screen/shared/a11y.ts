@@ -9,6 +9,9 @@ export function heading(level: 1 | 2 | 3) {
   return { accessibilityRole: 'header' as const, 'aria-level': level } as { accessibilityRole: 'header' };
 }
 
+/** A top screen's title bar (the browser's banner landmark), so that its title sits in a region. */
+export const BANNER = { role: 'banner' as const };
+
 /** The region that holds a screen's own content (the browser's main landmark). */
 export const MAIN = { role: 'main' as const };
 

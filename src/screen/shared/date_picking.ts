@@ -10,3 +10,11 @@ export function pickedDay(picked: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${String(picked.getFullYear()).padStart(4, '0')}-${two(picked.getMonth() + 1)}-${two(picked.getDate())}`;
 }
+
+/**
+ * What every date picker shares: weeks start on Monday as the month calendar's do, and the
+ * years offered run from 2000 to next year.
+ */
+export function pickerBasics(now: Date = new Date()) {
+  return { locale: PICKER_LOCALE, startWeekOnMonday: true, startYear: 2000, endYear: now.getFullYear() + 1 } as const;
+}

@@ -55,6 +55,8 @@ export function ListSearchField({ query, onChange }: Props) {
     <Searchbar
       placeholder={SEARCH_LABEL}
       accessibilityLabel={SEARCH_LABEL}
+      // An edit field to screen readers: the UI kit's "search" role makes it a landmark instead.
+      accessibilityRole={undefined}
       value={query}
       onChangeText={onChange}
       style={styles.field}

@@ -4,13 +4,18 @@ import type { AppContext } from '../../context';
 import { caller } from '../../plugins/auth';
 import { HttpError } from '../../http/errors';
 import * as schemas from '../../http/schemas';
-import { csvStream } from '../../domain/csv';
+import { CSV_FORMATS, csvStream } from '../../domain/csv';
 import { closeMonth, reopenMonth } from '../../domain/months';
 import { DAYS_HEADER, MONTH_HEADER, daysFileRows, exportFileName, monthFileRows, parseMonthText } from '../../domain/exports';
 import { wireClosedMonth } from '../../http/wire';
 
 const exportSchema = {
-  querystring: { type: 'object', properties: { month: { type: 'string', maxLength: 16 } }, required: ['month'], additionalProperties: false },
+  querystring: {
+    type: 'object',
+    properties: { month: { type: 'string', maxLength: 16 }, format: { type: 'string', enum: CSV_FORMATS } },
+    required: ['month'],
+    additionalProperties: false,
+  },
 } as const;
 
 const monthParams = { type: 'object', properties: { month: { type: 'string', maxLength: 16 } }, required: ['month'] } as const;
@@ -59,7 +64,7 @@ export const payrollRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: A
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${exportFileName(asked.year, asked.month, kind)}"`)
-        .send(csvStream(kind === 'month' ? MONTH_HEADER : DAYS_HEADER, rows));
+        .send(csvStream(kind === 'month' ? MONTH_HEADER : DAYS_HEADER, rows, { format: request.query.format ?? 'comma' }));
     });
   }
 
