@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { plainSentence } from '../shared/failure_text';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
@@ -33,7 +34,7 @@ export function PersonLeave({ userId, userName }: Props) {
       const { from, to } = listedRange();
       return adminService.listLeave(userId, from, to);
     },
-    { newestWins: true, onError: (error) => showMessageBar(String(error), 'red') },
+    { newestWins: true, onError: (error) => showMessageBar(plainSentence(error), 'red') },
   );
   const [pickerOpen, setPickerOpen] = useState(false);
   const [range, setRange] = useState<{ from: string; to: string } | null>(null);
@@ -49,7 +50,7 @@ export function PersonLeave({ userId, userName }: Props) {
         try {
           await adminService.addLeave({ userId, from: range.from, to: range.to, kind, note: note.trim() });
         } catch (error) {
-          if (mounted.current) showMessageBar(String(error), 'red');
+          if (mounted.current) showMessageBar(plainSentence(error), 'red');
           return;
         }
         if (!mounted.current) return;
@@ -66,7 +67,7 @@ export function PersonLeave({ userId, userName }: Props) {
       try {
         await adminService.removeLeave(id);
       } catch (error) {
-        if (mounted.current) showMessageBar(String(error), 'red');
+        if (mounted.current) showMessageBar(plainSentence(error), 'red');
         return;
       }
       if (!mounted.current) return;
