@@ -176,7 +176,7 @@ function sameMonth(a: MonthRef, b: MonthRef): boolean {
 function useMonthDays(source: RecordSource, shown: MonthRef | null) {
   const clockRef = useRef<Clock | null>(null);
   return useLoad(
-    async (): Promise<{ clock: Clock; asked: MonthRef | null; days: WorkDay[]; closed: MonthRef | null }> => {
+    async (): Promise<{ clock: Clock; days: WorkDay[]; closed: MonthRef | null }> => {
       if (source.userId === '') throw new Error('no user');
       if (clockRef.current === null) clockRef.current = await source.clock();
       const clock = clockRef.current;
@@ -188,15 +188,10 @@ function useMonthDays(source: RecordSource, shown: MonthRef | null) {
           return false;
         }),
       ]);
-      return { clock, asked: shown, days, closed: closed ? asked : null };
+      return { clock, days, closed: closed ? asked : null };
     },
     { newestWins: true, loadAtStart: false, onError: (error) => console.log("The month's days not loaded: " + String(error)) },
   );
-}
-
-/** Two asked months alike; null is the current month, asked for without a month. */
-function sameAsked(a: MonthRef | null, b: MonthRef | null): boolean {
-  return a === null || b === null ? a === b : sameMonth(a, b);
 }
 
 /** One person's month, from whichever source the route named. */
@@ -205,27 +200,16 @@ export function MonthScreen({ source, userName }: { source: RecordSource; userNa
   const userId = source.userId;
   // null: the current month, asked for as ever (without a month).
   const [shown, setShown] = useState<MonthRef | null>(null);
-  // Set when a failed step goes back to the month still on screen, whose summary needs no reload.
-  const steppedBack = useRef(false);
-  const month = useLoad(async () => ({ asked: shown, data: await source.month(shown) }), {
+  const month = useLoad(() => source.month(shown), {
     newestWins: true,
     loadAtStart: false,
-    onError: (error) => {
-      showMessageBar('Error loading monthly data: ' + String(error), 'red');
-      // The strip, calendar, summary and records show one month: the one whose summary is shown.
-      const still = month.data?.asked;
-      if (still !== undefined && !sameAsked(still, shown)) {
-        steppedBack.current = true;
-        setShown(still);
-      }
-    },
+    onError: (error) => showMessageBar('Error loading monthly data: ' + String(error), 'red'),
   });
   const days = useMonthDays(source, shown);
   const reloadMonth = month.reload;
   const reloadDays = days.reload;
   useEffect(() => {
-    if (steppedBack.current) steppedBack.current = false;
-    else void reloadMonth();
+    void reloadMonth();
     void reloadDays();
   }, [shown, reloadMonth, reloadDays]);
   const reload = useCallback(async () => {
@@ -255,7 +239,7 @@ export function MonthScreen({ source, userName }: { source: RecordSource; userNa
   return (
     <LoadedPage
       title={userName + ' - Monthly Attendance'}
-      load={{ data: month.data?.data ?? null, loading: month.loading, reload }}
+      load={{ data: month.data, loading: month.loading, reload }}
       spinnerLabel="Loading monthly attendance"
       belowTitle={clock === undefined ? null : <MonthStepper
             shown={shown ?? clock.current}
@@ -266,7 +250,7 @@ export function MonthScreen({ source, userName }: { source: RecordSource; userNa
     >
       {(monthlyData) => (
         <>
-          {days.data !== null && !days.failed && month.data !== null && sameAsked(days.data.asked, month.data.asked) && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} askDay={askDay} />}
+          {days.data !== null && !days.failed && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} askDay={askDay} />}
           <SummaryCard data={monthlyData} />
           <AttendanceChart data={monthlyData} />
           <AttendanceRecords records={monthlyData.records} onOpen={openDay} />
