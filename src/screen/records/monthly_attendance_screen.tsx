@@ -306,7 +306,7 @@ export function MonthScreen({ source, userName }: { source: RecordSource; userNa
     >
       {(monthlyData) => (
         <>
-          {days.data !== null && !days.failed && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} askDay={askDay} />}
+          {days.data !== null && !days.failed && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} askDay={askDay} today={today} />}
           <SummaryCard data={monthlyData} />
           <AttendanceChart data={monthlyData} />
           <AttendanceRecords records={monthlyData.records} onOpen={openDay} />
