@@ -247,24 +247,38 @@ describe('verifying the finished days of a month', () => {
   it('asks first, naming how many, then sends every finished unverified record and loads the month again', async () => {
     const load = show();
     const verify = jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockResolvedValue({ verified: true, open: 0 });
-    fireEvent.press(await screen.findByLabelText('Verify finished days'));
+    const button = await screen.findByLabelText('Verify finished days');
+    await act(async () => fireEvent.press(button));
     const dialog = screen.getByTestId('verify-month-dialog');
     expect(within(dialog).getByText('Verify 2 finished days?')).toBeTruthy();
     fireEvent.press(within(dialog).getByText('Cancel'));
     expect(verify).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('Verify finished days'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Verify finished days')));
     await act(async () => fireEvent.press(within(screen.getByTestId('verify-month-dialog')).getByText('Verify')));
     expect(verify).toHaveBeenCalledWith(['r2', 'r5']);
-    expect(load).toHaveBeenCalledTimes(2);
+    // Shown, read afresh at each tap, and loaded again after the verification.
+    expect(load).toHaveBeenCalledTimes(4);
     expect(shownMessageBars()).toEqual([{ text: '2 finished days verified', color: 'green' }]);
   });
 
   it("a refusal is the server's sentence alone", async () => {
     show();
     jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockRejectedValue(new ServiceError('Error verifying attendance: Exception: Admin only', 403));
-    fireEvent.press(await screen.findByLabelText('Verify finished days'));
+    const button = await screen.findByLabelText('Verify finished days');
+    await act(async () => fireEvent.press(button));
     await act(async () => fireEvent.press(within(screen.getByTestId('verify-month-dialog')).getByText('Verify')));
     expect(shownMessageBars()).toEqual([{ text: 'Admin only', color: 'red' }]);
+  });
+
+  it('a day verified elsewhere since is left out: the dialog names what the month holds now', async () => {
+    const load = show();
+    await screen.findByLabelText('Verify finished days');
+    load.mockResolvedValue(month({}, [finished('r2', '2026-11-02', { verified: true }), finished('r5', '2026-11-05')]));
+    const verify = jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockResolvedValue({ verified: true, open: 0 });
+    await act(async () => fireEvent.press(screen.getByLabelText('Verify finished days')));
+    expect(within(screen.getByTestId('verify-month-dialog')).getByText('Verify 1 finished day?')).toBeTruthy();
+    await act(async () => fireEvent.press(within(screen.getByTestId('verify-month-dialog')).getByText('Verify')));
+    expect(verify).toHaveBeenCalledWith(['r5']);
   });
 
   it('a closed month offers no verification', async () => {

@@ -176,44 +176,65 @@ export function finishedUnverified(records: readonly AttendanceRecord[]): string
 
 const daysText = (n: number) => (n === 1 ? '1 finished day' : `${n} finished days`);
 
-type VerifyMonthProps = { ids: readonly string[]; userName: string; verify: (ids: readonly string[]) => Promise<{ verified: boolean; open: number }>; onVerified: () => void };
+type VerifyMonthProps = {
+  ids: readonly string[];
+  userName: string;
+  /** The month's records read afresh: a day may have been verified elsewhere since they were shown. */
+  fresh: () => Promise<string[]>;
+  verify: (ids: readonly string[]) => Promise<{ verified: boolean; open: number }>;
+  onVerified: () => void;
+};
 
 /** "Verify finished days": every record of the month with a clock-out not verified yet, once confirmed. */
-function VerifyMonthCard({ ids, userName, verify, onVerified }: VerifyMonthProps) {
-  const [asking, setAsking] = useState(false);
+function VerifyMonthCard({ ids: shownIds, userName, fresh, verify, onVerified }: VerifyMonthProps) {
+  const [asking, setAsking] = useState<readonly string[] | null>(null);
+  const ids = asking ?? shownIds;
   const busy = useBusyAction();
   const mounted = useIsMounted();
+  const ask = () =>
+    void busy.run(async () => {
+      try {
+        const now = await fresh();
+        if (!mounted.current) return;
+        if (now.length === 0) {
+          showMessageBar('Every finished day of this month is verified already', 'green');
+          onVerified();
+        } else setAsking(now);
+      } catch (error) {
+        if (mounted.current) showMessageBar(plainSentence(error), 'red');
+      }
+    });
   const run = () =>
     void busy.run(async () => {
       try {
         const answer = await verify(ids);
         if (!mounted.current) return;
-        setAsking(false);
+        setAsking(null);
         if (!answer.verified) showMessageBar('Failed to verify attendance', 'red');
         else showMessageBar(`${daysText(ids.length - answer.open)} verified`, 'green');
         onVerified();
       } catch (error) {
         if (!mounted.current) return;
-        setAsking(false);
+        setAsking(null);
         showMessageBar(plainSentence(error), 'red');
       }
     });
   return (
     <Card style={styles.card} testID="verify-month">
       <Card.Content style={styles.verifyRow}>
-        <Text style={styles.verifyText}>{`${daysText(ids.length)} not verified yet`}</Text>
-        <Button mode="contained" icon="check-all" onPress={() => setAsking(true)} disabled={busy.isBusy} accessibilityLabel="Verify finished days">
+        <Text style={styles.verifyText}>{`${daysText(shownIds.length)} not verified yet`}</Text>
+        <Button mode="contained" icon="check-all" onPress={ask} loading={busy.isBusy && asking === null} disabled={busy.isBusy} accessibilityLabel="Verify finished days">
           Verify finished days
         </Button>
       </Card.Content>
-      {asking && (
+      {asking !== null && (
         <ConfirmDialog
           title={`Verify ${daysText(ids.length)}?`}
           body={`Every day of ${userName}'s month with a clock-out that is not verified yet: ${ids.length}. Verified days take no correction and no edit.`}
           action="Verify"
           busy={busy.isBusy}
           testID="verify-month-dialog"
-          onAnswer={(confirmed) => (confirmed ? run() : setAsking(false))}
+          onAnswer={(confirmed) => (confirmed ? run() : setAsking(null))}
         />
       )}
     </Card>
@@ -311,7 +332,13 @@ export function MonthScreen({ source, userName }: { source: RecordSource; userNa
           <AttendanceChart data={monthlyData} />
           <AttendanceRecords records={monthlyData.records} onOpen={openDay} />
           {verify !== null && !shownClosed && days.data !== null && finishedUnverified(monthlyData.records).length > 0 && (
-            <VerifyMonthCard ids={finishedUnverified(monthlyData.records)} userName={userName} verify={verify} onVerified={() => void reload()} />
+            <VerifyMonthCard
+              ids={finishedUnverified(monthlyData.records)}
+              userName={userName}
+              fresh={async () => finishedUnverified((await source.month(shown)).records)}
+              verify={verify}
+              onVerified={() => void reload()}
+            />
           )}
         </>
       )}
