@@ -262,28 +262,33 @@ export function TodaysAttendanceTab() {
 
   return (
     <View style={styles.tab}>
-      <View style={styles.header}>
-        <Text style={styles.headerText}>{`Today's Attendance (${todaysAttendance.length})`}</Text>
-        <Button mode="outlined" icon="check-all" onPress={selectAllShown} disabled={selectable.length === 0} style={styles.selectAll} textColor={palette.material.blue[900]}>
-          Select all shown
-        </Button>
-        <Button
-          mode="contained"
-          icon={isVerifying ? undefined : 'check'}
-          loading={isVerifying}
-          disabled={isVerifying}
-          onPress={state.verifySelectedAttendance}
-          buttonColor={SUCCESS}
-          textColor={palette.white}
-        >
-          {isVerifying ? 'Verifying...' : 'Verify Selected'}
-        </Button>
+      <View style={styles.headerBand}>
+        <View style={styles.header}>
+          <Text style={styles.headerText}>{`Today's Attendance (${todaysAttendance.length})`}</Text>
+          <Button
+            mode="contained"
+            icon={isVerifying ? undefined : 'check'}
+            loading={isVerifying}
+            disabled={isVerifying}
+            onPress={state.verifySelectedAttendance}
+            buttonColor={SUCCESS}
+            textColor={palette.white}
+          >
+            {isVerifying ? 'Verifying...' : 'Verify Selected'}
+          </Button>
+        </View>
+        {/* Beside the header, on a row of its own so that the header's row stays as it was on a phone. */}
+        <View style={styles.selectRow}>
+          <Button mode="text" compact icon="check-all" onPress={selectAllShown} disabled={selectable.length === 0} textColor={palette.material.blue[900]}>
+            Select all shown
+          </Button>
+          {hidden !== null && (
+            <Text style={styles.hiddenLine} testID="hidden-ticks">
+              {hidden}
+            </Text>
+          )}
+        </View>
       </View>
-      {hidden !== null && (
-        <Text style={styles.hiddenLine} testID="hidden-ticks">
-          {hidden}
-        </Text>
-      )}
       <ListSearchField query={search.query} onChange={search.setQuery} />
       <NeedsALookFilter on={onlyNeedingALook} onChange={setOnlyNeedingALook} />
       <NeedsALookStrip pendingCorrections={state.pendingCorrections} pendingLimit={state.pendingLimit} timeZone={zone} />
@@ -294,21 +299,22 @@ export function TodaysAttendanceTab() {
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: palette.material.grey[50] },
-  header: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+  headerBand: {
     backgroundColor: palette.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.material.grey[300],
   },
-  headerText: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], flexShrink: 1, flexGrow: 1, marginRight: 8 },
-  selectAll: { borderColor: palette.material.blue[900] },
-  hiddenLine: { paddingHorizontal: 16, paddingTop: 8, color: palette.material.grey[800], fontSize: 13 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 4,
+  },
+  headerText: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], flexShrink: 1, marginRight: 8 },
+  selectRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 8, paddingBottom: 4, gap: 8 },
+  hiddenLine: { color: palette.material.grey[800], fontSize: 13, flexShrink: 1 },
   times: { marginTop: 8, fontSize: 13, fontWeight: 'bold', color: palette.material.grey[800] },
   listContent: { padding: LIST_PADDING },
   emptyContent: { flexGrow: 1 },
