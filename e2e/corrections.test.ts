@@ -116,9 +116,10 @@ test('a missed clock-out is asked for, approved, and shows in the month and the 
   await page.getByRole('button', { name: `${dayLabel(day)}: Present, ${worked}. Opens the day's details` }).click();
   const entries = page.getByTestId('history-entry').filter({ visible: true });
   await expect(entries).toHaveCount(2);
-  await expect(entries.nth(0)).toContainText(`Clocked in · ${worker.name}`);
-  await expect(entries.nth(1)).toContainText('Corrected on request · ');
-  await expect(entries.nth(1)).toContainText('Clock-out: none → 17:00');
+  await expect(entries.nth(0)).toContainText('Clocked in');
+  await expect(entries.nth(0)).toContainText(`Clock-in ${clockIn}`);
+  await expect(entries.nth(1)).toContainText('Correction approved by ');
+  await expect(entries.nth(1)).toContainText(/Clock-out none → 17:00 \(correction approved by .+\)/);
   await expect(entries.nth(1)).toContainText('Reason: Forgot to clock out after the late round');
   await expectAccessible(page, "a day's record with its history");
   await page.getByRole('button', { name: 'Edit' }).filter({ visible: true }).click();

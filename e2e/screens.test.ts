@@ -23,6 +23,7 @@ const RECORDS = [
     tasks: [],
     verified: false,
     createdAt: '2026-03-10T08:05:00.000Z',
+    startTime: '2026-03-10T08:05:00.000Z',
     endTime: null,
   },
   {
@@ -34,6 +35,7 @@ const RECORDS = [
     tasks: ['Checked the ward stock', 'Filed the report'],
     verified: true,
     createdAt: '2026-03-10T07:58:00.000Z',
+    startTime: '2026-03-10T07:58:00.000Z',
     endTime: '2026-03-10T16:02:00.000Z',
   },
 ];
@@ -93,6 +95,8 @@ function answer(method: string, path: string, user: typeof EMPLOYEE): { status: 
     'GET /api/admin/calendar': { status: 200, body: { timeZone: 'UTC', now: NOW.toISOString(), workWeek: [1, 2, 3, 4, 5], holidays: [{ date: '2026-03-20', name: 'Founders Day' }] } },
     [`GET /api/attendance/days/${ADA._id}`]: { status: 200, body: adaDays() },
     'GET /api/admin/today-attendance': { status: 200, body: RECORDS },
+    'GET /api/admin/settings': { status: 200, body: { timeZone: 'UTC' } },
+    'GET /api/admin/missed-clock-outs': { status: 200, body: [] },
     'GET /api/admin/users': { status: 200, body: [ADA, { _id: EMPLOYEE._id, name: EMPLOYEE.name, email: EMPLOYEE.email }] },
     [`GET /api/admin/user-attendance/${ADA._id}`]: { status: 200, body: MONTH },
     // Wen's month holds no record of the day: the day opens as a placeholder.

@@ -131,4 +131,24 @@ test('an added holiday leaves the absent days and shows in the calendar', async 
   await openMyMonth(page, chosen.stepped);
   await expect(page.getByLabel(`${dayLabel(chosen.holiday)}: Holiday, Founders Day`)).toBeVisible();
   await expect(tile(page, 'Absent Days')).toHaveAccessibleName(`Absent Days: ${after.absentDays}`);
+
+  // The administrator removes it, which asks first.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(server.baseUrl);
+  await loginThroughForm(page, ADMIN_EMAIL, ADMIN_PASSWORD);
+  await expect(see(page, 'Admin Dashboard')).toBeVisible();
+  await expect(page.getByText('🎉 Login successful', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Work calendar' }).click();
+  if (chosen.holiday.slice(0, 4) !== today.slice(0, 4)) await page.getByRole('button', { name: 'Previous year' }).filter({ visible: true }).click();
+  const remove = page.getByRole('button', { name: `Remove the holiday Founders Day on ${dayLabel(chosen.holiday)}` });
+  await remove.click();
+  await expect(page.getByRole('dialog')).toContainText('Remove Founders Day?');
+  await expectAccessible(page, "the holiday removal's question");
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(remove).toBeVisible();
+  await remove.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
+  await expect(see(page, 'Holiday removed')).toBeVisible();
+  await expect(remove).toHaveCount(0);
 });

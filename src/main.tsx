@@ -30,6 +30,7 @@ import { ExportScreen } from './screen/admin/export_screen';
 import { AskCorrectionScreen } from './screen/corrections/ask_correction_screen';
 import { MyCorrectionsScreen } from './screen/corrections/my_corrections_screen';
 import { CorrectionsScreen } from './screen/corrections/corrections_screen';
+import { MissedClockOutsScreen } from './screen/admin/missed_clock_outs_screen';
 import { SitesScreen } from './screen/admin/sites_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY, space, textSize } from './theme';
@@ -69,6 +70,7 @@ export function AppStack() {
       <Stack.Screen name="AskCorrectionScreen" component={AskCorrectionScreen} />
       <Stack.Screen name="MyCorrectionsScreen" component={MyCorrectionsScreen} />
       <Stack.Screen name="CorrectionsScreen" component={CorrectionsScreen} />
+      <Stack.Screen name="MissedClockOutsScreen" component={MissedClockOutsScreen} />
       <Stack.Screen name="SitesScreen" component={SitesScreen} />
     </Stack.Navigator>
   );

@@ -39,6 +39,8 @@ const adminOnly: Endpoint[] = [
   { name: 'adding leave', method: 'POST', url: () => '/api/admin/leave', body: (id) => ({ userId: id, from: '2025-03-17', to: '2025-03-18', kind: 'leave', note: '' }) },
   { name: 'listing leave', method: 'GET', url: (id) => `/api/admin/leave?userId=${id}&from=2025-03-01&to=2025-03-31` },
   { name: 'removing leave', method: 'DELETE', url: () => '/api/admin/leave/0123456789abcdef01234567' },
+  { name: 'settings', method: 'GET', url: () => '/api/admin/settings' },
+  { name: 'missed clock-outs', method: 'GET', url: () => '/api/admin/missed-clock-outs?month=2025-03' },
 ];
 const everyEndpoint = [...own, ...ownOrAdmin, ...anyUser, ...adminOnly];
 

@@ -45,6 +45,7 @@ export const COMMUNITY_TO_MATERIAL: Readonly<Record<string, MaterialIconName>> =
   'clock-outline': 'access-time',
   delete: 'delete',
   'crosshairs-gps': 'my-location',
+  'check-all': 'done-all',
 };
 
 /** The MaterialIcons glyph for a community name: mapped, else the same name, else none. */

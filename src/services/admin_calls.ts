@@ -66,3 +66,13 @@ export abstract class AdminCalls {
     return sendRequest({ method, path, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   }
 }
+
+/** The body of a 200 answer to a GET; any other status fails with the server's sentence (kept as `refusal`), or `failure` and the status. */
+export async function adminGet(path: string, failure: string): Promise<string> {
+  const response = await sendRequest({ method: 'GET', path, headers: bearerHeaders(await readToken()) });
+  if (response.status !== 200) {
+    const sentence = sentenceOf(response.body);
+    throw new ServiceError(sentence ?? `${failure}: ${response.status}`, response.status, sentence ?? undefined);
+  }
+  return response.body;
+}

@@ -375,6 +375,25 @@ export class AttendanceRepository {
       .execute();
   }
 
+  /**
+   * Records between two days (both included) with no clock-out and not verified, of
+   * accounts still switched on: by date, then name and e-mail; at most limit of them.
+   */
+  missedClockOuts(firstDate: string, lastDate: string, limit: number): Promise<AttendanceWithUser[]> {
+    return this.withUser()
+      .where('attendance.date', '>=', firstDate)
+      .where('attendance.date', '<=', lastDate)
+      .where('attendance.end_time', 'is', null)
+      .where('attendance.verified_at', 'is', null)
+      .where('users.deactivated_at', 'is', null)
+      .orderBy('attendance.date')
+      .orderBy('users.name')
+      .orderBy('users.email')
+      .orderBy('attendance.id')
+      .limit(limit)
+      .execute();
+  }
+
   /** The days on which one person clocked in, between two days, both included. */
   async datesForUser(userId: string, firstDate: string, lastDate: string): Promise<string[]> {
     const rows = await this.db

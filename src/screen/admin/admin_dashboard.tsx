@@ -69,6 +69,14 @@ export function AdminDashboard() {
     setSelectedAttendanceIds((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
   }, []);
 
+  const selectMore = useCallback((more: readonly string[]) => {
+    setSelectedAttendanceIds((ids) => {
+      const have = new Set(ids);
+      const added = more.filter((id) => !have.has(id));
+      return added.length === 0 ? ids : [...ids, ...added];
+    });
+  }, []);
+
   const somethingSelected = useCallback(() => {
     if (selectedAttendanceIds.length > 0) return true;
     showErrorBar('Please select attendance records to verify');
@@ -118,28 +126,6 @@ export function AdminDashboard() {
   }, [loadTodaysAttendance, mounted]);
   const verify = useCallback(() => void verifySelectedAttendance(), [verifySelectedAttendance]);
 
-  const todays = useMemo<TodaysAttendanceState>(
-    () => ({
-      todaysAttendance,
-      selectedAttendanceIds,
-      isLoading,
-      isPulling,
-      isVerifying,
-      toggleSelection,
-      verifySelectedAttendance: verify,
-      loadTodaysAttendance: refresh,
-      pullTodaysAttendance: pull,
-      openDay,
-    }),
-    [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, verify, refresh, pull, openDay],
-  );
-  // A new identity at every state change the dashboard renders again for; the user list
-  // starts a new request on each (and never from rendering itself).
-  const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying]);
-  const monthly = useMemo<MonthlyDetailsState>(() => ({ renderKey, openMonth }), [renderKey, openMonth]);
-
-  const logout = useLogoutDialog();
-  const menu = useAdminMenu();
   // Counted afresh each time the dashboard comes back into view (a decision made meanwhile).
   const pending = useLoad(async () => (await correctionService.listCorrections({ status: 'pending', limit: PENDING_COUNT_LIMIT })).length, {
     newestWins: true,
@@ -148,6 +134,31 @@ export function AdminDashboard() {
   });
   const countPending = pending.reload;
   useFocusEffect(useCallback(() => void countPending(), [countPending]));
+  const todays = useMemo<TodaysAttendanceState>(
+    () => ({
+      todaysAttendance,
+      selectedAttendanceIds,
+      isLoading,
+      isPulling,
+      isVerifying,
+      toggleSelection,
+      selectMore,
+      pendingCorrections: pending.data,
+      pendingLimit: PENDING_COUNT_LIMIT,
+      verifySelectedAttendance: verify,
+      loadTodaysAttendance: refresh,
+      pullTodaysAttendance: pull,
+      openDay,
+    }),
+    [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, selectMore, pending.data, verify, refresh, pull, openDay],
+  );
+  // A new identity at every state change the dashboard renders again for; the user list
+  // starts a new request on each (and never from rendering itself).
+  const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying]);
+  const monthly = useMemo<MonthlyDetailsState>(() => ({ renderKey, openMonth }), [renderKey, openMonth]);
+
+  const logout = useLogoutDialog();
+  const menu = useAdminMenu();
   const menuContext = { navigation, confirmLogout: logout.open, pendingCorrections: pending.data };
 
   return (

@@ -84,3 +84,15 @@ describe('the audit log in words', () => {
     }
   });
 });
+
+describe("the audit log's times", () => {
+  test("are in the company's zone once it is known", async () => {
+    const { SettingsService, forgetZone } = jest.requireActual('../../services/settings_service') as typeof import('../../services/settings_service');
+    forgetZone();
+    jest.spyOn(SettingsService, 'getSettings').mockResolvedValue({ timeZone: 'Asia/Tokyo' });
+    jest.spyOn(StaffService.prototype, 'getAuditLog').mockResolvedValue([entry('reactivated', {})]);
+    renderApp([{ name: 'AdminDashboard' }, { name: 'AuditLogScreen' }]);
+    // 10:00 UTC is 19:00 in Tokyo.
+    expect(await screen.findByText('1/12/2026 19:00 by Bea Boss')).toBeTruthy();
+  });
+});

@@ -10,6 +10,11 @@ export type TodaysAttendanceState = {
   isPulling: boolean;
   isVerifying: boolean;
   toggleSelection: (id: string) => void;
+  /** Ticks these records too, keeping the ticks there are. */
+  selectMore: (ids: readonly string[]) => void;
+  /** The corrections waiting, counted up to pendingLimit; null until counted. */
+  pendingCorrections: number | null;
+  pendingLimit: number;
   verifySelectedAttendance: () => void;
   loadTodaysAttendance: () => void;
   pullTodaysAttendance: () => void;

@@ -65,10 +65,10 @@ describe('the export screen', () => {
   it('a failed download says why and saves nothing', async () => {
     await openOnNovember();
     (saveFile as jest.Mock).mockClear();
-    jest.spyOn(PayrollService.prototype, 'exportCsv').mockRejectedValue(new ServiceError('Error exporting the month: That month has not begun yet', 400));
+    jest.spyOn(PayrollService.prototype, 'exportCsv').mockRejectedValue(new ServiceError('Error exporting the month: The export failed: That month has not begun yet', 400, 'That month has not begun yet'));
     await act(async () => fireEvent.press(screen.getByLabelText('All days (CSV), November 2026')));
     expect(saveFile).not.toHaveBeenCalled();
-    expect(messages()).toContain('Exception: Error exporting the month: That month has not begun yet');
+    expect(messages()).toContain('That month has not begun yet');
   });
 
   it('closing asks first, naming what is frozen, and then shows the month closed', async () => {
@@ -90,10 +90,10 @@ describe('the export screen', () => {
     await openOnNovember();
     jest
       .spyOn(PayrollService.prototype, 'closeMonth')
-      .mockRejectedValue(new ServiceError('Error closing the month: This month has 2 pending corrections; decide them before closing it', 409));
+      .mockRejectedValue(new ServiceError('Error closing the month: Closing the month failed: This month has 2 pending corrections; decide them before closing it', 409, 'This month has 2 pending corrections; decide them before closing it'));
     await act(async () => fireEvent.press(screen.getByText('Close month')));
     await act(async () => fireEvent.press(screen.getAllByText('Close month').at(-1)!));
-    expect(messages()).toContain('Exception: Error closing the month: This month has 2 pending corrections; decide them before closing it');
+    expect(messages()).toContain('This month has 2 pending corrections; decide them before closing it');
     expect(screen.getByText(/for payroll\?/)).toBeTruthy();
   });
 

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
+import { plainSentence } from '../shared/failure_text';
 import { showMessageBar } from '../../platform/message_bar';
 import { saveFile } from '../../platform/saved_file';
 import { CalendarService } from '../../services/calendar_service';
@@ -51,7 +52,7 @@ function FilesCard({ adminService, month }: { adminService: PayrollService; mont
         await saveFile({ ...file, mimeType: 'text/csv' });
         if (mounted.current) showMessageBar(`Saved ${file.fileName}`, 'green');
       } catch (error) {
-        if (mounted.current) showMessageBar(String(error), 'red');
+        if (mounted.current) showMessageBar(plainSentence(error), 'red');
       }
     });
   return (
@@ -145,7 +146,7 @@ export function ExportScreen() {
       const month = picked ?? clock.current.current;
       return { ...clock.current, month, close: await closeOf(adminService, month) };
     },
-    { newestWins: true, loadAtStart: false, onError: (error) => showMessageBar(String(error), 'red') },
+    { newestWins: true, loadAtStart: false, onError: (error) => showMessageBar(plainSentence(error), 'red') },
   );
   const { reload } = shown;
   useEffect(() => {
@@ -167,7 +168,7 @@ export function ExportScreen() {
           if (asked.what === 'close') await adminService.closeMonth(key);
           else await adminService.reopenMonth(key, reason.trim());
         } catch (error) {
-          if (mounted.current) showMessageBar(String(error), 'red');
+          if (mounted.current) showMessageBar(plainSentence(error), 'red');
           return;
         }
         if (!mounted.current) return;

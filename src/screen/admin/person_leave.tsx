@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { plainSentence } from '../shared/failure_text';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { showMessageBar } from '../../platform/message_bar';
 import { CalendarService } from '../../services/calendar_service';
@@ -35,7 +36,7 @@ export function PersonLeave({ userId, userName }: Props) {
       const { from, to } = listedRange();
       return calendarService.listLeave(userId, from, to);
     },
-    { newestWins: true, onError: (error) => showMessageBar(String(error), 'red') },
+    { newestWins: true, onError: (error) => showMessageBar(plainSentence(error), 'red') },
   );
   const [pickerOpen, setPickerOpen] = useState(false);
   usePickerDialogName(pickerOpen, 'Pick the days of leave');
@@ -52,7 +53,7 @@ export function PersonLeave({ userId, userName }: Props) {
         try {
           await calendarService.addLeave({ userId, from: range.from, to: range.to, kind, note: note.trim() });
         } catch (error) {
-          if (mounted.current) showMessageBar(String(error), 'red');
+          if (mounted.current) showMessageBar(plainSentence(error), 'red');
           return;
         }
         if (!mounted.current) return;
@@ -69,7 +70,7 @@ export function PersonLeave({ userId, userName }: Props) {
       try {
         await calendarService.removeLeave(id);
       } catch (error) {
-        if (mounted.current) showMessageBar(String(error), 'red');
+        if (mounted.current) showMessageBar(plainSentence(error), 'red');
         return;
       }
       if (!mounted.current) return;

@@ -127,7 +127,7 @@ describe('SitesScreen', () => {
     type('Radius in metres', '150');
     await press('Save');
     expect(screen.getByTestId('site-dialog')).toBeTruthy();
-    expect(bars()).toEqual(['Exception: Error saving the site: Exception: Site not found']);
+    expect(bars()).toEqual(['Site not found']);
     expect(rows()[1]).toBe('Main clinic | 52.520000, 13.405000 · radius\u00A0100\u00A0m');
     await press('Save');
     expect(spies.update).toHaveBeenLastCalledWith('s-main', { name: 'Main clinic', latitude: 52.52, longitude: 13.405, radiusMeters: 150 });

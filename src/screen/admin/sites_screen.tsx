@@ -3,6 +3,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text } from 'react-native-paper';
+import { plainSentence } from '../shared/failure_text';
 import { showMessageBar } from '../../platform/message_bar';
 import { SiteService } from '../../services/site_service';
 import type { Site, SiteFields } from '../../services/site_models';
@@ -66,7 +67,7 @@ export function SitesScreen() {
   const mounted = useIsMounted();
   const sites = useLoad(() => siteService.getSites(), {
     newestWins: true,
-    onError: (error) => showMessageBar(String(error), 'red'),
+    onError: (error) => showMessageBar(plainSentence(error), 'red'),
   });
   const { reload } = sites;
   const [editing, setEditing] = useState<Editing>(null);
@@ -80,7 +81,7 @@ export function SitesScreen() {
         await (site === null ? siteService.addSite(fields) : siteService.updateSite(site.id, fields));
       } catch (error) {
         // The dialog stays open with what was typed, so the fault can be mended.
-        if (mounted.current) showMessageBar(String(error), 'red');
+        if (mounted.current) showMessageBar(plainSentence(error), 'red');
         return false;
       }
       if (!mounted.current) return true;
@@ -100,7 +101,7 @@ export function SitesScreen() {
       try {
         await siteService.removeSite(site.id);
       } catch (error) {
-        if (mounted.current) showMessageBar(String(error), 'red');
+        if (mounted.current) showMessageBar(plainSentence(error), 'red');
         return;
       }
       if (!mounted.current) return;

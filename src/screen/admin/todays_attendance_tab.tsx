@@ -2,7 +2,9 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { AccessibilityActionEvent, ListRenderItem } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
-import type { AttendanceRecord } from '../../services/models';
+import { timingOf, type AttendanceRecord } from '../../services/models';
+import { companyZone } from '../../services/settings_service';
+import { clockTime } from '../../services/time_format';
 import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { useTodaysAttendance } from './dashboard_context';
 import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
@@ -14,6 +16,8 @@ import { LINE_13, LINE_16, useMeasuredLayout, wrappedLines } from '../shared/use
 import { ListSearchField, NO_MATCH_TEXT, useListSearch } from '../shared/list_search';
 import { CheckLine, checkText, needsALook } from '../shared/location_check_line';
 import { NeedsALookFilter } from './needs_a_look_filter';
+import { NeedsALookStrip } from './needs_a_look_strip';
+import { useCompanyZone } from '../shared/use_company_zone';
 
 /** A list key per record: its id, or its place when the server sent none. */
 export function recordKey(record: AttendanceRecord, index: number): string {
@@ -37,15 +41,30 @@ function LocationInfo({ label, text, icon, color, testID }: LocationInfoProps) {
   );
 }
 
+/** "In 08:02 · Out 16:40", or "In 08:02" while open, in the company's zone; null until the zone is known. */
+export function timesLine(record: AttendanceRecord, timeZone: string | undefined): string | null {
+  const { startTime, endTime } = timingOf(record);
+  if (timeZone === undefined || startTime === undefined || startTime === null) return null;
+  try {
+    const start = 'In ' + clockTime(startTime, timeZone);
+    return endTime === null ? start : `${start} · Out ${clockTime(endTime, timeZone)}`;
+  } catch {
+    return null;
+  }
+}
+
 type AttendanceCardProps = {
   record: AttendanceRecord;
+  /** The company's zone, in which the card's times are shown. */
+  timeZone?: string;
   isSelected: boolean;
   onToggle: (id: string) => void;
   onOpen: (record: AttendanceRecord) => void;
 };
 
 /** One record of today; rendered again only when its record or its tick changes. */
-export const AttendanceCard = memo(function AttendanceCard({ record, isSelected, onToggle, onOpen }: AttendanceCardProps) {
+export const AttendanceCard = memo(function AttendanceCard({ record, timeZone, isSelected, onToggle, onOpen }: AttendanceCardProps) {
+  const times = timesLine(record, timeZone);
   const canToggle = !record.verified;
   const toggle = useCallback(() => onToggle(record.id), [onToggle, record.id]);
   const open = useCallback(() => onOpen(record), [onOpen, record]);
@@ -84,6 +103,11 @@ export const AttendanceCard = memo(function AttendanceCard({ record, isSelected,
             <Text style={styles.badgeText}>{record.status}</Text>
           </View>
         </View>
+        {times !== null && (
+          <Text testID="times" style={styles.times}>
+            {times}
+          </Text>
+        )}
         <View style={styles.locations}>
           <LocationInfo
             label="Start Location"
@@ -148,7 +172,8 @@ export function estimateCardHeight(record: AttendanceRecord, listWidth: number):
   for (const task of record.tasks) taskLength += task.length;
   const tasks = 12 + LINE_13 + lineCount(taskLength, inner - 18 - 6) * LINE_13;
   const checkLine = record.startCheck !== null && checkText(record.startCheck) !== null ? 8 + LINE_13 : 0;
-  return 24 + Math.max(36, person) + locations + checkLine + tasks + 12;
+  const timesRow = timingOf(record).startTime ? 8 + LINE_13 : 0;
+  return 24 + Math.max(36, person) + timesRow + locations + checkLine + tasks + 12;
 }
 
 const recordTexts = (record: AttendanceRecord) => `${record.name}\n${record.email}`;
@@ -157,6 +182,34 @@ function emptyText(total: number, onlyNeedingALook: boolean, searching: boolean)
   if (total === 0) return 'No attendance records for today';
   if (searching) return NO_MATCH_TEXT;
   return onlyNeedingALook ? 'Nothing needs a look' : 'No attendance records for today';
+}
+
+const learnAdminZone = () => companyZone({ admin: true });
+
+/** What "Select all shown" ticks: a record with a clock-out not verified yet. */
+function canSelectAll(record: AttendanceRecord): boolean {
+  return record.id !== '' && !record.verified && timingOf(record).endTime !== null;
+}
+
+/**
+ * "3 ticked, 1 hidden by the search": the ticks the list does not show now, which Verify
+ * Selected sends all the same; null when every tick is in sight.
+ */
+export function hiddenTicks(ticked: readonly string[], afterFilter: readonly AttendanceRecord[], shown: readonly AttendanceRecord[]): string | null {
+  if (ticked.length === 0) return null;
+  const inFilter = new Set(afterFilter.map((r) => r.id));
+  const inSight = new Set(shown.map((r) => r.id));
+  let bySearch = 0;
+  let byFilter = 0;
+  for (const id of ticked) {
+    if (!inFilter.has(id)) byFilter += 1;
+    else if (!inSight.has(id)) bySearch += 1;
+  }
+  if (bySearch + byFilter === 0) return null;
+  const parts: string[] = [];
+  if (bySearch > 0) parts.push(`${bySearch} hidden by the search`);
+  if (byFilter > 0) parts.push(`${byFilter} hidden by Needs a look`);
+  return `${ticked.length} ticked, ${parts.join(', ')}`;
 }
 
 /** The first tab: the count and the verify button above today's records. */
@@ -169,14 +222,19 @@ export function TodaysAttendanceTab() {
   const search = useListSearch(needing, recordTexts);
   const shown = search.shown;
   const layout = useMeasuredLayout(shown, recordKey, estimateCardHeight, LIST_PADDING);
+  const zone = useCompanyZone(undefined, learnAdminZone);
+  const { selectMore } = state;
+  const selectable = useMemo(() => shown.filter(canSelectAll).map((r) => r.id), [shown]);
+  const selectAllShown = useCallback(() => selectMore(selectable), [selectMore, selectable]);
+  const hidden = hiddenTicks(selectedAttendanceIds, needing, shown);
   const { onRowLayout, isMeasured, generation } = layout;
   const renderItem = useCallback<ListRenderItem<AttendanceRecord>>(
     ({ item, index }) => (
       <View key={generation} onLayout={isMeasured(item, recordKey(item, index)) ? undefined : onRowLayout(recordKey(item, index), item)}>
-        <AttendanceCard record={item} isSelected={selected.has(item.id)} onToggle={toggleSelection} onOpen={openDay} />
+        <AttendanceCard record={item} timeZone={zone} isSelected={selected.has(item.id)} onToggle={toggleSelection} onOpen={openDay} />
       </View>
     ),
-    [selected, toggleSelection, openDay, onRowLayout, isMeasured, generation],
+    [selected, toggleSelection, openDay, onRowLayout, isMeasured, generation, zone],
   );
 
   // A pulled load keeps the list (empty or not) under the pull indicator; any other load
@@ -205,22 +263,36 @@ export function TodaysAttendanceTab() {
 
   return (
     <View style={styles.tab}>
-      <View style={styles.header}>
-        <Text style={styles.headerText}>{`Today's Attendance (${todaysAttendance.length})`}</Text>
-        <Button
-          mode="contained"
-          icon={isVerifying ? undefined : 'check'}
-          loading={isVerifying}
-          disabled={isVerifying}
-          onPress={state.verifySelectedAttendance}
-          buttonColor={SUCCESS}
-          textColor={palette.white}
-        >
-          {isVerifying ? 'Verifying...' : 'Verify Selected'}
-        </Button>
+      <View style={styles.headerBand}>
+        <View style={styles.header}>
+          <Text style={styles.headerText}>{`Today's Attendance (${todaysAttendance.length})`}</Text>
+          <Button
+            mode="contained"
+            icon={isVerifying ? undefined : 'check'}
+            loading={isVerifying}
+            disabled={isVerifying}
+            onPress={state.verifySelectedAttendance}
+            buttonColor={SUCCESS}
+            textColor={palette.white}
+          >
+            {isVerifying ? 'Verifying...' : 'Verify Selected'}
+          </Button>
+        </View>
+        {/* Beside the header, on a row of its own so that the header's row stays as it was on a phone. */}
+        <View style={styles.selectRow}>
+          <Button mode="text" compact icon="check-all" onPress={selectAllShown} disabled={selectable.length === 0} textColor={palette.material.blue[900]}>
+            Select all shown
+          </Button>
+          {hidden !== null && (
+            <Text style={styles.hiddenLine} testID="hidden-ticks">
+              {hidden}
+            </Text>
+          )}
+        </View>
       </View>
       <ListSearchField query={search.query} onChange={search.setQuery} />
       <NeedsALookFilter on={onlyNeedingALook} onChange={setOnlyNeedingALook} />
+      <NeedsALookStrip pendingCorrections={state.pendingCorrections} pendingLimit={state.pendingLimit} timeZone={zone} />
       {listArea}
     </View>
   );
@@ -228,17 +300,23 @@ export function TodaysAttendanceTab() {
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: palette.material.grey[50] },
+  headerBand: {
+    backgroundColor: palette.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.material.grey[300],
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: palette.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.material.grey[300],
+    paddingTop: 12,
+    paddingBottom: 4,
   },
   headerText: { fontSize: 16, fontWeight: 'bold', color: palette.material.grey[800], flexShrink: 1, marginRight: 8 },
+  selectRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 8, paddingBottom: 4, gap: 8 },
+  hiddenLine: { color: palette.material.grey[800], fontSize: 13, flexShrink: 1 },
+  times: { marginTop: 8, fontSize: 13, fontWeight: 'bold', color: palette.material.grey[800] },
   listContent: { padding: LIST_PADDING },
   emptyContent: { flexGrow: 1 },
   card: { marginBottom: 12, backgroundColor: palette.white },

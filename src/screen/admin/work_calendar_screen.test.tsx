@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp } from '../../../test/render_app';
 import { __reset } from '../../../test/fakes/secure_store';
 import { shownMessageBars } from '../../platform/message_bar';
@@ -69,11 +69,21 @@ describe('the work calendar', () => {
     const remove = jest
       .spyOn(CalendarService.prototype, 'removeHoliday')
       .mockResolvedValueOnce(undefined)
-      .mockRejectedValueOnce(new ServiceError('Error removing the holiday: No holiday on 2026-12-26'));
+      .mockRejectedValueOnce(new ServiceError('Error removing the holiday: Exception: No holiday on 2026-12-26'));
+    // Each removal asks first; Cancel removes nothing.
     await act(async () => fireEvent.press(screen.getByLabelText('Remove the holiday Christmas Day on Fri 25 Dec')));
+    expect(within(screen.getByTestId('remove-holiday-dialog')).getByText('Remove Christmas Day?')).toBeTruthy();
+    await act(async () => fireEvent.press(within(screen.getByTestId('remove-holiday-dialog')).getByText('Cancel')));
+    expect(remove).not.toHaveBeenCalled();
+    const removeConfirmed = async (label: string) => {
+      await act(async () => fireEvent.press(screen.getByLabelText(label)));
+      await act(async () => fireEvent.press(within(screen.getByTestId('remove-holiday-dialog')).getByText('Remove')));
+    };
+    await removeConfirmed('Remove the holiday Christmas Day on Fri 25 Dec');
     expect(remove).toHaveBeenCalledWith('2026-12-25');
-    await act(async () => fireEvent.press(screen.getByLabelText('Remove the holiday Boxing Day on Sat 26 Dec')));
-    expect(shownMessageBars().map((b) => b.text)).toEqual(['Holiday removed', 'Exception: Error removing the holiday: No holiday on 2026-12-26']);
+    await removeConfirmed('Remove the holiday Boxing Day on Sat 26 Dec');
+    // The newer screens show the server's sentence alone.
+    expect(shownMessageBars().map((b) => b.text)).toEqual(['Holiday removed', 'No holiday on 2026-12-26']);
   });
 
   it("a picked date is the picker's own calendar day", () => {

@@ -1,11 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Switch, Text, TextInput } from 'react-native-paper';
+import { plainSentence } from '../shared/failure_text';
+import { ConfirmDialog } from '../shared/confirm_dialog';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { showMessageBar } from '../../platform/message_bar';
 import { CalendarService } from '../../services/calendar_service';
 import { dateIn, dayLabel } from '../../services/time_format';
-import type { WorkCalendar } from '../../services/work_calendar_models';
+import type { Holiday, WorkCalendar } from '../../services/work_calendar_models';
 import { MUTED_TEXT, palette, PRIMARY_DARK, space, textSize, textStyles, FORM_WIDTH } from '../../theme';
 import { heading } from '../shared/a11y';
 import { LoadedPage } from '../shared/loaded_page';
@@ -64,6 +66,8 @@ type HolidaysProps = {
 function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
   usePickerDialogName(pickerOpen, "Pick the holiday's date");
+  // Removing a holiday changes every open month's count: the tap asks first.
+  const [removing, setRemoving] = useState<Holiday | null>(null);
   const [date, setDate] = useState<string | null>(null);
   const [name, setName] = useState('');
   const adding = useBusyAction();
@@ -98,7 +102,7 @@ function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
                 icon="delete"
                 iconColor={palette.material.red[700]}
                 accessibilityLabel={`Remove the holiday ${holiday.name} on ${dayLabel(holiday.date)}`}
-                onPress={() => onRemove(holiday.date)}
+                onPress={() => setRemoving(holiday)}
               />
             </View>
           ))
@@ -126,6 +130,19 @@ function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
             }}
           />
         </PickerTheme>
+        {removing !== null && (
+          <ConfirmDialog
+            title={`Remove ${removing.name}?`}
+            body={`${dayLabel(removing.date)} counts as an ordinary day again in every month that is not closed.`}
+            action="Remove"
+            testID="remove-holiday-dialog"
+            onAnswer={(confirmed) => {
+              const chosen = removing;
+              setRemoving(null);
+              if (confirmed) onRemove(chosen.date);
+            }}
+          />
+        )}
       </Card.Content>
     </Card>
   );
@@ -147,7 +164,7 @@ export function WorkCalendarScreen() {
       yearChecked.current = true;
       if (serverYear !== year) setYear(serverYear);
     },
-    onError: (error) => showMessageBar(String(error), 'red'),
+    onError: (error) => showMessageBar(plainSentence(error), 'red'),
   });
   const { reload } = calendar;
   useEffect(() => {
@@ -159,7 +176,7 @@ export function WorkCalendarScreen() {
       try {
         await what();
       } catch (error) {
-        if (mounted.current) showMessageBar(String(error), 'red');
+        if (mounted.current) showMessageBar(plainSentence(error), 'red');
         return false;
       }
       if (!mounted.current) return false;

@@ -123,7 +123,14 @@ describe('My corrections', () => {
     expect(within(second!).getByText('Ada Admin')).toBeTruthy();
     expect(within(second!).getByTestId('decision-note').props.children).toBe('You were on leave');
     expect(within(second!).queryByText('Withdraw')).toBeNull();
+    // The tap asks first; Cancel withdraws nothing.
     fireEvent.press(within(first!).getByLabelText('Withdraw the correction of 2025-12-16'));
+    expect(within(screen.getByTestId('withdraw-dialog')).getByText('Withdraw the correction of Tue 16 Dec?')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('withdraw-dialog')).getByText('Cancel'));
+    await settle();
+    expect(withdraw).not.toHaveBeenCalled();
+    fireEvent.press(within(first!).getByLabelText('Withdraw the correction of 2025-12-16'));
+    fireEvent.press(within(screen.getByTestId('withdraw-dialog')).getByText('Withdraw'));
     await settle();
     expect(withdraw).toHaveBeenCalledWith('c1');
     expect(list).toHaveBeenCalledTimes(2);
@@ -235,8 +242,11 @@ describe("the day screen's history and changes, for an administrator", () => {
     const load = show(false);
     const entries = await screen.findAllByTestId('history-entry');
     expect(load).toHaveBeenCalledWith('r16');
-    expect(entries.map((e) => within(e).getAllByText(/·/)[0]!.props.children)).toEqual(['Clocked in · Ana Ruiz', 'Corrected on request · Ada Admin']);
-    expect(within(entries[1]!).getByText('Clock-out: none → 17:00')).toBeTruthy();
+    expect(entries.map((e) => within(e).getAllByText(/./)[0]!.props.children)).toEqual(['Clocked in', 'Correction approved by Ada Admin']);
+    // Every time in the company's zone.
+    expect(within(entries[0]!).getByText('2025-12-16 08:00')).toBeTruthy();
+    expect(within(entries[0]!).getByText('Clock-in 08:00')).toBeTruthy();
+    expect(within(entries[1]!).getByText('Clock-out none → 17:00 (correction approved by Ada Admin)')).toBeTruthy();
     expect(within(entries[1]!).getByText('Reason: Forgot to clock out')).toBeTruthy();
     expect(screen.queryByText('Withdraw verification')).toBeNull();
   });
@@ -315,7 +325,10 @@ describe("the day screen's history and changes, for an administrator", () => {
   });
 
   it('writes the changed fields under their own names, an unknown field as it came', () => {
-    expect(changeLines({ verified: true, tasks: [] }, { verified: false, tasks: ['A', 'B'], site: 'North' }, ZONE)).toEqual(['Verified: yes → no', 'Tasks: none → A, B', 'site: none → North']);
+    expect(changeLines({ verified: true, tasks: [] }, { verified: false, tasks: ['A', 'B'], site: 'North' }, ZONE)).toEqual(['Tasks none → A, B', 'site North']);
+    expect(
+      changeLines({ endTime: '2025-12-16T15:40:00.000Z', endLocation: 'Hall' }, { endTime: '2025-12-16T16:05:00.000Z', endLocation: 'Added by correction' }, ZONE, 'edited by Ada Admin'),
+    ).toEqual(['Clock-out 15:40 → 16:05 (edited by Ada Admin)', 'End Location Hall → Added by correction (edited by Ada Admin)']);
   });
 });
 

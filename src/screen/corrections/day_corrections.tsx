@@ -16,7 +16,8 @@ type Props = {
 };
 
 export function DayCorrections({ record, changes, timeZone, onChanged, editable = true }: Props) {
-  if (changes === 'ask') return editable ? <AskCorrectionButton userId={record.userId} date={record.date} /> : null;
+  // A verified day takes no correction: the request would only be refused once filled in.
+  if (changes === 'ask') return editable && !record.verified ? <AskCorrectionButton userId={record.userId} date={record.date} /> : null;
   // A day without a record has no history; a correction creates the record.
   if (record.id === '') return null;
   return <RecordTrail record={record} timeZone={timeZone} editable={editable} onChanged={onChanged} />;

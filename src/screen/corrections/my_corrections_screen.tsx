@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -10,6 +10,7 @@ import type { Correction } from '../../services/correction_models';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { dayLabel } from '../../services/time_format';
 import { CenteredText } from '../shared/centered';
+import { ConfirmDialog } from '../shared/confirm_dialog';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
@@ -58,6 +59,8 @@ export function MyCorrectionsScreen() {
   );
   const busy = useBusyAction();
   const mounted = useIsMounted();
+  // Withdrawn is final: the request is asked again from the start, so the tap asks first.
+  const [asking, setAsking] = useState<Correction | null>(null);
 
   const withdraw = (correction: Correction) =>
     void busy.run(async () => {
@@ -74,6 +77,7 @@ export function MyCorrectionsScreen() {
     });
 
   return (
+    <>
     <LoadedPage title={MY_CORRECTIONS_TITLE} load={mine} spinnerLabel="Loading your corrections">
       {({ corrections, timeZone }) =>
         corrections.length === 0 ? (
@@ -81,12 +85,26 @@ export function MyCorrectionsScreen() {
         ) : (
           <View>
             {corrections.map((c) => (
-              <CorrectionCard key={c.id} correction={c} timeZone={timeZone} busy={busy.isBusy} onWithdraw={() => withdraw(c)} />
+              <CorrectionCard key={c.id} correction={c} timeZone={timeZone} busy={busy.isBusy} onWithdraw={() => setAsking(c)} />
             ))}
           </View>
         )
       }
     </LoadedPage>
+    {asking !== null && (
+      <ConfirmDialog
+        title={`Withdraw the correction of ${dayLabel(asking.date)}?`}
+        body="No administrator will decide it; to change the day, ask again."
+        action="Withdraw"
+        testID="withdraw-dialog"
+        onAnswer={(confirmed) => {
+          const chosen = asking;
+          setAsking(null);
+          if (confirmed) withdraw(chosen);
+        }}
+      />
+    )}
+    </>
   );
 }
 

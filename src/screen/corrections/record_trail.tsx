@@ -4,14 +4,13 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
-import { CalendarService } from '../../services/calendar_service';
 import { CorrectionService, type RecordEdit } from '../../services/correction_service';
-import { DateTime } from '../../services/date_time';
+import { clockTime, dateIn } from '../../services/time_format';
+import { companyZone } from '../../services/settings_service';
 import type { HistoryEntry, RecordFields } from '../../services/correction_models';
 import { timingOf } from '../../services/models';
 import type { AttendanceRecord } from '../../services/models';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
-import { formatDateTime } from '../shared/format_date_time';
 import { AppDialog } from '../shared/app_dialog';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
@@ -21,17 +20,37 @@ import { palette, MUTED_TEXT, radius, space, textStyles } from '../../theme';
 import { clockOrBlank, failureText, isClockText } from './correction_parts';
 import { REASON_MAX_LENGTH, ReasonDialog } from '../shared/reason_dialog';
 
-const ACTION_LABELS: Record<string, string> = {
-  'clock-in': 'Clocked in',
-  'clock-out': 'Clocked out',
-  verified: 'Verified',
-  unverified: 'Verification withdrawn',
-  corrected: 'Corrected on request',
-  edited: 'Edited',
-  'positions-cleared': 'Positions cleared',
-};
+/** The entry's own sentence, naming who; a change of fields says who in each line instead. */
+function headline(entry: HistoryEntry): string {
+  const by = entry.by.name;
+  switch (entry.action) {
+    case 'clock-in':
+      return 'Clocked in';
+    case 'clock-out':
+      return 'Clocked out';
+    case 'verified':
+      return `Verified by ${by}`;
+    case 'unverified':
+      return `Verification withdrawn by ${by}`;
+    case 'corrected':
+      return `Correction approved by ${by}`;
+    case 'edited':
+      return `Edited by ${by}`;
+    case 'positions-cleared':
+      return 'Positions removed after the retention period';
+    default:
+      return `${entry.action} · ${by}`;
+  }
+}
 
-const FIELD_LABELS: Record<string, string> = { startTime: 'Clock-in', endTime: 'Clock-out', tasks: 'Tasks', verified: 'Verified' };
+/** The fields as the day screen names them; the verification is the headline's, not a line's. */
+const FIELD_LABELS: Record<string, string> = {
+  startTime: 'Clock-in',
+  endTime: 'Clock-out',
+  startLocation: 'Start Location',
+  endLocation: 'End Location',
+  tasks: 'Tasks',
+};
 const TIME_FIELDS = new Set(['startTime', 'endTime']);
 
 function valueText(field: string, value: unknown, timeZone: string): string {
@@ -42,15 +61,31 @@ function valueText(field: string, value: unknown, timeZone: string): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** "Clock-out: none → 17:00", a line per field the entry changed. */
-export function changeLines(before: RecordFields, after: RecordFields, timeZone: string): string[] {
-  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])];
-  return fields.map((field) => `${FIELD_LABELS[field] ?? field}: ${valueText(field, before[field], timeZone)} → ${valueText(field, after[field], timeZone)}`);
+/**
+ * "Clock-out 16:40 → 17:05", a line per field the entry changed ("Clock-in 08:02" for a
+ * field it set first); `why` follows each line: "(correction approved by Bea Boss)".
+ */
+export function changeLines(before: RecordFields, after: RecordFields, timeZone: string, why = ''): string[] {
+  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((field) => field in FIELD_LABELS || !/^verified/.test(field));
+  const tail = why === '' ? '' : ` (${why})`;
+  return fields.map((field) => {
+    const label = FIELD_LABELS[field] ?? field;
+    const now = valueText(field, after[field], timeZone);
+    const text = field in before ? `${label} ${valueText(field, before[field], timeZone)} → ${now}` : `${label} ${now}`;
+    return text + tail;
+  });
 }
 
-function atText(at: string): string {
+function whyOf(entry: HistoryEntry): string {
+  if (entry.action === 'corrected') return `correction approved by ${entry.by.name}`;
+  if (entry.action === 'edited') return `edited by ${entry.by.name}`;
+  return '';
+}
+
+/** "2026-03-09 16:40": the moment in the company's zone. */
+export function momentText(at: string, timeZone: string): string {
   try {
-    return formatDateTime(DateTime.parseIso(at));
+    return `${dateIn(at, timeZone)} ${clockTime(at, timeZone)}`;
   } catch {
     return at;
   }
@@ -59,9 +94,9 @@ function atText(at: string): string {
 function EntryRow({ entry, timeZone }: { entry: HistoryEntry; timeZone: string }) {
   return (
     <View style={styles.entry} testID="history-entry">
-      <Text style={styles.entryHead}>{`${ACTION_LABELS[entry.action] ?? entry.action} · ${entry.by.name}`}</Text>
-      <Text style={styles.muted}>{atText(entry.at)}</Text>
-      {changeLines(entry.before, entry.after, timeZone).map((line) => (
+      <Text style={styles.entryHead}>{headline(entry)}</Text>
+      <Text style={styles.muted}>{momentText(entry.at, timeZone)}</Text>
+      {changeLines(entry.before, entry.after, timeZone, whyOf(entry)).map((line) => (
         <Text key={line} style={styles.line}>
           {line}
         </Text>
@@ -124,7 +159,7 @@ function EditDialog({ now, busy, onDismiss, onSave }: { now: Now; busy: boolean;
 
 type Props = {
   record: AttendanceRecord;
-  /** The company's zone when the day screen was given it; else read from the work calendar. */
+  /** The company's zone when the day screen was given it; else the one learned for the session. */
   timeZone?: string;
   /** Whether the record may be changed from here (edit, withdraw a verification). */
   editable: boolean;
@@ -135,12 +170,11 @@ type Props = {
 /** The record's history and, where `editable`, its edit and its withdrawn verification. */
 export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
   const [correctionService] = useState(() => new CorrectionService());
-  const [calendarService] = useState(() => new CalendarService());
   const trail = useLoad(
     async () => {
       const [history, zone] = await Promise.all([
         correctionService.history(record.id),
-        timeZone !== undefined ? Promise.resolve(timeZone) : calendarService.getCalendar(Number(record.date.slice(0, 4))).then((c) => c.timeZone),
+        timeZone !== undefined ? Promise.resolve(timeZone) : companyZone({ admin: true }),
       ]);
       return { history, timeZone: zone };
     },

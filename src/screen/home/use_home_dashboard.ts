@@ -1,5 +1,6 @@
 // The home screen's state and actions: the month's counters, the clock-in and clock-out
 // with the place they happen at, and the day's task list. The screen only shows them.
+import { rememberZone } from '../../services/settings_service';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { locationAdapter } from '../../platform/location';
 import { sessionStore } from '../../platform/session_store';
@@ -119,6 +120,8 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
     {
       loadAtStart: false,
       newestWins: true,
+      // The answer names the company's zone: the session need not ask for it again.
+      onLoaded: (answer) => void rememberZone(answer.timeZone),
       onError: (error) => console.log("Today's status not loaded: " + String(error)),
     },
   );

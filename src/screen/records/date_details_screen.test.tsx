@@ -3,9 +3,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp, stackNames } from '../../../test/render_app';
 import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
+import { PayrollService } from '../../services/payroll_service';
+import { CorrectionService } from '../../services/correction_service';
 import { DateTime } from '../../services/date_time';
 import { ServiceError } from '../../services/errors';
 import { withTiming } from '../../services/models';
+import { SettingsService, forgetZone } from '../../services/settings_service';
 import type { MonthlyAttendanceData } from '../../services/models';
 import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../../theme';
 import { deferred, month, record } from './test_fixtures';
@@ -214,5 +217,73 @@ describe('clock-out and time worked', () => {
   it('a day without a record shows neither', async () => {
     await showDay(month({}, []));
     expect(screen.queryByTestId('clock-out')).toBeNull();
+  });
+});
+
+describe("verifying a finished day from its screen", () => {
+  const PAST = { userId: 'u-ana', userName: 'Ana Ruiz', date: '2024-02-14', year: 2024, month: 1, timeZone: 'Europe/Berlin' };
+  const finished = (fields: Parameters<typeof record>[0] = {}) =>
+    withTiming(record({ id: 'r14', date: '2024-02-14', status: 'Work Done', ...fields }), {
+      startTime: '2024-02-14T07:02:00.000Z',
+      endTime: '2024-02-14T15:40:00.000Z',
+      minutesWorked: 518,
+    });
+
+  beforeEach(() => {
+    forgetZone();
+    jest.spyOn(SettingsService, 'getSettings').mockResolvedValue({ timeZone: 'Europe/Berlin' });
+    jest.spyOn(CorrectionService.prototype, 'history').mockResolvedValue([]);
+    jest.spyOn(PayrollService.prototype, 'closedMonths').mockResolvedValue([]);
+  });
+
+  it('an administrator verifies a past day with a clock-out: one id sent, the day loaded again', async () => {
+    const load = jest
+      .spyOn(AdminService.prototype, 'getUserMonthlyAttendance')
+      .mockResolvedValueOnce(month({}, [finished()]))
+      .mockResolvedValueOnce(month({}, [finished({ verified: true })]));
+    const verify = jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockResolvedValue({ verified: true, open: 0 });
+    renderApp([{ name: 'DateDetailsScreen', params: PAST }]);
+    // The clock-out in the company's zone.
+    expect(await screen.findByText('16:40')).toBeTruthy();
+    await act(async () => fireEvent.press(await screen.findByLabelText('Verify')));
+    expect(verify).toHaveBeenCalledWith(['r14']);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(shownMessageBars()).toEqual([{ text: 'The day was verified', color: 'green' }]);
+    expect(await screen.findByText('Verified')).toBeTruthy();
+    expect(screen.queryByLabelText('Verify')).toBeNull();
+  });
+
+  it("a refusal is the server's sentence alone", async () => {
+    stubMonth(month({}, [finished()]));
+    jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockRejectedValue(new ServiceError('Error verifying attendance: Exception: This month is closed', 409));
+    renderApp([{ name: 'DateDetailsScreen', params: PAST }]);
+    await screen.findByText('Status Information');
+    await act(async () => fireEvent.press(await screen.findByLabelText('Verify')));
+    expect(shownMessageBars()).toEqual([{ text: 'This month is closed', color: 'red' }]);
+  });
+
+  it.each<[string, Parameters<typeof record>[0] | 'open', boolean]>([
+    ['a verified day', { verified: true }, false],
+    ['a day still open', 'open', false],
+    ['a day of a closed month', {}, true],
+  ])('%s offers no Verify', async (_label, fields, closed) => {
+    if (closed) jest.spyOn(PayrollService.prototype, 'closedMonths').mockResolvedValue([{ month: '2024-02', closedAt: '2024-03-02T09:00:00.000Z', closedBy: { id: 'a1', name: 'Ada' } }]);
+    stubMonth(month({}, [fields === 'open' ? record({ id: 'r14', date: '2024-02-14' }) : finished(fields)]));
+    renderApp([{ name: 'DateDetailsScreen', params: PAST }]);
+    await screen.findByText('Status Information');
+    if (closed) await screen.findByTestId('closed-notice');
+    else await screen.findAllByTestId('record-trail');
+    expect(screen.queryByLabelText('Verify')).toBeNull();
+  });
+
+  it("the employee's own day offers no Verify, and once verified no correction either", async () => {
+    const { AttendanceService } = jest.requireActual('../../services/attendance_service') as typeof import('../../services/attendance_service');
+    jest.spyOn(AttendanceService, 'closedMonths').mockResolvedValue([]);
+    jest.spyOn(AttendanceService, 'getMonth').mockResolvedValue(month({}, [finished({ verified: true })]));
+    renderApp([{ name: 'DateDetailsScreen', params: { ...PAST, own: true } }]);
+    await screen.findByText('Status Information');
+    await act(async () => {});
+    expect(screen.queryByLabelText('Verify')).toBeNull();
+    expect(screen.queryByLabelText('Ask for a correction')).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
-import React, { useMemo } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 import type { RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { DateTime } from '../../services/date_time';
@@ -13,6 +13,10 @@ import { formatDateTime } from '../shared/format_date_time';
 import { InitialAvatar } from '../shared/initial_avatar';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { useCompanyZone } from '../shared/use_company_zone';
+import { plainSentence } from '../shared/failure_text';
 import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha, radius, space, textSize, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import type { MonthRef } from '../../services/attendance_service';
@@ -234,6 +238,39 @@ function ClosedNotice() {
   );
 }
 
+/** Whether an administrator may verify the record from its day: kept, clocked out, not verified, its month not closed. */
+export function canVerifyDay(record: AttendanceRecord, closed: boolean | null): boolean {
+  return record.id !== '' && !record.verified && timingOf(record).endTime !== null && closed !== true;
+}
+
+function VerifyCard({ record, verify, onVerified }: { record: AttendanceRecord; verify: (ids: readonly string[]) => Promise<{ verified: boolean; open: number }>; onVerified: () => void }) {
+  const busy = useBusyAction();
+  const mounted = useIsMounted();
+  const run = () =>
+    void busy.run(async () => {
+      try {
+        const answer = await verify([record.id]);
+        if (!mounted.current) return;
+        if (!answer.verified) showMessageBar('Failed to verify attendance', 'red');
+        else if (answer.open > 0) showMessageBar('The record is still open and was not verified', 'red');
+        else showMessageBar('The day was verified', 'green');
+        onVerified();
+      } catch (error) {
+        if (mounted.current) showMessageBar(plainSentence(error), 'red');
+      }
+    });
+  return (
+    <Card style={styles.card} testID="verify-day">
+      <Card.Content style={styles.verifyRow}>
+        <Text style={[styles.grey, styles.verifyText]}>Not verified yet</Text>
+        <Button mode="contained" icon="check" onPress={run} loading={busy.isBusy} disabled={busy.isBusy} accessibilityLabel="Verify">
+          Verify
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
 type DayScreenProps = { source: RecordSource; userName: string; date: string; month: MonthRef | null; timeZone: string | undefined };
 
 /** One user's record for one day in full, fetched afresh from the user's month. */
@@ -246,6 +283,9 @@ export function DayScreen({ source, userName, date, month, timeZone }: DayScreen
   const day = { userId, userName, date };
   // A day of the current month comes without its month: that month cannot be closed yet.
   const closed = useMonthClosed(source, month);
+  const learnZone = useCallback(() => source.zone(), [source]);
+  // Every time of day in the company's zone, however the screen was opened.
+  const zone = useCompanyZone(timeZone, learnZone);
 
   return (
     <LoadedPage title={userName + ' - ' + date} load={details} spinnerLabel="Loading the day's record">
@@ -257,9 +297,10 @@ export function DayScreen({ source, userName, date, month, timeZone }: DayScreen
           <LocationCard record={attendanceRecord} />
           <LocationChecksCard record={attendanceRecord} />
           <TasksCard record={attendanceRecord} />
-          <TimingCard record={attendanceRecord} timeZone={timeZone} />
+          <TimingCard record={attendanceRecord} timeZone={zone} />
+          {source.verify !== null && canVerifyDay(attendanceRecord, closed) && <VerifyCard record={attendanceRecord} verify={source.verify} onVerified={details.reload} />}
           {/* While it is not known whether the month is closed, edits and requests are offered: the server refuses them on a closed month. */}
-          <DayCorrections record={attendanceRecord} changes={source.changes} timeZone={timeZone} onChanged={details.reload} editable={closed !== true} />
+          <DayCorrections record={attendanceRecord} changes={source.changes} timeZone={zone} onChanged={details.reload} editable={closed !== true} />
         </>
       )}
     </LoadedPage>
@@ -276,6 +317,8 @@ export function DateDetailsScreen() {
 
 const styles = StyleSheet.create({
   card: { marginBottom: space.md, backgroundColor: palette.white },
+  verifyRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  verifyText: { flex: 1 },
   heading: { ...textStyles.heading, marginBottom: space.md },
   stack: { gap: space.sm },
   timingRows: { gap: space.sm, marginTop: space.sm },

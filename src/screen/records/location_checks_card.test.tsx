@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { LocationCheck } from '../../services/site_models';
-import { paperTheme } from '../../theme';
+import { MUTED_TEXT, paperTheme } from '../../theme';
 import { LocationChecksCard, mapUrl } from './location_checks_card';
 import { record } from './test_fixtures';
 
@@ -40,6 +40,13 @@ describe("the day's location checks", () => {
     show(fields);
     expect(texts('check-clock-in')).toEqual(shown);
     expect(texts('check-clock-out')).toEqual(['Clock-out', 'No clock-out yet']);
+  });
+
+  test('a clock-out added by a correction reads so in grey, whatever its check says', () => {
+    show({ startCheck: new LocationCheck('inside', 'Main clinic', 4, 5), endCheck: new LocationCheck('no-position', null, null, null), endLocation: 'Added by correction' });
+    expect(texts('check-clock-out')).toEqual(['Clock-out', 'Added by correction']);
+    const line = within(screen.getByTestId('check-clock-out')).getByText('Added by correction');
+    expect(line).toHaveStyle({ color: MUTED_TEXT });
   });
 
   test('a record kept before positions were checked shows no card', () => {

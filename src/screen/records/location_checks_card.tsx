@@ -44,17 +44,21 @@ async function openMap(position: Coordinates) {
   }
 }
 
-type CheckRowProps = { label: string; check: LocationCheck | null; position: Coordinates | null; clockedOut: boolean; testID: string };
+/** The location a time set by an approved correction carries: no phone was there to check. */
+export const ADDED_BY_CORRECTION = 'Added by correction';
 
-function CheckRow({ label, check, position, clockedOut, testID }: CheckRowProps) {
-  const details = checkDetails(check);
-  const look = checkNeedsALook(check);
+type CheckRowProps = { label: string; check: LocationCheck | null; position: Coordinates | null; clockedOut: boolean; byCorrection: boolean; testID: string };
+
+function CheckRow({ label, check, position, clockedOut, byCorrection, testID }: CheckRowProps) {
+  // A time added by a correction was never checked: it says so, in grey, rather than a red "No position".
+  const details = byCorrection ? null : checkDetails(check);
+  const look = !byCorrection && checkNeedsALook(check);
   return (
     <View style={styles.box} testID={testID}>
       <DecorIcon name={look ? 'wrong-location' : 'my-location'} size={22} color={look ? NEEDS_A_LOOK_COLOR : PRIMARY_DARK} />
       <View style={styles.text}>
         <Text style={styles.bold}>{label}</Text>
-        <Text style={look ? styles.look : styles.grey}>{headline(check, clockedOut)}</Text>
+        <Text style={look ? styles.look : styles.grey}>{byCorrection ? ADDED_BY_CORRECTION : headline(check, clockedOut)}</Text>
         {details !== null && <Text style={styles.grey}>{details}</Text>}
         {position !== null && (
           <Text
@@ -82,8 +86,8 @@ export function LocationChecksCard({ record }: { record: AttendanceRecord }) {
         <Text style={styles.heading} {...heading(2)}>
           Location Check
         </Text>
-        <CheckRow label="Clock-in" check={record.startCheck} position={record.startPosition} clockedOut testID="check-clock-in" />
-        <CheckRow label="Clock-out" check={record.endCheck} position={record.endPosition} clockedOut={clockedOut} testID="check-clock-out" />
+        <CheckRow label="Clock-in" check={record.startCheck} position={record.startPosition} clockedOut byCorrection={record.startLocation === ADDED_BY_CORRECTION} testID="check-clock-in" />
+        <CheckRow label="Clock-out" check={record.endCheck} position={record.endPosition} clockedOut={clockedOut} byCorrection={record.endLocation === ADDED_BY_CORRECTION} testID="check-clock-out" />
       </Card.Content>
     </Card>
   );

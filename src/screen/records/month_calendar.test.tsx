@@ -8,7 +8,11 @@ import { CalendarService } from '../../services/calendar_service';
 import { PayrollService } from '../../services/payroll_service';
 import { AttendanceService } from '../../services/attendance_service';
 import { TodayStatus, WorkCalendar, WorkDay } from '../../services/work_calendar_models';
-import { KIND_LOOKS } from './month_calendar';
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { paperTheme } from '../../theme';
+import { KIND_LOOKS, MISSED_LOOK, MonthCalendar } from './month_calendar';
 import { stepMonth } from './month_stepper';
 import { month, record } from './test_fixtures';
 
@@ -67,7 +71,8 @@ describe('the calendar picture', () => {
     for (const [label, role] of [
       ['Tue 1 Dec: Not counted', null],
       ["Wed 2 Dec: Present, 8 h 38 min. Opens the day's details", 'button'],
-      ["Thu 3 Dec: Present, Open. Opens the day's details", 'button'],
+      // An earlier day without a clock-out is a missed one, not "Open".
+      ["Thu 3 Dec: Present, No clock-out. Opens the day's details", 'button'],
       ['Fri 4 Dec: Absent', null],
       ['Sat 5 Dec: Off', null],
       ['Tue 8 Dec: Leave, Sick', null],
@@ -99,6 +104,26 @@ describe('the calendar picture', () => {
     expect(size('Christmas Day')).toBe(christmas);
     expect(size('Absent')).toBe(10);
     expect(size('Sick')).toBe(10);
+  });
+
+  it("the cells: hours as 8:38, a missed clock-out in the warning colour, today's open day Open, the days to come blank", () => {
+    const days = december();
+    days[16] = new WorkDay('2026-12-17', 'present', null, null, 'r17', '2026-12-17T07:00:00Z', null, null, false);
+    days[17] = new WorkDay('2026-12-18', 'not-counted');
+    render(
+      <PaperProvider theme={paperTheme}>
+        <MonthCalendar days={days} onOpenDay={() => {}} today="2026-12-17" />
+      </PaperProvider>,
+    );
+    const texts = (date: string) => within(screen.getByTestId(`day-${date}`)).getAllByText(/.*/).map((t) => t.props.children);
+    expect(texts('2026-12-02')).toEqual(['2', '8:38']);
+    expect(texts('2026-12-03')).toEqual(['3', 'No clock-out']);
+    expect(within(screen.getByTestId('day-2026-12-03')).getByText('No clock-out')).toHaveStyle({ color: MISSED_LOOK.text });
+    expect(texts('2026-12-17')).toEqual(['17', 'Open']);
+    expect(texts('2026-12-18')).toEqual(['18', '']);
+    expect(screen.getByLabelText('Fri 18 Dec')).toBeTruthy();
+    expect(texts('2026-12-01')).toEqual(['1', 'Not counted']);
+    expect(contrast(MISSED_LOOK.text, MISSED_LOOK.background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each(Object.entries(KIND_LOOKS))('%s: its text passes AA against its cell', (_, look) => {

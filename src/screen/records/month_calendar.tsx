@@ -19,26 +19,46 @@ export const KIND_LOOKS: Record<DayKind, KindLook> = {
   'not-counted': { label: 'Not counted', background: palette.white, text: palette.material.grey[700] },
 };
 
+/** A missed clock-out: the warning's colour, dark enough to pass AA on its tint (5.1:1). */
+export const MISSED_LOOK = { background: palette.material.orange[50], text: palette.material.deepOrange[900] };
+
 const WEEKDAY_HEADS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
+/** "8:07": hours and minutes, short enough for a cell on a phone. */
+export function cellHours(minutes: number): string {
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** An earlier day's record without a clock-out, not verified. */
+export function isMissedClockOut(day: WorkDay, today: string | undefined): boolean {
+  return day.kind === 'present' && day.minutesWorked === null && day.endTime === null && today !== undefined && day.date < today && day.verified !== true;
+}
+
+/** A day still to come: its cell stays blank. */
+function isFuture(day: WorkDay, today: string | undefined): boolean {
+  return today !== undefined && day.date > today && day.kind === 'not-counted';
+}
+
 /** The cell's second line: what the day is, with the time worked on a present day. */
-export function dayCellText(day: WorkDay): string {
+export function dayCellText(day: WorkDay, today?: string): string {
   switch (day.kind) {
     case 'present':
-      return day.minutesWorked === null ? 'Open' : durationText(day.minutesWorked);
+      if (day.minutesWorked !== null) return cellHours(day.minutesWorked);
+      return isMissedClockOut(day, today) ? 'No clock-out' : 'Open';
     case 'leave':
       return day.leaveKind === 'sick' ? 'Sick' : 'Leave';
     case 'holiday':
       return day.holidayName ?? 'Holiday';
     default:
-      return KIND_LOOKS[day.kind].label;
+      return isFuture(day, today) ? '' : KIND_LOOKS[day.kind].label;
   }
 }
 
-/** What a screen reader says for a day: "Fri 18 Dec: Present, 8 h 38 min". */
-export function dayCellLabel(day: WorkDay): string {
+/** What a screen reader says for a day: "Fri 18 Dec: Present, 8 h 38 min"; a day to come is its date alone. */
+export function dayCellLabel(day: WorkDay, today?: string): string {
+  if (isFuture(day, today)) return dayLabel(day.date);
   const look = KIND_LOOKS[day.kind];
-  const detail = dayCellText(day);
+  const detail = day.kind === 'present' && day.minutesWorked !== null ? durationText(day.minutesWorked) : dayCellText(day, today);
   return `${dayLabel(day.date)}: ${look.label}${detail !== look.label ? ', ' + detail : ''}`;
 }
 
@@ -53,7 +73,8 @@ function mondayIndex(date: string): number {
 /** For a day without a record: whether it can be asked for, and the road that asks. */
 export type AskDay = { can: (day: WorkDay) => boolean; open: (day: WorkDay) => void };
 
-type Props = { days: readonly WorkDay[]; onOpenDay: (day: WorkDay) => void; askDay?: AskDay };
+/** today: the company's day, which tells a missed clock-out and the days to come. */
+type Props = { days: readonly WorkDay[]; onOpenDay: (day: WorkDay) => void; askDay?: AskDay; today?: string };
 
 // A phone's cell holds about seven letters a line; there a longer word ("Christmas") takes
 // smaller type rather than being broken in two. A wide window's cells hold it as it is.
@@ -64,13 +85,14 @@ function longestWord(text: string): number {
   return Math.max(0, ...text.split(/\s+/).map((word) => word.length));
 }
 
-function DayCell({ day, onOpenDay, askDay, narrow }: { day: WorkDay; onOpenDay: (day: WorkDay) => void; askDay?: AskDay; narrow: boolean }) {
-  const look = KIND_LOOKS[day.kind];
+function DayCell({ day, onOpenDay, askDay, narrow, today }: { day: WorkDay; onOpenDay: (day: WorkDay) => void; askDay?: AskDay; narrow: boolean; today?: string }) {
+  const look = isMissedClockOut(day, today) ? MISSED_LOOK : KIND_LOOKS[day.kind];
+  const text = dayCellText(day, today);
   const content = (
     <>
       <Text style={[styles.dayNumber, { color: look.text }]}>{String(Number(day.date.slice(8)))}</Text>
-      <Text style={[styles.dayText, narrow && longestWord(dayCellText(day)) > LONG_WORD ? styles.dayTextSmall : null, { color: look.text }]} numberOfLines={2}>
-        {dayCellText(day)}
+      <Text style={[styles.dayText, narrow && longestWord(text) > LONG_WORD ? styles.dayTextSmall : null, { color: look.text }]} numberOfLines={2}>
+        {text}
       </Text>
     </>
   );
@@ -78,7 +100,7 @@ function DayCell({ day, onOpenDay, askDay, narrow }: { day: WorkDay; onOpenDay: 
   if (day.recordId !== null) {
     return (
       <View style={styles.buttonCell} testID={`day-${day.date}`}>
-        <CardButton label={dayCellLabel(day) + ". Opens the day's details"} onPress={() => onOpenDay(day)} style={style}>
+        <CardButton label={dayCellLabel(day, today) + ". Opens the day's details"} onPress={() => onOpenDay(day)} style={style}>
           {content}
         </CardButton>
       </View>
@@ -87,21 +109,21 @@ function DayCell({ day, onOpenDay, askDay, narrow }: { day: WorkDay; onOpenDay: 
   if (askDay !== undefined && askDay.can(day)) {
     return (
       <View style={styles.buttonCell} testID={`day-${day.date}`}>
-        <CardButton label={dayCellLabel(day) + '. Opens Ask for a correction'} onPress={() => askDay.open(day)} style={style}>
+        <CardButton label={dayCellLabel(day, today) + '. Opens Ask for a correction'} onPress={() => askDay.open(day)} style={style}>
           {content}
         </CardButton>
       </View>
     );
   }
   return (
-    <View testID={`day-${day.date}`} style={style} accessible accessibilityLabel={dayCellLabel(day)}>
+    <View testID={`day-${day.date}`} style={style} accessible accessibilityLabel={dayCellLabel(day, today)}>
       {content}
     </View>
   );
 }
 
 /** The month as a picture: a row a week, Monday first, a coloured cell a day. */
-export function MonthCalendar({ days, onOpenDay, askDay }: Props) {
+export function MonthCalendar({ days, onOpenDay, askDay, today }: Props) {
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const lead = days.length > 0 ? mondayIndex(days[0]!.date) : 0;
   const cells: (WorkDay | null)[] = [...Array<null>(lead).fill(null), ...days];
@@ -123,7 +145,7 @@ export function MonthCalendar({ days, onOpenDay, askDay }: Props) {
         </View>
         {weeks.map((week, w) => (
           <View key={w} style={styles.row} testID="calendar-week">
-            {week.map((day, i) => (day === null ? <View key={`empty-${i}`} style={styles.empty} /> : <DayCell key={day.date} day={day} onOpenDay={onOpenDay} askDay={askDay} narrow={narrow} />))}
+            {week.map((day, i) => (day === null ? <View key={`empty-${i}`} style={styles.empty} /> : <DayCell key={day.date} day={day} onOpenDay={onOpenDay} askDay={askDay} narrow={narrow} today={today} />))}
           </View>
         ))}
       </Card.Content>

@@ -3,8 +3,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp, stackNames, stackRoutes } from '../../../test/render_app';
 import { shownMessageBars } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
+import { PayrollService } from '../../services/payroll_service';
+import { CalendarService } from '../../services/calendar_service';
 import { ServiceError } from '../../services/errors';
-import type { MonthlyAttendanceData } from '../../services/models';
+import { withTiming, type MonthlyAttendanceData } from '../../services/models';
+import { WorkCalendar } from '../../services/work_calendar_models';
 import { BAR_GAP } from './monthly_attendance_screen';
 import { SUCCESS as GREEN, WARNING as ORANGE, DANGER as RED } from '../../theme';
 import { deferred, month, record } from './test_fixtures';
@@ -221,5 +224,69 @@ describe('navigation', () => {
     expect(screen.getByText('Monthly Summary')).toBeTruthy();
     // one call for the month, one for the day it opened
     expect(spy).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('verifying the finished days of a month', () => {
+  const finished = (id: string, date: string, fields: Parameters<typeof record>[0] = {}) =>
+    withTiming(record({ id, date, status: 'Work Done', ...fields }), { startTime: `${date}T07:00:00.000Z`, endTime: `${date}T15:00:00.000Z`, minutesWorked: 480 });
+  const records = () => [
+    finished('r2', '2026-11-02'),
+    finished('r3', '2026-11-03', { verified: true }),
+    record({ id: 'r4', date: '2026-11-04' }), // no clock-out
+    finished('r5', '2026-11-05'),
+  ];
+
+  function show(closed: string[] = []) {
+    jest.spyOn(CalendarService.prototype, 'getCalendar').mockResolvedValue(new WorkCalendar('Europe/Berlin', '2026-11-20T12:00:00Z', [1, 2, 3, 4, 5], []));
+    jest.spyOn(CalendarService.prototype, 'getUserDays').mockResolvedValue([]);
+    jest.spyOn(PayrollService.prototype, 'closedMonths').mockResolvedValue(closed.map((m) => ({ month: m, closedAt: '2026-11-02T09:00:00Z', closedBy: { id: 'a1', name: 'Ada' } })));
+    const load = jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({}, records()));
+    renderApp([{ name: 'MonthlyAttendanceScreen', params: { userId: 'u-ana', userName: 'Ana Ruiz' } }]);
+    return load;
+  }
+
+  it('asks first, naming how many, then sends every finished unverified record and loads the month again', async () => {
+    const load = show();
+    const verify = jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockResolvedValue({ verified: true, open: 0 });
+    const button = await screen.findByLabelText('Verify finished days');
+    await act(async () => fireEvent.press(button));
+    const dialog = screen.getByTestId('verify-month-dialog');
+    expect(within(dialog).getByText('Verify 2 finished days?')).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('Cancel'));
+    expect(verify).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByLabelText('Verify finished days')));
+    await act(async () => fireEvent.press(within(screen.getByTestId('verify-month-dialog')).getByText('Verify')));
+    expect(verify).toHaveBeenCalledWith(['r2', 'r5']);
+    // Shown, read afresh at each tap, and loaded again after the verification.
+    expect(load).toHaveBeenCalledTimes(4);
+    expect(shownMessageBars()).toEqual([{ text: '2 finished days verified', color: 'green' }]);
+  });
+
+  it("a refusal is the server's sentence alone", async () => {
+    show();
+    jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockRejectedValue(new ServiceError('Error verifying attendance: Exception: Admin only', 403));
+    const button = await screen.findByLabelText('Verify finished days');
+    await act(async () => fireEvent.press(button));
+    await act(async () => fireEvent.press(within(screen.getByTestId('verify-month-dialog')).getByText('Verify')));
+    expect(shownMessageBars()).toEqual([{ text: 'Admin only', color: 'red' }]);
+  });
+
+  it('a day verified elsewhere since is left out: the dialog names what the month holds now', async () => {
+    const load = show();
+    await screen.findByLabelText('Verify finished days');
+    load.mockResolvedValue(month({}, [finished('r2', '2026-11-02', { verified: true }), finished('r5', '2026-11-05')]));
+    const verify = jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockResolvedValue({ verified: true, open: 0 });
+    await act(async () => fireEvent.press(screen.getByLabelText('Verify finished days')));
+    expect(within(screen.getByTestId('verify-month-dialog')).getByText('Verify 1 finished day?')).toBeTruthy();
+    await act(async () => fireEvent.press(within(screen.getByTestId('verify-month-dialog')).getByText('Verify')));
+    expect(verify).toHaveBeenCalledWith(['r5']);
+  });
+
+  it('a closed month offers no verification', async () => {
+    show(['2026-11']);
+    await screen.findByText('Monthly Summary');
+    await screen.findByText('Closed');
+    expect(screen.queryByLabelText('Verify finished days')).toBeNull();
   });
 });

@@ -2,10 +2,10 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { Card, Divider, Text } from 'react-native-paper';
+import { Button, Card, Divider, Text } from 'react-native-paper';
 import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
-import type { AttendanceRecord, MonthlyAttendanceData } from '../../services/models';
+import { timingOf, type AttendanceRecord, type MonthlyAttendanceData } from '../../services/models';
 import { DecorIcon, MeaningIcon, type IconName } from '../shared/decor_icon';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
@@ -19,6 +19,10 @@ import { MonthCalendar, type AskDay } from './month_calendar';
 import { canAskForDay } from '../corrections/askable_day';
 import { MonthStepper } from './month_stepper';
 import { recordSourceFor, type Clock, type RecordSource } from './record_source';
+import { ConfirmDialog } from '../shared/confirm_dialog';
+import { plainSentence } from '../shared/failure_text';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -165,6 +169,78 @@ function AttendanceRecords({ records, onOpen }: { records: readonly AttendanceRe
   );
 }
 
+/** The month's records an administrator may verify at once: kept, clocked out, not verified. */
+export function finishedUnverified(records: readonly AttendanceRecord[]): string[] {
+  return records.filter((r) => r.id !== '' && !r.verified && timingOf(r).endTime !== null).map((r) => r.id);
+}
+
+const daysText = (n: number) => (n === 1 ? '1 finished day' : `${n} finished days`);
+
+type VerifyMonthProps = {
+  ids: readonly string[];
+  userName: string;
+  /** The month's records read afresh: a day may have been verified elsewhere since they were shown. */
+  fresh: () => Promise<string[]>;
+  verify: (ids: readonly string[]) => Promise<{ verified: boolean; open: number }>;
+  onVerified: () => void;
+};
+
+/** "Verify finished days": every record of the month with a clock-out not verified yet, once confirmed. */
+function VerifyMonthCard({ ids: shownIds, userName, fresh, verify, onVerified }: VerifyMonthProps) {
+  const [asking, setAsking] = useState<readonly string[] | null>(null);
+  const ids = asking ?? shownIds;
+  const busy = useBusyAction();
+  const mounted = useIsMounted();
+  const ask = () =>
+    void busy.run(async () => {
+      try {
+        const now = await fresh();
+        if (!mounted.current) return;
+        if (now.length === 0) {
+          showMessageBar('Every finished day of this month is verified already', 'green');
+          onVerified();
+        } else setAsking(now);
+      } catch (error) {
+        if (mounted.current) showMessageBar(plainSentence(error), 'red');
+      }
+    });
+  const run = () =>
+    void busy.run(async () => {
+      try {
+        const answer = await verify(ids);
+        if (!mounted.current) return;
+        setAsking(null);
+        if (!answer.verified) showMessageBar('Failed to verify attendance', 'red');
+        else showMessageBar(`${daysText(ids.length - answer.open)} verified`, 'green');
+        onVerified();
+      } catch (error) {
+        if (!mounted.current) return;
+        setAsking(null);
+        showMessageBar(plainSentence(error), 'red');
+      }
+    });
+  return (
+    <Card style={styles.card} testID="verify-month">
+      <Card.Content style={styles.verifyRow}>
+        <Text style={styles.verifyText}>{`${daysText(shownIds.length)} not verified yet`}</Text>
+        <Button mode="contained" icon="check-all" onPress={ask} loading={busy.isBusy && asking === null} disabled={busy.isBusy} accessibilityLabel="Verify finished days">
+          Verify finished days
+        </Button>
+      </Card.Content>
+      {asking !== null && (
+        <ConfirmDialog
+          title={`Verify ${daysText(ids.length)}?`}
+          body={`Every day of ${userName}'s month with a clock-out that is not verified yet: ${ids.length}. Verified days take no correction and no edit.`}
+          action="Verify"
+          busy={busy.isBusy}
+          testID="verify-month-dialog"
+          onAnswer={(confirmed) => (confirmed ? run() : setAsking(null))}
+        />
+      )}
+    </Card>
+  );
+}
+
 function sameMonth(a: MonthRef, b: MonthRef): boolean {
   return a.year === b.year && a.month === b.month;
 }
@@ -244,6 +320,7 @@ export function MonthScreen({ source, userName }: { source: RecordSource; userNa
   // A closed month's days cannot change, so its days without a record ask for nothing.
   const shownClosed = days.data?.closed != null;
   const asks = source.changes === 'ask';
+  const verify = source.verify;
   const askDay = useMemo<AskDay | undefined>(
     () =>
       asks && today !== undefined && !shownClosed
@@ -266,10 +343,19 @@ export function MonthScreen({ source, userName }: { source: RecordSource; userNa
     >
       {(monthlyData) => (
         <>
-          {days.data !== null && !days.failed && month.data !== null && sameAsked(days.data.asked, month.data.asked) && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} askDay={askDay} />}
+          {days.data !== null && !days.failed && month.data !== null && sameAsked(days.data.asked, month.data.asked) && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} askDay={askDay} today={today} />}
           <SummaryCard data={monthlyData} />
           <AttendanceChart data={monthlyData} />
           <AttendanceRecords records={monthlyData.records} onOpen={openDay} />
+          {verify !== null && !shownClosed && days.data !== null && finishedUnverified(monthlyData.records).length > 0 && (
+            <VerifyMonthCard
+              ids={finishedUnverified(monthlyData.records)}
+              userName={userName}
+              fresh={async () => finishedUnverified((await source.month(shown)).records)}
+              verify={verify}
+              onVerified={() => void reload()}
+            />
+          )}
         </>
       )}
     </LoadedPage>
@@ -311,4 +397,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', fontSize: textSize.emphasis },
   badge: { borderRadius: radius.sm, paddingHorizontal: space.sm, paddingVertical: space.xs },
   badgeText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
+  verifyRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.md },
+  verifyText: { flex: 1, minWidth: 140, color: palette.material.grey[800] },
 });

@@ -1,9 +1,10 @@
 // Where a person's records come from: the person's own endpoints, or an administrator's
 // reading of that person. The month and day screens take one and never ask which.
 import type { RootStackParamList } from '../../navigation';
-import { AdminService } from '../../services/admin_service';
+import { AdminService, type Verification } from '../../services/admin_service';
 import { CalendarService } from '../../services/calendar_service';
 import { PayrollService } from '../../services/payroll_service';
+import { companyZone } from '../../services/settings_service';
 import { AttendanceService } from '../../services/attendance_service';
 import type { MonthRef } from '../../services/attendance_service';
 import type { MonthlyAttendanceData } from '../../services/models';
@@ -35,13 +36,22 @@ export interface RecordSource {
   isClosed(ref: MonthRef): Promise<boolean>;
   /** The day route's extras for a day of the shown month (null: the current one). */
   dayExtras(shown: MonthRef | null, timeZone: string | undefined): DayExtras;
+  /** The company's zone, learned once per session. */
+  zone(): Promise<string>;
+  /** Marks records verified: an administrator's reading only (null for the person's own). */
+  readonly verify: ((ids: readonly string[]) => Promise<Verification>) | null;
 }
 
 /** The person's own records, through the employee's endpoints. */
 export class OwnRecords implements RecordSource {
   readonly changes = 'ask';
+  readonly verify = null;
 
   constructor(readonly userId: string) {}
+
+  zone() {
+    return companyZone({ admin: false, userId: this.userId });
+  }
 
   month(ref: MonthRef | null) {
     return AttendanceService.getMonth(this.userId, ref ?? undefined);
@@ -75,6 +85,12 @@ export class PersonRecords implements RecordSource {
     private readonly calendarService: CalendarService = new CalendarService(),
     private readonly payrollService: PayrollService = new PayrollService(),
   ) {}
+
+  readonly verify = (ids: readonly string[]) => this.adminService.verifyAttendanceCounted(ids);
+
+  zone() {
+    return companyZone({ admin: true });
+  }
 
   month(ref: MonthRef | null) {
     const { adminService, userId } = this;

@@ -21,3 +21,17 @@ export function failureText(error: unknown): string {
   }
   return String(error);
 }
+
+const NESTED = 'Exception: ';
+
+/**
+ * What the newer screens show of a failure: the server's own sentence alone ("This month is
+ * closed"), never the nested "Exception: …" form that the older screens keep. A failure that
+ * carries no sentence gives its innermost message.
+ */
+export function plainSentence(error: unknown): string {
+  if (error instanceof ServiceError && error.refusal !== undefined) return error.refusal;
+  const text = String(error);
+  const last = text.lastIndexOf(NESTED);
+  return last === -1 ? text : text.slice(last + NESTED.length);
+}

@@ -6,3 +6,4 @@ export { wireAdminCorrection, wireCorrection, wireHistoryEntry } from './correct
 export { wireClosedMonth, wireLeave } from './calendar';
 export { wireSite } from './sites';
 export { wireAuditEntry } from './audit';
+export { wireMissedClockOut } from './needs_a_look';

@@ -5,7 +5,9 @@ import type { AppContext } from '../../context';
 import { auditRoutes } from './audit';
 import { calendarRoutes } from './calendar';
 import { correctionRoutes } from './corrections';
+import { needsALookRoutes } from './needs_a_look';
 import { payrollRoutes } from './payroll';
+import { settingsRoutes } from './settings';
 import { siteRoutes } from './sites';
 import { staffRoutes } from './staff';
 import { todayRoutes } from './today';
@@ -21,4 +23,6 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   await app.register(correctionRoutes, { ctx });
   await app.register(payrollRoutes, { ctx });
   await app.register(siteRoutes, { ctx });
+  await app.register(settingsRoutes, { ctx });
+  await app.register(needsALookRoutes, { ctx });
 };

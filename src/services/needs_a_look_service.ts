@@ -1,0 +1,45 @@
+// The lists behind the dashboard's strip of what needs a look.
+import { adminGet } from './admin_calls';
+import { expectArray, expectObject } from './json';
+import { parseExactJson } from './monthly_summary';
+import type { MonthRef } from './attendance_service';
+
+/** A record of an earlier day without a clock-out. */
+export type MissedClockOut = { recordId: string; date: string; user: { id: string; name: string; email: string }; startTime: string };
+
+/** The most one read gives: at this many the count reads "200+". */
+export const MISSED_CLOCK_OUTS_LIMIT = 200;
+
+function text(o: Record<string, unknown>, key: string, what: string): string {
+  const value = o[key];
+  if (typeof value !== 'string') throw new TypeError(`${what}.${key} is not a text`);
+  return value;
+}
+
+export function decodeMissedClockOuts(value: unknown): MissedClockOut[] {
+  return expectArray(value, 'The missed clock-outs').map((item, i) => {
+    const what = `missed[${i}]`;
+    const o = expectObject(item, what);
+    const user = expectObject(o.user, `${what}.user`);
+    const date = text(o, 'date', what);
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new TypeError(`${what}.date is not a date`);
+    return {
+      recordId: text(o, 'recordId', what),
+      date,
+      user: { id: text(user, '_id', `${what}.user`), name: text(user, 'name', `${what}.user`), email: text(user, 'email', `${what}.user`) },
+      startTime: text(o, 'startTime', what),
+    };
+  });
+}
+
+/** "2026-03" for March 2026 (month counted from 0, as MonthRef does). */
+export function monthParam(ref: MonthRef): string {
+  return `${ref.year}-${String(ref.month + 1).padStart(2, '0')}`;
+}
+
+export class NeedsALookService {
+  /** The month's missed clock-outs, by date then name. Fails with a ServiceError. */
+  static async missedClockOuts(ref: MonthRef): Promise<MissedClockOut[]> {
+    return decodeMissedClockOuts(parseExactJson(await adminGet('/admin/missed-clock-outs?month=' + monthParam(ref), 'Failed to load the missed clock-outs')));
+  }
+}

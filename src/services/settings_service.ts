@@ -1,0 +1,57 @@
+// The company's settings, and the company's zone learned once per session.
+import { AttendanceService } from './attendance_service';
+import { adminGet } from './admin_calls';
+import { expectObject } from './json';
+import { parseExactJson } from './monthly_summary';
+import { readToken } from './session';
+
+export type CompanySettings = { timeZone: string };
+
+export function decodeSettings(value: unknown): CompanySettings {
+  const o = expectObject(value, 'The settings');
+  if (typeof o.timeZone !== 'string' || o.timeZone === '') throw new TypeError('The settings name no time zone');
+  // A zone this device's clock cannot show times in is no zone to learn.
+  new Intl.DateTimeFormat('en-GB', { timeZone: o.timeZone });
+  return { timeZone: o.timeZone };
+}
+
+export class SettingsService {
+  /** The company's settings (administrators only). Fails with a ServiceError. */
+  static async getSettings(): Promise<CompanySettings> {
+    return decodeSettings(parseExactJson(await adminGet('/admin/settings', 'Failed to load the settings')));
+  }
+}
+
+/** Who asks: an administrator reads the settings, anyone else their own today. */
+export type ZoneAsker = { admin: true } | { admin: false; userId: string };
+
+let learned: { token: string | null; zone: Promise<string> } | null = null;
+
+/**
+ * The company's zone, asked of the server once per session (a new token asks again); a
+ * failed answer is forgotten, so the next screen asks afresh.
+ */
+export async function companyZone(asker: ZoneAsker): Promise<string> {
+  const token = await readToken();
+  if (learned === null || learned.token !== token) {
+    const zone = asker.admin
+      ? SettingsService.getSettings().then((s) => s.timeZone)
+      : AttendanceService.getToday(asker.userId).then((t) => t.timeZone);
+    const entry = { token, zone };
+    learned = entry;
+    zone.catch(() => {
+      if (learned === entry) learned = null;
+    });
+  }
+  return learned.zone;
+}
+
+/** Tells the session's zone when a screen has read it already (`/attendance/today` carries it). */
+export async function rememberZone(timeZone: string): Promise<void> {
+  learned = { token: await readToken(), zone: Promise.resolve(timeZone) };
+}
+
+/** For tests: forget the learned zone. */
+export function forgetZone(): void {
+  learned = null;
+}
