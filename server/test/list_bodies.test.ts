@@ -122,7 +122,7 @@ describe('the staff list written directly', () => {
       for (const q of ['', '?q=%C3%A9mile']) {
         const answer = await s.inject({ method: 'GET', url: `/api/admin/staff${q}`, headers: auth });
         expect(answer.statusCode).toBe(200);
-        const members = await listStaff(s.db, q ? 'émile' : undefined);
+        const members = await listStaff(s.db, { q: q ? 'émile' : undefined });
         expect(members.length).toBeGreaterThan(q ? 1 : 30);
         expect(answer.body).toBe(serializeStaff(members));
       }

@@ -68,6 +68,7 @@ export async function openDatabase(options: {
 // SQLite has no sequences: a trigger numbers each new record after the highest number,
 // which the index finds at once. Rows inserted by one statement are numbered in turn.
 const SQLITE_STEPS: EngineSteps = {
+  addStaffListIndexes: (db) => addStaffListIndexes(db, 'sqlite'),
   async addAttendanceSequence(db) {
     await sql`alter table attendance add column seq integer`.execute(db);
     await numberAttendanceInListOrder(db);
@@ -91,7 +92,24 @@ const SQLITE_STEPS: EngineSteps = {
   },
 };
 
+/**
+ * The staff list's sort key as SQL: texts compared byte by byte (code point order) on
+ * both engines, whatever collation the PostgreSQL database was made with.
+ */
+export function staffKeyOrder(engine: Engine | undefined, alias: string): string {
+  const c = engine === 'postgres' ? ' collate "C"' : '';
+  return `${alias}.name_key${c}, ${alias}.email${c}, ${alias}.id${c}`;
+}
+
+async function addStaffListIndexes(db: Kysely<any>, engine: Engine): Promise<void> {
+  const key = staffKeyOrder(engine, 'x').replace(/x\./g, '');
+  await sql.raw(`create index users_staff_waiting on users (${key}) where waiting_since is not null`).execute(db);
+  await sql.raw(`create index users_staff on users (${key}) where waiting_since is null`).execute(db);
+  await sql.raw(`create index pending_signups_staff on pending_signups (${key})`).execute(db);
+}
+
 const POSTGRES_STEPS: EngineSteps = {
+  addStaffListIndexes: (db) => addStaffListIndexes(db, 'postgres'),
   async addAttendanceSequence(db) {
     await sql`alter table attendance add column seq bigint`.execute(db);
     await numberAttendanceInListOrder(db);

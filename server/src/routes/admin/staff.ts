@@ -8,6 +8,7 @@ import * as schemas from '../../http/schemas';
 import { jsonArray, sendJson } from '../../http/json_body';
 import { approveSignup, changeStaff, listStaff, rejectSignup } from '../../domain/staff';
 import { wireStaffMember } from '../../http/wire';
+import { pageLimit, pageSize } from './paging';
 
 const staffMember = {
   type: 'object',
@@ -25,7 +26,11 @@ const staffMember = {
 } as const;
 
 const staffSchema = {
-  querystring: { type: 'object', properties: { q: schemas.text(schemas.LIMITS.name) }, additionalProperties: false },
+  querystring: {
+    type: 'object',
+    properties: { q: schemas.text(schemas.LIMITS.name), after: schemas.id, limit: pageLimit },
+    additionalProperties: false,
+  },
   response: { 200: { type: 'array', items: staffMember } },
 } as const;
 
@@ -71,7 +76,9 @@ function approvalMail(name: string): string {
 export const staffRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   app.get('/staff', { schema: staffSchema }, async (request, reply) => {
     const list = jsonArray();
-    for (const m of await listStaff(ctx.db, request.query.q)) list.add(JSON.stringify(wireStaffMember(m)));
+    const { q, after, limit } = request.query;
+    const members = await listStaff(ctx.db, { q, after, limit: limit === undefined ? undefined : pageSize(limit) });
+    for (const m of members) list.add(JSON.stringify(wireStaffMember(m)));
     return sendJson(reply as FastifyReply, list.finish());
   });
 
