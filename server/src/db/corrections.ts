@@ -60,6 +60,19 @@ export class CorrectionRepository {
     return Number(row.n);
   }
 
+  /** countApproved for everybody at once: person → how many, for those with any. */
+  async countApprovedByPerson(firstDate: string, lastDate: string): Promise<Map<string, number>> {
+    const rows = await this.db
+      .selectFrom('correction_requests')
+      .select((eb) => ['user_id', eb.fn.countAll<number | string>().as('n')])
+      .where('status', '=', 'approved')
+      .where('date', '>=', firstDate)
+      .where('date', '<=', lastDate)
+      .groupBy('user_id')
+      .execute();
+    return new Map(rows.map((r) => [r.user_id, Number(r.n)]));
+  }
+
   /** How many requests for days between two days (both included) wait for a decision. */
   async countPending(firstDate: string, lastDate: string): Promise<number> {
     const row = await this.db

@@ -24,9 +24,16 @@ export function isPostgresUrl(url: string | null | undefined): boolean {
 
 const engines = new WeakMap<Db, Engine>();
 
-/** The SQLite connection under a database opened here, for the reads that go past Kysely. */
-type RawSqlite = { prepare: (source: string) => SQLite.Statement; statements: Map<string, SQLite.Statement> };
-const sqliteHandles = new WeakMap<Db, RawSqlite>();
+/**
+ * The long reads of a SQLite database opened here go past Kysely, on read-only connections
+ * of their own: WAL lets them read beside the writer, and a read that is given back to the
+ * event loop between its slices holds its connection meanwhile.
+ */
+type Readers = { file: string; idle: SQLite.Database[]; open: number; waiting: ((reader: SQLite.Database) => void)[] };
+const sqliteReaders = new WeakMap<Db, Readers>();
+
+/** Read-only connections each server process keeps at most for long reads. */
+const SQLITE_READERS = 4;
 
 /**
  * The engine behind a database opened here; undefined for a transaction or a handle made
@@ -148,10 +155,63 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const prepare = cacheStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  sqliteHandles.set(db, { prepare, statements: new Map() });
+  cacheStatements(sqlite);
+  const readers: Readers = { file, idle: [], open: 0, waiting: [] };
+  // Closing the database closes its readers too.
+  const database = {
+    prepare: (source: string) => sqlite.prepare(source),
+    close: () => {
+      for (const reader of readers.idle.splice(0)) reader.close();
+      sqlite.close();
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteReaders.set(db, readers);
   return db;
+}
+
+function takeReader(readers: Readers): Promise<SQLite.Database> {
+  const idle = readers.idle.pop();
+  if (idle) return Promise.resolve(idle);
+  if (readers.open < SQLITE_READERS) {
+    readers.open += 1;
+    try {
+      const reader = new SQLite(readers.file, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+      return Promise.resolve(reader);
+    } catch (error) {
+      readers.open -= 1;
+      return Promise.reject(error);
+    }
+  }
+  return new Promise((resolve) => readers.waiting.push(resolve));
+}
+
+function giveBackReader(readers: Readers, reader: SQLite.Database): void {
+  const next = readers.waiting.shift();
+  if (next) next(reader);
+  else readers.idle.push(reader);
+}
+
+const readerStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
+
+function readerStatement(reader: SQLite.Database, source: string): SQLite.Statement {
+  let cache = readerStatements.get(reader);
+  if (!cache) readerStatements.set(reader, (cache = new Map()));
+  let statement = cache.get(source);
+  if (!statement) {
+    statement = reader.prepare(source).raw(true);
+    if (cache.size < 50) cache.set(source, statement);
+  }
+  return statement;
+}
+
+/** How long a long read runs before it lets other requests in. */
+const READ_SLICE_MS = 4;
+
+/** Waits for the event loop to run what came in meanwhile. */
+export function breather(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /**
@@ -175,24 +235,35 @@ function cacheStatements(sqlite: SQLite.Database): (source: string) => SQLite.St
 
 /**
  * Hands each row of a query to visit as an array of its selected columns, in their
- * order, without building an object per row. On SQLite the rows are read one at a time
- * from a statement of its own, in one synchronous pass, so nothing else runs on the
- * connection meanwhile; elsewhere the rows are read whole and given one by one.
+ * order, without building an object per row. On SQLite the rows are read on a read-only
+ * connection of their own, in one read transaction, in slices of a few milliseconds with
+ * the event loop given back between them, so other requests (the writer's included) run
+ * meanwhile; elsewhere the rows are read whole and given one by one.
  */
 export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[]) => void): Promise<void> {
   const compiled = query.compile();
-  const raw = sqliteHandles.get(db);
-  if (raw) {
-    let statement = raw.statements.get(compiled.sql);
-    if (!statement) {
-      statement = raw.prepare(compiled.sql).raw(true);
-      if (raw.statements.size < 50) raw.statements.set(compiled.sql, statement);
-    }
-    for (const row of statement.iterate(...(compiled.parameters as unknown[]))) visit(row as unknown[]);
+  const readers = sqliteReaders.get(db);
+  if (!readers) {
+    const { rows } = await db.executeQuery<Record<string, unknown>>(compiled);
+    for (const row of rows) visit(Object.values(row));
     return;
   }
-  const { rows } = await db.executeQuery<Record<string, unknown>>(compiled);
-  for (const row of rows) visit(Object.values(row));
+  const reader = await takeReader(readers);
+  try {
+    const rows = readerStatement(reader, compiled.sql).iterate(...(compiled.parameters as unknown[]));
+    let until = performance.now() + READ_SLICE_MS;
+    let n = 0;
+    for (const row of rows) {
+      visit(row as unknown[]);
+      n += 1;
+      if (n % 128 === 0 && performance.now() > until) {
+        await breather();
+        until = performance.now() + READ_SLICE_MS;
+      }
+    }
+  } finally {
+    giveBackReader(readers, reader);
+  }
 }
 
 // bigint columns hold millisecond times and counts, far below 2^53: read them as numbers,

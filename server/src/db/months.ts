@@ -8,6 +8,10 @@ export type MonthClose = MonthCloseTable & { closed_by_name: string };
 // The months' locks live in a key space of their own, apart from the start-up lock.
 const MONTH_LOCKS = 0x6f72; // "or"
 
+// On SQLite one process owns the file, so a count kept here of the writes that held each
+// month (see hold) tells a close whether anything it read has changed since.
+const monthWrites = new Map<string, number>();
+
 /** Months closed for payroll and the days frozen with them. */
 export class MonthRepository {
   constructor(private readonly db: Db) {}
@@ -18,11 +22,27 @@ export class MonthRepository {
    * after it sees it. Only PostgreSQL needs this; SQLite's writer holds the whole file.
    */
   async hold(month: string, mode: 'shared' | 'exclusive', engine: Engine | undefined): Promise<void> {
-    if (engine !== 'postgres') return;
+    if (engine !== 'postgres') {
+      if (mode === 'shared') monthWrites.set(month, (monthWrites.get(month) ?? 0) + 1);
+      return;
+    }
     const [y, m] = month.split('-').map(Number);
     const key = sql.lit(y * 12 + m - 1);
     if (mode === 'shared') await sql`select pg_advisory_xact_lock_shared(${sql.lit(MONTH_LOCKS)}, ${key})`.execute(this.db);
     else await sql`select pg_advisory_xact_lock(${sql.lit(MONTH_LOCKS)}, ${key})`.execute(this.db);
+  }
+
+  /**
+   * On SQLite, how many writes have held a month so far (hold); read on the one writing
+   * connection, so every write counted has ended by the time the count is given.
+   */
+  writesSettled(month: string): Promise<number> {
+    return this.db.connection().execute(async () => monthWrites.get(month) ?? 0);
+  }
+
+  /** writesSettled's count, inside a writer's transaction, where no other write runs. */
+  writesNow(month: string): number {
+    return monthWrites.get(month) ?? 0;
   }
 
   /** The close in force for a month ("YYYY-MM"), if any. */
@@ -76,6 +96,18 @@ export class MonthRepository {
       .returning('id')
       .execute();
     return rows.length > 0;
+  }
+
+  /** Everybody's days as frozen by the close in force (none when the month is open). */
+  async frozenAll(month: string): Promise<Map<string, WorkDay[]>> {
+    const rows = await this.db
+      .selectFrom('month_snapshots')
+      .innerJoin('month_closes', 'month_closes.id', 'month_snapshots.close_id')
+      .select(['month_snapshots.user_id', 'month_snapshots.days'])
+      .where('month_closes.month', '=', month)
+      .where('month_closes.reopened_at', 'is', null)
+      .execute();
+    return new Map(rows.map((r) => [r.user_id, JSON.parse(r.days) as WorkDay[]]));
   }
 
   /** One person's days as frozen by the close in force, or undefined when the month is open. */

@@ -5,10 +5,10 @@ import type { CorrectionRepository } from '../db/corrections';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText, daysInMonth, firstDayOf, monthRange } from './calendar';
 import { figure, hoursFromMinutes, type CsvCell } from './csv';
-import { daysOfMonth, type MonthReader } from './months';
-import { deactivationDays } from './person_month';
+import { monthText, type MonthReader } from './months';
+import { deactivationDays, readMonthOfAll } from './person_month';
 import { storedCheck } from './site_checks';
-import { summarize, type Deactivation } from './work_calendar';
+import { monthDays, summarize, type Deactivation, type MonthInput } from './work_calendar';
 import { clockTimeIn, minutesWorked } from './zoned_time';
 
 export const MONTH_HEADER = [
@@ -79,8 +79,15 @@ async function peopleOfMonth(ctx: PayrollReader, year: number, month: number): P
 
 export async function* monthFileRows(ctx: PayrollReader, year: number, month: number): AsyncGenerator<CsvCell[]> {
   const range = monthRange(year, month);
-  for (const user of await peopleOfMonth(ctx, year, month)) {
-    const { days } = await daysOfMonth(ctx, user, year, month);
+  const people = await peopleOfMonth(ctx, year, month);
+  // One read per table for the whole month, whatever the number of people.
+  const [inputs, frozen, approvedOf] = await Promise.all([
+    readMonthOfAll(ctx, people, year, month, dayIn(ctx.clock(), ctx.timeZone)),
+    ctx.months.frozenAll(monthText(year, month)),
+    ctx.corrections.countApprovedByPerson(range.first, range.last),
+  ]);
+  for (const user of people) {
+    const days = frozen.get(user.id) ?? monthDays(inputs.get(user.id) as MonthInput);
     const counts = summarize(days);
     let leave = 0;
     let holidays = 0;
@@ -96,7 +103,7 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
         if (d.verified) verified += 1;
       }
     }
-    const approved = await ctx.corrections.countApproved(user.id, range.first, range.last);
+    const approved = approvedOf.get(user.id) ?? 0;
     yield [user.name, user.email, counts.totalDays, counts.presentDays, counts.absentDays, leave, holidays, figure(hoursFromMinutes(minutes)), open, verified, approved];
   }
 }
