@@ -3,11 +3,10 @@
 import http from 'node:http';
 import type { Db } from '../src/db/database';
 import { newId } from '../src/base/ids';
-import { JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
+import { JSON_POST, TEST_DATABASE_URL, bearer, makeServer, seedUser, type TestServer } from './helpers';
 import type { UserRow } from '../src/db/users';
 
 const NOW = '2025-03-12T09:00:00.000Z';
-const PEOPLE = 2_000;
 
 let s: TestServer;
 let admin: UserRow;
@@ -26,10 +25,10 @@ afterEach(async () => {
 });
 
 /** People, each with a record on every given day: enough that reading them takes a while. */
-async function seedPeople(db: Db, days: string[]): Promise<void> {
+async function seedPeople(db: Db, days: string[], people = 2_000): Promise<string[]> {
   const at = '2025-01-01T00:00:00.000Z';
   const ids: string[] = [];
-  for (let from = 0; from < PEOPLE; from += 500) {
+  for (let from = 0; from < people; from += 500) {
     const users = Array.from({ length: 500 }, (_, i) => {
       const id = newId();
       ids.push(id);
@@ -48,6 +47,7 @@ async function seedPeople(db: Db, days: string[]): Promise<void> {
       await db.insertInto('attendance').values(rows).execute();
     }
   }
+  return ids;
 }
 
 /** Sends a request and says when its whole answer has arrived. */
@@ -73,7 +73,7 @@ const clockIn = () => send('POST', '/api/attendance/start', worker, { userId: wo
 
 test.each([
   ["today's list", async () => seedPeople(s.db, ['2025-03-12']), () => send('GET', '/api/admin/today-attendance', admin), 200],
-  ['the staff list', async () => seedPeople(s.db, []), () => send('GET', '/api/admin/staff', admin), 200],
+  ['the staff list', async () => seedPeople(s.db, [], 20_000), () => send('GET', '/api/admin/staff', admin), 200],
   ['a month close', async () => seedPeople(s.db, ['2025-02-03', '2025-02-04', '2025-02-05', '2025-02-06', '2025-02-07']), () => send('POST', '/api/admin/months/2025-02/close', admin, {}), 200],
 ] as const)('a clock-in sent while %s runs is answered before it ends', async (_what, seed, longRequest, status) => {
   await seed();
@@ -84,4 +84,31 @@ test.each([
   const [longAnswer, shortAnswer] = await Promise.all([long, short]);
   expect([longAnswer.status, shortAnswer.status]).toEqual([status, 201]);
   expect(shortAnswer.endedAt < longAnswer.endedAt).toBe(true);
+});
+
+test('writes to the month that land while its close builds are in what the close froze, or refused', async () => {
+  const people = await seedPeople(s.db, ['2025-02-03', '2025-02-04', '2025-02-05']);
+  await Promise.all([send('GET', '/api/ready', admin), send('GET', '/api/ready', admin)]);
+  let closed: { status: number } | undefined;
+  const close = send('POST', '/api/admin/months/2025-02/close', admin, {}).then((answer) => (closed = answer));
+  // One leave after another for as long as the close runs, so some land between its reads and its write.
+  const added = new Map<string, number>();
+  for (const userId of people) {
+    if (closed) break;
+    added.set(userId, (await send('POST', '/api/admin/leave', admin, { userId, from: '2025-02-10', to: '2025-02-10', kind: 'leave' })).status);
+  }
+  await close;
+  expect(closed?.status).toBe(200);
+  const statuses = [...added.values()];
+  expect(statuses.every((status) => status === 201 || status === 409)).toBe(true);
+  // On SQLite the close's reading runs beside the writes; PostgreSQL's close holds the month, so they wait and are refused.
+  if (!TEST_DATABASE_URL) expect(statuses).toContain(201);
+  const frozen = await s.db
+    .selectFrom('month_snapshots')
+    .innerJoin('month_closes', 'month_closes.id', 'month_snapshots.close_id')
+    .select(['month_snapshots.user_id', 'month_snapshots.days'])
+    .where('month_closes.reopened_at', 'is', null)
+    .execute();
+  const kindOn10th = new Map(frozen.map((r) => [r.user_id, (JSON.parse(r.days) as { date: string; kind: string }[]).find((d) => d.date === '2025-02-10')?.kind]));
+  for (const [userId, status] of added) expect([userId, kindOn10th.get(userId)]).toEqual([userId, status === 201 ? 'leave' : 'absent']);
 });

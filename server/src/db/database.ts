@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'ky
 import pg from 'pg';
 import { migrateToLatest, numberAttendanceInListOrder, type EngineSteps } from './migrations';
 import type { Database } from './schema';
+import { breather } from '../base/breather';
 
 export type Db = Kysely<Database>;
 
@@ -208,11 +209,6 @@ function readerStatement(reader: SQLite.Database, source: string): SQLite.Statem
 
 /** How long a long read runs before it lets other requests in. */
 const READ_SLICE_MS = 4;
-
-/** Waits for the event loop to run what came in meanwhile. */
-export function breather(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
 
 /**
  * Kysely prepares every query afresh; the same few query shapes repeat all day, so keep

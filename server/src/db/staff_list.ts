@@ -32,6 +32,19 @@ export function compareStaffKeys(a: StaffListRow, b: StaffListRow): number {
   return compareBytes(a.name_key, b.name_key) || compareBytes(a.email, b.email) || compareBytes(a.id, b.id);
 }
 
+/** Two lists each in staff order, as one. */
+function merge(a: StaffListRow[], b: StaffListRow[]): StaffListRow[] {
+  if (b.length === 0) return a;
+  if (a.length === 0) return b;
+  const out: StaffListRow[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(compareStaffKeys(a[i], b[j]) <= 0 ? a[i++] : b[j++]);
+  while (i < a.length) out.push(a[i++]);
+  while (j < b.length) out.push(b[j++]);
+  return out;
+}
+
 export class StaffListRepository {
   constructor(
     private readonly db: Db,
@@ -53,7 +66,7 @@ export class StaffListRepository {
     if (after === undefined || after.waiting) rows.push(...(await this.users(page, true, after, left())));
     if (left() === 0) return rows;
     const rest = after && !after.waiting ? after : undefined;
-    const others = [...(await this.users(page, false, rest, left())), ...(await this.signups(page, rest, left()))].sort(compareStaffKeys);
+    const others = merge(await this.users(page, false, rest, left()), await this.signups(page, rest, left()));
     const n = left();
     rows.push(...(n === undefined ? others : others.slice(0, n)));
     return rows;

@@ -66,6 +66,12 @@ export async function readMonthOfAll(
   today: CalendarDay,
 ): Promise<Map<string, MonthInput>> {
   const range = monthRange(year, month);
+  const [periods, workWeek, holidays, leave] = await Promise.all([
+    sources.users.deactivationsOf(users.map((u) => u.id)),
+    sources.workCalendar.workWeek(),
+    sources.workCalendar.holidaysBetween(range.first, range.last),
+    sources.leave.overlappingAll(range.first, range.last),
+  ]);
   const records = new Map<string, MonthInput['records'][number][]>();
   const wanted = new Set(users.map((u) => u.id));
   await sources.attendance.eachBetween(range.first, range.last, (row) => {
@@ -75,12 +81,6 @@ export async function readMonthOfAll(
     if (!list) records.set(userId, (list = []));
     list.push({ date, recordId, startTime, endTime, verified: verifiedAt !== null });
   });
-  const [periods, workWeek, holidays, leave] = await Promise.all([
-    sources.users.deactivationsOf(users.map((u) => u.id)),
-    sources.workCalendar.workWeek(),
-    sources.workCalendar.holidaysBetween(range.first, range.last),
-    sources.leave.overlappingAll(range.first, range.last),
-  ]);
   const holidayMap = new Map(holidays.map((h) => [h.date, h.name]));
   const leaveOf = new Map<string, MonthInput['leave'][number][]>();
   for (const l of leave) {

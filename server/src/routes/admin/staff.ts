@@ -5,7 +5,8 @@ import type { AppContext } from '../../context';
 import { caller } from '../../plugins/auth';
 import { HttpError } from '../../http/errors';
 import * as schemas from '../../http/schemas';
-import { jsonArray, sendJson } from '../../http/json_body';
+import { streamJsonArray } from '../../http/json_body';
+import { breather } from '../../base/breather';
 import { approveSignup, changeStaff, listStaff, rejectSignup } from '../../domain/staff';
 import { wireStaffMember } from '../../http/wire';
 import { pageLimit, pageSize } from './paging';
@@ -75,11 +76,14 @@ function approvalMail(name: string): string {
 
 export const staffRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   app.get('/staff', { schema: staffSchema }, async (request, reply) => {
-    const list = jsonArray();
     const { q, after, limit } = request.query;
     const members = await listStaff(ctx.db, { q, after, limit: limit === undefined ? undefined : pageSize(limit) });
-    for (const m of members) list.add(JSON.stringify(wireStaffMember(m)));
-    return sendJson(reply as FastifyReply, list.finish());
+    return streamJsonArray(reply as FastifyReply, async (add) => {
+      for (const [i, m] of members.entries()) {
+        add(JSON.stringify(wireStaffMember(m)));
+        if (i % 2000 === 1999) await breather();
+      }
+    });
   });
 
   app.post('/staff/:userId/role', { schema: roleSchema }, async (request) =>
