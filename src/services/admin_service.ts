@@ -174,10 +174,18 @@ export class AdminService {
     });
   }
 
-  /** Everyone, pending sign-ups included; q narrows by name or e-mail. */
-  async getStaff(q = ''): Promise<StaffMember[]> {
+  /**
+   * Everyone, pending sign-ups included; q narrows by name or e-mail. With a page, at
+   * most `limit` of them, going on after the one whose id is `after`.
+   */
+  async getStaff(q = '', page: { after?: string; limit?: number } = {}): Promise<StaffMember[]> {
     return wrapped('Error fetching staff: ', async () => {
-      const path = '/admin/staff' + (q === '' ? '' : '?q=' + encodeURIComponent(q));
+      const params = [
+        ...(q === '' ? [] : ['q=' + encodeURIComponent(q)]),
+        ...(page.after === undefined ? [] : ['after=' + encodeURIComponent(page.after)]),
+        ...(page.limit === undefined ? [] : ['limit=' + page.limit]),
+      ];
+      const path = '/admin/staff' + (params.length === 0 ? '' : '?' + params.join('&'));
       const response = await sendRequest({ method: 'GET', path, headers: await this.getHeaders() });
       if (response.status !== 200) throw refusal('Failed to load staff', response);
       return decodeList(response.body, 'The staff list', (item) => StaffMember.fromJson(item));
