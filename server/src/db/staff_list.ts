@@ -2,7 +2,7 @@
 // approval first, then every other account and every address still waiting for its code,
 // each by folded name, e-mail, id (byte order, staffKeyOrder).
 import { sql, type RawBuilder } from 'kysely';
-import { staffKeyOrder, type Db, type Engine } from './database';
+import { eachRow, staffKeyOrder, type Db, type Engine } from './database';
 import type { Role } from './schema';
 
 export type StaffListRow = {
@@ -31,6 +31,8 @@ function compareBytes(a: string, b: string): number {
 export function compareStaffKeys(a: StaffListRow, b: StaffListRow): number {
   return compareBytes(a.name_key, b.name_key) || compareBytes(a.email, b.email) || compareBytes(a.id, b.id);
 }
+
+const COLUMNS = ['id', 'name', 'name_key', 'email', 'phone', 'role', 'created_at', 'verified_at', 'deactivated_at', 'waiting_since'] as const;
 
 /** Two lists each in staff order, as one. */
 function merge(a: StaffListRow[], b: StaffListRow[]): StaffListRow[] {
@@ -86,6 +88,17 @@ export class StaffListRepository {
     return where;
   }
 
+  /** The whole list can be long: read as eachRow reads, beside the writer and in slices. */
+  private async rows(query: RawBuilder<StaffListRow>): Promise<StaffListRow[]> {
+    const rows: StaffListRow[] = [];
+    await eachRow(this.db, { compile: () => query.compile(this.db) }, (row) => {
+      const member = {} as Record<string, unknown>;
+      for (let i = 0; i < COLUMNS.length; i += 1) member[COLUMNS[i] as string] = row[i];
+      rows.push(member as StaffListRow);
+    });
+    return rows;
+  }
+
   private static limited(limit: number | undefined): RawBuilder<unknown> {
     return limit === undefined ? sql`` : sql`limit ${limit}`;
   }
@@ -103,11 +116,10 @@ export class StaffListRepository {
       where.push(sql`not (u.verified_at is null and exists (
         select 1 from pending_signups s where s.email = u.email and s.created_at > u.created_at))`);
     }
-    const { rows } = await sql<StaffListRow>`
+    return this.rows(sql<StaffListRow>`
       select u.id, u.name, u.name_key, u.email, u.phone, u.role, u.created_at, u.verified_at, u.deactivated_at, u.waiting_since
       from users u where ${sql.join(where, sql` and `)}
-      order by ${this.order('u')} ${StaffListRepository.limited(limit)}`.execute(this.db);
-    return rows;
+      order by ${this.order('u')} ${StaffListRepository.limited(limit)}`);
   }
 
   /** The newest sign-up of each address that has no account, or only an older unconfirmed one. */
@@ -119,11 +131,10 @@ export class StaffListRepository {
         and (u.verified_at is not null or u.waiting_since is not null or u.created_at >= s.created_at))`,
       ...this.filters('s', page, after),
     ];
-    const { rows } = await sql<StaffListRow>`
+    return this.rows(sql<StaffListRow>`
       select s.id, s.name, s.name_key, s.email, s.phone, 'employee' as role, s.created_at,
         null as verified_at, null as deactivated_at, null as waiting_since
       from pending_signups s where ${sql.join(where, sql` and `)}
-      order by ${this.order('s')} ${StaffListRepository.limited(limit)}`.execute(this.db);
-    return rows;
+      order by ${this.order('s')} ${StaffListRepository.limited(limit)}`);
   }
 }

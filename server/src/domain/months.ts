@@ -6,6 +6,7 @@ import type { MonthRepository } from '../db/months';
 import { Repositories, transact } from '../db/repositories';
 import type { UserRow } from '../db/users';
 import { newId } from '../base/ids';
+import { breather } from '../base/breather';
 import { dayIn, monthRange, type Clock } from './calendar';
 import { DomainError } from './errors';
 import { readMonth, readMonthOfAll, type MonthSources } from './person_month';
@@ -76,9 +77,6 @@ function nextMonth(m: string): string {
   return mo === 12 ? monthText(y + 1, 1) : monthText(y, mo + 1);
 }
 
-/** Yields to the event loop, so that a long computation lets other requests run between its steps. */
-const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number, month: number) {
   const today = dayIn(ctx.clock(), ctx.timeZone);
   if (year * 12 + month >= today.year * 12 + today.month) throw new DomainError(409, 'Only a month that has ended can be closed');
@@ -100,7 +98,7 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
     const inputs = await readMonthOfAll(sources, people, year, month, today);
     const snapshots: { userId: string; days: WorkDay[] }[] = [];
     for (const [i, user] of people.entries()) {
-      if (i % 200 === 199) await breather();
+      if (i % 50 === 49) await breather();
       snapshots.push({ userId: user.id, days: monthDays(inputs.get(user.id) as MonthInput) });
     }
     return snapshots;
