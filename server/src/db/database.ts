@@ -234,14 +234,22 @@ function cacheStatements(sqlite: SQLite.Database): (source: string) => SQLite.St
  * order, without building an object per row. On SQLite the rows are read on a read-only
  * connection of their own, in one read transaction, in slices of a few milliseconds with
  * the event loop given back between them, so other requests (the writer's included) run
- * meanwhile; elsewhere the rows are read whole and given one by one.
+ * meanwhile; elsewhere the rows are read whole and given one by one, in slices as well.
  */
 export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[]) => void): Promise<void> {
   const compiled = query.compile();
   const readers = sqliteReaders.get(db);
   if (!readers) {
     const { rows } = await db.executeQuery<Record<string, unknown>>(compiled);
-    for (const row of rows) visit(Object.values(row));
+    // Handed on in slices too, so that a long list lets other requests in meanwhile.
+    let until = performance.now() + READ_SLICE_MS;
+    for (let i = 0; i < rows.length; i += 1) {
+      visit(Object.values(rows[i] as Record<string, unknown>));
+      if (i % 128 === 127 && performance.now() > until) {
+        await breather();
+        until = performance.now() + READ_SLICE_MS;
+      }
+    }
     return;
   }
   const reader = await takeReader(readers);

@@ -75,13 +75,13 @@ export class MonthRepository {
   }
 
   /** Writes the close and every snapshot on the handle given, a transaction. */
-  async close(entry: { id: string; month: string; at: string; by: string }, snapshots: { userId: string; days: readonly WorkDay[] }[]): Promise<void> {
+  async close(entry: { id: string; month: string; at: string; by: string }, snapshots: { userId: string; days: readonly WorkDay[] | string }[]): Promise<void> {
     await this.db.insertInto('month_closes').values({ id: entry.id, month: entry.month, closed_at: entry.at, closed_by: entry.by, reopened_at: null, reopened_by: null, reopen_reason: null }).execute();
     const SLICE = 200;
     for (let i = 0; i < snapshots.length; i += SLICE) {
       await this.db
         .insertInto('month_snapshots')
-        .values(snapshots.slice(i, i + SLICE).map((s) => ({ close_id: entry.id, user_id: s.userId, days: JSON.stringify(s.days) })))
+        .values(snapshots.slice(i, i + SLICE).map((s) => ({ close_id: entry.id, user_id: s.userId, days: typeof s.days === 'string' ? s.days : JSON.stringify(s.days) })))
         .execute();
     }
   }

@@ -10,6 +10,7 @@ import { deactivationDays, readMonthOfAll } from './person_month';
 import { storedCheck } from './site_checks';
 import { monthDays, summarize, type Deactivation, type MonthInput } from './work_calendar';
 import { clockTimeIn, minutesWorked } from './zoned_time';
+import { breather } from '../base/breather';
 
 export const MONTH_HEADER = [
   'Name',
@@ -86,7 +87,8 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
     ctx.months.frozenAll(monthText(year, month)),
     ctx.corrections.countApprovedByPerson(range.first, range.last),
   ]);
-  for (const user of people) {
+  for (const [i, user] of people.entries()) {
+    if (i % 25 === 24) await breather();
     const days = frozen.get(user.id) ?? monthDays(inputs.get(user.id) as MonthInput);
     const counts = summarize(days);
     let leave = 0;

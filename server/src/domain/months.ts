@@ -96,14 +96,15 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
     // Confirmed accounts only: a sign-up waiting for approval has no days yet.
     const people = (await repos.users.listAll()).filter((u) => u.verified_at !== null);
     const inputs = await readMonthOfAll(sources, people, year, month, today);
-    const snapshots: { userId: string; days: WorkDay[] }[] = [];
+    // Written out here, so that the writer's transaction only stores them.
+    const snapshots: { userId: string; days: string }[] = [];
     for (const [i, user] of people.entries()) {
-      if (i % 50 === 49) await breather();
-      snapshots.push({ userId: user.id, days: monthDays(inputs.get(user.id) as MonthInput) });
+      if (i % 25 === 24) await breather();
+      snapshots.push({ userId: user.id, days: JSON.stringify(monthDays(inputs.get(user.id) as MonthInput)) });
     }
     return snapshots;
   };
-  const write = async (repos: Repositories, snapshots: { userId: string; days: WorkDay[] }[]) => {
+  const write = async (repos: Repositories, snapshots: { userId: string; days: string }[]) => {
     const id = newId();
     await repos.months.close({ id, month: text, at, by: admin.id }, snapshots);
     await repos.audit.append({ at, actorId: admin.id, action: 'month-closed', targetId: admin.id, details: { month: text, people: snapshots.length } });
