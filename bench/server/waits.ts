@@ -349,7 +349,12 @@ async function main(): Promise<void> {
     process.exit(2);
   }, TIME_LIMIT_MS);
   console.log(`Waits benchmark (loopback, Node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg().map((v) => v.toFixed(2)).join(' ')})`);
-  const engines = [sqliteEngine(), ...(process.env.TEST_DATABASE_URL ? [postgresEngine(process.env.TEST_DATABASE_URL)] : [])];
+  // BENCH_ONLY=sqlite or postgres measures one engine alone (no comparison of the two).
+  const only = process.env.BENCH_ONLY;
+  const engines = [
+    ...(only === 'postgres' ? [] : [sqliteEngine()]),
+    ...(process.env.TEST_DATABASE_URL && only !== 'sqlite' ? [postgresEngine(process.env.TEST_DATABASE_URL)] : []),
+  ];
   const monthsOf = new Map<string, MonthFigures>();
   for (const engine of engines) {
     const small = await lists(engine, 'small', false);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, numberAttendanceInListOrder, type EngineSteps } from './migrations';
 import type { Database } from './schema';
@@ -240,16 +240,9 @@ export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[])
   const compiled = query.compile();
   const readers = sqliteReaders.get(db);
   if (!readers) {
+    if (engines.get(db) === 'postgres') return eachRowByCursor(db, compiled, visit);
     const { rows } = await db.executeQuery<Record<string, unknown>>(compiled);
-    // Handed on in slices too, so that a long list lets other requests in meanwhile.
-    let until = performance.now() + READ_SLICE_MS;
-    for (let i = 0; i < rows.length; i += 1) {
-      visit(Object.values(rows[i] as Record<string, unknown>));
-      if (i % 128 === 127 && performance.now() > until) {
-        await breather();
-        until = performance.now() + READ_SLICE_MS;
-      }
-    }
+    for (const row of rows) visit(Object.values(row));
     return;
   }
   const reader = await takeReader(readers);
@@ -268,6 +261,28 @@ export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[])
   } finally {
     giveBackReader(readers, reader);
   }
+}
+
+/** Rows a cursor's fetch brings at once on PostgreSQL. */
+const CURSOR_BATCH = 1_000;
+
+/**
+ * On PostgreSQL a long read goes through a cursor in one read-only transaction, a batch
+ * at a time with the event loop given back between batches: the whole result is never
+ * held at once, and other requests run while it is written out.
+ */
+async function eachRowByCursor(db: Db, compiled: CompiledQuery, visit: (row: unknown[]) => void): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.executeQuery(CompiledQuery.raw(`declare each_row no scroll cursor for ${compiled.sql}`, [...compiled.parameters]));
+    const fetch = CompiledQuery.raw(`fetch forward ${CURSOR_BATCH} from each_row`);
+    for (;;) {
+      const { rows } = await trx.executeQuery<Record<string, unknown>>(fetch);
+      for (const row of rows) visit(Object.values(row));
+      if (rows.length < CURSOR_BATCH) break;
+      await breather();
+    }
+    await trx.executeQuery(CompiledQuery.raw('close each_row'));
+  });
 }
 
 // bigint columns hold millisecond times and counts, far below 2^53: read them as numbers,
