@@ -66,12 +66,12 @@ export class StaffListRepository {
     const rows: StaffListRow[] = [];
     const left = () => (limit === undefined ? undefined : limit - rows.length);
     if (after === undefined || after.waiting) rows.push(...(await this.users(page, true, after, left())));
+    // The waiting accounts are few; the rest may be the whole list, joined without spreading it.
     if (left() === 0) return rows;
     const rest = after && !after.waiting ? after : undefined;
     const others = merge(await this.users(page, false, rest, left()), await this.signups(page, rest, left()));
     const n = left();
-    rows.push(...(n === undefined ? others : others.slice(0, n)));
-    return rows;
+    return rows.concat(n === undefined ? others : others.slice(0, n));
   }
 
   private order(alias: string): RawBuilder<unknown> {

@@ -4,6 +4,7 @@ import type { Role } from '../db/schema';
 import type { UserRow } from '../db/users';
 import { DomainError } from './errors';
 import { foldName } from '../base/folding';
+import { breather } from '../base/breather';
 
 export type StaffStatus = 'active' | 'deactivated' | 'pending' | 'waiting';
 
@@ -42,7 +43,13 @@ export async function listStaff(db: Db, query: { q?: string; after?: string; lim
   const cursor = query.after === undefined ? undefined : await list.cursorOf(query.after);
   if (query.after !== undefined && !cursor) throw new DomainError(400, 'after names no one on the staff list');
   const rows = await list.page({ needle: foldName(query.q?.trim() ?? ''), after: cursor, limit: query.limit });
-  return rows.map(staffMember);
+  const members: StaffMember[] = [];
+  for (const [i, row] of rows.entries()) {
+    // The whole list can be long: other requests run between its slices.
+    if (i % 5000 === 4999) await breather();
+    members.push(staffMember(row));
+  }
+  return members;
 }
 
 const WAITING = "This person's sign-up is waiting for approval; approve or reject it first";
