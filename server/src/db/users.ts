@@ -220,6 +220,26 @@ export class UserRepository {
     return periods;
   }
 
+  /**
+   * deactivationsOf for everybody: one read of the whole (short) table, for the month's
+   * steps that need it for most accounts, without a list of thousands of ids to bind.
+   */
+  async allDeactivations(): Promise<Map<string, DeactivationPeriod[]>> {
+    const periods = new Map<string, DeactivationPeriod[]>();
+    const rows = await this.db
+      .selectFrom('account_deactivations')
+      .select(['user_id', 'deactivated_at', 'reactivated_at'])
+      .orderBy('user_id')
+      .orderBy('deactivated_at')
+      .execute();
+    for (const row of rows) {
+      const list = periods.get(row.user_id) ?? [];
+      list.push({ deactivatedAt: row.deactivated_at, reactivatedAt: row.reactivated_at });
+      periods.set(row.user_id, list);
+    }
+    return periods;
+  }
+
   /** Every account, switched on or off, for the staff list. */
   listAll(): Promise<UserRow[]> {
     return this.db.selectFrom('users').selectAll().execute();

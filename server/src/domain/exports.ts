@@ -72,7 +72,7 @@ function offAllMonth(periods: readonly Deactivation[], first: string, last: stri
 async function peopleOfMonth(ctx: PayrollReader, year: number, month: number): Promise<UserRow[]> {
   const range = monthRange(year, month);
   const confirmed = (await ctx.users.listAll()).filter((u) => u.verified_at !== null && firstDayOf(u, ctx.timeZone) <= range.last);
-  const periods = await ctx.users.deactivationsOf(confirmed.map((u) => u.id));
+  const periods = await ctx.users.allDeactivations();
   return confirmed
     .filter((u) => !offAllMonth(deactivationDays(periods.get(u.id) ?? [], ctx.timeZone), range.first, range.last))
     .sort(byNameThenEmail);

@@ -67,7 +67,7 @@ export async function readMonthOfAll(
 ): Promise<Map<string, MonthInput>> {
   const range = monthRange(year, month);
   const [periods, workWeek, holidays, leave] = await Promise.all([
-    sources.users.deactivationsOf(users.map((u) => u.id)),
+    sources.users.allDeactivations(),
     sources.workCalendar.workWeek(),
     sources.workCalendar.holidaysBetween(range.first, range.last),
     sources.leave.overlappingAll(range.first, range.last),
