@@ -12,6 +12,10 @@ const MONTH_LOCKS = 0x6f72; // "or"
 // month (see hold) tells a close whether anything it read has changed since.
 const monthWrites = new Map<string, number>();
 
+/** reopened_at of a close still being written (addDraft): not in force, never listed. */
+const DRAFT = '';
+const DRAFT_SLICE = 100;
+
 /** Months closed for payroll and the days frozen with them. */
 export class MonthRepository {
   constructor(private readonly db: Db) {}
@@ -84,6 +88,33 @@ export class MonthRepository {
         .values(snapshots.slice(i, i + SLICE).map((s) => ({ close_id: entry.id, user_id: s.userId, days: typeof s.days === 'string' ? s.days : JSON.stringify(s.days) })))
         .execute();
     }
+  }
+
+  /**
+   * A close being written on SQLite: its row and snapshots stored a slice at a time, each
+   * slice a short write of its own, under a mark (reopened_at '') that keeps it out of
+   * force and out of every list until putInForce.
+   */
+  async addDraft(entry: { id: string; month: string; at: string; by: string }, snapshots: { userId: string; days: string }[]): Promise<void> {
+    await this.db.insertInto('month_closes').values({ id: entry.id, month: entry.month, closed_at: entry.at, closed_by: entry.by, reopened_at: DRAFT, reopened_by: null, reopen_reason: null }).execute();
+    for (let i = 0; i < snapshots.length; i += DRAFT_SLICE) {
+      await this.db
+        .insertInto('month_snapshots')
+        .values(snapshots.slice(i, i + DRAFT_SLICE).map((s) => ({ close_id: entry.id, user_id: s.userId, days: s.days })))
+        .execute();
+    }
+  }
+
+  /** Puts a draft in force, on the handle given, a transaction; a close in force already breaks month_closed_once. */
+  async putInForce(id: string): Promise<boolean> {
+    const result = await this.db.updateTable('month_closes').set({ reopened_at: null }).where('id', '=', id).where('reopened_at', '=', DRAFT).executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Forgets a draft and its snapshots. */
+  async dropDraft(id: string): Promise<void> {
+    await this.db.deleteFrom('month_snapshots').where('close_id', '=', id).execute();
+    await this.db.deleteFrom('month_closes').where('id', '=', id).where('reopened_at', '=', DRAFT).execute();
   }
 
   /** True when the month was closed and now is not. */

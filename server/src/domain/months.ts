@@ -113,20 +113,28 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
   try {
     const outside = new Repositories(ctx.db);
     if (outside.engine === 'sqlite') {
-      // SQLite has one writer: the copies are made outside its transaction, which then
-      // only checks that no write to the month came in meanwhile and stores them. After
+      // SQLite has one writer: the copies are made outside its transaction and stored,
+      // out of force, in short writes of their own; one short transaction then checks
+      // that no write to the month came in meanwhile and puts the close in force. After
       // a few such writes in a row the close is made the plain way, under the writer.
       for (let attempt = 0; attempt < 3; attempt += 1) {
         const seen = await outside.months.writesSettled(text);
         await refuse(outside);
         const snapshots = await snapshotsOf(outside);
+        const id = newId();
+        await outside.months.addDraft({ id, month: text, at, by: admin.id }, snapshots);
         const stored = await transact(ctx.db, async (repos) => {
           if (repos.months.writesNow(text) !== seen) return false;
           await refuse(repos);
-          await write(repos, snapshots);
+          if (!(await repos.months.putInForce(id))) return false;
+          await repos.audit.append({ at, actorId: admin.id, action: 'month-closed', targetId: admin.id, details: { month: text, people: snapshots.length } });
           return true;
+        }).catch(async (error: unknown) => {
+          await outside.months.dropDraft(id);
+          throw error;
         });
         if (stored) return answer;
+        await outside.months.dropDraft(id);
       }
     }
     // Checked, frozen and written under the month's lock, so no write lands between the
