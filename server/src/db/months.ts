@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Engine } from './database';
 import type { MonthCloseTable } from './schema';
 import type { WorkDay } from '../base/work_days';
+import { breather } from '../base/breather';
 
 export type MonthClose = MonthCloseTable & { closed_by_name: string };
 
@@ -102,6 +103,8 @@ export class MonthRepository {
         .insertInto('month_snapshots')
         .values(snapshots.slice(i, i + DRAFT_SLICE).map((s) => ({ close_id: entry.id, user_id: s.userId, days: s.days })))
         .execute();
+      // Lets a request that is between two of its statements finish before the next slice.
+      await breather();
     }
   }
 
