@@ -7,6 +7,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../server/src/db/database';
+import { foldName } from '../../server/src/base/folding';
 import type { LoadJob, LoadReport } from './load';
 
 export const CONNECTIONS = 50;
@@ -154,10 +155,12 @@ export async function seedEmployees(db: Db, prefix: string, from: number, count:
     for (let i = start; i < Math.min(from + count, start + ROWS_AT_ONCE); i += 1) {
       const id = idOf(prefix, i);
       ids.push(id);
+      const name = `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`;
       rows.push({
         id,
         email: `${prefix}${i}@bench.orvando`,
-        name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`,
+        name,
+        name_key: foldName(name),
         phone: '0123456789',
         password_hash: 'seeded',
         role: 'employee' as const,

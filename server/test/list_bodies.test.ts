@@ -58,7 +58,7 @@ describe('the directly written lists', () => {
     await sql`update users set deactivated_at = ${'2025-03-12T12:00:00.000Z'} where email = ${'p7@example.com'}`.execute(s.db);
   }
 
-  test("today's list is the serializer's answer for the same rows, with its true length", async () => {
+  test("today's list is the serializer's answer for the same rows, sent chunked as it is written", async () => {
     await seedDay();
     const answer = await call(s.origin, agent, { method: 'GET', url: '/api/admin/today-attendance', headers: auth });
     expect(answer.statusCode).toBe(200);
@@ -66,7 +66,8 @@ describe('the directly written lists', () => {
     const expected = serializeRecords((await new AttendanceRepository(s.db).listDay('2025-03-12')).map(wireRecord));
     expect(Buffer.byteLength(expected)).toBeGreaterThan(300 * 1024);
     expect(answer.body).toBe(expected);
-    expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(expected));
+    // Longer than one chunk: it leaves as it is written, so no length is known up front.
+    expect([answer.headers['transfer-encoding'], answer.headers['content-length']]).toEqual(['chunked', undefined]);
     const list = JSON.parse(answer.body);
     expect(list).toHaveLength(239);
     expect(list.find((r: { startLocation: string }) => r.startLocation.endsWith('1')).startCheck).toEqual({
@@ -122,7 +123,7 @@ describe('the staff list written directly', () => {
       for (const q of ['', '?q=%C3%A9mile']) {
         const answer = await s.inject({ method: 'GET', url: `/api/admin/staff${q}`, headers: auth });
         expect(answer.statusCode).toBe(200);
-        const members = await listStaff(s.db, q ? 'émile' : undefined);
+        const members = await listStaff(s.db, { q: q ? 'émile' : undefined });
         expect(members.length).toBeGreaterThan(q ? 1 : 30);
         expect(answer.body).toBe(serializeStaff(members));
       }

@@ -45,6 +45,7 @@ describe('the staff calls', () => {
   test.each<[string, (s: StaffService) => Promise<unknown>, string, string, string | null]>([
     ['getStaff', (s) => s.getStaff(), 'GET', '/api/admin/staff', null],
     ['getStaff with a search', (s) => s.getStaff('Ada & co/é'), 'GET', '/api/admin/staff?q=Ada%20%26%20co%2F%C3%A9', null],
+    ['getStaff a page on', (s) => s.getStaff('ada', { after: 'u/7', limit: 50 }), 'GET', '/api/admin/staff?q=ada&after=u%2F7&limit=50', null],
     ['setRole', (s) => s.setRole('u/1', 'admin'), 'POST', '/api/admin/staff/u%2F1/role', '{"role":"admin"}'],
     ['deactivate', (s) => s.deactivate('u1', 'Left the clinic'), 'POST', '/api/admin/staff/u1/deactivate', '{"reason":"Left the clinic"}'],
     ['reactivate', (s) => s.reactivate('u1'), 'POST', '/api/admin/staff/u1/reactivate', '{}'],

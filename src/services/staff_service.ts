@@ -9,9 +9,18 @@ export type AuditPage = { before?: string; limit?: number; targetId?: string };
 
 export class StaffService extends AdminCalls {
   /** Everyone, pending sign-ups included; q narrows by name or e-mail. */
-  async getStaff(q = ''): Promise<StaffMember[]> {
+  /**
+   * Everyone, pending sign-ups included; q narrows by name or e-mail. With a page, at
+   * most `limit` of them, going on after the one whose id is `after`.
+   */
+  async getStaff(q = '', page: { after?: string; limit?: number } = {}): Promise<StaffMember[]> {
     return wrapped('Error fetching staff: ', async () => {
-      const response = await this.send('GET', '/admin/staff' + (q === '' ? '' : '?q=' + encodeURIComponent(q)));
+      const params = [
+        ...(q === '' ? [] : ['q=' + encodeURIComponent(q)]),
+        ...(page.after === undefined ? [] : ['after=' + encodeURIComponent(page.after)]),
+        ...(page.limit === undefined ? [] : ['limit=' + page.limit]),
+      ];
+      const response = await this.send('GET', '/admin/staff' + (params.length === 0 ? '' : '?' + params.join('&')));
       if (response.status !== 200) throw refusal(response, 'Failed to load staff', 'shown');
       return decodeList(response.body, 'The staff list', (item) => StaffMember.fromJson(item));
     });

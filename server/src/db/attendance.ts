@@ -366,6 +366,22 @@ export class AttendanceRepository {
       .execute();
   }
 
+  /**
+   * Everybody's records between two days, both included, each handed to visit as
+   * [user_id, id, date, start_time, end_time, verified_at], in date order: a month's
+   * records for all its people in one read.
+   */
+  eachBetween(firstDate: string, lastDate: string, visit: (row: unknown[]) => void): Promise<void> {
+    const query = this.db
+      .selectFrom('attendance')
+      .select(['user_id', 'id', 'date', 'start_time', 'end_time', 'verified_at'])
+      .where('date', '>=', firstDate)
+      .where('date', '<=', lastDate)
+      .orderBy('date')
+      .orderBy('user_id');
+    return eachRow(this.db, query, visit);
+  }
+
   /** Every record of one day, switched-off accounts included, in clock-in order. */
   listWholeDay(date: string): Promise<AttendanceWithUser[]> {
     return this.withUser()

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './database';
 import { newId } from '../base/ids';
 
@@ -75,26 +76,34 @@ export class AuditRepository {
    * the last entry already shown, and the page goes on after it in that same order.
    */
   async list(query: AuditQuery): Promise<AuditEntry[]> {
-    let q = this.db
-      .selectFrom('audit_log as a')
-      .leftJoin('users as actor', 'actor.id', 'a.actor_id')
-      .leftJoin('users as target', 'target.id', 'a.target_id')
-      .select(['a.id', 'a.at', 'a.actor_id', 'a.action', 'a.target_id', 'a.details', 'actor.name as actor_name', 'target.name as target_name']);
-    if (query.targetId !== undefined) q = q.where('a.target_id', '=', query.targetId);
+    const { limit } = query;
+    const base = () => {
+      let q = this.db
+        .selectFrom('audit_log as a')
+        .leftJoin('users as actor', 'actor.id', 'a.actor_id')
+        .leftJoin('users as target', 'target.id', 'a.target_id')
+        .select(['a.id', 'a.at', 'a.actor_id', 'a.action', 'a.target_id', 'a.details', 'actor.name as actor_name', 'target.name as target_name']);
+      if (query.targetId !== undefined) q = q.where('a.target_id', '=', query.targetId);
+      return q;
+    };
+    type Row = Awaited<ReturnType<ReturnType<typeof base>['execute']>>[number];
+    const rows: Row[] = [];
+    const seq = sql.ref<number>('a.seq');
+    let older = base();
     if (query.before !== undefined) {
-      const before = this.db.selectFrom('audit_log').where('id', '=', query.before);
-      q = q.where((eb) =>
-        eb.or([
-          eb('a.at', '<', before.select('at')),
-          eb.and([eb('a.at', '=', before.select('at')), eb(eb.ref('a.seq' as 'a.id'), '>', before.select('seq' as 'id'))]),
-        ]),
-      );
+      const cursor = await this.db
+        .selectFrom('audit_log')
+        .select(['at', sql<number>`seq`.as('seq')])
+        .where('id', '=', query.before)
+        .executeTakeFirst();
+      if (cursor) {
+        // The two directions differ (time down, seq up), so the rest of the cursor's own
+        // time and the older times are two ranges of the index rather than one OR.
+        rows.push(...(await base().where('a.at', '=', cursor.at).where(seq, '>', cursor.seq).orderBy(seq, 'asc').limit(limit).execute()));
+        older = older.where('a.at', '<', cursor.at);
+      }
     }
-    const rows = await q
-      .orderBy('a.at', 'desc')
-      .orderBy('a.seq' as 'a.id', 'asc')
-      .limit(query.limit)
-      .execute();
+    if (rows.length < limit) rows.push(...(await older.orderBy('a.at', 'desc').orderBy(seq, 'asc').limit(limit - rows.length).execute()));
     return rows.map((r) => ({
       id: r.id,
       at: r.at,

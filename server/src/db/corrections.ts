@@ -60,6 +60,19 @@ export class CorrectionRepository {
     return Number(row.n);
   }
 
+  /** countApproved for everybody at once: person → how many, for those with any. */
+  async countApprovedByPerson(firstDate: string, lastDate: string): Promise<Map<string, number>> {
+    const rows = await this.db
+      .selectFrom('correction_requests')
+      .select((eb) => ['user_id', eb.fn.countAll<number | string>().as('n')])
+      .where('status', '=', 'approved')
+      .where('date', '>=', firstDate)
+      .where('date', '<=', lastDate)
+      .groupBy('user_id')
+      .execute();
+    return new Map(rows.map((r) => [r.user_id, Number(r.n)]));
+  }
+
   /** How many requests for days between two days (both included) wait for a decision. */
   async countPending(firstDate: string, lastDate: string): Promise<number> {
     const row = await this.db
@@ -133,25 +146,37 @@ export class CorrectionRepository {
   }
 
   /**
-   * Pending requests oldest first, then the decided ones newest decision first; a page
-   * starts after `before` in that order.
+   * Pending requests oldest first, then the decided ones newest decision first (ties in
+   * id order); a page starts after `before` in that order. Each part is one keyed range
+   * of its own index, so a page costs the same however long the table is.
    */
   async listForAdmin(query: { status?: CorrectionStatus; before?: string; limit: number }): Promise<CorrectionWithPeople[]> {
-    let q = this.withPeople();
-    if (query.status !== undefined) q = q.where('c.status', '=', query.status);
-    const rows = CorrectionRepository.shaped(await q.execute());
-    rows.sort(adminOrder);
-    const start = query.before === undefined ? 0 : rows.findIndex((r) => r.id === query.before) + 1;
-    return rows.slice(start, start + query.limit);
+    const { status, limit } = query;
+    const cursor = query.before === undefined ? undefined : await this.find(query.before);
+    const rows: CorrectionWithPeople[] = [];
+    const take = async (q: ReturnType<CorrectionRepository['withPeople']>) => {
+      if (rows.length >= limit) return;
+      rows.push(...CorrectionRepository.shaped(await q.limit(limit - rows.length).execute()));
+    };
+    const pendingWanted = status === undefined || status === 'pending';
+    if (pendingWanted && (cursor === undefined || cursor.status === 'pending')) {
+      let q = this.withPeople().where('c.status', '=', 'pending');
+      if (cursor) q = q.where((eb) => eb(eb.refTuple('c.created_at', 'c.id'), '>', eb.tuple(cursor.created_at, cursor.id)));
+      await take(q.orderBy('c.created_at', 'asc').orderBy('c.id', 'asc'));
+    }
+    if (status === 'pending') return rows;
+    const decided = () => {
+      const q = this.withPeople();
+      return status === undefined ? q.where('c.status', '<>', 'pending') : q.where('c.status', '=', status);
+    };
+    if (cursor && cursor.status !== 'pending') {
+      // The rest of the cursor's own decision time, then the older ones.
+      const at = cursor.decided_at ?? '';
+      await take(decided().where('c.decided_at', '=', at).where('c.id', '>', cursor.id).orderBy('c.id', 'asc'));
+      await take(decided().where('c.decided_at', '<', at).orderBy('c.decided_at', 'desc').orderBy('c.id', 'asc'));
+    } else {
+      await take(decided().orderBy('c.decided_at', 'desc').orderBy('c.id', 'asc'));
+    }
+    return rows;
   }
-}
-
-function adminOrder(a: CorrectionRow, b: CorrectionRow): number {
-  const pa = a.status === 'pending';
-  const pb = b.status === 'pending';
-  if (pa !== pb) return pa ? -1 : 1;
-  const ka = pa ? a.created_at : (a.decided_at ?? '');
-  const kb = pb ? b.created_at : (b.decided_at ?? '');
-  if (ka !== kb) return (ka < kb ? -1 : 1) * (pa ? 1 : -1);
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, numberAttendanceInListOrder, type EngineSteps } from './migrations';
 import type { Database } from './schema';
+import { breather } from '../base/breather';
 
 export type Db = Kysely<Database>;
 
@@ -24,9 +25,16 @@ export function isPostgresUrl(url: string | null | undefined): boolean {
 
 const engines = new WeakMap<Db, Engine>();
 
-/** The SQLite connection under a database opened here, for the reads that go past Kysely. */
-type RawSqlite = { prepare: (source: string) => SQLite.Statement; statements: Map<string, SQLite.Statement> };
-const sqliteHandles = new WeakMap<Db, RawSqlite>();
+/**
+ * The long reads of a SQLite database opened here go past Kysely, on read-only connections
+ * of their own: WAL lets them read beside the writer, and a read that is given back to the
+ * event loop between its slices holds its connection meanwhile.
+ */
+type Readers = { file: string; idle: SQLite.Database[]; open: number; waiting: ((reader: SQLite.Database) => void)[] };
+const sqliteReaders = new WeakMap<Db, Readers>();
+
+/** Read-only connections each server process keeps at most for long reads. */
+const SQLITE_READERS = 4;
 
 /**
  * The engine behind a database opened here; undefined for a transaction or a handle made
@@ -68,6 +76,7 @@ export async function openDatabase(options: {
 // SQLite has no sequences: a trigger numbers each new record after the highest number,
 // which the index finds at once. Rows inserted by one statement are numbered in turn.
 const SQLITE_STEPS: EngineSteps = {
+  addStaffListIndexes: (db) => addStaffListIndexes(db, 'sqlite'),
   async addAttendanceSequence(db) {
     await sql`alter table attendance add column seq integer`.execute(db);
     await numberAttendanceInListOrder(db);
@@ -91,7 +100,24 @@ const SQLITE_STEPS: EngineSteps = {
   },
 };
 
+/**
+ * The staff list's sort key as SQL: texts compared byte by byte (code point order) on
+ * both engines, whatever collation the PostgreSQL database was made with.
+ */
+export function staffKeyOrder(engine: Engine | undefined, alias: string): string {
+  const c = engine === 'postgres' ? ' collate "C"' : '';
+  return `${alias}.name_key${c}, ${alias}.email${c}, ${alias}.id${c}`;
+}
+
+async function addStaffListIndexes(db: Kysely<any>, engine: Engine): Promise<void> {
+  const key = staffKeyOrder(engine, 'x').replace(/x\./g, '');
+  await sql.raw(`create index users_staff_waiting on users (${key}) where waiting_since is not null`).execute(db);
+  await sql.raw(`create index users_staff on users (${key}) where waiting_since is null`).execute(db);
+  await sql.raw(`create index pending_signups_staff on pending_signups (${key})`).execute(db);
+}
+
 const POSTGRES_STEPS: EngineSteps = {
+  addStaffListIndexes: (db) => addStaffListIndexes(db, 'postgres'),
   async addAttendanceSequence(db) {
     await sql`alter table attendance add column seq bigint`.execute(db);
     await numberAttendanceInListOrder(db);
@@ -130,11 +156,59 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const prepare = cacheStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  sqliteHandles.set(db, { prepare, statements: new Map() });
+  cacheStatements(sqlite);
+  const readers: Readers = { file, idle: [], open: 0, waiting: [] };
+  // Closing the database closes its readers too.
+  const database = {
+    prepare: (source: string) => sqlite.prepare(source),
+    close: () => {
+      for (const reader of readers.idle.splice(0)) reader.close();
+      sqlite.close();
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteReaders.set(db, readers);
   return db;
 }
+
+function takeReader(readers: Readers): Promise<SQLite.Database> {
+  const idle = readers.idle.pop();
+  if (idle) return Promise.resolve(idle);
+  if (readers.open < SQLITE_READERS) {
+    readers.open += 1;
+    try {
+      const reader = new SQLite(readers.file, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+      return Promise.resolve(reader);
+    } catch (error) {
+      readers.open -= 1;
+      return Promise.reject(error);
+    }
+  }
+  return new Promise((resolve) => readers.waiting.push(resolve));
+}
+
+function giveBackReader(readers: Readers, reader: SQLite.Database): void {
+  const next = readers.waiting.shift();
+  if (next) next(reader);
+  else readers.idle.push(reader);
+}
+
+const readerStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
+
+function readerStatement(reader: SQLite.Database, source: string): SQLite.Statement {
+  let cache = readerStatements.get(reader);
+  if (!cache) readerStatements.set(reader, (cache = new Map()));
+  let statement = cache.get(source);
+  if (!statement) {
+    statement = reader.prepare(source).raw(true);
+    if (cache.size < 50) cache.set(source, statement);
+  }
+  return statement;
+}
+
+/** How long a long read runs before it lets other requests in. */
+const READ_SLICE_MS = 4;
 
 /**
  * Kysely prepares every query afresh; the same few query shapes repeat all day, so keep
@@ -157,24 +231,58 @@ function cacheStatements(sqlite: SQLite.Database): (source: string) => SQLite.St
 
 /**
  * Hands each row of a query to visit as an array of its selected columns, in their
- * order, without building an object per row. On SQLite the rows are read one at a time
- * from a statement of its own, in one synchronous pass, so nothing else runs on the
- * connection meanwhile; elsewhere the rows are read whole and given one by one.
+ * order, without building an object per row. On SQLite the rows are read on a read-only
+ * connection of their own, in one read transaction, in slices of a few milliseconds with
+ * the event loop given back between them, so other requests (the writer's included) run
+ * meanwhile; elsewhere the rows are read whole and given one by one, in slices as well.
  */
 export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[]) => void): Promise<void> {
   const compiled = query.compile();
-  const raw = sqliteHandles.get(db);
-  if (raw) {
-    let statement = raw.statements.get(compiled.sql);
-    if (!statement) {
-      statement = raw.prepare(compiled.sql).raw(true);
-      if (raw.statements.size < 50) raw.statements.set(compiled.sql, statement);
-    }
-    for (const row of statement.iterate(...(compiled.parameters as unknown[]))) visit(row as unknown[]);
+  const readers = sqliteReaders.get(db);
+  if (!readers) {
+    if (engines.get(db) === 'postgres') return eachRowByCursor(db, compiled, visit);
+    const { rows } = await db.executeQuery<Record<string, unknown>>(compiled);
+    for (const row of rows) visit(Object.values(row));
     return;
   }
-  const { rows } = await db.executeQuery<Record<string, unknown>>(compiled);
-  for (const row of rows) visit(Object.values(row));
+  const reader = await takeReader(readers);
+  try {
+    const rows = readerStatement(reader, compiled.sql).iterate(...(compiled.parameters as unknown[]));
+    let until = performance.now() + READ_SLICE_MS;
+    let n = 0;
+    for (const row of rows) {
+      visit(row as unknown[]);
+      n += 1;
+      if (n % 128 === 0 && performance.now() > until) {
+        await breather();
+        until = performance.now() + READ_SLICE_MS;
+      }
+    }
+  } finally {
+    giveBackReader(readers, reader);
+  }
+}
+
+/** Rows a cursor's fetch brings at once on PostgreSQL. */
+const CURSOR_BATCH = 1_000;
+
+/**
+ * On PostgreSQL a long read goes through a cursor in one read-only transaction, a batch
+ * at a time with the event loop given back between batches: the whole result is never
+ * held at once, and other requests run while it is written out.
+ */
+async function eachRowByCursor(db: Db, compiled: CompiledQuery, visit: (row: unknown[]) => void): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.executeQuery(CompiledQuery.raw(`declare each_row no scroll cursor for ${compiled.sql}`, [...compiled.parameters]));
+    const fetch = CompiledQuery.raw(`fetch forward ${CURSOR_BATCH} from each_row`);
+    for (;;) {
+      const { rows } = await trx.executeQuery<Record<string, unknown>>(fetch);
+      for (const row of rows) visit(Object.values(row));
+      if (rows.length < CURSOR_BATCH) break;
+      await breather();
+    }
+    await trx.executeQuery(CompiledQuery.raw('close each_row'));
+  });
 }
 
 // bigint columns hold millisecond times and counts, far below 2^53: read them as numbers,

@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { newId } from '../base/ids';
+import { foldName } from '../base/folding';
 
 /** The steps whose SQL differs between the engines; database.ts gives them. */
 export type EngineSteps = {
@@ -10,6 +11,11 @@ export type EngineSteps = {
   addAttendanceSequence(db: Kysely<any>): Promise<void>;
   /** The same for the audit log, which is empty when it is given its `seq`. */
   addAuditSequence(db: Kysely<any>): Promise<void>;
+  /**
+   * The staff list's indexes over (name_key, email, id), in the byte order of their
+   * texts on both engines (staffKeyOrder), split by whether the account waits for approval.
+   */
+  addStaffListIndexes(db: Kysely<any>): Promise<void>;
 };
 
 // Migrations live in code rather than files so that tsx, Jest and a bundled build all
@@ -322,9 +328,39 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema.alterTable('users').addColumn('waiting_since', 'text').execute();
     },
   },
+  // The long lists' pages, each a keyed range in the order it is shown: the corrections'
+  // pending part oldest first and decided part newest decision first, and the audit log
+  // newest first with entries of one time in the order they were written.
+  '0013_keyed_pages': {
+    async up(db: Kysely<any>) {
+      await sql`create index correction_requests_pending on correction_requests (created_at, id) where status = 'pending'`.execute(db);
+      await sql`create index correction_requests_decided on correction_requests (decided_at desc, id) where status <> 'pending'`.execute(db);
+      await sql`create index correction_requests_by_decision on correction_requests (status, decided_at desc, id)`.execute(db);
+      await sql`create index audit_log_newest on audit_log (at desc, seq)`.execute(db);
+      await sql`create index audit_log_target_newest on audit_log (target_id, at desc, seq)`.execute(db);
+      await sql`drop index audit_log_by_time`.execute(db);
+      await sql`drop index audit_log_by_target`.execute(db);
+    },
+  },
+  // The staff list sorts and searches by a folded name kept with the row, so that a page
+  // and a search are ranges and scans of an index rather than of every account in code.
+  '0014_staff_keys': {
+    async up(db: Kysely<any>) {
+      for (const table of ['users', 'pending_signups']) {
+        await db.schema.alterTable(table).addColumn('name_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+        for (let last = ''; ; ) {
+          const rows: { id: string; name: string }[] = await db.selectFrom(table).select(['id', 'name']).where('id', '>', last).orderBy('id').limit(1000).execute();
+          if (rows.length === 0) break;
+          for (const row of rows) await db.updateTable(table).set({ name_key: foldName(row.name) }).where('id', '=', row.id).execute();
+          last = rows[rows.length - 1].id;
+        }
+      }
+      await engine.addStaffListIndexes(db);
+    },
+  },
 });
 
-const NO_STEPS: EngineSteps = { addAttendanceSequence: async () => {}, addAuditSequence: async () => {} };
+const NO_STEPS: EngineSteps = { addAttendanceSequence: async () => {}, addAuditSequence: async () => {}, addStaffListIndexes: async () => {} };
 
 /** The names of this code's migrations, in order: a database's schema version is how many it has applied. */
 export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations(NO_STEPS)).sort();

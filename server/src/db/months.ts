@@ -2,11 +2,20 @@ import { sql } from 'kysely';
 import type { Db, Engine } from './database';
 import type { MonthCloseTable } from './schema';
 import type { WorkDay } from '../base/work_days';
+import { breather } from '../base/breather';
 
 export type MonthClose = MonthCloseTable & { closed_by_name: string };
 
 // The months' locks live in a key space of their own, apart from the start-up lock.
 const MONTH_LOCKS = 0x6f72; // "or"
+
+// On SQLite one process owns the file, so a count kept here of the writes that held each
+// month (see hold) tells a close whether anything it read has changed since.
+const monthWrites = new Map<string, number>();
+
+/** reopened_at of a close still being written (addDraft): not in force, never listed. */
+const DRAFT = '';
+const DRAFT_SLICE = 100;
 
 /** Months closed for payroll and the days frozen with them. */
 export class MonthRepository {
@@ -18,11 +27,27 @@ export class MonthRepository {
    * after it sees it. Only PostgreSQL needs this; SQLite's writer holds the whole file.
    */
   async hold(month: string, mode: 'shared' | 'exclusive', engine: Engine | undefined): Promise<void> {
-    if (engine !== 'postgres') return;
+    if (engine !== 'postgres') {
+      if (mode === 'shared') monthWrites.set(month, (monthWrites.get(month) ?? 0) + 1);
+      return;
+    }
     const [y, m] = month.split('-').map(Number);
     const key = sql.lit(y * 12 + m - 1);
     if (mode === 'shared') await sql`select pg_advisory_xact_lock_shared(${sql.lit(MONTH_LOCKS)}, ${key})`.execute(this.db);
     else await sql`select pg_advisory_xact_lock(${sql.lit(MONTH_LOCKS)}, ${key})`.execute(this.db);
+  }
+
+  /**
+   * On SQLite, how many writes have held a month so far (hold); read on the one writing
+   * connection, so every write counted has ended by the time the count is given.
+   */
+  writesSettled(month: string): Promise<number> {
+    return this.db.connection().execute(async () => monthWrites.get(month) ?? 0);
+  }
+
+  /** writesSettled's count, inside a writer's transaction, where no other write runs. */
+  writesNow(month: string): number {
+    return monthWrites.get(month) ?? 0;
   }
 
   /** The close in force for a month ("YYYY-MM"), if any. */
@@ -55,15 +80,44 @@ export class MonthRepository {
   }
 
   /** Writes the close and every snapshot on the handle given, a transaction. */
-  async close(entry: { id: string; month: string; at: string; by: string }, snapshots: { userId: string; days: readonly WorkDay[] }[]): Promise<void> {
+  async close(entry: { id: string; month: string; at: string; by: string }, snapshots: { userId: string; days: readonly WorkDay[] | string }[]): Promise<void> {
     await this.db.insertInto('month_closes').values({ id: entry.id, month: entry.month, closed_at: entry.at, closed_by: entry.by, reopened_at: null, reopened_by: null, reopen_reason: null }).execute();
     const SLICE = 200;
     for (let i = 0; i < snapshots.length; i += SLICE) {
       await this.db
         .insertInto('month_snapshots')
-        .values(snapshots.slice(i, i + SLICE).map((s) => ({ close_id: entry.id, user_id: s.userId, days: JSON.stringify(s.days) })))
+        .values(snapshots.slice(i, i + SLICE).map((s) => ({ close_id: entry.id, user_id: s.userId, days: typeof s.days === 'string' ? s.days : JSON.stringify(s.days) })))
         .execute();
     }
+  }
+
+  /**
+   * A close being written on SQLite: its row and snapshots stored a slice at a time, each
+   * slice a short write of its own, under a mark (reopened_at '') that keeps it out of
+   * force and out of every list until putInForce.
+   */
+  async addDraft(entry: { id: string; month: string; at: string; by: string }, snapshots: { userId: string; days: string }[]): Promise<void> {
+    await this.db.insertInto('month_closes').values({ id: entry.id, month: entry.month, closed_at: entry.at, closed_by: entry.by, reopened_at: DRAFT, reopened_by: null, reopen_reason: null }).execute();
+    for (let i = 0; i < snapshots.length; i += DRAFT_SLICE) {
+      await this.db
+        .insertInto('month_snapshots')
+        .values(snapshots.slice(i, i + DRAFT_SLICE).map((s) => ({ close_id: entry.id, user_id: s.userId, days: s.days })))
+        .execute();
+      // Lets a request that is between two of its statements finish before the next slice.
+      await breather();
+    }
+  }
+
+  /** Puts a draft in force, on the handle given, a transaction; a close in force already breaks month_closed_once. */
+  async putInForce(id: string): Promise<boolean> {
+    const result = await this.db.updateTable('month_closes').set({ reopened_at: null }).where('id', '=', id).where('reopened_at', '=', DRAFT).executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Forgets a draft and its snapshots. */
+  async dropDraft(id: string): Promise<void> {
+    await this.db.deleteFrom('month_snapshots').where('close_id', '=', id).execute();
+    await this.db.deleteFrom('month_closes').where('id', '=', id).where('reopened_at', '=', DRAFT).execute();
   }
 
   /** True when the month was closed and now is not. */
@@ -76,6 +130,18 @@ export class MonthRepository {
       .returning('id')
       .execute();
     return rows.length > 0;
+  }
+
+  /** Everybody's days as frozen by the close in force (none when the month is open). */
+  async frozenAll(month: string): Promise<Map<string, WorkDay[]>> {
+    const rows = await this.db
+      .selectFrom('month_snapshots')
+      .innerJoin('month_closes', 'month_closes.id', 'month_snapshots.close_id')
+      .select(['month_snapshots.user_id', 'month_snapshots.days'])
+      .where('month_closes.month', '=', month)
+      .where('month_closes.reopened_at', 'is', null)
+      .execute();
+    return new Map(rows.map((r) => [r.user_id, JSON.parse(r.days) as WorkDay[]]));
   }
 
   /** One person's days as frozen by the close in force, or undefined when the month is open. */

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import type { PendingSignupTable } from './schema';
 import { newId } from '../base/ids';
+import { foldName } from '../base/folding';
 
 export type PendingSignupRow = PendingSignupTable;
 
@@ -16,6 +17,7 @@ export class PendingSignupRepository {
       id: newId(),
       email: signup.email,
       name: signup.name,
+      name_key: foldName(signup.name),
       phone: signup.phone,
       password_hash: signup.passwordHash,
       created_at: signup.now,
@@ -42,11 +44,6 @@ export class PendingSignupRepository {
 
   forEmail(email: string): Promise<PendingSignupRow[]> {
     return this.db.selectFrom('pending_signups').selectAll().where('email', '=', email).orderBy('created_at', 'desc').execute();
-  }
-
-  /** Every sign-up still waiting, for the staff list. */
-  listAll(): Promise<Pick<PendingSignupRow, 'id' | 'email' | 'name' | 'phone' | 'created_at'>[]> {
-    return this.db.selectFrom('pending_signups').select(['id', 'email', 'name', 'phone', 'created_at']).execute();
   }
 
   /** Forgets every sign-up of an address, with their codes. */

@@ -11,6 +11,7 @@ import { PendingSignupRepository } from './pending_signups';
 import { RateCounterRepository } from './rate_counters';
 import { RecordHistoryRepository } from './record_history';
 import { SiteRepository } from './sites';
+import { StaffListRepository } from './staff_list';
 import { UserRepository } from './users';
 import { LeaveRepository, WorkCalendarRepository } from './work_calendar';
 
@@ -32,6 +33,7 @@ export class Repositories {
   #rateCounters?: RateCounterRepository;
   #recordHistory?: RecordHistoryRepository;
   #sites?: SiteRepository;
+  #staffList?: StaffListRepository;
   #users?: UserRepository;
   #workCalendar?: WorkCalendarRepository;
 
@@ -69,6 +71,9 @@ export class Repositories {
   }
   get sites(): SiteRepository {
     return (this.#sites ??= new SiteRepository(this.db));
+  }
+  get staffList(): StaffListRepository {
+    return (this.#staffList ??= new StaffListRepository(this.db, this.engine));
   }
   get users(): UserRepository {
     return (this.#users ??= new UserRepository(this.db));

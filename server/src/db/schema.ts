@@ -8,6 +8,8 @@ export type UserTable = {
   /** Trimmed and lower-cased, so one address cannot hold two accounts. */
   email: string;
   name: string;
+  /** name folded (foldName), which the staff list sorts and searches by. */
+  name_key: string;
   phone: string;
   password_hash: string;
   role: Role;
@@ -43,6 +45,8 @@ export type PendingSignupTable = {
   /** Trimmed and lower-cased, as the account's will be. */
   email: string;
   name: string;
+  /** name folded (foldName), as the account's. */
+  name_key: string;
   phone: string;
   password_hash: string;
   created_at: string;

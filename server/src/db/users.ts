@@ -2,6 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { eachRow, engineOf, lockRows, type Db, type Engine } from './database';
 import type { Role, UserTable } from './schema';
 import { newId } from '../base/ids';
+import { foldName } from '../base/folding';
 import type { PendingSignupRow } from './pending_signups';
 
 export type UserRow = UserTable;
@@ -92,6 +93,7 @@ export class UserRepository {
       id: newId(),
       email: user.email,
       name: user.name,
+      name_key: foldName(user.name),
       phone: user.phone,
       password_hash: user.passwordHash,
       role: user.role,
@@ -119,6 +121,7 @@ export class UserRepository {
         id: newId(),
         email: signup.email,
         name: signup.name,
+        name_key: foldName(signup.name),
         phone: signup.phone,
         password_hash: signup.password_hash,
         role: 'employee',
@@ -134,6 +137,7 @@ export class UserRepository {
           .column('email')
           .doUpdateSet((eb) => ({
             name: eb.ref('excluded.name'),
+            name_key: eb.ref('excluded.name_key'),
             phone: eb.ref('excluded.phone'),
             password_hash: eb.ref('excluded.password_hash'),
             verified_at: eb.ref('excluded.verified_at'),
@@ -205,6 +209,26 @@ export class UserRepository {
       .selectFrom('account_deactivations')
       .select(['user_id', 'deactivated_at', 'reactivated_at'])
       .where('user_id', 'in', userIds)
+      .orderBy('user_id')
+      .orderBy('deactivated_at')
+      .execute();
+    for (const row of rows) {
+      const list = periods.get(row.user_id) ?? [];
+      list.push({ deactivatedAt: row.deactivated_at, reactivatedAt: row.reactivated_at });
+      periods.set(row.user_id, list);
+    }
+    return periods;
+  }
+
+  /**
+   * deactivationsOf for everybody: one read of the whole (short) table, for the month's
+   * steps that need it for most accounts, without a list of thousands of ids to bind.
+   */
+  async allDeactivations(): Promise<Map<string, DeactivationPeriod[]>> {
+    const periods = new Map<string, DeactivationPeriod[]>();
+    const rows = await this.db
+      .selectFrom('account_deactivations')
+      .select(['user_id', 'deactivated_at', 'reactivated_at'])
       .orderBy('user_id')
       .orderBy('deactivated_at')
       .execute();

@@ -112,6 +112,19 @@ export class LeaveRepository {
       .execute();
   }
 
+  /** Everybody's leave that touches the days between two, both included, by person and first day. */
+  overlappingAll(first: string, last: string): Promise<LeaveRow[]> {
+    return this.db
+      .selectFrom('leave')
+      .selectAll()
+      .where('first_day', '<=', last)
+      .where('last_day', '>=', first)
+      .orderBy('user_id')
+      .orderBy('first_day')
+      .orderBy('id')
+      .execute();
+  }
+
   /** One leave, locked until the transaction ends where rows can be. */
   find(id: string, engine: Engine | undefined): Promise<LeaveRow | undefined> {
     return lockRows(this.db.selectFrom('leave').selectAll().where('id', '=', id), engine).executeTakeFirst();

@@ -2,6 +2,9 @@
 // cell a spreadsheet would run as a formula.
 
 import { Readable } from 'node:stream';
+import { breather } from '../base/breather';
+
+const SLICE_MS = 4;
 
 /** Written first, so that Excel reads the file as UTF-8. */
 export const BOM = '\uFEFF';
@@ -81,6 +84,9 @@ export function csvStream(header: readonly CsvCell[], rows: CsvRows, options: Li
   async function* chunks(): AsyncGenerator<Buffer> {
     let pending: string[] = [];
     let size = 0;
+    // A socket that keeps taking chunks would let the whole file be made in one turn of
+    // the event loop; every few milliseconds other requests get theirs.
+    let until = performance.now() + SLICE_MS;
     for await (const line of csvLines(header, rows, options)) {
       pending.push(line);
       size += line.length;
@@ -88,6 +94,10 @@ export function csvStream(header: readonly CsvCell[], rows: CsvRows, options: Li
         yield Buffer.from(pending.join(''), 'utf8');
         pending = [];
         size = 0;
+        if (performance.now() > until) {
+          await breather();
+          until = performance.now() + SLICE_MS;
+        }
       }
     }
     if (pending.length > 0) yield Buffer.from(pending.join(''), 'utf8');

@@ -5,11 +5,12 @@ import type { CorrectionRepository } from '../db/corrections';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText, daysInMonth, firstDayOf, monthRange } from './calendar';
 import { figure, hoursFromMinutes, type CsvCell } from './csv';
-import { daysOfMonth, type MonthReader } from './months';
-import { deactivationDays } from './person_month';
+import { monthText, type MonthReader } from './months';
+import { deactivationDays, readMonthOfAll } from './person_month';
 import { storedCheck } from './site_checks';
-import { summarize, type Deactivation } from './work_calendar';
+import { monthDays, summarize, type Deactivation, type MonthInput } from './work_calendar';
 import { clockTimeIn, minutesWorked } from './zoned_time';
+import { breather } from '../base/breather';
 
 export const MONTH_HEADER = [
   'Name',
@@ -71,7 +72,7 @@ function offAllMonth(periods: readonly Deactivation[], first: string, last: stri
 async function peopleOfMonth(ctx: PayrollReader, year: number, month: number): Promise<UserRow[]> {
   const range = monthRange(year, month);
   const confirmed = (await ctx.users.listAll()).filter((u) => u.verified_at !== null && firstDayOf(u, ctx.timeZone) <= range.last);
-  const periods = await ctx.users.deactivationsOf(confirmed.map((u) => u.id));
+  const periods = await ctx.users.allDeactivations();
   return confirmed
     .filter((u) => !offAllMonth(deactivationDays(periods.get(u.id) ?? [], ctx.timeZone), range.first, range.last))
     .sort(byNameThenEmail);
@@ -79,8 +80,16 @@ async function peopleOfMonth(ctx: PayrollReader, year: number, month: number): P
 
 export async function* monthFileRows(ctx: PayrollReader, year: number, month: number): AsyncGenerator<CsvCell[]> {
   const range = monthRange(year, month);
-  for (const user of await peopleOfMonth(ctx, year, month)) {
-    const { days } = await daysOfMonth(ctx, user, year, month);
+  const people = await peopleOfMonth(ctx, year, month);
+  // One read per table for the whole month, whatever the number of people.
+  const [inputs, frozen, approvedOf] = await Promise.all([
+    readMonthOfAll(ctx, people, year, month, dayIn(ctx.clock(), ctx.timeZone)),
+    ctx.months.frozenAll(monthText(year, month)),
+    ctx.corrections.countApprovedByPerson(range.first, range.last),
+  ]);
+  for (const [i, user] of people.entries()) {
+    if (i % 25 === 24) await breather();
+    const days = frozen.get(user.id) ?? monthDays(inputs.get(user.id) as MonthInput);
     const counts = summarize(days);
     let leave = 0;
     let holidays = 0;
@@ -96,7 +105,7 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
         if (d.verified) verified += 1;
       }
     }
-    const approved = await ctx.corrections.countApproved(user.id, range.first, range.last);
+    const approved = approvedOf.get(user.id) ?? 0;
     yield [user.name, user.email, counts.totalDays, counts.presentDays, counts.absentDays, leave, holidays, figure(hoursFromMinutes(minutes)), open, verified, approved];
   }
 }

@@ -6,10 +6,11 @@ import type { MonthRepository } from '../db/months';
 import { Repositories, transact } from '../db/repositories';
 import type { UserRow } from '../db/users';
 import { newId } from '../base/ids';
+import { breather } from '../base/breather';
 import { dayIn, monthRange, type Clock } from './calendar';
 import { DomainError } from './errors';
-import { readMonth, type MonthSources } from './person_month';
-import { monthDays, type WorkDay } from './work_calendar';
+import { readMonth, readMonthOfAll, type MonthSources } from './person_month';
+import { monthDays, type MonthInput, type WorkDay } from './work_calendar';
 
 export const MONTH_CLOSED = 'This month is closed';
 
@@ -81,33 +82,73 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
   if (year * 12 + month >= today.year * 12 + today.month) throw new DomainError(409, 'Only a month that has ended can be closed');
   const text = monthText(year, month);
   const at = ctx.clock().toISOString();
-  const id = newId();
-  // Checked, frozen and written under the month's lock, so no write lands between the
-  // pending count or the snapshots and the close.
-  await transact(ctx.db, async (repos) => {
-    const { months } = repos;
-    await months.hold(text, 'exclusive', repos.engine);
-    if (await months.isClosed(text)) throw new DomainError(409, MONTH_CLOSED);
-    const range = monthRange(year, month);
+  const range = monthRange(year, month);
+  const refuse = async (repos: Repositories) => {
+    await repos.months.hold(text, 'exclusive', repos.engine);
+    if (await repos.months.isClosed(text)) throw new DomainError(409, MONTH_CLOSED);
     const pending = await repos.corrections.countPending(range.first, range.last);
     if (pending > 0) {
       throw new DomainError(409, `This month has ${pending} pending ${pending === 1 ? 'correction' : 'corrections'}; decide them before closing it`);
     }
+  };
+  const snapshotsOf = async (repos: Repositories) => {
     const sources = { attendance: repos.attendance, users: repos.users, workCalendar: repos.workCalendar, leave: repos.leave, timeZone: ctx.timeZone };
-    const snapshots: { userId: string; days: WorkDay[] }[] = [];
     // Confirmed accounts only: a sign-up waiting for approval has no days yet.
-    for (const user of (await sources.users.listAll()).filter((u) => u.verified_at !== null)) {
-      const { input } = await readMonth(sources, user, year, month, today);
-      snapshots.push({ userId: user.id, days: monthDays(input) });
+    const people = (await repos.users.listAll()).filter((u) => u.verified_at !== null);
+    const inputs = await readMonthOfAll(sources, people, year, month, today);
+    // Written out here, so that the writer's transaction only stores them.
+    const snapshots: { userId: string; days: string }[] = [];
+    for (const [i, user] of people.entries()) {
+      if (i % 25 === 24) await breather();
+      snapshots.push({ userId: user.id, days: JSON.stringify(monthDays(inputs.get(user.id) as MonthInput)) });
     }
-    await months.close({ id, month: text, at, by: admin.id }, snapshots);
+    return snapshots;
+  };
+  const write = async (repos: Repositories, snapshots: { userId: string; days: string }[]) => {
+    const id = newId();
+    await repos.months.close({ id, month: text, at, by: admin.id }, snapshots);
     await repos.audit.append({ at, actorId: admin.id, action: 'month-closed', targetId: admin.id, details: { month: text, people: snapshots.length } });
-  }).catch((error: unknown) => {
+  };
+  const answer = { month: text, closedAt: at, closedBy: { _id: admin.id, name: admin.name } };
+  try {
+    const outside = new Repositories(ctx.db);
+    if (outside.engine === 'sqlite') {
+      // SQLite has one writer: the copies are made outside its transaction and stored,
+      // out of force, in short writes of their own; one short transaction then checks
+      // that no write to the month came in meanwhile and puts the close in force. After
+      // a few such writes in a row the close is made the plain way, under the writer.
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const seen = await outside.months.writesSettled(text);
+        await refuse(outside);
+        const snapshots = await snapshotsOf(outside);
+        const id = newId();
+        await outside.months.addDraft({ id, month: text, at, by: admin.id }, snapshots);
+        const stored = await transact(ctx.db, async (repos) => {
+          if (repos.months.writesNow(text) !== seen) return false;
+          await refuse(repos);
+          if (!(await repos.months.putInForce(id))) return false;
+          await repos.audit.append({ at, actorId: admin.id, action: 'month-closed', targetId: admin.id, details: { month: text, people: snapshots.length } });
+          return true;
+        }).catch(async (error: unknown) => {
+          await outside.months.dropDraft(id);
+          throw error;
+        });
+        if (stored) return answer;
+        await outside.months.dropDraft(id);
+      }
+    }
+    // Checked, frozen and written under the month's lock, so no write lands between the
+    // pending count or the snapshots and the close.
+    await transact(ctx.db, async (repos) => {
+      await refuse(repos);
+      await write(repos, await snapshotsOf(repos));
+    });
+  } catch (error) {
     // Another admin closed it a moment earlier.
     if (isUniqueViolation(error)) throw new DomainError(409, MONTH_CLOSED);
     throw error;
-  });
-  return { month: text, closedAt: at, closedBy: { _id: admin.id, name: admin.name } };
+  }
+  return answer;
 }
 
 export async function reopenMonth(ctx: MonthCloser, admin: UserRow, year: number, month: number, reason: string) {

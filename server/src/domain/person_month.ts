@@ -53,3 +53,54 @@ export async function readMonth(
   };
   return { input, rows };
 }
+
+/**
+ * readMonth's input for each of many people, read with one query per table for the whole
+ * month whatever their number and grouped here.
+ */
+export async function readMonthOfAll(
+  sources: MonthSources,
+  users: readonly UserRow[],
+  year: number,
+  month: number,
+  today: CalendarDay,
+): Promise<Map<string, MonthInput>> {
+  const range = monthRange(year, month);
+  const [periods, workWeek, holidays, leave] = await Promise.all([
+    sources.users.allDeactivations(),
+    sources.workCalendar.workWeek(),
+    sources.workCalendar.holidaysBetween(range.first, range.last),
+    sources.leave.overlappingAll(range.first, range.last),
+  ]);
+  const records = new Map<string, MonthInput['records'][number][]>();
+  const wanted = new Set(users.map((u) => u.id));
+  await sources.attendance.eachBetween(range.first, range.last, (row) => {
+    const [userId, recordId, date, startTime, endTime, verifiedAt] = row as [string, string, string, string, string | null, string | null];
+    if (!wanted.has(userId)) return;
+    let list = records.get(userId);
+    if (!list) records.set(userId, (list = []));
+    list.push({ date, recordId, startTime, endTime, verified: verifiedAt !== null });
+  });
+  const holidayMap = new Map(holidays.map((h) => [h.date, h.name]));
+  const leaveOf = new Map<string, MonthInput['leave'][number][]>();
+  for (const l of leave) {
+    let list = leaveOf.get(l.user_id);
+    if (!list) leaveOf.set(l.user_id, (list = []));
+    list.push({ from: l.first_day, to: l.last_day, kind: l.kind });
+  }
+  const inputs = new Map<string, MonthInput>();
+  for (const user of users) {
+    inputs.set(user.id, {
+      year,
+      month,
+      today,
+      firstDay: firstDayOf(user, sources.timeZone),
+      deactivations: deactivationDays(periods.get(user.id) ?? [], sources.timeZone),
+      workWeek,
+      holidays: holidayMap,
+      leave: leaveOf.get(user.id) ?? [],
+      records: records.get(user.id) ?? [],
+    });
+  }
+  return inputs;
+}

@@ -3,6 +3,8 @@ import { Repositories, transact } from '../db/repositories';
 import type { Role } from '../db/schema';
 import type { UserRow } from '../db/users';
 import { DomainError } from './errors';
+import { foldName } from '../base/folding';
+import { breather } from '../base/breather';
 
 export type StaffStatus = 'active' | 'deactivated' | 'pending' | 'waiting';
 
@@ -17,7 +19,7 @@ export type StaffMember = {
   confirmedAt: string | null;
 };
 
-export function staffMember(user: UserRow): StaffMember {
+export function staffMember(user: Pick<UserRow, 'id' | 'name' | 'email' | 'phone' | 'role' | 'waiting_since' | 'verified_at' | 'deactivated_at' | 'created_at'>): StaffMember {
   return {
     _id: user.id,
     name: user.name,
@@ -30,41 +32,24 @@ export function staffMember(user: UserRow): StaffMember {
   };
 }
 
-// Compared by UTF-16 units and case-folded by JavaScript, so both engines give the same
-// list whatever their collation and whatever their lower() does beyond ASCII.
-const byNameThenEmail = (a: StaffMember, b: StaffMember) =>
-  a.name < b.name ? -1 : a.name > b.name ? 1 : a.email < b.email ? -1 : a.email > b.email ? 1 : 0;
-
 /**
- * Every account and every address still waiting for its code (one row each, with its
- * newest sign-up's name), whose name or address holds q, compared case-insensitively.
+ * The staff list, or a page of it: every account and every address still waiting for its
+ * code (one row each, with its newest sign-up's name) whose name or address holds q,
+ * case-folded. Accounts waiting for approval come first, then by folded name, e-mail, id;
+ * a page goes on after the row `after` names and holds at most `limit`.
  */
-export async function listStaff(db: Db, q: string | undefined): Promise<StaffMember[]> {
-  const repos = new Repositories(db);
-  const members = new Map<string, StaffMember>();
-  for (const user of await repos.users.listAll()) members.set(user.email, staffMember(user));
-  const signups = (await repos.pendingSignups.listAll()).sort((a, b) =>
-    a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1,
-  );
-  for (const signup of signups) {
-    const known = members.get(signup.email);
-    if (known && known.status !== 'pending') continue;
-    if (known && known.createdAt >= signup.created_at) continue;
-    members.set(signup.email, {
-      _id: signup.id,
-      name: signup.name,
-      email: signup.email,
-      phone: signup.phone,
-      role: 'employee',
-      status: 'pending',
-      createdAt: signup.created_at,
-      confirmedAt: null,
-    });
+export async function listStaff(db: Db, query: { q?: string; after?: string; limit?: number }): Promise<StaffMember[]> {
+  const list = new Repositories(db).staffList;
+  const cursor = query.after === undefined ? undefined : await list.cursorOf(query.after);
+  if (query.after !== undefined && !cursor) throw new DomainError(400, 'after names no one on the staff list');
+  const rows = await list.page({ needle: foldName(query.q?.trim() ?? ''), after: cursor, limit: query.limit });
+  const members: StaffMember[] = [];
+  for (const [i, row] of rows.entries()) {
+    // The whole list can be long: other requests run between its slices.
+    if (i % 5000 === 4999) await breather();
+    members.push(staffMember(row));
   }
-  const needle = q?.trim().toLowerCase() ?? '';
-  return [...members.values()]
-    .filter((m) => needle === '' || m.name.toLowerCase().includes(needle) || m.email.toLowerCase().includes(needle))
-    .sort(byNameThenEmail);
+  return members;
 }
 
 const WAITING = "This person's sign-up is waiting for approval; approve or reject it first";

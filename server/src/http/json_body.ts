@@ -4,13 +4,15 @@
 // was written in, and its length is known without a second pass.
 
 import { createHash } from 'node:crypto';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 
 const CHUNK = 256 * 1024;
 
 /** A JSON text being written, in chunks of at most CHUNK bytes (more for one huge piece). */
 export class JsonChunks {
+  /** Given each chunk as it fills, in place of keeping it, once set. */
+  onChunk?: (chunk: Buffer) => void;
   private readonly full: Buffer[] = [];
   private current = Buffer.allocUnsafe(CHUNK);
   private used = 0;
@@ -28,7 +30,11 @@ export class JsonChunks {
   }
 
   private seal(): void {
-    if (this.used > 0) this.full.push(this.current.subarray(0, this.used));
+    if (this.used > 0) {
+      const chunk = this.current.subarray(0, this.used);
+      if (this.onChunk) this.onChunk(chunk);
+      else this.full.push(chunk);
+    }
     this.current = Buffer.allocUnsafe(CHUNK);
     this.used = 0;
   }
@@ -69,4 +75,44 @@ export function jsonArray(): { add(element: string): void; finish(): { chunks: B
       return out.finish();
     },
   };
+}
+
+/**
+ * Sends a JSON array as it is written: a list that fits in one chunk goes out whole with
+ * its length; a longer one goes out chunked from its first full chunk on, so the first
+ * byte leaves while the rest is still being read.
+ */
+export async function streamJsonArray(reply: FastifyReply, fill: (add: (element: string) => void) => Promise<void>): Promise<FastifyReply> {
+  const out = new JsonChunks();
+  let stream: PassThrough | undefined;
+  out.onChunk = (chunk) => {
+    if (!stream) {
+      stream = new PassThrough();
+      reply.type('application/json; charset=utf-8').send(stream);
+    }
+    stream.write(chunk);
+  };
+  let first = true;
+  try {
+    await fill((element) => {
+      out.write(first ? `[${element}` : `,${element}`);
+      first = false;
+    });
+  } catch (error) {
+    // Once the answer has begun, a failure can only cut it short.
+    if (stream) {
+      stream.destroy(error as Error);
+      return reply;
+    }
+    throw error;
+  }
+  if (first) out.write('[');
+  out.write(']');
+  if (!stream) {
+    out.onChunk = undefined;
+    return sendJson(reply, out.finish());
+  }
+  out.finish();
+  stream.end();
+  return reply;
 }

@@ -65,16 +65,46 @@ function WaitingRow({ member, onPress, onDecide, disabled }: { member: StaffMemb
   );
 }
 
+/** How many people a page of the list brings. */
+export const STAFF_PAGE = 50;
+
 /** Everyone with an account or a pending sign-up, narrowed by the search field; those waiting for approval first. */
 export function StaffScreen() {
   const navigation = useNavigation<AppNavigation>();
   const [service] = useState(() => new StaffService());
   const [query, setQuery] = useState('');
-  const staff = useLoad(() => service.getStaff(query.trim()), {
+  // The pages after the first, loaded as the list scrolls; a new first page starts over.
+  const [more, setMore] = useState<StaffMember[]>([]);
+  const [complete, setComplete] = useState(false);
+  const generation = useRef(0);
+  const loadingMore = useRef(false);
+  const staff = useLoad(() => service.getStaff(query.trim(), { limit: STAFF_PAGE }), {
     newestWins: true,
     loadAtStart: false,
+    onLoaded: (first) => {
+      generation.current += 1;
+      setMore([]);
+      setComplete(first.length < STAFF_PAGE);
+    },
     onError: (error) => showMessageBar(failureSentence(error), 'red'),
   });
+  const shown = staff.data === null ? [] : [...staff.data, ...more];
+  const loadMore = async () => {
+    const last = shown[shown.length - 1];
+    if (complete || loadingMore.current || staff.loading || last === undefined) return;
+    loadingMore.current = true;
+    const asked = generation.current;
+    try {
+      const page = await service.getStaff(query.trim(), { after: last.id, limit: STAFF_PAGE });
+      if (asked !== generation.current) return;
+      setMore((before) => [...before, ...page]);
+      if (page.length < STAFF_PAGE) setComplete(true);
+    } catch (error) {
+      if (asked === generation.current) showMessageBar(failureSentence(error), 'red');
+    } finally {
+      loadingMore.current = false;
+    }
+  };
   const { reload } = staff;
   useEffect(() => {
     void reload();
@@ -97,7 +127,9 @@ export function StaffScreen() {
     body = (
       <FlatList
         {...KEYBOARD_SCROLLABLE}
-        data={waitingFirst(staff.data ?? [])}
+        data={waitingFirst(shown)}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={1}
         keyExtractor={(member) => member.id + member.email}
         renderItem={({ item }) => {
           const open = () => navigation.push('StaffMemberScreen', { userId: item.id, userName: item.name });

@@ -10,6 +10,7 @@ import type { StaffRole, StaffStatus } from '../../services/account_models';
 import { ServiceError } from '../../services/errors';
 import { Leave } from '../../services/work_calendar_models';
 import { AUDIT_PAGE_SIZE } from './use_audit_pages';
+import { STAFF_PAGE } from './staff_screen';
 
 jest.mock('../account/login_screen', () => require('../account/test_support').placeholderScreen('LoginScreen'));
 jest.mock('../records/monthly_attendance_screen', () => require('../account/test_support').placeholderScreen('MonthlyAttendanceScreen'));
@@ -48,12 +49,33 @@ describe('StaffScreen', () => {
 
     expect(screen.getByLabelText('Search staff').props.accessibilityRole).toBeUndefined();
     fireEvent.changeText(screen.getByLabelText('Search staff'), ' eli ');
-    await waitFor(() => expect(staff).toHaveBeenLastCalledWith('eli'));
+    await waitFor(() => expect(staff).toHaveBeenLastCalledWith('eli', { limit: STAFF_PAGE }));
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Bea Boss, / })).toBeNull());
     expect(screen.getByText('Eli Park')).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('Search staff'), 'nobody');
     expect(await screen.findByText('No staff found')).toBeTruthy();
+  });
+
+  it('loads the list a page at a time as it scrolls, each page after the last row shown, until a short page', async () => {
+    const everyone = Array.from({ length: STAFF_PAGE + 7 }, (_, i) => member(`u-${String(i).padStart(3, '0')}`, `Person ${String(i).padStart(3, '0')}`));
+    const staff = jest.spyOn(StaffService.prototype, 'getStaff').mockImplementation(async (_q = '', page = {}) => {
+      const from = page.after === undefined ? 0 : everyone.findIndex((m) => m.id === page.after) + 1;
+      return everyone.slice(from, from + (page.limit ?? everyone.length));
+    });
+    renderApp([{ name: 'AdminDashboard' }, { name: 'StaffScreen' }]);
+    await screen.findByText('Person 000');
+    expect(staff).toHaveBeenLastCalledWith('', { limit: STAFF_PAGE });
+    const staffList = () => screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.data?.[0]?.id === 'u-000')!;
+    const list = staffList();
+    expect(list.props.data).toHaveLength(STAFF_PAGE);
+    await act(async () => list.props.onEndReached());
+    expect(staff).toHaveBeenLastCalledWith('', { after: `u-0${STAFF_PAGE - 1}`, limit: STAFF_PAGE });
+    await waitFor(() => expect(staffList().props.data).toHaveLength(STAFF_PAGE + 7));
+    // The short page was the last: scrolling on asks for nothing more.
+    const calls = staff.mock.calls.length;
+    await act(async () => staffList().props.onEndReached());
+    expect(staff.mock.calls.length).toBe(calls);
   });
 
   const nia = member('w-nia', 'Nia Wait', 'employee', 'waiting');

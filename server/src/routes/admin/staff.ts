@@ -5,9 +5,11 @@ import type { AppContext } from '../../context';
 import { caller } from '../../plugins/auth';
 import { HttpError } from '../../http/errors';
 import * as schemas from '../../http/schemas';
-import { jsonArray, sendJson } from '../../http/json_body';
+import { streamJsonArray } from '../../http/json_body';
+import { breather } from '../../base/breather';
 import { approveSignup, changeStaff, listStaff, rejectSignup } from '../../domain/staff';
 import { wireStaffMember } from '../../http/wire';
+import { pageLimit, pageSize } from './paging';
 
 const staffMember = {
   type: 'object',
@@ -25,7 +27,11 @@ const staffMember = {
 } as const;
 
 const staffSchema = {
-  querystring: { type: 'object', properties: { q: schemas.text(schemas.LIMITS.name) }, additionalProperties: false },
+  querystring: {
+    type: 'object',
+    properties: { q: schemas.text(schemas.LIMITS.name), after: schemas.id, limit: pageLimit },
+    additionalProperties: false,
+  },
   response: { 200: { type: 'array', items: staffMember } },
 } as const;
 
@@ -70,9 +76,14 @@ function approvalMail(name: string): string {
 
 export const staffRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   app.get('/staff', { schema: staffSchema }, async (request, reply) => {
-    const list = jsonArray();
-    for (const m of await listStaff(ctx.db, request.query.q)) list.add(JSON.stringify(wireStaffMember(m)));
-    return sendJson(reply as FastifyReply, list.finish());
+    const { q, after, limit } = request.query;
+    const members = await listStaff(ctx.db, { q, after, limit: limit === undefined ? undefined : pageSize(limit) });
+    return streamJsonArray(reply as FastifyReply, async (add) => {
+      for (const [i, m] of members.entries()) {
+        add(JSON.stringify(wireStaffMember(m)));
+        if (i % 2000 === 1999) await breather();
+      }
+    });
   });
 
   app.post('/staff/:userId/role', { schema: roleSchema }, async (request) =>

@@ -6,7 +6,7 @@ import { caller } from '../../plugins/auth';
 import { dayIn, dayText } from '../../domain/calendar';
 import { idsOutsideClosedMonths } from '../../domain/months';
 import * as schemas from '../../http/schemas';
-import { jsonArray, sendJson } from '../../http/json_body';
+import { streamJsonArray } from '../../http/json_body';
 import { RecordWriter } from '../../http/wire';
 
 const todaySchema = { response: { 200: { type: 'array', items: schemas.record } } } as const;
@@ -35,10 +35,9 @@ const verifySchema = {
 
 export const todayRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   app.get('/today-attendance', { schema: todaySchema }, async (_request, reply) => {
-    const list = jsonArray();
     const records = new RecordWriter();
-    await ctx.attendance.eachOfDay(dayText(dayIn(ctx.clock(), ctx.timeZone)), (row) => list.add(records.json(row)));
-    return sendJson(reply as FastifyReply, list.finish());
+    const day = dayText(dayIn(ctx.clock(), ctx.timeZone));
+    return streamJsonArray(reply as FastifyReply, (add) => ctx.attendance.eachOfDay(day, (row) => add(records.json(row))));
   });
 
   app.post(

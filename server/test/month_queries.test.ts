@@ -1,0 +1,78 @@
+// A month's close and its month file ask the database the same number of questions
+// whatever the number of people: one read per table for the whole month.
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { newId } from '../src/base/ids';
+import { JSON_GET, JSON_POST, TEST_DATABASE_URL, bearer, makeServer, seedUser, type TestServer } from './helpers';
+
+/** Counts the statements the engine under test runs while step runs. */
+async function countQueries(step: () => Promise<void>): Promise<number> {
+  let count = 0;
+  const restore: (() => void)[] = [];
+  const wrap = (target: Record<string, unknown>, name: string) => {
+    const original = target[name] as (...args: unknown[]) => unknown;
+    target[name] = function (this: unknown, ...args: unknown[]) {
+      count += 1;
+      return original.apply(this, args);
+    };
+    restore.push(() => (target[name] = original));
+  };
+  if (TEST_DATABASE_URL) {
+    wrap(pg.Client.prototype as unknown as Record<string, unknown>, 'query');
+  } else {
+    const probe = new SQLite(':memory:');
+    const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, unknown>;
+    probe.close();
+    for (const name of ['all', 'get', 'run', 'iterate']) wrap(statement, name);
+  }
+  try {
+    await step();
+  } finally {
+    for (const undo of restore) undo();
+  }
+  return count;
+}
+
+async function monthQueries(people: number): Promise<{ file: number; close: number; closedFile: number }> {
+  const s: TestServer = await makeServer({ now: '2025-03-12T09:00:00.000Z' });
+  try {
+    const admin = await seedUser(s.db, { email: 'boss@example.com', name: 'Boss', role: 'admin' });
+    const auth = bearer(s.tokens.issue(admin.id, 'admin', s.clock.now()));
+    for (let i = 0; i < people; i += 1) {
+      const user = await seedUser(s.db, { email: `p${i}@example.com`, name: `Person ${i}` });
+      await s.db
+        .insertInto('attendance')
+        .values(['2025-02-03', '2025-02-04'].map((date) => ({
+          id: newId(), user_id: user.id, date, start_time: `${date}T07:00:00.000Z`, start_location: 'Gate', end_time: `${date}T15:00:00.000Z`, end_location: 'Desk',
+          tasks: '[]', verified_by: null, verified_at: null, created_at: date, updated_at: date, start_position: null, start_check: null, end_position: null, end_check: null,
+        })))
+        .execute();
+      await s.db.insertInto('leave').values({ id: newId(), user_id: user.id, first_day: '2025-02-10', last_day: '2025-02-11', kind: 'leave', note: '', created_by: admin.id, created_at: '2025-02-01' }).execute();
+    }
+    const file = await countQueries(async () => {
+      const answer = await s.inject({ method: 'GET', url: '/api/admin/export/month.csv?month=2025-02', headers: { ...JSON_GET, ...auth } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body.trim().split('\n')).toHaveLength(people + 2);
+    });
+    const close = await countQueries(async () => {
+      const answer = await s.inject({ method: 'POST', url: '/api/admin/months/2025-02/close', headers: { ...JSON_POST, ...auth }, payload: {} });
+      expect(answer.statusCode).toBe(200);
+    });
+    // The closed month's file reads its frozen days, still at one read for all.
+    const closedFile = await countQueries(async () => {
+      expect((await s.inject({ method: 'GET', url: '/api/admin/export/month.csv?month=2025-02', headers: { ...JSON_GET, ...auth } })).statusCode).toBe(200);
+    });
+    return { file, close, closedFile };
+  } finally {
+    await s.close();
+  }
+}
+
+test('the month file and the close take as many queries for 40 people as for 2', async () => {
+  const few = await monthQueries(2);
+  const many = await monthQueries(40);
+  expect(few.file).toBeGreaterThan(0);
+  expect(few.close).toBeGreaterThan(0);
+  // The snapshots are stored 200 to a statement, so 40 people still fit in one.
+  expect(many).toEqual(few);
+});
