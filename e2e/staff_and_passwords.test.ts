@@ -184,7 +184,7 @@ test("an administrator deactivates an employee, whose open session ends; the men
   await leavePicker.getByRole('button', { name: 'Type in date' }).click();
   await expect(leavePicker.getByRole('textbox')).toHaveCount(2);
   for (const box of await leavePicker.getByRole('textbox').all()) await expect(box).toHaveAccessibleName(/\S/);
-  await expect.poll(async () => (await accessibilityFindings(page)).map((f) => f.summary)).toEqual([]);
+  await settledClean(page);
   await expectAccessible(page, 'the leave picker, typed');
   await leavePicker.getByRole('button', { name: 'Close' }).click();
   await expect(leavePicker).toHaveCount(0);
@@ -227,13 +227,30 @@ test("an administrator deactivates an employee, whose open session ends; the men
   await expect(picker.getByRole('textbox')).toHaveCount(1);
   await expect(picker.getByRole('textbox')).toHaveAccessibleName(/\S/);
   // The field's label floats up as it takes the focus.
-  await expect.poll(async () => (await accessibilityFindings(page)).map((f) => f.summary)).toEqual([]);
+  await settledClean(page);
   await expectAccessible(page, "the holiday's date picker, typed");
   await picker.getByRole('button', { name: 'Close' }).click();
   await expect(picker).toHaveCount(0);
 });
 
 /** The picker slides in: the scan waits until it stands still. */
+/**
+ * Waits until scans in a row find nothing: the typed field fades in as the calendar fades
+ * out, and a scan taken before the fade begins would pass while the next one, midway, fails.
+ */
+async function settledClean(page: Page) {
+  let clean = 0;
+  await expect
+    .poll(
+      async () => {
+        clean = (await accessibilityFindings(page)).length === 0 ? clean + 1 : 0;
+        return clean;
+      },
+      { intervals: [250] },
+    )
+    .toBeGreaterThanOrEqual(3);
+}
+
 async function pickerAtRest(page: Page, name: string) {
   await expect
     .poll(() =>
