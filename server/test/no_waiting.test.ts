@@ -72,7 +72,8 @@ function send(method: string, path: string, user: UserRow, payload?: unknown): P
 const clockIn = () => send('POST', '/api/attendance/start', worker, { userId: worker.id, location: 'Gate' });
 
 test.each([
-  ["today's list", async () => seedPeople(s.db, ['2025-03-12']), () => send('GET', '/api/admin/today-attendance', admin), 200],
+  // Enough people that the list takes far longer than a clock-in on either engine.
+  ["today's list", async () => seedPeople(s.db, ['2025-03-12'], 10_000), () => send('GET', '/api/admin/today-attendance', admin), 200],
   ['the staff list', async () => seedPeople(s.db, [], 20_000), () => send('GET', '/api/admin/staff', admin), 200],
   ['a month close', async () => seedPeople(s.db, ['2025-02-03', '2025-02-04', '2025-02-05', '2025-02-06', '2025-02-07']), () => send('POST', '/api/admin/months/2025-02/close', admin, {}), 200],
 ] as const)('a clock-in sent while %s runs is answered before it ends', async (_what, seed, longRequest, status) => {
