@@ -203,21 +203,8 @@ export class UserRepository {
 
   /** Each account's periods off, oldest first: what its months count depends on them. */
   async deactivationsOf(userIds: readonly string[]): Promise<Map<string, DeactivationPeriod[]>> {
-    const periods = new Map<string, DeactivationPeriod[]>();
-    if (userIds.length === 0) return periods;
-    const rows = await this.db
-      .selectFrom('account_deactivations')
-      .select(['user_id', 'deactivated_at', 'reactivated_at'])
-      .where('user_id', 'in', userIds)
-      .orderBy('user_id')
-      .orderBy('deactivated_at')
-      .execute();
-    for (const row of rows) {
-      const list = periods.get(row.user_id) ?? [];
-      list.push({ deactivatedAt: row.deactivated_at, reactivatedAt: row.reactivated_at });
-      periods.set(row.user_id, list);
-    }
-    return periods;
+    if (userIds.length === 0) return new Map();
+    return byPerson(await this.deactivationRows().where('user_id', 'in', userIds).execute());
   }
 
   /**
@@ -225,19 +212,11 @@ export class UserRepository {
    * steps that need it for most accounts, without a list of thousands of ids to bind.
    */
   async allDeactivations(): Promise<Map<string, DeactivationPeriod[]>> {
-    const periods = new Map<string, DeactivationPeriod[]>();
-    const rows = await this.db
-      .selectFrom('account_deactivations')
-      .select(['user_id', 'deactivated_at', 'reactivated_at'])
-      .orderBy('user_id')
-      .orderBy('deactivated_at')
-      .execute();
-    for (const row of rows) {
-      const list = periods.get(row.user_id) ?? [];
-      list.push({ deactivatedAt: row.deactivated_at, reactivatedAt: row.reactivated_at });
-      periods.set(row.user_id, list);
-    }
-    return periods;
+    return byPerson(await this.deactivationRows().execute());
+  }
+
+  private deactivationRows() {
+    return this.db.selectFrom('account_deactivations').select(['user_id', 'deactivated_at', 'reactivated_at']).orderBy('user_id').orderBy('deactivated_at');
   }
 
   /** Every account, switched on or off, for the staff list. */
@@ -328,4 +307,15 @@ export class UserRepository {
       .executeTakeFirst();
     return first?.email;
   }
+}
+
+/** Each person's periods switched off, in the order read. */
+function byPerson(rows: readonly { user_id: string; deactivated_at: string; reactivated_at: string | null }[]): Map<string, DeactivationPeriod[]> {
+  const periods = new Map<string, DeactivationPeriod[]>();
+  for (const row of rows) {
+    const list = periods.get(row.user_id) ?? [];
+    list.push({ deactivatedAt: row.deactivated_at, reactivatedAt: row.reactivated_at });
+    periods.set(row.user_id, list);
+  }
+  return periods;
 }

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { MIGRATION_NAMES } from '../db/migrations';
 import { inspectSqliteFile, vacuumInto, type SqliteFacts } from '../db/keeping';
 import { wallAt } from '../domain/zoned_time';
+import { isAlive } from './lock';
 
 /** A refusal: one sentence for the person at the command line; nothing was changed. */
 export class Refused extends Error {}
@@ -89,15 +90,6 @@ function fsyncPath(target: string): void {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -31,7 +31,8 @@ export type DataDirLock = { file: string; release(): void };
 /** The locks this process holds, so that a lock naming its own pid is known from a stale one. */
 const held = new Set<string>();
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this pid runs now. */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

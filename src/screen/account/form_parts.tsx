@@ -6,6 +6,7 @@ import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { leadingIcon, materialIcon, type IconName } from '../shared/field_icon';
 import { EMAIL_KEYBOARD } from '../../platform/email_keyboard';
+import { TextField } from '../shared/text_field';
 
 export type { IconName };
 export { leadingIcon, materialIcon };
@@ -65,17 +66,15 @@ export type CodeFieldProps = FieldProps & {
 /** An outlined field for a mailed one-time code: digits, filled in from the mail where the device can. */
 export function CodeField({ label, value, onChangeText, onSubmit, outlineStyle, returnKeyType }: CodeFieldProps) {
   return (
-    <TextInput
-      mode="outlined"
+    <TextField
       label={label}
-      accessibilityLabel={label}
+      icon="verified"
       value={value}
       onChangeText={onChangeText}
-      left={leadingIcon('verified')}
+      onSubmit={onSubmit}
       keyboardType="numeric"
       autoComplete="one-time-code"
       textContentType="oneTimeCode"
-      onSubmitEditing={onSubmit}
       returnKeyType={returnKeyType}
       outlineStyle={outlineStyle}
     />

@@ -1,5 +1,5 @@
 import React from 'react';
-import type { TextInputProps } from 'react-native';
+import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { leadingIcon, type IconName } from './field_icon';
 
@@ -15,10 +15,12 @@ export type TextFieldProps = {
   /** What the device may fill in, by the platforms' two names for it. */
   autoComplete: TextInputProps['autoComplete'];
   textContentType: TextInputProps['textContentType'];
+  returnKeyType?: 'done';
+  outlineStyle?: StyleProp<ViewStyle>;
 };
 
 /** An outlined field with an icon at its start, labelled for screen readers as on screen. */
-export function TextField({ label, icon, value, onChangeText, onSubmit, keyboardType, autoComplete, textContentType }: TextFieldProps) {
+export function TextField({ label, icon, value, onChangeText, onSubmit, keyboardType, autoComplete, textContentType, returnKeyType, outlineStyle }: TextFieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -31,6 +33,8 @@ export function TextField({ label, icon, value, onChangeText, onSubmit, keyboard
       autoComplete={autoComplete}
       textContentType={textContentType}
       onSubmitEditing={onSubmit}
+      returnKeyType={returnKeyType}
+      outlineStyle={outlineStyle}
     />
   );
 }
