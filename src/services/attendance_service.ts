@@ -13,8 +13,11 @@ import { TodayStatus, WorkDay, decodeWorkDays } from './work_calendar_models';
 import { Correction, decodeCorrections } from './correction_models';
 import { requiredText } from './members';
 
-/** A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's. */
-export type CorrectionAsk = { date: string; clockIn?: string; clockOut?: string; reason: string };
+/**
+ * A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's;
+ * `clockOutNextDay` puts the clock-out on the day after the record's date (a night's work).
+ */
+export type CorrectionAsk = { date: string; clockIn?: string; clockOut?: string; clockOutNextDay?: boolean; reason: string };
 import type { DevicePosition } from './site_models';
 
 /** A month of a year, the month counted from 0 as on the wire. */
@@ -72,6 +75,15 @@ export class AttendanceService {
   /** True only when the server answered 201. */
   static async startAttendance(userId: string, location: string, position?: DevicePosition): Promise<boolean> {
     return (await post('/attendance/start', withPosition({ userId, location }, position))) === 201;
+  }
+
+  /**
+   * The clock-in once more, marking the person's still-open record of an earlier day as left
+   * open (they forgot to clock out): no time is made up for it. True only on a 201.
+   */
+  static async startAttendanceLeavingOpen(userId: string, location: string, position?: DevicePosition): Promise<boolean> {
+    const body = JSON.parse(withPosition({ userId, location }, position)) as Record<string, unknown>;
+    return (await post('/attendance/start', JSON.stringify({ ...body, leftOpen: true }))) === 201;
   }
 
   /** True only when the server answered 200. An empty task list is sent as []. */
@@ -136,7 +148,9 @@ export class AttendanceService {
   /** Asks for a day's times to be fixed; fails with a ServiceError carrying the server's sentence. */
   static async askCorrection(userId: string, ask: CorrectionAsk): Promise<Correction> {
     const { date, clockIn, clockOut, reason } = ask;
-    const body = JSON.stringify({ userId, date, clockIn, clockOut, reason });
+    // Only a next-day clock-out says so: every other request goes out as it always has.
+    const clockOutNextDay = ask.clockOutNextDay === true ? true : undefined;
+    const body = JSON.stringify({ userId, date, clockIn, clockOut, clockOutNextDay, reason });
     const response = await sendRequest({ method: 'POST', path: '/attendance/corrections', headers: await headers(), body });
     if (response.status !== 201) throw new ServiceError(refusalMessage(response.body) ?? 'Failed to ask for the correction: ' + response.status, response.status);
     return Correction.fromJson(parseExactJson(response.body));

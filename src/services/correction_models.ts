@@ -37,6 +37,8 @@ export class Correction {
     readonly decidedBy: NamedRef | null,
     readonly decidedAt: string | null,
     readonly note: string | null,
+    /** The clock-out asked for is on the day after the date. */
+    readonly clockOutNextDay: boolean = false,
   ) {}
 
   static fromJson(json: unknown, owner = 'correction'): Correction {
@@ -54,6 +56,7 @@ export class Correction {
       o.decidedBy === null ? null : namedRef(o.decidedBy, `${owner}.decidedBy`),
       nullableText(o, 'decidedAt', owner),
       nullableText(o, 'note', owner),
+      o.clockOutNextDay === undefined || o.clockOutNextDay === null ? false : booleanOf(o, 'clockOutNextDay', owner),
     );
   }
 }

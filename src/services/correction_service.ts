@@ -9,7 +9,7 @@ import { parseExactJson } from './monthly_summary';
 export type CorrectionPage = { status?: CorrectionStatus; before?: string; limit?: number };
 
 /** An administrator's change: "HH:MM" times in the company's zone, tasks, and always a reason. */
-export type RecordEdit = { clockIn?: string; clockOut?: string; tasks?: readonly string[]; reason: string };
+export type RecordEdit = { clockIn?: string; clockOut?: string; clockOutNextDay?: boolean; tasks?: readonly string[]; reason: string };
 
 export class CorrectionService extends AdminCalls {
   /** Pending requests oldest first, then the decided ones newest decision first. */
@@ -44,7 +44,8 @@ export class CorrectionService extends AdminCalls {
   async editRecord(recordId: string, edit: RecordEdit): Promise<ChangedRecord> {
     return wrapped('Error editing the record: ', async () => {
       const { clockIn, clockOut, tasks, reason } = edit;
-      const body = { clockIn, clockOut, tasks: tasks === undefined ? undefined : [...tasks], reason };
+      const clockOutNextDay = edit.clockOutNextDay === true ? true : undefined;
+      const body = { clockIn, clockOut, clockOutNextDay, tasks: tasks === undefined ? undefined : [...tasks], reason };
       const response = await this.send('POST', '/admin/attendance/' + pathSegment(recordId) + '/edit', body);
       if (response.status !== 200) throw refusal(response, 'The edit failed', 'shown');
       return ChangedRecord.fromJson(parseExactJson(response.body));

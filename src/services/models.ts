@@ -56,7 +56,7 @@ export type AttendanceRecordFields = {
 };
 
 /** When a record's day ended and how long it lasted; null where the server sent none. */
-export type RecordTiming = { endTime: string | null; minutesWorked: number | null; startTime?: string | null };
+export type RecordTiming = { endTime: string | null; minutesWorked: number | null; startTime?: string | null; openUntil?: string | null };
 
 // Kept beside the records rather than in them, so that a record's own members stay as
 // they have always been.
@@ -203,6 +203,7 @@ export class AttendanceRecord {
     // The clock-in as it stands now (an edit moves it, the creation time stays).
     const timing: RecordTiming = { endTime, minutesWorked };
     if (typeof o.startTime === 'string') timing.startTime = o.startTime;
+    if (typeof o.openUntil === 'string') timing.openUntil = o.openUntil;
     return withTiming(made, timing);
   }
 

@@ -16,9 +16,9 @@ function text(o: Record<string, unknown>, key: string, what: string): string {
   return value;
 }
 
-export function decodeMissedClockOuts(value: unknown): MissedClockOut[] {
-  return expectArray(value, 'The missed clock-outs').map((item, i) => {
-    const what = `missed[${i}]`;
+export function decodeMissedClockOuts(value: unknown, list = 'The missed clock-outs', each = 'missed'): MissedClockOut[] {
+  return expectArray(value, list).map((item, i) => {
+    const what = `${each}[${i}]`;
     const o = expectObject(item, what);
     const user = expectObject(o.user, `${what}.user`);
     const date = text(o, 'date', what);
@@ -32,6 +32,14 @@ export function decodeMissedClockOuts(value: unknown): MissedClockOut[] {
   });
 }
 
+/** A record of an earlier day still open: the person may yet clock out. */
+export type StillClockedIn = MissedClockOut & { openUntil: string };
+
+export function decodeOpenRecords(value: unknown): StillClockedIn[] {
+  const missed = decodeMissedClockOuts(value, 'The open records', 'open');
+  return expectArray(value, 'The open records').map((item, i) => ({ ...missed[i]!, openUntil: text(expectObject(item, `open[${i}]`), 'openUntil', `open[${i}]`) }));
+}
+
 /** "2026-03" for March 2026 (month counted from 0, as MonthRef does). */
 export function monthParam(ref: MonthRef): string {
   return `${ref.year}-${String(ref.month + 1).padStart(2, '0')}`;
@@ -41,5 +49,10 @@ export class NeedsALookService {
   /** The month's missed clock-outs, by date then name. Fails with a ServiceError. */
   static async missedClockOuts(ref: MonthRef): Promise<MissedClockOut[]> {
     return decodeMissedClockOuts(parseExactJson(await adminGet('/admin/missed-clock-outs?month=' + monthParam(ref), 'Failed to load the missed clock-outs')));
+  }
+
+  /** The records of earlier days still open, oldest first. Fails with a ServiceError. */
+  static async openRecords(): Promise<StillClockedIn[]> {
+    return decodeOpenRecords(parseExactJson(await adminGet('/admin/open-records', 'Failed to load the open records')));
   }
 }

@@ -1,24 +1,43 @@
 // The company's settings, and the company's zone learned once per session.
 import { AttendanceService } from './attendance_service';
-import { adminGet } from './admin_calls';
+import { adminGet, bearerHeaders, expectStatus, wrapped } from './admin_calls';
+import { sendRequest } from './http';
 import { expectObject } from './json';
 import { parseExactJson } from './monthly_summary';
 import { readToken } from './session';
+import { readInteger } from './work_calendar_models';
 
-export type CompanySettings = { timeZone: string };
+/** `maxOpenHours`: how long a clock-in stays open at least; absent from a server without it. */
+export type CompanySettings = { timeZone: string; maxOpenHours?: number };
+
+/** The members an administrator may set; the zone is the server's own. */
+export type SettingsChange = { maxOpenHours?: number };
+
+export const MAX_OPEN_HOURS_RANGE = { min: 1, max: 24 } as const;
 
 export function decodeSettings(value: unknown): CompanySettings {
   const o = expectObject(value, 'The settings');
   if (typeof o.timeZone !== 'string' || o.timeZone === '') throw new TypeError('The settings name no time zone');
   // A zone this device's clock cannot show times in is no zone to learn.
   new Intl.DateTimeFormat('en-GB', { timeZone: o.timeZone });
-  return { timeZone: o.timeZone };
+  const settings: CompanySettings = { timeZone: o.timeZone };
+  if (o.maxOpenHours !== undefined) settings.maxOpenHours = readInteger(o.maxOpenHours, 'The settings.maxOpenHours');
+  return settings;
 }
 
 export class SettingsService {
   /** The company's settings (administrators only). Fails with a ServiceError. */
   static async getSettings(): Promise<CompanySettings> {
     return decodeSettings(parseExactJson(await adminGet('/admin/settings', 'Failed to load the settings')));
+  }
+
+  /** Sets the members given, and nothing else; answers the whole settings. Fails with a ServiceError. */
+  static async changeSettings(change: SettingsChange): Promise<CompanySettings> {
+    return wrapped('Error saving the settings: ', async () => {
+      const body = JSON.stringify(change);
+      const response = await sendRequest({ method: 'PUT', path: '/admin/settings', headers: bearerHeaders(await readToken()), body });
+      return decodeSettings(parseExactJson(expectStatus(response, 200, 'Failed to save the settings', 'shown')));
+    });
   }
 }
 

@@ -65,6 +65,8 @@ export class WorkDay {
     readonly endTime: string | null = null,
     readonly minutesWorked: number | null = null,
     readonly verified: boolean | null = null,
+    /** Until when the record stays open; null once it has a clock-out or was left open. */
+    readonly openUntil: string | null = null,
   ) {}
 
   static fromJson(json: unknown, owner = 'day'): WorkDay {
@@ -80,6 +82,7 @@ export class WorkDay {
       optionalText(o, 'endTime', owner),
       minutesOf(o, owner),
       optionalBoolean(o, 'verified', owner),
+      optionalText(o, 'openUntil', owner),
     );
   }
 }
@@ -97,6 +100,7 @@ export class TodayRecord {
     readonly endTime: string | null,
     readonly minutesWorked: number | null,
     readonly verified: boolean,
+    readonly openUntil: string | null = null,
   ) {}
 
   static fromJson(json: unknown): TodayRecord {
@@ -108,11 +112,26 @@ export class TodayRecord {
       optionalText(o, 'endTime', 'today.record'),
       minutesOf(o, 'today.record'),
       optionalBoolean(o, 'verified', 'today.record') ?? false,
+      optionalText(o, 'openUntil', 'today.record'),
     );
   }
 }
 
 export type MissedClockOut = { readonly date: string; readonly recordId: string };
+
+/** The person's one open record, whatever its date: a night's work runs past midnight. */
+export type OpenRecord = { readonly recordId: string; readonly date: string; readonly startTime: string; readonly openUntil: string };
+
+function openRecordOf(value: unknown): OpenRecord | null {
+  if (value === null || value === undefined) return null;
+  const o = expectObject(value, 'today.openRecord');
+  return {
+    recordId: requiredText(o, 'recordId', 'today.openRecord'),
+    date: dayText(o, 'date', 'today.openRecord'),
+    startTime: requiredText(o, 'startTime', 'today.openRecord'),
+    openUntil: requiredText(o, 'openUntil', 'today.openRecord'),
+  };
+}
 
 export class TodayStatus {
   constructor(
@@ -123,7 +142,14 @@ export class TodayStatus {
     readonly date: string,
     readonly record: TodayRecord | null,
     readonly missedClockOut: MissedClockOut | null,
+    /** Null where the server sent none (an older server). */
+    readonly openRecord: OpenRecord | null = null,
   ) {}
+
+  /** The open record when it is of a day before today: home offers to close or leave it. */
+  get earlierOpenRecord(): OpenRecord | null {
+    return this.openRecord !== null && this.openRecord.date < this.date ? this.openRecord : null;
+  }
 
   static fromJson(json: unknown): TodayStatus {
     const o = expectObject(json, 'today');
@@ -139,6 +165,7 @@ export class TodayStatus {
       dayText(o, 'date', 'today'),
       o.record === null || o.record === undefined ? null : TodayRecord.fromJson(o.record),
       missedClockOut,
+      openRecordOf(o.openRecord),
     );
   }
 }

@@ -38,6 +38,8 @@ function headline(entry: HistoryEntry): string {
       return `Edited by ${by}`;
     case 'positions-cleared':
       return 'Positions removed after the retention period';
+    case 'left-open':
+      return `Left open by ${by}: forgot to clock out`;
     default:
       return `${entry.action} · ${by}`;
   }
