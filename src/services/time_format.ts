@@ -58,6 +58,11 @@ export function dayLabel(date: string): string {
   return `${WEEKDAYS[d.getUTCDay()]} ${day} ${MONTHS[month - 1]!.slice(0, 3)}`;
 }
 
+/** "Sun 23:52": the weekday and time of an instant in a zone, for a clock-in of a recent day. */
+export function weekdayClock(instant: string | Date, timeZone: string): string {
+  return `${dayLabel(dateIn(instant, timeZone)).split(' ')[0]} ${clockTime(instant, timeZone)}`;
+}
+
 /** "December 2026" (month 1 to 12). */
 export function monthLabel(year: number, month: number): string {
   if (!Number.isInteger(month) || month < 1 || month > 12) throw new RangeError(`Not a month (1 to 12): ${month}`);

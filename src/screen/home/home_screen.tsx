@@ -16,6 +16,7 @@ import type { AppNavigation } from '../../navigation';
 import { sessionStore } from '../../platform/session_store';
 import { AuthService } from '../../services/auth_service';
 import { TodayStatusLine } from './today_status_line';
+import { StillClockedInDialog } from './still_clocked_in_dialog';
 import { useIsMounted } from '../shared/use_is_mounted';
 
 /**
@@ -151,6 +152,9 @@ export function HomeScreen() {
         </ScrollView>
       </LinearGradient>
       {home.dialogVisible ? <AddTaskDialog onDismiss={home.closeAddTaskDialog} onAdd={home.addFromDialog} /> : null}
+      {home.stillClockedIn !== null ? (
+        <StillClockedInDialog {...home.stillClockedIn} onClockOut={home.clockOutNow} onForgot={home.forgotClockOut} onDismiss={home.closeStillClockedIn} />
+      ) : null}
     </SafeAreaView>
   );
 }

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TodayStatus } from '../../services/work_calendar_models';
-import { clockTime, dayLabel, durationText } from '../../services/time_format';
+import { clockTime, dayLabel, durationText, weekdayClock } from '../../services/time_format';
 import { palette, space, textSize } from '../../theme';
 import { ASK_TITLE } from '../corrections/ask_correction_screen';
 
@@ -13,12 +13,15 @@ const MINUTE_MS = 60_000;
  */
 export function todayStatusText(today: TodayStatus, elapsedMs: number): string {
   const { record, timeZone } = today;
-  if (record === null) return 'Not clocked in yet';
-  const start = clockTime(record.startTime, timeZone);
-  if (record.endTime === null) {
-    const sinceStart = new Date(today.now).getTime() + elapsedMs - new Date(record.startTime).getTime();
-    return `Clocked in at ${start} · ${durationText(sinceStart / MINUTE_MS)} so far`;
+  const sinceStart = (startTime: string) => durationText((new Date(today.now).getTime() + elapsedMs - new Date(startTime).getTime()) / MINUTE_MS);
+  if (record === null) {
+    // Work that began before midnight is still going on: it is not "not clocked in".
+    const open = today.earlierOpenRecord;
+    if (open !== null) return `Clocked in since ${weekdayClock(open.startTime, timeZone)} · ${sinceStart(open.startTime)} so far`;
+    return 'Not clocked in yet';
   }
+  const start = clockTime(record.startTime, timeZone);
+  if (record.endTime === null) return `Clocked in at ${start} · ${sinceStart(record.startTime)} so far`;
   const worked = record.minutesWorked ?? (new Date(record.endTime).getTime() - new Date(record.startTime).getTime()) / MINUTE_MS;
   return `Done · ${start}–${clockTime(record.endTime, timeZone)} · ${durationText(worked)}`;
 }
@@ -45,7 +48,7 @@ function useElapsed(today: TodayStatus, running: boolean): number {
 
 /** `onAskCorrection`: opens the request for the day the clock-out is missing on. */
 export function TodayStatusLine({ today, onAskCorrection }: { today: TodayStatus; onAskCorrection?: (date: string) => void }) {
-  const running = today.record !== null && today.record.endTime === null;
+  const running = today.record !== null ? today.record.endTime === null : today.earlierOpenRecord !== null;
   const elapsed = useElapsed(today, running);
   const missed = missedClockOutText(today);
   return (

@@ -15,7 +15,7 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { failureText } from '../shared/failure_text';
 import { locationText } from './location_text';
 import type { Counters } from './summary_box';
-import type { TodayStatus } from '../../services/work_calendar_models';
+import type { OpenRecord, TodayStatus } from '../../services/work_calendar_models';
 import type { DevicePosition } from '../../services/site_models';
 import type { Fix } from '../../platform/location_types';
 
@@ -28,6 +28,12 @@ type Located = { location: string; position: DevicePosition };
 export function devicePosition({ latitude, longitude, accuracy, mocked }: Fix): DevicePosition {
   return mocked === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, accuracy, mocked };
 }
+
+/** What the clock-in offers after a refusal: the open clock-in of an earlier day, and where the person is. */
+export type StillClockedIn = { open: OpenRecord; timeZone: string };
+
+/** The clock-in, the clock-out, and the clock-in that leaves an earlier day's record open. */
+type Sent = 'start' | 'done' | 'start-leaving-open';
 
 /** A summary that brings nothing to show: the figures stay as they are. */
 class SummaryNotApplied extends Error {
@@ -46,6 +52,11 @@ export type HomeDashboard = {
   tasks: readonly string[];
   isGettingLocation: boolean;
   dialogVisible: boolean;
+  /** Set after a refused clock-in while a clock-in of an earlier day is still open. */
+  stillClockedIn: StillClockedIn | null;
+  clockOutNow: () => void;
+  forgotClockOut: () => void;
+  closeStillClockedIn: () => void;
   clockIn: () => void;
   clockOut: () => void;
   showAddTaskDialog: () => void;
@@ -65,6 +76,9 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
   const tasksRef = useRef<readonly string[]>(tasks);
   const userIdRef = useRef<string | null>(null);
   const startedRef = useRef(false);
+  // The place of a refused clock-in, until today's answer says whether an earlier day is still open.
+  const refusedPlaceRef = useRef<Located | null>(null);
+  const [stillClockedIn, setStillClockedIn] = useState<(StillClockedIn & { place: Located }) | null>(null);
 
   /** Every message of the home screen; once the screen has gone, nothing is shown. */
   const showCustomToast = useCallback(
@@ -120,9 +134,18 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
     {
       loadAtStart: false,
       newestWins: true,
-      // The answer names the company's zone: the session need not ask for it again.
-      onLoaded: (answer) => void rememberZone(answer.timeZone),
-      onError: (error) => console.log("Today's status not loaded: " + String(error)),
+      onLoaded: (answer) => {
+        // The answer names the company's zone: the session need not ask for it again.
+        void rememberZone(answer.timeZone);
+        const place = refusedPlaceRef.current;
+        refusedPlaceRef.current = null;
+        const open = answer.earlierOpenRecord;
+        if (place !== null && open !== null) setStillClockedIn({ open, timeZone: answer.timeZone, place });
+      },
+      onError: (error) => {
+        refusedPlaceRef.current = null;
+        console.log("Today's status not loaded: " + String(error));
+      },
     },
   );
   const fetchToday = today.reload;
@@ -187,7 +210,9 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
 
   /** Sends the clock-in or the clock-out, then shows the month as the server counts it now. */
   const sendAttendance = useCallback(
-    async (isStart: boolean, { location, position }: Located) => {
+    async (sent: Sent, place: Located) => {
+      const { location, position } = place;
+      const isStart = sent !== 'done';
       const id = userIdRef.current;
       if (id === null) {
         showCustomToast('User ID not found', true);
@@ -197,15 +222,20 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
       const mark = sessionEndMark();
       try {
         // The list as it is now; later edits make a new list and do not reach this request.
-        accepted = isStart
-          ? await AttendanceService.startAttendance(id, location, position)
-          : await AttendanceService.completeAttendance(id, tasksRef.current, location, position);
+        if (sent === 'start') accepted = await AttendanceService.startAttendance(id, location, position);
+        else if (sent === 'start-leaving-open') accepted = await AttendanceService.startAttendanceLeavingOpen(id, location, position);
+        else accepted = await AttendanceService.completeAttendance(id, tasksRef.current, location, position);
       } catch {
         accepted = false;
       }
       if (!mounted.current || sessionEndedSince(mark)) return;
       if (!accepted) {
         showCustomToast(isStart ? 'Failed to start work' : 'Failed to complete work', true);
+        if (sent === 'start') {
+          // The refusal's reason is not read: today's answer says whether an earlier day's clock-in is still open.
+          refusedPlaceRef.current = place;
+          void fetchToday();
+        }
         return;
       }
       showCustomToast(isStart ? 'Work started successfully!' : 'Work completed successfully!', false);
@@ -214,8 +244,8 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
     },
     [mounted, fetchAttendanceSummary, fetchToday, showCustomToast],
   );
-  const handleStartWork = useCallback((found: Located) => sendAttendance(true, found), [sendAttendance]);
-  const handleEndWork = useCallback((found: Located) => sendAttendance(false, found), [sendAttendance]);
+  const handleStartWork = useCallback((found: Located) => sendAttendance('start', found), [sendAttendance]);
+  const handleEndWork = useCallback((found: Located) => sendAttendance('done', found), [sendAttendance]);
 
   const handleLocationBasedAction = useCallback(
     async (isStart: boolean) => {
@@ -265,6 +295,18 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
   const clockIn = useCallback(() => void handleLocationBasedAction(true), [handleLocationBasedAction]);
   const clockOut = useCallback(() => void handleLocationBasedAction(false), [handleLocationBasedAction]);
 
+  const closeStillClockedIn = useCallback(() => setStillClockedIn(null), []);
+  const clockOutNow = useCallback(() => {
+    setStillClockedIn(null);
+    clockOut();
+  }, [clockOut]);
+  // The clock-in sent again as it was, from the place it was refused at.
+  const forgotClockOut = useCallback(() => {
+    const shown = stillClockedIn;
+    setStillClockedIn(null);
+    if (shown !== null) void sendAttendance('start-leaving-open', shown.place);
+  }, [stillClockedIn, sendAttendance]);
+
   return {
     counters: summary.data,
     today: today.data,
@@ -272,6 +314,10 @@ export function useHomeDashboard(onSummaryShown: () => void): HomeDashboard {
     tasks,
     isGettingLocation,
     dialogVisible,
+    stillClockedIn: stillClockedIn === null ? null : { open: stillClockedIn.open, timeZone: stillClockedIn.timeZone },
+    clockOutNow,
+    forgotClockOut,
+    closeStillClockedIn,
     clockIn,
     clockOut,
     showAddTaskDialog,
