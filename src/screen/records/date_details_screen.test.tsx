@@ -207,6 +207,20 @@ describe('clock-out and time worked', () => {
     expect(spy).toHaveBeenCalledWith('u-ana', { year: 2024, month: 2 });
   });
 
+  // 22:00 in Kolkata to 06:10 the next morning: one record, on the day it began.
+  const night = withTiming(record({ status: 'Work Done' }), { startTime: '2024-03-05T16:30:00.000Z', endTime: '2024-03-06T00:40:00.000Z', minutesWorked: 490 });
+  it.each([
+    ['a night in the zone where it crossed midnight', 'Asia/Kolkata', '22:00', '06:10 (next day)'],
+    ['the same instants in Lisbon, just past its midnight', 'Europe/Lisbon', '16:30', '00:40 (next day)'],
+    // Five hours behind UTC the same work falls within one day: nothing to say of the next.
+    ['the same instants in a zone where they fall on one day', 'America/New_York', '11:30', '19:40'],
+  ])('%s: clock-in, clock-out and the hours', async (_, timeZone, clockIn, clockOut) => {
+    await showDay(month({}, [night]), { ...DAY, year: 2024, month: 2, timeZone });
+    expect(value('clock-in')).toBe(clockIn);
+    expect(value('clock-out')).toBe(clockOut);
+    expect(value('hours-worked')).toBe('8 h 10 min');
+  });
+
   it('an open record says "No clock-out" and no time worked; opened from a current month it asks as ever', async () => {
     const spy = await showDay(month({}, [record()]));
     expect(value('clock-out')).toBe('No clock-out');

@@ -20,7 +20,7 @@ import { plainSentence } from '../shared/failure_text';
 import { palette, PRIMARY, DANGER, SUCCESS, WARNING, MUTED_TEXT, withAlpha, radius, space, textSize, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import type { MonthRef } from '../../services/attendance_service';
-import { clockTime, durationText } from '../../services/time_format';
+import { clockTime, dateIn, durationText } from '../../services/time_format';
 import { useMonthClosed } from './month_close';
 import { recordSourceFor, type RecordSource } from './record_source';
 import { DayCorrections } from '../corrections/day_corrections';
@@ -40,9 +40,23 @@ export function clockOutText(record: AttendanceRecord, timeZone: string | undefi
   const { endTime } = timingOf(record);
   if (endTime === null) return NO_CLOCK_OUT;
   try {
-    return timeZone !== undefined ? clockTime(endTime, timeZone) : formatDateTime(DateTime.parseIso(endTime));
+    if (timeZone === undefined) return formatDateTime(DateTime.parseIso(endTime));
+    // A night's work ends on the day after the record's: the time alone would read as the same day.
+    const later = dateIn(endTime, timeZone) > record.date;
+    return clockTime(endTime, timeZone) + (later ? ' (next day)' : '');
   } catch {
     return endTime;
+  }
+}
+
+/** The clock-in as it stands now (an edit moves it), in the company's zone; null without one. */
+export function clockInText(record: AttendanceRecord, timeZone: string | undefined): string | null {
+  const { startTime } = timingOf(record);
+  if (startTime === undefined || startTime === null) return null;
+  try {
+    return timeZone !== undefined ? clockTime(startTime, timeZone) : formatDateTime(DateTime.parseIso(startTime));
+  } catch {
+    return startTime;
   }
 }
 
@@ -203,6 +217,7 @@ function TimingRow({ label, value, testID }: { label: string; value: string; tes
 function TimingCard({ record, timeZone }: { record: AttendanceRecord; timeZone: string | undefined }) {
   const hasRecord = record.status !== 'No Record';
   const { minutesWorked } = timingOf(record);
+  const clockIn = clockInText(record, timeZone);
   return (
     <Card style={styles.card}>
       <Card.Content>
@@ -218,6 +233,7 @@ function TimingCard({ record, timeZone }: { record: AttendanceRecord; timeZone: 
         </View>
         {hasRecord && (
           <View style={styles.timingRows}>
+            {clockIn !== null && <TimingRow label="Clock In" value={clockIn} testID="clock-in" />}
             <TimingRow label="Clock Out" value={clockOutText(record, timeZone)} testID="clock-out" />
             {minutesWorked !== null && <TimingRow label="Hours Worked" value={durationText(minutesWorked)} testID="hours-worked" />}
           </View>
