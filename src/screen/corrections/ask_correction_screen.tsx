@@ -17,27 +17,34 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
 import { palette, MUTED_TEXT, space, textStyles } from '../../theme';
-import { clockOrBlank, failureText, isClockText } from './correction_parts';
+import { clockOrBlank, endsNextDay, failureText, isClockText, NEXT_DAY_NEEDS_CLOCK_OUT, NextDaySwitch } from './correction_parts';
 
 export const ASK_TITLE = 'Ask for a correction';
 
-/** The day's times as the record has them now, in the company's zone; blank where none. */
-export type DayTimes = { clockIn: string; clockOut: string; hasRecord: boolean };
+/**
+ * The day's times as the record has them now, in the company's zone; blank where none.
+ * `clockOutNextDay`: the record's clock-out is on the day after its date.
+ */
+export type DayTimes = { clockIn: string; clockOut: string; hasRecord: boolean; clockOutNextDay?: boolean };
+
 
 /**
  * What goes to the server: a time the employee left as the record has it is not sent
  * (the server then leaves it as it is). A sentence instead when the form is not ready.
  */
-export function correctionAsk(date: string, now: DayTimes, clockIn: string, clockOut: string, reason: string): CorrectionAsk | string {
+export function correctionAsk(date: string, now: DayTimes, clockIn: string, clockOut: string, reason: string, nextDay = false): CorrectionAsk | string {
   const inText = clockIn.trim();
   const outText = clockOut.trim();
   for (const [label, value] of [['clock-in', inText], ['clock-out', outText]] as const) {
     if (value !== '' && !isClockText(value)) return `Write the ${label} as HH:MM, for example 08:30`;
   }
   if (!now.hasRecord && inText === '') return 'A day without a record needs a clock-in';
+  if (nextDay && outText === '') return NEXT_DAY_NEEDS_CLOCK_OUT;
   const ask: CorrectionAsk = { date, reason: reason.trim() };
   if (inText !== '' && inText !== now.clockIn) ask.clockIn = inText;
-  if (outText !== '' && outText !== now.clockOut) ask.clockOut = outText;
+  // The same time on another day is another clock-out.
+  if (outText !== '' && (outText !== now.clockOut || nextDay !== (now.clockOutNextDay ?? false))) ask.clockOut = outText;
+  if (ask.clockOut !== undefined && nextDay) ask.clockOutNextDay = true;
   if (ask.clockIn === undefined && ask.clockOut === undefined) return 'Change a time to ask for a correction';
   if (ask.reason === '') return 'Please give a reason';
   return ask;
@@ -51,6 +58,7 @@ async function loadDayTimes(userId: string, date: string): Promise<DayTimes> {
     clockIn: clockOrBlank(day?.startTime, today.timeZone),
     clockOut: clockOrBlank(day?.endTime, today.timeZone),
     hasRecord: day?.recordId !== null && day?.recordId !== undefined,
+    clockOutNextDay: endsNextDay(date, day?.endTime, today.timeZone),
   };
 }
 
@@ -58,13 +66,14 @@ function AskForm({ userId, date, now }: { userId: string; date: string; now: Day
   const navigation = useNavigation<AppNavigation>();
   const [clockIn, setClockIn] = useState(now.clockIn);
   const [clockOut, setClockOut] = useState(now.clockOut);
+  const [nextDay, setNextDay] = useState(now.clockOutNextDay ?? false);
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const busy = useBusyAction();
   const mounted = useIsMounted();
 
   const send = () => {
-    const ask = correctionAsk(date, now, clockIn, clockOut, reason);
+    const ask = correctionAsk(date, now, clockIn, clockOut, reason, nextDay);
     if (typeof ask === 'string') {
       setProblem(ask);
       return;
@@ -97,6 +106,7 @@ function AskForm({ userId, date, now }: { userId: string; date: string; now: Day
           <TextInput style={styles.time} mode="outlined" label="Clock-in (HH:MM)" value={clockIn} onChangeText={setClockIn} accessibilityLabel="Clock-in" autoCapitalize="none" />
           <TextInput style={styles.time} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" autoCapitalize="none" />
         </View>
+        <NextDaySwitch value={nextDay} onChange={setNextDay} />
         <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={REASON_MAX_LENGTH} accessibilityLabel="Reason" />
         {problem !== null && (
           <Text testID="ask-problem" style={styles.problem} role="alert">

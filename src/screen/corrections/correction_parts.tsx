@@ -2,10 +2,10 @@
 // company's zone, the "HH:MM" check, and a refusal as a sentence.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 import { ServiceError } from '../../services/errors';
 import type { CorrectionStatus } from '../../services/correction_models';
-import { clockTime } from '../../services/time_format';
+import { clockTime, dateIn } from '../../services/time_format';
 import { failureSentence } from '../shared/failure_text';
 import { palette } from '../../theme';
 
@@ -23,6 +23,29 @@ export function clockOrBlank(instant: string | null | undefined, timeZone: strin
   } catch {
     return instant;
   }
+}
+
+/** Whether a record's clock-out falls on a later day than its date, in the company's zone. */
+export function endsNextDay(date: string, endTime: string | null | undefined, timeZone: string): boolean {
+  if (endTime === null || endTime === undefined) return false;
+  try {
+    return dateIn(endTime, timeZone) > date;
+  } catch {
+    return false;
+  }
+}
+
+export const NEXT_DAY_LABEL = 'Clock-out on the next day';
+export const NEXT_DAY_NEEDS_CLOCK_OUT = 'Give the clock-out to put it on the next day';
+
+/** The switch that puts the clock-out on the day after the record's date: a night's work. */
+export function NextDaySwitch({ value, onChange, disabled = false }: { value: boolean; onChange: (next: boolean) => void; disabled?: boolean }) {
+  return (
+    <View style={styles.switchRow}>
+      <Text style={styles.switchLabel}>{NEXT_DAY_LABEL}</Text>
+      <Switch value={value} onValueChange={onChange} disabled={disabled} accessibilityLabel={NEXT_DAY_LABEL} color={palette.material.blue[700]} />
+    </View>
+  );
 }
 
 /**
@@ -79,6 +102,8 @@ export function FactLine({ label, value, testID }: { label: string; value: strin
 }
 
 const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, minHeight: 44 },
+  switchLabel: { flexShrink: 1, color: palette.material.grey[800] },
   status: { fontWeight: 'bold' },
   fact: { flexDirection: 'row', flexWrap: 'wrap' },
   factLabel: { fontWeight: 'bold', color: palette.material.grey[800] },

@@ -17,7 +17,7 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
 import { palette, MUTED_TEXT, radius, space, textStyles } from '../../theme';
-import { clockOrBlank, failureText, isClockText } from './correction_parts';
+import { clockOrBlank, endsNextDay, failureText, isClockText, NEXT_DAY_NEEDS_CLOCK_OUT, NextDaySwitch } from './correction_parts';
 import { REASON_MAX_LENGTH, ReasonDialog } from '../shared/reason_dialog';
 
 /** The entry's own sentence, naming who; a change of fields says who in each line instead. */
@@ -108,16 +108,20 @@ function EntryRow({ entry, timeZone }: { entry: HistoryEntry; timeZone: string }
   );
 }
 
-type Now = { clockIn: string; clockOut: string; tasks: string };
+/** `clockOutNextDay`: the record's clock-out is on the day after its date. */
+type Now = { clockIn: string; clockOut: string; tasks: string; clockOutNextDay?: boolean };
 
 /** The fields the administrator changed, or a sentence saying what is missing. */
-export function recordEdit(now: Now, clockIn: string, clockOut: string, tasks: string, reason: string): RecordEdit | string {
+export function recordEdit(now: Now, clockIn: string, clockOut: string, tasks: string, reason: string, nextDay = false): RecordEdit | string {
   for (const [label, value] of [['clock-in', clockIn.trim()], ['clock-out', clockOut.trim()]] as const) {
     if (value !== '' && !isClockText(value)) return `Write the ${label} as HH:MM, for example 08:30`;
   }
+  if (nextDay && clockOut.trim() === '') return NEXT_DAY_NEEDS_CLOCK_OUT;
   const edit: RecordEdit = { reason: reason.trim() };
   if (clockIn.trim() !== now.clockIn && clockIn.trim() !== '') edit.clockIn = clockIn.trim();
-  if (clockOut.trim() !== now.clockOut && clockOut.trim() !== '') edit.clockOut = clockOut.trim();
+  // The same time on another day is another clock-out.
+  if ((clockOut.trim() !== now.clockOut || nextDay !== (now.clockOutNextDay ?? false)) && clockOut.trim() !== '') edit.clockOut = clockOut.trim();
+  if (edit.clockOut !== undefined && nextDay) edit.clockOutNextDay = true;
   if (tasks !== now.tasks) edit.tasks = tasks.split('\n').map((t) => t.trim()).filter((t) => t !== '');
   if (edit.clockIn === undefined && edit.clockOut === undefined && edit.tasks === undefined) return 'Change a time or the tasks first';
   if (edit.reason === '') return 'Please give a reason';
@@ -127,11 +131,12 @@ export function recordEdit(now: Now, clockIn: string, clockOut: string, tasks: s
 function EditDialog({ now, busy, onDismiss, onSave }: { now: Now; busy: boolean; onDismiss: () => void; onSave: (edit: RecordEdit) => void }) {
   const [clockIn, setClockIn] = useState(now.clockIn);
   const [clockOut, setClockOut] = useState(now.clockOut);
+  const [nextDay, setNextDay] = useState(now.clockOutNextDay ?? false);
   const [tasks, setTasks] = useState(now.tasks);
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const save = () => {
-    const edit = recordEdit(now, clockIn, clockOut, tasks, reason);
+    const edit = recordEdit(now, clockIn, clockOut, tasks, reason, nextDay);
     if (typeof edit === 'string') setProblem(edit);
     else onSave(edit);
   };
@@ -143,6 +148,7 @@ function EditDialog({ now, busy, onDismiss, onSave }: { now: Now; busy: boolean;
           <TextInput style={styles.grow} mode="outlined" label="Clock-in (HH:MM)" value={clockIn} onChangeText={setClockIn} accessibilityLabel="Clock-in" />
           <TextInput style={styles.grow} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" />
         </View>
+        <NextDaySwitch value={nextDay} onChange={setNextDay} />
         <TextInput mode="outlined" label="Tasks, one a line" value={tasks} onChangeText={setTasks} multiline accessibilityLabel="Tasks" />
         <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={REASON_MAX_LENGTH} accessibilityLabel="Reason" />
         {problem !== null && <Text style={styles.problem}>{problem}</Text>}
@@ -205,7 +211,9 @@ export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
   const zone = trail.data?.timeZone;
   const { endTime, startTime } = timingOf(record);
   const now: Now | null =
-    zone === undefined ? null : { clockIn: clockOrBlank(startTime, zone), clockOut: clockOrBlank(endTime, zone), tasks: record.tasks.join('\n') };
+    zone === undefined
+      ? null
+      : { clockIn: clockOrBlank(startTime, zone), clockOut: clockOrBlank(endTime, zone), tasks: record.tasks.join('\n'), clockOutNextDay: endsNextDay(record.date, endTime, zone) };
 
   return (
     <Card style={styles.card} testID="record-trail">

@@ -215,7 +215,8 @@ describe('clock-out and time worked', () => {
     // Five hours behind UTC the same work falls within one day: nothing to say of the next.
     ['the same instants in a zone where they fall on one day', 'America/New_York', '11:30', '19:40'],
   ])('%s: clock-in, clock-out and the hours', async (_, timeZone, clockIn, clockOut) => {
-    await showDay(month({}, [night]), { ...DAY, year: 2024, month: 2, timeZone });
+    const day = { ...DAY, year: 2024, month: 2, timeZone };
+    await showDay(month({}, [night]), day);
     expect(value('clock-in')).toBe(clockIn);
     expect(value('clock-out')).toBe(clockOut);
     expect(value('hours-worked')).toBe('8 h 10 min');
