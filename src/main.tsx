@@ -31,6 +31,7 @@ import { AskCorrectionScreen } from './screen/corrections/ask_correction_screen'
 import { MyCorrectionsScreen } from './screen/corrections/my_corrections_screen';
 import { CorrectionsScreen } from './screen/corrections/corrections_screen';
 import { MissedClockOutsScreen } from './screen/admin/missed_clock_outs_screen';
+import { StillClockedInScreen } from './screen/admin/still_clocked_in_screen';
 import { SitesScreen } from './screen/admin/sites_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY, space, textSize } from './theme';
@@ -71,6 +72,7 @@ export function AppStack() {
       <Stack.Screen name="MyCorrectionsScreen" component={MyCorrectionsScreen} />
       <Stack.Screen name="CorrectionsScreen" component={CorrectionsScreen} />
       <Stack.Screen name="MissedClockOutsScreen" component={MissedClockOutsScreen} />
+      <Stack.Screen name="StillClockedInScreen" component={StillClockedInScreen} />
       <Stack.Screen name="SitesScreen" component={SitesScreen} />
     </Stack.Navigator>
   );

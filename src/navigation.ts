@@ -39,6 +39,8 @@ export type RootStackParamList = {
   SitesScreen: undefined;
   /** A month (from 0) of the company's missed clock-outs; `timeZone` the company's when known. */
   MissedClockOutsScreen: { year: number; month: number; timeZone?: string };
+  /** The records of earlier days still open; `timeZone` the company's when known. */
+  StillClockedInScreen: { timeZone?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

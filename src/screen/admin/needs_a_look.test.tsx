@@ -36,6 +36,7 @@ function stub(today: AttendanceRecord[], { pending = 0, missedList = [] as Misse
   jest.spyOn(CorrectionService.prototype, 'listCorrections').mockResolvedValue(Array(pending).fill(null));
   const verify = jest.spyOn(AdminService.prototype, 'verifyAttendanceCounted').mockResolvedValue({ verified: true, open: 0 });
   const missedCall = jest.spyOn(NeedsALookService, 'missedClockOuts').mockResolvedValue(missedList);
+  jest.spyOn(NeedsALookService, 'openRecords').mockResolvedValue([]);
   return { verify, missedCall };
 }
 

@@ -74,7 +74,7 @@ export function currentMonth(timeZone: string, now: Date = new Date()): MonthRef
 
 type StripProps = { pendingCorrections: number | null; pendingLimit: number; timeZone: string | undefined };
 
-/** The dashboard's strip: corrections waiting (counted by the dashboard) and this month's missed clock-outs. */
+/** The dashboard's strip: corrections waiting (counted by the dashboard), this month's missed clock-outs, and who is still clocked in from an earlier day. */
 export function NeedsALookStrip({ pendingCorrections, pendingLimit, timeZone }: StripProps) {
   const navigation = useNavigation<AppNavigation>();
   const month = timeZone === undefined ? null : currentMonth(timeZone);
@@ -84,6 +84,12 @@ export function NeedsALookStrip({ pendingCorrections, pendingLimit, timeZone }: 
     onError: (error) => console.log('The missed clock-outs not counted: ' + String(error)),
   });
   const countMissed = missed.reload;
+  const stillIn = useLoad(async () => (await NeedsALookService.openRecords()).length, {
+    newestWins: true,
+    loadAtStart: false,
+    onError: (error) => console.log('The open records not counted: ' + String(error)),
+  });
+  const countStillIn = stillIn.reload;
   const monthKey = month === null ? null : `${month.year}-${month.month}`;
   // Counted afresh whenever the dashboard comes back into view, and once the zone is known.
   useFocusEffect(
@@ -91,10 +97,19 @@ export function NeedsALookStrip({ pendingCorrections, pendingLimit, timeZone }: 
       if (monthKey !== null) void countMissed();
     }, [countMissed, monthKey]),
   );
+  useFocusEffect(
+    useCallback(() => {
+      void countStillIn();
+    }, [countStillIn]),
+  );
   const chips: Chip[] = [];
   if (pendingCorrections !== null) chips.push({ kind: 'corrections', count: pendingCorrections, limit: pendingLimit, open: () => navigation.push('CorrectionsScreen') });
   if (missed.data !== null && month !== null) {
     chips.push({ kind: 'missed', count: missed.data, limit: MISSED_CLOCK_OUTS_LIMIT, open: () => navigation.push('MissedClockOutsScreen', { ...month, timeZone }) });
+  }
+  if (stillIn.data !== null) {
+    // The read is not capped: the count is the list's own.
+    chips.push({ kind: 'still-in', count: stillIn.data, limit: Number.POSITIVE_INFINITY, open: () => navigation.push('StillClockedInScreen', { timeZone }) });
   }
   return <NeedsALookChips chips={chips} />;
 }
