@@ -18,6 +18,7 @@ import { useLoad } from '../shared/use_load';
 import { pickedDay, pickerBasics } from '../shared/date_picking';
 import { usePickerDialogName } from '../../platform/picker_dialog';
 import { PickerTheme } from '../shared/picker_theme';
+import { ClockSettingsCard } from './clock_settings_card';
 
 /** ISO weekday numbers, Monday 1 to Sunday 7. */
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -148,7 +149,7 @@ function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
   );
 }
 
-/** The company's work week and a year's holidays, which every open month counts by. */
+/** The company's work week and a year's holidays, which every open month counts by, and its clock. */
 export function WorkCalendarScreen() {
   const [calendarService] = useState(() => new CalendarService());
   const [year, setYear] = useState(() => new Date().getFullYear());
@@ -204,6 +205,7 @@ export function WorkCalendarScreen() {
             onAdd={(date, name) => change(() => calendarService.addHoliday(date, name), 'Holiday added')}
             onRemove={(date) => void change(() => calendarService.removeHoliday(date), 'Holiday removed')}
           />
+          <ClockSettingsCard />
         </>
       )}
     </LoadedPage>
