@@ -16,6 +16,8 @@ import { recordEdit } from './record_trail';
 const ZONE = 'Europe/Lisbon';
 const TODAY = new TodayStatus(ZONE, '2025-12-18T10:00:00.000Z', '2025-12-18', null, null);
 const settle = () => act(async () => {});
+// Each phone's switch names its state its own way: `value` on iOS, `on` on Android.
+const isOn = (element: { props: { value?: boolean; on?: boolean } }) => Boolean(element.props.value ?? element.props.on);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -49,7 +51,7 @@ describe('the screens', () => {
     jest.spyOn(AttendanceService, 'listCorrections').mockResolvedValue([]);
     renderApp([{ name: 'AskCorrectionScreen', params: { userId: 'u1', date: '2025-12-16' } }]);
     const nextDaySwitch = await screen.findByLabelText(NEXT_DAY_LABEL);
-    expect(nextDaySwitch.props.value).toBe(false);
+    expect(isOn(nextDaySwitch)).toBe(false);
     fireEvent.changeText(screen.getByLabelText('Clock-out'), '06:10');
     fireEvent(nextDaySwitch, 'valueChange', true);
     fireEvent.changeText(screen.getByLabelText('Reason'), 'Night shift, forgot');
@@ -71,7 +73,7 @@ describe('the screens', () => {
     expect(await screen.findByText('Left open by Ana Ruiz: forgot to clock out')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Edit'));
     expect(screen.getByLabelText('Clock-out').props.value).toBe('06:10');
-    expect(screen.getByLabelText(NEXT_DAY_LABEL).props.value).toBe(true);
+    expect(isOn(screen.getByLabelText(NEXT_DAY_LABEL))).toBe(true);
     fireEvent.changeText(screen.getByLabelText('Clock-out'), '07:00');
     fireEvent.changeText(screen.getByLabelText('Reason'), 'Stayed for the handover');
     fireEvent.press(screen.getByLabelText('Save'));
