@@ -65,10 +65,14 @@ async function post(path: string, body: string): Promise<number> {
  * The body with the position as its last member, only when one was obtained, so that a
  * call without one sends exactly what it always has.
  */
-function withPosition(body: Record<string, unknown>, position: DevicePosition | undefined): string {
-  if (position === undefined) return JSON.stringify(body);
+function positioned(body: Record<string, unknown>, position: DevicePosition | undefined): Record<string, unknown> {
+  if (position === undefined) return body;
   const { latitude, longitude, accuracy, mocked } = position;
-  return JSON.stringify({ ...body, position: mocked === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, accuracy, mocked } });
+  return { ...body, position: mocked === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, accuracy, mocked } };
+}
+
+function withPosition(body: Record<string, unknown>, position: DevicePosition | undefined): string {
+  return JSON.stringify(positioned(body, position));
 }
 
 export class AttendanceService {
@@ -82,8 +86,7 @@ export class AttendanceService {
    * open (they forgot to clock out): no time is made up for it. True only on a 201.
    */
   static async startAttendanceLeavingOpen(userId: string, location: string, position?: DevicePosition): Promise<boolean> {
-    const body = JSON.parse(withPosition({ userId, location }, position)) as Record<string, unknown>;
-    return (await post('/attendance/start', JSON.stringify({ ...body, leftOpen: true }))) === 201;
+    return (await post('/attendance/start', JSON.stringify({ ...positioned({ userId, location }, position), leftOpen: true }))) === 201;
   }
 
   /** True only when the server answered 200. An empty task list is sent as []. */
