@@ -50,16 +50,18 @@ export function NextDaySwitch({ value, onChange, disabled = false }: { value: bo
 
 /**
  * "08:00–17:00"; a missing end "no clock-out". What is asked names a time left as it is:
- * "Clock-in unchanged · clock-out 16:05", "Clock-in 07:30 · clock-out unchanged".
+ * "Clock-in unchanged · clock-out 16:05", "Clock-in 07:30 · clock-out unchanged". Given the
+ * record's date, a clock-out on a later day reads "06:10 (next day)".
  */
-export function timesText(start: string | null, end: string | null, timeZone: string, missing: 'no clock-out' | 'as it is'): string {
+export function timesText(start: string | null, end: string | null, timeZone: string, missing: 'no clock-out' | 'as it is', date?: string): string {
+  const endText = (instant: string) => clockOrBlank(instant, timeZone) + (date !== undefined && endsNextDay(date, instant, timeZone) ? ' (next day)' : '');
   if (missing === 'as it is' && (start === null || end === null)) {
     const from = start === null ? 'unchanged' : clockOrBlank(start, timeZone);
-    const to = end === null ? 'unchanged' : clockOrBlank(end, timeZone);
+    const to = end === null ? 'unchanged' : endText(end);
     return `Clock-in ${from} · clock-out ${to}`;
   }
   const from = start === null ? 'as it is' : clockOrBlank(start, timeZone);
-  const to = end === null ? missing : clockOrBlank(end, timeZone);
+  const to = end === null ? missing : endText(end);
   return `${from}–${to}`;
 }
 

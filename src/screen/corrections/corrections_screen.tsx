@@ -66,8 +66,8 @@ function RequestCard({ item, timeZone, ticked, busy, onTick, onDecide }: CardPro
           </View>
         </View>
         <StatusText status={correction.status} />
-        <FactLine label="Record now" value={record === null ? 'No record' : timesText(record.startTime, record.endTime, timeZone, 'no clock-out')} testID="record-now" />
-        <FactLine label="Asked" value={timesText(correction.startTime, correction.endTime, timeZone, 'as it is')} testID="asked-times" />
+        <FactLine label="Record now" value={record === null ? 'No record' : timesText(record.startTime, record.endTime, timeZone, 'no clock-out', correction.date)} testID="record-now" />
+        <FactLine label="Asked" value={timesText(correction.startTime, correction.endTime, timeZone, 'as it is', correction.date)} testID="asked-times" />
         <FactLine label="Reason" value={correction.reason} />
         {correction.decidedBy !== null && <FactLine label="Decided by" value={correction.decidedBy.name} />}
         {correction.note !== null && correction.note !== '' && <FactLine label="Note" value={correction.note} />}

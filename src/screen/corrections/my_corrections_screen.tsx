@@ -31,7 +31,7 @@ function CorrectionCard({ correction, timeZone, onWithdraw, busy }: { correction
           {dayLabel(correction.date) + ' · ' + correction.date}
         </Text>
         <StatusText status={correction.status} />
-        <FactLine label="Asked" value={timesText(correction.startTime, correction.endTime, timeZone, 'as it is')} testID="asked-times" />
+        <FactLine label="Asked" value={timesText(correction.startTime, correction.endTime, timeZone, 'as it is', correction.date)} testID="asked-times" />
         <FactLine label="Reason" value={correction.reason} />
         {correction.decidedBy !== null && <FactLine label="Decided by" value={correction.decidedBy.name} />}
         {correction.note !== null && correction.note !== '' && <FactLine label="Note" value={correction.note} testID="decision-note" />}

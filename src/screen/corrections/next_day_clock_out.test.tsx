@@ -9,7 +9,7 @@ import { withTiming } from '../../services/models';
 import { TodayStatus, WorkDay } from '../../services/work_calendar_models';
 import { month, record } from '../records/test_fixtures';
 import { correctionAsk } from './ask_correction_screen';
-import { NEXT_DAY_LABEL, NEXT_DAY_NEEDS_CLOCK_OUT } from './correction_parts';
+import { NEXT_DAY_LABEL, NEXT_DAY_NEEDS_CLOCK_OUT, timesText } from './correction_parts';
 import { recordEdit } from './record_trail';
 
 // Lisbon keeps UTC in December: an instant's "Z" time is the clock's.
@@ -38,6 +38,16 @@ describe('a clock-out on the next day, as asked and as edited', () => {
     const edit = recordEdit({ clockIn: now.clockIn, clockOut: now.clockOut, tasks: '', clockOutNextDay: 'clockOutNextDay' in now ? now.clockOutNextDay : false }, '22:00', clockOut, '', 'Night', onNextDay);
     if (typeof expected === 'string') expect(typeof edit).toBe('string');
     else expect(edit).toEqual({ ...expected, date: undefined });
+  });
+});
+
+describe('the times of a request, read against its date', () => {
+  it.each([
+    ['a night', '2025-12-16T22:00:00.000Z', '2025-12-17T06:10:00.000Z', 'no clock-out', '22:00–06:10 (next day)'],
+    ['a day', '2025-12-16T08:00:00.000Z', '2025-12-16T17:00:00.000Z', 'no clock-out', '08:00–17:00'],
+    ['a next-day clock-out asked alone', null, '2025-12-17T06:10:00.000Z', 'as it is', 'Clock-in unchanged · clock-out 06:10 (next day)'],
+  ] as const)('%s', (_, start, end, missing, text) => {
+    expect(timesText(start, end, ZONE, missing, '2025-12-16')).toBe(text);
   });
 });
 
