@@ -110,6 +110,8 @@ describe('the calendar picture', () => {
     const days = december();
     days[16] = new WorkDay('2026-12-17', 'present', null, null, 'r17', '2026-12-17T07:00:00Z', null, null, false);
     days[17] = new WorkDay('2026-12-18', 'not-counted');
+    // Last night's clock-in, which the server keeps open until the afternoon: not a missed clock-out.
+    days[15] = new WorkDay('2026-12-16', 'present', null, null, 'r16', '2026-12-16T21:00:00Z', null, null, false, '2026-12-17T13:00:00Z');
     render(
       <PaperProvider theme={paperTheme}>
         <MonthCalendar days={days} onOpenDay={() => {}} today="2026-12-17" />
@@ -120,6 +122,7 @@ describe('the calendar picture', () => {
     expect(texts('2026-12-03')).toEqual(['3', 'No clock-out']);
     expect(within(screen.getByTestId('day-2026-12-03')).getByText('No clock-out')).toHaveStyle({ color: MISSED_LOOK.text });
     expect(texts('2026-12-17')).toEqual(['17', 'Open']);
+    expect(texts('2026-12-16')).toEqual(['16', 'Open']);
     expect(texts('2026-12-18')).toEqual(['18', '']);
     expect(screen.getByLabelText('Fri 18 Dec')).toBeTruthy();
     expect(texts('2026-12-01')).toEqual(['1', 'Not counted']);

@@ -29,9 +29,14 @@ export function cellHours(minutes: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
-/** An earlier day's record without a clock-out, not verified. */
+/**
+ * An earlier day's record without a clock-out, not verified, and no longer open: a night's
+ * record the server still keeps open (it names until when) waits for its clock-out.
+ */
 export function isMissedClockOut(day: WorkDay, today: string | undefined): boolean {
-  return day.kind === 'present' && day.minutesWorked === null && day.endTime === null && today !== undefined && day.date < today && day.verified !== true;
+  return (
+    day.kind === 'present' && day.minutesWorked === null && day.endTime === null && day.openUntil === null && today !== undefined && day.date < today && day.verified !== true
+  );
 }
 
 /** A day still to come: its cell stays blank. */
