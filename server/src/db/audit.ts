@@ -27,10 +27,12 @@ export type AuditAction =
   | 'leave-added'
   | 'leave-removed'
   | 'work-week-changed'
-  | 'database-restored';
+  | 'database-restored'
+  | 'settings-changed';
 
-/** Never a password or a code: only what a reader of the log may see. */
-export type AuditDetails = Record<string, string | number | boolean | null>;
+type AuditValue = string | number | boolean | null;
+/** Never a password or a code: only what a reader of the log may see. A change may name its values before and after. */
+export type AuditDetails = Record<string, AuditValue | Readonly<Record<string, AuditValue>>>;
 
 export type AuditEntry = {
   id: string;

@@ -97,6 +97,10 @@ export type AttendanceTable = {
   end_position: string | null;
   /** Null until the clock-out. */
   end_check: string | null;
+  /** Until when the clock-out may come (domain/open_records), fixed when the record is made. */
+  open_until: string | null;
+  /** When the person said the clock-out was forgotten; the record then waits for a correction. */
+  left_open_at: string | null;
 };
 
 /** A place where the company's staff clock in; records keep the name they matched. */
@@ -213,6 +217,13 @@ export type MonthSnapshotTable = {
   days: string;
 };
 
+/** One company setting by its wire name, its value as JSON (domain/company_settings lists them). */
+export type CompanySettingTable = {
+  name: string;
+  value: string;
+  updated_at: string;
+};
+
 export type Database = {
   users: UserTable;
   pending_signups: PendingSignupTable;
@@ -229,4 +240,5 @@ export type Database = {
   sites: SiteTable;
   month_closes: MonthCloseTable;
   month_snapshots: MonthSnapshotTable;
+  company_settings: CompanySettingTable;
 };

@@ -97,8 +97,10 @@ export const record = {
     // The coordinates, for opening the place on a map, until retention clears them.
     startPosition: nullablePosition,
     endPosition: nullablePosition,
+    // Until when the clock-out may come, while it has not: null once clocked out or left open.
+    openUntil: nullableText,
   },
-  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck'],
+  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck', 'openUntil'],
 } as const;
 
 export const counters = {

@@ -47,6 +47,7 @@ const editSchema = {
     properties: {
       clockIn: schemas.clockText,
       clockOut: schemas.clockText,
+      clockOutNextDay: { type: 'boolean' },
       tasks: {
         type: 'array',
         maxItems: schemas.LIMITS.tasks,
@@ -84,7 +85,7 @@ export const correctionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
 
   app.post('/corrections/:id/approve', { schema: approveSchema }, async (request) => {
     const admin = caller(request);
-    const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString());
+    const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString(), ctx.timeZone);
     return decided(row, admin);
   });
 
