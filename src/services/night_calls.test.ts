@@ -7,6 +7,8 @@ import { CorrectionService } from './correction_service';
 import { ServiceError } from './errors';
 import { NeedsALookService, decodeOpenRecords } from './needs_a_look_service';
 import { SettingsService, decodeSettings, forgetZone } from './settings_service';
+import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
+import { instantAt } from '../../server/src/domain/zoned_time';
 
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
@@ -20,6 +22,7 @@ const CORRECTION = { _id: 'c1', date: '2026-12-20', startTime: null, endTime: '2
 const CHANGED = { _id: 'r1', date: '2026-12-20', startTime: '2026-12-20T16:30:00.000Z', endTime: '2026-12-21T00:40:00.000Z', minutesWorked: 490, tasks: [], verified: false };
 const OPEN = { recordId: 'r1', date: '2026-12-20', user: { _id: 'u2', name: 'Zoe', email: 'z@x' }, startTime: '2026-12-20T18:22:00.000Z', openUntil: '2026-12-21T10:22:00.000Z' };
 
+describe('the requests as sent', () => {
 const api = useLoopbackApi();
 beforeEach(() => {
   __reset({ token: 'tok', userId: 'u1' });
@@ -124,5 +127,74 @@ describe('the open records of earlier days', () => {
     ['a record without its person', [{ ...OPEN, user: null }], /open\[0\]\.user is not a JSON object/],
   ])('as %s they fail whole', (_, value, message) => {
     expect(() => decodeOpenRecords(value)).toThrow(message);
+  });
+});
+});
+
+describe('against the API server, in Kolkata', () => {
+  const ZONE = 'Asia/Kolkata';
+  let s: TestServer;
+  let saved: string | undefined;
+  const at = (date: string, time: string, seconds = 0) => {
+    const found = instantAt(date, time, ZONE);
+    if (!found.ok) throw new Error(found.message);
+    return new Date(found.instant.getTime() + seconds * 1000).toISOString();
+  };
+
+  beforeAll(async () => {
+    s = await makeServer({ now: at('2026-12-20', '23:52'), timeZone: ZONE });
+    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
+  });
+  afterAll(async () => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+    await s.close();
+  });
+
+  const signIn = (user: { id: string }, role: 'employee' | 'admin') => __reset({ token: s.tokens.issue(user.id, role, s.clock.now()), userRole: role, userId: user.id });
+
+  test('a night: refused clock-in while it is open, its clock-out after midnight, the open list and the setting', async () => {
+    const boss = await seedUser(s.db, { email: 'boss@example.com', role: 'admin' });
+    const nia = await seedUser(s.db, { email: 'nia@example.com', name: 'Nia' });
+    s.clock.set(at('2026-12-20', '23:52'));
+    signIn(nia, 'employee');
+    await expect(AttendanceService.startAttendance(nia.id, 'Ward 3')).resolves.toBe(true);
+
+    s.clock.set(at('2026-12-21', '00:00', 16));
+    const today = await AttendanceService.getToday(nia.id);
+    expect([today.date, today.record, today.missedClockOut]).toEqual(['2026-12-21', null, null]);
+    expect(today.earlierOpenRecord).toMatchObject({ date: '2026-12-20', startTime: at('2026-12-20', '23:52') });
+    await expect(AttendanceService.startAttendance(nia.id, 'Ward 3')).resolves.toBe(false);
+
+    signIn(boss, 'admin');
+    const open = await NeedsALookService.openRecords();
+    expect(open).toEqual([{ recordId: today.openRecord!.recordId, date: '2026-12-20', user: { id: nia.id, name: 'Nia', email: 'nia@example.com' }, startTime: at('2026-12-20', '23:52'), openUntil: today.openRecord!.openUntil }]);
+    await expect(SettingsService.changeSettings({ maxOpenHours: 12 })).resolves.toEqual({ timeZone: ZONE, maxOpenHours: 12 });
+    await expect(failureOf(SettingsService.changeSettings({ maxOpenHours: 25 }))).resolves.toMatchObject({ status: 400, refusal: expect.stringMatching(/1 to 24/) });
+    await expect(SettingsService.getSettings()).resolves.toEqual({ timeZone: ZONE, maxOpenHours: 12 });
+
+    signIn(nia, 'employee');
+    await expect(AttendanceService.completeAttendance(nia.id, [], 'Ward 3')).resolves.toBe(true);
+    const [night] = (await AttendanceService.getDays(nia.id, { year: 2026, month: 11 })).filter((d) => d.date === '2026-12-20');
+    expect([night!.kind, night!.minutesWorked, night!.openUntil]).toEqual(['present', 8, null]);
+    expect((await AttendanceService.getToday(nia.id)).openRecord).toBeNull();
+  });
+
+  test('a forgotten clock-out: left open from the next clock-in, then asked for with a next-day clock-out', async () => {
+    const ben = await seedUser(s.db, { email: 'ben@example.com', name: 'Ben' });
+    s.clock.set(at('2026-12-22', '14:00'));
+    signIn(ben, 'employee');
+    await expect(AttendanceService.startAttendance(ben.id, 'Desk')).resolves.toBe(true);
+    s.clock.set(at('2026-12-23', '01:30'));
+    await expect(AttendanceService.startAttendance(ben.id, 'Desk')).resolves.toBe(false);
+    await expect(AttendanceService.startAttendanceLeavingOpen(ben.id, 'Desk')).resolves.toBe(true);
+    const today = await AttendanceService.getToday(ben.id);
+    expect(today.record?.date).toBe('2026-12-23');
+    expect(today.missedClockOut?.date).toBe('2026-12-22');
+
+    const asked = await AttendanceService.askCorrection(ben.id, { date: '2026-12-22', clockOut: '00:30', clockOutNextDay: true, reason: 'Stayed late, forgot' });
+    expect(asked.endTime).toBe(at('2026-12-23', '00:30'));
+    expect(asked.date).toBe('2026-12-22');
   });
 });
