@@ -171,12 +171,19 @@ describe('against the API server', () => {
     const days = await AttendanceService.getDays(employeeId, { year: 2025, month: 11 });
     expect(days.filter((d) => d.kind === 'present').map((d) => d.minutesWorked)).toEqual([518, null, null]);
     const today = await AttendanceService.getToday(employeeId);
+    // Today's open record is open until 16 hours past its clock-in (past the end of its day).
+    const openUntil = '2025-12-18T23:02:00.000Z';
     expect(today).toEqual(
-      new TodayStatus('Europe/Berlin', '2025-12-18T10:00:00.000Z', '2025-12-18', new TodayRecord(today.record!.id, '2025-12-18', '2025-12-18T07:02:00.000Z', null, null, false), {
-        date: '2025-12-16',
-        recordId: days[15].recordId!,
-      }),
+      new TodayStatus(
+        'Europe/Berlin',
+        '2025-12-18T10:00:00.000Z',
+        '2025-12-18',
+        new TodayRecord(today.record!.id, '2025-12-18', '2025-12-18T07:02:00.000Z', null, null, false, openUntil),
+        { date: '2025-12-16', recordId: days[15].recordId! },
+        { recordId: today.record!.id, date: '2025-12-18', startTime: '2025-12-18T07:02:00.000Z', openUntil },
+      ),
     );
+    expect(today.earlierOpenRecord).toBeNull();
     expect(await failureOf(new CalendarService().getCalendar(2025))).toMatchObject({ status: 403 });
   });
 });
