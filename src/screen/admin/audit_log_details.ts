@@ -16,7 +16,11 @@ export const MORE_ACTION_TEXT: Record<string, string> = {
   'work-week-changed': 'Work week changed',
   'signup-approved': 'Sign-up approved',
   'signup-rejected': 'Sign-up rejected',
+  'settings-changed': 'Settings changed',
 };
+
+/** The company settings by their names on screen; a later one without words shows its own name. */
+const SETTING_WORDS: Record<string, string> = { maxOpenHours: 'Hours a clock-in stays open' };
 
 type Details = AuditEntry['details'];
 
@@ -126,6 +130,21 @@ function holiday(verb: string, d: Details): string {
   return `${verb} the holiday ${name} on ${day}`;
 }
 
+/** "Hours a clock-in stays open 16 → 12", for each setting the change moved. */
+function settingsChanged(d: Details): string {
+  const before = d.before;
+  const after = d.after;
+  if (typeof before !== 'object' || before === null || typeof after !== 'object' || after === null) return '';
+  const was = before as Record<string, unknown>;
+  const now = after as Record<string, unknown>;
+  const shown = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? String(value) : undefined);
+  return line(
+    ...Object.keys(now)
+      .filter((key) => shown(now[key]) !== undefined && shown(was[key]) !== shown(now[key]))
+      .map((key) => `${SETTING_WORDS[key] ?? key} ${shown(was[key]) ?? 'not set'} → ${shown(now[key])}`),
+  );
+}
+
 /** What earlier entries showed: a change of two values, and the reason. */
 function plain(d: Details): string {
   return line(d.from !== undefined || d.to !== undefined ? `${roleWords(d.from)} → ${roleWords(d.to)}` : undefined, labelled('Reason', textOf(d, 'reason')));
@@ -193,6 +212,8 @@ export function auditDetailsLine(entry: AuditEntry): string {
       return 'Approved the sign-up';
     case 'signup-rejected':
       return line('Rejected the sign-up', reason);
+    case 'settings-changed':
+      return settingsChanged(d);
     default:
       return plain(d);
   }

@@ -58,6 +58,13 @@ const ENTRIES: [string, Record<string, unknown>, string, string][] = [
   ['work-week-changed', { from: '1,2,3,4,5', to: '1,2,3,4,5,6' }, 'Work week changed: Bea Boss', 'Work week Mon, Tue, Wed, Thu, Fri → Mon, Tue, Wed, Thu, Fri, Sat'],
   ['signup-approved', {}, 'Sign-up approved: Eli Park', 'Approved the sign-up'],
   ['signup-rejected', { reason: 'Not one of ours' }, 'Sign-up rejected: Eli Park', 'Rejected the sign-up · Reason: Not one of ours'],
+  // Only what moved is named; the zone and the hours left as they were are not.
+  [
+    'settings-changed',
+    { before: { timeZone: 'Asia/Kolkata', maxOpenHours: 16, reminderMinutes: 30 }, after: { timeZone: 'Asia/Kolkata', maxOpenHours: 12, reminderMinutes: 30 } },
+    'Settings changed: Bea Boss',
+    'Hours a clock-in stays open 16 → 12',
+  ],
 ];
 
 describe('the audit log in words', () => {
