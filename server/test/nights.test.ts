@@ -324,6 +324,14 @@ describe('company clock settings', () => {
       { action: 'settings-changed', actor_id: boss.id, details: { before: { maxOpenHours: 16 }, after: { maxOpenHours: 24 } } },
       { action: 'settings-changed', actor_id: boss.id, details: { before: { maxOpenHours: 24 }, after: { maxOpenHours: 1 } } },
     ]);
+    // The audit log's reader gets the values as they were written.
+    const listed = (await s.inject({ method: 'GET', url: '/api/admin/audit', headers: { authorization: bossAuth.authorization } })).json() as { action: string; details: unknown }[];
+    expect(listed.filter((e) => e.action === 'settings-changed').map((e) => e.details)).toEqual(
+      expect.arrayContaining([
+        { before: { maxOpenHours: 16 }, after: { maxOpenHours: 24 } },
+        { before: { maxOpenHours: 24 }, after: { maxOpenHours: 1 } },
+      ]),
+    );
   });
 
   test.each([
