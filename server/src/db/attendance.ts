@@ -107,7 +107,7 @@ export type RecordByHand = {
   startLocation: string;
   endTime: string | null;
   endLocation: string | null;
-  /** Until when it may be clocked out while it has no clock-out; null once it has one. */
+  /** Until when its clock-out may come (domain/open_records openUntilOf), from its clock-in. */
   openUntil?: string | null;
 };
 
@@ -412,7 +412,7 @@ export class AttendanceRepository {
     maxTasks?: number;
     isClosed?: (trx: Db, engine: Engine | undefined, date: string) => Promise<boolean>;
   }): Promise<ClockOutOutcome> {
-    const engine = engineOf(this.db);
+    const engine = this.engine;
     const place = placeColumns(entry.place);
     const now = new Date(entry.now);
     return this.inTransaction(async (trx): Promise<ClockOutOutcome> => {
@@ -534,13 +534,13 @@ export class AttendanceRepository {
 
   /**
    * Everybody's records between two days, both included, each handed to visit as
-   * [user_id, id, date, start_time, end_time, verified_at], in date order: a month's
-   * records for all its people in one read.
+   * [user_id, id, date, start_time, end_time, verified_at, open_until, left_open_at], in
+   * date order: a month's records for all its people in one read.
    */
   eachBetween(firstDate: string, lastDate: string, visit: (row: unknown[]) => void): Promise<void> {
     const query = this.db
       .selectFrom('attendance')
-      .select(['user_id', 'id', 'date', 'start_time', 'end_time', 'verified_at'])
+      .select(['user_id', 'id', 'date', 'start_time', 'end_time', 'verified_at', 'open_until', 'left_open_at'])
       .where('date', '>=', firstDate)
       .where('date', '<=', lastDate)
       .orderBy('date')

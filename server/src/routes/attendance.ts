@@ -215,10 +215,12 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       if (!made) throw new HttpError(409, ALREADY_IN);
       return reply.code(201).send(wire(made.row));
     }
-    const row = await ctx.attendance.clockIn(entry);
-    if (row) return reply.code(201).send(wire(row));
-    // Refused by the statement: the day's record comes first, then an earlier one still open.
-    if (!(await ctx.attendance.findForDay(user.id, date))) {
+    // Refused by the statement: the day's record comes first, then an earlier one still
+    // open. When neither is found, that record was closed in between: try once more.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const row = await ctx.attendance.clockIn(entry);
+      if (row) return reply.code(201).send(wire(row));
+      if (await ctx.attendance.findForDay(user.id, date)) break;
       const open = await ctx.attendance.openRecordOf(user.id, date, now);
       if (open) {
         throw new HttpError(409, `You are still clocked in since ${shortMoment(open.start_time, ctx.timeZone)}. Clock out first.`, { openRecordId: open.id });
