@@ -36,7 +36,7 @@ export function StillClockedInDialog({ open, timeZone, onClockOut, onForgot, onD
       <Dialog.Content style={styles.content}>
         <Text variant="bodyMedium">{`You clocked in on ${since} and have not clocked out yet.`}</Text>
         <Text variant="bodyMedium">
-          Still at work from then? Clock out now. Forgot to clock out? That day stays without a clock-out, for a correction, and you are clocked in now.
+          Still at work since then? Clock out now. Forgot to clock out? Then that day stays without a clock-out, to be fixed by a correction, and you clock in now.
         </Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
