@@ -29,7 +29,7 @@ export function devicePosition({ latitude, longitude, accuracy, mocked }: Fix): 
   return mocked === undefined ? { latitude, longitude, accuracy } : { latitude, longitude, accuracy, mocked };
 }
 
-/** What the clock-in offers after a refusal: the open clock-in of an earlier day, and where the person is. */
+/** What home asks about after a refused clock-in: the open clock-in of an earlier day, in the company's zone. */
 export type StillClockedIn = { open: OpenRecord; timeZone: string };
 
 /** The clock-in, the clock-out, and the clock-in that leaves an earlier day's record open. */
