@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp } from '../../../test/render_app';
 import { AdminService } from '../../services/admin_service';
 import { AttendanceService } from '../../services/attendance_service';
@@ -75,12 +75,14 @@ describe('the screens', () => {
     jest.spyOn(AdminService.prototype, 'getUserMonthlyAttendance').mockResolvedValue(month({}, [night]));
     jest.spyOn(PayrollService.prototype, 'closedMonths').mockResolvedValue([]);
     jest.spyOn(CorrectionService.prototype, 'history').mockResolvedValue([
-      new HistoryEntry('2025-12-17T06:10:00.000Z', { id: 'u1', name: 'Ana Ruiz' }, 'left-open', {}, {}, null),
+      new HistoryEntry('2025-12-17T06:10:00.000Z', { id: 'u1', name: 'Ana Ruiz' }, 'left-open', { leftOpenAt: null }, { leftOpenAt: '2025-12-17T06:10:00.000Z' }, null),
     ]);
     const edit = jest.spyOn(CorrectionService.prototype, 'editRecord').mockResolvedValue(new ChangedRecord('r16', '2025-12-16', '2025-12-16T22:00:00.000Z', '2025-12-17T07:00:00.000Z', 540, [], false));
     renderApp([{ name: 'DateDetailsScreen', params: { userId: 'u1', userName: 'Ana Ruiz', date: '2025-12-16', timeZone: ZONE, year: 2025, month: 11 } }]);
     expect(await screen.findByText('06:10 (next day)')).toBeTruthy();
-    expect(await screen.findByText('Left open by Ana Ruiz: forgot to clock out')).toBeTruthy();
+    const [leftOpen] = await screen.findAllByTestId('history-entry');
+    // The mark is the headline's; the entry says when, and no line of raw fields.
+    expect(within(leftOpen!).getAllByText(/./).map((t) => t.props.children)).toEqual(['Left open by Ana Ruiz: forgot to clock out', '2025-12-17 06:10']);
     fireEvent.press(screen.getByLabelText('Edit'));
     expect(screen.getByLabelText('Clock-out').props.value).toBe('06:10');
     expect(isOn(screen.getByLabelText(NEXT_DAY_LABEL))).toBe(true);

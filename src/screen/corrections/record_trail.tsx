@@ -68,7 +68,8 @@ function valueText(field: string, value: unknown, timeZone: string): string {
  * field it set first); `why` follows each line: "(correction approved by Bea Boss)".
  */
 export function changeLines(before: RecordFields, after: RecordFields, timeZone: string, why = ''): string[] {
-  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((field) => field in FIELD_LABELS || !/^verified/.test(field));
+  // The verification and the left-open mark are the headline's, not a line's.
+  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((field) => field in FIELD_LABELS || !/^(verified|leftOpenAt$)/.test(field));
   const tail = why === '' ? '' : ` (${why})`;
   return fields.map((field) => {
     const label = FIELD_LABELS[field] ?? field;
