@@ -416,14 +416,14 @@ export class AttendanceRepository {
     const place = placeColumns(entry.place);
     const now = new Date(entry.now);
     return this.inTransaction(async (trx): Promise<ClockOutOutcome> => {
-      // Every record of the person that a rule may read, locked, so two clock-outs at once
-      // take turns and the second sees the first's clock-out.
+      // The records a clock-out may change (none older can still be open or repeated),
+      // locked, so two clock-outs at once take turns and the second sees the first's.
       const recent = await lockRows(
         trx
           .selectFrom('attendance')
           .selectAll()
           .where('user_id', '=', entry.userId)
-          .where('date', '>=', entry.since)
+          .where('date', '>=', earliestOpenDate(entry.date))
           .where('date', '<=', entry.date)
           .orderBy('date', 'desc'),
         engine,
@@ -440,7 +440,17 @@ export class AttendanceRepository {
         target = latest;
         kind = 'repeated';
       } else {
-        const missed = recent.find((r) => isMissedClockOut(r, now));
+        // Only read, to name it: nothing is written.
+        const waiting = await trx
+          .selectFrom('attendance')
+          .selectAll()
+          .where('user_id', '=', entry.userId)
+          .where('date', '>=', entry.since)
+          .where('date', '<=', entry.date)
+          .where('end_time', 'is', null)
+          .orderBy('date', 'desc')
+          .execute();
+        const missed = waiting.find((r) => isMissedClockOut(r, now));
         return missed ? { kind: 'too-old', row: missed } : { kind: 'nothing-open' };
       }
       // Also keeps the month from closing until this write commits.
