@@ -8,7 +8,7 @@ import { newId } from '../base/ids';
 import type { LocationCheck, Position } from '../base/positions';
 import { CompanySettingsRepository } from './company_settings';
 import { addDays } from '../domain/zoned_time';
-import { earliestOpenDate, isMissedClockOut, isOpen, readMaxOpenHours } from '../domain/open_records';
+import { decideClockOut, earliestOpenDate, isMissedClockOut, isOpen, readMaxOpenHours } from '../domain/open_records';
 
 const HOUR_MS = 3_600_000;
 
@@ -428,18 +428,9 @@ export class AttendanceRepository {
           .orderBy('date', 'desc'),
         engine,
       ).execute();
-      const open = recent.find((r) => isOpen(r, now));
-      const latest = recent[0];
-      let target: AttendanceRow;
-      let kind: 'closed' | 'repeated';
-      if (open) {
-        target = open;
-        kind = 'closed';
-      } else if (latest && latest.end_time !== null && latest.open_until !== null && entry.now < latest.open_until) {
-        if (latest.verified_at !== null) return { kind: 'verified' };
-        target = latest;
-        kind = 'repeated';
-      } else {
+      const decision = decideClockOut(recent, now);
+      if (decision.kind === 'verified') return { kind: 'verified' };
+      if (decision.kind === 'none') {
         // Only read, to name it: nothing is written.
         const waiting = await trx
           .selectFrom('attendance')
@@ -453,6 +444,8 @@ export class AttendanceRepository {
         const missed = waiting.find((r) => isMissedClockOut(r, now));
         return missed ? { kind: 'too-old', row: missed } : { kind: 'nothing-open' };
       }
+      const target = decision.record;
+      const kind = decision.kind === 'close' ? 'closed' : 'repeated';
       // Also keeps the month from closing until this write commits.
       if (entry.isClosed && (await entry.isClosed(trx, engine, target.date))) return { kind: 'month-closed' };
       const tasks = withStoredTasks(JSON.parse(target.tasks) as string[], entry.tasks);

@@ -42,7 +42,10 @@ export function openUntilOf(clockIn: Date, timeZone: string, maxOpenHours: numbe
 /** The stored fields the two rules read. */
 export type OpenFields = { end_time: string | null; verified_at: string | null; left_open_at: string | null; open_until: string | null };
 
-/** Still waiting for its clock-out: none yet, not verified, not left open, and before its openUntil. */
+/**
+ * Still waiting for its clock-out: none yet, not verified, not left open, and before its
+ * openUntil. The clock-in's statement (db/attendance newRecords) asks the same in SQL.
+ */
 export function isOpen(r: OpenFields, now: Date): boolean {
   return r.end_time === null && r.verified_at === null && r.left_open_at === null && r.open_until !== null && now.toISOString() < r.open_until;
 }
@@ -55,6 +58,25 @@ export function isMissedClockOut(r: OpenFields, now: Date): boolean {
 /** The openUntil an answer shows: the instant while the record waits for its clock-out, else null. */
 export function shownOpenUntil(r: OpenFields): string | null {
   return r.end_time === null && r.verified_at === null && r.left_open_at === null ? r.open_until : null;
+}
+
+/** What a clock-out does with the person's latest records (decideClockOut). */
+export type ClockOutDecision<R> = { kind: 'close' | 'repeat'; record: R } | { kind: 'verified' } | { kind: 'none' };
+
+/**
+ * The clock-out's first two rules, on the person's records of the days that may still be
+ * open, newest first: close the open record, whatever its date; else repeat the latest
+ * record's clock-out while its stored openUntil has not passed (refused once verified).
+ * 'none' leaves the caller to name a missed clock-out, or nothing.
+ */
+export function decideClockOut<R extends OpenFields>(newestFirst: readonly R[], now: Date): ClockOutDecision<R> {
+  const open = newestFirst.find((r) => isOpen(r, now));
+  if (open) return { kind: 'close', record: open };
+  const latest = newestFirst[0];
+  if (latest && latest.end_time !== null && latest.open_until !== null && now.toISOString() < latest.open_until) {
+    return latest.verified_at !== null ? { kind: 'verified' } : { kind: 'repeat', record: latest };
+  }
+  return { kind: 'none' };
 }
 
 /** Records of days before this one cannot be open any more: openUntil is at most a day past the end of its day. */
