@@ -10,9 +10,13 @@ const HOUR_MS = 3_600_000;
 /** What a company allows when it has not said otherwise. */
 export const DEFAULT_MAX_OPEN_HOURS = 16;
 
-/** A stored maxOpenHours when it is one (whole hours, 1 to 24), else the default. */
+/** The whole hours a company may set as its maxOpenHours. */
+export const MAX_OPEN_HOURS_RANGE = { min: 1, max: 24 } as const;
+
+/** A stored maxOpenHours when it is one (whole hours in MAX_OPEN_HOURS_RANGE), else the default. */
 export function readMaxOpenHours(stored: unknown): number {
-  return typeof stored === 'number' && Number.isInteger(stored) && stored >= 1 && stored <= 24 ? stored : DEFAULT_MAX_OPEN_HOURS;
+  const { min, max } = MAX_OPEN_HOURS_RANGE;
+  return typeof stored === 'number' && Number.isInteger(stored) && stored >= min && stored <= max ? stored : DEFAULT_MAX_OPEN_HOURS;
 }
 
 /** The instant the company day of `at` ends: the next day's midnight, or its first instant. */
