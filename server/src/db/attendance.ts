@@ -7,8 +7,7 @@ import { RecordHistoryRepository, changedFields, historyLike, type RecordHistory
 import { newId } from '../base/ids';
 import type { LocationCheck, Position } from '../base/positions';
 import { CompanySettingsRepository } from './company_settings';
-import { addDays } from '../domain/zoned_time';
-import { decideClockOut, earliestOpenDate, isMissedClockOut, isOpen, readMaxOpenHours } from '../domain/open_records';
+import { decideClockOut, earliestOpenDate, isMissedClockOut, isOpen, readMaxOpenHours, shiftDate } from '../base/open_records';
 
 const HOUR_MS = 3_600_000;
 
@@ -253,8 +252,8 @@ export class AttendanceRepository {
         .selectFrom('attendance')
         .selectAll()
         .where('user_id', '=', userId)
-        .where('date', '>=', earliestOpenDate(addDays(utcDay, -1)))
-        .where('date', '<=', addDays(utcDay, 1))
+        .where('date', '>=', earliestOpenDate(shiftDate(utcDay, -1)))
+        .where('date', '<=', shiftDate(utcDay, 1))
         .where('end_time', 'is', null),
       this.engine,
     ).execute();
@@ -483,7 +482,7 @@ export class AttendanceRepository {
     place?: Place;
     maxTasks?: number;
   }): Promise<AttendanceRow | 'verified' | 'too-many-tasks' | undefined> {
-    const outcome = await this.clockOutByRules({ ...entry, since: addDays(entry.date, -31) });
+    const outcome = await this.clockOutByRules({ ...entry, since: shiftDate(entry.date, -31) });
     if (outcome.kind === 'closed' || outcome.kind === 'repeated') return outcome.row;
     if (outcome.kind === 'verified' || outcome.kind === 'too-many-tasks') return outcome.kind;
     return undefined;

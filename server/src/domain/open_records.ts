@@ -1,23 +1,16 @@
-// How long a record stays open for its clock-out, and when a missing clock-out is missed.
+// How long a record stays open for its clock-out (the rules that read it are in
+// base/open_records, re-exported here), and the company's short words for a moment.
 // Work that crosses midnight stays one record of its clock-in's company day; the clock-out
 // may come on the next calendar day, up to the record's openUntil.
 
 import { addDays, instantAt, wallAt } from './zoned_time';
 import { dayIn, dayText } from './calendar';
+import type { Db } from '../db/database';
+import { DEFAULT_MAX_OPEN_HOURS } from '../base/open_records';
+
+export * from '../base/open_records';
 
 const HOUR_MS = 3_600_000;
-
-/** What a company allows when it has not said otherwise. */
-export const DEFAULT_MAX_OPEN_HOURS = 16;
-
-/** The whole hours a company may set as its maxOpenHours. */
-export const MAX_OPEN_HOURS_RANGE = { min: 1, max: 24 } as const;
-
-/** A stored maxOpenHours when it is one (whole hours in MAX_OPEN_HOURS_RANGE), else the default. */
-export function readMaxOpenHours(stored: unknown): number {
-  const { min, max } = MAX_OPEN_HOURS_RANGE;
-  return typeof stored === 'number' && Number.isInteger(stored) && stored >= min && stored <= max ? stored : DEFAULT_MAX_OPEN_HOURS;
-}
 
 /** The instant the company day of `at` ends: the next day's midnight, or its first instant. */
 export function endOfCompanyDay(at: Date, timeZone: string): Date {
@@ -43,51 +36,6 @@ export function openUntilOf(clockIn: Date, timeZone: string, maxOpenHours: numbe
   return new Date(Math.max(byHours, endOfCompanyDay(clockIn, timeZone).getTime()));
 }
 
-/** The stored fields the two rules read. */
-export type OpenFields = { end_time: string | null; verified_at: string | null; left_open_at: string | null; open_until: string | null };
-
-/**
- * Still waiting for its clock-out: none yet, not verified, not left open, and before its
- * openUntil. The clock-in's statement (db/attendance newRecords) asks the same in SQL.
- */
-export function isOpen(r: OpenFields, now: Date): boolean {
-  return r.end_time === null && r.verified_at === null && r.left_open_at === null && r.open_until !== null && now.toISOString() < r.open_until;
-}
-
-/** Past its openUntil (or left open) without a clock-out, and not verified. */
-export function isMissedClockOut(r: OpenFields, now: Date): boolean {
-  return r.end_time === null && r.verified_at === null && !isOpen(r, now);
-}
-
-/** The openUntil an answer shows: the instant while the record waits for its clock-out, else null. */
-export function shownOpenUntil(r: OpenFields): string | null {
-  return r.end_time === null && r.verified_at === null && r.left_open_at === null ? r.open_until : null;
-}
-
-/** What a clock-out does with the person's latest records (decideClockOut). */
-export type ClockOutDecision<R> = { kind: 'close' | 'repeat'; record: R } | { kind: 'verified' } | { kind: 'none' };
-
-/**
- * The clock-out's first two rules, on the person's records of the days that may still be
- * open, newest first: close the open record, whatever its date; else repeat the latest
- * record's clock-out while its stored openUntil has not passed (refused once verified).
- * 'none' leaves the caller to name a missed clock-out, or nothing.
- */
-export function decideClockOut<R extends OpenFields>(newestFirst: readonly R[], now: Date): ClockOutDecision<R> {
-  const open = newestFirst.find((r) => isOpen(r, now));
-  if (open) return { kind: 'close', record: open };
-  const latest = newestFirst[0];
-  if (latest && latest.end_time !== null && latest.open_until !== null && now.toISOString() < latest.open_until) {
-    return latest.verified_at !== null ? { kind: 'verified' } : { kind: 'repeat', record: latest };
-  }
-  return { kind: 'none' };
-}
-
-/** Records of days before this one cannot be open any more: openUntil is at most a day past the end of its day. */
-export function earliestOpenDate(today: string): string {
-  return addDays(today, -2);
-}
-
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -99,4 +47,35 @@ export function shortMoment(instant: string | Date, timeZone: string): string {
   const hh = String(w.hour).padStart(2, '0');
   const mm = String(w.minute).padStart(2, '0');
   return `${WEEKDAYS[day.getUTCDay()]} ${w.day} ${MONTHS[w.month - 1]} ${hh}:${mm}`;
+}
+
+// The rule's database step: the migration that added openUntil knew no zone, so each start
+// gives the records still without one theirs, in the company's zone, by the default hours.
+const FILL_CHUNK = 1000;
+
+/** Gives every record without an openUntil the one its clock-in makes; a no-op once done. */
+export async function fillOpenUntil(db: Db, timeZone: string): Promise<number> {
+  let filled = 0;
+  for (let last = ''; ; ) {
+    const rows = await db
+      .selectFrom('attendance')
+      .select(['id', 'start_time'])
+      .where('open_until', 'is', null)
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(FILL_CHUNK)
+      .execute();
+    if (rows.length === 0) return filled;
+    await db.transaction().execute(async (trx) => {
+      for (const row of rows) {
+        const start = new Date(row.start_time);
+        // A clock-in no instant can be read from keeps no openUntil: it is never open.
+        if (Number.isNaN(start.getTime())) continue;
+        const until = openUntilOf(start, timeZone, DEFAULT_MAX_OPEN_HOURS).toISOString();
+        await trx.updateTable('attendance').set({ open_until: until }).where('id', '=', row.id).where('open_until', 'is', null).execute();
+        filled += 1;
+      }
+    });
+    last = rows[rows.length - 1]!.id;
+  }
 }

@@ -6,7 +6,7 @@
 import { RECORD_COLUMNS, type AttendanceWithUser } from '../../db/attendance';
 import { storedCheck, storedCoordinates } from '../../domain/site_checks';
 import { minutesWorked } from '../../domain/zoned_time';
-import { shownOpenUntil } from '../../domain/open_records';
+import { shownOpenUntil } from '../../base/open_records';
 import { record } from '../schemas';
 import { publicUser } from './people';
 
