@@ -110,11 +110,13 @@ describe('the calendar picture', () => {
     const days = december();
     days[16] = new WorkDay('2026-12-17', 'present', null, null, 'r17', '2026-12-17T07:00:00Z', null, null, false);
     days[17] = new WorkDay('2026-12-18', 'not-counted');
-    // Last night's clock-in, which the server keeps open until the afternoon: not a missed clock-out.
+    // Last night's clock-in, which the server keeps open until the afternoon: not a missed
+    // clock-out yet; the night before's, open until yesterday afternoon, is one.
     days[15] = new WorkDay('2026-12-16', 'present', null, null, 'r16', '2026-12-16T21:00:00Z', null, null, false, '2026-12-17T13:00:00Z');
+    days[14] = new WorkDay('2026-12-15', 'present', null, null, 'r15', '2026-12-15T21:00:00Z', null, null, false, '2026-12-16T13:00:00Z');
     render(
       <PaperProvider theme={paperTheme}>
-        <MonthCalendar days={days} onOpenDay={() => {}} today="2026-12-17" />
+        <MonthCalendar days={days} onOpenDay={() => {}} today="2026-12-17" now={Date.parse('2026-12-17T10:00:00Z')} />
       </PaperProvider>,
     );
     const texts = (date: string) => within(screen.getByTestId(`day-${date}`)).getAllByText(/.*/).map((t) => t.props.children);
@@ -123,6 +125,7 @@ describe('the calendar picture', () => {
     expect(within(screen.getByTestId('day-2026-12-03')).getByText('No clock-out')).toHaveStyle({ color: MISSED_LOOK.text });
     expect(texts('2026-12-17')).toEqual(['17', 'Open']);
     expect(texts('2026-12-16')).toEqual(['16', 'Open']);
+    expect(texts('2026-12-15')).toEqual(['15', 'No clock-out']);
     expect(texts('2026-12-18')).toEqual(['18', '']);
     expect(screen.getByLabelText('Fri 18 Dec')).toBeTruthy();
     expect(texts('2026-12-01')).toEqual(['1', 'Not counted']);

@@ -31,12 +31,13 @@ export function cellHours(minutes: number): string {
 
 /**
  * An earlier day's record without a clock-out, not verified, and no longer open: a night's
- * record the server still keeps open (it names until when) waits for its clock-out.
+ * record waits for its clock-out until its `openUntil`, and is a missed one after it.
+ * `now` is the server's instant as the screen estimates it (the device's clock otherwise).
  */
-export function isMissedClockOut(day: WorkDay, today: string | undefined): boolean {
-  return (
-    day.kind === 'present' && day.minutesWorked === null && day.endTime === null && day.openUntil === null && today !== undefined && day.date < today && day.verified !== true
-  );
+export function isMissedClockOut(day: WorkDay, today: string | undefined, now?: number): boolean {
+  if (day.kind !== 'present' || day.minutesWorked !== null || day.endTime !== null || day.verified === true) return false;
+  if (day.openUntil !== null && (now ?? Date.now()) < Date.parse(day.openUntil)) return false;
+  return today !== undefined && day.date < today;
 }
 
 /** A day still to come: its cell stays blank. */
@@ -45,11 +46,11 @@ function isFuture(day: WorkDay, today: string | undefined): boolean {
 }
 
 /** The cell's second line: what the day is, with the time worked on a present day. */
-export function dayCellText(day: WorkDay, today?: string): string {
+export function dayCellText(day: WorkDay, today?: string, now?: number): string {
   switch (day.kind) {
     case 'present':
       if (day.minutesWorked !== null) return cellHours(day.minutesWorked);
-      return isMissedClockOut(day, today) ? 'No clock-out' : 'Open';
+      return isMissedClockOut(day, today, now) ? 'No clock-out' : 'Open';
     case 'leave':
       return day.leaveKind === 'sick' ? 'Sick' : 'Leave';
     case 'holiday':
@@ -60,10 +61,10 @@ export function dayCellText(day: WorkDay, today?: string): string {
 }
 
 /** What a screen reader says for a day: "Fri 18 Dec: Present, 8 h 38 min"; a day to come is its date alone. */
-export function dayCellLabel(day: WorkDay, today?: string): string {
+export function dayCellLabel(day: WorkDay, today?: string, now?: number): string {
   if (isFuture(day, today)) return dayLabel(day.date);
   const look = KIND_LOOKS[day.kind];
-  const detail = day.kind === 'present' && day.minutesWorked !== null ? durationText(day.minutesWorked) : dayCellText(day, today);
+  const detail = day.kind === 'present' && day.minutesWorked !== null ? durationText(day.minutesWorked) : dayCellText(day, today, now);
   return `${dayLabel(day.date)}: ${look.label}${detail !== look.label ? ', ' + detail : ''}`;
 }
 
@@ -78,8 +79,11 @@ function mondayIndex(date: string): number {
 /** For a day without a record: whether it can be asked for, and the road that asks. */
 export type AskDay = { can: (day: WorkDay) => boolean; open: (day: WorkDay) => void };
 
-/** today: the company's day, which tells a missed clock-out and the days to come. */
-type Props = { days: readonly WorkDay[]; onOpenDay: (day: WorkDay) => void; askDay?: AskDay; today?: string };
+/**
+ * today: the company's day, which tells a missed clock-out and the days to come; now: the
+ * server's instant as the screen estimates it, which tells a night still open from one missed.
+ */
+type Props = { days: readonly WorkDay[]; onOpenDay: (day: WorkDay) => void; askDay?: AskDay; today?: string; now?: number };
 
 // A phone's cell holds about seven letters a line; there a longer word ("Christmas") takes
 // smaller type rather than being broken in two. A wide window's cells hold it as it is.
@@ -90,9 +94,12 @@ function longestWord(text: string): number {
   return Math.max(0, ...text.split(/\s+/).map((word) => word.length));
 }
 
-function DayCell({ day, onOpenDay, askDay, narrow, today }: { day: WorkDay; onOpenDay: (day: WorkDay) => void; askDay?: AskDay; narrow: boolean; today?: string }) {
-  const look = isMissedClockOut(day, today) ? MISSED_LOOK : KIND_LOOKS[day.kind];
-  const text = dayCellText(day, today);
+type CellProps = { day: WorkDay; onOpenDay: (day: WorkDay) => void; askDay?: AskDay; narrow: boolean; today?: string; now?: number };
+
+function DayCell({ day, onOpenDay, askDay, narrow, today, now }: CellProps) {
+  const look = isMissedClockOut(day, today, now) ? MISSED_LOOK : KIND_LOOKS[day.kind];
+  const text = dayCellText(day, today, now);
+  const label = dayCellLabel(day, today, now);
   const content = (
     <>
       <Text style={[styles.dayNumber, { color: look.text }]}>{String(Number(day.date.slice(8)))}</Text>
@@ -105,7 +112,7 @@ function DayCell({ day, onOpenDay, askDay, narrow, today }: { day: WorkDay; onOp
   if (day.recordId !== null) {
     return (
       <View style={styles.buttonCell} testID={`day-${day.date}`}>
-        <CardButton label={dayCellLabel(day, today) + ". Opens the day's details"} onPress={() => onOpenDay(day)} style={style}>
+        <CardButton label={label + ". Opens the day's details"} onPress={() => onOpenDay(day)} style={style}>
           {content}
         </CardButton>
       </View>
@@ -114,21 +121,21 @@ function DayCell({ day, onOpenDay, askDay, narrow, today }: { day: WorkDay; onOp
   if (askDay !== undefined && askDay.can(day)) {
     return (
       <View style={styles.buttonCell} testID={`day-${day.date}`}>
-        <CardButton label={dayCellLabel(day, today) + '. Opens Ask for a correction'} onPress={() => askDay.open(day)} style={style}>
+        <CardButton label={label + '. Opens Ask for a correction'} onPress={() => askDay.open(day)} style={style}>
           {content}
         </CardButton>
       </View>
     );
   }
   return (
-    <View testID={`day-${day.date}`} style={style} accessible accessibilityLabel={dayCellLabel(day, today)}>
+    <View testID={`day-${day.date}`} style={style} accessible accessibilityLabel={label}>
       {content}
     </View>
   );
 }
 
 /** The month as a picture: a row a week, Monday first, a coloured cell a day. */
-export function MonthCalendar({ days, onOpenDay, askDay, today }: Props) {
+export function MonthCalendar({ days, onOpenDay, askDay, today, now }: Props) {
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const lead = days.length > 0 ? mondayIndex(days[0]!.date) : 0;
   const cells: (WorkDay | null)[] = [...Array<null>(lead).fill(null), ...days];
@@ -150,7 +157,7 @@ export function MonthCalendar({ days, onOpenDay, askDay, today }: Props) {
         </View>
         {weeks.map((week, w) => (
           <View key={w} style={styles.row} testID="calendar-week">
-            {week.map((day, i) => (day === null ? <View key={`empty-${i}`} style={styles.empty} /> : <DayCell key={day.date} day={day} onOpenDay={onOpenDay} askDay={askDay} narrow={narrow} today={today} />))}
+            {week.map((day, i) => (day === null ? <View key={`empty-${i}`} style={styles.empty} /> : <DayCell key={day.date} day={day} onOpenDay={onOpenDay} askDay={askDay} narrow={narrow} today={today} now={now} />))}
           </View>
         ))}
       </Card.Content>

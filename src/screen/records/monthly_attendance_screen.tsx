@@ -18,7 +18,7 @@ import type { WorkDay } from '../../services/work_calendar_models';
 import { MonthCalendar, type AskDay } from './month_calendar';
 import { canAskForDay } from '../corrections/askable_day';
 import { MonthStepper } from './month_stepper';
-import { recordSourceFor, type Clock, type RecordSource } from './record_source';
+import { recordSourceFor, serverNowOf, type Clock, type RecordSource } from './record_source';
 import { ConfirmDialog } from '../shared/confirm_dialog';
 import { plainSentence } from '../shared/failure_text';
 import { useBusyAction } from '../shared/use_busy_action';
@@ -343,7 +343,7 @@ export function MonthScreen({ source, userName }: { source: RecordSource; userNa
     >
       {(monthlyData) => (
         <>
-          {days.data !== null && !days.failed && month.data !== null && sameAsked(days.data.asked, month.data.asked) && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} askDay={askDay} today={today} />}
+          {days.data !== null && !days.failed && month.data !== null && sameAsked(days.data.asked, month.data.asked) && <MonthCalendar days={days.data.days} onOpenDay={openCalendarDay} askDay={askDay} today={today} now={clock === undefined ? undefined : serverNowOf(clock)} />}
           <SummaryCard data={monthlyData} />
           <AttendanceChart data={monthlyData} />
           <AttendanceRecords records={monthlyData.records} onOpen={openDay} />

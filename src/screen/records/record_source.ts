@@ -12,11 +12,22 @@ import { dateIn } from '../../services/time_format';
 import type { WorkDay } from '../../services/work_calendar_models';
 import { closeOf, ownMonthClosed } from './month_close';
 
-/** The current month and the company's zone, as the server sees them. */
-export type Clock = { current: MonthRef; timeZone: string; today: string };
+/**
+ * The current month and the company's zone, as the server sees them; `serverAheadMs`, how
+ * far the server's clock ran ahead of the device's when it answered (0 when unknown).
+ */
+export type Clock = { current: MonthRef; timeZone: string; today: string; serverAheadMs?: number };
 
-export function clockOf(date: string, timeZone: string): Clock {
-  return { current: { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) - 1 }, timeZone, today: date };
+export function clockOf(date: string, timeZone: string, serverNow?: string): Clock {
+  const clock: Clock = { current: { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) - 1 }, timeZone, today: date };
+  const at = serverNow === undefined ? NaN : Date.parse(serverNow);
+  if (!Number.isNaN(at)) clock.serverAheadMs = at - Date.now();
+  return clock;
+}
+
+/** The server's instant now, as the clock's answer lets the device tell it. */
+export function serverNowOf(clock: Clock): number {
+  return Date.now() + (clock.serverAheadMs ?? 0);
 }
 
 type DayParams = RootStackParamList['DateDetailsScreen'];
@@ -63,7 +74,7 @@ export class OwnRecords implements RecordSource {
 
   async clock() {
     const today = await AttendanceService.getToday(this.userId);
-    return clockOf(today.date, today.timeZone);
+    return clockOf(today.date, today.timeZone, today.now);
   }
 
   isClosed(ref: MonthRef) {
@@ -103,7 +114,7 @@ export class PersonRecords implements RecordSource {
 
   async clock() {
     const calendar = await this.calendarService.getCalendar(new Date().getFullYear());
-    return clockOf(dateIn(calendar.now, calendar.timeZone), calendar.timeZone);
+    return clockOf(dateIn(calendar.now, calendar.timeZone), calendar.timeZone, calendar.now);
   }
 
   async isClosed(ref: MonthRef) {
