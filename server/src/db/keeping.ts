@@ -117,6 +117,7 @@ export const MOVED_TABLES: readonly MovedTable[] = [
   { name: 'sites', key: ['id'] },
   { name: 'month_closes', key: ['id'] },
   { name: 'month_snapshots', key: ['close_id', 'user_id'] },
+  { name: 'company_settings', key: ['name'] },
 ];
 
 /** The tables the migrations make besides MOVED_TABLES: their own bookkeeping. */
