@@ -93,7 +93,13 @@ async function outline(page: Page): Promise<{ mains: number; h1: string[] }> {
  * or lacks its one main region and its one top heading.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  const findings = await accessibilityFindings(page);
+  let findings = await accessibilityFindings(page);
+  // A label or bar still fading in measures below its settled contrast; only contrast is
+  // rescanned, a few times, so a colour that stays too faint still fails.
+  for (let tries = 0; tries < 4 && findings.length > 0 && findings.every((f) => f.rule === 'color-contrast'); tries++) {
+    await page.waitForTimeout(400);
+    findings = await accessibilityFindings(page);
+  }
   expect(findings, `accessibility findings on ${screenName}`).toEqual([]);
   const { mains, h1 } = await outline(page);
   expect({ mains, h1s: h1.length }, `landmarks and top headings on ${screenName}: ${JSON.stringify(h1)}`).toEqual({ mains: 1, h1s: 1 });
