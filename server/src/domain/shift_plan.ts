@@ -6,43 +6,12 @@
 import type { Db } from '../db/database';
 import { Repositories } from '../db/repositories';
 import { addDays, isCalendarDate, offsetMinutesAt, parseClockTime } from './zoned_time';
+import type { DayChange, ScheduleRule, ShiftPattern, ShiftTimes, ShiftType, ShiftVersion } from '../base/shift_plans';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-/** A shift type's times and margins, in force from `from` until the next version's day. */
-export type ShiftVersion = {
-  from: string;
-  start: string;
-  end: string;
-  unpaidBreakMinutes: number;
-  lateAfterMinutes: number;
-  earlyLeaveBeforeMinutes: number;
-  checkInFromMinutes: number;
-  checkOutUntilMinutes: number;
-};
-
-export type ShiftTimes = Omit<ShiftVersion, 'from'>;
-
-export type ShiftType = {
-  id: string;
-  name: string;
-  archived: boolean;
-  /** By `from`, oldest first; never empty. */
-  versions: readonly ShiftVersion[];
-};
-
-/** One shift type id per entry, null for a day off. */
-export type ShiftPattern = readonly (string | null)[];
-
-export type ScheduleRule = {
-  id: string;
-  userId: string;
-  from: string;
-  to: string | null;
-} & ({ kind: 'week'; /** Monday first, seven entries. */ week: ShiftPattern } | { kind: 'cycle'; cycle: ShiftPattern; anchor: string });
-
-export type DayChange = { userId: string; date: string; shiftTypeId: string | null; note: string };
+export type { DayChange, ScheduleRule, ShiftPattern, ShiftTimes, ShiftType, ShiftVersion };
 
 export type PlannedShift = {
   shiftTypeId: string;
