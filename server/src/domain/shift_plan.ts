@@ -189,3 +189,43 @@ export async function readPlan(db: Db, timeZone: string, userIds: readonly strin
   const [types, rows] = await Promise.all([shiftPlans.typesById(), shiftPlans.planRows(userIds, from, to)]);
   return planDays({ from, to, timeZone, types, ...rows }, userIds);
 }
+
+/** A planned day that has a shift. */
+export type ShiftDay = PlanDay & { shift: PlannedShift };
+
+/** When a shift's clock-ins count for it: from its margin before the start to its margin after the end. */
+export function shiftWindow(shift: PlannedShift): { opens: number; closes: number } {
+  return {
+    opens: shift.start.getTime() - shift.version.checkInFromMinutes * MINUTE_MS,
+    closes: shift.end.getTime() + shift.version.checkOutUntilMinutes * MINUTE_MS,
+  };
+}
+
+/**
+ * Of the planned days given (the day before, the day and the day after a clock-in), the
+ * one whose window holds the instant: the nearest planned start when two do, the earlier
+ * start when both are equally near.
+ */
+export function shiftForClockIn(days: readonly PlanDay[], at: Date): ShiftDay | undefined {
+  const t = at.getTime();
+  let best: ShiftDay | undefined;
+  for (const day of days) {
+    if (day.shift === null) continue;
+    const { opens, closes } = shiftWindow(day.shift);
+    if (t < opens || t > closes) continue;
+    const candidate = day as ShiftDay;
+    if (!best) {
+      best = candidate;
+      continue;
+    }
+    const d = Math.abs(t - candidate.shift.start.getTime());
+    const bestD = Math.abs(t - best.shift.start.getTime());
+    if (d < bestD || (d === bestD && candidate.shift.start < best.shift.start)) best = candidate;
+  }
+  return best;
+}
+
+/** Whether any of the days is planned at all (a shift or a day off); days of source 'none' are not. */
+export function isPlanned(days: readonly PlanDay[]): boolean {
+  return days.some((d) => d.source !== 'none');
+}
