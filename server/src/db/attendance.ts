@@ -43,6 +43,7 @@ export const RECORD_COLUMNS = [
   'attendance.end_check',
   'attendance.start_position',
   'attendance.end_position',
+  'attendance.unplanned',
 ] as const;
 
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
@@ -519,6 +520,7 @@ function newRow(record: RecordByHand, now: string): AttendanceRow {
     start_check: null,
     end_position: null,
     end_check: null,
+    unplanned: null,
   };
 }
 

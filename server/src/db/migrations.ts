@@ -411,6 +411,7 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
         .execute();
       // The roster reads every person's changes of a few weeks at once.
       await db.schema.createIndex('schedule_days_by_date').on('schedule_days').columns(['date', 'user_id']).execute();
+      await db.schema.alterTable('attendance').addColumn('unplanned', 'integer').execute();
     },
   },
 });

@@ -97,6 +97,8 @@ export type AttendanceTable = {
   end_position: string | null;
   /** Null until the clock-out. */
   end_check: string | null;
+  /** 1 when its person had a plan and the clock-in fell in no planned shift's window it could take; null otherwise. */
+  unplanned: number | null;
 };
 
 /** A place where the company's staff clock in; records keep the name they matched. */

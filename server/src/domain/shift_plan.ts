@@ -190,6 +190,37 @@ export async function readPlan(db: Db, timeZone: string, userIds: readonly strin
   return planDays({ from, to, timeZone, types, ...rows }, userIds);
 }
 
+/** A planned shift as the wire shows it. */
+export type PlannedText = { shiftTypeId: string; name: string; start: string; end: string; plannedMinutes: number };
+
+export function plannedText(s: PlannedShift): PlannedText {
+  return { shiftTypeId: s.shiftTypeId, name: s.name, start: s.start.toISOString(), end: s.end.toISOString(), plannedMinutes: s.plannedMinutes };
+}
+
+/**
+ * The planned shifts of the people given (null: of everyone) on the days from `from` to
+ * `to`, looked up by person and day. Without a rule or change in the span it costs the one
+ * read of them, and looks up nothing.
+ */
+export async function plannedShifts(
+  db: Db,
+  timeZone: string,
+  userIds: readonly string[] | null,
+  from: string,
+  to: string,
+): Promise<(userId: string, date: string) => PlannedText | null> {
+  const { shiftPlans } = new Repositories(db);
+  // One person's answer (a clock-in's, a day's) is the common case, and most people have no plan.
+  if (userIds?.length === 1 && !(await shiftPlans.hasPlan(userIds[0]!))) return () => null;
+  const rows = await shiftPlans.planRows(userIds, from, to);
+  if (rows.rules.length === 0 && rows.changes.length === 0) return () => null;
+  const people = [...new Set([...rows.rules.map((r) => r.userId), ...rows.changes.map((c) => c.userId)])];
+  const plan = planDays({ from, to, timeZone, types: await shiftPlans.typesById(), ...rows }, people);
+  const found = new Map<string, PlannedText>();
+  for (const [userId, days] of plan) for (const d of days) if (d.shift) found.set(`${userId} ${d.date}`, plannedText(d.shift));
+  return (userId, date) => found.get(`${userId} ${date}`) ?? null;
+}
+
 /** A planned day that has a shift. */
 export type ShiftDay = PlanDay & { shift: PlannedShift };
 

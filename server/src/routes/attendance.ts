@@ -14,6 +14,7 @@ import type { CorrectionRow } from '../db/corrections';
 import type { RateLimits } from '../domain/rate_limits';
 import { countIfAccepted } from '../http/limits';
 import { rosterOf } from '../domain/roster';
+import { plannedShifts } from '../domain/shift_plan';
 import { rosterPersonSchema, rosterRange, rosterRangeQuery } from './admin/schedule';
 import {
   LIMITS,
@@ -171,6 +172,9 @@ function ownOnly(callerId: string, userId: string): void {
 export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
   const today = (now: Date) => dayText(dayIn(now, ctx.timeZone));
 
+  /** The plan of a record's day, for its answer. */
+  const plansOf = (row: { user_id: string; date: string }) => plannedShifts(ctx.db, ctx.timeZone, [row.user_id], row.date, row.date);
+
   /** The position sent, checked against the sites now; refused before anything is stored. */
   async function placeOf(raw: unknown, action: 'in' | 'out'): Promise<Place> {
     const decision = await decidePlace(raw, ctx.geofence, ctx.sites, action);
@@ -194,7 +198,7 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     const now = ctx.clock();
     const row = await ctx.attendance.clockIn({ userId: user.id, date: today(now), location: request.body.location, now: now.toISOString(), place });
     if (!row) throw new HttpError(409, 'You have already clocked in today');
-    return reply.code(201).send(wireRecord({ ...row, user_name: user.name, user_email: user.email }));
+    return reply.code(201).send(wireRecord({ ...row, user_name: user.name, user_email: user.email }, await plansOf(row)));
   });
 
   app.post('/done', { schema: doneSchema, onRequest: ctx.requireUser }, async (request) => {
@@ -214,7 +218,7 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     if (!row) throw new HttpError(409, 'You have not clocked in today');
     if (row === 'verified') throw new HttpError(409, 'This record has been verified and can no longer be changed');
     if (row === 'too-many-tasks') throw new HttpError(400, `A day holds at most ${LIMITS.tasks} tasks`);
-    return wireRecord({ ...row, user_name: user.name, user_email: user.email });
+    return wireRecord({ ...row, user_name: user.name, user_email: user.email }, await plansOf(row));
   });
 
   app.get(
@@ -254,7 +258,7 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       timeZone: ctx.timeZone,
       now: now.toISOString(),
       date,
-      record: todays ? wireRecord(todays) : null,
+      record: todays ? wireRecord(todays, await plansOf(todays)) : null,
       missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
     };
   });

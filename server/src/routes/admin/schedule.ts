@@ -282,6 +282,8 @@ export const scheduleRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: 
     const result = await transact(ctx.db, async ({ db, engine, shiftPlans, users, audit }) => {
       const rule = await shiftPlans.rule(request.params.id);
       if (!rule) return 'not-found' as const;
+      // The person's rules are checked against each other with their row held, as a new rule's are.
+      await lockPeople(db, engine, [rule.user_id]);
       if (to !== null && to < rule.first_day) return 'before-start' as const;
       if (to === rule.last_day) return rule;
       // The days that change plan are those between the old end and the new one.
