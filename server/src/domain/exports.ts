@@ -41,6 +41,7 @@ export const DAYS_HEADER = [
   'Verified',
   'Verified by',
   'Verified at',
+  'Clock-out date',
 ] as const;
 
 /** What the payroll files are read with; the app's context is one. */
@@ -144,6 +145,8 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
         r.verified_at === null ? 'no' : 'yes',
         await nameOf(r.verified_by),
         r.verified_at === null ? '' : `${dayText(dayIn(new Date(r.verified_at), ctx.timeZone))} ${zoned(r.verified_at)}`,
+        // A clock-out after midnight belongs to the clock-in's row; its own date says so.
+        r.end_time === null ? '' : dayText(dayIn(new Date(r.end_time), ctx.timeZone)),
       ];
     }
   }

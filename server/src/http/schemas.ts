@@ -110,11 +110,13 @@ export const record = {
     // The coordinates, for opening the place on a map, until retention clears them.
     startPosition: nullablePosition,
     endPosition: nullablePosition,
+    // Until when the clock-out may come, while it has not: null once clocked out or left open.
+    openUntil: nullableText,
     // The shift of the record's day as planned now; null without one, and for an unplanned record.
     planned: plannedShift,
     unplanned: { type: 'boolean' },
   },
-  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck', 'planned', 'unplanned'],
+  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck', 'openUntil', 'planned', 'unplanned'],
 } as const;
 
 export const counters = {

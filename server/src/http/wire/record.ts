@@ -6,6 +6,7 @@
 import { RECORD_COLUMNS, type AttendanceWithUser } from '../../db/attendance';
 import { storedCheck, storedCoordinates } from '../../domain/site_checks';
 import { minutesWorked } from '../../domain/zoned_time';
+import { shownOpenUntil } from '../../domain/open_records';
 import { record } from '../schemas';
 import { publicUser } from './people';
 
@@ -128,6 +129,14 @@ const RECORD_FIELDS = {
   // The coordinates, for opening the place on a map, until retention clears them.
   startPosition: cell('start_position', 'position', storedCoordinates),
   endPosition: cell('end_position', 'position', storedCoordinates),
+  openUntil: {
+    columns: ['open_until', 'end_time', 'verified_at', 'left_open_at'],
+    value: (row: AttendanceWithUser) => shownOpenUntil(row),
+    json:
+      ([until, end, verified, leftOpen]: readonly number[]): CellsWriter =>
+      (r) =>
+        text(shownOpenUntil({ open_until: r[until] ?? null, end_time: r[end] ?? null, verified_at: r[verified] ?? null, left_open_at: r[leftOpen] ?? null })),
+  },
   planned: {
     columns: ['user_id', 'date', 'unplanned'],
     value: (row: AttendanceWithUser, plans: PlanLookup) => (row.unplanned ? null : plans(row.user_id, row.date)),

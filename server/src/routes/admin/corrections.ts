@@ -48,6 +48,7 @@ const editSchema = {
     properties: {
       clockIn: schemas.clockText,
       clockOut: schemas.clockText,
+      clockOutNextDay: { type: 'boolean' },
       tasks: {
         type: 'array',
         maxItems: schemas.LIMITS.tasks,
@@ -85,7 +86,7 @@ export const correctionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
 
   app.post('/corrections/:id/approve', { schema: approveSchema }, async (request) => {
     const admin = caller(request);
-    const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString());
+    const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString(), ctx.timeZone);
     return decided(row, admin);
   });
 
