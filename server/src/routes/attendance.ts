@@ -238,13 +238,16 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       if (!made) throw new HttpError(409, ALREADY_IN);
       return reply.code(201).send(await wire(made.row));
     }
-    const row = await ctx.attendance.clockIn(entry);
-    if (row) return reply.code(201).send(await wire(row));
     // Refused by the statement: the day's record comes first, then another one still open,
     // unless that one is today's own record (dated today, or tomorrow and clocked in today).
-    if (!(await ctx.attendance.findForDay(user.id, date))) {
+    // When neither is found, that record was closed in between: try once more.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const row = await ctx.attendance.clockIn(entry);
+      if (row) return reply.code(201).send(await wire(row));
+      if (await ctx.attendance.findForDay(user.id, date)) break;
       const open = await ctx.attendance.openRecordOf(user.id, companyDay, now);
-      if (open && !isTodaysRecord(open, companyDay)) {
+      if (open && isTodaysRecord(open, companyDay)) break;
+      if (open) {
         throw new HttpError(409, `You are still clocked in since ${shortMoment(open.start_time, ctx.timeZone)}. Clock out first.`, { openRecordId: open.id });
       }
     }
