@@ -78,6 +78,8 @@ describe('clock-ins against the plan', () => {
     expect(today).toMatchObject({ date: BEFORE, record: { _id: made.json()._id, date: D }, planned: { name: 'Midnight' } });
     const list = (await get('/api/admin/today-attendance', bossAuth)).json();
     expect(list.map((r: any) => [r._id, r.date])).toEqual([[made.json()._id, D]]);
+    // The list writes its records itself: the same members, the planned shift included.
+    expect(list[0]).toEqual(today.record);
     // Asked again now: it is today's record, so the day's own answer.
     expect((await clockIn(at(BEFORE, '23:55'))).json()).toEqual({ message: 'You have already clocked in today' });
     const out = await clockOut(at(BEFORE, '23:58'));
@@ -112,6 +114,37 @@ describe('clock-ins against the plan', () => {
     const made = await clockIn(at(clock[0], clock[1]));
     expect(made.statusCode).toBe(201);
     expect(made.json()).toMatchObject({ date, unplanned: shift === null, planned: shift === null ? null : { name: shift } });
+  });
+
+  test('a clock-in on the day before is asked and edited only where the shift’s window holds it, and days.csv gives its date', async () => {
+    await plan(D, 'midnight');
+    // A record of the day, clocked in late at 00:20 and out at 08:00.
+    const made = await clockIn(at(D, '00:20'));
+    expect(made.json()).toMatchObject({ date: D, planned: { name: 'Midnight' } });
+    await clockOut(at(D, '08:00'));
+    s.clock.set(at(AFTER, '09:00'));
+    const ask = (body: Record<string, unknown>) =>
+      s.inject({ method: 'POST', url: '/api/attendance/corrections', headers: auth, payload: { userId: worker.id, date: D, reason: 'Came early', ...body } });
+    for (const [body, status] of [
+      // 22:00 the day before is outside the window, which opens at 23:00.
+      [{ clockIn: '22:00', clockInDay: -1 }, 400],
+      [{ clockInDay: -1 }, 400],
+      [{ clockIn: '23:40', clockInDay: 2 }, 400],
+      [{ clockIn: '23:40', clockInDay: -1 }, 201],
+    ] as const) {
+      expect({ body, status: (await ask(body)).statusCode }).toEqual({ body, status });
+    }
+    const [pending] = (await admin('GET', '/api/admin/corrections?status=pending')).json();
+    expect(pending.startTime).toBe(at(BEFORE, '23:40'));
+    expect((await admin('POST', `/api/admin/corrections/${pending._id}/approve`, {})).statusCode).toBe(200);
+    const days = (await admin('GET', '/api/admin/export/days.csv?month=2026-01')).body.replace(/^\uFEFF/, '').split('\r\n');
+    expect(days[1]).toBe(`${D},Nina,nina@example.com,23:40,08:00,500,Ward 3,Ward 3,no-position,no-position,,no,,,${D},${BEFORE}`);
+
+    // An administrator's edit the same way; a day without a planned shift takes none.
+    const edit = (recordId: string, body: Record<string, unknown>) => admin('POST', `/api/admin/attendance/${recordId}/edit`, { reason: 'Fix', ...body });
+    expect((await edit(made.json()._id, { clockIn: '23:10', clockInDay: -1 })).json()).toMatchObject({ startTime: at(BEFORE, '23:10'), date: D });
+    await plan(D, null);
+    expect((await edit(made.json()._id, { clockIn: '23:20', clockInDay: -1 })).statusCode).toBe(400);
   });
 
   test('a person without a plan clocks in as before; a record still open refuses the next clock-in, by its id unless it is today’s', async () => {

@@ -144,6 +144,8 @@ const askCorrectionSchema = {
       clockIn: clockText,
       clockOut: clockText,
       clockOutNextDay: { type: 'boolean' },
+      // The clock-in on the day before (-1) or after (1) the record's date, as its planned shift allows.
+      clockInDay: { type: 'integer', enum: [-1, 0, 1] },
       reason: filledWords(LIMITS.reason),
     },
     required: ['userId', 'date', 'reason'],
