@@ -9,7 +9,7 @@ import type { UserRow } from '../db/users';
 import { DomainError } from './errors';
 import { dayIn, dayText } from './calendar';
 import { refuseIfClosed } from './months';
-import { addDays, instantAt } from './zoned_time';
+import { addDays, instantAt, isCalendarDate } from './zoned_time';
 import { isOpen, openUntilOf } from './open_records';
 import { maxOpenHours } from './company_settings';
 import { readPlan, shiftForClockIn } from './shift_plan';
@@ -36,6 +36,8 @@ function instantOn(date: string, time: string, timeZone: string, what: string): 
 /** The clock-out may be on the day after the record's date; the record's date stays. */
 function givenInstants(date: string, times: Times, timeZone: string, now: Date): { start: string | null; end: string | null } {
   if (times.clockOutNextDay === true && times.clockOut === undefined) throw new DomainError(400, 'Give the clock-out time of the next day');
+  // Checked first: the days before and after are counted from it.
+  if (!isCalendarDate(date)) throw new DomainError(400, `${JSON.stringify(date)} is not a calendar date (YYYY-MM-DD).`);
   const shift = times.clockInDay ?? 0;
   if (shift !== 0 && times.clockIn === undefined) throw new DomainError(400, `Give the clock-in time of the day ${shift < 0 ? 'before' : 'after'}`);
   const start = times.clockIn === undefined ? null : instantOn(addDays(date, shift), times.clockIn, timeZone, 'clockIn');
