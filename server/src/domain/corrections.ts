@@ -177,7 +177,7 @@ export async function approveCorrection(
           startLocation: ADDED_BY_CORRECTION,
           endTime: request.end_time,
           endLocation: request.end_time === null ? null : ADDED_BY_CORRECTION,
-          openUntil: request.end_time === null ? openUntilOf(new Date(request.start_time), timeZone, await maxOpenHours(repos.db)).toISOString() : null,
+          openUntil: openUntilOf(new Date(request.start_time), timeZone, await maxOpenHours(repos.db)).toISOString(),
         },
         by,
       );
