@@ -61,11 +61,12 @@ async function refuseUnplannedDayShift(repos: Repositories, timeZone: string, us
   }
 }
 
-/** The record's times once the given ones are applied must stay in order, the work at most a day long. */
+/** The record's times once the given ones are applied must stay in order. */
 function inOrder(start: string, end: string | null): boolean {
   return end === null || end > start;
 }
 
+/** Nor may the work last longer than a day, whichever day its clock-out falls on. */
 function withinADay(start: string, end: string | null): boolean {
   return end === null || new Date(end).getTime() - new Date(start).getTime() <= DAY_MS;
 }
