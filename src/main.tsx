@@ -32,6 +32,8 @@ import { MyCorrectionsScreen } from './screen/corrections/my_corrections_screen'
 import { CorrectionsScreen } from './screen/corrections/corrections_screen';
 import { MissedClockOutsScreen } from './screen/admin/missed_clock_outs_screen';
 import { SitesScreen } from './screen/admin/sites_screen';
+import { ShiftsScreen } from './screen/schedule/shifts_screen';
+import { ScheduleScreen } from './screen/schedule/schedule_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY, space, textSize } from './theme';
 
@@ -72,6 +74,8 @@ export function AppStack() {
       <Stack.Screen name="CorrectionsScreen" component={CorrectionsScreen} />
       <Stack.Screen name="MissedClockOutsScreen" component={MissedClockOutsScreen} />
       <Stack.Screen name="SitesScreen" component={SitesScreen} />
+      <Stack.Screen name="ShiftsScreen" component={ShiftsScreen} />
+      <Stack.Screen name="ScheduleScreen" component={ScheduleScreen} />
     </Stack.Navigator>
   );
 }

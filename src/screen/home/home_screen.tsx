@@ -17,6 +17,7 @@ import { sessionStore } from '../../platform/session_store';
 import { AuthService } from '../../services/auth_service';
 import { TodayStatusLine } from './today_status_line';
 import { useIsMounted } from '../shared/use_is_mounted';
+import { MyScheduleCard } from '../schedule/my_schedule_card';
 
 /**
  * Wider than this, the attendance card and the summary box stand side by side. Widths may
@@ -146,6 +147,7 @@ export function HomeScreen() {
                   <SummaryBox {...counters} onSeeMonth={userId === null ? undefined : seeMonth} />
                 </View>
               </View>
+              {userId !== null && home.today !== null && <MyScheduleCard userId={userId} today={home.today.date} timeZone={home.today.timeZone} />}
             </Animated.View>
           )}
         </ScrollView>
