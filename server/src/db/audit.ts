@@ -27,7 +27,15 @@ export type AuditAction =
   | 'leave-added'
   | 'leave-removed'
   | 'work-week-changed'
-  | 'database-restored';
+  | 'database-restored'
+  | 'shift-type-added'
+  | 'shift-type-changed'
+  | 'shift-type-archived'
+  | 'schedule-rule-added'
+  | 'schedule-rule-ended'
+  | 'schedule-rule-removed'
+  | 'schedule-day-set'
+  | 'schedule-day-removed';
 
 /** Never a password or a code: only what a reader of the log may see. */
 export type AuditDetails = Record<string, string | number | boolean | null>;

@@ -13,6 +13,8 @@ import { askCorrection, withdrawCorrection } from '../domain/corrections';
 import type { CorrectionRow } from '../db/corrections';
 import type { RateLimits } from '../domain/rate_limits';
 import { countIfAccepted } from '../http/limits';
+import { rosterOf } from '../domain/roster';
+import { rosterPersonSchema, rosterRange, rosterRangeQuery } from './admin/schedule';
 import {
   LIMITS,
   clockText,
@@ -152,6 +154,12 @@ const closedMonthsSchema = {
   response: { 200: { type: 'array', items: { type: 'object', properties: { month: { type: 'string' } }, required: ['month'] } } },
 } as const;
 
+const scheduleSchema = {
+  params: personParams,
+  querystring: { ...rosterRangeQuery, additionalProperties: false },
+  response: { 200: rosterPersonSchema },
+} as const;
+
 /** How far back a record without a clock-out is still pointed out. */
 const MISSED_CLOCK_OUT_DAYS = 31;
 
@@ -249,6 +257,13 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       record: todays ? wireRecord(todays) : null,
       missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
     };
+  });
+
+  app.get('/schedule/:userId', { schema: scheduleSchema, onRequest: ctx.requireUser }, async (request) => {
+    const user = await selfOrAdmin(caller(request), request.params.userId);
+    const { from, to } = rosterRange(request.query.from, request.query.to);
+    const [person] = await rosterOf(ctx.db, ctx.timeZone, [user], from, to);
+    return person!;
   });
 
   app.get('/closed-months', { schema: closedMonthsSchema, onRequest: ctx.requireUser }, async (request) =>

@@ -7,7 +7,9 @@ import { calendarRoutes } from './calendar';
 import { correctionRoutes } from './corrections';
 import { needsALookRoutes } from './needs_a_look';
 import { payrollRoutes } from './payroll';
+import { scheduleRoutes } from './schedule';
 import { settingsRoutes } from './settings';
+import { shiftTypeRoutes } from './shift_types';
 import { siteRoutes } from './sites';
 import { staffRoutes } from './staff';
 import { todayRoutes } from './today';
@@ -25,4 +27,6 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   await app.register(siteRoutes, { ctx });
   await app.register(settingsRoutes, { ctx });
   await app.register(needsALookRoutes, { ctx });
+  await app.register(shiftTypeRoutes, { ctx });
+  await app.register(scheduleRoutes, { ctx });
 };
