@@ -4,7 +4,10 @@ import { AdminCalls, expectStatus, wrapped } from './admin_calls';
 import { pathSegment } from './http';
 import { parseExactJson } from './monthly_summary';
 import { ShiftType, decodeShiftTypes } from './schedule_models';
-import type { ShiftTypeFields } from './schedule_models';
+import type { ShiftTimes, ShiftTypeFields } from './schedule_models';
+
+/** What a change of a shift type sends: a new name, new times from a day on, or both. */
+export type ShiftTypeChange = { name?: string; times?: Partial<ShiftTimes>; from?: string };
 
 /** Only the type's own members go out, whatever else the object holds. */
 function typeBody(fields: ShiftTypeFields): ShiftTypeFields {
@@ -28,12 +31,16 @@ export class ShiftTypeService extends AdminCalls {
   }
 
   /**
-   * New times from the day `from` on (today or later); the days before keep theirs. The name
-   * changes at once: it has no versions.
+   * Only what changes goes out. New times count from the day `from` on (today or later; the
+   * server's default is tomorrow) and the days before keep theirs; a new name shows at once,
+   * since names have no versions. The day goes only with times, which the server insists on.
    */
-  async changeShiftType(id: string, fields: ShiftTypeFields, from: string): Promise<ShiftType> {
+  async changeShiftType(id: string, change: ShiftTypeChange): Promise<ShiftType> {
     return wrapped('Error saving the shift type: ', async () => {
-      const response = await this.send('PUT', '/admin/shift-types/' + pathSegment(id), { ...typeBody(fields), from });
+      const times = change.times ?? {};
+      const hasTimes = Object.keys(times).length > 0;
+      const body = { ...(change.name === undefined ? {} : { name: change.name }), ...times, ...(hasTimes && change.from !== undefined ? { from: change.from } : {}) };
+      const response = await this.send('PUT', '/admin/shift-types/' + pathSegment(id), body);
       return ShiftType.fromJson(parseExactJson(expectStatus(response, 200, 'Failed to save the shift type', 'nested')));
     });
   }

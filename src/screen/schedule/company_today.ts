@@ -12,8 +12,8 @@ export function todayIn(zone: string | undefined, now: Date = new Date()): strin
   return zone === undefined ? pickedDay(now) : dateIn(now, zone);
 }
 
-/** The administrator's company today. */
-export function useAdminToday(): string {
+/** The company's zone once known (for the planned times), and its today. */
+export function useAdminToday(): { zone: string | undefined; today: string } {
   const zone = useCompanyZone(undefined, learnAdminZone);
-  return useMemo(() => todayIn(zone), [zone]);
+  return useMemo(() => ({ zone, today: todayIn(zone) }), [zone]);
 }

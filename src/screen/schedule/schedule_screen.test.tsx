@@ -9,6 +9,7 @@ import { ShiftTypeService } from '../../services/shift_type_service';
 import { addDays, isoWeekday, ShiftType } from '../../services/schedule_models';
 import type { ScheduleDay, SchedulePerson } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
+import { SettingsService, forgetZone } from '../../services/settings_service';
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const initialWindow = Dimensions.get('window');
@@ -28,12 +29,13 @@ function people(from: string, to: string): SchedulePerson[] {
   for (let d = from; d <= to; d = addDays(d, 1)) dates.push(d);
   const none = (date: string): ScheduleDay => ({ date, shift: null, source: 'none', holiday: null, leave: null });
   const ada = dates.map((date): ScheduleDay => {
-    const early = { shiftTypeId: EARLY.id, name: 'Early', start: '07:00', end: '15:00' };
+    // Planned times come as instants; the company is in Kolkata (UTC+05:30), so 01:30Z reads 07:00.
+    const early = { shiftTypeId: EARLY.id, name: 'Early', start: `${date}T01:30:00.000Z`, end: `${date}T09:30:00.000Z` };
     switch (isoWeekday(date)) {
       case 1:
         return { date, shift: early, source: 'rule', holiday: null, leave: null };
       case 2:
-        return { date, shift: { shiftTypeId: LATE.id, name: 'Late', start: '14:00', end: '22:00' }, source: 'change', holiday: null, leave: null };
+        return { date, shift: { shiftTypeId: LATE.id, name: 'Late', start: `${date}T08:30:00.000Z`, end: `${date}T16:30:00.000Z` }, source: 'change', holiday: null, leave: null };
       case 4:
         return { date, shift: early, source: 'rule', holiday: 'Founders Day', leave: null };
       case 5:
@@ -52,6 +54,8 @@ let getSchedule: jest.SpiedFunction<ScheduleService['getSchedule']>;
 
 beforeEach(() => {
   __reset({ token: 'tok', userRole: 'admin', userEmail: 'admin@example.com', userId: 'a1' });
+  forgetZone();
+  jest.spyOn(SettingsService, 'getSettings').mockResolvedValue({ timeZone: 'Asia/Kolkata' });
   getSchedule = jest.spyOn(ScheduleService.prototype, 'getSchedule').mockImplementation(async (from, to) => people(from, to));
   jest.spyOn(ShiftTypeService.prototype, 'getShiftTypes').mockResolvedValue([EARLY, LATE, GONE]);
 });

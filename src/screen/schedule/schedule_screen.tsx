@@ -43,14 +43,14 @@ function markStyle(day: ScheduleDay) {
   return null;
 }
 
-type CellProps = { person: SchedulePerson; day: ScheduleDay; onOpen: (person: SchedulePerson, day: ScheduleDay) => void };
+type CellProps = { person: SchedulePerson; day: ScheduleDay; zone: string | undefined; onOpen: (person: SchedulePerson, day: ScheduleDay) => void };
 
-const DayCell = memo(function DayCell({ person, day, onOpen }: CellProps) {
+const DayCell = memo(function DayCell({ person, day, zone, onOpen }: CellProps) {
   const marks = markTexts(day);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${person.name}, ${dayLabel(day.date)}: ${dayDescription(day)}. Change the day`}
+      accessibilityLabel={`${person.name}, ${dayLabel(day.date)}: ${dayDescription(day, zone)}. Change the day`}
       onPress={() => onOpen(person, day)}
       style={[styles.cell, day.source === 'change' && styles.changed, markStyle(day)]}
       testID="schedule-cell"
@@ -69,7 +69,7 @@ const DayCell = memo(function DayCell({ person, day, onOpen }: CellProps) {
 
 type RowProps = CellProps & { isTicked: boolean; onTick: (userId: string) => void };
 
-const PersonRow = memo(function PersonRow({ person, isTicked, onTick, onOpen }: Omit<RowProps, 'day'>) {
+const PersonRow = memo(function PersonRow({ person, zone, isTicked, onTick, onOpen }: Omit<RowProps, 'day'>) {
   return (
     <View style={styles.gridRow} testID="schedule-row">
       <View style={styles.nameCell}>
@@ -85,16 +85,18 @@ const PersonRow = memo(function PersonRow({ person, isTicked, onTick, onOpen }: 
         </Text>
       </View>
       {person.days.map((day) => (
-        <DayCell key={day.date} person={person} day={day} onOpen={onOpen} />
+        <DayCell key={day.date} person={person} day={day} zone={zone} onOpen={onOpen} />
       ))}
     </View>
   );
 });
 
-function Grid({ people, dates, ticked, onTick, onOpen }: { people: readonly SchedulePerson[]; dates: readonly string[]; ticked: ReadonlySet<string>; onTick: (id: string) => void; onOpen: CellProps['onOpen'] }) {
+type ListProps = { people: readonly SchedulePerson[]; zone: string | undefined; ticked: ReadonlySet<string>; onTick: (id: string) => void; onOpen: CellProps['onOpen'] };
+
+function Grid({ people, dates, zone, ticked, onTick, onOpen }: ListProps & { dates: readonly string[] }) {
   const renderItem = useCallback<ListRenderItem<SchedulePerson>>(
-    ({ item }) => <PersonRow person={item} isTicked={ticked.has(item.userId)} onTick={onTick} onOpen={onOpen} />,
-    [ticked, onTick, onOpen],
+    ({ item }) => <PersonRow person={item} zone={zone} isTicked={ticked.has(item.userId)} onTick={onTick} onOpen={onOpen} />,
+    [ticked, zone, onTick, onOpen],
   );
   return (
     <ScrollView horizontal contentContainerStyle={styles.gridScroll}>
@@ -115,7 +117,7 @@ function Grid({ people, dates, ticked, onTick, onOpen }: { people: readonly Sche
   );
 }
 
-function OnePerson({ people, ticked, onTick, onOpen }: { people: readonly SchedulePerson[]; ticked: ReadonlySet<string>; onTick: (id: string) => void; onOpen: CellProps['onOpen'] }) {
+function OnePerson({ people, zone, ticked, onTick, onOpen }: ListProps) {
   const [index, setIndex] = useState(0);
   const shown = people[Math.min(index, people.length - 1)]!;
   const at = people.indexOf(shown);
@@ -145,14 +147,14 @@ function OnePerson({ people, ticked, onTick, onOpen }: { people: readonly Schedu
             <Pressable
               key={day.date}
               accessibilityRole="button"
-              accessibilityLabel={`${dayLabel(day.date)}: ${dayDescription(day)}. Change the day`}
+              accessibilityLabel={`${dayLabel(day.date)}: ${dayDescription(day, zone)}. Change the day`}
               onPress={() => onOpen(shown, day)}
               style={[styles.dayRow, day.source === 'change' && styles.changed, markStyle(day)]}
               testID="schedule-day-row"
             >
               <Text style={styles.dayLabel}>{dayLabel(day.date)}</Text>
               <View style={styles.dayPlan}>
-                <Text style={[styles.cellText, day.shift === null && styles.offText]}>{planText(day) + (day.source === 'change' ? ' (changed)' : '')}</Text>
+                <Text style={[styles.cellText, day.shift === null && styles.offText]}>{planText(day, zone) + (day.source === 'change' ? ' (changed)' : '')}</Text>
                 {marks.map((mark) => (
                   <Text key={mark} style={styles.markText}>
                     {mark}
@@ -173,7 +175,7 @@ export function ScheduleScreen() {
   const mounted = useIsMounted();
   const { width } = useWindowDimensions();
   const isGrid = width > GRID_ABOVE_WIDTH;
-  const today = useAdminToday();
+  const { zone, today } = useAdminToday();
   const [weeks, setWeeks] = useState<1 | 2>(isGrid ? 2 : 1);
   // Stepped weeks from the week of today, so that a later zone's answer moves nothing.
   const [step, setStep] = useState(0);
@@ -246,8 +248,8 @@ export function ScheduleScreen() {
   if (schedule.loading && schedule.data === null) body = <CenteredSpinner label="Loading the schedule" />;
   else if (schedule.data === null) body = <CenteredText>No data available</CenteredText>;
   else if (people.length === 0) body = <CenteredText>No people to plan</CenteredText>;
-  else if (isGrid) body = <Grid people={people} dates={dates} ticked={ticked} onTick={tick} onOpen={openDay} />;
-  else body = <OnePerson people={people} ticked={ticked} onTick={tick} onOpen={openDay} />;
+  else if (isGrid) body = <Grid people={people} dates={dates} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} />;
+  else body = <OnePerson people={people} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} />;
 
   return (
     <View style={styles.screen}>
@@ -277,6 +279,7 @@ export function ScheduleScreen() {
           personName={editing.person.name}
           day={editing.day}
           types={activeTypes}
+          timeZone={zone}
           onDismiss={() => setEditing(null)}
           onSave={saveDay}
           onRemove={removeDay}

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import type { MinuteMember, ShiftType, ShiftTypeFields } from '../../services/schedule_models';
-import { MINUTE_MEMBERS, addDays, crossesMidnight, shiftPreview } from '../../services/schedule_models';
+import { MINUTE_MEMBERS, addDays, crossesMidnight, plannedMinutes, shiftPreview } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
 import { usePickerDialogName } from '../../platform/picker_dialog';
 import { MUTED_TEXT, palette, PRIMARY_DARK, space } from '../../theme';
@@ -57,6 +57,9 @@ export function readShiftTypeForm(form: ShiftTypeForm): { fields: ShiftTypeField
     const value = /^\d{1,3}$/.test(text) ? Number(text) : null;
     if (value === null || value > MINUTE_FIELDS[key].max) errors[key] = `Whole minutes from 0 to ${MINUTE_FIELDS[key].max}`;
     else minutes[key] = value;
+  }
+  if (start !== null && end !== null && start !== end && minutes.unpaidBreakMinutes !== undefined && minutes.unpaidBreakMinutes >= plannedMinutes({ start, end, unpaidBreakMinutes: 0 })) {
+    errors.unpaidBreakMinutes = 'A break shorter than the shift';
   }
   if (Object.keys(errors).length > 0) return { errors };
   return { fields: { name, start: start!, end: end!, ...minutes } };

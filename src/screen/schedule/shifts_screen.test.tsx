@@ -70,8 +70,23 @@ describe('the shift types', () => {
     expect(shownMessageBars().map((b) => b.text)).toEqual(['A shift type of that name exists']);
     expect(screen.getByTestId('shift-type-dialog')).toBeTruthy();
     await act(async () => fireEvent.press(dialog().getByText('Save')));
-    expect(change).toHaveBeenLastCalledWith('t-early', { name: 'Early', start: '06:30', end: '15:00', unpaidBreakMinutes: 30, ...margins }, tomorrow);
+    // Only what changed goes out: the start, from the day the change counts.
+    expect(change).toHaveBeenLastCalledWith('t-early', { times: { start: '06:30' }, from: tomorrow });
     expect(shownMessageBars().map((b) => b.text).at(-1)).toBe('Shift type saved');
+  });
+
+  it.each<[string, Record<string, string>, object | null]>([
+    ['a rename alone goes without times or a day', { Name: 'Early bird' }, { name: 'Early bird' }],
+    ['nothing changed sends nothing', {}, null],
+  ])('%s', async (_label, typed, expected) => {
+    await open();
+    const change = jest.spyOn(ShiftTypeService.prototype, 'changeShiftType').mockResolvedValue(EARLY);
+    await act(async () => fireEvent.press(screen.getByLabelText('Change Early')));
+    for (const [label, text] of Object.entries(typed)) await type(label, text);
+    await act(async () => fireEvent.press(dialog().getByText('Save')));
+    if (expected === null) expect(change).not.toHaveBeenCalled();
+    else expect(change).toHaveBeenCalledWith('t-early', expected);
+    expect(screen.queryByTestId('shift-type-dialog')).toBeNull();
   });
 
   it('the form says what is wrong before anything is sent', async () => {
@@ -111,6 +126,8 @@ describe("the shift type form's reading", () => {
     ['24:00', { end: '24:00' }, { errors: { end: 'A time such as 15:00' } }],
     ['a break of 241 minutes', { unpaidBreakMinutes: '241' }, { errors: { unpaidBreakMinutes: 'Whole minutes from 0 to 240' } }],
     ['a fraction of a minute', { lateAfterMinutes: '2.5' }, { errors: { lateAfterMinutes: 'Whole minutes from 0 to 120' } }],
+    ['a break as long as the shift', { start: '22:00', end: '06:00', unpaidBreakMinutes: '480' }, { errors: { unpaidBreakMinutes: 'Whole minutes from 0 to 240' } }],
+    ['a break the length of a short shift', { start: '09:00', end: '10:00', unpaidBreakMinutes: '60' }, { errors: { unpaidBreakMinutes: 'A break shorter than the shift' } }],
     ['a name of 61 characters', { name: 'x'.repeat(61) }, { errors: { name: 'A name of 1 to 60 characters' } }],
   ])('%s', (_label, change, expected) => {
     expect(readShiftTypeForm({ ...filled, ...change })).toEqual(expected);

@@ -5,8 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { ShiftTypeService } from '../../services/shift_type_service';
-import { shiftPreview } from '../../services/schedule_models';
-import type { ShiftType, ShiftTypeFields } from '../../services/schedule_models';
+import type { ShiftTypeChange } from '../../services/shift_type_service';
+import { MINUTE_MEMBERS, shiftPreview } from '../../services/schedule_models';
+import type { ShiftTimes, ShiftType, ShiftTypeFields } from '../../services/schedule_models';
+
+const TIME_KEYS: readonly (keyof ShiftTimes)[] = ['start', 'end', ...MINUTE_MEMBERS];
 import { dayLabel } from '../../services/time_format';
 import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles, FORM_WIDTH } from '../../theme';
 import { heading } from '../shared/a11y';
@@ -20,6 +23,15 @@ import { useAdminToday } from './company_today';
 import { ShiftTypeDialog } from './shift_type_dialog';
 
 type Editing = { type: ShiftType | null } | null;
+
+/** What the form changes of a type: its name, and the times that differ from today's; null when nothing. */
+export function changeOf(type: ShiftType, fields: ShiftTypeFields, from: string): ShiftTypeChange | null {
+  const times: Partial<ShiftTimes> = {};
+  for (const key of TIME_KEYS) if (fields[key] !== type.times[key]) Object.assign(times, { [key]: fields[key] });
+  const renamed = fields.name !== type.name;
+  if (!renamed && Object.keys(times).length === 0) return null;
+  return { ...(renamed ? { name: fields.name } : {}), ...(Object.keys(times).length > 0 ? { times, from } : {}) };
+}
 
 function ShiftTypeRow({ type, today, onChange, onArchive }: { type: ShiftType; today: string; onChange: () => void; onArchive: () => void }) {
   const coming = type.versionsAfter(today);
@@ -41,7 +53,7 @@ function ShiftTypeRow({ type, today, onChange, onArchive }: { type: ShiftType; t
 export function ShiftsScreen() {
   const [service] = useState(() => new ShiftTypeService());
   const mounted = useIsMounted();
-  const today = useAdminToday();
+  const { today } = useAdminToday();
   const types = useLoad(() => service.getShiftTypes(), { newestWins: true, onError: (error) => showMessageBar(plainSentence(error), 'red') });
   const { reload } = types;
   const [editing, setEditing] = useState<Editing>(null);
@@ -52,7 +64,16 @@ export function ShiftsScreen() {
     async (fields: ShiftTypeFields, from: string): Promise<boolean> => {
       const type = editing?.type ?? null;
       try {
-        await (type === null ? service.addShiftType(fields) : service.changeShiftType(type.id, fields, from));
+        if (type === null) await service.addShiftType(fields);
+        else {
+          const change = changeOf(type, fields, from);
+          if (change === null) {
+            // Nothing to send: the dialog closes as it opened.
+            setEditing(null);
+            return true;
+          }
+          await service.changeShiftType(type.id, change);
+        }
       } catch (error) {
         // The dialog stays open with what was typed, so the fault can be mended.
         if (mounted.current) showMessageBar(plainSentence(error), 'red');
