@@ -7,7 +7,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import type { PlanEntry, RulePattern, ShiftType } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
 import { usePickerDialogName } from '../../platform/picker_dialog';
-import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles } from '../../theme';
+import { palette, PRIMARY_DARK, space, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { pickedDay, pickerBasics } from '../shared/date_picking';
@@ -16,6 +16,8 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { ShiftChoice } from './shift_choice';
 
 const DIALOG_TEXT = palette.material.blue[900];
+/** Grey that stays readable on the dialog's tinted surface. */
+const DIALOG_MUTED = palette.material.grey[700];
 export const WEEKDAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 export const MAX_CYCLE = 56;
 
@@ -160,6 +162,6 @@ const styles = StyleSheet.create({
   entry: { gap: space.xs },
   entryLabel: { ...textStyles.label, color: palette.material.grey[800], fontWeight: 'bold' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, alignItems: 'center' },
-  muted: { color: MUTED_TEXT },
+  muted: { color: DIALOG_MUTED },
   error: { color: palette.material.red[700] },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import type { PlanEntry, ScheduleDay, ShiftType } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
-import { MUTED_TEXT, palette, PRIMARY_DARK, space } from '../../theme';
+import { palette, PRIMARY_DARK, space } from '../../theme';
 import { heading } from '../shared/a11y';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { useBusyAction } from '../shared/use_busy_action';
@@ -13,6 +13,8 @@ import { planText } from './day_plan';
 import { ShiftChoice } from './shift_choice';
 
 const DIALOG_TEXT = palette.material.blue[900];
+/** Grey that stays readable on the dialog's tinted surface. */
+const DIALOG_MUTED = palette.material.grey[700];
 
 type Props = {
   personName: string;
@@ -64,6 +66,6 @@ const styles = StyleSheet.create({
   title: { marginTop: DIALOG_TITLE_TOP },
   area: { paddingHorizontal: space._2xl, borderTopWidth: 0, borderBottomWidth: 0 },
   fields: { gap: space.md, paddingVertical: space.sm },
-  muted: { color: MUTED_TEXT },
+  muted: { color: DIALOG_MUTED },
   remove: { alignSelf: 'flex-start' },
 });

@@ -73,6 +73,8 @@ async function open() {
   return { from, to };
 }
 
+/** An option of a named group of choices in a dialog. */
+const option = (scope: ReturnType<typeof within>, group: string, name: string) => within(scope.getByLabelText(group)).getByText(name);
 const cell = (name: string, date: string) => screen.getByLabelText(new RegExp(`^${name}, ${dayLabel(date)}: `));
 
 describe('the schedule grid', () => {
@@ -113,9 +115,9 @@ describe('the schedule grid', () => {
     expect(dialog().getByText(`Ada Lovelace · ${dayLabel(from)}`)).toBeTruthy();
     expect(dialog().getByText('Now: Early 07:00–15:00 (from the pattern)')).toBeTruthy();
     // Archived types are not offered; a rule's day has no change to remove.
-    expect(dialog().queryByLabelText('Shift: Old night')).toBeNull();
+    expect(within(dialog().getByLabelText('Shift')).queryByText('Old night')).toBeNull();
     expect(dialog().queryByText('Remove the change')).toBeNull();
-    await act(async () => fireEvent.press(dialog().getByLabelText('Shift: Off')));
+    await act(async () => fireEvent.press(option(dialog(), 'Shift', 'Off')));
     await act(async () => fireEvent.changeText(dialog().getByLabelText('Note'), '  Swapped with Ben  '));
     await act(async () => fireEvent.press(dialog().getByText('Save')));
     expect(setDay).toHaveBeenCalledWith('u-ada', from, null, 'Swapped with Ben');
@@ -132,7 +134,7 @@ describe('the schedule grid', () => {
     const { from } = await open();
     jest.spyOn(ScheduleService.prototype, 'setDay').mockRejectedValue(new ServiceError('Error changing the day: Exception: This month is closed', 409));
     await act(async () => fireEvent.press(cell('Ben Okafor', from)));
-    await act(async () => fireEvent.press(within(screen.getByTestId('schedule-day-dialog')).getByLabelText('Shift: Late')));
+    await act(async () => fireEvent.press(option(within(screen.getByTestId('schedule-day-dialog')), 'Shift', 'Late')));
     await act(async () => fireEvent.press(within(screen.getByTestId('schedule-day-dialog')).getByText('Save')));
     expect(shownMessageBars().map((b) => b.text)).toEqual(['This month is closed']);
     expect(screen.getByTestId('schedule-day-dialog')).toBeTruthy();
@@ -142,7 +144,7 @@ describe('the schedule grid', () => {
     [
       'a weekly pattern, Saturday on Late',
       async (d) => {
-        await act(async () => fireEvent.press(d.getByLabelText('Saturday: Late')));
+        await act(async () => fireEvent.press(option(d, 'Saturday', 'Late')));
       },
       { pattern: { kind: 'week', week: ['t-early', 't-early', 't-early', 't-early', 't-early', 't-late', null] } },
     ],
@@ -151,7 +153,7 @@ describe('the schedule grid', () => {
       async (d) => {
         await act(async () => fireEvent.press(d.getByText('Rotating')));
         await act(async () => fireEvent.press(d.getByText('Add a day')));
-        await act(async () => fireEvent.press(d.getByLabelText('Day 3: Late')));
+        await act(async () => fireEvent.press(option(d, 'Day 3', 'Late')));
       },
       { pattern: { kind: 'cycle', cycle: ['t-early', null, 't-late'] } },
     ],
@@ -202,7 +204,7 @@ describe('the schedule on a phone', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Next person')));
     expect(screen.getByText('Ben Okafor (2 of 2)')).toBeTruthy();
     expect(screen.getAllByText('No plan')).toHaveLength(7);
-    await act(async () => fireEvent.press(screen.getByLabelText(new RegExp(`^${dayLabel(from)}: No plan`))));
+    await act(async () => fireEvent.press(screen.getAllByTestId('schedule-day-row')[0]!));
     expect(within(screen.getByTestId('schedule-day-dialog')).getByText(`Ben Okafor · ${dayLabel(from)}`)).toBeTruthy();
   });
 });

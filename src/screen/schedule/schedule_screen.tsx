@@ -146,8 +146,8 @@ function OnePerson({ people, zone, ticked, onTick, onOpen }: ListProps) {
           return (
             <Pressable
               key={day.date}
+              // Named by what it shows, so that the words a screen reader says are those on screen.
               accessibilityRole="button"
-              accessibilityLabel={`${dayLabel(day.date)}: ${dayDescription(day, zone)}. Change the day`}
               onPress={() => onOpen(shown, day)}
               style={[styles.dayRow, day.source === 'change' && styles.changed, markStyle(day)]}
               testID="schedule-day-row"

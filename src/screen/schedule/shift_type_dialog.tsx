@@ -8,7 +8,7 @@ import type { MinuteMember, ShiftType, ShiftTypeFields } from '../../services/sc
 import { MINUTE_MEMBERS, addDays, crossesMidnight, plannedMinutes, shiftPreview } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
 import { usePickerDialogName } from '../../platform/picker_dialog';
-import { MUTED_TEXT, palette, PRIMARY_DARK, space } from '../../theme';
+import { palette, PRIMARY_DARK, space } from '../../theme';
 import { heading } from '../shared/a11y';
 import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
 import { pickedDay, pickerBasics } from '../shared/date_picking';
@@ -17,6 +17,8 @@ import { useBusyAction } from '../shared/use_busy_action';
 
 /** Readable on the dialog's tinted surface, where the primary blue is not. */
 const DIALOG_TEXT = palette.material.blue[900];
+/** Grey that stays readable on the dialog's tinted surface. */
+const DIALOG_MUTED = palette.material.grey[700];
 
 /** Each margin's label, its default and its range, as the server takes them. */
 export const MINUTE_FIELDS: Record<MinuteMember, { label: string; initial: number; max: number }> = {
@@ -179,5 +181,5 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: space.sm },
   half: { flex: 1 },
   preview: { fontWeight: 'bold', color: palette.material.grey[800] },
-  note: { color: MUTED_TEXT },
+  note: { color: DIALOG_MUTED },
 });
