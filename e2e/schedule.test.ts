@@ -77,6 +77,7 @@ test('a shift type, a weekly pattern for two and one day changed show in the gri
   await field(page, 'Unpaid break (minutes)').fill('30');
   await expect(typeDialog.getByText('07:00–15:00 · 7 h 30 min planned', { exact: true })).toBeVisible();
   await expectAccessible(page, "the shift type's dialog");
+  await snap(page, 'shift-type-dialog');
   await typeDialog.getByRole('button', { name: 'Save' }).click();
   await expect(see(page, 'Shift type added')).toBeVisible();
   await expect(see(page, 'Shift types (1)')).toBeVisible();
@@ -100,6 +101,7 @@ test('a shift type, a weekly pattern for two and one day changed show in the gri
   await expect(choice(patternDialog, 'Sunday', 'Off')).toHaveAttribute('aria-checked', 'true');
   await expect(patternDialog.getByRole('button', { name: `From ${dayLabel(today)}. Pick another day` })).toBeVisible();
   await expectAccessible(page, "the pattern's dialog");
+  await snap(page, 'assign-pattern');
   await patternDialog.getByRole('button', { name: 'Assign', exact: true }).click();
   await expect(see(page, 'Pattern assigned to 2 people')).toBeVisible();
   const planned = workday ? 'Early 07:00–15:00' : 'Off';
@@ -112,6 +114,7 @@ test('a shift type, a weekly pattern for two and one day changed show in the gri
   const dayDialog = page.getByRole('dialog', { name: `${ada.name} · ${dayLabel(today)}` });
   await expect(dayDialog.getByText(`Now: ${planned} (from the pattern)`, { exact: true })).toBeVisible();
   await expectAccessible(page, "a day's dialog");
+  await snap(page, 'schedule-day');
   await choice(dayDialog, 'Shift', changedTo).click();
   await dayDialog.getByRole('textbox', { name: 'Note' }).fill('Swapped with Ben');
   await dayDialog.getByRole('button', { name: 'Save' }).click();

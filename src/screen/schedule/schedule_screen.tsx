@@ -27,8 +27,9 @@ import { ScheduleDayDialog } from './schedule_day_dialog';
 
 /** Wider than this the schedule is a grid; narrower, one person at a time. */
 export const GRID_ABOVE_WIDTH = 600;
-const NAME_WIDTH = 168;
-const CELL_WIDTH = 84;
+// Two weeks fit a 1280-point window without scrolling sideways.
+const NAME_WIDTH = 160;
+const CELL_WIDTH = 76;
 const CELL_HEIGHT = 52;
 
 type Editing = { person: SchedulePerson; day: ScheduleDay } | null;
@@ -93,7 +94,7 @@ const PersonRow = memo(function PersonRow({ person, zone, isTicked, onTick, onOp
 
 type ListProps = { people: readonly SchedulePerson[]; zone: string | undefined; ticked: ReadonlySet<string>; onTick: (id: string) => void; onOpen: CellProps['onOpen'] };
 
-function Grid({ people, dates, zone, ticked, onTick, onOpen }: ListProps & { dates: readonly string[] }) {
+function Grid({ people, dates, today, zone, ticked, onTick, onOpen }: ListProps & { dates: readonly string[]; today: string }) {
   const renderItem = useCallback<ListRenderItem<SchedulePerson>>(
     ({ item }) => <PersonRow person={item} zone={zone} isTicked={ticked.has(item.userId)} onTick={onTick} onOpen={onOpen} />,
     [ticked, zone, onTick, onOpen],
@@ -106,8 +107,8 @@ function Grid({ people, dates, zone, ticked, onTick, onOpen }: ListProps & { dat
             <Text style={styles.headText}>Person</Text>
           </View>
           {dates.map((date) => (
-            <View key={date} style={styles.headCell}>
-              <Text style={styles.headText}>{dayLabel(date)}</Text>
+            <View key={date} style={[styles.headCell, date === today && styles.todayHead]}>
+              <Text style={[styles.headText, date === today && styles.todayText]}>{date === today ? `Today, ${dayLabel(date)}` : dayLabel(date)}</Text>
             </View>
           ))}
         </View>
@@ -248,7 +249,7 @@ export function ScheduleScreen() {
   if (schedule.loading && schedule.data === null) body = <CenteredSpinner label="Loading the schedule" />;
   else if (schedule.data === null) body = <CenteredText>No data available</CenteredText>;
   else if (people.length === 0) body = <CenteredText>No people to plan</CenteredText>;
-  else if (isGrid) body = <Grid people={people} dates={dates} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} />;
+  else if (isGrid) body = <Grid people={people} dates={dates} today={today} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} />;
   else body = <OnePerson people={people} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} />;
 
   return (
@@ -272,6 +273,11 @@ export function ScheduleScreen() {
             {tickedPeople.length === 0 ? 'Assign pattern' : `Assign pattern (${tickedPeople.length})`}
           </Button>
         </View>
+        {people.length > 0 && (
+          <Text style={styles.legend}>
+            {isGrid ? '– no plan: the work week counts · framed: changed for that day · orange: a holiday · purple: leave' : 'No plan: the work week counts. Tap a day to change it.'}
+          </Text>
+        )}
         {body}
       </View>
       {editing !== null && (
@@ -305,11 +311,14 @@ const styles = StyleSheet.create({
   toolbar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm, padding: space.sm, backgroundColor: palette.white },
   weeks: { minWidth: 220 },
   gridScroll: { padding: space.sm },
+  legend: { ...textStyles.note, color: palette.material.grey[700], paddingHorizontal: space.md, paddingTop: space.sm },
   gridRow: { flexDirection: 'row' },
   nameCell: { width: NAME_WIDTH, minHeight: CELL_HEIGHT, flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.material.grey[300] },
   name: { flex: 1, fontWeight: 'bold', color: palette.material.grey[800] },
   headCell: { width: CELL_WIDTH, justifyContent: 'flex-end', paddingHorizontal: space.xs, paddingBottom: space.xs },
   headText: { ...textStyles.label, color: palette.material.grey[800], fontWeight: 'bold' },
+  todayHead: { borderBottomWidth: 3, borderBottomColor: PRIMARY_DARK },
+  todayText: { color: palette.material.blue[900] },
   cell: {
     width: CELL_WIDTH,
     minHeight: CELL_HEIGHT,
