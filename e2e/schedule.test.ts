@@ -107,6 +107,12 @@ test('a shift type, a weekly pattern for two and one day changed show in the gri
   const planned = workday ? 'Early 07:00–15:00' : 'Off';
   await showPerson(page, ben.name);
   await expect(dayOf(page, ben.name, today)).toHaveAccessibleName(dayName(today, planned));
+  await page.getByRole('button', { name: `Patterns of ${ben.name}` }).filter({ visible: true }).click();
+  const rulesDialog = page.getByRole('dialog', { name: `Patterns of ${ben.name}` });
+  await expect(rulesDialog.getByText(`Weekly from ${dayLabel(today)}, no end: Mon Early, Tue Early, Wed Early, Thu Early, Fri Early, Sat Off, Sun Off`, { exact: true })).toBeVisible();
+  await expectAccessible(page, "a person's patterns");
+  await rulesDialog.getByRole('button', { name: 'Close' }).click();
+  await expect(rulesDialog).toHaveCount(0);
 
   // One day of Ada's changed.
   await showPerson(page, ada.name);

@@ -46,8 +46,8 @@ export class ScheduleService extends AdminCalls {
     });
   }
 
-  /** Ends a rule on the day `to` (included). */
-  async endRule(id: string, to: string): Promise<ScheduleRule> {
+  /** Ends a rule on the day `to` (included); null lets it run on without an end. */
+  async endRule(id: string, to: string | null): Promise<ScheduleRule> {
     return wrapped('Error ending the schedule rule: ', async () => {
       const response = await this.send('PUT', '/admin/schedule-rules/' + pathSegment(id), { to });
       return ScheduleRule.fromJson(parseExactJson(expectStatus(response, 200, 'Failed to end the schedule rule', 'nested')));

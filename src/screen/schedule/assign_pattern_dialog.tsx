@@ -163,5 +163,5 @@ const styles = StyleSheet.create({
   entryLabel: { ...textStyles.label, color: palette.material.grey[800], fontWeight: 'bold' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, alignItems: 'center' },
   muted: { color: DIALOG_MUTED },
-  error: { color: palette.material.red[700] },
+  error: { color: palette.material.red[900] },
 });

@@ -44,7 +44,7 @@ export function ScheduleDayDialog({ personName, day, types, timeZone, onDismiss,
           <ShiftChoice label="Shift" types={types} value={choice} onChange={setChoice} />
           <TextInput mode="outlined" label="Note" accessibilityLabel="Note" value={note} onChangeText={setNote} maxLength={200} dense />
           {day.source === 'change' && (
-            <Button mode="text" textColor={palette.material.red[700]} onPress={() => void busy.run(onRemove)} disabled={busy.isBusy} style={styles.remove}>
+            <Button mode="text" textColor={palette.material.red[900]} onPress={() => void busy.run(onRemove)} disabled={busy.isBusy} style={styles.remove}>
               Remove the change
             </Button>
           )}

@@ -6,7 +6,7 @@ import { shownMessageBars } from '../../platform/message_bar';
 import { ServiceError } from '../../services/errors';
 import { ScheduleService } from '../../services/schedule_service';
 import { ShiftTypeService } from '../../services/shift_type_service';
-import { addDays, isoWeekday, ShiftType } from '../../services/schedule_models';
+import { addDays, isoWeekday, ScheduleRule, ShiftType } from '../../services/schedule_models';
 import type { ScheduleDay, SchedulePerson } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
 import { SettingsService, forgetZone } from '../../services/settings_service';
@@ -189,6 +189,36 @@ describe('the schedule grid', () => {
     await act(async () => fireEvent.press(within(screen.getByTestId('assign-pattern-dialog')).getByText('Assign')));
     expect(shownMessageBars().map((b) => b.text)).toEqual(['Ada Lovelace already has a rule from 2026-12-21']);
     expect(screen.getByTestId('assign-pattern-dialog')).toBeTruthy();
+  });
+});
+
+describe("a person's patterns", () => {
+  const WEEKLY = new ScheduleRule('r-week', 'u-ada', '2026-11-02', '2026-12-20', { kind: 'week', week: ['t-early', 't-early', 't-early', 't-early', 't-early', null, null] });
+  const ROTATION = new ScheduleRule('r-rot', 'u-ada', '2026-12-21', null, { kind: 'cycle', cycle: ['t-late', 't-late', null, 't-gone'], anchor: '2026-12-21' });
+
+  it('lists them in words, removes one and ends another on a picked day, reading them again after each', async () => {
+    setWindowWidth(1280);
+    await open();
+    const getRules = jest.spyOn(ScheduleService.prototype, 'getRules').mockResolvedValue([WEEKLY, ROTATION]);
+    const removeRule = jest.spyOn(ScheduleService.prototype, 'removeRule').mockResolvedValue(undefined);
+    const endRule = jest.spyOn(ScheduleService.prototype, 'endRule').mockResolvedValue(ROTATION);
+    await act(async () => fireEvent.press(screen.getByLabelText('Patterns of Ada Lovelace')));
+    await settle();
+    expect(getRules).toHaveBeenCalledWith('u-ada');
+    const d = () => within(screen.getByTestId('person-rules-dialog'));
+    expect(d().getByText('Weekly from Mon 2 Nov to Sun 20 Dec: Mon Early, Tue Early, Wed Early, Thu Early, Fri Early, Sat Off, Sun Off')).toBeTruthy();
+    // An archived type keeps its name here.
+    expect(d().getByText('Rotating, 4 days from Mon 21 Dec, no end: Late, Late, Off, Old night')).toBeTruthy();
+
+    await act(async () => fireEvent.press(within(d().getAllByTestId('rule-row')[0]!).getByText('Remove')));
+    expect(removeRule).toHaveBeenCalledWith('r-week');
+    expect(getRules).toHaveBeenCalledTimes(2);
+
+    await act(async () => fireEvent.press(within(d().getAllByTestId('rule-row')[1]!).getByText('End on a day')));
+    const picker = screen.UNSAFE_getAllByProps({ startWeekOnMonday: true }).find((node) => node.props.visible === true)!;
+    await act(async () => picker.props.onConfirm({ date: new Date(2027, 2, 31) }));
+    expect(endRule).toHaveBeenCalledWith('r-rot', '2027-03-31');
+    expect(shownMessageBars().map((b) => b.text)).toEqual(['Pattern removed', 'Pattern ended']);
   });
 });
 

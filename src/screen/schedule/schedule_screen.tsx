@@ -4,12 +4,12 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
-import { Button, Checkbox, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Checkbox, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { ScheduleService } from '../../services/schedule_service';
 import { ShiftTypeService } from '../../services/shift_type_service';
 import { addDays, mondayOf } from '../../services/schedule_models';
-import type { PlanEntry, ScheduleDay, SchedulePerson } from '../../services/schedule_models';
+import type { PlanEntry, ScheduleDay, SchedulePerson, ScheduleRule } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
 import { palette, PRIMARY, PRIMARY_DARK, space, textSize, textStyles } from '../../theme';
 import { KEYBOARD_SCROLLABLE, MAIN } from '../shared/a11y';
@@ -24,6 +24,7 @@ import type { AssignedPattern } from './assign_pattern_dialog';
 import { useAdminToday } from './company_today';
 import { cellText, dayDescription, markTexts, planText } from './day_plan';
 import { ScheduleDayDialog } from './schedule_day_dialog';
+import { PersonRulesDialog } from './person_rules_dialog';
 
 /** Wider than this the schedule is a grid; narrower, one person at a time. */
 export const GRID_ABOVE_WIDTH = 600;
@@ -68,9 +69,9 @@ const DayCell = memo(function DayCell({ person, day, zone, onOpen }: CellProps) 
   );
 });
 
-type RowProps = CellProps & { isTicked: boolean; onTick: (userId: string) => void };
+type RowProps = CellProps & { isTicked: boolean; onTick: (userId: string) => void; onRules: (person: SchedulePerson) => void };
 
-const PersonRow = memo(function PersonRow({ person, zone, isTicked, onTick, onOpen }: Omit<RowProps, 'day'>) {
+const PersonRow = memo(function PersonRow({ person, zone, isTicked, onTick, onOpen, onRules }: Omit<RowProps, 'day'>) {
   return (
     <View style={styles.gridRow} testID="schedule-row">
       <View style={styles.nameCell}>
@@ -84,6 +85,7 @@ const PersonRow = memo(function PersonRow({ person, zone, isTicked, onTick, onOp
         <Text style={styles.name} numberOfLines={2}>
           {person.name}
         </Text>
+        <IconButton icon="repeat" size={18} iconColor={PRIMARY_DARK} style={styles.rulesButton} accessibilityLabel={`Patterns of ${person.name}`} onPress={() => onRules(person)} />
       </View>
       {person.days.map((day) => (
         <DayCell key={day.date} person={person} day={day} zone={zone} onOpen={onOpen} />
@@ -92,12 +94,12 @@ const PersonRow = memo(function PersonRow({ person, zone, isTicked, onTick, onOp
   );
 });
 
-type ListProps = { people: readonly SchedulePerson[]; zone: string | undefined; ticked: ReadonlySet<string>; onTick: (id: string) => void; onOpen: CellProps['onOpen'] };
+type ListProps = { people: readonly SchedulePerson[]; zone: string | undefined; ticked: ReadonlySet<string>; onTick: (id: string) => void; onOpen: CellProps['onOpen']; onRules: (person: SchedulePerson) => void };
 
-function Grid({ people, dates, today, zone, ticked, onTick, onOpen }: ListProps & { dates: readonly string[]; today: string }) {
+function Grid({ people, dates, today, zone, ticked, onTick, onOpen, onRules }: ListProps & { dates: readonly string[]; today: string }) {
   const renderItem = useCallback<ListRenderItem<SchedulePerson>>(
-    ({ item }) => <PersonRow person={item} zone={zone} isTicked={ticked.has(item.userId)} onTick={onTick} onOpen={onOpen} />,
-    [ticked, zone, onTick, onOpen],
+    ({ item }) => <PersonRow person={item} zone={zone} isTicked={ticked.has(item.userId)} onTick={onTick} onOpen={onOpen} onRules={onRules} />,
+    [ticked, zone, onTick, onOpen, onRules],
   );
   return (
     <ScrollView horizontal contentContainerStyle={styles.gridScroll}>
@@ -118,7 +120,7 @@ function Grid({ people, dates, today, zone, ticked, onTick, onOpen }: ListProps 
   );
 }
 
-function OnePerson({ people, zone, ticked, onTick, onOpen }: ListProps) {
+function OnePerson({ people, zone, ticked, onTick, onOpen, onRules }: ListProps) {
   const [index, setIndex] = useState(0);
   const shown = people[Math.min(index, people.length - 1)]!;
   const at = people.indexOf(shown);
@@ -141,6 +143,9 @@ function OnePerson({ people, zone, ticked, onTick, onOpen }: ListProps) {
             aria-checked={ticked.has(shown.userId)}
           />
           <Text style={styles.name}>{`Tick ${shown.name} for a pattern`}</Text>
+          <Button mode="text" icon="repeat" textColor={PRIMARY_DARK} accessibilityLabel={`Patterns of ${shown.name}`} onPress={() => onRules(shown)}>
+            Patterns
+          </Button>
         </View>
         {shown.days.map((day) => {
           const marks = markTexts(day);
@@ -207,6 +212,22 @@ export function ScheduleScreen() {
   const [editing, setEditing] = useState<Editing>(null);
   const openDay = useCallback((person: SchedulePerson, day: ScheduleDay) => setEditing({ person, day }), []);
   const [assigning, setAssigning] = useState(false);
+  const [rulesOf, setRulesOf] = useState<{ person: SchedulePerson; rules: ScheduleRule[] | null } | null>(null);
+  const loadRules = useCallback(
+    async (person: SchedulePerson) => {
+      setRulesOf({ person, rules: null });
+      try {
+        const rules = await scheduleService.getRules(person.userId);
+        if (mounted.current) setRulesOf((shown) => (shown?.person.userId === person.userId ? { person, rules } : shown));
+      } catch (error) {
+        if (!mounted.current) return;
+        showMessageBar(plainSentence(error), 'red');
+        setRulesOf(null);
+      }
+    },
+    [scheduleService, mounted],
+  );
+  const openRules = useCallback((person: SchedulePerson) => void loadRules(person), [loadRules]);
 
   const afterChange = useCallback(
     async (what: () => Promise<unknown>, done: string): Promise<boolean> => {
@@ -234,6 +255,10 @@ export function ScheduleScreen() {
     const { person, day } = editing;
     if (await afterChange(() => scheduleService.removeDay(person.userId, day.date), 'Change removed')) setEditing(null);
   };
+  const changeRule = async (what: () => Promise<unknown>, done: string) => {
+    const shown = rulesOf;
+    if (shown !== null && (await afterChange(what, done))) await loadRules(shown.person);
+  };
   const people = schedule.data ?? [];
   const tickedPeople = people.filter((p) => ticked.has(p.userId));
   const assign = async ({ from: first, to: last, pattern }: AssignedPattern) => {
@@ -249,8 +274,8 @@ export function ScheduleScreen() {
   if (schedule.loading && schedule.data === null) body = <CenteredSpinner label="Loading the schedule" />;
   else if (schedule.data === null) body = <CenteredText>No data available</CenteredText>;
   else if (people.length === 0) body = <CenteredText>No people to plan</CenteredText>;
-  else if (isGrid) body = <Grid people={people} dates={dates} today={today} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} />;
-  else body = <OnePerson people={people} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} />;
+  else if (isGrid) body = <Grid people={people} dates={dates} today={today} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} onRules={openRules} />;
+  else body = <OnePerson people={people} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} onRules={openRules} />;
 
   return (
     <View style={styles.screen}>
@@ -291,6 +316,16 @@ export function ScheduleScreen() {
           onRemove={removeDay}
         />
       )}
+      {rulesOf !== null && (
+        <PersonRulesDialog
+          personName={rulesOf.person.name}
+          rules={rulesOf.rules}
+          types={types.data ?? []}
+          onDismiss={() => setRulesOf(null)}
+          onEnd={(rule, last) => changeRule(() => scheduleService.endRule(rule.id, last), last === null ? 'The pattern runs on' : 'Pattern ended')}
+          onRemove={(rule) => changeRule(() => scheduleService.removeRule(rule.id), 'Pattern removed')}
+        />
+      )}
       {assigning && (
         <AssignPatternDialog
           names={tickedPeople.map((p) => p.name)}
@@ -315,6 +350,7 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row' },
   nameCell: { width: NAME_WIDTH, minHeight: CELL_HEIGHT, flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.material.grey[300] },
   name: { flex: 1, fontWeight: 'bold', color: palette.material.grey[800] },
+  rulesButton: { margin: 0 },
   headCell: { width: CELL_WIDTH, justifyContent: 'flex-end', paddingHorizontal: space.xs, paddingBottom: space.xs },
   headText: { ...textStyles.label, color: palette.material.grey[800], fontWeight: 'bold' },
   todayHead: { borderBottomWidth: 3, borderBottomColor: PRIMARY_DARK },
