@@ -25,6 +25,7 @@ export function MyScheduleCard({ userId, today, timeZone }: Props) {
   const load = useCallback(() => AttendanceService.getSchedule(userId, today, addDays(today, MY_SCHEDULE_DAYS - 1)), [userId, today]);
   const schedule = useLoad(load, {
     newestWins: true,
+    loadAtStart: false,
     onError: (error) => console.log('My schedule not loaded: ' + String(error)),
   });
   const { reload } = schedule;

@@ -270,8 +270,10 @@ export function ScheduleScreen() {
     }
   };
 
+  // Days of another span than the one asked for wait for theirs: the header already shows it.
+  const isStale = people.length > 0 && (people[0]!.days[0]?.date !== from || people[0]!.days.length !== dates.length);
   let body: React.ReactElement;
-  if (schedule.loading && schedule.data === null) body = <CenteredSpinner label="Loading the schedule" />;
+  if (schedule.loading && (schedule.data === null || isStale)) body = <CenteredSpinner label="Loading the schedule" />;
   else if (schedule.data === null) body = <CenteredText>No data available</CenteredText>;
   else if (people.length === 0) body = <CenteredText>No people to plan</CenteredText>;
   else if (isGrid) body = <Grid people={people} dates={dates} today={today} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} onRules={openRules} />;
