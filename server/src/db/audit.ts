@@ -28,6 +28,7 @@ export type AuditAction =
   | 'leave-removed'
   | 'work-week-changed'
   | 'database-restored'
+  | 'settings-changed'
   | 'shift-type-added'
   | 'shift-type-changed'
   | 'shift-type-archived'
@@ -37,8 +38,9 @@ export type AuditAction =
   | 'schedule-day-set'
   | 'schedule-day-removed';
 
-/** Never a password or a code: only what a reader of the log may see. */
-export type AuditDetails = Record<string, string | number | boolean | null>;
+type AuditValue = string | number | boolean | null;
+/** Never a password or a code: only what a reader of the log may see. A change may name its values before and after. */
+export type AuditDetails = Record<string, AuditValue | Readonly<Record<string, AuditValue>>>;
 
 export type AuditEntry = {
   id: string;

@@ -1,6 +1,8 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { newId } from '../base/ids';
 import { foldName } from '../base/folding';
+import { machineTimeZone } from '../domain/calendar';
+import { DEFAULT_MAX_OPEN_HOURS, openUntilOf } from '../domain/open_records';
 
 /** The steps whose SQL differs between the engines; database.ts gives them. */
 export type EngineSteps = {
@@ -358,6 +360,40 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await engine.addStaffListIndexes(db);
     },
   },
+  // Work that crosses midnight: each record keeps until when its clock-out may come, and
+  // whether its person said it was left open; the company's settings get a table of their
+  // own. Existing records get their openUntil by the rule new ones follow, in the zone the
+  // server is started in.
+  '0015_open_until': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('attendance').addColumn('open_until', 'text').execute();
+      await db.schema.alterTable('attendance').addColumn('left_open_at', 'text').execute();
+      await db.schema
+        .createTable('company_settings')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      const zone = process.env.APP_TIMEZONE?.trim() || machineTimeZone();
+      for (let last = ''; ; ) {
+        const rows: { id: string; start_time: string }[] = await db
+          .selectFrom('attendance')
+          .select(['id', 'start_time'])
+          .where('id', '>', last)
+          .orderBy('id')
+          .limit(1000)
+          .execute();
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          const until = openUntilOf(new Date(row.start_time), zone, DEFAULT_MAX_OPEN_HOURS).toISOString();
+          await db.updateTable('attendance').set({ open_until: until }).where('id', '=', row.id).execute();
+        }
+        last = rows[rows.length - 1].id;
+      }
+      // Finding a person's open record: their latest days, without a clock-out.
+      await sql`create index attendance_waiting on attendance (user_id, date) where end_time is null`.execute(db);
+    },
+  },
   // The plan: shift types and their versions, each person's repeating rules and the days
   // planned apart from them.
   '0016_shift_plans': {
@@ -411,6 +447,7 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
         .execute();
       // The roster reads every person's changes of a few weeks at once.
       await db.schema.createIndex('schedule_days_by_date').on('schedule_days').columns(['date', 'user_id']).execute();
+      await db.schema.alterTable('attendance').addColumn('unplanned', 'integer').execute();
     },
   },
 });

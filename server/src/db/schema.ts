@@ -97,6 +97,12 @@ export type AttendanceTable = {
   end_position: string | null;
   /** Null until the clock-out. */
   end_check: string | null;
+  /** Until when the clock-out may come (domain/open_records), fixed when the record is made. */
+  open_until: string | null;
+  /** When the person said the clock-out was forgotten; the record then waits for a correction. */
+  left_open_at: string | null;
+  /** 1 when its person had a plan and the clock-in fell in no planned shift's window it could take; null otherwise. */
+  unplanned: number | null;
 };
 
 /** A place where the company's staff clock in; records keep the name they matched. */
@@ -213,6 +219,13 @@ export type MonthSnapshotTable = {
   days: string;
 };
 
+/** One company setting by its wire name, its value as JSON (domain/company_settings lists them). */
+export type CompanySettingTable = {
+  name: string;
+  value: string;
+  updated_at: string;
+};
+
 /** A kind of shift the company plans (early, late, night); archived once no longer planned, never deleted. */
 export type ShiftTypeTable = {
   id: string;
@@ -285,6 +298,7 @@ export type Database = {
   sites: SiteTable;
   month_closes: MonthCloseTable;
   month_snapshots: MonthSnapshotTable;
+  company_settings: CompanySettingTable;
   shift_types: ShiftTypeTable;
   shift_type_versions: ShiftTypeVersionTable;
   schedule_rules: ScheduleRuleTable;

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { lockRows, staffKeyOrder, type Db, type Engine } from './database';
 import type { ScheduleDayTable, ScheduleRuleTable, ShiftTypeTable, ShiftTypeVersionTable } from './schema';
-import type { DayChange, ScheduleRule, ShiftType, ShiftVersion } from '../domain/shift_plan';
+import type { DayChange, ScheduleRule, ShiftType, ShiftVersion } from '../base/shift_plans';
 
 export type ShiftTypeRow = ShiftTypeTable;
 export type ScheduleRuleRow = ScheduleRuleTable;

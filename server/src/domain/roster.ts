@@ -3,7 +3,7 @@
 import type { Db } from '../db/database';
 import { Repositories } from '../db/repositories';
 import type { LeaveKind } from '../base/work_days';
-import { readPlan, type PlanDay, type PlanSource } from './shift_plan';
+import { plannedText, readPlan, type PlanDay, type PlanSource } from './shift_plan';
 
 /** The longest span the roster is read for at once: six weeks. */
 export const ROSTER_MAX_DAYS = 42;
@@ -22,7 +22,7 @@ function rosterDay(day: PlanDay, holiday: string | undefined, leave: LeaveKind |
   const s = day.shift;
   const out: RosterDay = {
     date: day.date,
-    shift: s && { shiftTypeId: s.shiftTypeId, name: s.name, start: s.start.toISOString(), end: s.end.toISOString(), plannedMinutes: s.plannedMinutes },
+    shift: s && plannedText(s),
     source: day.source,
   };
   if (holiday !== undefined) out.holiday = holiday;

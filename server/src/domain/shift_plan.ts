@@ -6,43 +6,12 @@
 import type { Db } from '../db/database';
 import { Repositories } from '../db/repositories';
 import { addDays, isCalendarDate, offsetMinutesAt, parseClockTime } from './zoned_time';
+import type { DayChange, ScheduleRule, ShiftPattern, ShiftTimes, ShiftType, ShiftVersion } from '../base/shift_plans';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-/** A shift type's times and margins, in force from `from` until the next version's day. */
-export type ShiftVersion = {
-  from: string;
-  start: string;
-  end: string;
-  unpaidBreakMinutes: number;
-  lateAfterMinutes: number;
-  earlyLeaveBeforeMinutes: number;
-  checkInFromMinutes: number;
-  checkOutUntilMinutes: number;
-};
-
-export type ShiftTimes = Omit<ShiftVersion, 'from'>;
-
-export type ShiftType = {
-  id: string;
-  name: string;
-  archived: boolean;
-  /** By `from`, oldest first; never empty. */
-  versions: readonly ShiftVersion[];
-};
-
-/** One shift type id per entry, null for a day off. */
-export type ShiftPattern = readonly (string | null)[];
-
-export type ScheduleRule = {
-  id: string;
-  userId: string;
-  from: string;
-  to: string | null;
-} & ({ kind: 'week'; /** Monday first, seven entries. */ week: ShiftPattern } | { kind: 'cycle'; cycle: ShiftPattern; anchor: string });
-
-export type DayChange = { userId: string; date: string; shiftTypeId: string | null; note: string };
+export type { DayChange, ScheduleRule, ShiftPattern, ShiftTimes, ShiftType, ShiftVersion };
 
 export type PlannedShift = {
   shiftTypeId: string;
@@ -219,4 +188,75 @@ export async function readPlan(db: Db, timeZone: string, userIds: readonly strin
   const { shiftPlans } = new Repositories(db);
   const [types, rows] = await Promise.all([shiftPlans.typesById(), shiftPlans.planRows(userIds, from, to)]);
   return planDays({ from, to, timeZone, types, ...rows }, userIds);
+}
+
+/** A planned shift as the wire shows it. */
+export type PlannedText = { shiftTypeId: string; name: string; start: string; end: string; plannedMinutes: number };
+
+export function plannedText(s: PlannedShift): PlannedText {
+  return { shiftTypeId: s.shiftTypeId, name: s.name, start: s.start.toISOString(), end: s.end.toISOString(), plannedMinutes: s.plannedMinutes };
+}
+
+/**
+ * The planned shifts of the people given (null: of everyone) on the days from `from` to
+ * `to`, looked up by person and day. Without a rule or change in the span it costs the one
+ * read of them, and looks up nothing.
+ */
+export async function plannedShifts(
+  db: Db,
+  timeZone: string,
+  userIds: readonly string[] | null,
+  from: string,
+  to: string,
+): Promise<(userId: string, date: string) => PlannedText | null> {
+  const { shiftPlans } = new Repositories(db);
+  // One person's answer (a clock-in's, a day's) is the common case, and most people have no plan.
+  if (userIds?.length === 1 && !(await shiftPlans.hasPlan(userIds[0]!))) return () => null;
+  const rows = await shiftPlans.planRows(userIds, from, to);
+  if (rows.rules.length === 0 && rows.changes.length === 0) return () => null;
+  const people = [...new Set([...rows.rules.map((r) => r.userId), ...rows.changes.map((c) => c.userId)])];
+  const plan = planDays({ from, to, timeZone, types: await shiftPlans.typesById(), ...rows }, people);
+  const found = new Map<string, PlannedText>();
+  for (const [userId, days] of plan) for (const d of days) if (d.shift) found.set(`${userId} ${d.date}`, plannedText(d.shift));
+  return (userId, date) => found.get(`${userId} ${date}`) ?? null;
+}
+
+/** A planned day that has a shift. */
+export type ShiftDay = PlanDay & { shift: PlannedShift };
+
+/** When a shift's clock-ins count for it: from its margin before the start to its margin after the end. */
+export function shiftWindow(shift: PlannedShift): { opens: number; closes: number } {
+  return {
+    opens: shift.start.getTime() - shift.version.checkInFromMinutes * MINUTE_MS,
+    closes: shift.end.getTime() + shift.version.checkOutUntilMinutes * MINUTE_MS,
+  };
+}
+
+/**
+ * Of the planned days given (the day before, the day and the day after a clock-in), the
+ * one whose window holds the instant: the nearest planned start when two do, the earlier
+ * start when both are equally near.
+ */
+export function shiftForClockIn(days: readonly PlanDay[], at: Date): ShiftDay | undefined {
+  const t = at.getTime();
+  let best: ShiftDay | undefined;
+  for (const day of days) {
+    if (day.shift === null) continue;
+    const { opens, closes } = shiftWindow(day.shift);
+    if (t < opens || t > closes) continue;
+    const candidate = day as ShiftDay;
+    if (!best) {
+      best = candidate;
+      continue;
+    }
+    const d = Math.abs(t - candidate.shift.start.getTime());
+    const bestD = Math.abs(t - best.shift.start.getTime());
+    if (d < bestD || (d === bestD && candidate.shift.start < best.shift.start)) best = candidate;
+  }
+  return best;
+}
+
+/** Whether any of the days is planned at all (a shift or a day off); days of source 'none' are not. */
+export function isPlanned(days: readonly PlanDay[]): boolean {
+  return days.some((d) => d.source !== 'none');
 }

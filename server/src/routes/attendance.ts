@@ -5,8 +5,10 @@ import { HttpError } from '../http/errors';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText } from '../domain/calendar';
 import { addDays } from '../domain/zoned_time';
+import { isMissedClockOut, isOpen, shortMoment } from '../domain/open_records';
+import { MONTH_CLOSED, isMonthClosed } from '../domain/months';
 import { decidePlace } from '../domain/site_checks';
-import type { Place } from '../db/attendance';
+import type { AttendanceRow, Place } from '../db/attendance';
 import { askedMonth, monthOfPerson, monthSummaryOf } from '../http/month';
 import { wireCorrection, wireRecord } from '../http/wire';
 import { askCorrection, withdrawCorrection } from '../domain/corrections';
@@ -14,6 +16,8 @@ import type { CorrectionRow } from '../db/corrections';
 import type { RateLimits } from '../domain/rate_limits';
 import { countIfAccepted } from '../http/limits';
 import { rosterOf } from '../domain/roster';
+import { plannedShifts, plannedText } from '../domain/shift_plan';
+import { clockInDayOf, plannedOpenUntil } from '../domain/clock_in_day';
 import { rosterPersonSchema, rosterRange, rosterRangeQuery } from './admin/schedule';
 import {
   LIMITS,
@@ -26,6 +30,7 @@ import {
   monthQuery,
   monthSummary,
   optionalMonthQuery,
+  plannedShift,
   record,
   task,
   text,
@@ -50,7 +55,8 @@ const position = {
 const startSchema = {
   body: {
     type: 'object',
-    properties: { userId: id, location, position },
+    // leftOpen: the earlier record still open was left so by mistake; it stays without a clock-out.
+    properties: { userId: id, location, position, leftOpen: { type: 'boolean' } },
     required: ['userId', 'location'],
   },
   response: { 201: record },
@@ -106,6 +112,17 @@ const todayStatusSchema = {
         now: { type: 'string' },
         date: { type: 'string' },
         record: { anyOf: [record, { type: 'null' }] },
+        planned: plannedShift,
+        openRecord: {
+          anyOf: [
+            {
+              type: 'object',
+              properties: { recordId: { type: 'string' }, date: { type: 'string' }, startTime: { type: 'string' }, openUntil: { type: 'string' } },
+              required: ['recordId', 'date', 'startTime', 'openUntil'],
+            },
+            { type: 'null' },
+          ],
+        },
         missedClockOut: {
           anyOf: [
             { type: 'object', properties: { date: { type: 'string' }, recordId: { type: 'string' } }, required: ['date', 'recordId'] },
@@ -113,7 +130,7 @@ const todayStatusSchema = {
           ],
         },
       },
-      required: ['timeZone', 'now', 'date', 'record', 'missedClockOut'],
+      required: ['timeZone', 'now', 'date', 'record', 'planned', 'openRecord', 'missedClockOut'],
     },
   },
 } as const;
@@ -126,6 +143,9 @@ const askCorrectionSchema = {
       date: dateText,
       clockIn: clockText,
       clockOut: clockText,
+      clockOutNextDay: { type: 'boolean' },
+      // The clock-in on the day before (-1) or after (1) the record's date, as its planned shift allows.
+      clockInDay: { type: 'integer', enum: [-1, 0, 1] },
       reason: filledWords(LIMITS.reason),
     },
     required: ['userId', 'date', 'reason'],
@@ -163,6 +183,8 @@ const scheduleSchema = {
 /** How far back a record without a clock-out is still pointed out. */
 const MISSED_CLOCK_OUT_DAYS = 31;
 
+const ALREADY_IN = 'You have already clocked in today';
+
 /** Every attendance call names its employee, who must be the caller. */
 function ownOnly(callerId: string, userId: string): void {
   if (callerId !== userId) throw new HttpError(403, 'You can only see and record your own attendance');
@@ -170,6 +192,13 @@ function ownOnly(callerId: string, userId: string): void {
 
 export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
   const today = (now: Date) => dayText(dayIn(now, ctx.timeZone));
+
+  /** /today's record: the one dated today, or one dated tomorrow but clocked in today. */
+  const isTodaysRecord = (r: { date: string; start_time: string }, companyDay: string) =>
+    r.date === companyDay || (r.date === addDays(companyDay, 1) && today(new Date(r.start_time)) === companyDay);
+
+  /** The plan of a record's day, for its answer. */
+  const plansOf = (row: { user_id: string; date: string }) => plannedShifts(ctx.db, ctx.timeZone, [row.user_id], row.date, row.date);
 
   /** The position sent, checked against the sites now; refused before anything is stored. */
   async function placeOf(raw: unknown, action: 'in' | 'out'): Promise<Place> {
@@ -192,9 +221,41 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     ownOnly(user.id, request.body.userId);
     const place = await placeOf(request.body.position, 'in');
     const now = ctx.clock();
-    const row = await ctx.attendance.clockIn({ userId: user.id, date: today(now), location: request.body.location, now: now.toISOString(), place });
-    if (!row) throw new HttpError(409, 'You have already clocked in today');
-    return reply.code(201).send(wireRecord({ ...row, user_name: user.name, user_email: user.email }));
+    const companyDay = today(now);
+    // With a plan the record may be dated the day of the shift it falls in.
+    const day = await clockInDayOf(ctx.db, ctx.timeZone, user.id, now);
+    const date = day.date;
+    const entry = {
+      userId: user.id,
+      date,
+      location: request.body.location,
+      now: now.toISOString(),
+      place,
+      unplanned: day.unplanned,
+      openUntil: (maxOpenHours: number) => plannedOpenUntil(now, ctx.timeZone, maxOpenHours, day.shift).toISOString(),
+    };
+    // The new record's plan is the one just looked up: no second read on the clock-in's way.
+    const planned = day.shift ? plannedText(day.shift) : null;
+    const wire = (row: AttendanceRow) => wireRecord({ ...row, user_name: user.name, user_email: user.email }, () => planned);
+    if (request.body.leftOpen === true) {
+      const made = await ctx.attendance.clockInLeavingOpen(entry);
+      if (!made) throw new HttpError(409, ALREADY_IN);
+      return reply.code(201).send(wire(made.row));
+    }
+    // Refused by the statement: the day's record comes first, then another one still open,
+    // unless that one is today's own record (dated today, or tomorrow and clocked in today).
+    // When neither is found, that record was closed in between: try once more.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const row = await ctx.attendance.clockIn(entry);
+      if (row) return reply.code(201).send(wire(row));
+      if (await ctx.attendance.findForDay(user.id, date)) break;
+      const open = await ctx.attendance.openRecordOf(user.id, companyDay, now);
+      if (open && isTodaysRecord(open, companyDay)) break;
+      if (open) {
+        throw new HttpError(409, `You are still clocked in since ${shortMoment(open.start_time, ctx.timeZone)}. Clock out first.`, { openRecordId: open.id });
+      }
+    }
+    throw new HttpError(409, ALREADY_IN);
   });
 
   app.post('/done', { schema: doneSchema, onRequest: ctx.requireUser }, async (request) => {
@@ -202,19 +263,35 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     ownOnly(user.id, request.body.userId);
     const place = await placeOf(request.body.position, 'out');
     const now = ctx.clock();
-    const row = await ctx.attendance.clockOut({
+    const date = today(now);
+    const outcome = await ctx.attendance.clockOutByRules({
       userId: user.id,
-      date: today(now),
+      date,
+      since: addDays(date, -MISSED_CLOCK_OUT_DAYS),
       location: request.body.location,
       tasks: request.body.tasks,
       now: now.toISOString(),
       place,
       maxTasks: LIMITS.tasks,
+      isClosed: isMonthClosed,
     });
-    if (!row) throw new HttpError(409, 'You have not clocked in today');
-    if (row === 'verified') throw new HttpError(409, 'This record has been verified and can no longer be changed');
-    if (row === 'too-many-tasks') throw new HttpError(400, `A day holds at most ${LIMITS.tasks} tasks`);
-    return wireRecord({ ...row, user_name: user.name, user_email: user.email });
+    switch (outcome.kind) {
+      case 'closed':
+      case 'repeated':
+        return wireRecord({ ...outcome.row, user_name: user.name, user_email: user.email }, await plansOf(outcome.row));
+      case 'verified':
+        throw new HttpError(409, 'This record has been verified and can no longer be changed');
+      case 'month-closed':
+        throw new HttpError(409, MONTH_CLOSED);
+      case 'too-many-tasks':
+        throw new HttpError(400, `A day holds at most ${LIMITS.tasks} tasks`);
+      case 'too-old':
+        throw new HttpError(409, `Your clock-in of ${shortMoment(outcome.row.start_time, ctx.timeZone)} is too old to close; ask for a correction`, {
+          recordId: outcome.row.id,
+        });
+      case 'nothing-open':
+        throw new HttpError(409, 'You have not clocked in today');
+    }
   });
 
   app.get(
@@ -247,14 +324,21 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     ownOnly(user.id, request.params.userId);
     const now = ctx.clock();
     const date = today(now);
-    const rows = await ctx.attendance.listForUser(user.id, addDays(date, -MISSED_CLOCK_OUT_DAYS), date);
-    const todays = rows.find((r) => r.date === date);
-    const missed = rows.filter((r) => r.date < date && r.end_time === null && r.verified_at === null).at(-1);
+    const rows = await ctx.attendance.listForUser(user.id, addDays(date, -MISSED_CLOCK_OUT_DAYS), addDays(date, 1));
+    const todays = rows.find((r) => r.date === date) ?? rows.find((r) => isTodaysRecord(r, date));
+    const plans = await plannedShifts(ctx.db, ctx.timeZone, [user.id], date, addDays(date, 1));
+    const record = todays ? wireRecord(todays, plans) : null;
+    const open = rows.filter((r) => isOpen(r, now)).at(-1);
+    // A row written without an openUntil counts as missed once its day is over.
+    const missed = rows.filter((r) => isMissedClockOut(r, now) && (r.open_until !== null || r.date < date)).at(-1);
     return {
       timeZone: ctx.timeZone,
       now: now.toISOString(),
       date,
-      record: todays ? wireRecord(todays) : null,
+      record,
+      // The shift of today's record, or today's as planned while there is none.
+      planned: record ? record.planned : plans(user.id, date),
+      openRecord: open ? { recordId: open.id, date: open.date, startTime: open.start_time, openUntil: open.open_until as string } : null,
       missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
     };
   });

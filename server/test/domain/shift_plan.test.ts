@@ -1,4 +1,4 @@
-import { planDays, plannedInstant, shiftOn, type ScheduleRule, type ShiftType, type ShiftVersion } from '../../src/domain/shift_plan';
+import { planDays, plannedInstant, shiftForClockIn, shiftOn, type ScheduleRule, type ShiftType, type ShiftVersion } from '../../src/domain/shift_plan';
 
 const BERLIN = 'Europe/Berlin';
 
@@ -101,5 +101,36 @@ describe('resolving a person’s days', () => {
       'rule:-',
       'rule:night',
     ]);
+  });
+});
+
+describe('the shift a clock-in belongs to', () => {
+  const type = (id: string, start: string, end: string, margins: Partial<ShiftVersion> = {}): ShiftType => ({
+    id,
+    name: id,
+    archived: false,
+    versions: [{ ...version('2026-01-01', start, end), ...margins }],
+  });
+  const day = (t: ShiftType, date: string) => ({ date, source: 'rule' as const, shift: shiftOn(t, date, BERLIN) });
+  const off = (date: string) => ({ date, source: 'rule' as const, shift: null });
+  const at = (iso: string) => new Date(iso);
+
+  test.each([
+    // 23:50 Berlin on 14 Jan for a 00:00 shift on the 15th: the shift's day.
+    ['just before a midnight start', [off('2026-01-14'), day(type('m', '00:00', '08:00'), '2026-01-15')], '2026-01-14T22:50:00.000Z', '2026-01-15'],
+    // 06:30: still in the night's margin after its end, and in the early shift's before its start; the early start is nearer.
+    ['between a night and an early shift', [day(type('n', '22:00', '06:00'), '2026-01-14'), day(type('e', '07:00', '15:00'), '2026-01-15')], '2026-01-15T05:30:00.000Z', '2026-01-15'],
+    // 00:00, four hours after one start and four before the other: the earlier start.
+    [
+      'equally near starts',
+      [day(type('a', '20:00', '22:00', { checkOutUntilMinutes: 480 }), '2026-01-14'), day(type('b', '04:00', '12:00', { checkInFromMinutes: 240 }), '2026-01-15')],
+      '2026-01-14T23:00:00.000Z',
+      '2026-01-14',
+    ],
+    ['at the window’s first minute', [day(type('e', '07:00', '15:00'), '2026-01-15')], '2026-01-15T05:00:00.000Z', '2026-01-15'],
+    ['a minute before the window', [day(type('e', '07:00', '15:00'), '2026-01-15')], '2026-01-15T04:59:00.000Z', null],
+    ['after the margin past the end', [day(type('e', '07:00', '15:00'), '2026-01-15')], '2026-01-15T16:01:00.000Z', null],
+  ])('%s', (_label, days, instant, date) => {
+    expect(shiftForClockIn(days, at(instant))?.date ?? null).toBe(date);
   });
 });

@@ -6,6 +6,7 @@ import { auditRoutes } from './audit';
 import { calendarRoutes } from './calendar';
 import { correctionRoutes } from './corrections';
 import { needsALookRoutes } from './needs_a_look';
+import { openRecordRoutes } from './open_records';
 import { payrollRoutes } from './payroll';
 import { scheduleRoutes } from './schedule';
 import { settingsRoutes } from './settings';
@@ -27,6 +28,7 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   await app.register(siteRoutes, { ctx });
   await app.register(settingsRoutes, { ctx });
   await app.register(needsALookRoutes, { ctx });
+  await app.register(openRecordRoutes, { ctx });
   await app.register(shiftTypeRoutes, { ctx });
   await app.register(scheduleRoutes, { ctx });
 };
