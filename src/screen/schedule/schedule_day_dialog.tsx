@@ -28,7 +28,9 @@ type Props = {
 };
 
 export function ScheduleDayDialog({ personName, day, types, timeZone, onDismiss, onSave, onRemove }: Props) {
-  const [choice, setChoice] = useState<PlanEntry>(day.shift?.shiftTypeId ?? null);
+  // A day planned with a type archived since offers no choice at first: it cannot be planned anew.
+  const current = day.shift?.shiftTypeId ?? null;
+  const [choice, setChoice] = useState<PlanEntry | undefined>(current === null || types.some((t) => t.id === current) ? current : undefined);
   const [note, setNote] = useState('');
   const busy = useBusyAction();
   const title = `${personName} · ${dayLabel(day.date)}`;
@@ -54,7 +56,13 @@ export function ScheduleDayDialog({ personName, day, types, timeZone, onDismiss,
         <Button mode="text" onPress={onDismiss} textColor={DIALOG_TEXT}>
           Cancel
         </Button>
-        <Button mode="contained" onPress={() => void busy.run(() => onSave(choice, note.trim()))} loading={busy.isBusy} disabled={busy.isBusy} buttonColor={PRIMARY_DARK}>
+        <Button
+          mode="contained"
+          onPress={() => void busy.run(async () => (choice === undefined ? undefined : onSave(choice, note.trim())))}
+          loading={busy.isBusy}
+          disabled={busy.isBusy || choice === undefined}
+          buttonColor={PRIMARY_DARK}
+        >
           Save
         </Button>
       </Dialog.Actions>

@@ -23,7 +23,7 @@ const EARLY = new ShiftType('t-early', 'Early', false, times('07:00', '15:00'), 
 const LATE = new ShiftType('t-late', 'Late', false, times('14:00', '22:00'), []);
 const GONE = new ShiftType('t-gone', 'Old night', true, times('22:00', '06:00'), []);
 
-/** Ada: Monday Early (rule), Tuesday changed to Late, Wednesday off, Thursday a holiday, Friday sick; Ben has no plan. */
+/** Ada: Monday Early (rule), Tuesday changed to Late, Wednesday off, Thursday a holiday, Friday sick, Saturday a type archived since; Ben has no plan. */
 function people(from: string, to: string): SchedulePerson[] {
   const dates: string[] = [];
   for (let d = from; d <= to; d = addDays(d, 1)) dates.push(d);
@@ -40,6 +40,8 @@ function people(from: string, to: string): SchedulePerson[] {
         return { date, shift: early, source: 'rule', holiday: 'Founders Day', leave: null };
       case 5:
         return { date, shift: early, source: 'rule', holiday: null, leave: 'sick' };
+      case 6:
+        return { date, shift: { shiftTypeId: GONE.id, name: 'Old night', start: `${date}T16:30:00.000Z`, end: `${date}T00:30:00.000Z` }, source: 'change', holiday: null, leave: null };
       default:
         return { date, shift: null, source: 'rule', holiday: null, leave: null };
     }
@@ -127,6 +129,20 @@ describe('the schedule grid', () => {
     await act(async () => fireEvent.press(dialog().getByText('Remove the change')));
     expect(removeDay).toHaveBeenCalledWith('u-ada', addDays(from, 1));
     expect(shownMessageBars().map((b) => b.text)).toEqual(['Day changed', 'Change removed']);
+  });
+
+  it('a day planned with a type archived since offers no choice until one is made', async () => {
+    setWindowWidth(1280);
+    const { from } = await open();
+    const setDay = jest.spyOn(ScheduleService.prototype, 'setDay').mockResolvedValue(undefined);
+    await act(async () => fireEvent.press(cell('Ada Lovelace', addDays(from, 5))));
+    const dialog = within(screen.getByTestId('schedule-day-dialog'));
+    expect(dialog.getByText('Now: Old night 22:00–06:00 (changed for this day)')).toBeTruthy();
+    await act(async () => fireEvent.press(dialog.getByText('Save')));
+    expect(setDay).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(option(dialog, 'Shift', 'Late')));
+    await act(async () => fireEvent.press(dialog.getByText('Save')));
+    expect(setDay).toHaveBeenCalledWith('u-ada', addDays(from, 5), 't-late', '');
   });
 
   it('a refused change keeps the dialog open and shows the sentence', async () => {

@@ -183,7 +183,7 @@ export function ScheduleScreen() {
   const isGrid = width > GRID_ABOVE_WIDTH;
   const { zone, today } = useAdminToday();
   const [weeks, setWeeks] = useState<1 | 2>(isGrid ? 2 : 1);
-  // Stepped weeks from the week of today, so that a later zone's answer moves nothing.
+  // Weeks are stepped from today's: once the company's zone is known, its today decides the week.
   const [step, setStep] = useState(0);
   const from = addDays(mondayOf(today), step * 7);
   const to = addDays(from, weeks * 7 - 1);
@@ -274,7 +274,7 @@ export function ScheduleScreen() {
   const isStale = people.length > 0 && (people[0]!.days[0]?.date !== from || people[0]!.days.length !== dates.length);
   let body: React.ReactElement;
   if (schedule.loading && (schedule.data === null || isStale)) body = <CenteredSpinner label="Loading the schedule" />;
-  else if (schedule.data === null) body = <CenteredText>No data available</CenteredText>;
+  else if (schedule.data === null || isStale) body = <CenteredText>No data available</CenteredText>;
   else if (people.length === 0) body = <CenteredText>No people to plan</CenteredText>;
   else if (isGrid) body = <Grid people={people} dates={dates} today={today} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} onRules={openRules} />;
   else body = <OnePerson people={people} zone={zone} ticked={ticked} onTick={tick} onOpen={openDay} onRules={openRules} />;

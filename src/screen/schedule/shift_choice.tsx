@@ -11,7 +11,8 @@ type Props = {
   /** What the group is for: "Monday", "Day 3"; it names the group. */
   label: string;
   types: readonly ShiftType[];
-  value: PlanEntry;
+  /** Undefined: nothing chosen yet. */
+  value: PlanEntry | undefined;
   onChange: (value: PlanEntry) => void;
 };
 
