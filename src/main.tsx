@@ -33,6 +33,8 @@ import { CorrectionsScreen } from './screen/corrections/corrections_screen';
 import { MissedClockOutsScreen } from './screen/admin/missed_clock_outs_screen';
 import { StillClockedInScreen } from './screen/admin/still_clocked_in_screen';
 import { SitesScreen } from './screen/admin/sites_screen';
+import { ShiftsScreen } from './screen/schedule/shifts_screen';
+import { ScheduleScreen } from './screen/schedule/schedule_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
 import { navigationTheme, palette, paperTheme, PRIMARY, space, textSize } from './theme';
 
@@ -74,6 +76,8 @@ export function AppStack() {
       <Stack.Screen name="MissedClockOutsScreen" component={MissedClockOutsScreen} />
       <Stack.Screen name="StillClockedInScreen" component={StillClockedInScreen} />
       <Stack.Screen name="SitesScreen" component={SitesScreen} />
+      <Stack.Screen name="ShiftsScreen" component={ShiftsScreen} />
+      <Stack.Screen name="ScheduleScreen" component={ScheduleScreen} />
     </Stack.Navigator>
   );
 }

@@ -37,6 +37,8 @@ export type RootStackParamList = {
   MyCorrectionsScreen: { userId: string };
   CorrectionsScreen: undefined;
   SitesScreen: undefined;
+  ShiftsScreen: undefined;
+  ScheduleScreen: undefined;
   /** A month (from 0) of the company's missed clock-outs; `timeZone` the company's when known. */
   MissedClockOutsScreen: { year: number; month: number; timeZone?: string };
   /** The records of earlier days still open; `timeZone` the company's when known. */

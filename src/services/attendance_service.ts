@@ -12,6 +12,8 @@ import { jsonHeaders, readToken } from './session';
 import { TodayStatus, WorkDay, decodeWorkDays } from './work_calendar_models';
 import { Correction, decodeCorrections } from './correction_models';
 import { requiredText } from './members';
+import { decodeOwnSchedule } from './schedule_models';
+import type { ScheduleDay } from './schedule_models';
 
 /**
  * A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's;
@@ -140,6 +142,12 @@ export class AttendanceService {
   static async getToday(userId: string): Promise<TodayStatus> {
     const body = await getBody('/attendance/today/' + pathSegment(userId), "Failed to load today's attendance");
     return TodayStatus.fromJson(parseExactJson(body));
+  }
+
+  /** The person's planned days from `from` to `to`, both included. Fails with a ServiceError. */
+  static async getSchedule(userId: string, from: string, to: string): Promise<ScheduleDay[]> {
+    const path = '/attendance/schedule/' + pathSegment(userId) + '?' + new URLSearchParams({ from, to }).toString();
+    return decodeOwnSchedule(parseExactJson(await getBody(path, 'Failed to load the schedule')));
   }
 
   /** The months of a year closed for payroll now ("YYYY-MM", oldest first). Fails with a ServiceError. */

@@ -9,6 +9,8 @@ jest.mock('./staff_screen', () => require('../account/test_support').placeholder
 jest.mock('./audit_log_screen', () => ({ ...jest.requireActual('./audit_log_screen'), ...require('../account/test_support').placeholderScreen('AuditLogScreen') }));
 jest.mock('./work_calendar_screen', () => require('../account/test_support').placeholderScreen('WorkCalendarScreen'));
 jest.mock('./sites_screen', () => require('../account/test_support').placeholderScreen('SitesScreen'));
+jest.mock('../schedule/shifts_screen', () => require('../account/test_support').placeholderScreen('ShiftsScreen'));
+jest.mock('../schedule/schedule_screen', () => require('../account/test_support').placeholderScreen('ScheduleScreen'));
 jest.mock('./export_screen', () => require('../account/test_support').placeholderScreen('ExportScreen'));
 jest.mock('../corrections/corrections_screen', () => ({ ...jest.requireActual('../corrections/corrections_screen'), ...require('../account/test_support').placeholderScreen('CorrectionsScreen') }));
 jest.mock('../account/change_password_screen', () => require('../account/test_support').placeholderScreen('ChangePasswordScreen'));
@@ -39,7 +41,7 @@ describe("the administrator's menu", () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
     await openMenu();
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(ADMIN_MENU_ENTRIES.map((e) => e.label));
-    expect(ADMIN_MENU_ENTRIES.map((e) => e.label)).toEqual(['Staff', 'Audit log', 'Work calendar', 'Export', 'Corrections', 'Sites', 'Change password', 'Log out']);
+    expect(ADMIN_MENU_ENTRIES.map((e) => e.label)).toEqual(['Staff', 'Audit log', 'Work calendar', 'Export', 'Corrections', 'Sites', 'Shifts', 'Schedule', 'Change password', 'Log out']);
   });
 
   it.each([
@@ -49,6 +51,8 @@ describe("the administrator's menu", () => {
     ['Export', 'ExportScreen'],
     ['Corrections', 'CorrectionsScreen'],
     ['Sites', 'SitesScreen'],
+    ['Shifts', 'ShiftsScreen'],
+    ['Schedule', 'ScheduleScreen'],
     ['Change password', 'ChangePasswordScreen'],
   ])('"%s" opens %s above the dashboard, and the menu closes', async (label, route) => {
     await showDashboard();

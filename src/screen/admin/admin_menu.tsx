@@ -30,6 +30,8 @@ export const ADMIN_MENU_ENTRIES: readonly AdminMenuEntry[] = [
   { label: 'Export', icon: 'file-download', select: ({ navigation }) => navigation.push('ExportScreen') },
   { label: 'Corrections', icon: 'rule', count: (c) => c.pendingCorrections, select: ({ navigation }) => navigation.push('CorrectionsScreen') },
   { label: 'Sites', icon: 'place', select: ({ navigation }) => navigation.push('SitesScreen') },
+  { label: 'Shifts', icon: 'schedule', select: ({ navigation }) => navigation.push('ShiftsScreen') },
+  { label: 'Schedule', icon: 'calendar-view-week', select: ({ navigation }) => navigation.push('ScheduleScreen') },
   { label: 'Change password', icon: 'password', select: ({ navigation }) => navigation.push('ChangePasswordScreen') },
   { label: 'Log out', icon: 'logout', select: ({ confirmLogout }) => confirmLogout() },
 ];

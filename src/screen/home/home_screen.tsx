@@ -18,6 +18,7 @@ import { AuthService } from '../../services/auth_service';
 import { TodayStatusLine } from './today_status_line';
 import { StillClockedInDialog } from './still_clocked_in_dialog';
 import { useIsMounted } from '../shared/use_is_mounted';
+import { MyScheduleCard } from '../schedule/my_schedule_card';
 
 /**
  * Wider than this, the attendance card and the summary box stand side by side. Widths may
@@ -147,6 +148,7 @@ export function HomeScreen() {
                   <SummaryBox {...counters} onSeeMonth={userId === null ? undefined : seeMonth} />
                 </View>
               </View>
+              {userId !== null && home.today !== null && <MyScheduleCard userId={userId} today={home.today.date} timeZone={home.today.timeZone} />}
             </Animated.View>
           )}
         </ScrollView>

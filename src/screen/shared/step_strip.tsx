@@ -5,7 +5,7 @@ import { palette, PRIMARY_DARK, space, textStyles } from '../../theme';
 
 type StepStripProps = {
   label: string;
-  unit: 'month' | 'year';
+  unit: 'month' | 'year' | 'week' | 'person';
   onPrevious: () => void;
   onNext: () => void;
   isNextDisabled?: boolean;
