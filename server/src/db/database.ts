@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, numberAttendanceInListOrder, type EngineSteps } from './migrations';
 import type { Database } from './schema';
@@ -241,8 +241,17 @@ export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[])
   const readers = sqliteReaders.get(db);
   if (!readers) {
     if (engines.get(db) === 'postgres') return eachRowByCursor(db, compiled, visit);
+    // A transaction's handle (a month close on PostgreSQL reads its month inside one).
+    if (db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter) return cursorIn(db, compiled, visit);
     const { rows } = await db.executeQuery<Record<string, unknown>>(compiled);
-    for (const row of rows) visit(Object.values(row));
+    let until = performance.now() + READ_SLICE_MS;
+    for (const [n, row] of rows.entries()) {
+      visit(Object.values(row));
+      if (n % 128 === 127 && performance.now() > until) {
+        await breather();
+        until = performance.now() + READ_SLICE_MS;
+      }
+    }
     return;
   }
   const reader = await takeReader(readers);
@@ -272,17 +281,24 @@ const CURSOR_BATCH = 1_000;
  * held at once, and other requests run while it is written out.
  */
 async function eachRowByCursor(db: Db, compiled: CompiledQuery, visit: (row: unknown[]) => void): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.executeQuery(CompiledQuery.raw(`declare each_row no scroll cursor for ${compiled.sql}`, [...compiled.parameters]));
-    const fetch = CompiledQuery.raw(`fetch forward ${CURSOR_BATCH} from each_row`);
-    for (;;) {
-      const { rows } = await trx.executeQuery<Record<string, unknown>>(fetch);
-      for (const row of rows) visit(Object.values(row));
-      if (rows.length < CURSOR_BATCH) break;
-      await breather();
-    }
-    await trx.executeQuery(CompiledQuery.raw('close each_row'));
-  });
+  await db.transaction().execute((trx) => cursorIn(trx, compiled, visit));
+}
+
+let cursors = 0;
+
+/** eachRowByCursor's reads inside a transaction already open; each cursor has a name of its own. */
+async function cursorIn(trx: Db, compiled: CompiledQuery, visit: (row: unknown[]) => void): Promise<void> {
+  cursors = (cursors + 1) % 1_000_000;
+  const name = `each_row_${cursors}`;
+  await trx.executeQuery(CompiledQuery.raw(`declare ${name} no scroll cursor for ${compiled.sql}`, [...compiled.parameters]));
+  const fetch = CompiledQuery.raw(`fetch forward ${CURSOR_BATCH} from ${name}`);
+  for (;;) {
+    const { rows } = await trx.executeQuery<Record<string, unknown>>(fetch);
+    for (const row of rows) visit(Object.values(row));
+    if (rows.length < CURSOR_BATCH) break;
+    await breather();
+  }
+  await trx.executeQuery(CompiledQuery.raw(`close ${name}`));
 }
 
 // bigint columns hold millisecond times and counts, far below 2^53: read them as numbers,

@@ -88,8 +88,13 @@ export class StaffListRepository {
     return where;
   }
 
-  /** The whole list can be long: read as eachRow reads, beside the writer and in slices. */
-  private async rows(query: RawBuilder<StaffListRow>): Promise<StaffListRow[]> {
+  /**
+   * The whole list can be long: read as eachRow reads, beside the writer and in slices.
+   * A page is short; on PostgreSQL it is one plain query rather than a cursor's five
+   * round trips.
+   */
+  private async rows(query: RawBuilder<StaffListRow>, limit: number | undefined): Promise<StaffListRow[]> {
+    if (limit !== undefined && this.engine === 'postgres') return (await query.execute(this.db)).rows;
     const rows: StaffListRow[] = [];
     await eachRow(this.db, { compile: () => query.compile(this.db) }, (row) => {
       const member = {} as Record<string, unknown>;
@@ -101,6 +106,18 @@ export class StaffListRepository {
 
   private static limited(limit: number | undefined): RawBuilder<unknown> {
     return limit === undefined ? sql`` : sql`limit ${limit}`;
+  }
+
+  /**
+   * A search matches few rows, but PostgreSQL expects many and walks the whole ordered
+   * index for them; reading the matches apart (offset 0 keeps the inner query whole) and
+   * sorting those few costs one pass over the table at most.
+   */
+  private ordered(alias: string, page: StaffPage, select: RawBuilder<unknown>, limit: number | undefined): RawBuilder<StaffListRow> {
+    if (page.needle !== '' && this.engine === 'postgres') {
+      return sql<StaffListRow>`select * from (${select} offset 0) ${sql.raw(alias)} order by ${this.order(alias)} ${StaffListRepository.limited(limit)}`;
+    }
+    return sql<StaffListRow>`${select} order by ${this.order(alias)} ${StaffListRepository.limited(limit)}`;
   }
 
   /**
@@ -116,10 +133,10 @@ export class StaffListRepository {
       where.push(sql`not (u.verified_at is null and exists (
         select 1 from pending_signups s where s.email = u.email and s.created_at > u.created_at))`);
     }
-    return this.rows(sql<StaffListRow>`
+    const select = sql`
       select u.id, u.name, u.name_key, u.email, u.phone, u.role, u.created_at, u.verified_at, u.deactivated_at, u.waiting_since
-      from users u where ${sql.join(where, sql` and `)}
-      order by ${this.order('u')} ${StaffListRepository.limited(limit)}`);
+      from users u where ${sql.join(where, sql` and `)}`;
+    return this.rows(this.ordered('u', page, select, limit), limit);
   }
 
   /** The newest sign-up of each address that has no account, or only an older unconfirmed one. */
@@ -131,10 +148,10 @@ export class StaffListRepository {
         and (u.verified_at is not null or u.waiting_since is not null or u.created_at >= s.created_at))`,
       ...this.filters('s', page, after),
     ];
-    return this.rows(sql<StaffListRow>`
+    const select = sql`
       select s.id, s.name, s.name_key, s.email, s.phone, 'employee' as role, s.created_at,
         null as verified_at, null as deactivated_at, null as waiting_since
-      from pending_signups s where ${sql.join(where, sql` and `)}
-      order by ${this.order('s')} ${StaffListRepository.limited(limit)}`);
+      from pending_signups s where ${sql.join(where, sql` and `)}`;
+    return this.rows(this.ordered('s', page, select, limit), limit);
   }
 }
