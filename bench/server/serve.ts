@@ -112,11 +112,11 @@ async function main(): Promise<void> {
     });
     const callerRow = sqlite.prepare(CALLER_SQL.replace('$1', '?'));
     const staffPage = sqlite.prepare(staffFloorSql('', false));
-    const staffSearch = sqlite.prepare(staffFloorSql('', true).replace(/strpos\(/g, 'instr(').replace(/\$1/g, '?1'));
+    const staffSearch = sqlite.prepare(staffFloorSql('', true).replace(/strpos\(/g, 'instr(').replace(/\$1/g, '@q'));
     bare.get('/floor/staff', async (request, reply) => {
       const { q } = request.query as { q?: string };
       callerRow.get(await callerOf(request.headers.authorization));
-      const rows = q === undefined ? staffPage.all() : staffSearch.all(q);
+      const rows = q === undefined ? staffPage.all() : staffSearch.all({ q });
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(rows));
     });
     bare.get('/floor/today', async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(todayRows.all(today()))));

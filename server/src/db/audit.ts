@@ -92,19 +92,22 @@ export class AuditRepository {
       rows = await base().orderBy('a.at', 'desc').orderBy(sql.ref('a.seq'), 'asc').limit(limit).execute();
     } else {
       // The two directions differ (time down, seq up), so the rest of the cursor's own
-      // time and the older times are two ranges of the index rather than one OR; both,
-      // and the cursor itself, in one statement, the names joined to the page alone.
+      // time and the older times are two ranges of the index rather than one OR; both in
+      // one statement, the names joined to the page alone.
       const target = query.targetId === undefined ? sql`` : sql`and a.target_id = ${query.targetId}`;
       const columns = sql`a.id, a.at, a.seq, a.actor_id, a.action, a.target_id, a.details`;
+      // The cursor's time and number as scalar subqueries: each engine reads them once,
+      // before the ranges, and walks the index from them (a join would walk it from the top).
+      const at = sql`(select at from audit_log where id = ${query.before})`;
+      const seq = sql`(select seq from audit_log where id = ${query.before})`;
       const result = await sql<Row>`
-        with c as (select at, seq from audit_log where id = ${query.before})
         select p.id, p.at, p.actor_id, p.action, p.target_id, p.details, actor.name as actor_name, target.name as target_name
         from (
-          select * from (select ${columns}, 0 as part from c, audit_log a
-            where a.at = c.at and a.seq > c.seq ${target} order by a.seq limit ${limit}) same_time
+          select * from (select ${columns}, 0 as part from audit_log a
+            where a.at = ${at} and a.seq > ${seq} ${target} order by a.seq limit ${limit}) same_time
           union all
-          select * from (select ${columns}, 1 as part from c, audit_log a
-            where a.at < c.at ${target} order by a.at desc, a.seq limit ${limit}) older
+          select * from (select ${columns}, 1 as part from audit_log a
+            where a.at < ${at} ${target} order by a.at desc, a.seq limit ${limit}) older
         ) p
         left join users actor on actor.id = p.actor_id
         left join users target on target.id = p.target_id

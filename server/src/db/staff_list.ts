@@ -63,6 +63,7 @@ export class StaffListRepository {
 
   async page(page: StaffPage): Promise<StaffListRow[]> {
     const { after, limit } = page;
+    if (limit !== undefined) return this.onePage(page, limit);
     const rows: StaffListRow[] = [];
     const left = () => (limit === undefined ? undefined : limit - rows.length);
     if (after === undefined || after.waiting) rows.push(...(await this.users(page, true, after, left())));
@@ -72,6 +73,21 @@ export class StaffListRepository {
     const others = merge(await this.users(page, false, rest, left()), await this.signups(page, rest, left()));
     const n = left();
     return rows.concat(n === undefined ? others : others.slice(0, n));
+  }
+
+  /**
+   * A page as one statement: the waiting accounts, the others and the sign-ups each as a
+   * range of their own index, at most a page of each, then the page taken from those.
+   */
+  private onePage(page: StaffPage, limit: number): Promise<StaffListRow[]> {
+    const { after } = page;
+    const rest = after && !after.waiting ? after : undefined;
+    const parts = [
+      ...(after === undefined || after.waiting ? [sql`select w.*, 0 as part from (${this.usersSql(page, true, after, limit)}) w`] : []),
+      sql`select o.*, 1 as part from (${this.usersSql(page, false, rest, limit)}) o`,
+      sql`select n.*, 1 as part from (${this.signupsSql(page, rest, limit)}) n`,
+    ];
+    return this.rows(sql<StaffListRow>`select * from (${sql.join(parts, sql` union all `)}) x order by x.part, ${this.order('x')} limit ${limit}`, limit);
   }
 
   private order(alias: string): RawBuilder<unknown> {
@@ -124,7 +140,11 @@ export class StaffListRepository {
    * Accounts that wait for approval, or the others; an account still waiting for its code
    * gives way to a newer sign-up of its address, which the list shows instead.
    */
-  private async users(page: StaffPage, waiting: boolean, after: StaffCursor | undefined, limit: number | undefined): Promise<StaffListRow[]> {
+  private users(page: StaffPage, waiting: boolean, after: StaffCursor | undefined, limit: number | undefined): Promise<StaffListRow[]> {
+    return this.rows(this.usersSql(page, waiting, after, limit), limit);
+  }
+
+  private usersSql(page: StaffPage, waiting: boolean, after: StaffCursor | undefined, limit: number | undefined): RawBuilder<StaffListRow> {
     const where = [
       waiting ? sql`u.waiting_since is not null` : sql`u.waiting_since is null`,
       ...this.filters('u', page, after),
@@ -136,11 +156,15 @@ export class StaffListRepository {
     const select = sql`
       select u.id, u.name, u.name_key, u.email, u.phone, u.role, u.created_at, u.verified_at, u.deactivated_at, u.waiting_since
       from users u where ${sql.join(where, sql` and `)}`;
-    return this.rows(this.ordered('u', page, select, limit), limit);
+    return this.ordered('u', page, select, limit);
   }
 
   /** The newest sign-up of each address that has no account, or only an older unconfirmed one. */
-  private async signups(page: StaffPage, after: StaffCursor | undefined, limit: number | undefined): Promise<StaffListRow[]> {
+  private signups(page: StaffPage, after: StaffCursor | undefined, limit: number | undefined): Promise<StaffListRow[]> {
+    return this.rows(this.signupsSql(page, after, limit), limit);
+  }
+
+  private signupsSql(page: StaffPage, after: StaffCursor | undefined, limit: number | undefined): RawBuilder<StaffListRow> {
     const where = [
       sql`not exists (select 1 from pending_signups n where n.email = s.email
         and (n.created_at > s.created_at or (n.created_at = s.created_at and n.id > s.id)))`,
@@ -152,6 +176,6 @@ export class StaffListRepository {
       select s.id, s.name, s.name_key, s.email, s.phone, 'employee' as role, s.created_at,
         null as verified_at, null as deactivated_at, null as waiting_since
       from pending_signups s where ${sql.join(where, sql` and `)}`;
-    return this.rows(this.ordered('s', page, select, limit), limit);
+    return this.ordered('s', page, select, limit);
   }
 }
