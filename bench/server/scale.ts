@@ -21,12 +21,15 @@ import type { LoadJob } from './load';
 const TIME_LIMIT_MS = 5 * 60_000;
 const PROCESSES = [1, 2, 4];
 const ROUNDS = 3;
-const PER_ROUND = 4_000;
+// Rounds grow with the processes, so each lasts about as long.
+const PER_ROUND = 3_000;
 const WARM = 1_000;
 const GOAL = 3;
 const LOAD_PROCESSES = 4;
-// 12 concurrent clock-ins a server at 4 servers: more than each one's pool of 10.
-const CONNECTIONS = 48;
+// The offered load grows with the processes: 48 connections for each, as many as one
+// server alone is measured with (at a fixed 48, four servers get 12 each, and each one's
+// batches, which carry the clock-ins that arrive together, shrink).
+const CONNECTIONS_EACH = 48;
 const SAMPLE_MS = 5;
 const LOCATION = 'MG Road, Bengaluru, Karnataka, India';
 
@@ -51,6 +54,17 @@ function cpuOf(pid: number): number {
 }
 
 /** The processes whose parent is pid. */
+/** Seconds a process (all its threads) has waited for a CPU while ready to run, from the scheduler's own count. */
+function runDelayOf(pid: number): number {
+  let sum = 0;
+  try {
+    for (const task of fs.readdirSync(`/proc/${pid}/task`)) sum += Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    // gone meanwhile
+  }
+  return sum;
+}
+
 function childrenOf(pid: number): number[] {
   const out: number[] = [];
   for (const entry of fs.readdirSync('/proc')) {
@@ -108,7 +122,7 @@ function sampleWaits(client: pg.Client): { stop(): Promise<{ samples: number; ac
   };
 }
 
-type Figures = { processes: number; rates: number[]; serverCpu: number; clientCpu: number; databaseCpu: number; seconds: number; activeMean: number; waits: [string, number][]; errors: number };
+type Figures = { processes: number; count: number; rates: number[]; serverCpu: number; serverWait: number; clientCpu: number; databaseCpu: number; seconds: number; activeMean: number; waits: [string, number][]; errors: number };
 
 async function main(): Promise<void> {
   const cluster = process.env.TEST_DATABASE_URL;
@@ -150,22 +164,24 @@ async function main(): Promise<void> {
         body: JSON.stringify({ userId: id, location: LOCATION }),
       }));
     console.log(
-      `Clock-ins from 1, 2 and 4 server processes on one PostgreSQL database (loopback, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, ` +
-        `${ROUNDS} rounds of ${PER_ROUND}, Node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg().map((v) => v.toFixed(2)).join(' ')})`,
+      `Clock-ins from 1, 2 and 4 server processes on one PostgreSQL database (loopback, ${CONNECTIONS_EACH} connections a server process from ${LOAD_PROCESSES} load processes, ` +
+        `${ROUNDS} rounds of ${PER_ROUND} a server process, Node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg().map((v) => v.toFixed(2)).join(' ')})`,
     );
     console.log(plan ? `  CPUs: servers ${plan.servers.join(', ')} (one each), load ${plan.load.join(', ')}, database ${plan.database}` : '  fewer than 12 CPUs: nothing pinned');
     let seeded = 0;
     for (const k of PROCESSES) {
       const warm = await seedEmployees(db, 'w', seeded, WARM);
       const rounds: string[][] = [];
-      for (let r = 0; r < ROUNDS; r += 1) rounds.push(await seedEmployees(db, 'r', seeded + r * PER_ROUND, PER_ROUND));
-      seeded += ROUNDS * PER_ROUND;
+      const perRound = PER_ROUND * k;
+      for (let r = 0; r < ROUNDS; r += 1) rounds.push(await seedEmployees(db, 'r', seeded + r * perRound, perRound));
+      seeded += ROUNDS * perRound + WARM;
       const servers: Server[] = [];
       for (let i = 0; i < k; i += 1) servers.push(await startServer({ DATA_DIR: dataDir, BENCH_SECRET: secret, DATABASE_URL: databaseUrl }, { cpus: plan?.servers[i] }));
       try {
-        const options = { cpus: plan?.load, processes: LOAD_PROCESSES, connections: CONNECTIONS };
+        const options = { cpus: plan?.load, processes: LOAD_PROCESSES, connections: CONNECTIONS_EACH * k };
         await load(0, jobsFor(warm, servers), options);
         const serverCpu0 = servers.reduce((sum, s) => sum + cpuOf(s.child.pid as number), 0);
+        const serverWait0 = servers.reduce((sum, s) => sum + runDelayOf(s.child.pid as number), 0);
         const databaseCpu0 = databaseCpu(postmaster);
         const sampler = sampleWaits(watcher);
         const results: LoadResult[] = [];
@@ -175,8 +191,10 @@ async function main(): Promise<void> {
         const shares = [...waits.waits.entries()].sort((a, b) => b[1] - a[1]).map(([w, n]) => [w, n / Math.max(1, waits.active)] as [string, number]);
         figures.push({
           processes: k,
+          count: rounds.length * perRound,
           rates: results.map((r) => r.perSecond),
           serverCpu: (servers.reduce((sum, s) => sum + cpuOf(s.child.pid as number), 0) - serverCpu0) / seconds,
+          serverWait: (servers.reduce((sum, s) => sum + runDelayOf(s.child.pid as number), 0) - serverWait0) / seconds,
           clientCpu: results.reduce((sum, r) => sum + r.clientCpuSeconds, 0) / seconds,
           databaseCpu: (databaseCpu(postmaster) - databaseCpu0) / seconds,
           seconds,
@@ -204,8 +222,10 @@ async function main(): Promise<void> {
         `answers other than 201: ${f.errors}`,
     );
     console.log(
-      `    CPU in use (cores, over ${f.seconds.toFixed(1)} s): servers ${f.serverCpu.toFixed(2)} (${(f.serverCpu / f.processes).toFixed(2)} each), ` +
-        `load processes ${f.clientCpu.toFixed(2)} (${(f.clientCpu / LOAD_PROCESSES).toFixed(2)} each), database ${f.databaseCpu.toFixed(2)}`,
+      `    CPU in use (cores, over ${f.seconds.toFixed(1)} s): servers ${f.serverCpu.toFixed(2)} (${(f.serverCpu / f.processes).toFixed(2)} each, ` +
+        `and ${(f.serverWait / f.processes).toFixed(2)} each of waiting, ready, for their CPU), ` +
+        `load processes ${f.clientCpu.toFixed(2)} (${(f.clientCpu / LOAD_PROCESSES).toFixed(2)} each), database ${f.databaseCpu.toFixed(2)}; ` +
+        `CPU a clock-in: servers ${((f.serverCpu * f.seconds * 1000) / f.count).toFixed(2)} ms, database ${((f.databaseCpu * f.seconds * 1000) / f.count).toFixed(2)} ms`,
     );
     console.log(
       `    database connections active at a sample: ${f.activeMean.toFixed(1)} on average; of those, ` +
