@@ -5,8 +5,8 @@
 // processes and the database each run on CPUs of their own (taskset), so that none takes
 // another's. Needs TEST_DATABASE_URL, which server/test/with_postgres.sh sets:
 //   server/test/with_postgres.sh npx tsx bench/server/scale.ts
-// Exits 1 while the goal is missed (and 0 when it is only shown what limits it: the
-// figures are printed either way).
+// Exits 1 while the goal (3 × at 4 processes) is missed; the figures of what limits it
+// are printed either way.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
