@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
@@ -153,14 +153,8 @@ export function AdminDashboard() {
     [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, selectMore, pending.data, verify, refresh, pull, openDay],
   );
   // A new identity at every state change the dashboard renders again for; the user list
-  // starts a new request on each (and never from rendering itself). While today's records
-  // load it keeps the one it had: that user list would be decoded beside the records, which
-  // a refresh waits for, and the render once they are in asks for it anyway.
-  const lastRenderKey = useRef<object>({});
-  const renderKey = useMemo(
-    () => (isLoading ? lastRenderKey.current : (lastRenderKey.current = {})),
-    [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying],
-  );
+  // starts a new request on each (and never from rendering itself).
+  const renderKey = useMemo(() => ({}), [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying]);
   const monthly = useMemo<MonthlyDetailsState>(() => ({ renderKey, openMonth }), [renderKey, openMonth]);
 
   const logout = useLogoutDialog();
