@@ -310,6 +310,26 @@ const POSTGRES_TYPES = {
   },
 } as pg.CustomTypesConfig;
 
+// Statements run often enough on PostgreSQL that each connection keeps its plan: sent
+// as named statements, parsed once a connection and, after a few runs, no longer planned
+// afresh. Only fixed texts are kept (a text per shape, never one per value).
+const keptPlans = new Map<string, string>();
+const KEPT_PLANS_AT_MOST = 100;
+
+/** Marks a SQL text as one whose plan PostgreSQL keeps (see keptPlans); elsewhere nothing. */
+export function keepPlan(text: string): void {
+  if (!keptPlans.has(text) && keptPlans.size < KEPT_PLANS_AT_MOST) keptPlans.set(text, `orvando_kept_${keptPlans.size}`);
+}
+
+function namingKeptPlans(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' ? keptPlans.get(text) : undefined;
+    if (name === undefined) return query(text, values, callback);
+    return query({ name, text, values }, callback);
+  }) as typeof client.query;
+}
+
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -325,6 +345,7 @@ function openPostgres(url: string): Db {
   pool.on('error', (error) => {
     console.error(`A PostgreSQL connection was lost: ${error.message}`);
   });
+  pool.on('connect', namingKeptPlans);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -2,7 +2,7 @@
 // approval first, then every other account and every address still waiting for its code,
 // each by folded name, e-mail, id (byte order, staffKeyOrder).
 import { sql, type RawBuilder } from 'kysely';
-import { eachRow, staffKeyOrder, type Db, type Engine } from './database';
+import { eachRow, keepPlan, staffKeyOrder, type Db, type Engine } from './database';
 import type { Role } from './schema';
 
 export type StaffListRow = {
@@ -110,7 +110,12 @@ export class StaffListRepository {
    * round trips.
    */
   private async rows(query: RawBuilder<StaffListRow>, limit: number | undefined): Promise<StaffListRow[]> {
-    if (limit !== undefined && this.engine === 'postgres') return (await query.execute(this.db)).rows;
+    if (limit !== undefined && this.engine === 'postgres') {
+      // Planning the page's statement costs more than running it: its plan is kept.
+      const compiled = query.compile(this.db);
+      keepPlan(compiled.sql);
+      return (await this.db.executeQuery(compiled)).rows;
+    }
     const rows: StaffListRow[] = [];
     await eachRow(this.db, { compile: () => query.compile(this.db) }, (row) => {
       const member = {} as Record<string, unknown>;
