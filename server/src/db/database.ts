@@ -272,8 +272,14 @@ export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[])
   }
 }
 
-/** Rows a cursor's fetch brings at once on PostgreSQL. */
+/**
+ * Rows a cursor's first fetch brings on PostgreSQL. Each fetch is a round trip, so the
+ * batch grows while its rows are handled quickly (a month's short rows) and shrinks when
+ * they take long (records written out as JSON), keeping each turn near READ_SLICE_MS.
+ */
 const CURSOR_BATCH = 1_000;
+const CURSOR_BATCH_LEAST = 250;
+const CURSOR_BATCH_MOST = 16_000;
 
 /**
  * On PostgreSQL a long read goes through a cursor in one read-only transaction, a batch
@@ -291,11 +297,15 @@ async function cursorIn(trx: Db, compiled: CompiledQuery, visit: (row: unknown[]
   cursors = (cursors + 1) % 1_000_000;
   const name = `each_row_${cursors}`;
   await trx.executeQuery(CompiledQuery.raw(`declare ${name} no scroll cursor for ${compiled.sql}`, [...compiled.parameters]));
-  const fetch = CompiledQuery.raw(`fetch forward ${CURSOR_BATCH} from ${name}`);
+  let batch = CURSOR_BATCH;
   for (;;) {
-    const { rows } = await trx.executeQuery<Record<string, unknown>>(fetch);
+    const { rows } = await trx.executeQuery<Record<string, unknown>>(CompiledQuery.raw(`fetch forward ${batch} from ${name}`));
+    const started = performance.now();
     for (const row of rows) visit(Object.values(row));
-    if (rows.length < CURSOR_BATCH) break;
+    if (rows.length < batch) break;
+    const took = performance.now() - started;
+    if (took < READ_SLICE_MS / 2) batch = Math.min(CURSOR_BATCH_MOST, batch * 2);
+    else if (took > READ_SLICE_MS * 2) batch = Math.max(CURSOR_BATCH_LEAST, Math.floor(batch / 2));
     await breather();
   }
   await trx.executeQuery(CompiledQuery.raw(`close ${name}`));
@@ -322,7 +332,8 @@ export function keepPlan(text: string): void {
 }
 
 function namingKeptPlans(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  // The class's own query, looked up at each call, so whatever wraps it still sees every query.
+  const query = (...args: unknown[]) => (Object.getPrototypeOf(client) as { query: (...a: unknown[]) => unknown }).query.apply(client, args);
   client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
     const name = typeof text === 'string' ? keptPlans.get(text) : undefined;
     if (name === undefined) return query(text, values, callback);
