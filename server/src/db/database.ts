@@ -279,7 +279,7 @@ export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[])
  */
 const CURSOR_BATCH = 1_000;
 const CURSOR_BATCH_LEAST = 250;
-const CURSOR_BATCH_MOST = 16_000;
+const CURSOR_BATCH_MOST = 8_000;
 
 /**
  * On PostgreSQL a long read goes through a cursor in one read-only transaction, a batch
