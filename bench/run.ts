@@ -16,6 +16,7 @@ const BENCHES: Bench[] = [
   { name: 'server', script: 'bench/server/run.ts', limitMs: 5 * 60_000 },
   { name: 'server-postgres', script: 'bench/server/postgres.ts', limitMs: 5 * 60_000, wrapper: ['server/test/with_postgres.sh'] },
   { name: 'server-waits', script: 'bench/server/waits.ts', limitMs: 15 * 60_000, wrapper: ['server/test/with_postgres.sh'] },
+  { name: 'server-scale', script: 'bench/server/scale.ts', limitMs: 5 * 60_000, wrapper: ['server/test/with_postgres.sh'] },
   { name: 'list-scale', script: 'bench/list-scale/run.ts', limitMs: 12 * 60_000 },
   { name: 'bundle', script: 'bench/bundle/run.ts', limitMs: 8 * 60_000 },
   { name: 'transfer', script: 'bench/transfer/run.ts', limitMs: 5 * 60_000 },

@@ -17,10 +17,16 @@ const ROOT = path.resolve(__dirname, '../..');
 
 export type Server = { child: ChildProcess; api: number; bare: number; stop(): Promise<void> };
 
-export async function startServer(env: Record<string, string>): Promise<Server> {
+/** A command run on the given CPUs only (taskset's list, "0-3"), or as it is without them. */
+function pinned(cpus: string | undefined, command: string, args: string[]): [string, string[]] {
+  return cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args];
+}
+
+export async function startServer(env: Record<string, string>, options: { cpus?: string } = {}): Promise<Server> {
   // BENCH_CPU_PROF=dir writes the server's CPU profile there, for finding where time goes.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const child = spawn(process.execPath, [...profile, '--expose-gc', '--import', 'tsx', path.join(__dirname, 'serve.ts')], {
+  const [command, args] = pinned(options.cpus, process.execPath, [...profile, '--expose-gc', '--import', 'tsx', path.join(__dirname, 'serve.ts')]);
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -45,22 +51,29 @@ export async function startServer(env: Record<string, string>): Promise<Server> 
   };
 }
 
-export type LoadResult = { statuses: Record<string, number>; seconds: number; perSecond: number; count: number };
+/** clientCpuSeconds: the CPU time all the load processes used while they sent. */
+export type LoadResult = { statuses: Record<string, number>; seconds: number; perSecond: number; count: number; clientCpuSeconds: number };
+
+/** cpus: one taskset list per load process; processes and connections: other than the defaults. */
+export type LoadOptions = { cpus?: string[]; processes?: number; connections?: number };
 
 /**
  * Runs the jobs over CONNECTIONS keep-alive connections spread over LOAD_PROCESSES
  * processes, all started together once every one has its connections ready to open;
  * the rate is all the jobs over the span from the first start to the last finish.
  */
-export async function load(port: number, jobs: LoadJob[]): Promise<LoadResult> {
+export async function load(port: number, jobs: LoadJob[], options: LoadOptions = {}): Promise<LoadResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvando-load-'));
+  const processes = options.processes ?? LOAD_PROCESSES;
+  const all = options.connections ?? CONNECTIONS;
   try {
-    const workers = Array.from({ length: LOAD_PROCESSES }, (_, w) => {
-      const share = jobs.filter((_job, i) => i % LOAD_PROCESSES === w);
-      const connections = Math.floor(CONNECTIONS / LOAD_PROCESSES) + (w < CONNECTIONS % LOAD_PROCESSES ? 1 : 0);
+    const workers = Array.from({ length: processes }, (_, w) => {
+      const share = jobs.filter((_job, i) => i % processes === w);
+      const connections = Math.floor(all / processes) + (w < all % processes ? 1 : 0);
       const file = path.join(dir, `${w}.json`);
       fs.writeFileSync(file, JSON.stringify({ port, connections, jobs: share }));
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts'), file], {
+      const [command, args] = pinned(options.cpus?.[w % options.cpus.length], process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts'), file]);
+      const child = spawn(command, args, {
         cwd: ROOT,
         stdio: ['pipe', 'pipe', 'inherit'],
       });
@@ -87,7 +100,8 @@ export async function load(port: number, jobs: LoadJob[]): Promise<LoadResult> {
     const statuses: Record<string, number> = {};
     for (const r of reports) for (const [s, n] of Object.entries(r.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
     const seconds = (Math.max(...reports.map((r) => r.endedAt)) - Math.min(...reports.map((r) => r.startedAt))) / 1000;
-    return { statuses, seconds, perSecond: jobs.length / seconds, count: jobs.length };
+    const clientCpuSeconds = reports.reduce((sum, r) => sum + r.cpuMs, 0) / 1000;
+    return { statuses, seconds, perSecond: jobs.length / seconds, count: jobs.length, clientCpuSeconds };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -6,14 +6,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-export type LoadJob = { method: string; path: string; headers: Record<string, string>; body?: string };
+/** port: where this job goes, when not the task's own port (load spread over several servers). */
+export type LoadJob = { method: string; path: string; headers: Record<string, string>; body?: string; port?: number };
 export type LoadTask = { port: number; connections: number; jobs: LoadJob[] };
-export type LoadReport = { statuses: Record<string, number>; startedAt: number; endedAt: number };
+/** cpuMs: the CPU time this load process used between its start and its end. */
+export type LoadReport = { statuses: Record<string, number>; startedAt: number; endedAt: number; cpuMs: number };
 
 function send(agent: http.Agent, port: number, job: LoadJob): Promise<number> {
   return new Promise((resolve, reject) => {
     const headers = job.body === undefined ? job.headers : { ...job.headers, 'content-length': String(Buffer.byteLength(job.body)) };
-    const req = http.request({ host: '127.0.0.1', port, method: job.method, path: job.path, agent, headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: job.port ?? port, method: job.method, path: job.path, agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => resolve(res.statusCode ?? 0));
       res.on('error', reject);
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
   const statuses: Record<string, number> = {};
   let next = 0;
   const startedAt = performance.timeOrigin + performance.now();
+  const cpu = process.cpuUsage();
   await Promise.all(
     Array.from({ length: task.connections }, async () => {
       while (next < task.jobs.length) {
@@ -40,8 +43,9 @@ async function main(): Promise<void> {
     }),
   );
   const endedAt = performance.timeOrigin + performance.now();
+  const used = process.cpuUsage(cpu);
   agent.destroy();
-  process.stdout.write(`${JSON.stringify({ statuses, startedAt, endedAt } satisfies LoadReport)}\n`);
+  process.stdout.write(`${JSON.stringify({ statuses, startedAt, endedAt, cpuMs: (used.user + used.system) / 1000 } satisfies LoadReport)}\n`);
 }
 
 main().catch((error) => {

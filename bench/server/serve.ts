@@ -15,6 +15,7 @@ import { buildApp } from '../../server/src/app';
 import { DATABASE_FILE, POSTGRES_POOL_SIZE, openDatabase } from '../../server/src/db/database';
 import { outboxMailer } from '../../server/src/adapters/mailer';
 import { dayIn, dayText } from '../../server/src/domain/calendar';
+import { TokenIssuer } from '../../server/src/domain/tokens';
 
 const TODAY_SQL = `select attendance.*, users.name as user_name, users.email as user_email
   from attendance inner join users on users.id = attendance.user_id
@@ -29,6 +30,16 @@ const INSERT_HISTORY = `insert into record_history (id, record_id, seq, at, by_i
   values ($1, $2, 1, $3, $4, 'clock-in', '{}', $5, null)`;
 
 const sqliteParams = (sql: string) => sql.replace(/\$\d/g, (m) => `@p${m.slice(1)}`);
+
+// The staff page's floor: the caller's token checked and their account read, as any
+// authenticated request does, then the page's columns in the list's order, as JSON.
+const CALLER_SQL = 'select * from users where id = $1';
+const STAFF_COLUMNS = 'id, name, email, phone, role, created_at, verified_at, deactivated_at, waiting_since';
+// The search's floor filters on the searched columns alone, which leads PostgreSQL to
+// the plan a search wants (a pass over the table, the few matches sorted).
+const staffFloorSql = (collate: string, search: boolean) =>
+  `select ${STAFF_COLUMNS} from users where ${search ? 'strpos(name_key, $1) > 0 or strpos(email, $1) > 0' : 'waiting_since is null'}
+  order by name_key${collate}, email${collate}, id${collate} limit 50`;
 
 async function main(): Promise<void> {
   const dataDir = process.env.DATA_DIR as string;
@@ -53,6 +64,12 @@ async function main(): Promise<void> {
     (globalThis as { gc?: () => void }).gc?.();
     return { ok: true };
   });
+  const tokens = new TokenIssuer(secret, 3600);
+  const callerOf = async (header: string | undefined) => {
+    const claims = await tokens.verify((header ?? '').replace(/^Bearer +/i, ''), new Date());
+    if (!claims) throw new Error('the floor was sent no valid token');
+    return claims.sub;
+  };
   const today = () => dayText(dayIn(new Date(), 'UTC'));
   const newId = () => randomBytes(12).toString('hex');
 
@@ -67,6 +84,12 @@ async function main(): Promise<void> {
       await pool.query(INSERT_RECORD, [id, userId, date, now, location]);
       await pool.query(INSERT_HISTORY, [newId(), id, now, userId, JSON.stringify({ startTime: now, startLocation: location })]);
       return reply.code(201).send({ _id: id, userId, date, startTime: now, startLocation: location });
+    });
+    bare.get('/floor/staff', async (request, reply) => {
+      const { q } = request.query as { q?: string };
+      await pool.query(CALLER_SQL, [await callerOf(request.headers.authorization)]);
+      const { rows } = await pool.query(staffFloorSql(' collate "C"', q !== undefined), q === undefined ? [] : [q]);
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(rows));
     });
   } else {
     const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE));
@@ -86,6 +109,15 @@ async function main(): Promise<void> {
       insertRecord.run({ p1: id, p2: userId, p3: date, p4: now, p5: location });
       insertHistory.run({ p1: newId(), p2: id, p3: now, p4: userId, p5: JSON.stringify({ startTime: now, startLocation: location }) });
       return { _id: id, userId, date, startTime: now, startLocation: location };
+    });
+    const callerRow = sqlite.prepare(CALLER_SQL.replace('$1', '?'));
+    const staffPage = sqlite.prepare(staffFloorSql('', false));
+    const staffSearch = sqlite.prepare(staffFloorSql('', true).replace(/strpos\(/g, 'instr(').replace(/\$1/g, '@q'));
+    bare.get('/floor/staff', async (request, reply) => {
+      const { q } = request.query as { q?: string };
+      callerRow.get(await callerOf(request.headers.authorization));
+      const rows = q === undefined ? staffPage.all() : staffSearch.all({ q });
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(rows));
     });
     bare.get('/floor/today', async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(todayRows.all(today()))));
     bare.get('/floor/users', async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(users.all())));

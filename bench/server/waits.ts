@@ -211,7 +211,22 @@ async function bareTimed(bare: Bare, text: string, params: unknown[]): Promise<n
   return median(times);
 }
 
-type ListFigures = { bareRoute: number; correctionsFirst: number; correctionsDeep: number; auditFirst: number; auditMiddle: number; auditOldest: number; staffPage: number; staffDeep: number; staffSearch: number; barePage: number; bareSearch: number };
+type ListFigures = {
+  bareRoute: number;
+  correctionsFirst: number;
+  correctionsDeep: number;
+  auditFirst: number;
+  auditMiddle: number;
+  auditOldest: number;
+  staffPage: number;
+  staffDeep: number;
+  staffSearch: number;
+  barePage: number;
+  bareSearch: number;
+  /** The serve process's floor routes: token and caller checked, the bare query, JSON. */
+  floorPage: number;
+  floorSearch: number;
+};
 
 const STAFF_PAGE_SQL = 'select id, name, email from users where waiting_since is null order by name_key collate_c, email collate_c, id collate_c limit 50';
 const STAFF_SEARCH_SQL = 'select id, name, email from users where instr(name_key, $1) > 0 or instr(email, $1) > 0 order by name_key collate_c, email collate_c, id collate_c limit 50';
@@ -254,6 +269,8 @@ async function lists(engine: Engine, size: keyof typeof SIZES, longRequests: boo
         staffSearch: await timed(SAMPLES, get(`/api/admin/staff?limit=50&q=${encodeURIComponent(SEARCH)}`)),
         barePage: await bareTimed(bare, STAFF_PAGE_SQL.replace(/ collate_c/g, collate), []),
         bareSearch: await bareTimed(bare, STAFF_SEARCH_SQL.replace(/ collate_c/g, collate), [SEARCH]),
+        floorPage: await timed(SAMPLES, () => request(server.bare, 'GET', '/floor/staff', token)),
+        floorSearch: await timed(SAMPLES, () => request(server.bare, 'GET', `/floor/staff?q=${encodeURIComponent(SEARCH)}`, token)),
       };
       if (longRequests) {
         const quiet = percentile(await clockInsWhile(server.api, spare, () => false, 200), 99);
@@ -336,11 +353,19 @@ function listReport(engine: string, small: ListFigures, large: ListFigures): voi
   report(`${engine} corrections first page: ${ms(small.correctionsFirst)} at ${s.corrections}, ${ms(large.correctionsFirst)} at ${l.corrections} (goal within 2 ×)`, within(large.correctionsFirst, small.correctionsFirst, 2));
   report(`${engine} corrections page further on: ${ms(small.correctionsDeep)} at ${s.corrections}, ${ms(large.correctionsDeep)} at ${l.corrections} (goal within 2 ×)`, within(large.correctionsDeep, small.correctionsDeep, 2));
   report(`${engine} audit at ${l.audit}: first ${ms(large.auditFirst)}, middle ${ms(large.auditMiddle)}, near the oldest ${ms(large.auditOldest)} (at ${s.audit}: ${ms(small.auditFirst)}; goal every page within 2 × of the first)`, within(Math.max(large.auditMiddle, large.auditOldest), large.auditFirst, 2));
-  // The floor of a page is the bare query plus one bare HTTP exchange on the same loopback.
-  const pageFloor = large.barePage + large.bareRoute;
-  const searchFloor = large.bareSearch + large.bareRoute;
-  report(`${engine} staff page (50): ${ms(small.staffPage)} at ${s.accounts}, ${ms(large.staffPage)} at ${l.accounts}; page further on ${ms(large.staffDeep)}; floor ${ms(pageFloor)} (bare query ${ms(large.barePage)} + bare route ${ms(large.bareRoute)}; goal within 2 ×)`, within(large.staffPage, pageFloor, 2) && within(large.staffDeep, pageFloor, 2));
-  report(`${engine} staff search "${SEARCH}": ${ms(small.staffSearch)} at ${s.accounts}, ${ms(large.staffSearch)} at ${l.accounts}; floor ${ms(searchFloor)} (bare query over the same columns ${ms(large.bareSearch)} + bare route; goal within 2 ×)`, within(large.staffSearch, searchFloor, 2));
+  // The floor of a page: the same authenticated exchange on the same loopback (the token
+  // checked, the caller's account read) around the bare query over the same columns.
+  report(
+    `${engine} staff page (50): ${ms(small.staffPage)} at ${s.accounts}, ${ms(large.staffPage)} at ${l.accounts}; page further on ${ms(large.staffDeep)}; ` +
+      `floor ${ms(large.floorPage)} (bare query alone ${ms(large.barePage)}, bare route ${ms(large.bareRoute)}); ` +
+      `${(large.staffPage / large.floorPage).toFixed(2)} ×, further on ${(large.staffDeep / large.floorPage).toFixed(2)} × (goal within 2 ×)`,
+    within(large.staffPage, large.floorPage, 2) && within(large.staffDeep, large.floorPage, 2),
+  );
+  report(
+    `${engine} staff search "${SEARCH}": ${ms(small.staffSearch)} at ${s.accounts}, ${ms(large.staffSearch)} at ${l.accounts}; ` +
+      `floor ${ms(large.floorSearch)} (bare query alone ${ms(large.bareSearch)}); ${(large.staffSearch / large.floorSearch).toFixed(2)} × (goal within 2 ×)`,
+    within(large.staffSearch, large.floorSearch, 2),
+  );
 }
 
 async function main(): Promise<void> {
@@ -356,10 +381,15 @@ async function main(): Promise<void> {
     ...(process.env.TEST_DATABASE_URL && only !== 'sqlite' ? [postgresEngine(process.env.TEST_DATABASE_URL)] : []),
   ];
   const monthsOf = new Map<string, MonthFigures>();
+  // BENCH_PART=lists or months measures that part alone.
+  const part = process.env.BENCH_PART;
   for (const engine of engines) {
-    const small = await lists(engine, 'small', false);
-    const large = await lists(engine, 'large', true);
-    listReport(engine.name, small, large);
+    if (part !== 'months') {
+      const small = await lists(engine, 'small', false);
+      const large = await lists(engine, 'large', true);
+      listReport(engine.name, small, large);
+    }
+    if (part === 'lists') continue;
     const m = await months(engine);
     monthsOf.set(engine.name, m);
     report(`${engine.name} month close ${ms(m.close)}, month.csv ${ms(m.file)}, days.csv ${ms(m.days)}`);

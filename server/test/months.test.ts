@@ -1,6 +1,6 @@
 import type { UserRow } from '../src/db/users';
 import { newId } from '../src/base/ids';
-import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
+import { JSON_GET, JSON_POST, TEST_DATABASE_URL, bearer, makeServer, seedUser, type TestServer } from './helpers';
 
 // 12 March 2025 in Berlin: February has ended, March has not.
 const NOW = '2025-03-12T09:00:00.000Z';
@@ -154,6 +154,30 @@ describe('closing a month', () => {
     const answer = await send('GET', `/api/attendance/closed-months?year=${year}`, undefined, workerToken);
     expect(answer.statusCode).toBe(400);
     expect(typeof answer.json().message).toBe('string');
+  });
+
+  // SQLite stores a close's copies out of force before one short write puts it in force;
+  // a process stopped between the two leaves them behind. PostgreSQL writes a close whole.
+  (TEST_DATABASE_URL ? test.skip : test)('copies left out of force by a stopped close are cleared by the next close', async () => {
+    const left = async (month: string) => {
+      const id = newId();
+      await s.db.insertInto('month_closes').values({ id, month, closed_at: NOW, closed_by: boss.id, reopened_at: '', reopened_by: null, reopen_reason: null }).execute();
+      await s.db.insertInto('month_snapshots').values({ close_id: id, user_id: worker.id, days: '[]' }).execute();
+      return id;
+    };
+    const stale = [await left('2025-02'), await left('2024-11')];
+    const before = await summary();
+    expect((await close('2025-01')).statusCode).toBe(200);
+
+    const closes = await s.db.selectFrom('month_closes').select(['id', 'month', 'reopened_at']).execute();
+    expect(closes.map((c) => [c.month, c.reopened_at])).toEqual([['2025-01', null]]);
+    const snapshots = await s.db.selectFrom('month_snapshots').select('close_id').execute();
+    expect(snapshots.length).toBeGreaterThan(0);
+    expect(snapshots.filter((r) => stale.includes(r.close_id))).toEqual([]);
+    expect(await summary()).toEqual(before);
+    // February was never in force: it is open, and closes.
+    expect((await send('GET', '/api/attendance/closed-months?year=2025', undefined, workerToken)).json()).toEqual([{ month: '2025-01' }]);
+    expect((await close('2025-02')).statusCode).toBe(200);
   });
 
   test('reopening asks for a reason, and an employee may do neither', async () => {

@@ -55,6 +55,22 @@ export const RECORD_COLUMNS = [
 /** Where the clock-in stands in a row of RECORD_COLUMNS. */
 const START_AT = RECORD_COLUMNS.indexOf('attendance.start_time');
 
+/** What a row of the days file is made of, in this order (eachOfWholeDay). */
+export const DAY_FILE_COLUMNS = [
+  'attendance.date',
+  'users.name as user_name',
+  'users.email as user_email',
+  'attendance.start_time',
+  'attendance.end_time',
+  'attendance.start_location',
+  'attendance.end_location',
+  'attendance.start_check',
+  'attendance.end_check',
+  'attendance.tasks',
+  'attendance.verified_by',
+  'attendance.verified_at',
+] as const;
+
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
 
@@ -571,6 +587,21 @@ export class AttendanceRepository {
       .where('date', '<=', lastDate)
       .orderBy('date')
       .orderBy('user_id');
+    return eachRow(this.db, query, visit);
+  }
+
+  /**
+   * listWholeDay's records, each handed to visit as the cells of DAY_FILE_COLUMNS, read as
+   * eachRow reads (beside the writer on SQLite, in slices).
+   */
+  eachOfWholeDay(date: string, visit: (row: unknown[]) => void): Promise<void> {
+    const query = this.db
+      .selectFrom('attendance')
+      .innerJoin('users', 'users.id', 'attendance.user_id')
+      .select(DAY_FILE_COLUMNS)
+      .where('attendance.date', '=', date)
+      .orderBy('attendance.start_time')
+      .orderBy(sql`attendance.seq`);
     return eachRow(this.db, query, visit);
   }
 

@@ -97,23 +97,34 @@ export class AuditRepository {
       return q;
     };
     type Row = Awaited<ReturnType<ReturnType<typeof base>['execute']>>[number];
-    const rows: Row[] = [];
-    const seq = sql.ref<number>('a.seq');
-    let older = base();
-    if (query.before !== undefined) {
-      const cursor = await this.db
-        .selectFrom('audit_log')
-        .select(['at', sql<number>`seq`.as('seq')])
-        .where('id', '=', query.before)
-        .executeTakeFirst();
-      if (cursor) {
-        // The two directions differ (time down, seq up), so the rest of the cursor's own
-        // time and the older times are two ranges of the index rather than one OR.
-        rows.push(...(await base().where('a.at', '=', cursor.at).where(seq, '>', cursor.seq).orderBy(seq, 'asc').limit(limit).execute()));
-        older = older.where('a.at', '<', cursor.at);
-      }
+    let rows: Row[];
+    if (query.before === undefined) {
+      rows = await base().orderBy('a.at', 'desc').orderBy(sql.ref('a.seq'), 'asc').limit(limit).execute();
+    } else {
+      // The two directions differ (time down, seq up), so the rest of the cursor's own
+      // time and the older times are two ranges of the index rather than one OR; both in
+      // one statement, the names joined to the page alone.
+      const target = query.targetId === undefined ? sql`` : sql`and a.target_id = ${query.targetId}`;
+      const columns = sql`a.id, a.at, a.seq, a.actor_id, a.action, a.target_id, a.details`;
+      // The cursor's time and number as scalar subqueries: each engine reads them once,
+      // before the ranges, and walks the index from them (a join would walk it from the top).
+      const at = sql`(select at from audit_log where id = ${query.before})`;
+      const seq = sql`(select seq from audit_log where id = ${query.before})`;
+      const result = await sql<Row>`
+        select p.id, p.at, p.actor_id, p.action, p.target_id, p.details, actor.name as actor_name, target.name as target_name
+        from (
+          select * from (select ${columns}, 0 as part from audit_log a
+            where a.at = ${at} and a.seq > ${seq} ${target} order by a.seq limit ${limit}) same_time
+          union all
+          select * from (select ${columns}, 1 as part from audit_log a
+            where a.at < ${at} ${target} order by a.at desc, a.seq limit ${limit}) older
+        ) p
+        left join users actor on actor.id = p.actor_id
+        left join users target on target.id = p.target_id
+        order by p.part, p.at desc, p.seq
+        limit ${limit}`.execute(this.db);
+      rows = result.rows;
     }
-    if (rows.length < limit) rows.push(...(await older.orderBy('a.at', 'desc').orderBy(seq, 'asc').limit(limit - rows.length).execute()));
     return rows.map((r) => ({
       id: r.id,
       at: r.at,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, numberAttendanceInListOrder, type EngineSteps } from './migrations';
 import type { Database } from './schema';
@@ -241,8 +241,17 @@ export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[])
   const readers = sqliteReaders.get(db);
   if (!readers) {
     if (engines.get(db) === 'postgres') return eachRowByCursor(db, compiled, visit);
+    // A transaction's handle (a month close on PostgreSQL reads its month inside one).
+    if (db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter) return cursorIn(db, compiled, visit);
     const { rows } = await db.executeQuery<Record<string, unknown>>(compiled);
-    for (const row of rows) visit(Object.values(row));
+    let until = performance.now() + READ_SLICE_MS;
+    for (const [n, row] of rows.entries()) {
+      visit(Object.values(row));
+      if (n % 128 === 127 && performance.now() > until) {
+        await breather();
+        until = performance.now() + READ_SLICE_MS;
+      }
+    }
     return;
   }
   const reader = await takeReader(readers);
@@ -263,8 +272,14 @@ export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[])
   }
 }
 
-/** Rows a cursor's fetch brings at once on PostgreSQL. */
+/**
+ * Rows a cursor's first fetch brings on PostgreSQL. Each fetch is a round trip, so the
+ * batch grows while its rows are handled quickly (a month's short rows) and shrinks when
+ * they take long (records written out as JSON), keeping each turn near READ_SLICE_MS.
+ */
 const CURSOR_BATCH = 1_000;
+const CURSOR_BATCH_LEAST = 250;
+const CURSOR_BATCH_MOST = 8_000;
 
 /**
  * On PostgreSQL a long read goes through a cursor in one read-only transaction, a batch
@@ -272,17 +287,28 @@ const CURSOR_BATCH = 1_000;
  * held at once, and other requests run while it is written out.
  */
 async function eachRowByCursor(db: Db, compiled: CompiledQuery, visit: (row: unknown[]) => void): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.executeQuery(CompiledQuery.raw(`declare each_row no scroll cursor for ${compiled.sql}`, [...compiled.parameters]));
-    const fetch = CompiledQuery.raw(`fetch forward ${CURSOR_BATCH} from each_row`);
-    for (;;) {
-      const { rows } = await trx.executeQuery<Record<string, unknown>>(fetch);
-      for (const row of rows) visit(Object.values(row));
-      if (rows.length < CURSOR_BATCH) break;
-      await breather();
-    }
-    await trx.executeQuery(CompiledQuery.raw('close each_row'));
-  });
+  await db.transaction().execute((trx) => cursorIn(trx, compiled, visit));
+}
+
+let cursors = 0;
+
+/** eachRowByCursor's reads inside a transaction already open; each cursor has a name of its own. */
+async function cursorIn(trx: Db, compiled: CompiledQuery, visit: (row: unknown[]) => void): Promise<void> {
+  cursors = (cursors + 1) % 1_000_000;
+  const name = `each_row_${cursors}`;
+  await trx.executeQuery(CompiledQuery.raw(`declare ${name} no scroll cursor for ${compiled.sql}`, [...compiled.parameters]));
+  let batch = CURSOR_BATCH;
+  for (;;) {
+    const { rows } = await trx.executeQuery<Record<string, unknown>>(CompiledQuery.raw(`fetch forward ${batch} from ${name}`));
+    const started = performance.now();
+    for (const row of rows) visit(Object.values(row));
+    if (rows.length < batch) break;
+    const took = performance.now() - started;
+    if (took < READ_SLICE_MS / 2) batch = Math.min(CURSOR_BATCH_MOST, batch * 2);
+    else if (took > READ_SLICE_MS * 2) batch = Math.max(CURSOR_BATCH_LEAST, Math.floor(batch / 2));
+    await breather();
+  }
+  await trx.executeQuery(CompiledQuery.raw(`close ${name}`));
 }
 
 // bigint columns hold millisecond times and counts, far below 2^53: read them as numbers,
@@ -293,6 +319,27 @@ const POSTGRES_TYPES = {
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
+
+// Statements run often enough on PostgreSQL that each connection keeps its plan: sent
+// as named statements, parsed once a connection and, after a few runs, no longer planned
+// afresh. Only fixed texts are kept (a text per shape, never one per value).
+const keptPlans = new Map<string, string>();
+const KEPT_PLANS_AT_MOST = 100;
+
+/** Marks a SQL text as one whose plan PostgreSQL keeps (see keptPlans); elsewhere nothing. */
+export function keepPlan(text: string): void {
+  if (!keptPlans.has(text) && keptPlans.size < KEPT_PLANS_AT_MOST) keptPlans.set(text, `orvando_kept_${keptPlans.size}`);
+}
+
+function namingKeptPlans(client: pg.PoolClient): void {
+  // The class's own query, looked up at each call, so whatever wraps it still sees every query.
+  const query = (...args: unknown[]) => (Object.getPrototypeOf(client) as { query: (...a: unknown[]) => unknown }).query.apply(client, args);
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' ? keptPlans.get(text) : undefined;
+    if (name === undefined) return query(text, values, callback);
+    return query({ name, text, values }, callback);
+  }) as typeof client.query;
+}
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({
@@ -309,6 +356,7 @@ function openPostgres(url: string): Db {
   pool.on('error', (error) => {
     console.error(`A PostgreSQL connection was lost: ${error.message}`);
   });
+  pool.on('connect', namingKeptPlans);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

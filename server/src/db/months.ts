@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Engine } from './database';
+import { eachRow, type Db, type Engine } from './database';
 import type { MonthCloseTable } from './schema';
 import type { WorkDay } from '../base/work_days';
 import { breather } from '../base/breather';
@@ -16,6 +16,10 @@ const monthWrites = new Map<string, number>();
 /** reopened_at of a close still being written (addDraft): not in force, never listed. */
 const DRAFT = '';
 const DRAFT_SLICE = 100;
+
+// The drafts this process is writing now; any other draft in the file was left by a
+// process that stopped between writing it and putting it in force or dropping it.
+const draftsUnderWay = new Set<string>();
 
 /** Months closed for payroll and the days frozen with them. */
 export class MonthRepository {
@@ -97,6 +101,7 @@ export class MonthRepository {
    * force and out of every list until putInForce.
    */
   async addDraft(entry: { id: string; month: string; at: string; by: string }, snapshots: { userId: string; days: string }[]): Promise<void> {
+    draftsUnderWay.add(entry.id);
     await this.db.insertInto('month_closes').values({ id: entry.id, month: entry.month, closed_at: entry.at, closed_by: entry.by, reopened_at: DRAFT, reopened_by: null, reopen_reason: null }).execute();
     for (let i = 0; i < snapshots.length; i += DRAFT_SLICE) {
       await this.db
@@ -111,13 +116,26 @@ export class MonthRepository {
   /** Puts a draft in force, on the handle given, a transaction; a close in force already breaks month_closed_once. */
   async putInForce(id: string): Promise<boolean> {
     const result = await this.db.updateTable('month_closes').set({ reopened_at: null }).where('id', '=', id).where('reopened_at', '=', DRAFT).executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    const put = Number(result.numUpdatedRows) > 0;
+    if (put) draftsUnderWay.delete(id);
+    return put;
   }
 
   /** Forgets a draft and its snapshots. */
   async dropDraft(id: string): Promise<void> {
     await this.db.deleteFrom('month_snapshots').where('close_id', '=', id).execute();
     await this.db.deleteFrom('month_closes').where('id', '=', id).where('reopened_at', '=', DRAFT).execute();
+    draftsUnderWay.delete(id);
+  }
+
+  /**
+   * Forgets every draft, of any month, that no close of this process is writing: on
+   * SQLite, where one process owns the file, those were left by one that stopped midway.
+   */
+  async dropLeftDrafts(): Promise<number> {
+    const left = (await this.db.selectFrom('month_closes').select('id').where('reopened_at', '=', DRAFT).execute()).filter((d) => !draftsUnderWay.has(d.id));
+    for (const { id } of left) await this.dropDraft(id);
+    return left.length;
   }
 
   /** True when the month was closed and now is not. */
@@ -134,14 +152,16 @@ export class MonthRepository {
 
   /** Everybody's days as frozen by the close in force (none when the month is open). */
   async frozenAll(month: string): Promise<Map<string, WorkDay[]>> {
-    const rows = await this.db
+    const query = this.db
       .selectFrom('month_snapshots')
       .innerJoin('month_closes', 'month_closes.id', 'month_snapshots.close_id')
       .select(['month_snapshots.user_id', 'month_snapshots.days'])
       .where('month_closes.month', '=', month)
-      .where('month_closes.reopened_at', 'is', null)
-      .execute();
-    return new Map(rows.map((r) => [r.user_id, JSON.parse(r.days) as WorkDay[]]));
+      .where('month_closes.reopened_at', 'is', null);
+    // Thousands of copies to parse: read and parsed in slices, beside the writer on SQLite.
+    const frozen = new Map<string, WorkDay[]>();
+    await eachRow(this.db, query, (row) => frozen.set(row[0] as string, JSON.parse(row[1] as string) as WorkDay[]));
+    return frozen;
   }
 
   /** One person's days as frozen by the close in force, or undefined when the month is open. */

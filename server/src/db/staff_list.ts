@@ -2,7 +2,7 @@
 // approval first, then every other account and every address still waiting for its code,
 // each by folded name, e-mail, id (byte order, staffKeyOrder).
 import { sql, type RawBuilder } from 'kysely';
-import { eachRow, staffKeyOrder, type Db, type Engine } from './database';
+import { eachRow, keepPlan, staffKeyOrder, type Db, type Engine } from './database';
 import type { Role } from './schema';
 
 export type StaffListRow = {
@@ -63,6 +63,7 @@ export class StaffListRepository {
 
   async page(page: StaffPage): Promise<StaffListRow[]> {
     const { after, limit } = page;
+    if (limit !== undefined) return this.onePage(page, limit);
     const rows: StaffListRow[] = [];
     const left = () => (limit === undefined ? undefined : limit - rows.length);
     if (after === undefined || after.waiting) rows.push(...(await this.users(page, true, after, left())));
@@ -72,6 +73,21 @@ export class StaffListRepository {
     const others = merge(await this.users(page, false, rest, left()), await this.signups(page, rest, left()));
     const n = left();
     return rows.concat(n === undefined ? others : others.slice(0, n));
+  }
+
+  /**
+   * A page as one statement: the waiting accounts, the others and the sign-ups each as a
+   * range of their own index, at most a page of each, then the page taken from those.
+   */
+  private onePage(page: StaffPage, limit: number): Promise<StaffListRow[]> {
+    const { after } = page;
+    const rest = after && !after.waiting ? after : undefined;
+    const parts = [
+      ...(after === undefined || after.waiting ? [sql`select w.*, 0 as part from (${this.usersSql(page, true, after, limit)}) w`] : []),
+      sql`select o.*, 1 as part from (${this.usersSql(page, false, rest, limit)}) o`,
+      sql`select n.*, 1 as part from (${this.signupsSql(page, rest, limit)}) n`,
+    ];
+    return this.rows(sql<StaffListRow>`select * from (${sql.join(parts, sql` union all `)}) x order by x.part, ${this.order('x')} limit ${limit}`, limit);
   }
 
   private order(alias: string): RawBuilder<unknown> {
@@ -88,8 +104,18 @@ export class StaffListRepository {
     return where;
   }
 
-  /** The whole list can be long: read as eachRow reads, beside the writer and in slices. */
-  private async rows(query: RawBuilder<StaffListRow>): Promise<StaffListRow[]> {
+  /**
+   * The whole list can be long: read as eachRow reads, beside the writer and in slices.
+   * A page is short; on PostgreSQL it is one plain query rather than a cursor's five
+   * round trips.
+   */
+  private async rows(query: RawBuilder<StaffListRow>, limit: number | undefined): Promise<StaffListRow[]> {
+    if (limit !== undefined && this.engine === 'postgres') {
+      // Planning the page's statement costs more than running it: its plan is kept.
+      const compiled = query.compile(this.db);
+      keepPlan(compiled.sql);
+      return (await this.db.executeQuery(compiled)).rows;
+    }
     const rows: StaffListRow[] = [];
     await eachRow(this.db, { compile: () => query.compile(this.db) }, (row) => {
       const member = {} as Record<string, unknown>;
@@ -104,10 +130,26 @@ export class StaffListRepository {
   }
 
   /**
+   * A search matches few rows, but PostgreSQL expects many and walks the whole ordered
+   * index for them; reading the matches apart (offset 0 keeps the inner query whole) and
+   * sorting those few costs one pass over the table at most.
+   */
+  private ordered(alias: string, page: StaffPage, select: RawBuilder<unknown>, limit: number | undefined): RawBuilder<StaffListRow> {
+    if (page.needle !== '' && this.engine === 'postgres') {
+      return sql<StaffListRow>`select * from (${select} offset 0) ${sql.raw(alias)} order by ${this.order(alias)} ${StaffListRepository.limited(limit)}`;
+    }
+    return sql<StaffListRow>`${select} order by ${this.order(alias)} ${StaffListRepository.limited(limit)}`;
+  }
+
+  /**
    * Accounts that wait for approval, or the others; an account still waiting for its code
    * gives way to a newer sign-up of its address, which the list shows instead.
    */
-  private async users(page: StaffPage, waiting: boolean, after: StaffCursor | undefined, limit: number | undefined): Promise<StaffListRow[]> {
+  private users(page: StaffPage, waiting: boolean, after: StaffCursor | undefined, limit: number | undefined): Promise<StaffListRow[]> {
+    return this.rows(this.usersSql(page, waiting, after, limit), limit);
+  }
+
+  private usersSql(page: StaffPage, waiting: boolean, after: StaffCursor | undefined, limit: number | undefined): RawBuilder<StaffListRow> {
     const where = [
       waiting ? sql`u.waiting_since is not null` : sql`u.waiting_since is null`,
       ...this.filters('u', page, after),
@@ -116,14 +158,18 @@ export class StaffListRepository {
       where.push(sql`not (u.verified_at is null and exists (
         select 1 from pending_signups s where s.email = u.email and s.created_at > u.created_at))`);
     }
-    return this.rows(sql<StaffListRow>`
+    const select = sql`
       select u.id, u.name, u.name_key, u.email, u.phone, u.role, u.created_at, u.verified_at, u.deactivated_at, u.waiting_since
-      from users u where ${sql.join(where, sql` and `)}
-      order by ${this.order('u')} ${StaffListRepository.limited(limit)}`);
+      from users u where ${sql.join(where, sql` and `)}`;
+    return this.ordered('u', page, select, limit);
   }
 
   /** The newest sign-up of each address that has no account, or only an older unconfirmed one. */
-  private async signups(page: StaffPage, after: StaffCursor | undefined, limit: number | undefined): Promise<StaffListRow[]> {
+  private signups(page: StaffPage, after: StaffCursor | undefined, limit: number | undefined): Promise<StaffListRow[]> {
+    return this.rows(this.signupsSql(page, after, limit), limit);
+  }
+
+  private signupsSql(page: StaffPage, after: StaffCursor | undefined, limit: number | undefined): RawBuilder<StaffListRow> {
     const where = [
       sql`not exists (select 1 from pending_signups n where n.email = s.email
         and (n.created_at > s.created_at or (n.created_at = s.created_at and n.id > s.id)))`,
@@ -131,10 +177,10 @@ export class StaffListRepository {
         and (u.verified_at is not null or u.waiting_since is not null or u.created_at >= s.created_at))`,
       ...this.filters('s', page, after),
     ];
-    return this.rows(sql<StaffListRow>`
+    const select = sql`
       select s.id, s.name, s.name_key, s.email, s.phone, 'employee' as role, s.created_at,
         null as verified_at, null as deactivated_at, null as waiting_since
-      from pending_signups s where ${sql.join(where, sql` and `)}
-      order by ${this.order('s')} ${StaffListRepository.limited(limit)}`);
+      from pending_signups s where ${sql.join(where, sql` and `)}`;
+    return this.ordered('s', page, select, limit);
   }
 }

@@ -7,6 +7,9 @@ import type { PendingSignupRow } from './pending_signups';
 
 export type UserRow = UserTable;
 
+/** What a month's steps need of an account. */
+export type MonthPerson = Pick<UserRow, 'id' | 'name' | 'email' | 'verified_at' | 'created_at'>;
+
 /** Instants; reactivatedAt is null while the account is still off. */
 export type DeactivationPeriod = { deactivatedAt: string; reactivatedAt: string | null };
 
@@ -217,6 +220,20 @@ export class UserRepository {
 
   private deactivationRows() {
     return this.db.selectFrom('account_deactivations').select(['user_id', 'deactivated_at', 'reactivated_at']).orderBy('user_id').orderBy('deactivated_at');
+  }
+
+  /**
+   * Every confirmed account, switched on or off, with what a month's steps need of it,
+   * read as eachRow reads (beside the writer on SQLite, in slices).
+   */
+  async listConfirmedForMonths(): Promise<MonthPerson[]> {
+    const people: MonthPerson[] = [];
+    const query = this.db.selectFrom('users').select(['id', 'name', 'email', 'verified_at', 'created_at']).where('verified_at', 'is not', null);
+    await eachRow(this.db, query, (row) => {
+      const [id, name, email, verified_at, created_at] = row as [string, string, string, string, string];
+      people.push({ id, name, email, verified_at, created_at });
+    });
+    return people;
   }
 
   /** Every account, switched on or off, for the staff list. */

@@ -2,7 +2,7 @@
 // summary, so the file and the app never disagree; both are produced a row at a time.
 
 import type { CorrectionRepository } from '../db/corrections';
-import type { UserRow } from '../db/users';
+import type { MonthPerson } from '../db/users';
 import { dayIn, dayText, daysInMonth, firstDayOf, monthRange } from './calendar';
 import { figure, hoursFromMinutes, type CsvCell } from './csv';
 import { monthText, type MonthReader } from './months';
@@ -71,13 +71,17 @@ function offAllMonth(periods: readonly Deactivation[], first: string, last: stri
 }
 
 /** Who the month file lists: anyone confirmed by its last day and not switched off all of it, by name then e-mail. */
-async function peopleOfMonth(ctx: PayrollReader, year: number, month: number): Promise<UserRow[]> {
+async function peopleOfMonth(ctx: PayrollReader, year: number, month: number): Promise<MonthPerson[]> {
   const range = monthRange(year, month);
-  const confirmed = (await ctx.users.listAll()).filter((u) => u.verified_at !== null && firstDayOf(u, ctx.timeZone) <= range.last);
-  const periods = await ctx.users.allDeactivations();
-  return confirmed
-    .filter((u) => !offAllMonth(deactivationDays(periods.get(u.id) ?? [], ctx.timeZone), range.first, range.last))
-    .sort(byNameThenEmail);
+  const [confirmed, periods] = await Promise.all([ctx.users.listConfirmedForMonths(), ctx.users.allDeactivations()]);
+  const people: MonthPerson[] = [];
+  for (const [i, u] of confirmed.entries()) {
+    if (i % 500 === 499) await breather();
+    if (firstDayOf(u, ctx.timeZone) > range.last) continue;
+    if (offAllMonth(deactivationDays(periods.get(u.id) ?? [], ctx.timeZone), range.first, range.last)) continue;
+    people.push(u);
+  }
+  return people.sort(byNameThenEmail);
 }
 
 export async function* monthFileRows(ctx: PayrollReader, year: number, month: number): AsyncGenerator<CsvCell[]> {
@@ -112,7 +116,28 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
   }
 }
 
-/** One row per record, a day's records read at a time, so the month is never held whole. */
+type DayFileRow = [
+  date: string,
+  userName: string,
+  userEmail: string,
+  startTime: string,
+  endTime: string | null,
+  startLocation: string,
+  endLocation: string | null,
+  startCheck: string | null,
+  endCheck: string | null,
+  tasks: string,
+  verifiedBy: string | null,
+  verifiedAt: string | null,
+];
+
+/** Rows the file is made of before other requests get a turn. */
+const DAY_ROWS_A_TURN = 250;
+
+/**
+ * One row per record, a day's records read at a time (beside the writer, as the long
+ * lists are), so the month is never held whole.
+ */
 export async function* daysFileRows(ctx: PayrollReader, year: number, month: number): AsyncGenerator<CsvCell[]> {
   const names = new Map<string, string>();
   const nameOf = async (id: string | null): Promise<string> => {
@@ -126,30 +151,32 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
   };
   const zoned = (instant: string | null) => (instant === null ? '' : clockTimeIn(instant, ctx.timeZone));
   for (let day = 1; day <= daysInMonth(year, month); day += 1) {
-    const records = await ctx.attendance.listWholeDay(dayText({ year, month, day }));
+    const records: DayFileRow[] = [];
+    await ctx.attendance.eachOfWholeDay(dayText({ year, month, day }), (row) => records.push(row as DayFileRow));
     // Sorted here, not by the engine, so both engines give the same file whatever their collation.
-    records.sort((a, b) => byNameThenEmail({ name: a.user_name, email: a.user_email }, { name: b.user_name, email: b.user_email }));
-    for (const r of records) {
-      const tasks = JSON.parse(r.tasks) as string[];
+    records.sort((a, b) => byNameThenEmail({ name: a[1], email: a[2] }, { name: b[1], email: b[2] }));
+    for (const [i, r] of records.entries()) {
+      if (i % DAY_ROWS_A_TURN === DAY_ROWS_A_TURN - 1) await breather();
+      const [date, userName, userEmail, startTime, endTime, startLocation, endLocation, startCheck, endCheck, tasks, verifiedBy, verifiedAt] = r;
       yield [
-        r.date,
-        r.user_name,
-        r.user_email,
-        zoned(r.start_time),
-        zoned(r.end_time),
-        minutesWorked(r.start_time, r.end_time),
-        r.start_location,
-        r.end_location,
-        storedCheck(r.start_check).status,
-        r.end_time === null ? '' : storedCheck(r.end_check).status,
-        tasks.join('; '),
-        r.verified_at === null ? 'no' : 'yes',
-        await nameOf(r.verified_by),
-        r.verified_at === null ? '' : `${dayText(dayIn(new Date(r.verified_at), ctx.timeZone))} ${zoned(r.verified_at)}`,
+        date,
+        userName,
+        userEmail,
+        zoned(startTime),
+        zoned(endTime),
+        minutesWorked(startTime, endTime),
+        startLocation,
+        endLocation,
+        storedCheck(startCheck).status,
+        endTime === null ? '' : storedCheck(endCheck).status,
+        (JSON.parse(tasks) as string[]).join('; '),
+        verifiedAt === null ? 'no' : 'yes',
+        await nameOf(verifiedBy),
+        verifiedAt === null ? '' : `${dayText(dayIn(new Date(verifiedAt), ctx.timeZone))} ${zoned(verifiedAt)}`,
         // A clock-out after midnight belongs to the clock-in's row; its own date says so.
-        r.end_time === null ? '' : dayText(dayIn(new Date(r.end_time), ctx.timeZone)),
+        endTime === null ? '' : dayText(dayIn(new Date(endTime), ctx.timeZone)),
         // A clock-in before the record's date (a shift that starts after midnight) says so the same way.
-        dayText(dayIn(new Date(r.start_time), ctx.timeZone)),
+        dayText(dayIn(new Date(startTime), ctx.timeZone)),
       ];
     }
   }

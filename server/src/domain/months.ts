@@ -109,7 +109,7 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
   const snapshotsOf = async (repos: Repositories) => {
     const sources = { attendance: repos.attendance, users: repos.users, workCalendar: repos.workCalendar, leave: repos.leave, timeZone: ctx.timeZone };
     // Confirmed accounts only: a sign-up waiting for approval has no days yet.
-    const people = (await repos.users.listAll()).filter((u) => u.verified_at !== null);
+    const people = await repos.users.listConfirmedForMonths();
     const inputs = await readMonthOfAll(sources, people, year, month, today);
     // Written out here, so that the writer's transaction only stores them.
     const snapshots: { userId: string; days: string }[] = [];
@@ -132,6 +132,7 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
       // out of force, in short writes of their own; one short transaction then checks
       // that no write to the month came in meanwhile and puts the close in force. After
       // a few such writes in a row the close is made the plain way, under the writer.
+      await outside.months.dropLeftDrafts();
       for (let attempt = 0; attempt < 3; attempt += 1) {
         const seen = await outside.months.writesSettled(text);
         await refuse(outside);

@@ -3,7 +3,8 @@
 // pure computation.
 
 import type { AttendanceRepository, AttendanceWithUser } from '../db/attendance';
-import type { DeactivationPeriod, UserRepository, UserRow } from '../db/users';
+import type { DeactivationPeriod, MonthPerson, UserRepository, UserRow } from '../db/users';
+import { breather } from '../base/breather';
 import type { LeaveRepository, WorkCalendarRepository } from '../db/work_calendar';
 import { dayIn, dayText, firstDayOf, monthRange, type CalendarDay } from './calendar';
 import type { Deactivation, MonthInput } from './work_calendar';
@@ -55,13 +56,15 @@ export async function readMonth(
   return { input, rows };
 }
 
+const PEOPLE_A_TURN = 250;
+
 /**
  * readMonth's input for each of many people, read with one query per table for the whole
  * month whatever their number and grouped here.
  */
 export async function readMonthOfAll(
   sources: MonthSources,
-  users: readonly UserRow[],
+  users: readonly Pick<MonthPerson, 'id' | 'verified_at' | 'created_at'>[],
   year: number,
   month: number,
   today: CalendarDay,
@@ -100,7 +103,9 @@ export async function readMonthOfAll(
     list.push({ from: l.first_day, to: l.last_day, kind: l.kind });
   }
   const inputs = new Map<string, MonthInput>();
-  for (const user of users) {
+  for (const [i, user] of users.entries()) {
+    // Thousands of people: other requests get a turn between slices of them.
+    if (i % PEOPLE_A_TURN === PEOPLE_A_TURN - 1) await breather();
     inputs.set(user.id, {
       year,
       month,
