@@ -26,6 +26,11 @@ export type AuditAction =
   | 'holiday-removed'
   | 'leave-added'
   | 'leave-removed'
+  | 'leave-approved'
+  | 'leave-rejected'
+  | 'leave-cancelled'
+  | 'allowance-set'
+  | 'allowance-adjusted'
   | 'work-week-changed'
   | 'database-restored';
 

@@ -6,9 +6,9 @@ import type { UserRow } from '../db/users';
 import { dayIn, dayText, daysInMonth, firstDayOf, monthRange } from './calendar';
 import { figure, hoursFromMinutes, type CsvCell } from './csv';
 import { monthText, type MonthReader } from './months';
-import { deactivationDays, readMonthOfAll } from './person_month';
+import { deactivationDays, leaveSpanOf, readMonthOfAll } from './person_month';
 import { storedCheck } from './site_checks';
-import { monthDays, summarize, type Deactivation, type MonthInput } from './work_calendar';
+import { isoWeekday, leavePartOn, monthDays, summarize, type Deactivation, type MonthInput } from './work_calendar';
 import { clockTimeIn, minutesWorked } from './zoned_time';
 import { breather } from '../base/breather';
 
@@ -24,6 +24,7 @@ export const MONTH_HEADER = [
   'Days without clock-out',
   'Verified days',
   'Corrections approved',
+  'Sick days',
 ] as const;
 
 export const DAYS_HEADER = [
@@ -41,6 +42,8 @@ export const DAYS_HEADER = [
   'Verified',
   'Verified by',
   'Verified at',
+  'Leave part',
+  'Leave type',
 ] as const;
 
 /** What the payroll files are read with; the app's context is one. */
@@ -91,14 +94,12 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
     if (i % 25 === 24) await breather();
     const days = frozen.get(user.id) ?? monthDays(inputs.get(user.id) as MonthInput);
     const counts = summarize(days);
-    let leave = 0;
     let holidays = 0;
     let minutes = 0;
     let open = 0;
     let verified = 0;
     for (const d of days) {
-      if (d.kind === 'leave') leave += 1;
-      else if (d.kind === 'holiday') holidays += 1;
+      if (d.kind === 'holiday') holidays += 1;
       else if (d.kind === 'present') {
         minutes += d.minutesWorked ?? 0;
         if (d.endTime === null) open += 1;
@@ -106,7 +107,20 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
       }
     }
     const approved = approvedOf.get(user.id) ?? 0;
-    yield [user.name, user.email, counts.totalDays, counts.presentDays, counts.absentDays, leave, holidays, figure(hoursFromMinutes(minutes)), open, verified, approved];
+    yield [
+      user.name,
+      user.email,
+      counts.totalDays,
+      counts.presentDays,
+      counts.absentDays,
+      counts.leaveDays,
+      holidays,
+      figure(hoursFromMinutes(minutes)),
+      open,
+      verified,
+      approved,
+      counts.sickDays,
+    ];
   }
 }
 
@@ -123,8 +137,23 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
     return name;
   };
   const zoned = (instant: string | null) => (instant === null ? '' : clockTimeIn(instant, ctx.timeZone));
+  const range = monthRange(year, month);
+  const [workWeek, holidays] = await Promise.all([ctx.workCalendar.workWeek(), ctx.workCalendar.holidaysBetween(range.first, range.last)]);
+  const week = new Set(workWeek);
+  const holidayDates = new Set(holidays.map((h) => h.date));
   for (let day = 1; day <= daysInMonth(year, month); day += 1) {
-    const records = await ctx.attendance.listWholeDay(dayText({ year, month, day }));
+    const date = dayText({ year, month, day });
+    const records = await ctx.attendance.listWholeDay(date);
+    // Half a day of leave beside the record, as the person's days list shows it; a whole
+    // leave day with a record has given its day back.
+    const leaveOf = new Map<string, { part: string; type: string }>();
+    if (records.length > 0 && week.has(isoWeekday(year, month, day)) && !holidayDates.has(date)) {
+      for (const l of await ctx.leave.overlappingAll(date, date)) {
+        const span = leaveSpanOf(l);
+        const part = leavePartOn(span, date);
+        if (part !== null) leaveOf.set(l.user_id, { part, type: span.typeName ?? '' });
+      }
+    }
     // Sorted here, not by the engine, so both engines give the same file whatever their collation.
     records.sort((a, b) => byNameThenEmail({ name: a.user_name, email: a.user_email }, { name: b.user_name, email: b.user_email }));
     for (const r of records) {
@@ -144,6 +173,8 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
         r.verified_at === null ? 'no' : 'yes',
         await nameOf(r.verified_by),
         r.verified_at === null ? '' : `${dayText(dayIn(new Date(r.verified_at), ctx.timeZone))} ${zoned(r.verified_at)}`,
+        leaveOf.get(r.user_id)?.part ?? '',
+        leaveOf.get(r.user_id)?.type ?? '',
       ];
     }
   }

@@ -90,6 +90,13 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
     if (pending > 0) {
       throw new DomainError(409, `This month has ${pending} pending ${pending === 1 ? 'correction' : 'corrections'}; decide them before closing it`);
     }
+    const leaveRequests = await repos.leaveRequests.countPending(range.first, range.last);
+    if (leaveRequests > 0) {
+      throw new DomainError(
+        409,
+        `This month has ${leaveRequests} pending ${leaveRequests === 1 ? 'leave request' : 'leave requests'}; decide them before closing it`,
+      );
+    }
   };
   const snapshotsOf = async (repos: Repositories) => {
     const sources = { attendance: repos.attendance, users: repos.users, workCalendar: repos.workCalendar, leave: repos.leave, timeZone: ctx.timeZone };

@@ -11,6 +11,8 @@ export function wireLeave(row: LeaveRow) {
     note: row.note,
     createdBy: row.created_by,
     createdAt: row.created_at,
+    typeId: row.type_id,
+    requestId: row.request_id,
   };
 }
 

@@ -5,6 +5,7 @@ import type { AppContext } from '../../context';
 import { auditRoutes } from './audit';
 import { calendarRoutes } from './calendar';
 import { correctionRoutes } from './corrections';
+import { leaveAdminRoutes } from './leave';
 import { needsALookRoutes } from './needs_a_look';
 import { payrollRoutes } from './payroll';
 import { settingsRoutes } from './settings';
@@ -25,4 +26,5 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   await app.register(siteRoutes, { ctx });
   await app.register(settingsRoutes, { ctx });
   await app.register(needsALookRoutes, { ctx });
+  await app.register(leaveAdminRoutes, { ctx });
 };
