@@ -245,7 +245,7 @@ describe('corrections, edits and the record history', () => {
     const request = (await ask({ date: '2025-03-10', clockIn: '07:30', clockOut: '16:00' })).json();
     const missing = (await ask({ date: '2025-03-11', clockIn: '08:00' })).json();
     for (const id of [request._id, missing._id]) {
-      await expect(approveCorrection(failingOn(s.db, table), admin.id, id, 'ok', NOW)).rejects.toThrow('injected fault');
+      await expect(approveCorrection(failingOn(s.db, table), admin.id, id, 'ok', NOW, ZONE)).rejects.toThrow('injected fault');
     }
     expect(await record(recordId)).toMatchObject({ start_time: '2025-03-10T07:00:00.000Z', end_time: null });
     expect(await s.db.selectFrom('attendance').select('date').execute()).toEqual([{ date: '2025-03-10' }]);

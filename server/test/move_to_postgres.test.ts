@@ -168,7 +168,7 @@ describeOnPostgres(title, () => {
     expect(moved.stderr).toBe('');
     expect(moved.code).toBe(0);
     const tables = moved.stdout.match(/^ {2}\w+: \d+ rows, the same on both sides \(sha256 [0-9a-f]{64}\)$/gm) ?? [];
-    expect(tables).toHaveLength(19);
+    expect(tables).toHaveLength(23);
     for (const table of ['users: 5 rows', 'attendance: 6 rows', 'month_closes: 2 rows', 'pending_signups: 1 rows', 'codes: 1 rows', 'account_deactivations: 2 rows']) {
       expect(moved.stdout).toContain(`  ${table},`);
     }

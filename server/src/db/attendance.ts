@@ -6,6 +6,11 @@ import { ClockInBatch } from './clock_in_batch';
 import { RecordHistoryRepository, changedFields, historyLike, type RecordHistoryAction, type RecordHistoryEntry, type StoredHistoryEntry } from './record_history';
 import { newId } from '../base/ids';
 import type { LocationCheck, Position } from '../base/positions';
+import { CompanySettingsRepository } from './company_settings';
+import { addDays } from '../domain/zoned_time';
+import { earliestOpenDate, isMissedClockOut, isOpen, readMaxOpenHours } from '../domain/open_records';
+
+const HOUR_MS = 3_600_000;
 
 /** Where a clock-in or clock-out happened, as sent, and its check worked out then. */
 export type Place = { position: Position | null; check: LocationCheck };
@@ -43,12 +48,54 @@ export const RECORD_COLUMNS = [
   'attendance.end_check',
   'attendance.start_position',
   'attendance.end_position',
+  'attendance.open_until',
+  'attendance.left_open_at',
+  'attendance.unplanned',
 ] as const;
 
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
 
-type ClockInEntry = { userId: string; date: string; location: string; now: string; place?: Place };
+/** Until when a record clocked in now stays open, given the company's maxOpenHours. */
+export type OpenUntilRule = (maxOpenHours: number) => string;
+
+type ClockInEntry = {
+  userId: string;
+  date: string;
+  location: string;
+  now: string;
+  place?: Place;
+  /** Without it, the clock-in plus maxOpenHours. */
+  openUntil?: OpenUntilRule;
+};
+
+/** What a clock-out did, or why it did nothing (routes/attendance words each). */
+export type ClockOutOutcome =
+  | { kind: 'closed' | 'repeated'; row: AttendanceRow }
+  | { kind: 'verified' | 'month-closed' | 'too-many-tasks' | 'nothing-open' }
+  | { kind: 'too-old'; row: AttendanceRow };
+
+/** The columns of a new record, in the order the clock-in statement writes them. */
+const INSERT_COLUMNS = [
+  'id',
+  'user_id',
+  'date',
+  'start_time',
+  'start_location',
+  'end_time',
+  'end_location',
+  'tasks',
+  'verified_by',
+  'verified_at',
+  'created_at',
+  'updated_at',
+  'start_position',
+  'start_check',
+  'end_position',
+  'end_check',
+  'open_until',
+  'left_open_at',
+] as const satisfies readonly (keyof AttendanceRow)[];
 
 /** Who changes a record and why, as its history entry names them. */
 export type RecordChangeBy = { at: string; byId: string; action: RecordHistoryAction; reason?: string | null };
@@ -61,6 +108,8 @@ export type RecordByHand = {
   startLocation: string;
   endTime: string | null;
   endLocation: string | null;
+  /** Until when it may be clocked out while it has no clock-out; null once it has one. */
+  openUntil?: string | null;
 };
 
 /**
@@ -86,14 +135,28 @@ export class AttendanceRepository {
         : undefined;
   }
 
+  // How each pending record's openUntil is worked out once the batch has read the setting.
+  private readonly openUntilRules = new WeakMap<AttendanceRow, OpenUntilRule>();
+
   /**
-   * Gives the new record, or undefined when the person already has one for that day.
-   * The answer waits for its record to be committed.
+   * Gives the new record, or undefined when the person already has one for that day or
+   * still has an earlier day's record open (the caller tells which). The answer waits for
+   * its record to be committed.
    */
   async clockIn(entry: ClockInEntry): Promise<AttendanceRow | undefined> {
     const row = this.newRecord(entry);
+    if (entry.openUntil) this.openUntilRules.set(row, entry.openUntil);
     const inserted = this.clockIns ? await this.clockIns.add(row) : await this.insertOne(row);
     return inserted ? row : undefined;
+  }
+
+  /** Each row's openUntil by the company's maxOpenHours, read once for the whole batch. */
+  private async fillOpenUntil(handle: Db, rows: readonly AttendanceRow[]): Promise<void> {
+    const hours = readMaxOpenHours(await new CompanySettingsRepository(handle).one('maxOpenHours'));
+    for (const row of rows) {
+      const rule = this.openUntilRules.get(row);
+      row.open_until = rule ? rule(hours) : new Date(new Date(row.start_time).getTime() + hours * HOUR_MS).toISOString();
+    }
   }
 
   /** A batch's history entries commit with its records, or neither does. */
@@ -104,13 +167,8 @@ export class AttendanceRepository {
   /** The records, then the entries of those actually made, in one transaction. */
   private writeInTransaction(rows: AttendanceRow[]): Promise<Set<string>> {
     return this.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('attendance')
-        .values(rows)
-        .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-        .returning('id')
-        .execute();
-      const made = new Set(inserted.map((r) => r.id));
+      await this.fillOpenUntil(trx, rows);
+      const made = await insertUnlessOpen(trx, rows);
       await new RecordHistoryRepository(trx).appendMany(rows.filter((row) => made.has(row.id)).map(clockInEntry));
       return made;
     });
@@ -118,45 +176,105 @@ export class AttendanceRepository {
 
   /**
    * PostgreSQL: the records and their history entries in one statement, atomic on its own,
-   * so a batch costs one round trip where a transaction around two statements costs four.
-   * Only the records actually made get an entry.
+   * so a batch costs one round trip (and one for the setting) where a transaction around
+   * two statements costs four. Only the records actually made get an entry.
    */
   private async writeAtOnce(rows: AttendanceRow[]): Promise<Set<string>> {
+    await this.fillOpenUntil(this.db, rows);
     const entries = rows.map((row) => {
       const e = clockInEntry(row);
       return sql`(${newId()}, ${e.recordId}, ${e.at}, ${e.byId}, ${JSON.stringify(e.before)}, ${JSON.stringify(e.after)})`;
     });
-    const written = await this.db
-      .with('made', (db) =>
-        db
-          .insertInto('attendance')
-          .values(rows)
-          .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-          .returning('id'),
-      )
-      .insertInto('record_history')
-      .columns(['id', 'record_id', 'seq', 'at', 'by_id', 'action', 'before', 'after'])
-      .expression(
-        sql`select e.id, e.record_id, 1, e.at, e.by_id, 'clock-in', e.before, e.after
-            from (values ${sql.join(entries)}) as e (id, record_id, at, by_id, before, after)
-            where e.record_id in (select id from made)`,
-      )
-      .returning('record_id')
-      .execute();
-    return new Set(written.map((r) => r.record_id));
+    const { values, insert } = newRecords(rows);
+    const written = await sql<{ record_id: string }>`
+      with ${values}, made as (${insert})
+      insert into record_history (id, record_id, seq, at, by_id, action, before, after)
+      select e.id, e.record_id, 1, e.at, e.by_id, 'clock-in', e.before, e.after
+      from (values ${sql.join(entries)}) as e (id, record_id, at, by_id, before, after)
+      where e.record_id in (select id from made)
+      returning record_id`.execute(this.db);
+    return new Set(written.rows.map((r) => r.record_id));
   }
 
   private async insertOne(row: AttendanceRow): Promise<boolean> {
     return this.inTransaction(async (trx) => {
-      const result = await trx
-        .insertInto('attendance')
-        .values(row)
-        .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-        .executeTakeFirst();
-      const inserted = Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+      await this.fillOpenUntil(trx, [row]);
+      const inserted = (await insertUnlessOpen(trx, [row])).has(row.id);
       if (inserted) await new RecordHistoryRepository(trx).append(clockInEntry(row));
       return inserted;
     });
+  }
+
+  /**
+   * A clock-in that first marks the person's open records of earlier days left open (a
+   * history entry each, by the person), in one transaction: undefined, with nothing
+   * marked, when the day already has a record.
+   */
+  async clockInLeavingOpen(entry: ClockInEntry): Promise<{ row: AttendanceRow; leftOpen: string[] } | undefined> {
+    const row = this.newRecord(entry);
+    if (entry.openUntil) this.openUntilRules.set(row, entry.openUntil);
+    const now = new Date(entry.now);
+    const refused = new Error('the day has a record');
+    try {
+      return await this.inTransaction(async (trx) => {
+        const waiting = await lockRows(
+          trx
+            .selectFrom('attendance')
+            .selectAll()
+            .where('user_id', '=', entry.userId)
+            .where('date', '>=', earliestOpenDate(entry.date))
+            .where('end_time', 'is', null),
+          this.engine,
+        ).execute();
+        if (await findDay(trx, entry.userId, entry.date)) return undefined;
+        const open = waiting.filter((r) => r.date < entry.date && isOpen(r, now));
+        const history = new RecordHistoryRepository(trx);
+        for (const r of open) {
+          await trx.updateTable('attendance').set({ left_open_at: entry.now, updated_at: entry.now }).where('id', '=', r.id).execute();
+          await history.append({ recordId: r.id, at: entry.now, byId: entry.userId, action: 'left-open', ...changedFields(r, { left_open_at: entry.now }) });
+        }
+        await this.fillOpenUntil(trx, [row]);
+        if (!(await insertUnlessOpen(trx, [row])).has(row.id)) throw refused;
+        await history.append(clockInEntry(row));
+        return { row, leftOpen: open.map((r) => r.id) };
+      });
+    } catch (error) {
+      if (error === refused) return undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * The person's records without a clock-out that may still be open on the UTC day given
+   * (the company's day lies within one of it), locked where rows can be.
+   */
+  waitingAround(userId: string, utcDay: string): Promise<AttendanceRow[]> {
+    return lockRows(
+      this.db
+        .selectFrom('attendance')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('date', '>=', earliestOpenDate(addDays(utcDay, -1)))
+        .where('date', '<=', addDays(utcDay, 1))
+        .where('end_time', 'is', null),
+      this.engine,
+    ).execute();
+  }
+
+  /**
+   * The person's record that still waits for its clock-out, the latest when there are
+   * several (records made before the rule allowed only one).
+   */
+  async openRecordOf(userId: string, today: string, now: Date): Promise<AttendanceRow | undefined> {
+    const rows = await this.db
+      .selectFrom('attendance')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('date', '>=', earliestOpenDate(today))
+      .where('end_time', 'is', null)
+      .orderBy('date', 'desc')
+      .execute();
+    return rows.find((r) => isOpen(r, now));
   }
 
   /** The step in a transaction of its own, or in the caller's when this handle is one. */
@@ -167,7 +285,7 @@ export class AttendanceRepository {
   private newRecord(entry: ClockInEntry): AttendanceRow {
     const place = placeColumns(entry.place);
     return {
-      ...newRow({ userId: entry.userId, date: entry.date, startTime: entry.now, startLocation: entry.location, endTime: null, endLocation: null }, entry.now),
+      ...newRow({ userId: entry.userId, date: entry.date, startTime: entry.now, startLocation: entry.location, endTime: null, endLocation: null, openUntil: null }, entry.now),
       start_position: place.position,
       start_check: place.check,
     };
@@ -274,10 +392,85 @@ export class AttendanceRepository {
   }
 
   /**
-   * Gives the updated record; 'verified' when the day's record has been verified, which
-   * makes it final for the employee; 'too-many-tasks' when the stored tasks and the new
-   * ones together would pass the limit; undefined when the person has not clocked in that
-   * day. The stored tasks stay: a repeated clock-out adds only the tasks it brings anew.
+   * A clock-out, by these rules in turn: it closes the person's open record, whatever its
+   * date; else it repeats the clock-out of the latest record while that record's openUntil
+   * has not passed (refused when it is verified or its month closed); else it names a
+   * record whose clock-out was missed within `since`; else there is nothing to close.
+   * The stored tasks stay: a repeated clock-out adds only the tasks it brings anew.
+   * isClosed says whether a record's day lies in a closed month, inside the transaction.
+   */
+  async clockOutByRules(entry: {
+    userId: string;
+    /** The company's today. */
+    date: string;
+    /** The first day a missed clock-out is still pointed out on. */
+    since: string;
+    location: string;
+    tasks: readonly string[];
+    now: string;
+    place?: Place;
+    /** The most tasks the record may hold once the new ones are added. */
+    maxTasks?: number;
+    isClosed?: (trx: Db, engine: Engine | undefined, date: string) => Promise<boolean>;
+  }): Promise<ClockOutOutcome> {
+    const engine = engineOf(this.db);
+    const place = placeColumns(entry.place);
+    const now = new Date(entry.now);
+    return this.inTransaction(async (trx): Promise<ClockOutOutcome> => {
+      // Every record of the person that a rule may read, locked, so two clock-outs at once
+      // take turns and the second sees the first's clock-out.
+      const recent = await lockRows(
+        trx
+          .selectFrom('attendance')
+          .selectAll()
+          .where('user_id', '=', entry.userId)
+          .where('date', '>=', entry.since)
+          .where('date', '<=', entry.date)
+          .orderBy('date', 'desc'),
+        engine,
+      ).execute();
+      const open = recent.find((r) => isOpen(r, now));
+      const latest = recent[0];
+      let target: AttendanceRow;
+      let kind: 'closed' | 'repeated';
+      if (open) {
+        target = open;
+        kind = 'closed';
+      } else if (latest && latest.end_time !== null && latest.open_until !== null && entry.now < latest.open_until) {
+        if (latest.verified_at !== null) return { kind: 'verified' };
+        target = latest;
+        kind = 'repeated';
+      } else {
+        const missed = recent.find((r) => isMissedClockOut(r, now));
+        return missed ? { kind: 'too-old', row: missed } : { kind: 'nothing-open' };
+      }
+      // Also keeps the month from closing until this write commits.
+      if (entry.isClosed && (await entry.isClosed(trx, engine, target.date))) return { kind: 'month-closed' };
+      const tasks = withStoredTasks(JSON.parse(target.tasks) as string[], entry.tasks);
+      if (entry.maxTasks !== undefined && tasks.length > entry.maxTasks) return { kind: 'too-many-tasks' };
+      const change = { end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(tasks) };
+      const updated = await trx
+        .updateTable('attendance')
+        .set({ ...change, updated_at: entry.now, end_position: place.position, end_check: place.check })
+        .where('id', '=', target.id)
+        .where('verified_at', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
+      if (!updated) return { kind: 'verified' };
+      await new RecordHistoryRepository(trx).append({
+        recordId: target.id,
+        at: entry.now,
+        byId: entry.userId,
+        action: 'clock-out',
+        ...changedFields(target, change),
+      });
+      return { kind, row: updated };
+    });
+  }
+
+  /**
+   * clockOutByRules with only its outcomes that change a record told apart: the updated
+   * record, 'verified', 'too-many-tasks', or undefined when it closed nothing.
    */
   async clockOut(entry: {
     userId: string;
@@ -286,38 +479,12 @@ export class AttendanceRepository {
     tasks: readonly string[];
     now: string;
     place?: Place;
-    /** The most tasks the record may hold once the new ones are added. */
     maxTasks?: number;
   }): Promise<AttendanceRow | 'verified' | 'too-many-tasks' | undefined> {
-    const engine = engineOf(this.db);
-    const place = placeColumns(entry.place);
-    return this.inTransaction(async (trx) => {
-      const existing = await lockRows(
-        trx.selectFrom('attendance').selectAll().where('user_id', '=', entry.userId).where('date', '=', entry.date),
-        engine,
-      ).executeTakeFirst();
-      if (!existing) return undefined;
-      if (existing.verified_at !== null) return 'verified';
-      const tasks = withStoredTasks(JSON.parse(existing.tasks) as string[], entry.tasks);
-      if (entry.maxTasks !== undefined && tasks.length > entry.maxTasks) return 'too-many-tasks';
-      const change = { end_time: entry.now, end_location: entry.location, tasks: JSON.stringify(tasks) };
-      const updated = await trx
-        .updateTable('attendance')
-        .set({ ...change, updated_at: entry.now, end_position: place.position, end_check: place.check })
-        .where('id', '=', existing.id)
-        .where('verified_at', 'is', null)
-        .returningAll()
-        .executeTakeFirst();
-      if (!updated) return 'verified';
-      await new RecordHistoryRepository(trx).append({
-        recordId: existing.id,
-        at: entry.now,
-        byId: entry.userId,
-        action: 'clock-out',
-        ...changedFields(existing, change),
-      });
-      return updated;
-    });
+    const outcome = await this.clockOutByRules({ ...entry, since: addDays(entry.date, -31) });
+    if (outcome.kind === 'closed' || outcome.kind === 'repeated') return outcome.row;
+    if (outcome.kind === 'verified' || outcome.kind === 'too-many-tasks') return outcome.kind;
+    return undefined;
   }
 
   private withUser() {
@@ -392,15 +559,24 @@ export class AttendanceRepository {
   }
 
   /**
-   * Records between two days (both included) with no clock-out and not verified, of
+   * Records between two days (both included) whose clock-out was missed by now, of
    * accounts still switched on: by date, then name and e-mail; at most limit of them.
    */
-  missedClockOuts(firstDate: string, lastDate: string, limit: number): Promise<AttendanceWithUser[]> {
+  missedClockOuts(firstDate: string, lastDate: string, limit: number, now: { instant: string; today: string }): Promise<AttendanceWithUser[]> {
     return this.withUser()
       .where('attendance.date', '>=', firstDate)
       .where('attendance.date', '<=', lastDate)
       .where('attendance.end_time', 'is', null)
       .where('attendance.verified_at', 'is', null)
+      // Past its openUntil, or said to be left open (domain/open_records isMissedClockOut);
+      // a row written without an openUntil once its day is over.
+      .where((eb) =>
+        eb.or([
+          eb('attendance.open_until', '<=', now.instant),
+          eb('attendance.left_open_at', 'is not', null),
+          eb.and([eb('attendance.open_until', 'is', null), eb('attendance.date', '<', now.today)]),
+        ]),
+      )
       .where('users.deactivated_at', 'is', null)
       .orderBy('attendance.date')
       .orderBy('users.name')
@@ -408,6 +584,40 @@ export class AttendanceRepository {
       .orderBy('attendance.id')
       .limit(limit)
       .execute();
+  }
+
+  /**
+   * Records of days from firstDate to before lastDate still open at now (domain/open_records
+   * isOpen), of accounts still switched on, oldest first.
+   */
+  openBefore(firstDate: string, beforeDate: string, now: string): Promise<AttendanceWithUser[]> {
+    return this.withUser()
+      .where('attendance.date', '>=', firstDate)
+      .where('attendance.date', '<', beforeDate)
+      .where('attendance.end_time', 'is', null)
+      .where('attendance.verified_at', 'is', null)
+      .where('attendance.left_open_at', 'is', null)
+      .where('attendance.open_until', '>', now)
+      .where('users.deactivated_at', 'is', null)
+      .orderBy('attendance.date')
+      .orderBy('attendance.start_time')
+      .orderBy('attendance.id')
+      .execute();
+  }
+
+  /** How many records between two days (both included) are still open at now, and the latest openUntil among them. */
+  async countOpen(firstDate: string, lastDate: string, now: string): Promise<{ count: number; until: string | null }> {
+    const row = await this.db
+      .selectFrom('attendance')
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('open_until').as('until')])
+      .where('date', '>=', firstDate)
+      .where('date', '<=', lastDate)
+      .where('end_time', 'is', null)
+      .where('verified_at', 'is', null)
+      .where('left_open_at', 'is', null)
+      .where('open_until', '>', now)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n), until: (row.until as string | null) ?? null };
   }
 
   /** The days on which one person clocked in, between two days, both included. */
@@ -519,7 +729,46 @@ function newRow(record: RecordByHand, now: string): AttendanceRow {
     start_check: null,
     end_position: null,
     end_check: null,
+    open_until: record.openUntil ?? null,
+    left_open_at: null,
+    unplanned: null,
   };
+}
+
+/** The day's record of a person, if any, on the handle given. */
+function findDay(db: Db, userId: string, date: string): Promise<AttendanceRow | undefined> {
+  return db.selectFrom('attendance').selectAll().where('user_id', '=', userId).where('date', '=', date).executeTakeFirst();
+}
+
+const INSERTED = sql.raw(INSERT_COLUMNS.join(', '));
+
+/**
+ * The new records as the CTE `v`, each with the first day on which a record of its person
+ * could still be open, and the insert of those whose day has no record yet and whose person
+ * has no earlier day's record open at the clock-in: the unique index and this condition
+ * decide both at once, in the statement.
+ */
+function newRecords(rows: readonly AttendanceRow[]): { values: RawBuilder<unknown>; insert: RawBuilder<unknown> } {
+  const values = sql`v (${INSERTED}, open_since) as (values ${sql.join(
+    rows.map((row) => sql`(${sql.join([...INSERT_COLUMNS.map((c) => row[c]), earliestOpenDate(row.date)])})`),
+  )})`;
+  const insert = sql`insert into attendance (${INSERTED})
+    select ${INSERTED} from v
+    where not exists (
+      select 1 from attendance a
+      where a.user_id = v.user_id and a.date >= v.open_since and a.date < v.date
+        and a.end_time is null and a.verified_at is null and a.left_open_at is null
+        and a.open_until > v.start_time)
+    on conflict (user_id, date) do nothing
+    returning id`;
+  return { values, insert };
+}
+
+/** newRecords' insert as a statement of its own; gives the ids of the records made. */
+async function insertUnlessOpen(db: Db, rows: readonly AttendanceRow[]): Promise<Set<string>> {
+  const { values, insert } = newRecords(rows);
+  const made = await sql<{ id: string }>`with ${values} ${insert}`.execute(db);
+  return new Set(made.rows.map((r) => r.id));
 }
 
 function pickTracked(row: AttendanceRow) {

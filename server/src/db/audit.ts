@@ -32,10 +32,20 @@ export type AuditAction =
   | 'allowance-set'
   | 'allowance-adjusted'
   | 'work-week-changed'
-  | 'database-restored';
+  | 'database-restored'
+  | 'settings-changed'
+  | 'shift-type-added'
+  | 'shift-type-changed'
+  | 'shift-type-archived'
+  | 'schedule-rule-added'
+  | 'schedule-rule-ended'
+  | 'schedule-rule-removed'
+  | 'schedule-day-set'
+  | 'schedule-day-removed';
 
-/** Never a password or a code: only what a reader of the log may see. */
-export type AuditDetails = Record<string, string | number | boolean | null>;
+type AuditValue = string | number | boolean | null;
+/** Never a password or a code: only what a reader of the log may see. A change may name its values before and after. */
+export type AuditDetails = Record<string, AuditValue | Readonly<Record<string, AuditValue>>>;
 
 export type AuditEntry = {
   id: string;

@@ -5,7 +5,7 @@ import type { AttendanceTable as AttendanceRow } from './schema';
 import { newId } from '../base/ids';
 
 /** What changed a record; other features add their own names. */
-export type RecordHistoryAction = 'clock-in' | 'clock-out' | 'verified' | 'unverified' | 'corrected' | 'edited' | 'positions-cleared';
+export type RecordHistoryAction = 'clock-in' | 'clock-out' | 'verified' | 'unverified' | 'corrected' | 'edited' | 'positions-cleared' | 'left-open';
 
 /** Stored fields under the record's wire names (startTime, endTime, tasks, verified…). */
 export type RecordFields = Record<string, string | number | boolean | null | readonly string[]>;
@@ -46,6 +46,7 @@ const WIRE_NAMES = {
   tasks: 'tasks',
   verified_by: 'verifiedBy',
   verified_at: 'verifiedAt',
+  left_open_at: 'leftOpenAt',
 } as const satisfies Partial<Record<keyof AttendanceRow, string>>;
 
 type TrackedColumn = keyof typeof WIRE_NAMES;

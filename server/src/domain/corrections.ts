@@ -2,7 +2,7 @@
 // edits of a record: each change commits with its history entry and audit entry, or not at all.
 
 import { isUniqueViolation, type Db } from '../db/database';
-import type { AttendanceRow } from '../db/attendance';
+import type { AttendanceRow, RecordChangeBy } from '../db/attendance';
 import type { CorrectionRow } from '../db/corrections';
 import { transact, type Repositories } from '../db/repositories';
 import type { UserRow } from '../db/users';
@@ -10,6 +10,8 @@ import { DomainError } from './errors';
 import { dayIn, dayText } from './calendar';
 import { refuseIfClosed } from './months';
 import { addDays, instantAt } from './zoned_time';
+import { isOpen, openUntilOf } from './open_records';
+import { maxOpenHours } from './company_settings';
 
 /** How far back a day can still be corrected. */
 export const CORRECTION_DAYS = 31;
@@ -19,7 +21,9 @@ export const ADDED_BY_CORRECTION = 'Added by correction';
 
 const VERIFIED = 'This record has been verified and can no longer be changed';
 
-type Times = { clockIn?: string; clockOut?: string };
+type Times = { clockIn?: string; clockOut?: string; clockOutNextDay?: boolean };
+
+const DAY_MS = 86_400_000;
 
 /** "HH:MM" on the day in the company's zone as an instant; a time the clocks skip is refused. */
 function instantOn(date: string, time: string, timeZone: string, what: string): string {
@@ -28,19 +32,28 @@ function instantOn(date: string, time: string, timeZone: string, what: string): 
   return at.instant.toISOString();
 }
 
+/** The clock-out may be on the day after the record's date; the record's date stays. */
 function givenInstants(date: string, times: Times, timeZone: string, now: Date): { start: string | null; end: string | null } {
+  if (times.clockOutNextDay === true && times.clockOut === undefined) throw new DomainError(400, 'Give the clock-out time of the next day');
   const start = times.clockIn === undefined ? null : instantOn(date, times.clockIn, timeZone, 'clockIn');
-  const end = times.clockOut === undefined ? null : instantOn(date, times.clockOut, timeZone, 'clockOut');
+  const endDate = times.clockOutNextDay === true ? addDays(date, 1) : date;
+  const end = times.clockOut === undefined ? null : instantOn(endDate, times.clockOut, timeZone, 'clockOut');
   for (const at of [start, end]) {
     if (at !== null && at > now.toISOString()) throw new DomainError(400, 'A time cannot be later than now');
   }
   return { start, end };
 }
 
-/** The record's times once the given ones are applied must stay in order. */
+/** The record's times once the given ones are applied must stay in order, the work at most a day long. */
 function inOrder(start: string, end: string | null): boolean {
   return end === null || end > start;
 }
+
+function withinADay(start: string, end: string | null): boolean {
+  return end === null || new Date(end).getTime() - new Date(start).getTime() <= DAY_MS;
+}
+
+const TOO_LONG = 'The work cannot last more than 24 hours';
 
 function nonBlank(text: string, what: string): string {
   const trimmed = text.trim();
@@ -68,9 +81,9 @@ export async function askCorrection(
       throw new DomainError(400, `Corrections are for the last ${CORRECTION_DAYS} days before today, or today while you are clocked in`);
     }
     if (record === undefined && start === null) throw new DomainError(400, 'A day without a record needs its clock-in time');
-    if (!inOrder(start ?? (record as AttendanceRow).start_time, end ?? record?.end_time ?? null)) {
-      throw new DomainError(400, 'The clock-out must come after the clock-in');
-    }
+    const asked = { start: start ?? (record as AttendanceRow).start_time, end: end ?? record?.end_time ?? null };
+    if (!inOrder(asked.start, asked.end)) throw new DomainError(400, 'The clock-out must come after the clock-in');
+    if (!withinADay(asked.start, asked.end)) throw new DomainError(400, TOO_LONG);
     if (record?.verified_at) throw new DomainError(409, VERIFIED);
     const requests = repos.corrections;
     if (await requests.hasPending(user.id, date)) throw new DomainError(409, 'That day already has a correction waiting for a decision');
@@ -95,6 +108,19 @@ export async function withdrawCorrection(db: Db, userId: string, requestId: stri
   });
 }
 
+/**
+ * A record left without a clock-out by a change stays open only while no other record of
+ * its person is open; otherwise it is marked left open, so that one record at most waits
+ * for a clock-out.
+ */
+async function leaveOpenUnlessAlone(repos: Repositories, record: AttendanceRow, now: string, by: RecordChangeBy): Promise<void> {
+  const at = new Date(now);
+  if (!isOpen(record, at)) return;
+  const others = await repos.attendance.waitingAround(record.user_id, now.slice(0, 10));
+  if (!others.some((r) => r.id !== record.id && isOpen(r, at))) return;
+  await repos.attendance.change(record, { left_open_at: now }, { ...by, action: 'left-open' });
+}
+
 /** The pending request, locked, that this administrator may decide. */
 async function decidable(repos: Repositories, adminId: string, requestId: string): Promise<CorrectionRow> {
   const request = await repos.corrections.find(requestId, repos.engine);
@@ -109,7 +135,14 @@ async function decidable(repos: Repositories, adminId: string, requestId: string
  * Applies the asked times to the day's record, making it when the day had none, and
  * decides the request, in one transaction with the history and audit entries.
  */
-export async function approveCorrection(db: Db, adminId: string, requestId: string, note: string, now: string): Promise<CorrectionRow> {
+export async function approveCorrection(
+  db: Db,
+  adminId: string,
+  requestId: string,
+  note: string,
+  now: string,
+  timeZone: string,
+): Promise<CorrectionRow> {
   return transact(db, async (repos) => {
     const request = await decidable(repos, adminId, requestId);
     const record = await repos.attendance.findForDay(request.user_id, request.date);
@@ -126,10 +159,12 @@ export async function approveCorrection(db: Db, adminId: string, requestId: stri
           startLocation: ADDED_BY_CORRECTION,
           endTime: request.end_time,
           endLocation: request.end_time === null ? null : ADDED_BY_CORRECTION,
+          openUntil: request.end_time === null ? openUntilOf(new Date(request.start_time), timeZone, await maxOpenHours(repos.db)).toISOString() : null,
         },
         by,
       );
       recordId = made.id;
+      await leaveOpenUnlessAlone(repos, made, now, by);
     } else {
       const change: Partial<AttendanceRow> = {};
       if (request.start_time !== null) change.start_time = request.start_time;
@@ -137,11 +172,14 @@ export async function approveCorrection(db: Db, adminId: string, requestId: stri
         change.end_time = request.end_time;
         if (record.end_location === null) change.end_location = ADDED_BY_CORRECTION;
       }
-      if (!inOrder(change.start_time ?? record.start_time, change.end_time ?? record.end_time)) {
+      const start = change.start_time ?? record.start_time;
+      const end = change.end_time ?? record.end_time;
+      if (!inOrder(start, end) || !withinADay(start, end)) {
         throw new DomainError(409, 'The record has changed since the request and these times no longer fit; ask again');
       }
       await repos.attendance.change(record, change, by);
       recordId = record.id;
+      await leaveOpenUnlessAlone(repos, { ...record, ...change }, now, by);
     }
     const requests = repos.corrections;
     await requests.decide(requestId, { status: 'approved', by: adminId, at: now, note: note.trim() || null });
@@ -201,10 +239,13 @@ export async function editRecord(
     if (start !== null) change.start_time = start;
     if (end !== null) change.end_time = end;
     if (body.tasks !== undefined) change.tasks = JSON.stringify(body.tasks);
-    if (!inOrder(change.start_time ?? record.start_time, change.end_time ?? record.end_time)) {
-      throw new DomainError(400, 'The clock-out must come after the clock-in');
-    }
-    await repos.attendance.change(record, change, { at: now, byId: adminId, action: 'edited', reason });
+    const startNow = change.start_time ?? record.start_time;
+    const endNow = change.end_time ?? record.end_time;
+    if (!inOrder(startNow, endNow)) throw new DomainError(400, 'The clock-out must come after the clock-in');
+    if (!withinADay(startNow, endNow)) throw new DomainError(400, TOO_LONG);
+    const by = { at: now, byId: adminId, action: 'edited', reason } as const;
+    await repos.attendance.change(record, change, by);
+    await leaveOpenUnlessAlone(repos, { ...record, ...change }, now, by);
     await repos.audit.append({
       at: now,
       actorId: adminId,

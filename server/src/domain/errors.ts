@@ -6,6 +6,8 @@ export class DomainError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Members the answer carries beside its message, such as the id of the record it is about. */
+    readonly details?: Readonly<Record<string, string>>,
   ) {
     super(message);
   }

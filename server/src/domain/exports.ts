@@ -42,6 +42,7 @@ export const DAYS_HEADER = [
   'Verified',
   'Verified by',
   'Verified at',
+  'Clock-out date',
   'Leave part',
   'Leave type',
 ] as const;
@@ -173,6 +174,8 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
         r.verified_at === null ? 'no' : 'yes',
         await nameOf(r.verified_by),
         r.verified_at === null ? '' : `${dayText(dayIn(new Date(r.verified_at), ctx.timeZone))} ${zoned(r.verified_at)}`,
+        // A clock-out after midnight belongs to the clock-in's row; its own date says so.
+        r.end_time === null ? '' : dayText(dayIn(new Date(r.end_time), ctx.timeZone)),
         leaveOf.get(r.user_id)?.part ?? '',
         leaveOf.get(r.user_id)?.type ?? '',
       ];

@@ -9,6 +9,7 @@ import { newId } from '../base/ids';
 import { breather } from '../base/breather';
 import { dayIn, monthRange, type Clock } from './calendar';
 import { DomainError } from './errors';
+import { shortMoment } from './open_records';
 import { readMonth, readMonthOfAll, type MonthSources } from './person_month';
 import { monthDays, type MonthInput, type WorkDay } from './work_calendar';
 
@@ -56,6 +57,14 @@ export async function refuseIfClosed(trx: Db, engine: Engine | undefined, first:
   }
 }
 
+/** refuseIfClosed's test of one day as a yes or no, the month held the same way. */
+export async function isMonthClosed(trx: Db, engine: Engine | undefined, date: string): Promise<boolean> {
+  const { months } = new Repositories(trx, engine);
+  const month = date.slice(0, 7);
+  await months.hold(month, 'shared', engine);
+  return months.isClosed(month);
+}
+
 /**
  * Inside a writer's transaction: the ids of records whose day is not in a closed month,
  * those months kept from closing until it ends; unknown ids are kept for the caller to skip.
@@ -89,6 +98,12 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
     const pending = await repos.corrections.countPending(range.first, range.last);
     if (pending > 0) {
       throw new DomainError(409, `This month has ${pending} pending ${pending === 1 ? 'correction' : 'corrections'}; decide them before closing it`);
+    }
+    const open = await repos.attendance.countOpen(range.first, range.last, at);
+    if (open.count > 0) {
+      const records = open.count === 1 ? '1 record' : `${open.count} records`;
+      const until = shortMoment(open.until as string, ctx.timeZone);
+      throw new DomainError(409, `This month has ${records} still open for a clock-out, until ${until} at the latest; close it once they are clocked out`);
     }
     const leaveRequests = await repos.leaveRequests.countPending(range.first, range.last);
     if (leaveRequests > 0) {

@@ -28,6 +28,13 @@ function clientMessage(error: FastifyError): string {
   return error.statusCode === 429 ? 'Too many requests' : 'The request cannot be handled';
 }
 
+/** The members an answer carries after its message. */
+function withoutMessage(details: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  if (!details) return {};
+  const { message: _message, ...rest } = details;
+  return rest;
+}
+
 /** Fastify's answer to a request it cannot route at all (a malformed address). */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   // Sent before any hook has run.
@@ -40,7 +47,8 @@ export const errorAnswers = fp(
     app.setErrorHandler<FastifyError>((error, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
-        return reply.code(status).send({ message: clientMessage(error) });
+        const details = error instanceof HttpError ? error.details : undefined;
+        return reply.code(status).send({ message: clientMessage(error), ...withoutMessage(details) });
       }
       if (error instanceof HttpError) {
         return reply.code(status).send({ message: error.message });

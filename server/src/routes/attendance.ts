@@ -5,14 +5,19 @@ import { HttpError } from '../http/errors';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText } from '../domain/calendar';
 import { addDays } from '../domain/zoned_time';
+import { isMissedClockOut, isOpen, openUntilOf, shortMoment } from '../domain/open_records';
+import { MONTH_CLOSED, isMonthClosed } from '../domain/months';
 import { decidePlace } from '../domain/site_checks';
-import type { Place } from '../db/attendance';
+import type { AttendanceRow, Place } from '../db/attendance';
 import { askedMonth, monthOfPerson, monthSummaryOf } from '../http/month';
 import { wireCorrection, wireRecord } from '../http/wire';
 import { askCorrection, withdrawCorrection } from '../domain/corrections';
 import type { CorrectionRow } from '../db/corrections';
 import type { RateLimits } from '../domain/rate_limits';
 import { countIfAccepted } from '../http/limits';
+import { rosterOf } from '../domain/roster';
+import { plannedShifts } from '../domain/shift_plan';
+import { rosterPersonSchema, rosterRange, rosterRangeQuery } from './admin/schedule';
 import {
   LIMITS,
   clockText,
@@ -48,7 +53,8 @@ const position = {
 const startSchema = {
   body: {
     type: 'object',
-    properties: { userId: id, location, position },
+    // leftOpen: the earlier record still open was left so by mistake; it stays without a clock-out.
+    properties: { userId: id, location, position, leftOpen: { type: 'boolean' } },
     required: ['userId', 'location'],
   },
   response: { 201: record },
@@ -104,6 +110,16 @@ const todayStatusSchema = {
         now: { type: 'string' },
         date: { type: 'string' },
         record: { anyOf: [record, { type: 'null' }] },
+        openRecord: {
+          anyOf: [
+            {
+              type: 'object',
+              properties: { recordId: { type: 'string' }, date: { type: 'string' }, startTime: { type: 'string' }, openUntil: { type: 'string' } },
+              required: ['recordId', 'date', 'startTime', 'openUntil'],
+            },
+            { type: 'null' },
+          ],
+        },
         missedClockOut: {
           anyOf: [
             { type: 'object', properties: { date: { type: 'string' }, recordId: { type: 'string' } }, required: ['date', 'recordId'] },
@@ -111,7 +127,7 @@ const todayStatusSchema = {
           ],
         },
       },
-      required: ['timeZone', 'now', 'date', 'record', 'missedClockOut'],
+      required: ['timeZone', 'now', 'date', 'record', 'openRecord', 'missedClockOut'],
     },
   },
 } as const;
@@ -124,6 +140,7 @@ const askCorrectionSchema = {
       date: dateText,
       clockIn: clockText,
       clockOut: clockText,
+      clockOutNextDay: { type: 'boolean' },
       reason: filledWords(LIMITS.reason),
     },
     required: ['userId', 'date', 'reason'],
@@ -152,8 +169,16 @@ const closedMonthsSchema = {
   response: { 200: { type: 'array', items: { type: 'object', properties: { month: { type: 'string' } }, required: ['month'] } } },
 } as const;
 
+const scheduleSchema = {
+  params: personParams,
+  querystring: { ...rosterRangeQuery, additionalProperties: false },
+  response: { 200: rosterPersonSchema },
+} as const;
+
 /** How far back a record without a clock-out is still pointed out. */
 const MISSED_CLOCK_OUT_DAYS = 31;
+
+const ALREADY_IN = 'You have already clocked in today';
 
 /** Every attendance call names its employee, who must be the caller. */
 function ownOnly(callerId: string, userId: string): void {
@@ -162,6 +187,9 @@ function ownOnly(callerId: string, userId: string): void {
 
 export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
   const today = (now: Date) => dayText(dayIn(now, ctx.timeZone));
+
+  /** The plan of a record's day, for its answer. */
+  const plansOf = (row: { user_id: string; date: string }) => plannedShifts(ctx.db, ctx.timeZone, [row.user_id], row.date, row.date);
 
   /** The position sent, checked against the sites now; refused before anything is stored. */
   async function placeOf(raw: unknown, action: 'in' | 'out'): Promise<Place> {
@@ -184,9 +212,31 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     ownOnly(user.id, request.body.userId);
     const place = await placeOf(request.body.position, 'in');
     const now = ctx.clock();
-    const row = await ctx.attendance.clockIn({ userId: user.id, date: today(now), location: request.body.location, now: now.toISOString(), place });
-    if (!row) throw new HttpError(409, 'You have already clocked in today');
-    return reply.code(201).send(wireRecord({ ...row, user_name: user.name, user_email: user.email }));
+    const date = today(now);
+    const entry = {
+      userId: user.id,
+      date,
+      location: request.body.location,
+      now: now.toISOString(),
+      place,
+      openUntil: (maxOpenHours: number) => openUntilOf(now, ctx.timeZone, maxOpenHours).toISOString(),
+    };
+    const wire = async (row: AttendanceRow) => wireRecord({ ...row, user_name: user.name, user_email: user.email }, await plansOf(row));
+    if (request.body.leftOpen === true) {
+      const made = await ctx.attendance.clockInLeavingOpen(entry);
+      if (!made) throw new HttpError(409, ALREADY_IN);
+      return reply.code(201).send(await wire(made.row));
+    }
+    const row = await ctx.attendance.clockIn(entry);
+    if (row) return reply.code(201).send(await wire(row));
+    // Refused by the statement: the day's record comes first, then an earlier one still open.
+    if (!(await ctx.attendance.findForDay(user.id, date))) {
+      const open = await ctx.attendance.openRecordOf(user.id, date, now);
+      if (open) {
+        throw new HttpError(409, `You are still clocked in since ${shortMoment(open.start_time, ctx.timeZone)}. Clock out first.`, { openRecordId: open.id });
+      }
+    }
+    throw new HttpError(409, ALREADY_IN);
   });
 
   app.post('/done', { schema: doneSchema, onRequest: ctx.requireUser }, async (request) => {
@@ -194,19 +244,35 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     ownOnly(user.id, request.body.userId);
     const place = await placeOf(request.body.position, 'out');
     const now = ctx.clock();
-    const row = await ctx.attendance.clockOut({
+    const date = today(now);
+    const outcome = await ctx.attendance.clockOutByRules({
       userId: user.id,
-      date: today(now),
+      date,
+      since: addDays(date, -MISSED_CLOCK_OUT_DAYS),
       location: request.body.location,
       tasks: request.body.tasks,
       now: now.toISOString(),
       place,
       maxTasks: LIMITS.tasks,
+      isClosed: isMonthClosed,
     });
-    if (!row) throw new HttpError(409, 'You have not clocked in today');
-    if (row === 'verified') throw new HttpError(409, 'This record has been verified and can no longer be changed');
-    if (row === 'too-many-tasks') throw new HttpError(400, `A day holds at most ${LIMITS.tasks} tasks`);
-    return wireRecord({ ...row, user_name: user.name, user_email: user.email });
+    switch (outcome.kind) {
+      case 'closed':
+      case 'repeated':
+        return wireRecord({ ...outcome.row, user_name: user.name, user_email: user.email }, await plansOf(outcome.row));
+      case 'verified':
+        throw new HttpError(409, 'This record has been verified and can no longer be changed');
+      case 'month-closed':
+        throw new HttpError(409, MONTH_CLOSED);
+      case 'too-many-tasks':
+        throw new HttpError(400, `A day holds at most ${LIMITS.tasks} tasks`);
+      case 'too-old':
+        throw new HttpError(409, `Your clock-in of ${shortMoment(outcome.row.start_time, ctx.timeZone)} is too old to close; ask for a correction`, {
+          recordId: outcome.row.id,
+        });
+      case 'nothing-open':
+        throw new HttpError(409, 'You have not clocked in today');
+    }
   });
 
   app.get(
@@ -241,14 +307,24 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     const date = today(now);
     const rows = await ctx.attendance.listForUser(user.id, addDays(date, -MISSED_CLOCK_OUT_DAYS), date);
     const todays = rows.find((r) => r.date === date);
-    const missed = rows.filter((r) => r.date < date && r.end_time === null && r.verified_at === null).at(-1);
+    const open = rows.filter((r) => isOpen(r, now)).at(-1);
+    // A row written without an openUntil counts as missed once its day is over.
+    const missed = rows.filter((r) => isMissedClockOut(r, now) && (r.open_until !== null || r.date < date)).at(-1);
     return {
       timeZone: ctx.timeZone,
       now: now.toISOString(),
       date,
-      record: todays ? wireRecord(todays) : null,
+      record: todays ? wireRecord(todays, await plansOf(todays)) : null,
+      openRecord: open ? { recordId: open.id, date: open.date, startTime: open.start_time, openUntil: open.open_until as string } : null,
       missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
     };
+  });
+
+  app.get('/schedule/:userId', { schema: scheduleSchema, onRequest: ctx.requireUser }, async (request) => {
+    const user = await selfOrAdmin(caller(request), request.params.userId);
+    const { from, to } = rosterRange(request.query.from, request.query.to);
+    const [person] = await rosterOf(ctx.db, ctx.timeZone, [user], from, to);
+    return person!;
   });
 
   app.get('/closed-months', { schema: closedMonthsSchema, onRequest: ctx.requireUser }, async (request) =>

@@ -6,6 +6,7 @@
 import { RECORD_COLUMNS, type AttendanceWithUser } from '../../db/attendance';
 import { storedCheck, storedCoordinates } from '../../domain/site_checks';
 import { minutesWorked } from '../../domain/zoned_time';
+import { shownOpenUntil } from '../../domain/open_records';
 import { record } from '../schemas';
 import { publicUser } from './people';
 
@@ -29,9 +30,23 @@ type Encoder =
   /** Stored coordinates, or null. */
   | 'position';
 
+/** A planned shift on the wire, start and end as instants. */
+export type WirePlanned = { shiftTypeId: string; name: string; start: string; end: string; plannedMinutes: number };
+
+/** Where a record's planned shift is found: by person and day; null where none is planned. */
+export type PlanLookup = (userId: string, date: string) => WirePlanned | null;
+
+/** For records whose people have no plan on their days. */
+export const NO_PLAN: PlanLookup = () => null;
+
+export function plannedJson(p: WirePlanned | null): string {
+  if (p === null) return 'null';
+  return `{"shiftTypeId":${text(p.shiftTypeId)},"name":${text(p.name)},"start":${text(p.start)},"end":${text(p.end)},"plannedMinutes":${integerOrNull(p.plannedMinutes)}}`;
+}
+
 type RecordField<T> = {
   /** The field in the object wireRecord gives. */
-  value: (row: AttendanceWithUser) => T;
+  value: (row: AttendanceWithUser, plans: PlanLookup) => T;
 } & (
   | { column: Column; encoder: Encoder }
   | {
@@ -114,6 +129,30 @@ const RECORD_FIELDS = {
   // The coordinates, for opening the place on a map, until retention clears them.
   startPosition: cell('start_position', 'position', storedCoordinates),
   endPosition: cell('end_position', 'position', storedCoordinates),
+  openUntil: {
+    columns: ['open_until', 'end_time', 'verified_at', 'left_open_at'],
+    value: (row: AttendanceWithUser) => shownOpenUntil(row),
+    json:
+      ([until, end, verified, leftOpen]: readonly number[]): CellsWriter =>
+      (r) =>
+        text(shownOpenUntil({ open_until: r[until] ?? null, end_time: r[end] ?? null, verified_at: r[verified] ?? null, left_open_at: r[leftOpen] ?? null })),
+  },
+  planned: {
+    columns: ['user_id', 'date', 'unplanned'],
+    value: (row: AttendanceWithUser, plans: PlanLookup) => (row.unplanned ? null : plans(row.user_id, row.date)),
+    json:
+      ([user, date, unplanned]: readonly number[]): CellsWriter =>
+      (r, w) =>
+        r[unplanned] ? 'null' : w.planned(r[user] as string, r[date] as string),
+  },
+  unplanned: {
+    columns: ['unplanned'],
+    value: (row: AttendanceWithUser) => Boolean(row.unplanned),
+    json:
+      ([unplanned]: readonly number[]): CellsWriter =>
+      (r) =>
+        r[unplanned] ? 'true' : 'false',
+  },
 } satisfies { [K in keyof typeof record.properties]: RecordField<unknown> };
 
 type Fields = typeof RECORD_FIELDS;
@@ -122,10 +161,10 @@ const FIELD_NAMES = Object.keys(record.properties) as (keyof Fields)[];
 
 export type WireRecord = { [K in keyof Fields]: ReturnType<Fields[K]['value']> };
 
-/** One attendance record in the shape the app reads. */
-export function wireRecord(row: AttendanceWithUser): WireRecord {
+/** One attendance record in the shape the app reads, its planned shift looked up in plans. */
+export function wireRecord(row: AttendanceWithUser, plans: PlanLookup): WireRecord {
   const out: Record<string, unknown> = {};
-  for (const name of FIELD_NAMES) out[name] = RECORD_FIELDS[name].value(row);
+  for (const name of FIELD_NAMES) out[name] = RECORD_FIELDS[name].value(row, plans);
   return out as WireRecord;
 }
 
@@ -177,6 +216,12 @@ const writeRecord = ((): CellsWriter => {
  */
 export class RecordWriter {
   private readonly checks = new Map<string, string>();
+
+  constructor(private readonly plans: PlanLookup = NO_PLAN) {}
+
+  planned(userId: string, date: string): string {
+    return plannedJson(this.plans(userId, date));
+  }
 
   check(stored: string | null): string {
     if (stored === null) return NO_POSITION_CHECK;

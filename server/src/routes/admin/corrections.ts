@@ -6,6 +6,7 @@ import { HttpError } from '../../http/errors';
 import * as schemas from '../../http/schemas';
 import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from '../../domain/corrections';
 import type { CorrectionStatus } from '../../db/schema';
+import { plannedShifts } from '../../domain/shift_plan';
 import { wireAdminCorrection, wireCorrection, wireHistoryEntry, wireRecord } from '../../http/wire';
 import { pageLimit, pageSize } from './paging';
 
@@ -47,6 +48,7 @@ const editSchema = {
     properties: {
       clockIn: schemas.clockText,
       clockOut: schemas.clockText,
+      clockOutNextDay: { type: 'boolean' },
       tasks: {
         type: 'array',
         maxItems: schemas.LIMITS.tasks,
@@ -84,7 +86,7 @@ export const correctionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
 
   app.post('/corrections/:id/approve', { schema: approveSchema }, async (request) => {
     const admin = caller(request);
-    const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString());
+    const row = await approveCorrection(ctx.db, admin.id, request.params.id, request.body.note ?? '', ctx.clock().toISOString(), ctx.timeZone);
     return decided(row, admin);
   });
 
@@ -97,7 +99,7 @@ export const correctionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
   async function recordAnswer(recordId: string) {
     const row = await ctx.attendance.findWithUser(recordId);
     if (!row) throw new HttpError(404, 'Record not found');
-    return wireRecord(row);
+    return wireRecord(row, await plannedShifts(ctx.db, ctx.timeZone, [row.user_id], row.date, row.date));
   }
 
   app.post('/attendance/:recordId/edit', { schema: editSchema }, async (request) => {

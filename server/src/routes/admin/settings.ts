@@ -1,13 +1,26 @@
-// The company's settings, as the app needs them to show what it shows.
+// The company's settings, as the app needs them to show what it shows, and the members an
+// administrator may change (domain/company_settings lists them).
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../../context';
+import { caller } from '../../plugins/auth';
+import { changeSettings, readSettings } from '../../domain/company_settings';
 
-const settingsSchema = {
-  response: {
-    200: { type: 'object', properties: { timeZone: { type: 'string' } }, required: ['timeZone'] },
-  },
+const settings = {
+  type: 'object',
+  properties: { timeZone: { type: 'string' }, maxOpenHours: { type: 'integer' } },
+  required: ['timeZone', 'maxOpenHours'],
 } as const;
 
+const settingsSchema = { response: { 200: settings } } as const;
+
+// The members are checked by changeSettings, whose refusals name the member and its range.
+const changeSchema = { body: { type: 'object' }, response: { 200: settings } } as const;
+
 export const settingsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
-  app.get('/settings', { schema: settingsSchema }, async () => ({ timeZone: ctx.timeZone }));
+  app.get('/settings', { schema: settingsSchema }, async () => ({ timeZone: ctx.timeZone, ...(await readSettings(ctx.db)) }));
+
+  app.put('/settings', { schema: changeSchema }, async (request) => {
+    const after = await changeSettings(ctx.db, caller(request).id, request.body, ctx.clock().toISOString());
+    return { timeZone: ctx.timeZone, ...after };
+  });
 };

@@ -5,6 +5,7 @@ import type { AppContext } from '../../context';
 import { caller } from '../../plugins/auth';
 import { dayIn, dayText } from '../../domain/calendar';
 import { idsOutsideClosedMonths } from '../../domain/months';
+import { plannedShifts } from '../../domain/shift_plan';
 import * as schemas from '../../http/schemas';
 import { streamJsonArray } from '../../http/json_body';
 import { RecordWriter } from '../../http/wire';
@@ -35,8 +36,8 @@ const verifySchema = {
 
 export const todayRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   app.get('/today-attendance', { schema: todaySchema }, async (_request, reply) => {
-    const records = new RecordWriter();
     const day = dayText(dayIn(ctx.clock(), ctx.timeZone));
+    const records = new RecordWriter(await plannedShifts(ctx.db, ctx.timeZone, null, day, day));
     return streamJsonArray(reply as FastifyReply, (add) => ctx.attendance.eachOfDay(day, (row) => add(records.json(row))));
   });
 

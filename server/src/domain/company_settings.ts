@@ -1,0 +1,84 @@
+// The company's settings: the one list of what an administrator may set, each member with
+// its default and its check. A later setting is one more entry of SETTABLE.
+
+import type { Db } from '../db/database';
+import { CompanySettingsRepository } from '../db/company_settings';
+import { transact } from '../db/repositories';
+import { DomainError } from './errors';
+import { DEFAULT_MAX_OPEN_HOURS } from './open_records';
+
+type Member<T> = {
+  defaultValue: T;
+  /** The value when it is acceptable, else undefined; the caller answers `message`. */
+  read(sent: unknown): T | undefined;
+  message: string;
+};
+
+const wholeNumber = (min: number, max: number) => (sent: unknown) =>
+  typeof sent === 'number' && Number.isInteger(sent) && sent >= min && sent <= max ? sent : undefined;
+
+export const SETTABLE = {
+  maxOpenHours: {
+    defaultValue: DEFAULT_MAX_OPEN_HOURS,
+    read: wholeNumber(1, 24),
+    message: 'maxOpenHours must be a whole number of hours from 1 to 24',
+  } as Member<number>,
+};
+
+export type SettableName = keyof typeof SETTABLE;
+export type SettableValues = { [K in SettableName]: (typeof SETTABLE)[K]['defaultValue'] };
+
+/** Members the company's settings show but no administrator sets here. */
+const READ_ONLY: Record<string, string> = { timeZone: 'timeZone is the server\'s APP_TIMEZONE and cannot be changed here' };
+
+const NAMES = Object.keys(SETTABLE) as SettableName[];
+
+function withDefaults(stored: ReadonlyMap<string, unknown>): SettableValues {
+  const out: Record<string, unknown> = {};
+  for (const name of NAMES) {
+    const member: Member<unknown> = SETTABLE[name];
+    const value = stored.has(name) ? member.read(stored.get(name)) : undefined;
+    out[name] = value === undefined ? member.defaultValue : value;
+  }
+  return out as SettableValues;
+}
+
+export async function readSettings(db: Db): Promise<SettableValues> {
+  return withDefaults(await new CompanySettingsRepository(db).all());
+}
+
+/** The company's maxOpenHours as a clock-in reads it. */
+export async function maxOpenHours(db: Db): Promise<number> {
+  const stored = await new CompanySettingsRepository(db).one('maxOpenHours');
+  return SETTABLE.maxOpenHours.read(stored) ?? SETTABLE.maxOpenHours.defaultValue;
+}
+
+/** The sent members checked: a non-empty object of settable members with acceptable values. */
+export function checkedChange(body: unknown): Map<SettableName, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new DomainError(400, 'Send the settings to change as an object');
+  const entries = Object.entries(body as Record<string, unknown>);
+  if (entries.length === 0) throw new DomainError(400, 'Send at least one setting to change');
+  const change = new Map<SettableName, unknown>();
+  for (const [name, sent] of entries) {
+    if (Object.hasOwn(READ_ONLY, name)) throw new DomainError(400, READ_ONLY[name]!);
+    if (!Object.hasOwn(SETTABLE, name)) throw new DomainError(400, `${name} is not a setting`);
+    const member: Member<unknown> = SETTABLE[name as SettableName];
+    const value = member.read(sent);
+    if (value === undefined) throw new DomainError(400, member.message);
+    change.set(name as SettableName, value);
+  }
+  return change;
+}
+
+/** Stores a checked change with its audit entry naming the settings before and after. */
+export async function changeSettings(db: Db, adminId: string, body: unknown, at: string): Promise<SettableValues> {
+  const change = checkedChange(body);
+  return transact(db, async (repos) => {
+    const store = new CompanySettingsRepository(repos.db);
+    const before = withDefaults(await store.all());
+    await store.put(change, at);
+    const after = { ...before, ...Object.fromEntries(change) } as SettableValues;
+    await repos.audit.append({ at, actorId: adminId, action: 'settings-changed', targetId: adminId, details: { before, after } });
+    return after;
+  });
+}
