@@ -253,8 +253,10 @@ describe('half days in the month and the files', () => {
     expect(monthRows.find((r) => r.startsWith('Lena,'))).toBe('Lena,lena@example.com,10,1,9,3,0,0.00,1,0,0,1.5');
     expect((await file('month.csv', 'semicolon')).find((r) => r.startsWith('Lena;'))).toBe('Lena;lena@example.com;10;1;9;3;0;0,00;1;0;0;1,5');
     const dayRows = await file('days.csv');
-    expect(dayRows[0].endsWith(',Verified at,Leave part,Leave type')).toBe(true);
-    expect(dayRows[1]).toMatch(/^2026-03-03,Lena,lena@example.com,08:00,.*,no,,,morning,Annual leave$/);
+    // The leave's two cells come last, after any the file gained before them.
+    expect(dayRows[0].endsWith(',Leave part,Leave type')).toBe(true);
+    expect(dayRows[1]).toMatch(/^2026-03-03,Lena,lena@example.com,08:00,.*,morning,Annual leave$/);
+    expect(dayRows[1].split(',')).toHaveLength(dayRows[0].split(',').length);
   });
 });
 
@@ -473,7 +475,7 @@ describe('two approvals of one request at once', () => {
 
   (process.env.TEST_DATABASE_URL ? test : test.skip)('on two PostgreSQL connections: one approves, the other finds it decided', async () => {
     const asked = await api(w).ask({ from: '2026-04-13', to: '2026-04-14' });
-    const options = { today: '2026-03-18', now: NOW };
+    const options = { today: '2026-03-18', now: NOW, timeZone: 'UTC' };
     const body = { note: '', allowNegative: true };
     const results = await Promise.allSettled([
       approveLeave(w.s.db, w.admin, asked.json()._id, body, options),
@@ -484,5 +486,44 @@ describe('two approvals of one request at once', () => {
     expect(refusal.reason).toEqual(expect.objectContaining({ statusCode: 409 }));
     expect(await w.s.db.selectFrom('leave').select('id').where('request_id', '=', asked.json()._id).execute()).toHaveLength(1);
     expect(await w.s.db.selectFrom('audit_log').select('id').where('action', '=', 'leave-approved').execute()).toHaveLength(2);
+  });
+});
+
+describe('days by a person’s plan', () => {
+  let w: World;
+  beforeAll(async () => (w = await world()));
+  afterAll(() => w.s.close());
+
+  test('a 4-on/4-off rotation takes its shifts, weekends included; a holiday beats the rule, a day change beats the holiday', async () => {
+    const { send, preview, ask, decide, balance } = api(w);
+    const early = await send('POST', '/api/admin/shift-types', w.asAdmin, { name: 'Early', start: '07:00', end: '15:00' });
+    expect(early.statusCode).toBe(201);
+    const e = early.json()._id;
+    // Day 0 is Wednesday 1 April: on 1–4, off 5–8, on 9–12.
+    const rule = await send('POST', '/api/admin/schedule-rules', w.asAdmin, { userIds: [w.emp], from: '2026-04-01', cycle: [e, e, e, e, null, null, null, null], anchor: '2026-04-01' });
+    expect(rule.statusCode).toBe(201);
+    for (const date of ['2026-04-10', '2026-04-06']) expect((await send('POST', '/api/admin/holidays', w.asAdmin, { date, name: 'Holiday' })).statusCode).toBe(201);
+    expect((await send('PUT', `/api/admin/schedule/${w.emp}/2026-04-09`, w.asAdmin, { shiftTypeId: null, note: 'Swapped' })).statusCode).toBe(200);
+    expect((await send('PUT', `/api/admin/schedule/${w.emp}/2026-04-10`, w.asAdmin, { shiftTypeId: e, note: 'Cover' })).statusCode).toBe(200);
+
+    const seen = (await preview({ from: '2026-04-01', to: '2026-04-12' })).json();
+    expect(seen.dates).toEqual(['2026-04-01', '2026-04-02', '2026-04-03', '2026-04-04', '2026-04-10', '2026-04-11', '2026-04-12']);
+    expect(seen.conflicts).toEqual([
+      { date: '2026-04-05', kind: 'off' },
+      { date: '2026-04-06', kind: 'holiday' },
+      { date: '2026-04-07', kind: 'off' },
+      { date: '2026-04-08', kind: 'off' },
+      { date: '2026-04-09', kind: 'off' },
+    ]);
+    // A colleague without a plan: the work week without its holidays.
+    const theirs = await send('POST', '/api/attendance/leave-requests/preview', w.asOther, { userId: w.other, typeId: w.annual, from: '2026-04-01', to: '2026-04-12', startPart: 'full', endPart: 'full' });
+    expect(theirs.json().dates).toEqual(['2026-04-01', '2026-04-02', '2026-04-03', '2026-04-07', '2026-04-08', '2026-04-09']);
+
+    const asked = await ask({ from: '2026-04-01', to: '2026-04-12' });
+    expect(asked.json().days).toBe(7);
+    expect((await decide(asked.json()._id, 'approve')).statusCode).toBe(200);
+    expect(await balance()).toEqual(expect.objectContaining({ planned: 7, remaining: 18 }));
+    const calendar = (await send('GET', '/api/admin/leave/calendar?from=2026-04-09&to=2026-04-10', w.asAdmin)).json();
+    expect(calendar.days.map((d: { people: unknown[] }) => d.people.length)).toEqual([0, 1]);
   });
 });

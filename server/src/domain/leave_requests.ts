@@ -11,7 +11,7 @@ import type { LeaveRow, LeaveWithType } from '../db/work_calendar';
 import { DomainError } from './errors';
 import { refuseIfClosed } from './months';
 import { leavePartOn } from './work_calendar';
-import { datesBetween, workingDaysOf } from './working_days';
+import { datesBetween, workingDaysOf, type WorkingDaysSources } from './working_days';
 import { addDays, isCalendarDate } from './zoned_time';
 
 export type StartPart = 'full' | 'afternoon';
@@ -76,7 +76,8 @@ export type Balance = {
  * only where they hold anything). Leave counts on the person's working days only; a
  * whole leave day with a record gives its day back, a half one counts whatever happened.
  */
-export async function balancesOf(repos: Repositories, userId: string, year: number, today: string): Promise<Balance[]> {
+export async function balancesOf(sources: WorkingDaysSources, userId: string, year: number, today: string): Promise<Balance[]> {
+  const { repos } = sources;
   const first = `${year}-01-01`;
   const last = `${year}-12-31`;
   const [types, allowances, adjustments, leave, requests, recordDates, working] = await Promise.all([
@@ -86,7 +87,7 @@ export async function balancesOf(repos: Repositories, userId: string, year: numb
     repos.leave.overlapping(userId, first, last),
     repos.leaveRequests.live(userId, first, last),
     repos.attendance.datesForUser(userId, first, last),
-    workingDaysOf(repos, userId, first, last),
+    workingDaysOf(sources, userId, first, last),
   ]);
   const records = new Set(recordDates);
   type Sums = { allowance: number; adjustments: number; taken: number; planned: number; pending: number };
@@ -178,11 +179,12 @@ async function typeToAsk(repos: Repositories, typeId: string): Promise<LeaveType
 }
 
 /** What a request would take and meet: the preview's answer, and the checks of asking. */
-export async function examine(repos: Repositories, userId: string, asked: LeaveAsked, today: string): Promise<Examined> {
+export async function examine(sources: WorkingDaysSources, userId: string, asked: LeaveAsked, today: string): Promise<Examined> {
+  const { repos } = sources;
   const type = await typeToAsk(repos, asked.typeId);
   const span = checkSpan(asked, type, today);
   const [working, holidays, records, leave, requests, closed] = await Promise.all([
-    workingDaysOf(repos, userId, span.from, span.to),
+    workingDaysOf(sources, userId, span.from, span.to),
     repos.workCalendar.holidaysBetween(span.from, span.to),
     repos.attendance.datesForUser(userId, span.from, span.to),
     repos.leave.overlapping(userId, span.from, span.to),
@@ -216,7 +218,7 @@ export async function examine(repos: Repositories, userId: string, asked: LeaveA
   if (type.uses_allowance === 1) {
     const years = halvesByYear.size > 0 ? [...halvesByYear.keys()] : [Number(span.from.slice(0, 4))];
     for (const year of years) {
-      const balance = (await balancesOf(repos, userId, year, today)).find((b) => b.type.id === type.id);
+      const balance = (await balancesOf(sources, userId, year, today)).find((b) => b.type.id === type.id);
       const after = (balance?.remaining ?? 0) - halves(halvesByYear.get(year) ?? 0);
       if (balanceAfter === null || after < balanceAfter) balanceAfter = after;
     }
@@ -224,12 +226,15 @@ export async function examine(repos: Repositories, userId: string, asked: LeaveA
   return { type, span, dates, halves: total, halvesByYear, conflicts, balanceAfter };
 }
 
+/** When a step runs: the company's day and instant, and its zone. */
+export type DecisionOptions = { today: string; now: string; timeZone: string };
+
 const OVERLAP = 'You already have leave or a leave request on some of those days';
 
 /** Whether a request's days still fit its type's allowance in every year it touches. */
-async function fitsBalance(repos: Repositories, userId: string, typeId: string, years: Iterable<number>, today: string): Promise<{ year: number; remaining: number } | null> {
+async function fitsBalance(sources: WorkingDaysSources, userId: string, typeId: string, years: Iterable<number>, today: string): Promise<{ year: number; remaining: number } | null> {
   for (const year of years) {
-    const balance = (await balancesOf(repos, userId, year, today)).find((b) => b.type.id === typeId);
+    const balance = (await balancesOf(sources, userId, year, today)).find((b) => b.type.id === typeId);
     if (balance && balance.remaining < 0) return { year, remaining: balance.remaining };
   }
   return null;
@@ -269,11 +274,11 @@ function requestDetails(request: LeaveRequestRow, type: LeaveTypeRow) {
  * made in the same transaction, when all its days are from today on and it stays within
  * the allowance; anything else waits for an administrator.
  */
-export async function askLeave(db: Db, user: UserRow, asked: LeaveAsked & { note: string }, options: { today: string; now: string }): Promise<LeaveRequestRow> {
-  const { today, now } = options;
+export async function askLeave(db: Db, user: UserRow, asked: LeaveAsked & { note: string }, options: DecisionOptions): Promise<LeaveRequestRow> {
+  const { today, now, timeZone } = options;
   return transact(db, async (repos) => {
     await lockPerson(repos.db, user.id, repos.engine);
-    const seen = await examine(repos, user.id, asked, today);
+    const seen = await examine({ repos, timeZone }, user.id, asked, today);
     if (seen.halves === 0) throw new DomainError(400, 'Those days hold no working day');
     await refuseIfClosed(repos.db, repos.engine, seen.span.from, seen.span.to);
     // Approved requests are seen through their leave; a cancelled one's past days too.
@@ -340,8 +345,8 @@ function yearsOf(span: Span): number[] {
  * two approvals at once the second finds it decided; leave that appeared meanwhile on its
  * days, or a balance that would go below 0 without allowNegative, refuses it.
  */
-export async function approveLeave(db: Db, adminId: string, requestId: string, body: { note: string; allowNegative: boolean }, options: { today: string; now: string }): Promise<void> {
-  const { today, now } = options;
+export async function approveLeave(db: Db, adminId: string, requestId: string, body: { note: string; allowNegative: boolean }, options: DecisionOptions): Promise<void> {
+  const { today, now, timeZone } = options;
   await transact(db, async (repos) => {
     const { request, type } = await decidable(repos, adminId, requestId);
     await lockPerson(repos.db, request.user_id, repos.engine);
@@ -352,7 +357,7 @@ export async function approveLeave(db: Db, adminId: string, requestId: string, b
     const note = body.note.trim() || null;
     await repos.leaveRequests.decide(requestId, 'pending', { status: 'approved', decided_by: adminId, decided_at: now, decision_note: note, leave_id: leave.id });
     if (type.uses_allowance === 1 && !body.allowNegative) {
-      const short = await fitsBalance(repos, request.user_id, type.id, yearsOf(spanOfRequest(request)), today);
+      const short = await fitsBalance({ repos, timeZone }, request.user_id, type.id, yearsOf(spanOfRequest(request)), today);
       if (short) {
         throw new DomainError(409, `This would leave ${short.remaining} days of ${type.name} in ${short.year}; approve with allowNegative to allow it`);
       }
@@ -381,7 +386,7 @@ export async function rejectLeave(db: Db, adminId: string, requestId: string, no
  * Cancels approved leave's days from today on: the leave ends the day before today (its
  * past days stay leave), or goes when none of its days has begun.
  */
-export async function cancelLeave(db: Db, adminId: string, requestId: string, reasonText: string, options: { today: string; now: string }): Promise<void> {
+export async function cancelLeave(db: Db, adminId: string, requestId: string, reasonText: string, options: DecisionOptions): Promise<void> {
   const { today, now } = options;
   const reason = reasonText.trim();
   if (!reason) throw new DomainError(400, 'Give a reason');
@@ -421,7 +426,8 @@ export type OffPerson = { user: { _id: string; name: string }; typeId: string; p
 export const OFF_CALENDAR_DAYS = 62;
 
 /** Who is off on each day from `from` to `to`: the calendar's leave and the pending requests, on each person's working days. */
-export async function whoIsOff(repos: Repositories, from: string, to: string): Promise<{ date: string; people: OffPerson[] }[]> {
+export async function whoIsOff(sources: WorkingDaysSources, from: string, to: string): Promise<{ date: string; people: OffPerson[] }[]> {
+  const { repos } = sources;
   const [types, leave, pending] = await Promise.all([
     repos.leaveTypes.list(),
     repos.leave.overlappingAll(from, to),
@@ -433,7 +439,7 @@ export async function whoIsOff(repos: Repositories, from: string, to: string): P
     if (!names.has(l.user_id)) names.set(l.user_id, (await repos.users.findById(l.user_id))?.name ?? '');
   }
   const working = new Map<string, Set<string>>();
-  for (const userId of names.keys()) working.set(userId, await workingDaysOf(repos, userId, from, to));
+  for (const userId of names.keys()) working.set(userId, await workingDaysOf(sources, userId, from, to));
   type Entry = { userId: string; span: Span; typeId: string; status: OffPerson['status'] };
   const entries: Entry[] = [];
   for (const l of leave as LeaveWithType[]) {

@@ -65,14 +65,14 @@ export const leaveRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
 
   app.post('/leave-requests/preview', { schema: previewSchema, onRequest: ctx.requireUser }, async (request) => {
     const user = await selfOrAdmin(caller(request), request.body.userId);
-    const seen = await examine(new Repositories(ctx.db), user.id, request.body, today());
+    const seen = await examine({ repos: new Repositories(ctx.db), timeZone: ctx.timeZone }, user.id, request.body, today());
     return { days: seen.halves / 2, dates: seen.dates, balanceAfter: seen.balanceAfter, conflicts: seen.conflicts };
   });
 
   app.post('/leave-requests', { schema: askSchema, onRequest: ctx.requireUser }, async (request, reply) => {
     const user = caller(request);
     if (user.id !== request.body.userId) throw new HttpError(403, 'You can only ask for your own leave');
-    const row = await askLeave(ctx.db, user, { ...request.body, note: request.body.note ?? '' }, { today: today(), now: ctx.clock().toISOString() });
+    const row = await askLeave(ctx.db, user, { ...request.body, note: request.body.note ?? '' }, { today: today(), now: ctx.clock().toISOString(), timeZone: ctx.timeZone });
     return reply.code(201).send(await shown(row.id));
   });
 
@@ -97,6 +97,6 @@ export const leaveRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     const user = await selfOrAdmin(caller(request), request.params.userId);
     const now = today();
     const year = request.query.year === undefined ? Number(now.slice(0, 4)) : Number(request.query.year);
-    return (await balancesOf(new Repositories(ctx.db), user.id, year, now)).map(wireBalance);
+    return (await balancesOf({ repos: new Repositories(ctx.db), timeZone: ctx.timeZone }, user.id, year, now)).map(wireBalance);
   });
 };

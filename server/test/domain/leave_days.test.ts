@@ -1,5 +1,5 @@
 import { DEFAULT_WORK_WEEK, monthDays, summarize, type LeaveSpan, type MonthInput } from '../../src/domain/work_calendar';
-import { companyWorkingDates } from '../../src/domain/working_days';
+import { workingDates } from '../../src/domain/working_days';
 
 // March 2026 begins on a Sunday; today is Wednesday the 18th.
 const input = (leave: LeaveSpan[], records: string[] = [], holidays: string[] = []): MonthInput => ({
@@ -47,11 +47,24 @@ describe('half days of leave in a month', () => {
 });
 
 test('the company working days are its work week without its holidays, across a year end', () => {
-  expect([...companyWorkingDates('2026-12-30', '2027-01-05', [1, 2, 3, 4, 5], new Set(['2027-01-01']))]).toEqual([
+  expect([...workingDates('2026-12-30', '2027-01-05', [1, 2, 3, 4, 5], new Set(['2027-01-01']))]).toEqual([
     '2026-12-30',
     '2026-12-31',
     '2027-01-04',
     '2027-01-05',
   ]);
-  expect([...companyWorkingDates('2026-03-01', '2026-03-07', [7, 1, 2, 3, 4], new Set())]).toEqual(['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05']);
+  expect([...workingDates('2026-03-01', '2026-03-07', [7, 1, 2, 3, 4], new Set())]).toEqual(['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05']);
+});
+
+test('a person’s plan decides their working days where it has a day', () => {
+  const shift = {} as never;
+  const plan = new Map([
+    ['2026-03-07', { source: 'rule' as const, shift }], // a Saturday shift: work
+    ['2026-03-09', { source: 'rule' as const, shift: null }], // the rule's day off on a Monday
+    ['2026-03-10', { source: 'rule' as const, shift }], // a rule's shift on a holiday: the holiday
+    ['2026-03-11', { source: 'change' as const, shift }], // a day change on a holiday: work
+    ['2026-03-12', { source: 'change' as const, shift: null }], // a day change to off
+    ['2026-03-13', { source: 'none' as const, shift: null }], // no plan: the work week
+  ]);
+  expect([...workingDates('2026-03-07', '2026-03-13', [1, 2, 3, 4, 5], new Set(['2026-03-10', '2026-03-11']), plan)]).toEqual(['2026-03-07', '2026-03-11', '2026-03-13']);
 });

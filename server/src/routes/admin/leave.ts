@@ -321,7 +321,7 @@ export const leaveAdminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
 
   app.post('/leave-requests/:id/approve', { schema: approveSchema }, async (request) => {
     const body = { note: request.body?.note ?? '', allowNegative: request.body?.allowNegative ?? false };
-    await approveLeave(ctx.db, caller(request).id, request.params.id, body, { today: today(), now: ctx.clock().toISOString() });
+    await approveLeave(ctx.db, caller(request).id, request.params.id, body, { today: today(), now: ctx.clock().toISOString(), timeZone: ctx.timeZone });
     return shown(request.params.id);
   });
 
@@ -331,7 +331,7 @@ export const leaveAdminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
   });
 
   app.post('/leave-requests/:id/cancel', { schema: cancelSchema }, async (request) => {
-    await cancelLeave(ctx.db, caller(request).id, request.params.id, request.body.reason, { today: today(), now: ctx.clock().toISOString() });
+    await cancelLeave(ctx.db, caller(request).id, request.params.id, request.body.reason, { today: today(), now: ctx.clock().toISOString(), timeZone: ctx.timeZone });
     return shown(request.params.id);
   });
 
@@ -340,6 +340,6 @@ export const leaveAdminRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     if (!isCalendarDate(from) || !isCalendarDate(to)) throw new HttpError(400, 'from and to are calendar dates (YYYY-MM-DD)');
     if (to < from) throw new HttpError(400, 'to comes before from');
     if (addDays(to, -(OFF_CALENDAR_DAYS - 1)) > from) throw new HttpError(400, `At most ${OFF_CALENDAR_DAYS} days at a time`);
-    return { days: await whoIsOff(new Repositories(ctx.db), from, to) };
+    return { days: await whoIsOff({ repos: new Repositories(ctx.db), timeZone: ctx.timeZone }, from, to) };
   });
 };
