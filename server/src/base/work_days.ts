@@ -19,6 +19,8 @@ export type WorkDay = {
   endTime?: string | null;
   minutesWorked?: number | null;
   verified?: boolean;
+  /** While the record waits for its clock-out, until when it may come (domain/open_records). */
+  openUntil?: string;
 };
 
 /** ISO weekdays worked when the company has set none: Monday to Friday. */

@@ -7,6 +7,7 @@ import type { DeactivationPeriod, UserRepository, UserRow } from '../db/users';
 import type { LeaveRepository, LeaveWithType, WorkCalendarRepository } from '../db/work_calendar';
 import { dayIn, dayText, firstDayOf, monthRange, type CalendarDay } from './calendar';
 import type { Deactivation, LeaveSpan, MonthInput } from './work_calendar';
+import { shownOpenUntil } from './open_records';
 
 export type MonthSources = {
   attendance: AttendanceRepository;
@@ -54,7 +55,7 @@ export async function readMonth(
     workWeek,
     holidays: new Map(holidays.map((h) => [h.date, h.name])),
     leave: leave.map(leaveSpanOf),
-    records: rows.map((r) => ({ date: r.date, recordId: r.id, startTime: r.start_time, endTime: r.end_time, verified: r.verified_at !== null })),
+    records: rows.map((r) => ({ date: r.date, recordId: r.id, startTime: r.start_time, endTime: r.end_time, verified: r.verified_at !== null, openUntil: shownOpenUntil(r) })),
   };
   return { input, rows };
 }
@@ -80,11 +81,21 @@ export async function readMonthOfAll(
   const records = new Map<string, MonthInput['records'][number][]>();
   const wanted = new Set(users.map((u) => u.id));
   await sources.attendance.eachBetween(range.first, range.last, (row) => {
-    const [userId, recordId, date, startTime, endTime, verifiedAt] = row as [string, string, string, string, string | null, string | null];
+    const [userId, recordId, date, startTime, endTime, verifiedAt, openUntil, leftOpenAt] = row as [
+      string,
+      string,
+      string,
+      string,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+    ];
     if (!wanted.has(userId)) return;
     let list = records.get(userId);
     if (!list) records.set(userId, (list = []));
-    list.push({ date, recordId, startTime, endTime, verified: verifiedAt !== null });
+    const waiting = shownOpenUntil({ end_time: endTime, verified_at: verifiedAt, open_until: openUntil, left_open_at: leftOpenAt });
+    list.push({ date, recordId, startTime, endTime, verified: verifiedAt !== null, openUntil: waiting });
   });
   const holidayMap = new Map(holidays.map((h) => [h.date, h.name]));
   const leaveOf = new Map<string, MonthInput['leave'][number][]>();

@@ -31,7 +31,7 @@ export function leavePartOn(leave: LeaveSpan, date: string): LeavePart | null {
 function halfLeave(leave: LeaveSpan, part: LeavePart): Pick<WorkDay, 'leaveKind' | 'leavePart' | 'leaveType'> {
   return { leaveKind: leave.kind, leavePart: part, ...(leave.typeName ? { leaveType: leave.typeName } : {}) };
 }
-export type DayRecord = { date: string; recordId: string; startTime: string; endTime: string | null; verified: boolean };
+export type DayRecord = { date: string; recordId: string; startTime: string; endTime: string | null; verified: boolean; openUntil?: string | null };
 
 export type MonthInput = {
   year: number;
@@ -79,6 +79,7 @@ export function monthDays(input: MonthInput): WorkDay[] {
         endTime: record.endTime,
         minutesWorked: minutesWorked(record.startTime, record.endTime),
         verified: record.verified,
+        ...(record.openUntil ? { openUntil: record.openUntil } : {}),
         ...(leave && part ? halfLeave(leave, part) : {}),
       });
       continue;

@@ -180,6 +180,7 @@ export const workDay = {
     endTime: nullableText,
     minutesWorked: { type: ['integer', 'null'] },
     verified: { type: 'boolean' },
+    openUntil: { type: 'string' },
   },
   required: ['date', 'kind'],
 } as const;
