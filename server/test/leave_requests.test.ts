@@ -288,7 +288,9 @@ describe('requests and decisions', () => {
       expect.objectContaining({ status: 'approved', decidedBy: null, decidedAt: NOW, leaveId: expect.any(String), days: 2, type: { _id: w.sick, name: 'Sick leave', kind: 'sick' } }),
     );
     const leave = (await send('GET', `/api/admin/leave?userId=${w.emp}&from=2026-03-01&to=2026-03-31`, w.asAdmin)).json();
-    expect(leave).toEqual([expect.objectContaining({ _id: now.json().leaveId, kind: 'sick', typeId: w.sick, requestId: now.json()._id, from: '2026-03-18', to: '2026-03-19' })]);
+    expect(leave).toEqual([
+      expect.objectContaining({ _id: now.json().leaveId, kind: 'sick', typeId: w.sick, requestId: now.json()._id, from: '2026-03-18', to: '2026-03-19', startPart: 'full', endPart: 'full' }),
+    ]);
     expect((await send('DELETE', `/api/admin/leave/${now.json().leaveId}`, w.asAdmin)).statusCode).toBe(409);
     const past = await ask({ typeId: w.sick, from: '2026-03-17', to: '2026-03-17' });
     expect(past.json()).toEqual(expect.objectContaining({ status: 'pending', leaveId: null, decidedBy: null }));

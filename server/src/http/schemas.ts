@@ -204,6 +204,8 @@ export const leave = {
     createdAt: { type: 'string' },
     typeId: nullableText,
     requestId: nullableText,
+    startPart: { type: 'string' },
+    endPart: { type: 'string' },
   },
   required: ['_id', 'userId', 'from', 'to', 'kind', 'note', 'createdAt'],
 } as const;

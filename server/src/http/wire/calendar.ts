@@ -13,6 +13,8 @@ export function wireLeave(row: LeaveRow) {
     createdAt: row.created_at,
     typeId: row.type_id,
     requestId: row.request_id,
+    startPart: row.start_part,
+    endPart: row.end_part,
   };
 }
 
