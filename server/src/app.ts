@@ -20,6 +20,8 @@ import { adminRoutes } from './routes/admin';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { geocodeRoutes } from './routes/geocode';
+import { leaveRoutes } from './routes/leave';
+import { ensureLeaveTypes } from './domain/leave_requests';
 import type { GeofenceMode } from './domain/site_checks';
 import { DEFAULT_POSITION_RETENTION_DAYS } from './settings';
 import { loggerOptions, serverTimeouts, type LoggerOption, type Timeouts } from './server_options';
@@ -103,6 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   // Records from before openUntil was stored get theirs, in the company's zone.
   await fillOpenUntil(options.db, options.timeZone);
+  // The usual leave types exist from the first start; leave from before them gets its type.
+  await ensureLeaveTypes(options.db, clock());
 
   // The mails of answered requests go out before the stop goes on to close the database.
   app.addHook('onClose', () => ctx.background.settled());
@@ -134,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(authRoutes, { prefix: '/api/auth', ctx, limits });
   await app.register(attendanceRoutes, { prefix: '/api/attendance', ctx, limits });
+  await app.register(leaveRoutes, { prefix: '/api/attendance', ctx });
   await app.register(adminRoutes, { prefix: '/api/admin', ctx });
   await app.register(geocodeRoutes, { prefix: '/api/geocode', ctx, limits });
   if (options.webRoot) await app.register(webApp, { webRoot: options.webRoot });

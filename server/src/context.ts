@@ -8,6 +8,7 @@ import { RateCounterRepository } from './db/rate_counters';
 import { AuditRepository } from './db/audit';
 import { LeaveRepository, WorkCalendarRepository } from './db/work_calendar';
 import { CorrectionRepository } from './db/corrections';
+import { LeaveAllowanceRepository, LeaveRequestRepository, LeaveTypeRepository } from './db/leave_requests';
 import { RecordHistoryRepository } from './db/record_history';
 import { SiteRepository } from './db/sites';
 import { MonthRepository } from './db/months';
@@ -28,6 +29,9 @@ export type AppContext = {
   audit: AuditRepository;
   workCalendar: WorkCalendarRepository;
   leave: LeaveRepository;
+  leaveTypes: LeaveTypeRepository;
+  leaveAllowances: LeaveAllowanceRepository;
+  leaveRequests: LeaveRequestRepository;
   corrections: CorrectionRepository;
   recordHistory: RecordHistoryRepository;
   sites: SiteRepository;
@@ -63,6 +67,9 @@ export function createContext(
     | 'audit'
     | 'workCalendar'
     | 'leave'
+    | 'leaveTypes'
+    | 'leaveAllowances'
+    | 'leaveRequests'
     | 'corrections'
     | 'recordHistory'
     | 'sites'
@@ -83,6 +90,9 @@ export function createContext(
     audit: new AuditRepository(options.db),
     workCalendar: new WorkCalendarRepository(options.db),
     leave: new LeaveRepository(options.db),
+    leaveTypes: new LeaveTypeRepository(options.db),
+    leaveAllowances: new LeaveAllowanceRepository(options.db),
+    leaveRequests: new LeaveRequestRepository(options.db),
     corrections: new CorrectionRepository(options.db),
     recordHistory: new RecordHistoryRepository(options.db),
     sites: new SiteRepository(options.db),

@@ -2,6 +2,10 @@ import { AttendanceRepository } from '../src/db/attendance';
 import { TokenIssuer } from '../src/domain/tokens';
 import { JSON_GET, JSON_POST, SECRET, TTL_SECONDS, makeServer, seedUser, type TestServer } from './helpers';
 
+/** The first start's Annual leave, read once the server is made. */
+let annualId = '';
+const asked = (id: string) => ({ userId: id, typeId: annualId, from: '2025-03-17', to: '2025-03-18', startPart: 'full', endPart: 'full' });
+
 type Endpoint = { name: string; method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: (userId: string) => string; body?: (userId: string) => unknown };
 
 const own: Endpoint[] = [
@@ -9,17 +13,22 @@ const own: Endpoint[] = [
   { name: 'clock-out', method: 'POST', url: () => '/api/attendance/done', body: (id) => ({ userId: id, tasks: [], location: 'Gate 2' }) },
   { name: 'month summary', method: 'GET', url: (id) => `/api/attendance/monthly/${encodeURIComponent(id)}?year=2025&month=2` },
   { name: "today's status", method: 'GET', url: (id) => `/api/attendance/today/${encodeURIComponent(id)}` },
+  { name: 'asking for leave', method: 'POST', url: () => '/api/attendance/leave-requests', body: asked },
 ];
 /** The person themself, or an administrator. */
 const ownOrAdmin: Endpoint[] = [
   { name: 'own month', method: 'GET', url: (id) => `/api/attendance/month/${encodeURIComponent(id)}?year=2025&month=2` },
   { name: "a month's days", method: 'GET', url: (id) => `/api/attendance/days/${encodeURIComponent(id)}?year=2025&month=2` },
   { name: 'own schedule', method: 'GET', url: (id) => `/api/attendance/schedule/${encodeURIComponent(id)}?from=2025-03-01&to=2025-03-14` },
+  { name: 'leave balance', method: 'GET', url: (id) => `/api/attendance/leave-balance/${encodeURIComponent(id)}?year=2025` },
+  { name: 'leave requests', method: 'GET', url: (id) => `/api/attendance/leave-requests/${encodeURIComponent(id)}` },
+  { name: 'leave preview', method: 'POST', url: () => '/api/attendance/leave-requests/preview', body: asked },
 ];
 const anyUser: Endpoint[] = [
   { name: 'profile', method: 'GET', url: () => '/api/auth/profile' },
   { name: 'reverse geocoding', method: 'GET', url: () => '/api/geocode/reverse?lat=12.97&lon=77.59' },
   { name: 'closed months', method: 'GET', url: () => '/api/attendance/closed-months?year=2025' },
+  { name: 'withdrawing leave', method: 'POST', url: () => '/api/attendance/leave-requests/0123456789abcdef01234567/withdraw', body: () => ({}) },
 ];
 const adminOnly: Endpoint[] = [
   { name: 'user list', method: 'GET', url: () => '/api/admin/users' },
@@ -53,6 +62,22 @@ const adminOnly: Endpoint[] = [
   { name: 'changing a day', method: 'PUT', url: (id) => `/api/admin/schedule/${id}/2025-03-20`, body: () => ({ shiftTypeId: null }) },
   { name: 'removing a day change', method: 'DELETE', url: (id) => `/api/admin/schedule/${id}/2025-03-20` },
   { name: 'the schedule', method: 'GET', url: () => '/api/admin/schedule?from=2025-03-01&to=2025-03-14' },
+  { name: 'leave types', method: 'GET', url: () => '/api/admin/leave-types' },
+  {
+    name: 'adding a leave type',
+    method: 'POST',
+    url: () => '/api/admin/leave-types',
+    body: () => ({ name: 'Unpaid', kind: 'leave', paid: false, needsApproval: true, usesAllowance: false, allowHalfDays: false }),
+  },
+  { name: 'changing a leave type', method: 'PUT', url: () => `/api/admin/leave-types/${annualId}`, body: () => ({ paid: true }) },
+  { name: 'setting an allowance', method: 'PUT', url: (id) => `/api/admin/leave-allowances/${id}/${annualId}/2025`, body: () => ({ days: 20 }) },
+  { name: 'allowances', method: 'GET', url: (id) => `/api/admin/leave-allowances/${id}?year=2025` },
+  { name: 'adjusting an allowance', method: 'POST', url: () => '/api/admin/leave-adjustments', body: (id) => ({ userId: id, typeId: annualId, year: 2025, days: 1, reason: 'x' }) },
+  { name: 'leave requests waiting', method: 'GET', url: () => '/api/admin/leave-requests' },
+  { name: 'approving leave', method: 'POST', url: () => '/api/admin/leave-requests/0123456789abcdef01234567/approve', body: () => ({}) },
+  { name: 'rejecting leave', method: 'POST', url: () => '/api/admin/leave-requests/0123456789abcdef01234567/reject', body: () => ({ note: 'x' }) },
+  { name: 'cancelling leave', method: 'POST', url: () => '/api/admin/leave-requests/0123456789abcdef01234567/cancel', body: () => ({ reason: 'x' }) },
+  { name: 'who is off', method: 'GET', url: () => '/api/admin/leave/calendar?from=2025-03-01&to=2025-03-14' },
 ];
 const everyEndpoint = [...own, ...ownOrAdmin, ...anyUser, ...adminOnly];
 
@@ -77,6 +102,7 @@ describe('who may call what', () => {
     const admin = await seedUser(s.db, { email: 'admin@example.com', role: 'admin' });
     const unverified = await seedUser(s.db, { email: 'u@example.com', verified: false });
     ids = { a: a.id, b: b.id, admin: admin.id, unverified: unverified.id };
+    annualId = (await s.db.selectFrom('leave_types').select('id').where('name', '=', 'Annual leave').executeTakeFirstOrThrow()).id;
     tokens = {
       a: s.tokens.issue(a.id, 'employee', now),
       b: s.tokens.issue(b.id, 'employee', now),

@@ -92,6 +92,8 @@ export type TestServer = {
   origin: string;
   inject(c: Call): Promise<Answer>;
   db: Db;
+  /** The PostgreSQL database of this server, for a second handle on it; null on SQLite (the file is in dataDir). */
+  databaseUrl: string | null;
   dataDir: string;
   outbox: string;
   clock: FakeClock;
@@ -170,6 +172,7 @@ export async function makeServer(
       return answer;
     },
     db,
+    databaseUrl: database.url,
     dataDir,
     outbox,
     clock,

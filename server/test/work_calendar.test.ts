@@ -263,7 +263,7 @@ describe('a month and its days, answer by answer', () => {
       },
       expect.objectContaining({ date: '2025-12-02', kind: 'present', endTime: '2025-12-02T16:40:59.000Z', minutesWorked: 518 }),
       { date: '2025-12-03', kind: 'holiday', holidayName: 'Founders’ Day' },
-      { date: '2025-12-04', kind: 'leave', leaveKind: 'sick' },
+      { date: '2025-12-04', kind: 'leave', leaveKind: 'sick', leaveType: 'Sick leave' },
     ]);
     const month = (await get(`/api/attendance/month/${userId}`, own)).json();
     expect(month.records.map((r: { minutesWorked: number | null }) => r.minutesWorked)).toEqual([null, 518]);

@@ -3,12 +3,17 @@
 
 export type DayKind = 'present' | 'absent' | 'holiday' | 'off' | 'leave' | 'not-counted';
 export type LeaveKind = 'leave' | 'sick';
+export type LeavePart = 'morning' | 'afternoon';
 
 export type WorkDay = {
   date: string;
   kind: DayKind;
   holidayName?: string;
   leaveKind?: LeaveKind;
+  /** On a day with half a day of leave, which half; the day keeps the kind it has without it. */
+  leavePart?: LeavePart;
+  /** The name of the leave's type, on a leave day and a half one. */
+  leaveType?: string;
   recordId?: string;
   startTime?: string;
   endTime?: string | null;

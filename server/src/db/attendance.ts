@@ -69,6 +69,7 @@ export const DAY_FILE_COLUMNS = [
   'attendance.tasks',
   'attendance.verified_by',
   'attendance.verified_at',
+  'attendance.user_id',
 ] as const;
 
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.

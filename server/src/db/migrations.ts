@@ -434,6 +434,79 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema.alterTable('attendance').addColumn('unplanned', 'integer').execute();
     },
   },
+  // Leave that people ask for: its types, each person's yearly allowances and their
+  // adjustments, the requests, and the calendar's leave linked to its type, its request
+  // and its half days. The two first types are made at start-up, not here, so that a
+  // move to PostgreSQL finds the new tables empty.
+  '0017_leave_requests': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('leave_types')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('paid', 'integer', (c) => c.notNull())
+        .addColumn('needs_approval', 'integer', (c) => c.notNull())
+        .addColumn('uses_allowance', 'integer', (c) => c.notNull())
+        .addColumn('allow_half_days', 'integer', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('leave_allowances')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type_id', 'text', (c) => c.notNull().references('leave_types.id'))
+        .addColumn('year', 'integer', (c) => c.notNull())
+        .addColumn('half_days', 'integer', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('set_by', 'text', (c) => c.notNull())
+        .addColumn('set_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('leave_allowances_one', ['user_id', 'type_id', 'year'])
+        .execute();
+      await db.schema
+        .createTable('leave_adjustments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type_id', 'text', (c) => c.notNull().references('leave_types.id'))
+        .addColumn('year', 'integer', (c) => c.notNull())
+        .addColumn('half_days', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('by_id', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('leave_adjustments_by_user').on('leave_adjustments').columns(['user_id', 'year', 'at']).execute();
+      await db.schema
+        .createTable('leave_requests')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type_id', 'text', (c) => c.notNull().references('leave_types.id'))
+        .addColumn('first_day', 'text', (c) => c.notNull())
+        .addColumn('last_day', 'text', (c) => c.notNull())
+        .addColumn('start_part', 'text', (c) => c.notNull())
+        .addColumn('end_part', 'text', (c) => c.notNull())
+        .addColumn('half_days', 'integer', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('decided_by', 'text')
+        .addColumn('decided_at', 'text')
+        .addColumn('decision_note', 'text')
+        .addColumn('leave_id', 'text')
+        .execute();
+      await db.schema.createIndex('leave_requests_by_user').on('leave_requests').columns(['user_id', 'created_at', 'id']).execute();
+      await sql`create index leave_requests_pending on leave_requests (created_at, id) where status = 'pending'`.execute(db);
+      await sql`create index leave_requests_decided on leave_requests (decided_at desc, id) where status <> 'pending'`.execute(db);
+      await sql`create index leave_requests_pending_days on leave_requests (first_day, last_day) where status = 'pending'`.execute(db);
+      // Null type: the first active type of the leave's kind, set at the next start.
+      await db.schema.alterTable('leave').addColumn('type_id', 'text').execute();
+      await db.schema.alterTable('leave').addColumn('request_id', 'text').execute();
+      await db.schema.alterTable('leave').addColumn('start_part', 'text', (c) => c.notNull().defaultTo('full')).execute();
+      await db.schema.alterTable('leave').addColumn('end_part', 'text', (c) => c.notNull().defaultTo('full')).execute();
+    },
+  },
 });
 
 const NO_STEPS: EngineSteps = { addAttendanceSequence: async () => {}, addAuditSequence: async () => {}, addStaffListIndexes: async () => {} };

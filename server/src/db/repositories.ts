@@ -15,6 +15,7 @@ import { SiteRepository } from './sites';
 import { StaffListRepository } from './staff_list';
 import { UserRepository } from './users';
 import { LeaveRepository, WorkCalendarRepository } from './work_calendar';
+import { LeaveAllowanceRepository, LeaveRequestRepository, LeaveTypeRepository } from './leave_requests';
 
 /**
  * The repositories of one handle, each made when first asked for. On a transaction they
@@ -29,6 +30,9 @@ export class Repositories {
   #codes?: CodeRepository;
   #corrections?: CorrectionRepository;
   #leave?: LeaveRepository;
+  #leaveAllowances?: LeaveAllowanceRepository;
+  #leaveRequests?: LeaveRequestRepository;
+  #leaveTypes?: LeaveTypeRepository;
   #months?: MonthRepository;
   #pendingSignups?: PendingSignupRepository;
   #rateCounters?: RateCounterRepository;
@@ -58,6 +62,15 @@ export class Repositories {
   }
   get leave(): LeaveRepository {
     return (this.#leave ??= new LeaveRepository(this.db));
+  }
+  get leaveAllowances(): LeaveAllowanceRepository {
+    return (this.#leaveAllowances ??= new LeaveAllowanceRepository(this.db));
+  }
+  get leaveRequests(): LeaveRequestRepository {
+    return (this.#leaveRequests ??= new LeaveRequestRepository(this.db));
+  }
+  get leaveTypes(): LeaveTypeRepository {
+    return (this.#leaveTypes ??= new LeaveTypeRepository(this.db));
   }
   get months(): MonthRepository {
     return (this.#months ??= new MonthRepository(this.db));

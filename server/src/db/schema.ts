@@ -1,6 +1,8 @@
 // Table shapes as Kysely sees them. Times are ISO-8601 UTC texts and flags are nullable
 // timestamps, so the same rows fit SQLite and PostgreSQL without per-dialect types.
 
+import type { ColumnType } from 'kysely';
+
 export type Role = 'admin' | 'employee';
 
 export type UserTable = {
@@ -166,6 +168,76 @@ export type LeaveTable = {
   note: string;
   created_by: string;
   created_at: string;
+  /** The leave type; null only until the start-up after the table gained the column sets it. */
+  type_id: string | null;
+  /** The request that made it, when one did. */
+  request_id: string | null;
+  /** The first day is whole ('full', the default) or its afternoon only. */
+  start_part: ColumnType<'full' | 'afternoon', 'full' | 'afternoon' | undefined>;
+  /** The last day is whole ('full', the default) or its morning only; on a one-day leave at most one of the two parts is half. */
+  end_part: ColumnType<'full' | 'morning', 'full' | 'morning' | undefined>;
+};
+
+/** A kind of leave people take or ask for. Flags are 0 or 1. */
+export type LeaveTypeTable = {
+  id: string;
+  name: string;
+  /** The name trimmed and lower-cased: one name, one type. */
+  name_key: string;
+  kind: LeaveKindColumn;
+  paid: number;
+  needs_approval: number;
+  uses_allowance: number;
+  allow_half_days: number;
+  active: number;
+  created_at: string;
+  updated_at: string;
+};
+
+/** A person's allowance of one type for one year, in half days. */
+export type LeaveAllowanceTable = {
+  id: string;
+  user_id: string;
+  type_id: string;
+  year: number;
+  half_days: number;
+  note: string;
+  set_by: string;
+  set_at: string;
+};
+
+/** A change to a year's allowance (carried-over days among them), in half days; never changed once written. */
+export type LeaveAdjustmentTable = {
+  id: string;
+  user_id: string;
+  type_id: string;
+  year: number;
+  half_days: number;
+  reason: string;
+  by_id: string;
+  at: string;
+};
+
+export type LeaveRequestStatus = 'pending' | 'approved' | 'rejected' | 'withdrawn' | 'cancelled';
+
+/** Leave a person asked for, both ends included; half_days is what it took when asked. */
+export type LeaveRequestTable = {
+  id: string;
+  user_id: string;
+  type_id: string;
+  first_day: string;
+  last_day: string;
+  start_part: 'full' | 'afternoon';
+  end_part: 'full' | 'morning';
+  half_days: number;
+  note: string;
+  status: LeaveRequestStatus;
+  created_at: string;
+  decided_by: string | null;
+  decided_at: string | null;
+  decision_note: string | null;
+  /** The calendar's leave its approval made, while there is one. */
+  leave_id: string | null;
 };
 
 export type CorrectionStatus = 'pending' | 'approved' | 'rejected' | 'withdrawn';
@@ -293,6 +365,10 @@ export type Database = {
   holidays: HolidayTable;
   work_week: WorkWeekTable;
   leave: LeaveTable;
+  leave_types: LeaveTypeTable;
+  leave_allowances: LeaveAllowanceTable;
+  leave_adjustments: LeaveAdjustmentTable;
+  leave_requests: LeaveRequestTable;
   correction_requests: CorrectionRequestTable;
   record_history: RecordHistoryTable;
   sites: SiteTable;

@@ -1,9 +1,10 @@
+import type { Selectable } from 'kysely';
 import { forOnePerson, lockRows, type Db, type Engine } from './database';
 import type { LeaveTable } from './schema';
 import { newId } from '../base/ids';
 import { DEFAULT_WORK_WEEK, type LeaveKind } from '../base/work_days';
 
-export type LeaveRow = LeaveTable;
+export type LeaveRow = Selectable<LeaveTable>;
 
 export type Holiday = { date: string; name: string };
 
@@ -57,7 +58,22 @@ export class WorkCalendarRepository {
   }
 }
 
-export type NewLeave = { userId: string; from: string; to: string; kind: LeaveKind; note: string; createdBy: string; now: string };
+export type NewLeave = {
+  userId: string;
+  from: string;
+  to: string;
+  kind: LeaveKind;
+  note: string;
+  createdBy: string;
+  now: string;
+  typeId: string | null;
+  requestId?: string | null;
+  startPart?: LeaveRow['start_part'];
+  endPart?: LeaveRow['end_part'];
+};
+
+/** Leave with its type's name, as the month and the balances read it. */
+export type LeaveWithType = LeaveRow & { type_name: string | null };
 
 export class LeaveRepository {
   constructor(private readonly db: Db) {}
@@ -75,54 +91,72 @@ export class LeaveRepository {
     return forOnePerson(this.db, leave.userId, async (trx, exists, engine) => {
       await guard?.(trx, engine);
       if (!exists) return 'no-user';
-      const clash = await trx
-        .selectFrom('leave')
-        .select('id')
-        .where('user_id', '=', leave.userId)
-        .where('first_day', '<=', leave.to)
-        .where('last_day', '>=', leave.from)
-        .executeTakeFirst();
-      if (clash) return 'overlaps';
-      const row: LeaveRow = {
-        id: newId(),
-        user_id: leave.userId,
-        first_day: leave.from,
-        last_day: leave.to,
-        kind: leave.kind,
-        note: leave.note,
-        created_by: leave.createdBy,
-        created_at: leave.now,
-      };
-      await trx.insertInto('leave').values(row).execute();
+      const repo = new LeaveRepository(trx);
+      if (await repo.clashes(leave.userId, leave.from, leave.to)) return 'overlaps';
+      const row = await repo.insert(leave);
       await recorded?.(trx, row);
       return row;
     });
   }
 
-  /** One person's leave that touches the days between two, both included, by first day. */
-  overlapping(userId: string, first: string, last: string): Promise<LeaveRow[]> {
-    return this.db
+  /** Whether the person has leave on any of the days between two, both included. */
+  async clashes(userId: string, first: string, last: string): Promise<boolean> {
+    const clash = await this.db
       .selectFrom('leave')
-      .selectAll()
+      .select('id')
       .where('user_id', '=', userId)
       .where('first_day', '<=', last)
       .where('last_day', '>=', first)
-      .orderBy('first_day')
-      .orderBy('id')
-      .execute();
+      .executeTakeFirst();
+    return clash !== undefined;
+  }
+
+  /** Writes leave as it is given; the caller has checked it (in its transaction). */
+  async insert(leave: NewLeave): Promise<LeaveRow> {
+    const row: LeaveRow = {
+      id: newId(),
+      user_id: leave.userId,
+      first_day: leave.from,
+      last_day: leave.to,
+      kind: leave.kind,
+      note: leave.note,
+      created_by: leave.createdBy,
+      created_at: leave.now,
+      type_id: leave.typeId,
+      request_id: leave.requestId ?? null,
+      start_part: leave.startPart ?? 'full',
+      end_part: leave.endPart ?? 'full',
+    };
+    await this.db.insertInto('leave').values(row).execute();
+    return row;
+  }
+
+  /** Ends leave earlier: its last day becomes a whole day. */
+  async shorten(id: string, lastDay: string): Promise<void> {
+    await this.db.updateTable('leave').set({ last_day: lastDay, end_part: 'full' }).where('id', '=', id).execute();
+  }
+
+  /** One person's leave touching the days between two, both included, with its type's name. */
+  overlappingWithType(userId: string | null, first: string, last: string): Promise<LeaveWithType[]> {
+    let q = this.db
+      .selectFrom('leave as l')
+      .leftJoin('leave_types as t', 't.id', 'l.type_id')
+      .selectAll('l')
+      .select('t.name as type_name')
+      .where('l.first_day', '<=', last)
+      .where('l.last_day', '>=', first);
+    if (userId !== null) q = q.where('l.user_id', '=', userId);
+    return q.orderBy('l.user_id').orderBy('l.first_day').orderBy('l.id').execute();
+  }
+
+  /** One person's leave that touches the days between two, both included, by first day. */
+  overlapping(userId: string, first: string, last: string): Promise<LeaveWithType[]> {
+    return this.overlappingWithType(userId, first, last);
   }
 
   /** Everybody's leave that touches the days between two, both included, by person and first day. */
-  overlappingAll(first: string, last: string): Promise<LeaveRow[]> {
-    return this.db
-      .selectFrom('leave')
-      .selectAll()
-      .where('first_day', '<=', last)
-      .where('last_day', '>=', first)
-      .orderBy('user_id')
-      .orderBy('first_day')
-      .orderBy('id')
-      .execute();
+  overlappingAll(first: string, last: string): Promise<LeaveWithType[]> {
+    return this.overlappingWithType(null, first, last);
   }
 
   /** One leave, locked until the transaction ends where rows can be. */

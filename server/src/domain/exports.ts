@@ -6,9 +6,9 @@ import type { MonthPerson } from '../db/users';
 import { dayIn, dayText, daysInMonth, firstDayOf, monthRange } from './calendar';
 import { figure, hoursFromMinutes, type CsvCell } from './csv';
 import { monthText, type MonthReader } from './months';
-import { deactivationDays, readMonthOfAll } from './person_month';
+import { deactivationDays, leaveSpanOf, readMonthOfAll } from './person_month';
 import { storedCheck } from './site_checks';
-import { monthDays, summarize, type Deactivation, type MonthInput } from './work_calendar';
+import { isoWeekday, leavePartOn, monthDays, summarize, type Deactivation, type MonthInput } from './work_calendar';
 import { clockTimeIn, minutesWorked } from './zoned_time';
 import { breather } from '../base/breather';
 
@@ -24,6 +24,7 @@ export const MONTH_HEADER = [
   'Days without clock-out',
   'Verified days',
   'Corrections approved',
+  'Sick days',
 ] as const;
 
 export const DAYS_HEADER = [
@@ -43,6 +44,8 @@ export const DAYS_HEADER = [
   'Verified at',
   'Clock-out date',
   'Clock-in date',
+  'Leave part',
+  'Leave type',
 ] as const;
 
 /** What the payroll files are read with; the app's context is one. */
@@ -97,14 +100,12 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
     if (i % 25 === 24) await breather();
     const days = frozen.get(user.id) ?? monthDays(inputs.get(user.id) as MonthInput);
     const counts = summarize(days);
-    let leave = 0;
     let holidays = 0;
     let minutes = 0;
     let open = 0;
     let verified = 0;
     for (const d of days) {
-      if (d.kind === 'leave') leave += 1;
-      else if (d.kind === 'holiday') holidays += 1;
+      if (d.kind === 'holiday') holidays += 1;
       else if (d.kind === 'present') {
         minutes += d.minutesWorked ?? 0;
         if (d.endTime === null) open += 1;
@@ -112,7 +113,20 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
       }
     }
     const approved = approvedOf.get(user.id) ?? 0;
-    yield [user.name, user.email, counts.totalDays, counts.presentDays, counts.absentDays, leave, holidays, figure(hoursFromMinutes(minutes)), open, verified, approved];
+    yield [
+      user.name,
+      user.email,
+      counts.totalDays,
+      counts.presentDays,
+      counts.absentDays,
+      counts.leaveDays,
+      holidays,
+      figure(hoursFromMinutes(minutes)),
+      open,
+      verified,
+      approved,
+      counts.sickDays,
+    ];
   }
 }
 
@@ -129,6 +143,7 @@ type DayFileRow = [
   tasks: string,
   verifiedBy: string | null,
   verifiedAt: string | null,
+  userId: string,
 ];
 
 /** Rows the file is made of before other requests get a turn. */
@@ -150,14 +165,29 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
     return name;
   };
   const zoned = (instant: string | null) => (instant === null ? '' : clockTimeIn(instant, ctx.timeZone));
+  const range = monthRange(year, month);
+  const [workWeek, holidays] = await Promise.all([ctx.workCalendar.workWeek(), ctx.workCalendar.holidaysBetween(range.first, range.last)]);
+  const week = new Set(workWeek);
+  const holidayDates = new Set(holidays.map((h) => h.date));
   for (let day = 1; day <= daysInMonth(year, month); day += 1) {
+    const dayDate = dayText({ year, month, day });
     const records: DayFileRow[] = [];
-    await ctx.attendance.eachOfWholeDay(dayText({ year, month, day }), (row) => records.push(row as DayFileRow));
+    await ctx.attendance.eachOfWholeDay(dayDate, (row) => records.push(row as DayFileRow));
+    // Half a day of leave beside the record, as the person's days list shows it; a whole
+    // leave day with a record has given its day back.
+    const leaveOf = new Map<string, { part: string; type: string }>();
+    if (records.length > 0 && week.has(isoWeekday(year, month, day)) && !holidayDates.has(dayDate)) {
+      for (const l of await ctx.leave.overlappingAll(dayDate, dayDate)) {
+        const span = leaveSpanOf(l);
+        const part = leavePartOn(span, dayDate);
+        if (part !== null) leaveOf.set(l.user_id, { part, type: span.typeName ?? '' });
+      }
+    }
     // Sorted here, not by the engine, so both engines give the same file whatever their collation.
     records.sort((a, b) => byNameThenEmail({ name: a[1], email: a[2] }, { name: b[1], email: b[2] }));
     for (const [i, r] of records.entries()) {
       if (i % DAY_ROWS_A_TURN === DAY_ROWS_A_TURN - 1) await breather();
-      const [date, userName, userEmail, startTime, endTime, startLocation, endLocation, startCheck, endCheck, tasks, verifiedBy, verifiedAt] = r;
+      const [date, userName, userEmail, startTime, endTime, startLocation, endLocation, startCheck, endCheck, tasks, verifiedBy, verifiedAt, userId] = r;
       yield [
         date,
         userName,
@@ -177,6 +207,8 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
         endTime === null ? '' : dayText(dayIn(new Date(endTime), ctx.timeZone)),
         // A clock-in before the record's date (a shift that starts after midnight) says so the same way.
         dayText(dayIn(new Date(startTime), ctx.timeZone)),
+        leaveOf.get(userId)?.part ?? '',
+        leaveOf.get(userId)?.type ?? '',
       ];
     }
   }

@@ -105,6 +105,13 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
       const until = shortMoment(open.until as string, ctx.timeZone);
       throw new DomainError(409, `This month has ${records} still open for a clock-out, until ${until} at the latest; close it once they are clocked out`);
     }
+    const leaveRequests = await repos.leaveRequests.countPending(range.first, range.last);
+    if (leaveRequests > 0) {
+      throw new DomainError(
+        409,
+        `This month has ${leaveRequests} pending ${leaveRequests === 1 ? 'leave request' : 'leave requests'}; decide them before closing it`,
+      );
+    }
   };
   const snapshotsOf = async (repos: Repositories) => {
     const sources = { attendance: repos.attendance, users: repos.users, workCalendar: repos.workCalendar, leave: repos.leave, timeZone: ctx.timeZone };

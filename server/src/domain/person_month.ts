@@ -5,9 +5,9 @@
 import type { AttendanceRepository, AttendanceWithUser } from '../db/attendance';
 import type { DeactivationPeriod, MonthPerson, UserRepository, UserRow } from '../db/users';
 import { breather } from '../base/breather';
-import type { LeaveRepository, WorkCalendarRepository } from '../db/work_calendar';
+import type { LeaveRepository, LeaveWithType, WorkCalendarRepository } from '../db/work_calendar';
 import { dayIn, dayText, firstDayOf, monthRange, type CalendarDay } from './calendar';
-import type { Deactivation, MonthInput } from './work_calendar';
+import type { Deactivation, LeaveSpan, MonthInput } from './work_calendar';
 import { shownOpenUntil } from './open_records';
 
 export type MonthSources = {
@@ -17,6 +17,11 @@ export type MonthSources = {
   leave: LeaveRepository;
   timeZone: string;
 };
+
+/** The calendar's leave as the month counts it. */
+export function leaveSpanOf(l: LeaveWithType): LeaveSpan {
+  return { from: l.first_day, to: l.last_day, kind: l.kind, startPart: l.start_part, endPart: l.end_part, typeName: l.type_name };
+}
 
 /** Periods off as company days: the day switched off counts as off, the day switched on again counts. */
 export function deactivationDays(periods: readonly DeactivationPeriod[], timeZone: string): Deactivation[] {
@@ -50,7 +55,7 @@ export async function readMonth(
     deactivations: deactivationDays(periods.get(user.id) ?? [], sources.timeZone),
     workWeek,
     holidays: new Map(holidays.map((h) => [h.date, h.name])),
-    leave: leave.map((l) => ({ from: l.first_day, to: l.last_day, kind: l.kind })),
+    leave: leave.map(leaveSpanOf),
     records: rows.map((r) => ({ date: r.date, recordId: r.id, startTime: r.start_time, endTime: r.end_time, verified: r.verified_at !== null, openUntil: shownOpenUntil(r) })),
   };
   return { input, rows };
@@ -100,7 +105,7 @@ export async function readMonthOfAll(
   for (const l of leave) {
     let list = leaveOf.get(l.user_id);
     if (!list) leaveOf.set(l.user_id, (list = []));
-    list.push({ from: l.first_day, to: l.last_day, kind: l.kind });
+    list.push(leaveSpanOf(l));
   }
   const inputs = new Map<string, MonthInput>();
   for (const [i, user] of users.entries()) {

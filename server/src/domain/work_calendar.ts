@@ -3,14 +3,34 @@
 
 import { dayText, daysInMonth, type CalendarDay, type MonthCounts } from './calendar';
 import { minutesWorked } from './zoned_time';
-import type { LeaveKind, WorkDay } from '../base/work_days';
+import type { LeaveKind, LeavePart, WorkDay } from '../base/work_days';
 
-export { DEFAULT_WORK_WEEK, type DayKind, type LeaveKind, type WorkDay } from '../base/work_days';
+export { DEFAULT_WORK_WEEK, type DayKind, type LeaveKind, type LeavePart, type WorkDay } from '../base/work_days';
 
 /** Deactivated from `from` (included) until `until`, the day of reactivation (excluded); null while still deactivated. */
 export type Deactivation = { from: string; until: string | null };
 /** Both days included. */
-export type LeaveSpan = { from: string; to: string; kind: LeaveKind };
+export type LeaveSpan = {
+  from: string;
+  to: string;
+  kind: LeaveKind;
+  /** The first day's afternoon only, or the last day's morning only; whole days when missing. */
+  startPart?: 'full' | 'afternoon';
+  endPart?: 'full' | 'morning';
+  typeName?: string | null;
+};
+
+/** Which half of a date a leave span takes there, or null for the whole day. */
+export function leavePartOn(leave: LeaveSpan, date: string): LeavePart | null {
+  if (date === leave.from && leave.startPart === 'afternoon') return 'afternoon';
+  if (date === leave.to && leave.endPart === 'morning') return 'morning';
+  return null;
+}
+
+/** What a day with half a day of leave carries besides its own kind. */
+function halfLeave(leave: LeaveSpan, part: LeavePart): Pick<WorkDay, 'leaveKind' | 'leavePart' | 'leaveType'> {
+  return { leaveKind: leave.kind, leavePart: part, ...(leave.typeName ? { leaveType: leave.typeName } : {}) };
+}
 export type DayRecord = { date: string; recordId: string; startTime: string; endTime: string | null; verified: boolean; openUntil?: string | null };
 
 export type MonthInput = {
@@ -47,6 +67,9 @@ export function monthDays(input: MonthInput): WorkDay[] {
   for (let day = 1; day <= last; day += 1) {
     const date = dayText({ year, month, day });
     const record = records.get(date);
+    const leave = input.leave.find((l) => l.from <= date && date <= l.to);
+    const leaveCounts = leave !== undefined && !input.holidays.has(date) && workWeek.has(isoWeekday(year, month, day));
+    const part = leave && leaveCounts ? leavePartOn(leave, date) : null;
     if (record) {
       days.push({
         date,
@@ -57,6 +80,7 @@ export function monthDays(input: MonthInput): WorkDay[] {
         minutesWorked: minutesWorked(record.startTime, record.endTime),
         verified: record.verified,
         ...(record.openUntil ? { openUntil: record.openUntil } : {}),
+        ...(leave && part ? halfLeave(leave, part) : {}),
       });
       continue;
     }
@@ -73,9 +97,12 @@ export function monthDays(input: MonthInput): WorkDay[] {
       days.push({ date, kind: 'off' });
       continue;
     }
-    const leave = input.leave.find((l) => l.from <= date && date <= l.to);
+    if (leave && part) {
+      days.push({ date, kind: date >= todayText ? 'not-counted' : 'absent', ...halfLeave(leave, part) });
+      continue;
+    }
     if (leave) {
-      days.push({ date, kind: 'leave', leaveKind: leave.kind });
+      days.push({ date, kind: 'leave', leaveKind: leave.kind, ...(leave.typeName ? { leaveType: leave.typeName } : {}) });
       continue;
     }
     days.push({ date, kind: date >= todayText ? 'not-counted' : 'absent' });
@@ -87,15 +114,32 @@ function deactivatedOn(d: Deactivation, date: string): boolean {
   return d.from <= date && (d.until === null || date < d.until);
 }
 
-/** The month's counts, from its days: working days are the present and absent ones. */
-export function summarize(days: readonly WorkDay[]): MonthCounts {
+/** How much leave a day holds: a whole leave day 1, a half one 0.5, any other 0. */
+export function leaveOn(d: WorkDay): number {
+  if (d.kind === 'leave') return 1;
+  return d.leavePart !== undefined ? 0.5 : 0;
+}
+
+export type MonthSummary = MonthCounts & { leaveDays: number; sickDays: number };
+
+/**
+ * The month's counts, from its days: working days are the present and absent ones; leave
+ * days count both kinds of leave, half days as 0.5, and sick days the sick ones among them.
+ */
+export function summarize(days: readonly WorkDay[]): MonthSummary {
   let presentDays = 0;
   let absentDays = 0;
+  // Counted in half days, so that no sum of halves is ever a rounded figure.
+  let leaveHalves = 0;
+  let sickHalves = 0;
   for (const d of days) {
     if (d.kind === 'present') presentDays += 1;
     else if (d.kind === 'absent') absentDays += 1;
+    const halves = leaveOn(d) * 2;
+    leaveHalves += halves;
+    if (d.leaveKind === 'sick') sickHalves += halves;
   }
   const totalDays = presentDays + absentDays;
   const gross = totalDays === 0 ? 0 : Math.floor((presentDays * 100) / totalDays);
-  return { presentDays, absentDays, totalDays, gross };
+  return { presentDays, absentDays, totalDays, gross, leaveDays: leaveHalves / 2, sickDays: sickHalves / 2 };
 }

@@ -124,6 +124,9 @@ export const counters = {
   absentDays: { type: 'integer' },
   totalDays: { type: 'integer' },
   gross: { type: 'integer' },
+  // Both kinds of leave, half days as 0.5, and the sick ones among them.
+  leaveDays: { type: 'number' },
+  sickDays: { type: 'number' },
 } as const;
 
 /** Every year the API takes, in a day, a month or alone: 1000 to 9999, four digits. */
@@ -170,6 +173,8 @@ export const workDay = {
     kind: { type: 'string' },
     holidayName: { type: 'string' },
     leaveKind: { type: 'string' },
+    leavePart: { type: 'string' },
+    leaveType: { type: 'string' },
     recordId: { type: 'string' },
     startTime: { type: 'string' },
     endTime: nullableText,
@@ -197,6 +202,10 @@ export const leave = {
     note: { type: 'string' },
     createdBy: { type: 'string' },
     createdAt: { type: 'string' },
+    typeId: nullableText,
+    requestId: nullableText,
+    startPart: { type: 'string' },
+    endPart: { type: 'string' },
   },
   required: ['_id', 'userId', 'from', 'to', 'kind', 'note', 'createdAt'],
 } as const;

@@ -186,7 +186,10 @@ describe('the kind of each day and the month it sums to', () => {
     const days = monthDays(given);
     expect(letters(days)).toBe(kinds.replace(/ /g, ''));
     expect(days.map((d) => d.date)[0]).toBe(`${given.year}-${String(given.month).padStart(2, '0')}-01`);
-    expect(summarize(days)).toEqual(counts);
+    const { leaveDays, sickDays, ...four } = summarize(days);
+    expect(four).toEqual(counts);
+    expect(leaveDays).toBe(days.filter((d) => d.kind === 'leave').length);
+    expect(sickDays).toBe(days.filter((d) => d.leaveKind === 'sick').length);
   });
 });
 
@@ -262,7 +265,7 @@ test('with the default work week and no holidays, leave or deactivation, the cou
           const recorded = clockIns.filter((d) => d <= todayText);
           const today = day(todayText);
           const expected = countMonth(year, month, today, recorded, firstDay);
-          const actual = summarize(monthDays(input({ year, month, today, firstDay, records: recorded.map((d) => record(d)) })));
+          const { leaveDays: _leave, sickDays: _sick, ...actual } = summarize(monthDays(input({ year, month, today, firstDay, records: recorded.map((d) => record(d)) })));
           compared += 1;
           if (JSON.stringify(actual) !== JSON.stringify(expected)) mismatches.push({ year, month, todayText, firstDay, expected, actual });
         }

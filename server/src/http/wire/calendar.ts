@@ -11,6 +11,10 @@ export function wireLeave(row: LeaveRow) {
     note: row.note,
     createdBy: row.created_by,
     createdAt: row.created_at,
+    typeId: row.type_id,
+    requestId: row.request_id,
+    startPart: row.start_part,
+    endPart: row.end_part,
   };
 }
 

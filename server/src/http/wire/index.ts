@@ -7,3 +7,4 @@ export { wireClosedMonth, wireLeave } from './calendar';
 export { wireSite } from './sites';
 export { wireAuditEntry } from './audit';
 export { wireMissedClockOut } from './needs_a_look';
+export { leaveTypeRef, wireAdjustment, wireBalance, wireLeaveRequest, wireLeaveType } from './leave';

@@ -10,6 +10,7 @@ import { Repositories, transact } from '../../db/repositories';
 import * as schemas from '../../http/schemas';
 import { refuseIfClosed } from '../../domain/months';
 import { wireLeave } from '../../http/wire';
+import type { LeaveKind } from '../../base/work_days';
 
 const calendarSchema = {
   querystring: { type: 'object', properties: { year: schemas.yearText }, required: ['year'], additionalProperties: false },
@@ -67,6 +68,7 @@ const addLeaveSchema = {
       to: schemas.dateText,
       kind: { type: 'string', enum: LEAVE_KINDS },
       note: schemas.words(schemas.LIMITS.location),
+      typeId: schemas.id,
     },
     required: ['userId', 'from', 'to', 'kind'],
   },
@@ -106,6 +108,15 @@ function leaveDetails(row: LeaveRow): AuditDetails {
 }
 
 export const calendarRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
+  /** The type leave entered here counts for: the one named, of its kind, else the first active type of its kind. */
+  async function leaveTypeFor(kind: LeaveKind, typeId: string | undefined): Promise<string | null> {
+    if (typeId === undefined) return (await ctx.leaveTypes.defaultOf(kind))?.id ?? null;
+    const type = await ctx.leaveTypes.find(typeId);
+    if (!type || type.active !== 1) throw new HttpError(400, 'typeId names no leave type in use');
+    if (type.kind !== kind) throw new HttpError(400, `${type.name} is not leave of the kind ${kind}`);
+    return type.id;
+  }
+
   app.get('/calendar', { schema: calendarSchema }, async (request) => {
     const year = request.query.year;
     const [workWeek, holidays] = await Promise.all([
@@ -165,6 +176,7 @@ export const calendarRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: 
     const { from, to } = dayRange(request.body.from, request.body.to);
     // Counted back from the last day, so that no day past 9999 is ever written and compared as text.
     if (addDays(to, -(LEAVE_MAX_DAYS - 1)) > from) throw new HttpError(400, `Leave is at most ${LEAVE_MAX_DAYS} days at a time`);
+    const typeId = await leaveTypeFor(request.body.kind, request.body.typeId);
     const result = await ctx.leave.add(
       {
         userId: request.body.userId,
@@ -174,6 +186,7 @@ export const calendarRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: 
         note: request.body.note ?? '',
         createdBy: admin.id,
         now: ctx.clock().toISOString(),
+        typeId,
       },
       (trx, engine) => refuseIfClosed(trx, engine, from, to),
       async (trx, row) => {
@@ -196,6 +209,7 @@ export const calendarRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: 
     const removed = await transact(ctx.db, async ({ db, engine, leave, audit }) => {
       const found = await leave.find(request.params.id, engine);
       if (!found) return false;
+      if (found.request_id !== null) throw new HttpError(409, 'This leave was asked for; cancel its request instead');
       await refuseIfClosed(db, engine, found.first_day, found.last_day);
       if (!(await leave.remove(request.params.id))) return false;
       await audit.append({ at: ctx.clock().toISOString(), actorId: admin.id, action: 'leave-removed', targetId: found.user_id, details: leaveDetails(found) });

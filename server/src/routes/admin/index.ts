@@ -5,6 +5,7 @@ import type { AppContext } from '../../context';
 import { auditRoutes } from './audit';
 import { calendarRoutes } from './calendar';
 import { correctionRoutes } from './corrections';
+import { leaveAdminRoutes } from './leave';
 import { needsALookRoutes } from './needs_a_look';
 import { openRecordRoutes } from './open_records';
 import { payrollRoutes } from './payroll';
@@ -31,4 +32,5 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   await app.register(openRecordRoutes, { ctx });
   await app.register(shiftTypeRoutes, { ctx });
   await app.register(scheduleRoutes, { ctx });
+  await app.register(leaveAdminRoutes, { ctx });
 };
