@@ -564,7 +564,7 @@ export class AttendanceRepository {
   eachBetween(firstDate: string, lastDate: string, visit: (row: unknown[]) => void): Promise<void> {
     const query = this.db
       .selectFrom('attendance')
-      .select(['user_id', 'id', 'date', 'start_time', 'end_time', 'verified_at'])
+      .select(['user_id', 'id', 'date', 'start_time', 'end_time', 'verified_at', 'unplanned'])
       .where('date', '>=', firstDate)
       .where('date', '<=', lastDate)
       .orderBy('date')

@@ -24,6 +24,10 @@ export const MONTH_HEADER = [
   'Days without clock-out',
   'Verified days',
   'Corrections approved',
+  'Late days',
+  'Early leave days',
+  'Planned hours',
+  'Difference hours',
 ] as const;
 
 export const DAYS_HEADER = [
