@@ -14,6 +14,8 @@ export type WorkDay = {
   endTime?: string | null;
   minutesWorked?: number | null;
   verified?: boolean;
+  /** While the record waits for its clock-out, until when it may come (domain/open_records). */
+  openUntil?: string;
   /**
    * The shift planned for the day and in force on it (start and end instants), null when
    * none is; missing on days frozen by a month's close before the plan was read.

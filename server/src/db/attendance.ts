@@ -558,13 +558,13 @@ export class AttendanceRepository {
 
   /**
    * Everybody's records between two days, both included, each handed to visit as
-   * [user_id, id, date, start_time, end_time, verified_at], in date order: a month's
-   * records for all its people in one read.
+   * [user_id, id, date, start_time, end_time, verified_at, open_until, left_open_at], in
+   * date order: a month's records for all its people in one read.
    */
   eachBetween(firstDate: string, lastDate: string, visit: (row: unknown[]) => void): Promise<void> {
     const query = this.db
       .selectFrom('attendance')
-      .select(['user_id', 'id', 'date', 'start_time', 'end_time', 'verified_at', 'unplanned'])
+      .select(['user_id', 'id', 'date', 'start_time', 'end_time', 'verified_at', 'open_until', 'left_open_at', 'unplanned'])
       .where('date', '>=', firstDate)
       .where('date', '<=', lastDate)
       .orderBy('date')

@@ -10,6 +10,7 @@ import type { Deactivation, MonthInput } from './work_calendar';
 import type { Db } from '../db/database';
 import { Repositories } from '../db/repositories';
 import { planDays, type PlanDay } from './shift_plan';
+import { shownOpenUntil } from './open_records';
 
 export type MonthSources = {
   attendance: AttendanceRepository;
@@ -72,7 +73,7 @@ export async function readMonth(
     workWeek,
     holidays: new Map(holidays.map((h) => [h.date, h.name])),
     leave: leave.map((l) => ({ from: l.first_day, to: l.last_day, kind: l.kind })),
-    records: rows.map((r) => ({ date: r.date, recordId: r.id, startTime: r.start_time, endTime: r.end_time, verified: r.verified_at !== null, unplanned: Boolean(r.unplanned) })),
+    records: rows.map((r) => ({ date: r.date, recordId: r.id, startTime: r.start_time, endTime: r.end_time, verified: r.verified_at !== null, openUntil: shownOpenUntil(r), unplanned: Boolean(r.unplanned) })),
     plan: plan.get(user.id),
     now,
   };
@@ -102,11 +103,22 @@ export async function readMonthOfAll(
   const records = new Map<string, MonthInput['records'][number][]>();
   const wanted = new Set(users.map((u) => u.id));
   await sources.attendance.eachBetween(range.first, range.last, (row) => {
-    const [userId, recordId, date, startTime, endTime, verifiedAt, unplanned] = row as [string, string, string, string, string | null, string | null, number | null];
+    const [userId, recordId, date, startTime, endTime, verifiedAt, openUntil, leftOpenAt, unplanned] = row as [
+      string,
+      string,
+      string,
+      string,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      number | null,
+    ];
     if (!wanted.has(userId)) return;
     let list = records.get(userId);
     if (!list) records.set(userId, (list = []));
-    list.push({ date, recordId, startTime, endTime, verified: verifiedAt !== null, unplanned: Boolean(unplanned) });
+    const waiting = shownOpenUntil({ end_time: endTime, verified_at: verifiedAt, open_until: openUntil, left_open_at: leftOpenAt });
+    list.push({ date, recordId, startTime, endTime, verified: verifiedAt !== null, openUntil: waiting, unplanned: Boolean(unplanned) });
   });
   const holidayMap = new Map(holidays.map((h) => [h.date, h.name]));
   const leaveOf = new Map<string, MonthInput['leave'][number][]>();

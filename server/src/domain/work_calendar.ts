@@ -15,7 +15,15 @@ export { DEFAULT_WORK_WEEK, type DayKind, type LeaveKind, type WorkDay } from '.
 export type Deactivation = { from: string; until: string | null };
 /** Both days included. */
 export type LeaveSpan = { from: string; to: string; kind: LeaveKind };
-export type DayRecord = { date: string; recordId: string; startTime: string; endTime: string | null; verified: boolean; unplanned?: boolean };
+export type DayRecord = {
+  date: string;
+  recordId: string;
+  startTime: string;
+  endTime: string | null;
+  verified: boolean;
+  openUntil?: string | null;
+  unplanned?: boolean;
+};
 
 export type MonthInput = {
   year: number;
@@ -68,6 +76,7 @@ export function monthDays(input: MonthInput): WorkDay[] {
         endTime: record.endTime,
         minutesWorked: minutesWorked(record.startTime, record.endTime),
         verified: record.verified,
+        ...(record.openUntil ? { openUntil: record.openUntil } : {}),
         planned: shift && plannedText(shift),
         ...reading,
       });

@@ -186,6 +186,7 @@ export const workDay = {
     endTime: nullableText,
     minutesWorked: { type: ['integer', 'null'] },
     verified: { type: 'boolean' },
+    openUntil: { type: 'string' },
     planned: plannedShift,
     lateMinutes: { type: 'integer' },
     earlyLeaveMinutes: { type: 'integer' },

@@ -16,7 +16,8 @@ import type { CorrectionRow } from '../db/corrections';
 import type { RateLimits } from '../domain/rate_limits';
 import { countIfAccepted } from '../http/limits';
 import { rosterOf } from '../domain/roster';
-import { plannedShifts } from '../domain/shift_plan';
+import { plannedShifts, plannedText } from '../domain/shift_plan';
+import { plannedRead } from '../domain/plan_reading';
 import { clockInDayOf, plannedOpenUntil } from '../domain/clock_in_day';
 import { rosterPersonSchema, rosterRange, rosterRangeQuery } from './admin/schedule';
 import {
@@ -144,6 +145,8 @@ const askCorrectionSchema = {
       clockIn: clockText,
       clockOut: clockText,
       clockOutNextDay: { type: 'boolean' },
+      // The clock-in on the day before (-1) or after (1) the record's date, as its planned shift allows.
+      clockInDay: { type: 'integer', enum: [-1, 0, 1] },
       reason: filledWords(LIMITS.reason),
     },
     required: ['userId', 'date', 'reason'],
@@ -232,19 +235,24 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       unplanned: day.unplanned,
       openUntil: (maxOpenHours: number) => plannedOpenUntil(now, ctx.timeZone, maxOpenHours, day.shift).toISOString(),
     };
-    const wire = async (row: AttendanceRow) => wireRecord({ ...row, user_name: user.name, user_email: user.email }, await plansOf(row));
+    // The new record's plan is the one just looked up: no second read on the clock-in's way.
+    const planned = day.shift ? plannedRead(plannedText(day.shift), day.shift) : null;
+    const wire = (row: AttendanceRow) => wireRecord({ ...row, user_name: user.name, user_email: user.email }, () => planned);
     if (request.body.leftOpen === true) {
       const made = await ctx.attendance.clockInLeavingOpen(entry);
       if (!made) throw new HttpError(409, ALREADY_IN);
-      return reply.code(201).send(await wire(made.row));
+      return reply.code(201).send(wire(made.row));
     }
-    const row = await ctx.attendance.clockIn(entry);
-    if (row) return reply.code(201).send(await wire(row));
     // Refused by the statement: the day's record comes first, then another one still open,
     // unless that one is today's own record (dated today, or tomorrow and clocked in today).
-    if (!(await ctx.attendance.findForDay(user.id, date))) {
+    // When neither is found, that record was closed in between: try once more.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const row = await ctx.attendance.clockIn(entry);
+      if (row) return reply.code(201).send(wire(row));
+      if (await ctx.attendance.findForDay(user.id, date)) break;
       const open = await ctx.attendance.openRecordOf(user.id, companyDay, now);
-      if (open && !isTodaysRecord(open, companyDay)) {
+      if (open && isTodaysRecord(open, companyDay)) break;
+      if (open) {
         throw new HttpError(409, `You are still clocked in since ${shortMoment(open.start_time, ctx.timeZone)}. Clock out first.`, { openRecordId: open.id });
       }
     }
