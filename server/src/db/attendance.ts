@@ -655,6 +655,21 @@ export class AttendanceRepository {
     return rows.map((r) => r.date);
   }
 
+  /** Which of the people given have a record dated that day. */
+  async peopleWithRecordOn(date: string, userIds: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (let i = 0; i < userIds.length; i += ID_CHUNK) {
+      const rows = await this.db
+        .selectFrom('attendance')
+        .select('user_id')
+        .where('date', '=', date)
+        .where('user_id', 'in', userIds.slice(i, i + ID_CHUNK))
+        .execute();
+      for (const r of rows) found.add(r.user_id);
+    }
+    return found;
+  }
+
   /**
    * Marks the named records verified by one administrator, skipping ids that are unknown,
    * verified already or of a record still open (no clock-out yet, which would then be
