@@ -121,6 +121,10 @@ describe('a month read against the plan', () => {
       ['2026-02-04', '2026-02-04T06:00:00.000Z', 450, 0, 0, 10],
       ['2026-02-10', '2026-02-10T07:00:00.000Z', 390, 0, 8, -11],
     ]);
+    // Today's list writes its records straight from the rows: the same record, read the same way.
+    const today = await ok(admin, 'GET', '/api/admin/today-attendance');
+    expect(today).toEqual([records[3]]);
+    expect((await ok(people.Ann!.auth, 'GET', `/api/attendance/today/${people.Ann!.id}`)).record).toEqual(records[3]);
   });
 
   describe('the month after it ended', () => {
