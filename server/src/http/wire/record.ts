@@ -281,6 +281,8 @@ export class RecordWriter {
   }
 
   json(row: readonly unknown[]): string {
+    // A row's reading is worked out afresh for every record, even should rows share an array.
+    this.lastRow = undefined;
     return writeRecord(row as Cells, this);
   }
 }
