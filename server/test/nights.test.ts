@@ -105,7 +105,7 @@ describe.each(['Asia/Kolkata', 'Europe/Berlin'])('nights in %s', (zone) => {
     expect((await rows())[0]).toMatchObject({ end_time: null });
     const today = (await get(`/api/attendance/today/${worker.id}`)).json();
     expect(today).toMatchObject({ openRecord: null, missedClockOut: { date: '2026-12-20', recordId: first._id } });
-    // Beyond the last 31 days there is nothing to name: the seed's refusal.
+    // Beyond the last 31 days there is nothing to name: nothing to close, as any day without a clock-in.
     s.clock.set(at(zone, '2027-01-25', '09:00'));
     auth = { ...JSON_POST, ...bearer(s.tokens.issue(worker.id, 'employee', s.clock.now())) };
     const muchLater = await clockOut(at(zone, '2027-01-25', '09:00'));
@@ -151,11 +151,11 @@ describe.each(['Asia/Kolkata', 'Europe/Berlin'])('nights in %s', (zone) => {
     expect(today).toMatchObject({ openRecord: { recordId: second.json()._id }, missedClockOut: { recordId: first._id } });
     expect((await get('/api/admin/open-records', bossAuth)).json()).toEqual([]);
     expect(((await get('/api/admin/missed-clock-outs?month=2026-12', bossAuth)).json() as { recordId: string }[]).map((m) => m.recordId)).toEqual([first._id]);
-    // A second leftOpen clock-in the same day is still the seed's refusal.
+    // A second leftOpen clock-in the same day is refused as any second clock-in.
     expect((await clockIn(at(zone, '2026-12-22', '05:40'), { leftOpen: true })).json()).toEqual({ message: 'You have already clocked in today' });
   });
 
-  test("a clock-in on a day that has a record is the seed's 409 first, even while an earlier record is open", async () => {
+  test("a clock-in on a day that has a record is refused as already clocked in, even while an earlier record is open", async () => {
     await clockIn(at(zone, '2026-12-21', '23:00'));
     // Written by hand: a record today while yesterday's is still open.
     await s.db
