@@ -234,11 +234,11 @@ describe('half days in the month and the files', () => {
 
     const days = (await send('GET', `/api/attendance/days/${w.emp}?year=2026&month=2`, w.asEmp)).json();
     const on = (date: string) => days.find((d: { date: string }) => d.date === date);
-    expect(on('2026-03-02')).toEqual({ date: '2026-03-02', kind: 'leave', leaveKind: 'leave', leaveType: 'Annual leave' });
+    expect(on('2026-03-02')).toEqual({ date: '2026-03-02', kind: 'leave', leaveKind: 'leave', leaveType: 'Annual leave', planned: null });
     expect(on('2026-03-03')).toEqual(expect.objectContaining({ kind: 'present', leaveKind: 'leave', leavePart: 'morning', leaveType: 'Annual leave' }));
-    expect(on('2026-03-04')).toEqual({ date: '2026-03-04', kind: 'absent' });
-    expect(on('2026-03-05')).toEqual({ date: '2026-03-05', kind: 'absent', leaveKind: 'sick', leavePart: 'afternoon', leaveType: 'Sick leave' });
-    expect(on('2026-03-06')).toEqual({ date: '2026-03-06', kind: 'leave', leaveKind: 'sick', leaveType: 'Sick leave' });
+    expect(on('2026-03-04')).toEqual({ date: '2026-03-04', kind: 'absent', planned: null });
+    expect(on('2026-03-05')).toEqual({ date: '2026-03-05', kind: 'absent', leaveKind: 'sick', leavePart: 'afternoon', leaveType: 'Sick leave', planned: null });
+    expect(on('2026-03-06')).toEqual({ date: '2026-03-06', kind: 'leave', leaveKind: 'sick', leaveType: 'Sick leave', planned: null });
     const month = (await send('GET', `/api/attendance/month/${w.emp}?year=2026&month=2`, w.asEmp)).json();
     expect(month).toEqual(expect.objectContaining({ leaveDays: 3, sickDays: 1.5, presentDays: 1 }));
     const monthly = (await send('GET', `/api/attendance/monthly/${w.emp}?year=2026&month=2`, w.asEmp)).json();
@@ -247,11 +247,11 @@ describe('half days in the month and the files', () => {
     const file = async (name: string, format = 'comma') => (await send('GET', `/api/admin/export/${name}?month=2026-03&format=${format}`, w.asAdmin)).body.slice(1).split('\r\n');
     const monthRows = await file('month.csv');
     expect(monthRows[0]).toBe(
-      'Name,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved,Sick days',
+      'Name,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved,Late days,Early leave days,Planned hours,Difference hours,Sick days',
     );
     // Working days: 2 March to 17 March are 12 weekdays, of which 2 March and 6 March are leave.
-    expect(monthRows.find((r) => r.startsWith('Lena,'))).toBe('Lena,lena@example.com,10,1,9,3,0,0.00,1,0,0,1.5');
-    expect((await file('month.csv', 'semicolon')).find((r) => r.startsWith('Lena;'))).toBe('Lena;lena@example.com;10;1;9;3;0;0,00;1;0;0;1,5');
+    expect(monthRows.find((r) => r.startsWith('Lena,'))).toBe('Lena,lena@example.com,10,1,9,3,0,0.00,1,0,0,0,0,,,1.5');
+    expect((await file('month.csv', 'semicolon')).find((r) => r.startsWith('Lena;'))).toBe('Lena;lena@example.com;10;1;9;3;0;0,00;1;0;0;0;0;;;1,5');
     const dayRows = await file('days.csv');
     // The leave's two cells come last, after any the file gained before them.
     expect(dayRows[0].endsWith(',Leave part,Leave type')).toBe(true);

@@ -260,10 +260,13 @@ describe('a month and its days, answer by answer', () => {
         minutesWorked: null,
         verified: false,
         openUntil: '2025-12-02T00:02:00.000Z',
+        planned: null,
+        lateMinutes: 0,
+        earlyLeaveMinutes: 0,
       },
       expect.objectContaining({ date: '2025-12-02', kind: 'present', endTime: '2025-12-02T16:40:59.000Z', minutesWorked: 518 }),
-      { date: '2025-12-03', kind: 'holiday', holidayName: 'Founders’ Day' },
-      { date: '2025-12-04', kind: 'leave', leaveKind: 'sick', leaveType: 'Sick leave' },
+      { date: '2025-12-03', kind: 'holiday', holidayName: 'Founders’ Day', planned: null },
+      { date: '2025-12-04', kind: 'leave', leaveKind: 'sick', leaveType: 'Sick leave', planned: null },
     ]);
     const month = (await get(`/api/attendance/month/${userId}`, own)).json();
     expect(month.records.map((r: { minutesWorked: number | null }) => r.minutesWorked)).toEqual([null, 518]);

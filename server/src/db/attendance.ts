@@ -70,6 +70,8 @@ export const DAY_FILE_COLUMNS = [
   'attendance.verified_by',
   'attendance.verified_at',
   'attendance.user_id',
+  'attendance.id',
+  'attendance.unplanned',
 ] as const;
 
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
@@ -583,7 +585,7 @@ export class AttendanceRepository {
   eachBetween(firstDate: string, lastDate: string, visit: (row: unknown[]) => void): Promise<void> {
     const query = this.db
       .selectFrom('attendance')
-      .select(['user_id', 'id', 'date', 'start_time', 'end_time', 'verified_at', 'open_until', 'left_open_at'])
+      .select(['user_id', 'id', 'date', 'start_time', 'end_time', 'verified_at', 'open_until', 'left_open_at', 'unplanned'])
       .where('date', '>=', firstDate)
       .where('date', '<=', lastDate)
       .orderBy('date')
@@ -687,6 +689,21 @@ export class AttendanceRepository {
       .where('date', '<=', lastDate)
       .execute();
     return rows.map((r) => r.date);
+  }
+
+  /** Which of the people given have a record dated that day. */
+  async peopleWithRecordOn(date: string, userIds: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (let i = 0; i < userIds.length; i += ID_CHUNK) {
+      const rows = await this.db
+        .selectFrom('attendance')
+        .select('user_id')
+        .where('date', '=', date)
+        .where('user_id', 'in', userIds.slice(i, i + ID_CHUNK))
+        .execute();
+      for (const r of rows) found.add(r.user_id);
+    }
+    return found;
   }
 
   /**

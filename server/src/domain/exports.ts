@@ -6,9 +6,11 @@ import type { MonthPerson } from '../db/users';
 import { dayIn, dayText, daysInMonth, firstDayOf, monthRange } from './calendar';
 import { figure, hoursFromMinutes, type CsvCell } from './csv';
 import { monthText, type MonthReader } from './months';
-import { deactivationDays, leaveSpanOf, readMonthOfAll } from './person_month';
+import { deactivationDays, leaveSpanOf, planOfMonth, readMonthOfAll } from './person_month';
 import { storedCheck } from './site_checks';
-import { isoWeekday, leavePartOn, monthDays, summarize, type Deactivation, type MonthInput } from './work_calendar';
+import { isWorkingDay, isoWeekday, leavePartOn, monthDays, summarize, summarizePlan, type Deactivation, type MonthInput, type WorkDay } from './work_calendar';
+import { plannedText } from './shift_plan';
+import { plannedRead, readRecord, type PlannedRead } from './plan_reading';
 import { clockTimeIn, minutesWorked } from './zoned_time';
 import { breather } from '../base/breather';
 
@@ -24,6 +26,10 @@ export const MONTH_HEADER = [
   'Days without clock-out',
   'Verified days',
   'Corrections approved',
+  'Late days',
+  'Early leave days',
+  'Planned hours',
+  'Difference hours',
   'Sick days',
 ] as const;
 
@@ -44,6 +50,9 @@ export const DAYS_HEADER = [
   'Verified at',
   'Clock-out date',
   'Clock-in date',
+  'Planned shift',
+  'Late minutes',
+  'Early leave minutes',
   'Leave part',
   'Leave type',
 ] as const;
@@ -90,9 +99,10 @@ async function peopleOfMonth(ctx: PayrollReader, year: number, month: number): P
 export async function* monthFileRows(ctx: PayrollReader, year: number, month: number): AsyncGenerator<CsvCell[]> {
   const range = monthRange(year, month);
   const people = await peopleOfMonth(ctx, year, month);
+  const now = ctx.clock();
   // One read per table for the whole month, whatever the number of people.
   const [inputs, frozen, approvedOf] = await Promise.all([
-    readMonthOfAll(ctx, people, year, month, dayIn(ctx.clock(), ctx.timeZone)),
+    readMonthOfAll(ctx, people, year, month, dayIn(now, ctx.timeZone), now),
     ctx.months.frozenAll(monthText(year, month)),
     ctx.corrections.countApprovedByPerson(range.first, range.last),
   ]);
@@ -125,10 +135,24 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
       open,
       verified,
       approved,
+      ...planCells(summarizePlan(days)),
       counts.sickDays,
     ];
   }
 }
+
+/**
+ * The month file's cells of the plan: late and early days 0 and the hours empty for a
+ * person without any planned day; all empty for a month closed before the plan was read.
+ */
+function planCells(c: ReturnType<typeof summarizePlan>): CsvCell[] {
+  if (!('lateDays' in c)) return ['', '', '', ''];
+  const hours = (minutes: number | null) => (minutes === null ? '' : figure(hoursFromMinutes(minutes)));
+  return [c.lateDays, c.earlyLeaveDays, hours(c.plannedMinutes), hours(c.differenceMinutes)];
+}
+
+/** What the days file shows of a record against its plan. */
+type RecordPlanCells = { planned: string; lateMinutes: number; earlyLeaveMinutes: number } | null;
 
 type DayFileRow = [
   date: string,
@@ -144,6 +168,8 @@ type DayFileRow = [
   verifiedBy: string | null,
   verifiedAt: string | null,
   userId: string,
+  recordId: string,
+  unplanned: number | boolean | null,
 ];
 
 /** Rows the file is made of before other requests get a turn. */
@@ -166,9 +192,45 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
   };
   const zoned = (instant: string | null) => (instant === null ? '' : clockTimeIn(instant, ctx.timeZone));
   const range = monthRange(year, month);
-  const [workWeek, holidays] = await Promise.all([ctx.workCalendar.workWeek(), ctx.workCalendar.holidaysBetween(range.first, range.last)]);
+  const [workWeek, holidays, frozen, plans] = await Promise.all([
+    ctx.workCalendar.workWeek(),
+    ctx.workCalendar.holidaysBetween(range.first, range.last),
+    ctx.months.frozenAll(monthText(year, month)),
+    // Everyone's plan, read once: it says which days are working days, and what an open month's records are read against.
+    planOfMonth(ctx, null, range.first, range.last),
+  ]);
   const week = new Set(workWeek);
   const holidayDates = new Set(holidays.map((h) => h.date));
+  // A closed month's records are read as its close read them (nothing, for a close from
+  // before the plan was read); an open month's against the plan now.
+  let planOf: (userId: string, recordId: string, date: string, startTime: string, endTime: string | null, unplanned: boolean) => RecordPlanCells;
+  if (frozen.size > 0) {
+    const byRecord = new Map<string, WorkDay>();
+    for (const days of frozen.values()) for (const d of days) if (d.recordId !== undefined) byRecord.set(d.recordId, d);
+    planOf = (_userId, recordId) => {
+      const d = byRecord.get(recordId);
+      return d?.planned ? { planned: d.planned.name, lateMinutes: d.lateMinutes ?? 0, earlyLeaveMinutes: d.earlyLeaveMinutes ?? 0 } : null;
+    };
+  } else {
+    // A planned time is turned into its instant once per person and day, however many records it has.
+    const reads = new Map<string, PlannedRead | null>();
+    const readOf = (userId: string, date: string): PlannedRead | null => {
+      const key = `${userId} ${date}`;
+      let read = reads.get(key);
+      if (read === undefined) {
+        const shift = plans.get(userId)?.get(date)?.shift ?? null;
+        read = shift && plannedRead(plannedText(shift), shift);
+        reads.set(key, read);
+      }
+      return read;
+    };
+    planOf = (userId, _recordId, date, startTime, endTime, unplanned) => {
+      const p = unplanned ? null : readOf(userId, date);
+      if (p === null) return null;
+      const reading = readRecord(startTime, endTime, p.reading);
+      return { planned: p.name, lateMinutes: reading.lateMinutes, earlyLeaveMinutes: reading.earlyLeaveMinutes };
+    };
+  }
   for (let day = 1; day <= daysInMonth(year, month); day += 1) {
     const dayDate = dayText({ year, month, day });
     const records: DayFileRow[] = [];
@@ -176,8 +238,12 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
     // Half a day of leave beside the record, as the person's days list shows it; a whole
     // leave day with a record has given its day back.
     const leaveOf = new Map<string, { part: string; type: string }>();
-    if (records.length > 0 && week.has(isoWeekday(year, month, day)) && !holidayDates.has(dayDate)) {
+    if (records.length > 0) {
+      const workWeekDay = week.has(isoWeekday(year, month, day));
+      const holiday = holidayDates.has(dayDate);
       for (const l of await ctx.leave.overlappingAll(dayDate, dayDate)) {
+        // Leave only takes something on the person's working days, as their days list reads it.
+        if (!isWorkingDay({ holiday, workWeekDay, plan: plans.get(l.user_id)?.get(dayDate) })) continue;
         const span = leaveSpanOf(l);
         const part = leavePartOn(span, dayDate);
         if (part !== null) leaveOf.set(l.user_id, { part, type: span.typeName ?? '' });
@@ -187,7 +253,8 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
     records.sort((a, b) => byNameThenEmail({ name: a[1], email: a[2] }, { name: b[1], email: b[2] }));
     for (const [i, r] of records.entries()) {
       if (i % DAY_ROWS_A_TURN === DAY_ROWS_A_TURN - 1) await breather();
-      const [date, userName, userEmail, startTime, endTime, startLocation, endLocation, startCheck, endCheck, tasks, verifiedBy, verifiedAt, userId] = r;
+      const [date, userName, userEmail, startTime, endTime, startLocation, endLocation, startCheck, endCheck, tasks, verifiedBy, verifiedAt, userId, recordId, unplanned] = r;
+      const plan = planOf(userId, recordId, date, startTime, endTime, Boolean(unplanned));
       yield [
         date,
         userName,
@@ -207,6 +274,10 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
         endTime === null ? '' : dayText(dayIn(new Date(endTime), ctx.timeZone)),
         // A clock-in before the record's date (a shift that starts after midnight) says so the same way.
         dayText(dayIn(new Date(startTime), ctx.timeZone)),
+        // Empty for a record without a plan.
+        plan?.planned ?? '',
+        plan?.lateMinutes ?? '',
+        plan?.earlyLeaveMinutes ?? '',
         leaveOf.get(userId)?.part ?? '',
         leaveOf.get(userId)?.type ?? '',
       ];

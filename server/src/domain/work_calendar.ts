@@ -3,7 +3,11 @@
 
 import { dayText, daysInMonth, type CalendarDay, type MonthCounts } from './calendar';
 import { minutesWorked } from './zoned_time';
-import type { LeaveKind, LeavePart, WorkDay } from '../base/work_days';
+import { plannedText, type PlanDay, type PlannedShift } from './shift_plan';
+import { readRecord, shiftReading } from './plan_reading';
+import type { DayKind, LeaveKind, LeavePart, WorkDay } from '../base/work_days';
+
+const MINUTE_MS = 60_000;
 
 export { DEFAULT_WORK_WEEK, type DayKind, type LeaveKind, type LeavePart, type WorkDay } from '../base/work_days';
 
@@ -31,7 +35,15 @@ export function leavePartOn(leave: LeaveSpan, date: string): LeavePart | null {
 function halfLeave(leave: LeaveSpan, part: LeavePart): Pick<WorkDay, 'leaveKind' | 'leavePart' | 'leaveType'> {
   return { leaveKind: leave.kind, leavePart: part, ...(leave.typeName ? { leaveType: leave.typeName } : {}) };
 }
-export type DayRecord = { date: string; recordId: string; startTime: string; endTime: string | null; verified: boolean; openUntil?: string | null };
+export type DayRecord = {
+  date: string;
+  recordId: string;
+  startTime: string;
+  endTime: string | null;
+  verified: boolean;
+  openUntil?: string | null;
+  unplanned?: boolean;
+};
 
 export type MonthInput = {
   year: number;
@@ -45,6 +57,10 @@ export type MonthInput = {
   holidays: ReadonlyMap<string, string>;
   leave: readonly LeaveSpan[];
   records: readonly DayRecord[];
+  /** The person's planned days of the month by date (none: no plan, the work week decides). */
+  plan?: ReadonlyMap<string, PlanDay>;
+  /** The server's now, which a planned day's end is compared with. */
+  now?: Date;
 };
 
 /** The ISO weekday (Monday 1 to Sunday 7) of a calendar date, the same in every zone. */
@@ -67,10 +83,16 @@ export function monthDays(input: MonthInput): WorkDay[] {
   for (let day = 1; day <= last; day += 1) {
     const date = dayText({ year, month, day });
     const record = records.get(date);
+    const plan = input.plan?.get(date);
+    const holiday = input.holidays.has(date);
+    const workWeekDay = workWeek.has(isoWeekday(year, month, day));
     const leave = input.leave.find((l) => l.from <= date && date <= l.to);
-    const leaveCounts = leave !== undefined && !input.holidays.has(date) && workWeek.has(isoWeekday(year, month, day));
-    const part = leave && leaveCounts ? leavePartOn(leave, date) : null;
+    // Leave only takes something on a working day; there a half day keeps the day's own kind.
+    const part = leave && isWorkingDay({ holiday, workWeekDay, plan }) ? leavePartOn(leave, date) : null;
     if (record) {
+      // An unplanned record took none of the shifts around it, so it is read against none.
+      const shift = record.unplanned ? null : (plan?.shift ?? null);
+      const reading = readRecord(record.startTime, record.endTime, shift && shiftReading(shift));
       days.push({
         date,
         kind: 'present',
@@ -81,33 +103,87 @@ export function monthDays(input: MonthInput): WorkDay[] {
         verified: record.verified,
         ...(record.openUntil ? { openUntil: record.openUntil } : {}),
         ...(leave && part ? halfLeave(leave, part) : {}),
+        planned: shift && plannedText(shift),
+        ...reading,
       });
       continue;
     }
-    if ((input.firstDay !== null && date < input.firstDay) || input.deactivations.some((d) => deactivatedOn(d, date))) {
-      days.push({ date, kind: 'not-counted' });
-      continue;
+    const notCounted = (input.firstDay !== null && date < input.firstDay) || input.deactivations.some((d) => deactivatedOn(d, date));
+    const { kind, shift } = kindWithoutRecord({
+      date,
+      today: todayText,
+      now: input.now,
+      notCounted,
+      holiday,
+      workWeekDay,
+      plan,
+      onLeave: leave !== undefined && part === null,
+    });
+    const out: WorkDay = { date, kind };
+    if (kind === 'holiday') out.holidayName = input.holidays.get(date);
+    if (kind === 'leave' && leave) {
+      out.leaveKind = leave.kind;
+      if (leave.typeName) out.leaveType = leave.typeName;
     }
-    const holidayName = input.holidays.get(date);
-    if (holidayName !== undefined) {
-      days.push({ date, kind: 'holiday', holidayName });
-      continue;
-    }
-    if (!workWeek.has(isoWeekday(year, month, day))) {
-      days.push({ date, kind: 'off' });
-      continue;
-    }
-    if (leave && part) {
-      days.push({ date, kind: date >= todayText ? 'not-counted' : 'absent', ...halfLeave(leave, part) });
-      continue;
-    }
-    if (leave) {
-      days.push({ date, kind: 'leave', leaveKind: leave.kind, ...(leave.typeName ? { leaveType: leave.typeName } : {}) });
-      continue;
-    }
-    days.push({ date, kind: date >= todayText ? 'not-counted' : 'absent' });
+    if (leave && part && !notCounted) Object.assign(out, halfLeave(leave, part));
+    out.planned = shift && plannedText(shift);
+    days.push(out);
   }
   return days;
+}
+
+export type DayFacts = {
+  date: string;
+  /** The company's today, 'YYYY-MM-DD'. */
+  today: string;
+  /** The server's now; without it a planned day counts from the day after, as any other. */
+  now?: Date;
+  /** Before the account was confirmed, or while it was switched off. */
+  notCounted: boolean;
+  holiday: boolean;
+  /** In the company's work week. */
+  workWeekDay: boolean;
+  /** The person's plan for the day, if they have one. */
+  plan?: PlanDay;
+  onLeave: boolean;
+};
+
+/**
+ * What a day without a record counts as, the first kind that applies, and the planned shift
+ * in force on it (null when none is). The plan decides which days are working days: its
+ * shift makes any day one (a company day off too), its day off makes any day off; a rule
+ * gives way to a holiday, a day change does not. A planned day is not counted until its
+ * planned end plus checkOutUntilMinutes has passed, so a shift still under way (today's,
+ * or last night's) is not absent yet.
+ */
+export function kindWithoutRecord(f: DayFacts): { kind: DayKind; shift: PlannedShift | null } {
+  if (f.notCounted) return { kind: 'not-counted', shift: null };
+  const planned = f.plan !== undefined && f.plan.source !== 'none';
+  const shift = planned ? f.plan!.shift : null;
+  if (!isWorkingDay(f)) return { kind: f.holiday ? 'holiday' : 'off', shift: null };
+  if (f.onLeave) return { kind: 'leave', shift: null };
+  if (shift !== null) {
+    const closes = shift.end.getTime() + shift.version.checkOutUntilMinutes * MINUTE_MS;
+    const running = f.now === undefined ? f.date >= f.today : f.date > f.today || f.now.getTime() < closes;
+    return { kind: running ? 'not-counted' : 'absent', shift };
+  }
+  return { kind: f.date >= f.today ? 'not-counted' : 'absent', shift: null };
+}
+
+/** The facts that decide whether a date is a working day at all. */
+export type WorkingDayFacts = { holiday: boolean; workWeekDay: boolean; plan?: Pick<PlanDay, 'source' | 'shift'> };
+
+/**
+ * Whether a date is a working day. The plan decides where it has the day: a day change's
+ * shift is work even on a holiday, a rule's shift is work unless the day is a holiday, a
+ * day off of either is none. Without a plan, a work week date that is no holiday.
+ */
+export function isWorkingDay(f: WorkingDayFacts): boolean {
+  const planned = f.plan !== undefined && f.plan.source !== 'none';
+  if (!planned) return f.workWeekDay && !f.holiday;
+  const shift = f.plan!.shift;
+  if (shift === null) return false;
+  return f.plan!.source === 'change' || !f.holiday;
 }
 
 function deactivatedOn(d: Deactivation, date: string): boolean {
@@ -142,4 +218,47 @@ export function summarize(days: readonly WorkDay[]): MonthSummary {
   const totalDays = presentDays + absentDays;
   const gross = totalDays === 0 ? 0 : Math.floor((presentDays * 100) / totalDays);
   return { presentDays, absentDays, totalDays, gross, leaveDays: leaveHalves / 2, sickDays: sickHalves / 2 };
+}
+
+/** The month read against the plan, summed from its days. */
+export type PlanCounts = {
+  lateDays: number;
+  earlyLeaveDays: number;
+  /** The planned minutes of the working days counted so far; null without any planned day in the month. */
+  plannedMinutes: number | null;
+  workedMinutes: number;
+  /** Summed over the planned days with a clock-out; null without any planned day in the month. */
+  differenceMinutes: number | null;
+};
+
+/**
+ * The plan's counts of a month, from its days; nothing for days frozen by a close before
+ * the plan was read (they carry no `planned`), whose counts stay as they were.
+ */
+export function summarizePlan(days: readonly WorkDay[]): PlanCounts | Record<string, never> {
+  if (!days.some((d) => 'planned' in d)) return {};
+  let lateDays = 0;
+  let earlyLeaveDays = 0;
+  let plannedMinutes = 0;
+  let workedMinutes = 0;
+  let differenceMinutes = 0;
+  let anyPlanned = false;
+  for (const d of days) {
+    if (d.planned) {
+      anyPlanned = true;
+      if (d.kind === 'present' || d.kind === 'absent') plannedMinutes += d.planned.plannedMinutes;
+    }
+    if (d.kind !== 'present') continue;
+    if ((d.lateMinutes ?? 0) > 0) lateDays += 1;
+    if ((d.earlyLeaveMinutes ?? 0) > 0) earlyLeaveDays += 1;
+    workedMinutes += d.minutesWorked ?? 0;
+    if (typeof d.differenceMinutes === 'number') differenceMinutes += d.differenceMinutes;
+  }
+  return {
+    lateDays,
+    earlyLeaveDays,
+    plannedMinutes: anyPlanned ? plannedMinutes : null,
+    workedMinutes,
+    differenceMinutes: anyPlanned ? differenceMinutes : null,
+  };
 }

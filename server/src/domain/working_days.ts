@@ -3,7 +3,7 @@
 
 import type { Repositories } from '../db/repositories';
 import { planDays, type PlanDay } from './shift_plan';
-import { isoWeekday } from './work_calendar';
+import { isWorkingDay, isoWeekday } from './work_calendar';
 import { addDays } from './zoned_time';
 
 /** What the working days are read from: the repositories (those of a transaction too) and the company's zone. */
@@ -21,12 +21,7 @@ function weekdayOf(date: string): number {
   return isoWeekday(y, m, d);
 }
 
-/**
- * The pure rule. A day of the person's plan decides where there is one: a day change
- * plans work or a day off whatever the calendar says (it beats a holiday), a rule's shift
- * is work unless the day is a holiday, a rule's empty entry is a day off. Without a plan,
- * a date of the work week that is no holiday.
- */
+/** The pure rule, the day kinds' own: see `isWorkingDay`. */
 export function workingDates(
   from: string,
   to: string,
@@ -36,12 +31,7 @@ export function workingDates(
 ): Set<string> {
   const week = new Set(workWeek);
   return new Set(
-    datesBetween(from, to).filter((d) => {
-      const day = plan.get(d);
-      if (day?.source === 'change') return day.shift !== null;
-      if (day?.source === 'rule') return day.shift !== null && !holidays.has(d);
-      return week.has(weekdayOf(d)) && !holidays.has(d);
-    }),
+    datesBetween(from, to).filter((d) => isWorkingDay({ holiday: holidays.has(d), workWeekDay: week.has(weekdayOf(d)), plan: plan.get(d) })),
   );
 }
 

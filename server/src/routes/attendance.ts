@@ -17,6 +17,7 @@ import type { RateLimits } from '../domain/rate_limits';
 import { countIfAccepted } from '../http/limits';
 import { rosterOf } from '../domain/roster';
 import { plannedShifts, plannedText } from '../domain/shift_plan';
+import { plannedRead } from '../domain/plan_reading';
 import { clockInDayOf, plannedOpenUntil } from '../domain/clock_in_day';
 import { rosterPersonSchema, rosterRange, rosterRangeQuery } from './admin/schedule';
 import {
@@ -235,7 +236,7 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       openUntil: (maxOpenHours: number) => plannedOpenUntil(now, ctx.timeZone, maxOpenHours, day.shift).toISOString(),
     };
     // The new record's plan is the one just looked up: no second read on the clock-in's way.
-    const planned = day.shift ? plannedText(day.shift) : null;
+    const planned = day.shift ? plannedRead(plannedText(day.shift), day.shift) : null;
     const wire = (row: AttendanceRow) => wireRecord({ ...row, user_name: user.name, user_email: user.email }, () => planned);
     if (request.body.leftOpen === true) {
       const made = await ctx.attendance.clockInLeavingOpen(entry);

@@ -8,6 +8,8 @@ import {
   type DayRecord,
   type MonthInput,
 } from '../../src/domain/work_calendar';
+import type { PlanDay, PlannedShift } from '../../src/domain/shift_plan';
+import { workingDates } from '../../src/domain/working_days';
 
 const day = (text: string) => {
   const [year, month, d] = text.split('-').map(Number) as [number, number, number];
@@ -215,16 +217,21 @@ describe('what a day carries', () => {
       endTime: '2026-12-14T15:40:00.000Z',
       minutesWorked: 518,
       verified: true,
+      // Without a plan: read against none.
+      planned: null,
+      lateMinutes: 0,
+      earlyLeaveMinutes: 0,
+      differenceMinutes: null,
     });
     expect(on('2026-12-16')).toMatchObject({ kind: 'present', endTime: null, minutesWorked: null, verified: false });
   });
 
-  test('a holiday carries its name, leave its kind, other days only their date and kind', () => {
-    expect(on('2026-12-25')).toStrictEqual({ date: '2026-12-25', kind: 'holiday', holidayName: 'Christmas Day' });
-    expect(on('2026-12-10')).toStrictEqual({ date: '2026-12-10', kind: 'leave', leaveKind: 'sick' });
-    expect(on('2026-12-11')).toStrictEqual({ date: '2026-12-11', kind: 'absent' });
-    expect(on('2026-12-13')).toStrictEqual({ date: '2026-12-13', kind: 'off' });
-    expect(on('2026-12-17')).toStrictEqual({ date: '2026-12-17', kind: 'not-counted' });
+  test('a holiday carries its name, leave its kind, other days only their date, kind and no plan', () => {
+    expect(on('2026-12-25')).toStrictEqual({ date: '2026-12-25', kind: 'holiday', holidayName: 'Christmas Day', planned: null });
+    expect(on('2026-12-10')).toStrictEqual({ date: '2026-12-10', kind: 'leave', leaveKind: 'sick', planned: null });
+    expect(on('2026-12-11')).toStrictEqual({ date: '2026-12-11', kind: 'absent', planned: null });
+    expect(on('2026-12-13')).toStrictEqual({ date: '2026-12-13', kind: 'off', planned: null });
+    expect(on('2026-12-17')).toStrictEqual({ date: '2026-12-17', kind: 'not-counted', planned: null });
   });
 
   test.each([[2026, 2, 28], [2028, 2, 29], [2026, 4, 30], [2027, 1, 31]])('%i-%i has %i days', (year, month, count) => {
@@ -274,4 +281,64 @@ test('with the default work week and no holidays, leave or deactivation, the cou
   }
   expect(compared).toBe(432);
   expect(mismatches).toEqual([]);
+});
+
+describe('half a day of leave under a plan', () => {
+  const MS = 60_000;
+  const shiftOn = (date: string): PlannedShift => ({
+    shiftTypeId: 't-early',
+    name: 'Early',
+    version: { from: '2026-01-01', start: '07:00', end: '15:00', unpaidBreakMinutes: 0, lateAfterMinutes: 5, earlyLeaveBeforeMinutes: 5, checkInFromMinutes: 60, checkOutUntilMinutes: 120 },
+    start: new Date(`${date}T07:00:00.000Z`),
+    end: new Date(new Date(`${date}T07:00:00.000Z`).getTime() + 480 * MS),
+    plannedMinutes: 480,
+  });
+  // December 2026: the 5th a Saturday, the 7th to 11th Monday to Friday; the 9th and 10th holidays.
+  const plan = new Map<string, PlanDay>([
+    ['2026-12-05', { date: '2026-12-05', source: 'change', shift: shiftOn('2026-12-05') }], // a Saturday planned: work
+    ['2026-12-07', { date: '2026-12-07', source: 'rule', shift: null }], // the rule's day off on a Monday
+    ['2026-12-08', { date: '2026-12-08', source: 'rule', shift: shiftOn('2026-12-08') }], // a planned Tuesday
+    ['2026-12-09', { date: '2026-12-09', source: 'rule', shift: shiftOn('2026-12-09') }], // a rule's shift on a holiday: the holiday
+    ['2026-12-10', { date: '2026-12-10', source: 'change', shift: shiftOn('2026-12-10') }], // a day change on a holiday: work
+  ]);
+  const holidays = new Map([['2026-12-09', 'Founders’ Day'], ['2026-12-10', 'Harbour Day']]);
+  const dates = ['2026-12-05', '2026-12-06', '2026-12-07', '2026-12-08', '2026-12-09', '2026-12-10', '2026-12-11'];
+  const days = monthDays(
+    input({
+      year: 2026,
+      month: 12,
+      today: day('2026-12-20'),
+      holidays,
+      plan,
+      now: new Date('2026-12-20T12:00:00.000Z'),
+      leave: dates.map((d) => ({ from: d, to: d, kind: 'leave' as const, startPart: 'afternoon' as const, typeName: 'Annual leave' })),
+      records: [record('2026-12-08')],
+    }),
+  );
+  const on = (date: string) => days.find((d) => d.date === date)!;
+
+  test.each([
+    ['2026-12-05', 'absent', true],
+    ['2026-12-06', 'off', false],
+    ['2026-12-07', 'off', false],
+    ['2026-12-08', 'present', true],
+    ['2026-12-09', 'holiday', false],
+    ['2026-12-10', 'absent', true],
+    ['2026-12-11', 'absent', true],
+  ] as const)('%s is %s, carrying the half day: %p', (date, kind, half) => {
+    expect(on(date).kind).toBe(kind);
+    if (half) expect(on(date)).toMatchObject({ leaveKind: 'leave', leavePart: 'afternoon', leaveType: 'Annual leave' });
+    else expect(on(date)).not.toHaveProperty('leavePart');
+  });
+
+  test('the planned half days keep their shift, and the month counts each as 0.5', () => {
+    expect(on('2026-12-05').planned).toMatchObject({ name: 'Early', plannedMinutes: 480 });
+    expect(on('2026-12-08').planned).toMatchObject({ name: 'Early' });
+    expect(summarize(days)).toMatchObject({ leaveDays: 2, sickDays: 0 });
+  });
+
+  test('the working days leave is counted on are the days the half day is carried on', () => {
+    const working = workingDates(dates[0]!, dates[dates.length - 1]!, DEFAULT_WORK_WEEK, new Set(holidays.keys()), plan);
+    expect([...working]).toEqual(dates.filter((d) => on(d).leavePart !== undefined));
+  });
 });

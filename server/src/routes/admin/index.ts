@@ -7,6 +7,7 @@ import { calendarRoutes } from './calendar';
 import { correctionRoutes } from './corrections';
 import { leaveAdminRoutes } from './leave';
 import { needsALookRoutes } from './needs_a_look';
+import { notInYetRoutes } from './not_in_yet';
 import { openRecordRoutes } from './open_records';
 import { payrollRoutes } from './payroll';
 import { scheduleRoutes } from './schedule';
@@ -33,4 +34,5 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   await app.register(shiftTypeRoutes, { ctx });
   await app.register(scheduleRoutes, { ctx });
   await app.register(leaveAdminRoutes, { ctx });
+  await app.register(notInYetRoutes, { ctx });
 };
