@@ -12,6 +12,7 @@ import { jsonHeaders, readToken } from './session';
 import { TodayStatus, WorkDay, decodeWorkDays } from './work_calendar_models';
 import { Correction, decodeCorrections } from './correction_models';
 import { requiredText } from './members';
+import { readTodayPlan } from './plan_reading';
 
 /** A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's. */
 export type CorrectionAsk = { date: string; clockIn?: string; clockOut?: string; reason: string };
@@ -124,7 +125,8 @@ export class AttendanceService {
   /** Today's record and a missed clock-out, in the company's zone. Fails with a ServiceError. */
   static async getToday(userId: string): Promise<TodayStatus> {
     const body = await getBody('/attendance/today/' + pathSegment(userId), "Failed to load today's attendance");
-    return TodayStatus.fromJson(parseExactJson(body));
+    const json = parseExactJson(body);
+    return readTodayPlan(TodayStatus.fromJson(json), json);
   }
 
   /** The months of a year closed for payroll now ("YYYY-MM", oldest first). Fails with a ServiceError. */

@@ -4,8 +4,21 @@ import type { TodayStatus } from '../../services/work_calendar_models';
 import { clockTime, dayLabel, durationText } from '../../services/time_format';
 import { palette, space, textSize } from '../../theme';
 import { ASK_TITLE } from '../corrections/ask_correction_screen';
+import { todayPlanOf } from '../../services/plan_reading';
+import { shiftTimes } from '../../services/time_format';
 
 const MINUTE_MS = 60_000;
+
+/** Before the day's clock-in: "Shift 07:00–15:00 · not clocked in yet" on a planned day. */
+function notClockedInText(today: TodayStatus): string {
+  const planned = todayPlanOf(today);
+  if (planned === null) return 'Not clocked in yet';
+  try {
+    return `Shift ${shiftTimes(planned.start, planned.end, today.timeZone)} · not clocked in yet`;
+  } catch {
+    return 'Not clocked in yet';
+  }
+}
 
 /**
  * The line for today's record. `elapsedMs` is how long ago the answer arrived, so an open
@@ -13,7 +26,7 @@ const MINUTE_MS = 60_000;
  */
 export function todayStatusText(today: TodayStatus, elapsedMs: number): string {
   const { record, timeZone } = today;
-  if (record === null) return 'Not clocked in yet';
+  if (record === null) return notClockedInText(today);
   const start = clockTime(record.startTime, timeZone);
   if (record.endTime === null) {
     const sinceStart = new Date(today.now).getTime() + elapsedMs - new Date(record.startTime).getTime();
