@@ -61,12 +61,14 @@ function SummaryItem({ label, value, icon, color }: SummaryItemProps) {
 const countOf = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
 
 /** "−1:25 against the plan · 2 late days · 1 day left early"; the difference only over planned days with a clock-out. */
-export function planSummaryLine(reading: MonthReading): string {
+export function planSummaryLine(reading: MonthReading, spoken = false): string {
   const parts: string[] = [];
-  if (reading.differenceMinutes !== null) parts.push(`${differenceText(reading.differenceMinutes)} against the plan`);
+  if (reading.differenceMinutes !== null) {
+    parts.push(spoken ? differenceWords(reading.differenceMinutes) : `${differenceText(reading.differenceMinutes)} against the plan`);
+  }
   parts.push(countOf(reading.lateDays, 'late day', 'late days'));
   parts.push(countOf(reading.earlyLeaveDays, 'day left early', 'days left early'));
-  return parts.join(' · ');
+  return parts.join(spoken ? ', ' : ' · ');
 }
 
 /** The month's planned hours against the hours worked, for a person with a plan that month. */
@@ -76,14 +78,13 @@ function PlanSummary({ data }: { data: MonthlyAttendanceData }) {
   // An answer without the sum still has its records' minutes.
   const worked = reading.workedMinutes ?? data.records.reduce((sum, r) => sum + (timingOf(r).minutesWorked ?? 0), 0);
   const line = planSummaryLine(reading);
-  const spoken = reading.differenceMinutes === null ? line : line.replace(differenceText(reading.differenceMinutes), differenceWords(reading.differenceMinutes));
   return (
     <View testID="plan-summary">
       <View style={styles.tileRow}>
         <SummaryItem label="Planned Hours" value={cellHours(reading.plannedMinutes)} icon="event-available" color={PRIMARY} />
         <SummaryItem label="Worked Hours" value={cellHours(worked)} icon="schedule" color={SUCCESS} />
       </View>
-      <Text testID="plan-summary-line" style={styles.planLine} accessibilityLabel={spoken}>
+      <Text testID="plan-summary-line" style={styles.planLine} accessibilityLabel={planSummaryLine(reading, true)}>
         {line}
       </Text>
     </View>
