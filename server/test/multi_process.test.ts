@@ -115,6 +115,21 @@ describeOnPostgres(title, () => {
     expect([todayBefore, new Date().toISOString().slice(0, 10)]).toContain([...days][0]);
   });
 
+  test('two clock-outs of one open record through both at once both answer 200 on it, the tasks kept once', async () => {
+    const tokens = new TokenIssuer(SHARED_SECRET, 3600);
+    const night = await seedUser(db, { email: 'night@example.com' });
+    const token = tokens.issue(night.id, 'employee', new Date());
+    const started = await post(a.url, '/api/attendance/start', { userId: night.id, location: 'Ward' }, token);
+    expect(started.status).toBe(201);
+    const answers = await Promise.all([a, b].map((p) => post(p.url, '/api/attendance/done', { userId: night.id, tasks: ['Round'], location: 'Ward' }, token)));
+    expect(answers.map((r) => r.status)).toEqual([200, 200]);
+    for (const r of answers) expect(r.body).toMatchObject({ _id: started.body._id, tasks: ['Round'] });
+    const history = await db.selectFrom('record_history').select('action').where('record_id', '=', started.body._id as string).orderBy('seq').execute();
+    expect(history.map((h) => h.action)).toEqual(['clock-in', 'clock-out', 'clock-out']);
+    const rows = await db.selectFrom('attendance').select('tasks').where('user_id', '=', night.id).execute();
+    expect(rows).toEqual([{ tasks: '["Round"]' }]);
+  });
+
   const signUp = async (p: Proc, email: string) => {
     const answer = await post(p.url, '/api/auth/signup', { name: 'Tries', email, phone: '9876543210', password: 'password1' });
     expect(answer.status).toBe(200);

@@ -4,7 +4,10 @@ import { sql } from 'kysely';
 import { instantAt } from '../src/domain/zoned_time';
 import type { UserRow } from '../src/db/users';
 import { AttendanceRepository, type AttendanceRow } from '../src/db/attendance';
-import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
+import fs from 'node:fs';
+import type { Kysely } from 'kysely';
+import { openDatabase } from '../src/db/database';
+import { JSON_GET, JSON_POST, bearer, freshDatabase, makeServer, seedUser, tempDir, type TestServer } from './helpers';
 
 const HOUR = 3_600_000;
 
@@ -87,6 +90,9 @@ describe.each(['Asia/Kolkata', 'Europe/Berlin'])('nights in %s', (zone) => {
     const refused = await clockIn(at(zone, '2026-12-21', '10:00'));
     expect(refused.statusCode).toBe(409);
     expect(refused.json()).toEqual({ message: 'You are still clocked in since Sun 20 Dec 23:52. Clock out first.', openRecordId: first._id });
+    // The month's day carries until when its clock-out may come, so it reads as open, not missed.
+    const days = (await get(`/api/attendance/days/${worker.id}?year=2026&month=11`)).json() as { date: string; openUntil?: string }[];
+    expect(days.find((d) => d.date === '2026-12-20')).toMatchObject({ endTime: null, openUntil: first.openUntil });
   });
 
   test('openUntil plus a minute: the clock-out is too old, named by its record, and nothing changes', async () => {
@@ -134,6 +140,8 @@ describe.each(['Asia/Kolkata', 'Europe/Berlin'])('nights in %s', (zone) => {
     const history = await historyOf(first._id);
     expect(history.map((h) => h.action)).toEqual(['clock-in', 'left-open']);
     expect(history[1]).toEqual({ action: 'left-open', by: worker.id, after: { leftOpenAt: second.json().startTime } });
+    const days = (await get(`/api/attendance/days/${worker.id}?year=2026&month=11`)).json() as { date: string; openUntil?: string }[];
+    expect(days.find((d) => d.date === '2026-12-21')).not.toHaveProperty('openUntil');
     const [earlier] = await rows();
     // No time is invented: the earlier record keeps no clock-out and is a missed one from now on.
     expect(earlier).toMatchObject({ id: first._id, end_time: null });
@@ -189,9 +197,9 @@ describe.each(['Asia/Kolkata', 'Europe/Berlin'])('nights in %s', (zone) => {
     const days = await get('/api/admin/export/days.csv?month=2026-12', bossAuth);
     const lines = days.body.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe(
-      'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date',
+      'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date,Clock-in date,Planned shift,Late minutes,Early leave minutes',
     );
-    expect(lines[1]).toBe('2026-12-31,Nina,nina@example.com,22:00,06:00,480,Ward 3,Ward 3,no-position,no-position,,no,,,2027-01-01');
+    expect(lines[1]).toBe('2026-12-31,Nina,nina@example.com,22:00,06:00,480,Ward 3,Ward 3,no-position,no-position,,no,,,2027-01-01,2026-12-31,,,');
     expect((await s.inject({ method: 'POST', url: '/api/admin/months/2026-12/close', headers: bossAuth, payload: {} })).statusCode).toBe(200);
     const summary = (await get(`/api/attendance/days/${worker.id}?year=2026&month=11`)).json() as { date: string; kind: string }[];
     expect(summary.find((d) => d.date === '2026-12-31')).toMatchObject({ kind: 'present', minutesWorked: 480 });
@@ -316,6 +324,14 @@ describe('company clock settings', () => {
       { action: 'settings-changed', actor_id: boss.id, details: { before: { maxOpenHours: 16 }, after: { maxOpenHours: 24 } } },
       { action: 'settings-changed', actor_id: boss.id, details: { before: { maxOpenHours: 24 }, after: { maxOpenHours: 1 } } },
     ]);
+    // The audit log's reader gets the values as they were written.
+    const listed = (await s.inject({ method: 'GET', url: '/api/admin/audit', headers: { authorization: bossAuth.authorization } })).json() as { action: string; details: unknown }[];
+    expect(listed.filter((e) => e.action === 'settings-changed').map((e) => e.details)).toEqual(
+      expect.arrayContaining([
+        { before: { maxOpenHours: 16 }, after: { maxOpenHours: 24 } },
+        { before: { maxOpenHours: 24 }, after: { maxOpenHours: 1 } },
+      ]),
+    );
   });
 
   test.each([
@@ -342,4 +358,50 @@ describe('company clock settings', () => {
     expect((await s.inject({ method: 'PUT', url: '/api/admin/settings', headers: { ...JSON_POST, ...bearer(token) }, payload: { maxOpenHours: 2 } })).statusCode).toBe(403);
     expect((await s.inject({ method: 'GET', url: '/api/admin/open-records', headers: bearer(token) })).statusCode).toBe(403);
   });
+});
+
+test('the migration gives records already there their openUntil by the same rule, in the zone the server starts in', async () => {
+  const dataDir = tempDir();
+  const database = await freshDatabase();
+  const zoneBefore = process.env.APP_TIMEZONE;
+  process.env.APP_TIMEZONE = 'Asia/Kolkata';
+  try {
+    const old = (await openDatabase({ dataDir, databaseUrl: database.url, migrateUpTo: '0014_staff_keys' })) as unknown as Kysely<any>;
+    const made = '2026-12-01T00:00:00.000Z';
+    await old
+      .insertInto('users')
+      .values({ id: 'u1', email: 'e@example.com', name: 'E', name_key: 'e', phone: '1', password_hash: 'x', role: 'employee', verified_at: made, created_at: made, updated_at: made })
+      .execute();
+    // 06:00 and 23:00 in India: the end of the day, then 16 hours, is the later.
+    const record = (id: string, date: string, start: string) => ({
+      id,
+      user_id: 'u1',
+      date,
+      start_time: start,
+      start_location: 'Ward',
+      tasks: '[]',
+      created_at: start,
+      updated_at: start,
+    });
+    await old
+      .insertInto('attendance')
+      .values([record('early', '2026-12-10', '2026-12-10T00:30:00.000Z'), record('late', '2026-12-11', '2026-12-11T17:30:00.000Z')])
+      .execute();
+    await old.destroy();
+    const db = await openDatabase({ dataDir, databaseUrl: database.url });
+    try {
+      const rows = await db.selectFrom('attendance').select(['id', 'open_until', 'left_open_at']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 'early', open_until: '2026-12-10T18:30:00.000Z', left_open_at: null },
+        { id: 'late', open_until: '2026-12-12T09:30:00.000Z', left_open_at: null },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    if (zoneBefore === undefined) delete process.env.APP_TIMEZONE;
+    else process.env.APP_TIMEZONE = zoneBefore;
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

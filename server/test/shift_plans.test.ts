@@ -249,3 +249,39 @@ describe('the plan of people', () => {
     expect(dayEntry).toMatchObject({ target: { _id: ann.id, name: 'Ann Example' }, details: { shiftTypeId: night, note: 'Swapped with Bob' } });
   });
 });
+
+describe('planned times in Europe/Berlin across the clock changes', () => {
+  let s: TestServer;
+  let admin: Auth;
+  let nina: Awaited<ReturnType<typeof person>>;
+  beforeAll(async () => {
+    s = await makeServer({ now: '2026-03-01T09:00:00.000Z', timeZone: 'Europe/Berlin' });
+    admin = (await adminOf(s)).auth;
+    nina = await person(s, 'Nina Night');
+  });
+  afterAll(() => s.close());
+
+  test('22:00–06:00 is 420 minutes into the spring change and 540 into the autumn one; 02:30 on the spring change starts at 03:00', async () => {
+    const night = (await ok(s, admin, 'POST', '/api/admin/shift-types', { name: 'Night', start: '22:00', end: '06:00' }, 201))._id;
+    const odd = (await ok(s, admin, 'POST', '/api/admin/shift-types', { name: 'Odd', start: '02:30', end: '10:30', unpaidBreakMinutes: 30 }, 201))._id;
+    // Four nights on, four off, day 0 on 26 March: on 26–29 March, off 30 March – 2 April, on again from 3 April.
+    await ok(s, admin, 'POST', '/api/admin/schedule-rules', { userIds: [nina.id], from: '2026-03-01', cycle: [night, night, night, night, null, null, null, null], anchor: '2026-03-26' }, 201);
+    await ok(s, admin, 'PUT', `/api/admin/schedule/${nina.id}/2026-03-29`, { shiftTypeId: odd });
+    await ok(s, admin, 'PUT', `/api/admin/schedule/${nina.id}/2026-10-24`, { shiftTypeId: night });
+    const spring = (await ok(s, nina.auth, 'GET', `/api/attendance/schedule/${nina.id}?from=2026-03-27&to=2026-04-04`)).days;
+    expect(spring.map((d: any) => [d.date, d.shift?.name ?? null, d.shift?.plannedMinutes ?? null])).toEqual([
+      ['2026-03-27', 'Night', 480],
+      ['2026-03-28', 'Night', 420],
+      ['2026-03-29', 'Odd', 420],
+      ['2026-03-30', null, null],
+      ['2026-03-31', null, null],
+      ['2026-04-01', null, null],
+      ['2026-04-02', null, null],
+      ['2026-04-03', 'Night', 480],
+      ['2026-04-04', 'Night', 480],
+    ]);
+    expect(spring[2].shift).toMatchObject({ start: '2026-03-29T01:00:00.000Z', end: '2026-03-29T08:30:00.000Z' });
+    const autumn = (await ok(s, nina.auth, 'GET', `/api/attendance/schedule/${nina.id}?from=2026-10-24&to=2026-10-24`)).days[0];
+    expect(autumn.shift).toMatchObject({ start: '2026-10-24T20:00:00.000Z', end: '2026-10-25T05:00:00.000Z', plannedMinutes: 540 });
+  });
+});

@@ -250,10 +250,23 @@ describe('a month and its days, answer by answer', () => {
     expect((await post('/api/admin/leave', { userId, from: '2025-12-04', to: '2025-12-04', kind: 'sick', note: 'flu' })).statusCode).toBe(201);
     const days = (await get(`/api/attendance/days/${userId}?year=2025&month=11`, own)).json();
     expect(days.slice(0, 4)).toEqual([
-      { date: '2025-12-01', kind: 'present', recordId: open!.id, startTime: '2025-12-01T08:02:00.000Z', endTime: null, minutesWorked: null, verified: false },
+      // Still without a clock-out: until when it may come (16 hours by default).
+      {
+        date: '2025-12-01',
+        kind: 'present',
+        recordId: open!.id,
+        startTime: '2025-12-01T08:02:00.000Z',
+        endTime: null,
+        minutesWorked: null,
+        verified: false,
+        openUntil: '2025-12-02T00:02:00.000Z',
+        planned: null,
+        lateMinutes: 0,
+        earlyLeaveMinutes: 0,
+      },
       expect.objectContaining({ date: '2025-12-02', kind: 'present', endTime: '2025-12-02T16:40:59.000Z', minutesWorked: 518 }),
-      { date: '2025-12-03', kind: 'holiday', holidayName: 'Founders’ Day' },
-      { date: '2025-12-04', kind: 'leave', leaveKind: 'sick' },
+      { date: '2025-12-03', kind: 'holiday', holidayName: 'Founders’ Day', planned: null },
+      { date: '2025-12-04', kind: 'leave', leaveKind: 'sick', planned: null },
     ]);
     const month = (await get(`/api/attendance/month/${userId}`, own)).json();
     expect(month.records.map((r: { minutesWorked: number | null }) => r.minutesWorked)).toEqual([null, 518]);
@@ -285,7 +298,7 @@ describe('today', () => {
   test('names the zone, the instant and the company day, with no record before the clock-in', async () => {
     // 20:00 UTC on the 18th is already the 19th in India.
     s.clock.set('2025-12-18T20:00:00.000Z');
-    expect(await today()).toEqual({ timeZone: 'Asia/Kolkata', now: '2025-12-18T20:00:00.000Z', date: '2025-12-19', record: null, openRecord: null, missedClockOut: null });
+    expect(await today()).toEqual({ timeZone: 'Asia/Kolkata', now: '2025-12-18T20:00:00.000Z', date: '2025-12-19', record: null, planned: null, openRecord: null, missedClockOut: null });
   });
 
   test('gives the latest unverified record of the last 31 days without a clock-out as the missed one', async () => {

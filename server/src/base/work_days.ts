@@ -14,7 +14,20 @@ export type WorkDay = {
   endTime?: string | null;
   minutesWorked?: number | null;
   verified?: boolean;
+  /** While the record waits for its clock-out, until when it may come (domain/open_records). */
+  openUntil?: string;
+  /**
+   * The shift planned for the day and in force on it (start and end instants), null when
+   * none is; missing on days frozen by a month's close before the plan was read.
+   */
+  planned?: DayPlanned | null;
+  /** Present days: the record read against its shift (0 and null without one). */
+  lateMinutes?: number;
+  earlyLeaveMinutes?: number;
+  differenceMinutes?: number | null;
 };
+
+export type DayPlanned = { shiftTypeId: string; name: string; start: string; end: string; plannedMinutes: number };
 
 /** ISO weekdays worked when the company has set none: Monday to Friday. */
 export const DEFAULT_WORK_WEEK: readonly number[] = [1, 2, 3, 4, 5];

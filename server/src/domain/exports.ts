@@ -8,7 +8,10 @@ import { figure, hoursFromMinutes, type CsvCell } from './csv';
 import { monthText, type MonthReader } from './months';
 import { deactivationDays, readMonthOfAll } from './person_month';
 import { storedCheck } from './site_checks';
-import { monthDays, summarize, type Deactivation, type MonthInput } from './work_calendar';
+import { monthDays, summarize, summarizePlan, type Deactivation, type MonthInput, type WorkDay } from './work_calendar';
+import { plannedShifts } from './shift_plan';
+import { readRecord } from './plan_reading';
+import type { AttendanceWithUser } from '../db/attendance';
 import { clockTimeIn, minutesWorked } from './zoned_time';
 import { breather } from '../base/breather';
 
@@ -24,6 +27,10 @@ export const MONTH_HEADER = [
   'Days without clock-out',
   'Verified days',
   'Corrections approved',
+  'Late days',
+  'Early leave days',
+  'Planned hours',
+  'Difference hours',
 ] as const;
 
 export const DAYS_HEADER = [
@@ -42,6 +49,10 @@ export const DAYS_HEADER = [
   'Verified by',
   'Verified at',
   'Clock-out date',
+  'Clock-in date',
+  'Planned shift',
+  'Late minutes',
+  'Early leave minutes',
 ] as const;
 
 /** What the payroll files are read with; the app's context is one. */
@@ -82,9 +93,10 @@ async function peopleOfMonth(ctx: PayrollReader, year: number, month: number): P
 export async function* monthFileRows(ctx: PayrollReader, year: number, month: number): AsyncGenerator<CsvCell[]> {
   const range = monthRange(year, month);
   const people = await peopleOfMonth(ctx, year, month);
+  const now = ctx.clock();
   // One read per table for the whole month, whatever the number of people.
   const [inputs, frozen, approvedOf] = await Promise.all([
-    readMonthOfAll(ctx, people, year, month, dayIn(ctx.clock(), ctx.timeZone)),
+    readMonthOfAll(ctx, people, year, month, dayIn(now, ctx.timeZone), now),
     ctx.months.frozenAll(monthText(year, month)),
     ctx.corrections.countApprovedByPerson(range.first, range.last),
   ]);
@@ -107,9 +119,35 @@ export async function* monthFileRows(ctx: PayrollReader, year: number, month: nu
       }
     }
     const approved = approvedOf.get(user.id) ?? 0;
-    yield [user.name, user.email, counts.totalDays, counts.presentDays, counts.absentDays, leave, holidays, figure(hoursFromMinutes(minutes)), open, verified, approved];
+    yield [
+      user.name,
+      user.email,
+      counts.totalDays,
+      counts.presentDays,
+      counts.absentDays,
+      leave,
+      holidays,
+      figure(hoursFromMinutes(minutes)),
+      open,
+      verified,
+      approved,
+      ...planCells(summarizePlan(days)),
+    ];
   }
 }
+
+/**
+ * The month file's cells of the plan: late and early days 0 and the hours empty for a
+ * person without any planned day; all empty for a month closed before the plan was read.
+ */
+function planCells(c: ReturnType<typeof summarizePlan>): CsvCell[] {
+  if (!('lateDays' in c)) return ['', '', '', ''];
+  const hours = (minutes: number | null) => (minutes === null ? '' : figure(hoursFromMinutes(minutes)));
+  return [c.lateDays, c.earlyLeaveDays, hours(c.plannedMinutes), hours(c.differenceMinutes)];
+}
+
+/** What the days file shows of a record against its plan. */
+type RecordPlanCells = { planned: string; lateMinutes: number; earlyLeaveMinutes: number } | null;
 
 /** One row per record, a day's records read at a time, so the month is never held whole. */
 export async function* daysFileRows(ctx: PayrollReader, year: number, month: number): AsyncGenerator<CsvCell[]> {
@@ -124,12 +162,34 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
     return name;
   };
   const zoned = (instant: string | null) => (instant === null ? '' : clockTimeIn(instant, ctx.timeZone));
+  const range = monthRange(year, month);
+  // A closed month's records are read as its close read them (nothing, for a close from
+  // before the plan was read); an open month's against the plan now, read once for everyone.
+  const frozen = await ctx.months.frozenAll(monthText(year, month));
+  let planOf: (r: AttendanceWithUser) => RecordPlanCells;
+  if (frozen.size > 0) {
+    const byRecord = new Map<string, WorkDay>();
+    for (const days of frozen.values()) for (const d of days) if (d.recordId !== undefined) byRecord.set(d.recordId, d);
+    planOf = (r) => {
+      const d = byRecord.get(r.id);
+      return d?.planned ? { planned: d.planned.name, lateMinutes: d.lateMinutes ?? 0, earlyLeaveMinutes: d.earlyLeaveMinutes ?? 0 } : null;
+    };
+  } else {
+    const plans = await plannedShifts(ctx.db, ctx.timeZone, null, range.first, range.last);
+    planOf = (r) => {
+      const p = r.unplanned ? null : plans(r.user_id, r.date);
+      if (p === null) return null;
+      const reading = readRecord(r.start_time, r.end_time, p.reading);
+      return { planned: p.name, lateMinutes: reading.lateMinutes, earlyLeaveMinutes: reading.earlyLeaveMinutes };
+    };
+  }
   for (let day = 1; day <= daysInMonth(year, month); day += 1) {
     const records = await ctx.attendance.listWholeDay(dayText({ year, month, day }));
     // Sorted here, not by the engine, so both engines give the same file whatever their collation.
     records.sort((a, b) => byNameThenEmail({ name: a.user_name, email: a.user_email }, { name: b.user_name, email: b.user_email }));
     for (const r of records) {
       const tasks = JSON.parse(r.tasks) as string[];
+      const plan = planOf(r);
       yield [
         r.date,
         r.user_name,
@@ -147,6 +207,12 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
         r.verified_at === null ? '' : `${dayText(dayIn(new Date(r.verified_at), ctx.timeZone))} ${zoned(r.verified_at)}`,
         // A clock-out after midnight belongs to the clock-in's row; its own date says so.
         r.end_time === null ? '' : dayText(dayIn(new Date(r.end_time), ctx.timeZone)),
+        // A clock-in before the record's date (a shift that starts after midnight) says so the same way.
+        dayText(dayIn(new Date(r.start_time), ctx.timeZone)),
+        // Empty for a record without a plan.
+        plan?.planned ?? '',
+        plan?.lateMinutes ?? '',
+        plan?.earlyLeaveMinutes ?? '',
       ];
     }
   }

@@ -27,9 +27,10 @@ export type MonthCloser = { db: Db; clock: Clock; timeZone: string };
 
 /** A person's days and records of a month: frozen ones while it is closed, otherwise live. */
 export async function daysOfMonth(ctx: MonthReader, user: UserRow, year: number, month: number) {
-  const { input, rows } = await readMonth(ctx, user, year, month, dayIn(ctx.clock(), ctx.timeZone));
+  const now = ctx.clock();
+  const { input, rows } = await readMonth(ctx, user, year, month, dayIn(now, ctx.timeZone), now);
   const frozen = await ctx.months.frozenDays(monthText(year, month), user.id);
-  return { days: frozen ?? monthDays(input), rows, input };
+  return { days: frozen ?? monthDays(input), rows, input, frozen: frozen !== undefined };
 }
 
 /** The months from the first day's to the last day's, both included, in order. */
@@ -87,7 +88,8 @@ function nextMonth(m: string): string {
 }
 
 export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number, month: number) {
-  const today = dayIn(ctx.clock(), ctx.timeZone);
+  const now = ctx.clock();
+  const today = dayIn(now, ctx.timeZone);
   if (year * 12 + month >= today.year * 12 + today.month) throw new DomainError(409, 'Only a month that has ended can be closed');
   const text = monthText(year, month);
   const at = ctx.clock().toISOString();
@@ -107,10 +109,10 @@ export async function closeMonth(ctx: MonthCloser, admin: UserRow, year: number,
     }
   };
   const snapshotsOf = async (repos: Repositories) => {
-    const sources = { attendance: repos.attendance, users: repos.users, workCalendar: repos.workCalendar, leave: repos.leave, timeZone: ctx.timeZone };
+    const sources = { attendance: repos.attendance, users: repos.users, workCalendar: repos.workCalendar, leave: repos.leave, timeZone: ctx.timeZone, db: repos.db };
     // Confirmed accounts only: a sign-up waiting for approval has no days yet.
     const people = (await repos.users.listAll()).filter((u) => u.verified_at !== null);
-    const inputs = await readMonthOfAll(sources, people, year, month, today);
+    const inputs = await readMonthOfAll(sources, people, year, month, today, now);
     // Written out here, so that the writer's transaction only stores them.
     const snapshots: { userId: string; days: string }[] = [];
     for (const [i, user] of people.entries()) {

@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import { Repositories } from '../db/repositories';
 import { addDays, isCalendarDate, offsetMinutesAt, parseClockTime } from './zoned_time';
 import type { DayChange, ScheduleRule, ShiftPattern, ShiftTimes, ShiftType, ShiftVersion } from '../base/shift_plans';
+import { plannedRead, type PlannedRead } from './plan_reading';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -208,7 +209,7 @@ export async function plannedShifts(
   userIds: readonly string[] | null,
   from: string,
   to: string,
-): Promise<(userId: string, date: string) => PlannedText | null> {
+): Promise<(userId: string, date: string) => PlannedRead | null> {
   const { shiftPlans } = new Repositories(db);
   // One person's answer (a clock-in's, a day's) is the common case, and most people have no plan.
   if (userIds?.length === 1 && !(await shiftPlans.hasPlan(userIds[0]!))) return () => null;
@@ -216,8 +217,8 @@ export async function plannedShifts(
   if (rows.rules.length === 0 && rows.changes.length === 0) return () => null;
   const people = [...new Set([...rows.rules.map((r) => r.userId), ...rows.changes.map((c) => c.userId)])];
   const plan = planDays({ from, to, timeZone, types: await shiftPlans.typesById(), ...rows }, people);
-  const found = new Map<string, PlannedText>();
-  for (const [userId, days] of plan) for (const d of days) if (d.shift) found.set(`${userId} ${d.date}`, plannedText(d.shift));
+  const found = new Map<string, PlannedRead>();
+  for (const [userId, days] of plan) for (const d of days) if (d.shift) found.set(`${userId} ${d.date}`, plannedRead(plannedText(d.shift), d.shift));
   return (userId, date) => found.get(`${userId} ${date}`) ?? null;
 }
 

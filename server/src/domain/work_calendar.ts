@@ -3,7 +3,11 @@
 
 import { dayText, daysInMonth, type CalendarDay, type MonthCounts } from './calendar';
 import { minutesWorked } from './zoned_time';
-import type { LeaveKind, WorkDay } from '../base/work_days';
+import { plannedText, type PlanDay, type PlannedShift } from './shift_plan';
+import { readRecord, shiftReading } from './plan_reading';
+import type { DayKind, LeaveKind, WorkDay } from '../base/work_days';
+
+const MINUTE_MS = 60_000;
 
 export { DEFAULT_WORK_WEEK, type DayKind, type LeaveKind, type WorkDay } from '../base/work_days';
 
@@ -11,7 +15,15 @@ export { DEFAULT_WORK_WEEK, type DayKind, type LeaveKind, type WorkDay } from '.
 export type Deactivation = { from: string; until: string | null };
 /** Both days included. */
 export type LeaveSpan = { from: string; to: string; kind: LeaveKind };
-export type DayRecord = { date: string; recordId: string; startTime: string; endTime: string | null; verified: boolean };
+export type DayRecord = {
+  date: string;
+  recordId: string;
+  startTime: string;
+  endTime: string | null;
+  verified: boolean;
+  openUntil?: string | null;
+  unplanned?: boolean;
+};
 
 export type MonthInput = {
   year: number;
@@ -25,6 +37,10 @@ export type MonthInput = {
   holidays: ReadonlyMap<string, string>;
   leave: readonly LeaveSpan[];
   records: readonly DayRecord[];
+  /** The person's planned days of the month by date (none: no plan, the work week decides). */
+  plan?: ReadonlyMap<string, PlanDay>;
+  /** The server's now, which a planned day's end is compared with. */
+  now?: Date;
 };
 
 /** The ISO weekday (Monday 1 to Sunday 7) of a calendar date, the same in every zone. */
@@ -47,7 +63,11 @@ export function monthDays(input: MonthInput): WorkDay[] {
   for (let day = 1; day <= last; day += 1) {
     const date = dayText({ year, month, day });
     const record = records.get(date);
+    const plan = input.plan?.get(date);
     if (record) {
+      // An unplanned record took none of the shifts around it, so it is read against none.
+      const shift = record.unplanned ? null : (plan?.shift ?? null);
+      const reading = readRecord(record.startTime, record.endTime, shift && shiftReading(shift));
       days.push({
         date,
         kind: 'present',
@@ -56,30 +76,68 @@ export function monthDays(input: MonthInput): WorkDay[] {
         endTime: record.endTime,
         minutesWorked: minutesWorked(record.startTime, record.endTime),
         verified: record.verified,
+        ...(record.openUntil ? { openUntil: record.openUntil } : {}),
+        planned: shift && plannedText(shift),
+        ...reading,
       });
       continue;
     }
-    if ((input.firstDay !== null && date < input.firstDay) || input.deactivations.some((d) => deactivatedOn(d, date))) {
-      days.push({ date, kind: 'not-counted' });
-      continue;
-    }
-    const holidayName = input.holidays.get(date);
-    if (holidayName !== undefined) {
-      days.push({ date, kind: 'holiday', holidayName });
-      continue;
-    }
-    if (!workWeek.has(isoWeekday(year, month, day))) {
-      days.push({ date, kind: 'off' });
-      continue;
-    }
-    const leave = input.leave.find((l) => l.from <= date && date <= l.to);
-    if (leave) {
-      days.push({ date, kind: 'leave', leaveKind: leave.kind });
-      continue;
-    }
-    days.push({ date, kind: date >= todayText ? 'not-counted' : 'absent' });
+    const { kind, shift } = kindWithoutRecord({
+      date,
+      today: todayText,
+      now: input.now,
+      notCounted: (input.firstDay !== null && date < input.firstDay) || input.deactivations.some((d) => deactivatedOn(d, date)),
+      holiday: input.holidays.has(date),
+      workWeekDay: workWeek.has(isoWeekday(year, month, day)),
+      plan,
+      onLeave: input.leave.some((l) => l.from <= date && date <= l.to),
+    });
+    const out: WorkDay = { date, kind };
+    if (kind === 'holiday') out.holidayName = input.holidays.get(date);
+    if (kind === 'leave') out.leaveKind = input.leave.find((l) => l.from <= date && date <= l.to)?.kind;
+    out.planned = shift && plannedText(shift);
+    days.push(out);
   }
   return days;
+}
+
+export type DayFacts = {
+  date: string;
+  /** The company's today, 'YYYY-MM-DD'. */
+  today: string;
+  /** The server's now; without it a planned day counts from the day after, as any other. */
+  now?: Date;
+  /** Before the account was confirmed, or while it was switched off. */
+  notCounted: boolean;
+  holiday: boolean;
+  /** In the company's work week. */
+  workWeekDay: boolean;
+  /** The person's plan for the day, if they have one. */
+  plan?: PlanDay;
+  onLeave: boolean;
+};
+
+/**
+ * What a day without a record counts as, the first kind that applies, and the planned shift
+ * in force on it (null when none is). The plan decides which days are working days: its
+ * shift makes any day one (a company day off too), its day off makes any day off; a rule
+ * gives way to a holiday, a day change does not. A planned day is not counted until its
+ * planned end plus checkOutUntilMinutes has passed, so a shift still under way (today's,
+ * or last night's) is not absent yet.
+ */
+export function kindWithoutRecord(f: DayFacts): { kind: DayKind; shift: PlannedShift | null } {
+  if (f.notCounted) return { kind: 'not-counted', shift: null };
+  const planned = f.plan !== undefined && f.plan.source !== 'none';
+  const shift = planned ? f.plan!.shift : null;
+  if (f.holiday && !(f.plan?.source === 'change' && shift !== null)) return { kind: 'holiday', shift: null };
+  if (planned ? shift === null : !f.workWeekDay) return { kind: 'off', shift: null };
+  if (f.onLeave) return { kind: 'leave', shift: null };
+  if (shift !== null) {
+    const closes = shift.end.getTime() + shift.version.checkOutUntilMinutes * MINUTE_MS;
+    const running = f.now === undefined ? f.date >= f.today : f.date > f.today || f.now.getTime() < closes;
+    return { kind: running ? 'not-counted' : 'absent', shift };
+  }
+  return { kind: f.date >= f.today ? 'not-counted' : 'absent', shift: null };
 }
 
 function deactivatedOn(d: Deactivation, date: string): boolean {
@@ -97,4 +155,47 @@ export function summarize(days: readonly WorkDay[]): MonthCounts {
   const totalDays = presentDays + absentDays;
   const gross = totalDays === 0 ? 0 : Math.floor((presentDays * 100) / totalDays);
   return { presentDays, absentDays, totalDays, gross };
+}
+
+/** The month read against the plan, summed from its days. */
+export type PlanCounts = {
+  lateDays: number;
+  earlyLeaveDays: number;
+  /** The planned minutes of the working days counted so far; null without any planned day in the month. */
+  plannedMinutes: number | null;
+  workedMinutes: number;
+  /** Summed over the planned days with a clock-out; null without any planned day in the month. */
+  differenceMinutes: number | null;
+};
+
+/**
+ * The plan's counts of a month, from its days; nothing for days frozen by a close before
+ * the plan was read (they carry no `planned`), whose counts stay as they were.
+ */
+export function summarizePlan(days: readonly WorkDay[]): PlanCounts | Record<string, never> {
+  if (!days.some((d) => 'planned' in d)) return {};
+  let lateDays = 0;
+  let earlyLeaveDays = 0;
+  let plannedMinutes = 0;
+  let workedMinutes = 0;
+  let differenceMinutes = 0;
+  let anyPlanned = false;
+  for (const d of days) {
+    if (d.planned) {
+      anyPlanned = true;
+      if (d.kind === 'present' || d.kind === 'absent') plannedMinutes += d.planned.plannedMinutes;
+    }
+    if (d.kind !== 'present') continue;
+    if ((d.lateMinutes ?? 0) > 0) lateDays += 1;
+    if ((d.earlyLeaveMinutes ?? 0) > 0) earlyLeaveDays += 1;
+    workedMinutes += d.minutesWorked ?? 0;
+    if (typeof d.differenceMinutes === 'number') differenceMinutes += d.differenceMinutes;
+  }
+  return {
+    lateDays,
+    earlyLeaveDays,
+    plannedMinutes: anyPlanned ? plannedMinutes : null,
+    workedMinutes,
+    differenceMinutes: anyPlanned ? differenceMinutes : null,
+  };
 }

@@ -6,7 +6,7 @@ import { plannedShifts } from '../domain/shift_plan';
 import type { UserRow } from '../db/users';
 import { dayIn, monthRange, type CalendarDay } from '../domain/calendar';
 import { daysOfMonth } from '../domain/months';
-import { summarize } from '../domain/work_calendar';
+import { summarize, summarizePlan, type WorkDay } from '../domain/work_calendar';
 import { HttpError } from './errors';
 
 /** A month (1 to 12) from a query whose month counts from 0; the current one when neither is given. */
@@ -21,13 +21,28 @@ export function askedMonth(query: { year?: string; month?: string }, today: Cale
 
 /** A month's counts (and days), always from its days, so that the two never disagree. */
 export async function monthOfPerson(ctx: AppContext, user: UserRow, year: number, month: number) {
-  const { days, rows } = await daysOfMonth(ctx, user, year, month);
-  return { counts: summarize(days), days, rows };
+  const { days, rows, frozen } = await daysOfMonth(ctx, user, year, month);
+  return { counts: { ...summarize(days), ...summarizePlan(days) }, days, rows, frozen };
 }
 
+const READING_MEMBERS = ['lateMinutes', 'earlyLeaveMinutes', 'differenceMinutes'] as const;
+
 export async function monthSummaryOf(ctx: AppContext, user: UserRow, year: number, month: number) {
-  const { counts, rows } = await monthOfPerson(ctx, user, year, month);
+  const { counts, rows, days, frozen } = await monthOfPerson(ctx, user, year, month);
   const { first, last } = monthRange(year, month);
   const plans = rows.length === 0 ? NO_PLAN : await plannedShifts(ctx.db, ctx.timeZone, [user.id], first, last);
-  return { ...counts, year, month: month - 1, records: rows.map((r) => wireRecord(r, plans)) };
+  const records = rows.map((r) => wireRecord(r, plans));
+  if (frozen) {
+    // A closed month's records are read as its close read them; a close from before the
+    // plan was read has no reading, and its records show none.
+    const dayOf = new Map<string, WorkDay>(days.filter((d) => d.recordId !== undefined).map((d) => [d.recordId as string, d]));
+    for (const record of records as Record<string, unknown>[]) {
+      const day = dayOf.get(record._id as string);
+      for (const member of READING_MEMBERS) {
+        if (day !== undefined && member in day) record[member] = day[member];
+        else delete record[member];
+      }
+    }
+  }
+  return { ...counts, year, month: month - 1, records };
 }

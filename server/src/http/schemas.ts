@@ -115,6 +115,11 @@ export const record = {
     // The shift of the record's day as planned now; null without one, and for an unplanned record.
     planned: plannedShift,
     unplanned: { type: 'boolean' },
+    // The record read against its shift (0, 0 and null without one); missing in a month
+    // closed before the plan was read, whose frozen days do not have them.
+    lateMinutes: { type: 'integer' },
+    earlyLeaveMinutes: { type: 'integer' },
+    differenceMinutes: { type: ['integer', 'null'] },
   },
   required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck', 'openUntil', 'planned', 'unplanned'],
 } as const;
@@ -124,6 +129,12 @@ export const counters = {
   absentDays: { type: 'integer' },
   totalDays: { type: 'integer' },
   gross: { type: 'integer' },
+  // The month against the plan; missing for a month closed before the plan was read.
+  lateDays: { type: 'integer' },
+  earlyLeaveDays: { type: 'integer' },
+  plannedMinutes: { type: ['integer', 'null'] },
+  workedMinutes: { type: 'integer' },
+  differenceMinutes: { type: ['integer', 'null'] },
 } as const;
 
 /** Every year the API takes, in a day, a month or alone: 1000 to 9999, four digits. */
@@ -175,6 +186,10 @@ export const workDay = {
     endTime: nullableText,
     minutesWorked: { type: ['integer', 'null'] },
     verified: { type: 'boolean' },
+    openUntil: { type: 'string' },
+    planned: plannedShift,
+    lateMinutes: { type: 'integer' },
+    earlyLeaveMinutes: { type: 'integer' },
   },
   required: ['date', 'kind'],
 } as const;

@@ -212,16 +212,21 @@ describe('what a day carries', () => {
       endTime: '2026-12-14T15:40:00.000Z',
       minutesWorked: 518,
       verified: true,
+      // Without a plan: read against none.
+      planned: null,
+      lateMinutes: 0,
+      earlyLeaveMinutes: 0,
+      differenceMinutes: null,
     });
     expect(on('2026-12-16')).toMatchObject({ kind: 'present', endTime: null, minutesWorked: null, verified: false });
   });
 
-  test('a holiday carries its name, leave its kind, other days only their date and kind', () => {
-    expect(on('2026-12-25')).toStrictEqual({ date: '2026-12-25', kind: 'holiday', holidayName: 'Christmas Day' });
-    expect(on('2026-12-10')).toStrictEqual({ date: '2026-12-10', kind: 'leave', leaveKind: 'sick' });
-    expect(on('2026-12-11')).toStrictEqual({ date: '2026-12-11', kind: 'absent' });
-    expect(on('2026-12-13')).toStrictEqual({ date: '2026-12-13', kind: 'off' });
-    expect(on('2026-12-17')).toStrictEqual({ date: '2026-12-17', kind: 'not-counted' });
+  test('a holiday carries its name, leave its kind, other days only their date, kind and no plan', () => {
+    expect(on('2026-12-25')).toStrictEqual({ date: '2026-12-25', kind: 'holiday', holidayName: 'Christmas Day', planned: null });
+    expect(on('2026-12-10')).toStrictEqual({ date: '2026-12-10', kind: 'leave', leaveKind: 'sick', planned: null });
+    expect(on('2026-12-11')).toStrictEqual({ date: '2026-12-11', kind: 'absent', planned: null });
+    expect(on('2026-12-13')).toStrictEqual({ date: '2026-12-13', kind: 'off', planned: null });
+    expect(on('2026-12-17')).toStrictEqual({ date: '2026-12-17', kind: 'not-counted', planned: null });
   });
 
   test.each([[2026, 2, 28], [2028, 2, 29], [2026, 4, 30], [2027, 1, 31]])('%i-%i has %i days', (year, month, count) => {

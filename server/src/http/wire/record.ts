@@ -7,6 +7,7 @@ import { RECORD_COLUMNS, type AttendanceWithUser } from '../../db/attendance';
 import { storedCheck, storedCoordinates } from '../../domain/site_checks';
 import { minutesWorked } from '../../domain/zoned_time';
 import { shownOpenUntil } from '../../domain/open_records';
+import { UNPLANNED_READING, readRecord, type PlannedRead, type RecordReading } from '../../domain/plan_reading';
 import { record } from '../schemas';
 import { publicUser } from './people';
 
@@ -34,7 +35,37 @@ type Encoder =
 export type WirePlanned = { shiftTypeId: string; name: string; start: string; end: string; plannedMinutes: number };
 
 /** Where a record's planned shift is found: by person and day; null where none is planned. */
-export type PlanLookup = (userId: string, date: string) => WirePlanned | null;
+export type PlanLookup = (userId: string, date: string) => PlannedRead | null;
+
+function wirePlanned(p: PlannedRead | null): WirePlanned | null {
+  return p && { shiftTypeId: p.shiftTypeId, name: p.name, start: p.start, end: p.end, plannedMinutes: p.plannedMinutes };
+}
+
+type ReadingCells = { user: string; date: string; unplanned: unknown; start: string; end: string | null };
+
+/** The record against the shift of its day; an unplanned record took none. */
+function readingOf(c: ReadingCells, plans: PlanLookup): RecordReading {
+  if (c.unplanned) return UNPLANNED_READING;
+  const planned = plans(c.user, c.date);
+  return planned === null ? UNPLANNED_READING : readRecord(c.start, c.end, planned.reading);
+}
+
+const rowReading = (row: AttendanceWithUser, plans: PlanLookup) =>
+  readingOf({ user: row.user_id, date: row.date, unplanned: row.unplanned, start: row.start_time, end: row.end_time }, plans);
+
+const READING_COLUMNS = ['user_id', 'date', 'unplanned', 'start_time', 'end_time'] as const satisfies readonly Column[];
+
+/** A field of the record's reading against its shift. */
+function readingField<T extends number | null>(write: (reading: RecordReading) => string, value: (reading: RecordReading) => T): RecordField<T> {
+  return {
+    columns: READING_COLUMNS,
+    value: (row, plans) => value(rowReading(row, plans)),
+    json:
+      ([user, date, unplanned, start, end]: readonly number[]): CellsWriter =>
+      (r, w) =>
+        write(w.reading(r, { user: r[user] as string, date: r[date] as string, unplanned: r[unplanned], start: r[start] as string, end: r[end] ?? null })),
+  };
+}
 
 /** For records whose people have no plan on their days. */
 export const NO_PLAN: PlanLookup = () => null;
@@ -139,7 +170,7 @@ const RECORD_FIELDS = {
   },
   planned: {
     columns: ['user_id', 'date', 'unplanned'],
-    value: (row: AttendanceWithUser, plans: PlanLookup) => (row.unplanned ? null : plans(row.user_id, row.date)),
+    value: (row: AttendanceWithUser, plans: PlanLookup) => (row.unplanned ? null : wirePlanned(plans(row.user_id, row.date))),
     json:
       ([user, date, unplanned]: readonly number[]): CellsWriter =>
       (r, w) =>
@@ -153,6 +184,9 @@ const RECORD_FIELDS = {
       (r) =>
         r[unplanned] ? 'true' : 'false',
   },
+  lateMinutes: readingField((x) => String(x.lateMinutes), (x) => x.lateMinutes),
+  earlyLeaveMinutes: readingField((x) => String(x.earlyLeaveMinutes), (x) => x.earlyLeaveMinutes),
+  differenceMinutes: readingField((x) => (x.differenceMinutes === null ? 'null' : String(x.differenceMinutes)), (x) => x.differenceMinutes),
 } satisfies { [K in keyof typeof record.properties]: RecordField<unknown> };
 
 type Fields = typeof RECORD_FIELDS;
@@ -221,6 +255,18 @@ export class RecordWriter {
 
   planned(userId: string, date: string): string {
     return plannedJson(this.plans(userId, date));
+  }
+
+  private lastRow: Cells | undefined;
+  private lastReading: RecordReading = UNPLANNED_READING;
+
+  /** The reading of the row being written, worked out once for its three fields. */
+  reading(row: Cells, cells: ReadingCells): RecordReading {
+    if (row !== this.lastRow) {
+      this.lastReading = readingOf(cells, this.plans);
+      this.lastRow = row;
+    }
+    return this.lastReading;
   }
 
   check(stored: string | null): string {

@@ -49,6 +49,8 @@ const editSchema = {
       clockIn: schemas.clockText,
       clockOut: schemas.clockText,
       clockOutNextDay: { type: 'boolean' },
+      // The clock-in on the day before (-1) or after (1) the record's date, as its planned shift allows.
+      clockInDay: { type: 'integer', enum: [-1, 0, 1] },
       tasks: {
         type: 'array',
         maxItems: schemas.LIMITS.tasks,

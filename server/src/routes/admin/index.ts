@@ -6,6 +6,7 @@ import { auditRoutes } from './audit';
 import { calendarRoutes } from './calendar';
 import { correctionRoutes } from './corrections';
 import { needsALookRoutes } from './needs_a_look';
+import { notInYetRoutes } from './not_in_yet';
 import { openRecordRoutes } from './open_records';
 import { payrollRoutes } from './payroll';
 import { scheduleRoutes } from './schedule';
@@ -31,4 +32,5 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   await app.register(openRecordRoutes, { ctx });
   await app.register(shiftTypeRoutes, { ctx });
   await app.register(scheduleRoutes, { ctx });
+  await app.register(notInYetRoutes, { ctx });
 };
