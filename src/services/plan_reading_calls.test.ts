@@ -1,13 +1,14 @@
 // Records, days, today and months read against the plan, and who is not in yet: the answers
 // as a scripted loopback server sends them, from a server that reads the plan and from one
-// that does not (an older server, a month closed before).
+// that does not (an older server, a month closed before); then the real API server's.
 import { __reset } from '../../test/fakes/secure_store';
 import { callerHeaders, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
 import { AdminService } from './admin_service';
 import { AttendanceService } from './attendance_service';
 import { CalendarService } from './calendar_service';
 import { NeedsALookService, decodeNotInYet } from './needs_a_look_service';
-import { dayReadingOf, monthReadingOf, recordReadingOf, todayPlanOf } from './plan_reading';
+import { dayReadingOf, hasPlannedDays, monthReadingOf, recordReadingOf, todayPlanOf } from './plan_reading';
+import { JSON_POST, bearer, makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 
 const EARLY = { shiftTypeId: 's1', name: 'Early', start: '2026-03-12T06:00:00.000Z', end: '2026-03-12T14:00:00.000Z', plannedMinutes: 450 };
 
@@ -151,5 +152,81 @@ describe('the answers read against the plan', () => {
     ['a shift without its start', [{ user: { _id: 'u', name: 'n', email: 'e' }, shift: { shiftTypeId: 's', name: 'Early', end: 'x' } }], /notInYet\[0\]\.shift\.start is not a text/],
   ])('who is not in yet as %s fails whole', (_label, value, message) => {
     expect(() => decodeNotInYet(value)).toThrow(message);
+  });
+});
+
+describe('against the API server', () => {
+  // Thursday 12 March 2026 in Berlin (UTC+1): Early 07:00–15:00 is 06:00–14:00 UTC.
+  let s: TestServer;
+  let saved: string | undefined;
+
+  beforeAll(async () => {
+    s = await makeServer({ now: '2026-03-11T08:00:00.000Z', timeZone: 'Europe/Berlin' });
+    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
+  });
+  afterAll(async () => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+    await s.close();
+  });
+
+  test('a late clock-in and an early clock-out read against the plan everywhere, and the planned person not in yet is listed', async () => {
+    const boss = await seedUser(s.db, { email: 'boss@example.com', name: 'Bea Boss', role: 'admin' });
+    const ana = await seedUser(s.db, { email: 'ana@example.com', name: 'Ana Ruiz' });
+    const ben = await seedUser(s.db, { email: 'ben@example.com', name: 'Ben Okafor' });
+    const cleo = await seedUser(s.db, { email: 'cleo@example.com', name: 'Cleo Diaz' });
+    const bossHeaders = { ...JSON_POST, ...bearer(s.tokens.issue(boss.id, 'admin', s.clock.now())) };
+    const made = await s.inject({ method: 'POST', url: '/api/admin/shift-types', headers: bossHeaders, payload: { name: 'Early', start: '07:00', end: '15:00', unpaidBreakMinutes: 30 } });
+    expect(made.statusCode).toBe(201);
+    const early = made.json()._id as string;
+    for (const person of [ana, ben]) {
+      const planned = await s.inject({ method: 'PUT', url: `/api/admin/schedule/${person.id}/2026-03-12`, headers: bossHeaders, payload: { shiftTypeId: early, note: '' } });
+      expect(planned.statusCode).toBe(200);
+    }
+    const asAna = () => __reset({ token: s.tokens.issue(ana.id, 'employee', s.clock.now()), userRole: 'employee', userId: ana.id });
+
+    // 06:50 in Berlin: the shift is ahead, nobody is late yet.
+    s.clock.set('2026-03-12T05:50:00.000Z');
+    asAna();
+    const before = await AttendanceService.getToday(ana.id);
+    expect(before.record).toBeNull();
+    expect(todayPlanOf(before)).toMatchObject({ shiftTypeId: early, name: 'Early', start: '2026-03-12T06:00:00.000Z', end: '2026-03-12T14:00:00.000Z', plannedMinutes: 450 });
+    __reset({ token: s.tokens.issue(boss.id, 'admin', s.clock.now()), userRole: 'admin', userId: boss.id });
+    await expect(NeedsALookService.notInYet()).resolves.toEqual([]);
+
+    // 07:12: Ana clocks in 12 minutes late, past the 5 minutes' grace; Ben is not in.
+    s.clock.set('2026-03-12T06:12:00.000Z');
+    asAna();
+    await expect(AttendanceService.startAttendance(ana.id, 'Ward 3')).resolves.toBe(true);
+    __reset({ token: s.tokens.issue(boss.id, 'admin', s.clock.now()), userRole: 'admin', userId: boss.id });
+    const missing = await NeedsALookService.notInYet();
+    expect(missing.map((p) => [p.user.name, p.shift.name, p.shift.start, p.shift.end])).toEqual([['Ben Okafor', 'Early', '2026-03-12T06:00:00.000Z', '2026-03-12T14:00:00.000Z']]);
+    const [todays] = await new AdminService().getTodaysAttendance();
+    expect(recordReadingOf(todays!)).toMatchObject({ lateMinutes: 12, earlyLeaveMinutes: 0, differenceMinutes: null });
+
+    // 14:40: she leaves 20 minutes before the planned end; 448 worked − 30 break − 450 planned.
+    s.clock.set('2026-03-12T13:40:00.000Z');
+    asAna();
+    await expect(AttendanceService.completeAttendance(ana.id, [], 'Ward 3')).resolves.toBe(true);
+    const data = await AttendanceService.getMonth(ana.id, { year: 2026, month: 2 });
+    expect(recordReadingOf(data.records[0]!)).toEqual({
+      planned: { shiftTypeId: early, name: 'Early', start: '2026-03-12T06:00:00.000Z', end: '2026-03-12T14:00:00.000Z', plannedMinutes: 450 },
+      lateMinutes: 12,
+      earlyLeaveMinutes: 20,
+      differenceMinutes: -32,
+    });
+    expect(monthReadingOf(data)).toMatchObject({ lateDays: 1, earlyLeaveDays: 1, plannedMinutes: 450, workedMinutes: 448, differenceMinutes: -32 });
+    const days = await AttendanceService.getDays(ana.id, { year: 2026, month: 2 });
+    const day = days.find((d) => d.date === '2026-03-12')!;
+    expect(dayReadingOf(day)).toMatchObject({ lateMinutes: 12, earlyLeaveMinutes: 20, planned: { name: 'Early' } });
+    expect(days.filter((d) => dayReadingOf(d) !== null).map((d) => d.date)).toEqual(['2026-03-12']);
+
+    // Cleo has no plan: her month reads exactly as before.
+    __reset({ token: s.tokens.issue(cleo.id, 'employee', s.clock.now()), userRole: 'employee', userId: cleo.id });
+    const plain = await AttendanceService.getMonth(cleo.id, { year: 2026, month: 2 });
+    expect(monthReadingOf(plain)).toMatchObject({ lateDays: 0, earlyLeaveDays: 0, plannedMinutes: null, differenceMinutes: null });
+    expect(hasPlannedDays(monthReadingOf(plain))).toBe(false);
+    expect(todayPlanOf(await AttendanceService.getToday(cleo.id))).toBeNull();
   });
 });
