@@ -105,7 +105,10 @@ test('a late clock-in and an early leave read against the plan; the other planne
   // Lena's card: planned, late, left early, worked against planned (448 − 30 − 450).
   const card = page.getByRole('button', { name: new RegExp(`^${late.name}, Work Done, not verified, Early, planned 08:00–16:00, Late 12 min, Left 20 min early, 32 min less than planned`) });
   await expect(card).toBeVisible();
-  for (const text of ['Planned 08:00–16:00', 'Late 12 min', 'Left 20 min early', '\u22120:32']) await expect(card.getByText(text, { exact: true })).toBeVisible();
+  // The card's texts lie beneath its button, which speaks for them.
+  const marks = page.getByTestId('plan-line').filter({ visible: true });
+  await expect(marks).toHaveCount(1);
+  for (const text of ['Planned 08:00–16:00', 'Late 12 min', 'Left 20 min early', '\u22120:32']) await expect(marks.getByText(text, { exact: true })).toBeVisible();
   const chip = page.getByRole('button', { name: '1 not in yet. Opens the list' });
   await expect(chip).toBeVisible();
   await expectAccessible(page, "today's cards read against the plan, and the not-in-yet chip");
@@ -127,7 +130,8 @@ test('a late clock-in and an early leave read against the plan; the other planne
   await expect(summary.getByTestId('summary-Worked Hours')).toHaveText('7:28');
   await expect(summary.getByText('\u22120:32 against the plan · 1 late day · 1 day left early', { exact: true })).toBeVisible();
   const cell = page.getByRole('button', { name: `${dayLabel(today)}: Present, 7 h 28 min, late 12 min. Opens the day's details` });
-  await expect(cell.getByText('Late', { exact: true })).toBeVisible();
+  await expect(cell).toBeVisible();
+  await expect(page.getByTestId(`late-${today}`).filter({ visible: true })).toHaveText('Late');
   await expectAccessible(page, "the month's planned against worked hours and its late day");
 
   // The day: the shift and its marks.
