@@ -47,8 +47,9 @@ describe('against the API server', () => {
     const month = await payroll.exportCsv('month', '2025-02');
     expect(month.fileName).toBe('orvando-2025-02-month.csv');
     expect(month.text).toBe(
-      '\uFEFFName,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved\r\n' +
-        'Émile Boss,boss@example.com,20,0,20,0,0,0.00,0,0,0\r\n',
+      '\uFEFFName,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved,Late days,Early leave days,Planned hours,Difference hours\r\n' +
+        // Without any planned day: no late or early days, the planned and difference hours empty.
+        'Émile Boss,boss@example.com,20,0,20,0,0,0.00,0,0,0,0,0,,\r\n',
     );
     const days = await payroll.exportCsv('days', '2025-02');
     expect(days.fileName).toBe('orvando-2025-02-days.csv');
@@ -56,8 +57,8 @@ describe('against the API server', () => {
     const semicolon = await payroll.exportCsv('month', '2025-02', { format: 'semicolon' });
     expect(semicolon.fileName).toBe('orvando-2025-02-month.csv');
     expect(semicolon.text).toBe(
-      '\uFEFFName;E-mail;Working days;Present days;Absent days;Leave days;Holidays;Hours worked;Days without clock-out;Verified days;Corrections approved\r\n' +
-        'Émile Boss;boss@example.com;20;0;20;0;0;0,00;0;0;0\r\n',
+      '\uFEFFName;E-mail;Working days;Present days;Absent days;Leave days;Holidays;Hours worked;Days without clock-out;Verified days;Corrections approved;Late days;Early leave days;Planned hours;Difference hours\r\n' +
+        'Émile Boss;boss@example.com;20;0;20;0;0;0,00;0;0;0;0;0;;\r\n',
     );
     const bad = await failureOf(payroll.exportCsv('month', '2025-13'));
     expect(bad).toBeInstanceOf(ServiceError);
