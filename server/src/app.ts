@@ -23,6 +23,7 @@ import { geocodeRoutes } from './routes/geocode';
 import type { GeofenceMode } from './domain/site_checks';
 import { DEFAULT_POSITION_RETENTION_DAYS } from './settings';
 import { loggerOptions, serverTimeouts, type LoggerOption, type Timeouts } from './server_options';
+import { fillOpenUntil } from './domain/open_records';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,6 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     geofence: options.geofence ?? 'flag',
   });
   const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  // Records from before openUntil was stored get theirs, in the company's zone.
+  await fillOpenUntil(options.db, options.timeZone);
 
   // The mails of answered requests go out before the stop goes on to close the database.
   app.addHook('onClose', () => ctx.background.settled());

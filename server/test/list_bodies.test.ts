@@ -54,6 +54,8 @@ describe('the directly written lists', () => {
     // A check stored by an older version, with a field the wire never had.
     await sql`update attendance set start_check = ${'{"status":"outside","siteName":"Depot","distanceMeters":120,"accuracy":12,"extra":1}'} where start_location like ${'%1'}`.execute(s.db);
     await sql`update attendance set verified_by = ${adminId}, verified_at = ${'2025-03-12T17:00:00.000Z'} where start_location like ${'%5'}`.execute(s.db);
+    // Records said to be left open show no openUntil, open ones theirs.
+    await sql`update attendance set left_open_at = ${'2025-03-12T18:00:00.000Z'} where start_location like ${'%3'}`.execute(s.db);
     // A switched-off account's record stays out of the day's list.
     await sql`update users set deactivated_at = ${'2025-03-12T12:00:00.000Z'} where email = ${'p7@example.com'}`.execute(s.db);
   }
@@ -70,6 +72,9 @@ describe('the directly written lists', () => {
     expect([answer.headers['transfer-encoding'], answer.headers['content-length']]).toEqual(['chunked', undefined]);
     const list = JSON.parse(answer.body);
     expect(list).toHaveLength(239);
+    const waiting = list.filter((r: { openUntil: string | null }) => r.openUntil !== null);
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(waiting.every((r: { endTime: string | null; startLocation: string }) => r.endTime === null && !r.startLocation.endsWith('3'))).toBe(true);
     expect(list.find((r: { startLocation: string }) => r.startLocation.endsWith('1')).startCheck).toEqual({
       status: 'outside',
       siteName: 'Depot',

@@ -116,8 +116,14 @@ describeOnPostgres(title, () => {
     }
     await send('POST', '/api/admin/sites', adminToken, { name: 'Main clinic', latitude: 52.520008123456, longitude: 13.404954987654, radiusMeters: 150 });
     await send('PUT', '/api/admin/calendar/work-week', adminToken, { workWeek: [1, 2, 3, 4, 5, 6] });
+    await send('PUT', '/api/admin/settings', adminToken, { maxOpenHours: 12 });
     await send('POST', '/api/admin/holidays', adminToken, { date: '2025-03-20', name: 'Clinic day' });
     await send('POST', '/api/admin/leave', adminToken, { userId: other.id, from: '2025-03-17', to: '2025-03-18', kind: 'sick', note: 'Flu' });
+    // The plan: a shift type with a version to come, a weekly rule and a day changed.
+    const early = await send('POST', '/api/admin/shift-types', adminToken, { name: 'Early', start: '07:00', end: '15:00', unpaidBreakMinutes: 30 });
+    await send('PUT', `/api/admin/shift-types/${early._id}`, adminToken, { start: '06:30' });
+    await send('POST', '/api/admin/schedule-rules', adminToken, { userIds: [worker.id], from: '2025-04-01', week: { '1': early._id, '2': early._id } });
+    await send('PUT', `/api/admin/schedule/${worker.id}/2025-04-03`, adminToken, { shiftTypeId: null, note: 'Swap' });
     await send('POST', '/api/admin/months/2025-01/close', adminToken, {});
     await send('POST', '/api/admin/months/2025-01/reopen', adminToken, { reason: 'A late correction' });
     await send('POST', '/api/admin/months/2025-02/close', adminToken, {});
@@ -168,8 +174,20 @@ describeOnPostgres(title, () => {
     expect(moved.stderr).toBe('');
     expect(moved.code).toBe(0);
     const tables = moved.stdout.match(/^ {2}\w+: \d+ rows, the same on both sides \(sha256 [0-9a-f]{64}\)$/gm) ?? [];
-    expect(tables).toHaveLength(15);
-    for (const table of ['users: 5 rows', 'attendance: 6 rows', 'month_closes: 2 rows', 'pending_signups: 1 rows', 'codes: 1 rows', 'account_deactivations: 2 rows']) {
+    expect(tables).toHaveLength(20);
+    for (const table of [
+      'users: 5 rows',
+      'attendance: 6 rows',
+      'month_closes: 2 rows',
+      'pending_signups: 1 rows',
+      'codes: 1 rows',
+      'account_deactivations: 2 rows',
+      'shift_types: 1 rows',
+      'shift_type_versions: 2 rows',
+      'schedule_rules: 1 rows',
+      'schedule_days: 1 rows',
+      'company_settings: 1 rows',
+    ]) {
       expect(moved.stdout).toContain(`  ${table},`);
     }
     expect(moved.stdout).not.toContain(new URL(target.url as string).password);
@@ -211,6 +229,8 @@ describeOnPostgres(title, () => {
       ["a record's history", () => `/api/admin/attendance/${ids.record}/history`, () => adminToken],
       ['closed months', () => '/api/admin/months?year=2025', () => adminToken],
       ['sites', () => '/api/admin/sites', () => adminToken],
+      ["the company's settings", () => '/api/admin/settings', () => adminToken],
+      ['records still open from earlier days', () => '/api/admin/open-records', () => adminToken],
       ['the month export', () => '/api/admin/export/month.csv?month=2025-03', () => adminToken],
       ["a closed month's days export", () => '/api/admin/export/days.csv?month=2025-02', () => adminToken],
       ['an employee month', () => `/api/attendance/monthly/${ids.worker}?year=2025&month=2`, () => workerToken],

@@ -7,7 +7,9 @@ import { AttendanceRepository, type AttendanceRow } from '../src/db/attendance';
 import fs from 'node:fs';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../src/db/database';
-import { JSON_GET, JSON_POST, bearer, freshDatabase, makeServer, seedUser, tempDir, type TestServer } from './helpers';
+import { buildApp } from '../src/app';
+import { outboxMailer } from '../src/adapters/mailer';
+import { JSON_GET, JSON_POST, SECRET, bearer, freshDatabase, makeServer, seedUser, tempDir, type TestServer } from './helpers';
 
 const HOUR = 3_600_000;
 
@@ -360,11 +362,9 @@ describe('company clock settings', () => {
   });
 });
 
-test('the migration gives records already there their openUntil by the same rule, in the zone the server starts in', async () => {
+test("records from before openUntil was stored get theirs at the server's start, in the company's zone", async () => {
   const dataDir = tempDir();
   const database = await freshDatabase();
-  const zoneBefore = process.env.APP_TIMEZONE;
-  process.env.APP_TIMEZONE = 'Asia/Kolkata';
   try {
     const old = (await openDatabase({ dataDir, databaseUrl: database.url, migrateUpTo: '0014_staff_keys' })) as unknown as Kysely<any>;
     const made = '2026-12-01T00:00:00.000Z';
@@ -372,26 +372,20 @@ test('the migration gives records already there their openUntil by the same rule
       .insertInto('users')
       .values({ id: 'u1', email: 'e@example.com', name: 'E', name_key: 'e', phone: '1', password_hash: 'x', role: 'employee', verified_at: made, created_at: made, updated_at: made })
       .execute();
+    const record = (id: string, date: string, start: string) => ({ id, user_id: 'u1', date, start_time: start, start_location: 'Ward', tasks: '[]', created_at: start, updated_at: start });
     // 06:00 and 23:00 in India: the end of the day, then 16 hours, is the later.
-    const record = (id: string, date: string, start: string) => ({
-      id,
-      user_id: 'u1',
-      date,
-      start_time: start,
-      start_location: 'Ward',
-      tasks: '[]',
-      created_at: start,
-      updated_at: start,
-    });
     await old
       .insertInto('attendance')
       .values([record('early', '2026-12-10', '2026-12-10T00:30:00.000Z'), record('late', '2026-12-11', '2026-12-11T17:30:00.000Z')])
       .execute();
     await old.destroy();
     const db = await openDatabase({ dataDir, databaseUrl: database.url });
+    const read = () => db.selectFrom('attendance').select(['id', 'open_until', 'left_open_at']).orderBy('id').execute();
     try {
-      const rows = await db.selectFrom('attendance').select(['id', 'open_until', 'left_open_at']).orderBy('id').execute();
-      expect(rows).toEqual([
+      expect((await read()).map((r) => r.open_until)).toEqual([null, null]);
+      const app = await buildApp({ db, timeZone: 'Asia/Kolkata', tokenTtlSeconds: 3600, logger: false, secret: SECRET, mailer: outboxMailer(`${dataDir}/outbox`, 'Orvando <no-reply@orvando.test>') });
+      await app.close();
+      expect(await read()).toEqual([
         { id: 'early', open_until: '2026-12-10T18:30:00.000Z', left_open_at: null },
         { id: 'late', open_until: '2026-12-12T09:30:00.000Z', left_open_at: null },
       ]);
@@ -399,8 +393,6 @@ test('the migration gives records already there their openUntil by the same rule
       await db.destroy();
     }
   } finally {
-    if (zoneBefore === undefined) delete process.env.APP_TIMEZONE;
-    else process.env.APP_TIMEZONE = zoneBefore;
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

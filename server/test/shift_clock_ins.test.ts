@@ -138,7 +138,7 @@ describe('clock-ins against the plan', () => {
     expect(pending.startTime).toBe(at(BEFORE, '23:40'));
     expect((await admin('POST', `/api/admin/corrections/${pending._id}/approve`, {})).statusCode).toBe(200);
     const days = (await admin('GET', '/api/admin/export/days.csv?month=2026-01')).body.replace(/^\uFEFF/, '').split('\r\n');
-    expect(days[1]).toBe(`${D},Nina,nina@example.com,23:40,08:00,500,Ward 3,Ward 3,no-position,no-position,,no,,,${D},${BEFORE}`);
+    expect(days[1]).toBe(`${D},Nina,nina@example.com,23:40,08:00,500,Ward 3,Ward 3,no-position,no-position,,no,,,${D},${BEFORE},Midnight,0,0`);
 
     // An administrator's edit the same way; a day without a planned shift takes none.
     const edit = (recordId: string, body: Record<string, unknown>) => admin('POST', `/api/admin/attendance/${recordId}/edit`, { reason: 'Fix', ...body });

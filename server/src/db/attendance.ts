@@ -7,8 +7,7 @@ import { RecordHistoryRepository, changedFields, historyLike, type RecordHistory
 import { newId } from '../base/ids';
 import type { LocationCheck, Position } from '../base/positions';
 import { CompanySettingsRepository } from './company_settings';
-import { addDays } from '../domain/zoned_time';
-import { earliestOpenDate, isMissedClockOut, isOpen, readMaxOpenHours } from '../domain/open_records';
+import { decideClockOut, earliestOpenDate, isMissedClockOut, isOpen, readMaxOpenHours, shiftDate } from '../base/open_records';
 
 const HOUR_MS = 3_600_000;
 
@@ -114,7 +113,7 @@ export type RecordByHand = {
   startLocation: string;
   endTime: string | null;
   endLocation: string | null;
-  /** Until when it may be clocked out while it has no clock-out; null once it has one. */
+  /** Until when its clock-out may come (domain/open_records openUntilOf), from its clock-in. */
   openUntil?: string | null;
 };
 
@@ -261,8 +260,8 @@ export class AttendanceRepository {
         .selectFrom('attendance')
         .selectAll()
         .where('user_id', '=', userId)
-        .where('date', '>=', earliestOpenDate(addDays(utcDay, -1)))
-        .where('date', '<=', addDays(utcDay, 1))
+        .where('date', '>=', earliestOpenDate(shiftDate(utcDay, -1)))
+        .where('date', '<=', shiftDate(utcDay, 1))
         .where('end_time', 'is', null),
       this.engine,
     ).execute();
@@ -421,38 +420,41 @@ export class AttendanceRepository {
     maxTasks?: number;
     isClosed?: (trx: Db, engine: Engine | undefined, date: string) => Promise<boolean>;
   }): Promise<ClockOutOutcome> {
-    const engine = engineOf(this.db);
+    const engine = this.engine;
     const place = placeColumns(entry.place);
     const now = new Date(entry.now);
     return this.inTransaction(async (trx): Promise<ClockOutOutcome> => {
-      // Every record of the person that a rule may read, locked, so two clock-outs at once
-      // take turns and the second sees the first's clock-out.
+      // The records a clock-out may change (none older can still be open or repeated),
+      // locked, so two clock-outs at once take turns and the second sees the first's.
       const recent = await lockRows(
         trx
           .selectFrom('attendance')
           .selectAll()
           .where('user_id', '=', entry.userId)
-          .where('date', '>=', entry.since)
+          .where('date', '>=', earliestOpenDate(entry.date))
           // A clock-in just before a shift that starts after midnight is dated the day after.
-          .where('date', '<=', addDays(entry.date, 1))
+          .where('date', '<=', shiftDate(entry.date, 1))
           .orderBy('date', 'desc'),
         engine,
       ).execute();
-      const open = recent.find((r) => isOpen(r, now));
-      const latest = recent[0];
-      let target: AttendanceRow;
-      let kind: 'closed' | 'repeated';
-      if (open) {
-        target = open;
-        kind = 'closed';
-      } else if (latest && latest.end_time !== null && latest.open_until !== null && entry.now < latest.open_until) {
-        if (latest.verified_at !== null) return { kind: 'verified' };
-        target = latest;
-        kind = 'repeated';
-      } else {
-        const missed = recent.find((r) => isMissedClockOut(r, now));
+      const decision = decideClockOut(recent, now);
+      if (decision.kind === 'verified') return { kind: 'verified' };
+      if (decision.kind === 'none') {
+        // Only read, to name it: nothing is written.
+        const waiting = await trx
+          .selectFrom('attendance')
+          .selectAll()
+          .where('user_id', '=', entry.userId)
+          .where('date', '>=', entry.since)
+          .where('date', '<=', entry.date)
+          .where('end_time', 'is', null)
+          .orderBy('date', 'desc')
+          .execute();
+        const missed = waiting.find((r) => isMissedClockOut(r, now));
         return missed ? { kind: 'too-old', row: missed } : { kind: 'nothing-open' };
       }
+      const target = decision.record;
+      const kind = decision.kind === 'close' ? 'closed' : 'repeated';
       // Also keeps the month from closing until this write commits.
       if (entry.isClosed && (await entry.isClosed(trx, engine, target.date))) return { kind: 'month-closed' };
       const tasks = withStoredTasks(JSON.parse(target.tasks) as string[], entry.tasks);
@@ -490,7 +492,7 @@ export class AttendanceRepository {
     place?: Place;
     maxTasks?: number;
   }): Promise<AttendanceRow | 'verified' | 'too-many-tasks' | undefined> {
-    const outcome = await this.clockOutByRules({ ...entry, since: addDays(entry.date, -31) });
+    const outcome = await this.clockOutByRules({ ...entry, since: shiftDate(entry.date, -31) });
     if (outcome.kind === 'closed' || outcome.kind === 'repeated') return outcome.row;
     if (outcome.kind === 'verified' || outcome.kind === 'too-many-tasks') return outcome.kind;
     return undefined;

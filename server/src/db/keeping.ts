@@ -117,6 +117,7 @@ export const MOVED_TABLES: readonly MovedTable[] = [
   { name: 'sites', key: ['id'] },
   { name: 'month_closes', key: ['id'] },
   { name: 'month_snapshots', key: ['close_id', 'user_id'] },
+  { name: 'company_settings', key: ['name'] },
   { name: 'shift_types', key: ['id'] },
   { name: 'shift_type_versions', key: ['type_id', 'first_day'] },
   { name: 'schedule_rules', key: ['id'] },

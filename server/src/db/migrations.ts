@@ -1,8 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { newId } from '../base/ids';
 import { foldName } from '../base/folding';
-import { machineTimeZone } from '../domain/calendar';
-import { DEFAULT_MAX_OPEN_HOURS, openUntilOf } from '../domain/open_records';
 
 /** The steps whose SQL differs between the engines; database.ts gives them. */
 export type EngineSteps = {
@@ -362,8 +360,7 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
   },
   // Work that crosses midnight: each record keeps until when its clock-out may come, and
   // whether its person said it was left open; the company's settings get a table of their
-  // own. Existing records get their openUntil by the rule new ones follow, in the zone the
-  // server is started in.
+  // own.
   '0015_open_until': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('attendance').addColumn('open_until', 'text').execute();
@@ -374,22 +371,9 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
         .addColumn('value', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
-      const zone = process.env.APP_TIMEZONE?.trim() || machineTimeZone();
-      for (let last = ''; ; ) {
-        const rows: { id: string; start_time: string }[] = await db
-          .selectFrom('attendance')
-          .select(['id', 'start_time'])
-          .where('id', '>', last)
-          .orderBy('id')
-          .limit(1000)
-          .execute();
-        if (rows.length === 0) break;
-        for (const row of rows) {
-          const until = openUntilOf(new Date(row.start_time), zone, DEFAULT_MAX_OPEN_HOURS).toISOString();
-          await db.updateTable('attendance').set({ open_until: until }).where('id', '=', row.id).execute();
-        }
-        last = rows[rows.length - 1].id;
-      }
+      // The records already there get theirs at the server's start, in the company's zone,
+      // which a migration does not know (domain/open_records fillOpenUntil).
+      await sql`create index attendance_without_open_until on attendance (id) where open_until is null`.execute(db);
       // Finding a person's open record: their latest days, without a clock-out.
       await sql`create index attendance_waiting on attendance (user_id, date) where end_time is null`.execute(db);
     },

@@ -5,10 +5,12 @@ import type { Db } from '../db/database';
 import { CompanySettingsRepository } from '../db/company_settings';
 import { transact } from '../db/repositories';
 import { DomainError } from './errors';
-import { DEFAULT_MAX_OPEN_HOURS } from './open_records';
+import { DEFAULT_MAX_OPEN_HOURS, MAX_OPEN_HOURS_RANGE } from './open_records';
 
 type Member<T> = {
   defaultValue: T;
+  /** The member's JSON schema in the settings answer. */
+  wire: { type: 'integer' | 'number' | 'string' | 'boolean' };
   /** The value when it is acceptable, else undefined; the caller answers `message`. */
   read(sent: unknown): T | undefined;
   message: string;
@@ -20,7 +22,8 @@ const wholeNumber = (min: number, max: number) => (sent: unknown) =>
 export const SETTABLE = {
   maxOpenHours: {
     defaultValue: DEFAULT_MAX_OPEN_HOURS,
-    read: wholeNumber(1, 24),
+    wire: { type: 'integer' },
+    read: wholeNumber(MAX_OPEN_HOURS_RANGE.min, MAX_OPEN_HOURS_RANGE.max),
     message: 'maxOpenHours must be a whole number of hours from 1 to 24',
   } as Member<number>,
 };
@@ -29,9 +32,16 @@ export type SettableName = keyof typeof SETTABLE;
 export type SettableValues = { [K in SettableName]: (typeof SETTABLE)[K]['defaultValue'] };
 
 /** Members the company's settings show but no administrator sets here. */
-const READ_ONLY: Record<string, string> = { timeZone: 'timeZone is the server\'s APP_TIMEZONE and cannot be changed here' };
+const READ_ONLY: Record<string, string> = { timeZone: "timeZone is the server's APP_TIMEZONE and cannot be changed here" };
 
 const NAMES = Object.keys(SETTABLE) as SettableName[];
+
+/** The settings answer's schema: the zone, then every settable member. */
+export const SETTINGS_SCHEMA = {
+  type: 'object',
+  properties: { timeZone: { type: 'string' }, ...Object.fromEntries(NAMES.map((name) => [name, SETTABLE[name].wire])) },
+  required: ['timeZone', ...NAMES],
+};
 
 function withDefaults(stored: ReadonlyMap<string, unknown>): SettableValues {
   const out: Record<string, unknown> = {};

@@ -9,7 +9,7 @@ import type { UserRow } from '../db/users';
 import { DomainError } from './errors';
 import { dayIn, dayText } from './calendar';
 import { refuseIfClosed } from './months';
-import { addDays, instantAt } from './zoned_time';
+import { addDays, instantAt, isCalendarDate } from './zoned_time';
 import { isOpen, openUntilOf } from './open_records';
 import { maxOpenHours } from './company_settings';
 import { readPlan, shiftForClockIn } from './shift_plan';
@@ -36,6 +36,8 @@ function instantOn(date: string, time: string, timeZone: string, what: string): 
 /** The clock-out may be on the day after the record's date; the record's date stays. */
 function givenInstants(date: string, times: Times, timeZone: string, now: Date): { start: string | null; end: string | null } {
   if (times.clockOutNextDay === true && times.clockOut === undefined) throw new DomainError(400, 'Give the clock-out time of the next day');
+  // Checked first: the days before and after are counted from it.
+  if (!isCalendarDate(date)) throw new DomainError(400, `${JSON.stringify(date)} is not a calendar date (YYYY-MM-DD).`);
   const shift = times.clockInDay ?? 0;
   if (shift !== 0 && times.clockIn === undefined) throw new DomainError(400, `Give the clock-in time of the day ${shift < 0 ? 'before' : 'after'}`);
   const start = times.clockIn === undefined ? null : instantOn(addDays(date, shift), times.clockIn, timeZone, 'clockIn');
@@ -59,11 +61,12 @@ async function refuseUnplannedDayShift(repos: Repositories, timeZone: string, us
   }
 }
 
-/** The record's times once the given ones are applied must stay in order, the work at most a day long. */
+/** The record's times once the given ones are applied must stay in order. */
 function inOrder(start: string, end: string | null): boolean {
   return end === null || end > start;
 }
 
+/** Nor may the work last longer than a day, whichever day its clock-out falls on. */
 function withinADay(start: string, end: string | null): boolean {
   return end === null || new Date(end).getTime() - new Date(start).getTime() <= DAY_MS;
 }
@@ -175,7 +178,7 @@ export async function approveCorrection(
           startLocation: ADDED_BY_CORRECTION,
           endTime: request.end_time,
           endLocation: request.end_time === null ? null : ADDED_BY_CORRECTION,
-          openUntil: request.end_time === null ? openUntilOf(new Date(request.start_time), timeZone, await maxOpenHours(repos.db)).toISOString() : null,
+          openUntil: openUntilOf(new Date(request.start_time), timeZone, await maxOpenHours(repos.db)).toISOString(),
         },
         by,
       );

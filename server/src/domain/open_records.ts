@@ -1,19 +1,16 @@
-// How long a record stays open for its clock-out, and when a missing clock-out is missed.
+// How long a record stays open for its clock-out (the rules that read it are in
+// base/open_records, re-exported here), and the company's short words for a moment.
 // Work that crosses midnight stays one record of its clock-in's company day; the clock-out
 // may come on the next calendar day, up to the record's openUntil.
 
 import { addDays, instantAt, wallAt } from './zoned_time';
 import { dayIn, dayText } from './calendar';
+import type { Db } from '../db/database';
+import { DEFAULT_MAX_OPEN_HOURS } from '../base/open_records';
+
+export * from '../base/open_records';
 
 const HOUR_MS = 3_600_000;
-
-/** What a company allows when it has not said otherwise. */
-export const DEFAULT_MAX_OPEN_HOURS = 16;
-
-/** A stored maxOpenHours when it is one (whole hours, 1 to 24), else the default. */
-export function readMaxOpenHours(stored: unknown): number {
-  return typeof stored === 'number' && Number.isInteger(stored) && stored >= 1 && stored <= 24 ? stored : DEFAULT_MAX_OPEN_HOURS;
-}
 
 /** The instant the company day of `at` ends: the next day's midnight, or its first instant. */
 export function endOfCompanyDay(at: Date, timeZone: string): Date {
@@ -39,29 +36,6 @@ export function openUntilOf(clockIn: Date, timeZone: string, maxOpenHours: numbe
   return new Date(Math.max(byHours, endOfCompanyDay(clockIn, timeZone).getTime()));
 }
 
-/** The stored fields the two rules read. */
-export type OpenFields = { end_time: string | null; verified_at: string | null; left_open_at: string | null; open_until: string | null };
-
-/** Still waiting for its clock-out: none yet, not verified, not left open, and before its openUntil. */
-export function isOpen(r: OpenFields, now: Date): boolean {
-  return r.end_time === null && r.verified_at === null && r.left_open_at === null && r.open_until !== null && now.toISOString() < r.open_until;
-}
-
-/** Past its openUntil (or left open) without a clock-out, and not verified. */
-export function isMissedClockOut(r: OpenFields, now: Date): boolean {
-  return r.end_time === null && r.verified_at === null && !isOpen(r, now);
-}
-
-/** The openUntil an answer shows: the instant while the record waits for its clock-out, else null. */
-export function shownOpenUntil(r: OpenFields): string | null {
-  return r.end_time === null && r.verified_at === null && r.left_open_at === null ? r.open_until : null;
-}
-
-/** Records of days before this one cannot be open any more: openUntil is at most a day past the end of its day. */
-export function earliestOpenDate(today: string): string {
-  return addDays(today, -2);
-}
-
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -73,4 +47,35 @@ export function shortMoment(instant: string | Date, timeZone: string): string {
   const hh = String(w.hour).padStart(2, '0');
   const mm = String(w.minute).padStart(2, '0');
   return `${WEEKDAYS[day.getUTCDay()]} ${w.day} ${MONTHS[w.month - 1]} ${hh}:${mm}`;
+}
+
+// The rule's database step: the migration that added openUntil knew no zone, so each start
+// gives the records still without one theirs, in the company's zone, by the default hours.
+const FILL_CHUNK = 1000;
+
+/** Gives every record without an openUntil the one its clock-in makes; a no-op once done. */
+export async function fillOpenUntil(db: Db, timeZone: string): Promise<number> {
+  let filled = 0;
+  for (let last = ''; ; ) {
+    const rows = await db
+      .selectFrom('attendance')
+      .select(['id', 'start_time'])
+      .where('open_until', 'is', null)
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(FILL_CHUNK)
+      .execute();
+    if (rows.length === 0) return filled;
+    await db.transaction().execute(async (trx) => {
+      for (const row of rows) {
+        const start = new Date(row.start_time);
+        // A clock-in no instant can be read from keeps no openUntil: it is never open.
+        if (Number.isNaN(start.getTime())) continue;
+        const until = openUntilOf(start, timeZone, DEFAULT_MAX_OPEN_HOURS).toISOString();
+        await trx.updateTable('attendance').set({ open_until: until }).where('id', '=', row.id).where('open_until', 'is', null).execute();
+        filled += 1;
+      }
+    });
+    last = rows[rows.length - 1]!.id;
+  }
 }

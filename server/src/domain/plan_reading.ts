@@ -2,8 +2,12 @@
 // its paid minutes compare with the plan's. Worked out on every read, never stored; only
 // a month's close keeps what it was then.
 
-import type { PlannedShift, PlannedText } from './shift_plan';
+import type { DayPlanned } from '../base/work_days';
+import type { ShiftVersion } from '../base/shift_plans';
 import { minutesWorked } from './zoned_time';
+
+/** A planned shift as the plan gives it (shift_plan's PlannedShift). */
+type Shift = { start: Date; end: Date; plannedMinutes: number; version: Pick<ShiftVersion, 'unpaidBreakMinutes' | 'lateAfterMinutes' | 'earlyLeaveBeforeMinutes'> };
 
 const MINUTE_MS = 60_000;
 
@@ -26,7 +30,7 @@ export type RecordReading = {
 
 export const UNPLANNED_READING: RecordReading = { lateMinutes: 0, earlyLeaveMinutes: 0, differenceMinutes: null };
 
-export function shiftReading(s: PlannedShift): ShiftReading {
+export function shiftReading(s: Shift): ShiftReading {
   return {
     startMs: s.start.getTime(),
     endMs: s.end.getTime(),
@@ -38,9 +42,9 @@ export function shiftReading(s: PlannedShift): ShiftReading {
 }
 
 /** A planned shift as the wire shows it, with what its records are read against. */
-export type PlannedRead = PlannedText & { reading: ShiftReading };
+export type PlannedRead = DayPlanned & { reading: ShiftReading };
 
-export function plannedRead(text: PlannedText, s: PlannedShift): PlannedRead {
+export function plannedRead(text: DayPlanned, s: Shift): PlannedRead {
   return { ...text, reading: shiftReading(s) };
 }
 

@@ -67,6 +67,20 @@ function wallMsOf(date: string, time: string): number {
  * one they show twice is the earlier. A correction refuses both; a plan must still start.
  */
 export function plannedInstant(date: string, time: string, timeZone: string): Date {
+  // The same few times recur on every day of every month read: each is worked out once.
+  const key = `${timeZone} ${date} ${time}`;
+  const known = instants.get(key);
+  if (known !== undefined) return new Date(known);
+  const found = zonedPlannedInstant(date, time, timeZone);
+  if (instants.size >= INSTANTS_KEPT) instants.clear();
+  instants.set(key, found.getTime());
+  return found;
+}
+
+const INSTANTS_KEPT = 50_000;
+const instants = new Map<string, number>();
+
+function zonedPlannedInstant(date: string, time: string, timeZone: string): Date {
   const wall = wallMsOf(date, time);
   const offsets = [...new Set([-DAY_MS, 0, DAY_MS].map((shift) => offsetMinutesAt(new Date(wall + shift), timeZone)))];
   const matches = offsets

@@ -1,10 +1,11 @@
 // The month answers that the attendance and admin routes share.
 
 import type { AppContext } from '../context';
-import { NO_PLAN, wireRecord } from './wire';
-import { plannedShifts } from '../domain/shift_plan';
+import { NO_PLAN, wireRecord, type PlanLookup } from './wire';
+import { plannedText } from '../domain/shift_plan';
+import { plannedRead, type PlannedRead } from '../domain/plan_reading';
 import type { UserRow } from '../db/users';
-import { dayIn, monthRange, type CalendarDay } from '../domain/calendar';
+import { type CalendarDay } from '../domain/calendar';
 import { daysOfMonth } from '../domain/months';
 import { summarize, summarizePlan, type WorkDay } from '../domain/work_calendar';
 import { HttpError } from './errors';
@@ -21,16 +22,18 @@ export function askedMonth(query: { year?: string; month?: string }, today: Cale
 
 /** A month's counts (and days), always from its days, so that the two never disagree. */
 export async function monthOfPerson(ctx: AppContext, user: UserRow, year: number, month: number) {
-  const { days, rows, frozen } = await daysOfMonth(ctx, user, year, month);
-  return { counts: { ...summarize(days), ...summarizePlan(days) }, days, rows, frozen };
+  const { days, rows, frozen, input } = await daysOfMonth(ctx, user, year, month);
+  return { counts: { ...summarize(days), ...summarizePlan(days) }, days, rows, frozen, plan: input.plan };
 }
 
 const READING_MEMBERS = ['lateMinutes', 'earlyLeaveMinutes', 'differenceMinutes'] as const;
 
 export async function monthSummaryOf(ctx: AppContext, user: UserRow, year: number, month: number) {
-  const { counts, rows, days, frozen } = await monthOfPerson(ctx, user, year, month);
-  const { first, last } = monthRange(year, month);
-  const plans = rows.length === 0 ? NO_PLAN : await plannedShifts(ctx.db, ctx.timeZone, [user.id], first, last);
+  const { counts, rows, days, frozen, plan } = await monthOfPerson(ctx, user, year, month);
+  // The records' shifts are those the days were read with: the plan is read once.
+  const shifts = new Map<string, PlannedRead>();
+  for (const [date, d] of plan ?? []) if (d.shift) shifts.set(date, plannedRead(plannedText(d.shift), d.shift));
+  const plans: PlanLookup = shifts.size === 0 ? NO_PLAN : (_userId, date) => shifts.get(date) ?? null;
   const records = rows.map((r) => wireRecord(r, plans));
   if (frozen) {
     // A closed month's records are read as its close read them; a close from before the

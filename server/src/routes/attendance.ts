@@ -337,8 +337,8 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       now: now.toISOString(),
       date,
       record,
-      // The shift of today's record, or today's as planned while there is none.
-      planned: record ? record.planned : plans(user.id, date),
+      // The shift today's record took, else today's as planned (none taken, or no record yet).
+      planned: record?.planned ?? plans(user.id, date),
       openRecord: open ? { recordId: open.id, date: open.date, startTime: open.start_time, openUntil: open.open_until as string } : null,
       missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
     };

@@ -6,7 +6,7 @@
 import { RECORD_COLUMNS, type AttendanceWithUser } from '../../db/attendance';
 import { storedCheck, storedCoordinates } from '../../domain/site_checks';
 import { minutesWorked } from '../../domain/zoned_time';
-import { shownOpenUntil } from '../../domain/open_records';
+import { shownOpenUntil } from '../../base/open_records';
 import { UNPLANNED_READING, readRecord, type PlannedRead, type RecordReading } from '../../domain/plan_reading';
 import { record } from '../schemas';
 import { publicUser } from './people';
@@ -166,7 +166,8 @@ const RECORD_FIELDS = {
     json:
       ([until, end, verified, leftOpen]: readonly number[]): CellsWriter =>
       (r) =>
-        text(shownOpenUntil({ open_until: r[until] ?? null, end_time: r[end] ?? null, verified_at: r[verified] ?? null, left_open_at: r[leftOpen] ?? null })),
+        // shownOpenUntil, on the cells themselves: a long list writes this for every row.
+        r[end] === null && r[verified] === null && r[leftOpen] === null && typeof r[until] === 'string' ? text(r[until]) : 'null',
   },
   planned: {
     columns: ['user_id', 'date', 'unplanned'],
@@ -280,6 +281,8 @@ export class RecordWriter {
   }
 
   json(row: readonly unknown[]): string {
+    // A row's reading is worked out afresh for every record, even should rows share an array.
+    this.lastRow = undefined;
     return writeRecord(row as Cells, this);
   }
 }

@@ -245,7 +245,8 @@ export const scheduleRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: 
       await refuseClosedDays(db, engine, from, to, date);
       const clashes = await shiftPlans.rulesOverlapping(body.userIds, from, to);
       if (clashes.length > 0) {
-        return clashes.map((r) => ({ userId: r.user_id, name: people.get(r.user_id) ?? '', ruleId: r.id, from: r.first_day, to: r.last_day }));
+        const conflicts: Conflict[] = clashes.map((r) => ({ userId: r.user_id, name: people.get(r.user_id) ?? '', ruleId: r.id, from: r.first_day, to: r.last_day }));
+        return { conflicts, rows: undefined };
       }
       const rows: ScheduleRuleRow[] = body.userIds.map((userId) => ({
         id: newId(),
@@ -260,12 +261,12 @@ export const scheduleRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: 
       }));
       await shiftPlans.addRules(rows);
       for (const row of rows) await audit.append({ at: now, actorId: admin.id, action: 'schedule-rule-added', targetId: row.user_id, details: ruleDetails(row) });
-      return rows;
+      return { rows, conflicts: undefined };
     });
     if (result === 'no-user') throw new HttpError(404, 'User not found');
     if (result === 'no-type') throw new HttpError(400, 'A shift type named is unknown or archived');
-    if ('ruleId' in (result[0] ?? {})) return reply.code(409).send(overlapAnswer(result as Conflict[]));
-    return reply.code(201).send((result as ScheduleRuleRow[]).map(wireRule));
+    if (result.conflicts) return reply.code(409).send(overlapAnswer(result.conflicts));
+    return reply.code(201).send(result.rows.map(wireRule));
   });
 
   app.get('/schedule-rules', { schema: listRulesSchema }, async (request) => {

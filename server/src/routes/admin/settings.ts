@@ -3,18 +3,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../../context';
 import { caller } from '../../plugins/auth';
-import { changeSettings, readSettings } from '../../domain/company_settings';
+import { SETTINGS_SCHEMA, changeSettings, readSettings } from '../../domain/company_settings';
 
-const settings = {
-  type: 'object',
-  properties: { timeZone: { type: 'string' }, maxOpenHours: { type: 'integer' } },
-  required: ['timeZone', 'maxOpenHours'],
-} as const;
-
-const settingsSchema = { response: { 200: settings } } as const;
+const settingsSchema = { response: { 200: SETTINGS_SCHEMA } };
 
 // The members are checked by changeSettings, whose refusals name the member and its range.
-const changeSchema = { body: { type: 'object' }, response: { 200: settings } } as const;
+const changeSchema = { body: { type: 'object' }, response: { 200: SETTINGS_SCHEMA } } as const;
 
 export const settingsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   app.get('/settings', { schema: settingsSchema }, async () => ({ timeZone: ctx.timeZone, ...(await readSettings(ctx.db)) }));

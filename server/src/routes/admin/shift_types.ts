@@ -109,9 +109,6 @@ function checkedTimes(t: ShiftTimes): ShiftTimes {
   return t;
 }
 
-function versionDetails(v: ShiftVersion): AuditDetails {
-  return { ...v };
-}
 
 const NAME_TAKEN = 'A shift type of that name exists already';
 
@@ -135,7 +132,7 @@ export const shiftTypeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx:
     const added = await transact(ctx.db, async ({ shiftPlans, audit }) => {
       if (await shiftPlans.activeNameTaken(key)) return false;
       await shiftPlans.addType({ id, name, name_key: key, archived_at: null, created_at: now, updated_at: now }, version);
-      await audit.append({ at: now, actorId: admin.id, action: 'shift-type-added', targetId: admin.id, details: { shiftTypeId: id, name, ...versionDetails(version) } });
+      await audit.append({ at: now, actorId: admin.id, action: 'shift-type-added', targetId: admin.id, details: { shiftTypeId: id, name, ...version } });
       return true;
     }).catch((error: unknown) => {
       if (isUniqueViolation(error)) return false;
@@ -160,8 +157,10 @@ export const shiftTypeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx:
       const type = await shiftPlans.type(request.params.id);
       if (!type) return 'not-found' as const;
       if (type.archived) return 'archived' as const;
+      const isRenamed = renamed !== undefined && renamed.name !== type.name;
+      if (!isRenamed && !changesTimes) return type;
       const details: AuditDetails = { shiftTypeId: type.id, name: renamed?.name ?? type.name };
-      if (renamed && renamed.name !== type.name) {
+      if (renamed && isRenamed) {
         if (await shiftPlans.activeNameTaken(renamed.key, type.id)) return 'name-taken' as const;
         await shiftPlans.renameType(type.id, renamed.name, renamed.key, now);
         details.previousName = type.name;
@@ -170,7 +169,8 @@ export const shiftTypeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx:
         const { from: _f, ...base } = versionOn(type, from);
         const version: ShiftVersion = { from, ...checkedTimes({ ...base, ...given }) };
         await shiftPlans.putVersion(type.id, version, now);
-        Object.assign(details, versionDetails(version));
+        const { from: _v, ...after } = version;
+        Object.assign(details, { from, before: base, after });
       }
       await audit.append({ at: now, actorId: admin.id, action: 'shift-type-changed', targetId: admin.id, details });
       return (await shiftPlans.type(type.id))!;
