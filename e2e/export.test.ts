@@ -119,8 +119,9 @@ test("an administrator exports last month's files and closes it; its days then r
   expect(monthFile.name).toBe(`orvando-${month.key}-month.csv`);
   expect(monthFile.bytes.subarray(0, 3)).toEqual(BOM);
   expect(monthFile.bytes.subarray(3).toString('utf8')).toBe(
-    'Name,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved\r\n' +
-      `${worker.name},${worker.email},${summary.totalDays},${summary.presentDays},${summary.absentDays},0,0,8.50,1,0,0\r\n`,
+    'Name,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved,Late days,Early leave days,Planned hours,Difference hours\r\n' +
+      // Zoë has no plan: no late or early days, the planned and difference hours empty.
+      `${worker.name},${worker.email},${summary.totalDays},${summary.presentDays},${summary.absentDays},0,0,8.50,1,0,0,0,0,,\r\n`,
   );
   await expect(see(page, `Saved ${monthFile.name}`)).toBeVisible();
 
@@ -129,7 +130,7 @@ test("an administrator exports last month's files and closes it; its days then r
   expect(daysFile.name).toBe(`orvando-${month.key}-days.csv`);
   expect(daysFile.bytes).toEqual((await api(server, admin.token, 'GET', `/admin/export/days.csv?month=${month.key}`)).bytes);
   const rows = daysFile.bytes.subarray(3).toString('utf8').split('\r\n');
-  expect(rows[0]).toBe('Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date,Clock-in date');
+  expect(rows[0]).toBe('Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date,Clock-in date,Planned shift,Late minutes,Early leave minutes');
   expect(rows.slice(1).map((r) => r.split(',')[0])).toEqual([month.first, month.last, '']);
   expect(rows[1]).toContain(`,510,"Ward 3, Orvando Clinic","Ward 3, Orvando Clinic",`);
   expect(rows[1]).toContain(",'=SUM(A1:A9); Night handover,no,,");
@@ -144,8 +145,8 @@ test("an administrator exports last month's files and closes it; its days then r
     Buffer.concat([
       BOM,
       Buffer.from(
-        'Name;E-mail;Working days;Present days;Absent days;Leave days;Holidays;Hours worked;Days without clock-out;Verified days;Corrections approved\r\n' +
-          `${worker.name};${worker.email};${summary.totalDays};${summary.presentDays};${summary.absentDays};0;0;8,50;1;0;0\r\n`,
+        'Name;E-mail;Working days;Present days;Absent days;Leave days;Holidays;Hours worked;Days without clock-out;Verified days;Corrections approved;Late days;Early leave days;Planned hours;Difference hours\r\n' +
+          `${worker.name};${worker.email};${summary.totalDays};${summary.presentDays};${summary.absentDays};0;0;8,50;1;0;0;0;0;;\r\n`,
         'utf8',
       ),
     ]),
@@ -154,7 +155,7 @@ test("an administrator exports last month's files and closes it; its days then r
   expect(europeanDays.name).toBe(`orvando-${month.key}-days.csv`);
   expect(europeanDays.bytes).toEqual((await api(server, admin.token, 'GET', `/admin/export/days.csv?month=${month.key}&format=semicolon`)).bytes);
   const europeanRows = europeanDays.bytes.subarray(3).toString('utf8').split('\r\n');
-  expect(europeanRows[0]).toBe('Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at;Clock-out date;Clock-in date');
+  expect(europeanRows[0]).toBe('Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at;Clock-out date;Clock-in date;Planned shift;Late minutes;Early leave minutes');
   expect(europeanRows[1]).toContain(';510;Ward 3, Orvando Clinic;Ward 3, Orvando Clinic;');
   // The tasks are joined by "; ", so that cell is quoted in this file.
   expect(europeanRows[1]).toContain(`;"'=SUM(A1:A9); Night handover";no;;`);
