@@ -120,6 +120,7 @@ test("an administrator exports last month's files and closes it; its days then r
   expect(monthFile.bytes.subarray(0, 3)).toEqual(BOM);
   expect(monthFile.bytes.subarray(3).toString('utf8')).toBe(
     'Name,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved,Late days,Early leave days,Planned hours,Difference hours,Sick days\r\n' +
+      // Zoë has no plan: no late or early days, the planned and difference hours empty.
       `${worker.name},${worker.email},${summary.totalDays},${summary.presentDays},${summary.absentDays},0,0,8.50,1,0,0,0,0,,,0\r\n`,
   );
   await expect(see(page, `Saved ${monthFile.name}`)).toBeVisible();

@@ -27,6 +27,7 @@ import { StaffMemberScreen } from './screen/admin/staff_member_screen';
 import { StaffScreen } from './screen/admin/staff_screen';
 import { WorkCalendarScreen } from './screen/admin/work_calendar_screen';
 import { ExportScreen } from './screen/admin/export_screen';
+import { NotInYetScreen } from './screen/admin/not_in_yet_screen';
 import { AskCorrectionScreen } from './screen/corrections/ask_correction_screen';
 import { MyCorrectionsScreen } from './screen/corrections/my_corrections_screen';
 import { CorrectionsScreen } from './screen/corrections/corrections_screen';
@@ -70,6 +71,7 @@ export function AppStack() {
       <Stack.Screen name="AuditLogScreen" component={AuditLogScreen} />
       <Stack.Screen name="WorkCalendarScreen" component={WorkCalendarScreen} />
       <Stack.Screen name="ExportScreen" component={ExportScreen} />
+      <Stack.Screen name="NotInYetScreen" component={NotInYetScreen} />
       <Stack.Screen name="AskCorrectionScreen" component={AskCorrectionScreen} />
       <Stack.Screen name="MyCorrectionsScreen" component={MyCorrectionsScreen} />
       <Stack.Screen name="CorrectionsScreen" component={CorrectionsScreen} />

@@ -32,6 +32,8 @@ export type RootStackParamList = {
   AuditLogScreen: undefined;
   WorkCalendarScreen: undefined;
   ExportScreen: undefined;
+  /** Today's planned people not in yet; `timeZone` the company's when known. */
+  NotInYetScreen: { timeZone?: string };
   /** One day of the person's own, `date` 'YYYY-MM-DD'. */
   AskCorrectionScreen: { userId: string; date: string };
   MyCorrectionsScreen: { userId: string };

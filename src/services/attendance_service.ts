@@ -14,6 +14,7 @@ import { Correction, decodeCorrections } from './correction_models';
 import { requiredText } from './members';
 import { decodeOwnSchedule } from './schedule_models';
 import type { ScheduleDay } from './schedule_models';
+import { readTodayPlan } from './plan_reading';
 
 /**
  * A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's;
@@ -141,7 +142,8 @@ export class AttendanceService {
   /** Today's record and a missed clock-out, in the company's zone. Fails with a ServiceError. */
   static async getToday(userId: string): Promise<TodayStatus> {
     const body = await getBody('/attendance/today/' + pathSegment(userId), "Failed to load today's attendance");
-    return TodayStatus.fromJson(parseExactJson(body));
+    const json = parseExactJson(body);
+    return readTodayPlan(TodayStatus.fromJson(json), json);
   }
 
   /** The person's planned days from `from` to `to`, both included. Fails with a ServiceError. */

@@ -8,6 +8,7 @@ import { readCounter } from './monthly_summary';
 import { LocationCheck, optionalCoordinates } from './site_models';
 import type { Coordinates } from './site_models';
 import { readInteger } from './work_calendar_models';
+import { readMonthPlan, readRecordPlan } from './plan_reading';
 
 function text(object: JsonObject, key: string, fallback: string, owner: string): string {
   const value = object[key];
@@ -200,6 +201,7 @@ export class AttendanceRecord {
       startPosition: readOrAbsent(() => optionalCoordinates(o, 'startPosition', 'record')),
       endPosition: readOrAbsent(() => optionalCoordinates(o, 'endPosition', 'record')),
     });
+    readRecordPlan(made, o);
     // The clock-in as it stands now (an edit moves it, the creation time stays).
     const timing: RecordTiming = { endTime, minutesWorked };
     if (typeof o.startTime === 'string') timing.startTime = o.startTime;
@@ -238,7 +240,7 @@ export class MonthlyAttendanceData {
         records.push(AttendanceRecord.fromJson(items[i]));
       }
     }
-    return new MonthlyAttendanceData(presentDays, absentDays, totalDays, gross, records);
+    return readMonthPlan(new MonthlyAttendanceData(presentDays, absentDays, totalDays, gross, records), o);
   }
 }
 

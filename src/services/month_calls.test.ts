@@ -48,6 +48,7 @@ describe('against the API server', () => {
     expect(month.fileName).toBe('orvando-2025-02-month.csv');
     expect(month.text).toBe(
       '\uFEFFName,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved,Late days,Early leave days,Planned hours,Difference hours,Sick days\r\n' +
+        // Without any planned day: no late or early days, the planned and difference hours empty.
         'Émile Boss,boss@example.com,20,0,20,0,0,0.00,0,0,0,0,0,,,0\r\n',
     );
     const days = await payroll.exportCsv('days', '2025-02');

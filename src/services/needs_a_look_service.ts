@@ -10,6 +10,22 @@ export type MissedClockOut = { recordId: string; date: string; user: { id: strin
 /** The most one read gives: at this many the count reads "200+". */
 export const MISSED_CLOCK_OUTS_LIMIT = 200;
 
+/** Someone whose planned start (with its grace minutes) has passed today without a clock-in. */
+export type NotInYet = { user: { id: string; name: string; email: string }; shift: { shiftTypeId: string; name: string; start: string; end: string } };
+
+export function decodeNotInYet(value: unknown): NotInYet[] {
+  return expectArray(value, 'The people not in yet').map((item, i) => {
+    const what = `notInYet[${i}]`;
+    const o = expectObject(item, what);
+    const user = expectObject(o.user, `${what}.user`);
+    const shift = expectObject(o.shift, `${what}.shift`);
+    return {
+      user: { id: text(user, '_id', `${what}.user`), name: text(user, 'name', `${what}.user`), email: text(user, 'email', `${what}.user`) },
+      shift: { shiftTypeId: text(shift, 'shiftTypeId', `${what}.shift`), name: text(shift, 'name', `${what}.shift`), start: text(shift, 'start', `${what}.shift`), end: text(shift, 'end', `${what}.shift`) },
+    };
+  });
+}
+
 function text(o: Record<string, unknown>, key: string, what: string): string {
   const value = o[key];
   if (typeof value !== 'string') throw new TypeError(`${what}.${key} is not a text`);
@@ -46,6 +62,11 @@ export function monthParam(ref: MonthRef): string {
 }
 
 export class NeedsALookService {
+  /** Today's planned people past their start and grace minutes without a clock-in, by planned start. Fails with a ServiceError. */
+  static async notInYet(): Promise<NotInYet[]> {
+    return decodeNotInYet(parseExactJson(await adminGet('/admin/not-in-yet', 'Failed to load who is not in yet')));
+  }
+
   /** The month's missed clock-outs, by date then name. Fails with a ServiceError. */
   static async missedClockOuts(ref: MonthRef): Promise<MissedClockOut[]> {
     return decodeMissedClockOuts(parseExactJson(await adminGet('/admin/missed-clock-outs?month=' + monthParam(ref), 'Failed to load the missed clock-outs')));

@@ -1,4 +1,4 @@
-import { clockTime, dateIn, dayLabel, durationText, monthLabel } from './time_format';
+import { clockTime, dateIn, dayLabel, differenceText, differenceWords, durationText, monthLabel, shiftTimes } from './time_format';
 
 describe('clock times in the company zone', () => {
   test.each([
@@ -96,5 +96,23 @@ describe('durations', () => {
 
   test('a duration that is no number is refused', () => {
     expect(() => durationText(NaN)).toThrow(RangeError);
+  });
+});
+
+describe('worked against planned', () => {
+  test.each([
+    [25, '+0:25', '25 min more than planned'],
+    [-70, '\u22121:10', '1 h 10 min less than planned'],
+    [0, '0:00', 'as planned'],
+    [600, '+10:00', '10 h more than planned'],
+    [-5, '\u22120:05', '5 min less than planned'],
+  ])('%p minutes read "%s"', (minutes, text, words) => {
+    expect(differenceText(minutes)).toBe(text);
+    expect(differenceWords(minutes)).toBe(words);
+  });
+
+  test('a planned shift reads in the company zone, across midnight too', () => {
+    expect(shiftTimes('2026-12-18T06:00:00Z', '2026-12-18T14:00:00Z', 'Europe/Berlin')).toBe('07:00\u201315:00');
+    expect(shiftTimes('2026-12-18T21:00:00Z', '2026-12-19T05:00:00Z', 'Europe/Berlin')).toBe('22:00\u201306:00');
   });
 });

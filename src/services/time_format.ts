@@ -81,3 +81,24 @@ export function durationText(minutes: number): string {
   if (hours === 0) return `${rest} min`;
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
 }
+
+const MINUS = '\u2212';
+
+/** "+0:25", "−1:10" (a real minus sign), "0:00": worked against planned, in hours and minutes. */
+export function differenceText(minutes: number): string {
+  if (!Number.isInteger(minutes)) throw new RangeError(`Not a whole number of minutes: ${minutes}`);
+  const whole = Math.abs(minutes);
+  const sign = minutes > 0 ? '+' : minutes < 0 ? MINUS : '';
+  return `${sign}${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** "1 h 10 min less than planned", for a screen reader, which reads "−1:10" poorly. */
+export function differenceWords(minutes: number): string {
+  if (minutes === 0) return 'as planned';
+  return `${durationText(Math.abs(minutes))} ${minutes > 0 ? 'more' : 'less'} than planned`;
+}
+
+/** "07:00–15:00": a planned shift's start and end (instants) in the company's zone. */
+export function shiftTimes(start: string, end: string, timeZone: string): string {
+  return `${clockTime(start, timeZone)}\u2013${clockTime(end, timeZone)}`;
+}

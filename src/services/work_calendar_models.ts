@@ -4,6 +4,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { describeJson, expectArray, expectObject } from './json';
 import type { JsonObject } from './json';
 import { dayText, requiredText } from './members';
+import { readDayPlan } from './plan_reading';
 
 export const DAY_KINDS = ['present', 'absent', 'holiday', 'off', 'leave', 'not-counted'] as const;
 export type DayKind = (typeof DAY_KINDS)[number];
@@ -88,7 +89,7 @@ export class WorkDay {
 }
 
 export function decodeWorkDays(json: unknown): WorkDay[] {
-  return list(json, "The month's days", (item, i) => WorkDay.fromJson(item, `days[${i}]`));
+  return list(json, "The month's days", (item, i) => readDayPlan(WorkDay.fromJson(item, `days[${i}]`), item));
 }
 
 /** Today's record as the status line needs it. */

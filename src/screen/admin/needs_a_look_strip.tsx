@@ -10,6 +10,7 @@ import { dateIn } from '../../services/time_format';
 import { DecorIcon } from '../shared/decor_icon';
 import { useLoad } from '../shared/use_load';
 import { palette, space, textSize, withAlpha } from '../../theme';
+import { useNotInYetCount } from './not_in_yet_screen';
 
 /** Readable on the chip's tint (AA). */
 const CHIP_TEXT = palette.material.deepOrange[900];
@@ -78,6 +79,7 @@ type StripProps = { pendingCorrections: number | null; pendingLimit: number; tim
 export function NeedsALookStrip({ pendingCorrections, pendingLimit, timeZone }: StripProps) {
   const navigation = useNavigation<AppNavigation>();
   const month = timeZone === undefined ? null : currentMonth(timeZone);
+  const notIn = useNotInYetCount();
   const missed = useLoad(async () => (month === null ? null : (await NeedsALookService.missedClockOuts(month)).length), {
     newestWins: true,
     loadAtStart: false,
@@ -103,6 +105,8 @@ export function NeedsALookStrip({ pendingCorrections, pendingLimit, timeZone }: 
     }, [countStillIn]),
   );
   const chips: Chip[] = [];
+  // The list is not capped: the count is the list's own.
+  if (notIn !== null) chips.push({ kind: 'not-in', count: notIn, limit: Number.POSITIVE_INFINITY, open: () => navigation.push('NotInYetScreen', { timeZone }) });
   if (pendingCorrections !== null) chips.push({ kind: 'corrections', count: pendingCorrections, limit: pendingLimit, open: () => navigation.push('CorrectionsScreen') });
   if (missed.data !== null && month !== null) {
     chips.push({ kind: 'missed', count: missed.data, limit: MISSED_CLOCK_OUTS_LIMIT, open: () => navigation.push('MissedClockOutsScreen', { ...month, timeZone }) });

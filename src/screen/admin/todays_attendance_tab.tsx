@@ -18,6 +18,8 @@ import { CheckLine, checkText, needsALook } from '../shared/location_check_line'
 import { NeedsALookFilter } from './needs_a_look_filter';
 import { NeedsALookStrip } from './needs_a_look_strip';
 import { useCompanyZone } from '../shared/use_company_zone';
+import { recordReadingOf } from '../../services/plan_reading';
+import { PlanMarksLine, planMarks, planMarksLabel, type PlanMark } from '../shared/plan_marks';
 
 /** A list key per record: its id, or its place when the server sent none. */
 export function recordKey(record: AttendanceRecord, index: number): string {
@@ -53,6 +55,12 @@ export function timesLine(record: AttendanceRecord, timeZone: string | undefined
   }
 }
 
+/** The record against its planned shift; none without a plan, or until the zone is known. */
+export function cardPlanMarks(record: AttendanceRecord, timeZone: string | undefined): PlanMark[] {
+  const reading = recordReadingOf(record);
+  return reading === null || timeZone === undefined ? [] : planMarks(reading, timeZone);
+}
+
 type AttendanceCardProps = {
   record: AttendanceRecord;
   /** The company's zone, in which the card's times are shown. */
@@ -78,6 +86,8 @@ export const AttendanceCard = memo(function AttendanceCard({ record, timeZone, i
   );
   const tasks = record.tasks.length > 0 ? record.tasks.join(', ') : 'No tasks recorded';
   const check = record.startCheck === null ? null : checkText(record.startCheck);
+  const marks = cardPlanMarks(record, timeZone);
+  const plan = marks.length === 0 ? '' : `, ${planMarksLabel(marks)}`;
   return (
     <Card style={styles.card} mode="elevated">
       {/* The tick lies over the card's button, not inside it: a control within a control
@@ -85,7 +95,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, timeZone, i
       <CardButton
         onPress={open}
         style={styles.cardBody}
-        label={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}${check === null ? '' : `, ${check}`}. Opens the day's details`}
+        label={`${record.name}, ${record.status}, ${record.verified ? 'verified' : 'not verified'}${plan}${check === null ? '' : `, ${check}`}. Opens the day's details`}
         accessibilityActions={
           canToggle
             ? [{ name: 'activate' }, { name: 'toggle', label: isSelected ? 'Untick for verification' : 'Tick for verification' }]
@@ -108,6 +118,7 @@ export const AttendanceCard = memo(function AttendanceCard({ record, timeZone, i
             {times}
           </Text>
         )}
+        <PlanMarksLine marks={marks} testID="plan-line" />
         <View style={styles.locations}>
           <LocationInfo
             label="Start Location"
@@ -173,7 +184,11 @@ export function estimateCardHeight(record: AttendanceRecord, listWidth: number):
   const tasks = 12 + LINE_13 + lineCount(taskLength, inner - 18 - 6) * LINE_13;
   const checkLine = record.startCheck !== null && checkText(record.startCheck) !== null ? 8 + LINE_13 : 0;
   const timesRow = timingOf(record).startTime ? 8 + LINE_13 : 0;
-  return 24 + Math.max(36, person) + timesRow + locations + checkLine + tasks + 12;
+  const reading = recordReadingOf(record);
+  // "Planned 07:00–15:00 · Late 12 min · Left 20 min early · +0:25", as one run that wraps.
+  const planLength = reading === null ? 0 : 19 + (reading.lateMinutes > 0 ? 16 : 0) + (reading.earlyLeaveMinutes > 0 ? 22 : 0) + (reading.differenceMinutes !== null ? 9 : 0);
+  const planRow = reading === null ? 0 : 8 + lineCount(planLength, inner) * LINE_13;
+  return 24 + Math.max(36, person) + timesRow + planRow + locations + checkLine + tasks + 12;
 }
 
 const recordTexts = (record: AttendanceRecord) => `${record.name}\n${record.email}`;

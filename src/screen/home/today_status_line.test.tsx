@@ -7,6 +7,7 @@ import { AuthService } from '../../services/auth_service';
 import { parseExactJson, type MonthlySummary } from '../../services/monthly_summary';
 import { TodayRecord, TodayStatus } from '../../services/work_calendar_models';
 import { TodayStatusLine } from './today_status_line';
+import { withTodayPlan } from '../../services/plan_reading';
 import { fakeLocation, placemark } from '../../../test/fakes/location';
 
 jest.mock('../../platform/location', () => require('../../../test/fakes/location').fakeLocationModule);
@@ -27,6 +28,25 @@ describe('the status line', () => {
     render(<TodayStatusLine today={today} />);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/^No clock-out on/)).toBeNull();
+  });
+
+  it('on a planned day names the shift before the clock-in, in the company zone; once clocked in the line is as ever', () => {
+    const early = { shiftTypeId: 's1', name: 'Early', start: '2026-12-21T06:00:00.000Z', end: '2026-12-21T14:00:00.000Z', plannedMinutes: 450 };
+    const { rerender } = render(<TodayStatusLine today={withTodayPlan(status(null, null, '2026-12-21T05:30:00.000Z'), early)} />);
+    expect(screen.getByText('Shift 07:00–15:00 · not clocked in yet')).toBeTruthy();
+    rerender(<TodayStatusLine today={withTodayPlan(status(open), early)} />);
+    expect(screen.getByText('Clocked in at 08:02 · 3 h 10 min so far')).toBeTruthy();
+    rerender(<TodayStatusLine today={withTodayPlan(status(done), early)} />);
+    expect(screen.getByText('Done · 08:02–16:40 · 8 h 38 min')).toBeTruthy();
+  });
+
+  it('on a planned day, last night\'s work still open is shown, not the shift ahead', () => {
+    const early = { shiftTypeId: 's1', name: 'Early', start: '2026-12-21T06:00:00.000Z', end: '2026-12-21T14:00:00.000Z', plannedMinutes: 450 };
+    const night = { recordId: 'r0', date: '2026-12-20', startTime: '2026-12-20T22:52:00.000Z', openUntil: '2026-12-21T10:52:00.000Z' };
+    const today = new TodayStatus(ZONE, '2026-12-21T05:02:00.000Z', '2026-12-21', null, null, night);
+    render(<TodayStatusLine today={withTodayPlan(today, early)} />);
+    expect(screen.getByText('Clocked in since Sun 23:52 · 6 h 10 min so far')).toBeTruthy();
+    expect(screen.queryByText(/not clocked in yet/)).toBeNull();
   });
 
   it('names the missed clock-out day beneath the line', () => {

@@ -1,11 +1,23 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TodayStatus } from '../../services/work_calendar_models';
-import { clockTime, dayLabel, durationText, weekdayClock } from '../../services/time_format';
+import { clockTime, dayLabel, durationText, shiftTimes, weekdayClock } from '../../services/time_format';
 import { palette, space, textSize } from '../../theme';
 import { ASK_TITLE } from '../corrections/ask_correction_screen';
+import { todayPlanOf } from '../../services/plan_reading';
 
 const MINUTE_MS = 60_000;
+
+/** Before the day's clock-in: "Shift 07:00–15:00 · not clocked in yet" on a planned day. */
+function notClockedInText(today: TodayStatus): string {
+  const planned = todayPlanOf(today);
+  if (planned === null) return 'Not clocked in yet';
+  try {
+    return `Shift ${shiftTimes(planned.start, planned.end, today.timeZone)} · not clocked in yet`;
+  } catch {
+    return 'Not clocked in yet';
+  }
+}
 
 /**
  * The line for today's record. `elapsedMs` is how long ago the answer arrived, so an open
@@ -18,7 +30,7 @@ export function todayStatusText(today: TodayStatus, elapsedMs: number): string {
     // Work that began before midnight is still going on: it is not "not clocked in".
     const open = today.earlierOpenRecord;
     if (open !== null) return `Clocked in since ${weekdayClock(open.startTime, timeZone)} · ${sinceStart(open.startTime)} so far`;
-    return 'Not clocked in yet';
+    return notClockedInText(today);
   }
   const start = clockTime(record.startTime, timeZone);
   if (record.endTime === null) return `Clocked in at ${start} · ${sinceStart(record.startTime)} so far`;

@@ -25,6 +25,8 @@ import { useMonthClosed } from './month_close';
 import { recordSourceFor, type RecordSource } from './record_source';
 import { DayCorrections } from '../corrections/day_corrections';
 import { LocationChecksCard } from './location_checks_card';
+import { recordReadingOf } from '../../services/plan_reading';
+import { LATE_COLOR, planMarks, type PlanMark } from '../shared/plan_marks';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
 
@@ -214,10 +216,34 @@ function TimingRow({ label, value, testID }: { label: string; value: string; tes
   );
 }
 
+/** The record against its planned shift: the shift's name above its marks, each on a line of its own. */
+function PlanRow({ name, marks }: { name: string; marks: readonly PlanMark[] }) {
+  return (
+    <View style={styles.greyBox} testID="plan-row">
+      <DecorIcon name="event-available" size={22} color={PRIMARY} />
+      <View style={styles.boxText}>
+        <Text style={styles.bold}>{name}</Text>
+        {marks.map((mark) => (
+          <Text
+            key={mark.kind}
+            testID={`plan-${mark.kind}`}
+            style={mark.kind === 'late' || mark.kind === 'early' ? styles.late : styles.grey}
+            accessibilityLabel={mark.kind === 'difference' ? mark.spoken : undefined}
+          >
+            {mark.kind === 'difference' ? `${mark.text} against the plan` : mark.text}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 function TimingCard({ record, timeZone }: { record: AttendanceRecord; timeZone: string | undefined }) {
   const hasRecord = record.status !== 'No Record';
   const { minutesWorked } = timingOf(record);
   const clockIn = clockInText(record, timeZone);
+  const reading = recordReadingOf(record);
+  const marks = reading === null || timeZone === undefined ? [] : planMarks(reading, timeZone);
   return (
     <Card style={styles.card}>
       <Card.Content>
@@ -236,6 +262,7 @@ function TimingCard({ record, timeZone }: { record: AttendanceRecord; timeZone: 
             {clockIn !== null && <TimingRow label="Clock In" value={clockIn} testID="clock-in" />}
             <TimingRow label="Clock Out" value={clockOutText(record, timeZone)} testID="clock-out" />
             {minutesWorked !== null && <TimingRow label="Hours Worked" value={durationText(minutesWorked)} testID="hours-worked" />}
+            {reading !== null && marks.length > 0 && <PlanRow name={reading.planned.name} marks={marks} />}
           </View>
         )}
       </Card.Content>
@@ -341,6 +368,7 @@ const styles = StyleSheet.create({
   userRow: { flexDirection: 'row', alignItems: 'center' },
   userName: { fontSize: textSize.title, fontWeight: 'bold' },
   grey: { color: MUTED_TEXT },
+  late: { color: LATE_COLOR, fontWeight: 'bold' },
   // An empty text has no height on the web: the placeholder's blank line keeps its place.
   emailLine: { lineHeight: 20, minHeight: 20 },
   smallGrey: { ...textStyles.label, marginTop: 6 },

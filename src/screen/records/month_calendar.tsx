@@ -6,6 +6,7 @@ import { dayLabel, durationText } from '../../services/time_format';
 import { palette, space, textSize, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
 import { CardButton } from '../shared/card_button';
+import { dayReadingOf } from '../../services/plan_reading';
 
 type KindLook = { label: string; background: string; text: string };
 
@@ -21,6 +22,9 @@ export const KIND_LOOKS: Record<DayKind, KindLook> = {
 
 /** A missed clock-out: the warning's colour, dark enough to pass AA on its tint (5.1:1). */
 export const MISSED_LOOK = { background: palette.material.orange[50], text: palette.material.deepOrange[900] };
+
+/** A late arrival's mark in a present day's cell. */
+const LATE_TEXT = palette.material.deepOrange[900];
 
 const WEEKDAY_HEADS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
@@ -68,6 +72,18 @@ export function dayCellLabel(day: WorkDay, today?: string, now?: number): string
   return `${dayLabel(day.date)}: ${look.label}${detail !== look.label ? ', ' + detail : ''}`;
 }
 
+/** The whole minutes a present day's clock-in came after its planned start and grace; 0 when on time or unplanned. */
+export function lateMinutesOf(day: WorkDay): number {
+  if (day.kind !== 'present') return 0;
+  return dayReadingOf(day)?.lateMinutes ?? 0;
+}
+
+/** The day's label, with its late arrival: "Fri 18 Dec: Present, 8 h 38 min, late 12 min". */
+function spokenCell(day: WorkDay, today: string | undefined, now?: number): string {
+  const late = lateMinutesOf(day);
+  return dayCellLabel(day, today, now) + (late > 0 ? `, late ${durationText(late)}` : '');
+}
+
 /** Monday 0 … Sunday 6 of a 'YYYY-MM-DD' day. */
 function mondayIndex(date: string): number {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
@@ -99,13 +115,19 @@ type CellProps = { day: WorkDay; onOpenDay: (day: WorkDay) => void; askDay?: Ask
 function DayCell({ day, onOpenDay, askDay, narrow, today, now }: CellProps) {
   const look = isMissedClockOut(day, today, now) ? MISSED_LOOK : KIND_LOOKS[day.kind];
   const text = dayCellText(day, today, now);
-  const label = dayCellLabel(day, today, now);
+  const label = spokenCell(day, today, now);
+  const late = lateMinutesOf(day) > 0;
   const content = (
     <>
       <Text style={[styles.dayNumber, { color: look.text }]}>{String(Number(day.date.slice(8)))}</Text>
       <Text style={[styles.dayText, narrow && longestWord(text) > LONG_WORD ? styles.dayTextSmall : null, { color: look.text }]} numberOfLines={2}>
         {text}
       </Text>
+      {late && (
+        <Text style={styles.lateMark} testID={`late-${day.date}`}>
+          Late
+        </Text>
+      )}
     </>
   );
   const style = [styles.cell, { backgroundColor: look.background }];
@@ -188,4 +210,6 @@ const styles = StyleSheet.create({
   // Lines end between words only, on the web as on a phone.
   dayText: { fontSize: 10, textAlign: 'center', ...(Platform.OS === 'web' ? ({ overflowWrap: 'normal', wordBreak: 'normal' } as object) : {}) },
   dayTextSmall: { fontSize: 8 },
+  // A present day's green tint under it keeps above 4.5:1.
+  lateMark: { fontSize: 10, fontWeight: 'bold', color: LATE_TEXT },
 });

@@ -23,6 +23,9 @@ import { ConfirmDialog } from '../shared/confirm_dialog';
 import { plainSentence } from '../shared/failure_text';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
+import { hasPlannedDays, monthReadingOf, type MonthReading } from '../../services/plan_reading';
+import { differenceText, differenceWords } from '../../services/time_format';
+import { cellHours } from './month_calendar';
 
 type MonthRoute = RouteProp<RootStackParamList, 'MonthlyAttendanceScreen' | '/monthly-attendance'>;
 
@@ -55,6 +58,39 @@ function SummaryItem({ label, value, icon, color }: SummaryItemProps) {
   );
 }
 
+const countOf = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
+
+/** "−1:25 against the plan · 2 late days · 1 day left early"; the difference only over planned days with a clock-out. */
+export function planSummaryLine(reading: MonthReading, spoken = false): string {
+  const parts: string[] = [];
+  if (reading.differenceMinutes !== null) {
+    parts.push(spoken ? differenceWords(reading.differenceMinutes) : `${differenceText(reading.differenceMinutes)} against the plan`);
+  }
+  parts.push(countOf(reading.lateDays, 'late day', 'late days'));
+  parts.push(countOf(reading.earlyLeaveDays, 'day left early', 'days left early'));
+  return parts.join(spoken ? ', ' : ' · ');
+}
+
+/** The month's planned hours against the hours worked, for a person with a plan that month. */
+function PlanSummary({ data }: { data: MonthlyAttendanceData }) {
+  const reading = monthReadingOf(data);
+  if (!hasPlannedDays(reading)) return null;
+  // An answer without the sum still has its records' minutes.
+  const worked = reading.workedMinutes ?? data.records.reduce((sum, r) => sum + (timingOf(r).minutesWorked ?? 0), 0);
+  const line = planSummaryLine(reading);
+  return (
+    <View testID="plan-summary">
+      <View style={styles.tileRow}>
+        <SummaryItem label="Planned Hours" value={cellHours(reading.plannedMinutes)} icon="event-available" color={PRIMARY} />
+        <SummaryItem label="Worked Hours" value={cellHours(worked)} icon="schedule" color={SUCCESS} />
+      </View>
+      <Text testID="plan-summary-line" style={styles.planLine} accessibilityLabel={planSummaryLine(reading, true)}>
+        {line}
+      </Text>
+    </View>
+  );
+}
+
 function SummaryCard({ data }: { data: MonthlyAttendanceData }) {
   return (
     <Card style={styles.card}>
@@ -70,6 +106,7 @@ function SummaryCard({ data }: { data: MonthlyAttendanceData }) {
           <SummaryItem label="Total Days" value={String(data.totalDays)} icon="calendar-month" color={PRIMARY} />
           <SummaryItem label="Attendance %" value={String(data.gross) + '%'} icon="trending-up" color={percentageColor(data.gross)} />
         </View>
+        <PlanSummary data={data} />
       </Card.Content>
     </Card>
   );
@@ -399,4 +436,5 @@ const styles = StyleSheet.create({
   badgeText: { color: palette.white, fontWeight: 'bold', fontSize: 11 },
   verifyRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.md },
   verifyText: { flex: 1, minWidth: 140, color: palette.material.grey[800] },
+  planLine: { color: palette.material.grey[800], textAlign: 'center', marginBottom: space.sm },
 });
