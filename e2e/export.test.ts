@@ -129,7 +129,7 @@ test("an administrator exports last month's files and closes it; its days then r
   expect(daysFile.name).toBe(`orvando-${month.key}-days.csv`);
   expect(daysFile.bytes).toEqual((await api(server, admin.token, 'GET', `/admin/export/days.csv?month=${month.key}`)).bytes);
   const rows = daysFile.bytes.subarray(3).toString('utf8').split('\r\n');
-  expect(rows[0]).toBe('Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date');
+  expect(rows[0]).toBe('Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date,Clock-in date');
   expect(rows.slice(1).map((r) => r.split(',')[0])).toEqual([month.first, month.last, '']);
   expect(rows[1]).toContain(`,510,"Ward 3, Orvando Clinic","Ward 3, Orvando Clinic",`);
   expect(rows[1]).toContain(",'=SUM(A1:A9); Night handover,no,,");
@@ -154,7 +154,7 @@ test("an administrator exports last month's files and closes it; its days then r
   expect(europeanDays.name).toBe(`orvando-${month.key}-days.csv`);
   expect(europeanDays.bytes).toEqual((await api(server, admin.token, 'GET', `/admin/export/days.csv?month=${month.key}&format=semicolon`)).bytes);
   const europeanRows = europeanDays.bytes.subarray(3).toString('utf8').split('\r\n');
-  expect(europeanRows[0]).toBe('Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at;Clock-out date');
+  expect(europeanRows[0]).toBe('Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at;Clock-out date;Clock-in date');
   expect(europeanRows[1]).toContain(';510;Ward 3, Orvando Clinic;Ward 3, Orvando Clinic;');
   // The tasks are joined by "; ", so that cell is quoted in this file.
   expect(europeanRows[1]).toContain(`;"'=SUM(A1:A9); Night handover";no;;`);

@@ -14,6 +14,7 @@ const own: Endpoint[] = [
 const ownOrAdmin: Endpoint[] = [
   { name: 'own month', method: 'GET', url: (id) => `/api/attendance/month/${encodeURIComponent(id)}?year=2025&month=2` },
   { name: "a month's days", method: 'GET', url: (id) => `/api/attendance/days/${encodeURIComponent(id)}?year=2025&month=2` },
+  { name: 'own schedule', method: 'GET', url: (id) => `/api/attendance/schedule/${encodeURIComponent(id)}?from=2025-03-01&to=2025-03-14` },
 ];
 const anyUser: Endpoint[] = [
   { name: 'profile', method: 'GET', url: () => '/api/auth/profile' },
@@ -41,6 +42,17 @@ const adminOnly: Endpoint[] = [
   { name: 'removing leave', method: 'DELETE', url: () => '/api/admin/leave/0123456789abcdef01234567' },
   { name: 'settings', method: 'GET', url: () => '/api/admin/settings' },
   { name: 'missed clock-outs', method: 'GET', url: () => '/api/admin/missed-clock-outs?month=2025-03' },
+  { name: 'shift types', method: 'GET', url: () => '/api/admin/shift-types' },
+  { name: 'adding a shift type', method: 'POST', url: () => '/api/admin/shift-types', body: () => ({ name: 'Early', start: '07:00', end: '15:00' }) },
+  { name: 'changing a shift type', method: 'PUT', url: () => '/api/admin/shift-types/0123456789abcdef01234567', body: () => ({ start: '06:00' }) },
+  { name: 'archiving a shift type', method: 'POST', url: () => '/api/admin/shift-types/0123456789abcdef01234567/archive' },
+  { name: 'assigning a rule', method: 'POST', url: () => '/api/admin/schedule-rules', body: (id) => ({ userIds: [id], from: '2025-03-17', week: { '1': null } }) },
+  { name: 'listing rules', method: 'GET', url: (id) => `/api/admin/schedule-rules?userId=${id}` },
+  { name: 'ending a rule', method: 'PUT', url: () => '/api/admin/schedule-rules/0123456789abcdef01234567', body: () => ({ to: null }) },
+  { name: 'removing a rule', method: 'DELETE', url: () => '/api/admin/schedule-rules/0123456789abcdef01234567' },
+  { name: 'changing a day', method: 'PUT', url: (id) => `/api/admin/schedule/${id}/2025-03-20`, body: () => ({ shiftTypeId: null }) },
+  { name: 'removing a day change', method: 'DELETE', url: (id) => `/api/admin/schedule/${id}/2025-03-20` },
+  { name: 'the schedule', method: 'GET', url: () => '/api/admin/schedule?from=2025-03-01&to=2025-03-14' },
 ];
 const everyEndpoint = [...own, ...ownOrAdmin, ...anyUser, ...adminOnly];
 

@@ -101,10 +101,10 @@ describe('the month exports', () => {
     expect(answer.headers['content-disposition']).toBe('attachment; filename="orvando-2025-02-days.csv"');
     expect(answer.body).toBe(
       BOM +
-        'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date\r\n' +
-        '2025-02-03,"Ana\nLine",ana@example.com,09:00,17:31,511,"Line\nbreak",Desk,no-position,no-position,,no,,,2025-02-03\r\n' +
-        '2025-02-03,"Zoë, ""Z"" Müller",zoe@example.com,08:00,16:30,510,"Hall, 2",Hall,inside,outside,"\'=SUM(A1); Plan, ""big""",yes,Émile Boss,2025-02-04 10:15,2025-02-03\r\n' +
-        '2025-02-04,"Zoë, ""Z"" Müller",zoe@example.com,08:00,,,Hall,,inside,,,no,,,\r\n',
+        'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date,Clock-in date\r\n' +
+        '2025-02-03,"Ana\nLine",ana@example.com,09:00,17:31,511,"Line\nbreak",Desk,no-position,no-position,,no,,,2025-02-03,2025-02-03\r\n' +
+        '2025-02-03,"Zoë, ""Z"" Müller",zoe@example.com,08:00,16:30,510,"Hall, 2",Hall,inside,outside,"\'=SUM(A1); Plan, ""big""",yes,Émile Boss,2025-02-04 10:15,2025-02-03,2025-02-03\r\n' +
+        '2025-02-04,"Zoë, ""Z"" Müller",zoe@example.com,08:00,,,Hall,,inside,,,no,,,,2025-02-04\r\n',
     );
   });
 
@@ -125,10 +125,10 @@ describe('the month exports', () => {
     expect(days.headers['content-disposition']).toBe('attachment; filename="orvando-2025-02-days.csv"');
     expect(days.body).toBe(
       BOM +
-        'Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at;Clock-out date\r\n' +
-        '2025-02-03;"Ana\nLine";ana@example.com;09:00;17:31;511;"Line\nbreak";Desk;no-position;no-position;;no;;;2025-02-03\r\n' +
-        '2025-02-03;"Zoë, ""Z"" Müller";zoe@example.com;08:00;16:30;510;Hall, 2;Hall;inside;outside;"\'=SUM(A1); Plan, ""big""";yes;Émile Boss;2025-02-04 10:15;2025-02-03\r\n' +
-        '2025-02-04;"Zoë, ""Z"" Müller";zoe@example.com;08:00;;;Hall;;inside;;;no;;;\r\n',
+        'Date;Name;E-mail;Clock-in;Clock-out;Minutes worked;Clock-in location;Clock-out location;Clock-in check;Clock-out check;Tasks;Verified;Verified by;Verified at;Clock-out date;Clock-in date\r\n' +
+        '2025-02-03;"Ana\nLine";ana@example.com;09:00;17:31;511;"Line\nbreak";Desk;no-position;no-position;;no;;;2025-02-03;2025-02-03\r\n' +
+        '2025-02-03;"Zoë, ""Z"" Müller";zoe@example.com;08:00;16:30;510;Hall, 2;Hall;inside;outside;"\'=SUM(A1); Plan, ""big""";yes;Émile Boss;2025-02-04 10:15;2025-02-03;2025-02-03\r\n' +
+        '2025-02-04;"Zoë, ""Z"" Müller";zoe@example.com;08:00;;;Hall;;inside;;;no;;;;2025-02-04\r\n',
     );
   });
 
@@ -158,7 +158,7 @@ describe('the month exports', () => {
 
   test.each([
     ['month.csv', 'Name,E-mail,Working days,Present days,Absent days,Leave days,Holidays,Hours worked,Days without clock-out,Verified days,Corrections approved\r\n'],
-    ['days.csv', 'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date\r\n'],
+    ['days.csv', 'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date,Clock-in date\r\n'],
   ])('%s of a month with nobody in it is the header row alone', async (file, header) => {
     expect((await get(`/api/admin/export/${file}?month=2024-06`)).body).toBe(BOM + header);
   });

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { sql } from 'kysely';
 import fastJson from 'fast-json-stringify';
 import { AttendanceRepository } from '../src/db/attendance';
-import { wireRecord } from '../src/http/wire';
+import { NO_PLAN, wireRecord } from '../src/http/wire';
 import { listStaff } from '../src/domain/staff';
 import * as schemas from '../src/http/schemas';
 import { TEST_DATABASE_URL, bearer, call, makeServer, seedUser, type TestServer } from './helpers';
@@ -65,7 +65,7 @@ describe('the directly written lists', () => {
     const answer = await call(s.origin, agent, { method: 'GET', url: '/api/admin/today-attendance', headers: auth });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-    const expected = serializeRecords((await new AttendanceRepository(s.db).listDay('2025-03-12')).map(wireRecord));
+    const expected = serializeRecords((await new AttendanceRepository(s.db).listDay('2025-03-12')).map((r) => wireRecord(r, NO_PLAN)));
     expect(Buffer.byteLength(expected)).toBeGreaterThan(300 * 1024);
     expect(answer.body).toBe(expected);
     // Longer than one chunk: it leaves as it is written, so no length is known up front.

@@ -119,6 +119,11 @@ describeOnPostgres(title, () => {
     await send('PUT', '/api/admin/settings', adminToken, { maxOpenHours: 12 });
     await send('POST', '/api/admin/holidays', adminToken, { date: '2025-03-20', name: 'Clinic day' });
     await send('POST', '/api/admin/leave', adminToken, { userId: other.id, from: '2025-03-17', to: '2025-03-18', kind: 'sick', note: 'Flu' });
+    // The plan: a shift type with a version to come, a weekly rule and a day changed.
+    const early = await send('POST', '/api/admin/shift-types', adminToken, { name: 'Early', start: '07:00', end: '15:00', unpaidBreakMinutes: 30 });
+    await send('PUT', `/api/admin/shift-types/${early._id}`, adminToken, { start: '06:30' });
+    await send('POST', '/api/admin/schedule-rules', adminToken, { userIds: [worker.id], from: '2025-04-01', week: { '1': early._id, '2': early._id } });
+    await send('PUT', `/api/admin/schedule/${worker.id}/2025-04-03`, adminToken, { shiftTypeId: null, note: 'Swap' });
     await send('POST', '/api/admin/months/2025-01/close', adminToken, {});
     await send('POST', '/api/admin/months/2025-01/reopen', adminToken, { reason: 'A late correction' });
     await send('POST', '/api/admin/months/2025-02/close', adminToken, {});
@@ -169,8 +174,20 @@ describeOnPostgres(title, () => {
     expect(moved.stderr).toBe('');
     expect(moved.code).toBe(0);
     const tables = moved.stdout.match(/^ {2}\w+: \d+ rows, the same on both sides \(sha256 [0-9a-f]{64}\)$/gm) ?? [];
-    expect(tables).toHaveLength(16);
-    for (const table of ['users: 5 rows', 'attendance: 6 rows', 'month_closes: 2 rows', 'pending_signups: 1 rows', 'codes: 1 rows', 'account_deactivations: 2 rows', 'company_settings: 1 rows']) {
+    expect(tables).toHaveLength(20);
+    for (const table of [
+      'users: 5 rows',
+      'attendance: 6 rows',
+      'month_closes: 2 rows',
+      'pending_signups: 1 rows',
+      'codes: 1 rows',
+      'account_deactivations: 2 rows',
+      'shift_types: 1 rows',
+      'shift_type_versions: 2 rows',
+      'schedule_rules: 1 rows',
+      'schedule_days: 1 rows',
+      'company_settings: 1 rows',
+    ]) {
       expect(moved.stdout).toContain(`  ${table},`);
     }
     expect(moved.stdout).not.toContain(new URL(target.url as string).password);

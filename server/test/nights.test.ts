@@ -199,9 +199,9 @@ describe.each(['Asia/Kolkata', 'Europe/Berlin'])('nights in %s', (zone) => {
     const days = await get('/api/admin/export/days.csv?month=2026-12', bossAuth);
     const lines = days.body.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe(
-      'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date',
+      'Date,Name,E-mail,Clock-in,Clock-out,Minutes worked,Clock-in location,Clock-out location,Clock-in check,Clock-out check,Tasks,Verified,Verified by,Verified at,Clock-out date,Clock-in date',
     );
-    expect(lines[1]).toBe('2026-12-31,Nina,nina@example.com,22:00,06:00,480,Ward 3,Ward 3,no-position,no-position,,no,,,2027-01-01');
+    expect(lines[1]).toBe('2026-12-31,Nina,nina@example.com,22:00,06:00,480,Ward 3,Ward 3,no-position,no-position,,no,,,2027-01-01,2026-12-31');
     expect((await s.inject({ method: 'POST', url: '/api/admin/months/2026-12/close', headers: bossAuth, payload: {} })).statusCode).toBe(200);
     const summary = (await get(`/api/attendance/days/${worker.id}?year=2026&month=11`)).json() as { date: string; kind: string }[];
     expect(summary.find((d) => d.date === '2026-12-31')).toMatchObject({ kind: 'present', minutesWorked: 480 });

@@ -295,7 +295,7 @@ describe('today', () => {
   test('names the zone, the instant and the company day, with no record before the clock-in', async () => {
     // 20:00 UTC on the 18th is already the 19th in India.
     s.clock.set('2025-12-18T20:00:00.000Z');
-    expect(await today()).toEqual({ timeZone: 'Asia/Kolkata', now: '2025-12-18T20:00:00.000Z', date: '2025-12-19', record: null, openRecord: null, missedClockOut: null });
+    expect(await today()).toEqual({ timeZone: 'Asia/Kolkata', now: '2025-12-18T20:00:00.000Z', date: '2025-12-19', record: null, planned: null, openRecord: null, missedClockOut: null });
   });
 
   test('gives the latest unverified record of the last 31 days without a clock-out as the missed one', async () => {

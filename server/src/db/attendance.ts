@@ -49,7 +49,11 @@ export const RECORD_COLUMNS = [
   'attendance.end_position',
   'attendance.open_until',
   'attendance.left_open_at',
+  'attendance.unplanned',
 ] as const;
+
+/** Where the clock-in stands in a row of RECORD_COLUMNS. */
+const START_AT = RECORD_COLUMNS.indexOf('attendance.start_time');
 
 // SQLite allows 32,766 bound values per statement and PostgreSQL 65,535; stay far below.
 const ID_CHUNK = 500;
@@ -65,6 +69,8 @@ type ClockInEntry = {
   place?: Place;
   /** Without it, the clock-in plus maxOpenHours. */
   openUntil?: OpenUntilRule;
+  /** Its person has a plan and the clock-in took no planned shift. */
+  unplanned?: boolean;
 };
 
 /** What a clock-out did, or why it did nothing (routes/attendance words each). */
@@ -93,6 +99,7 @@ const INSERT_COLUMNS = [
   'end_check',
   'open_until',
   'left_open_at',
+  'unplanned',
 ] as const satisfies readonly (keyof AttendanceRow)[];
 
 /** Who changes a record and why, as its history entry names them. */
@@ -225,7 +232,8 @@ export class AttendanceRepository {
           this.engine,
         ).execute();
         if (await findDay(trx, entry.userId, entry.date)) return undefined;
-        const open = waiting.filter((r) => r.date < entry.date && isOpen(r, now));
+        // Any other day's: with a plan, the open one may be dated the day after.
+        const open = waiting.filter((r) => r.date !== entry.date && r.start_time <= entry.now && isOpen(r, now));
         const history = new RecordHistoryRepository(trx);
         for (const r of open) {
           await trx.updateTable('attendance').set({ left_open_at: entry.now, updated_at: entry.now }).where('id', '=', r.id).execute();
@@ -286,6 +294,7 @@ export class AttendanceRepository {
       ...newRow({ userId: entry.userId, date: entry.date, startTime: entry.now, startLocation: entry.location, endTime: null, endLocation: null, openUntil: null }, entry.now),
       start_position: place.position,
       start_check: place.check,
+      unplanned: entry.unplanned ? 1 : null,
     };
   }
 
@@ -423,7 +432,8 @@ export class AttendanceRepository {
           .selectAll()
           .where('user_id', '=', entry.userId)
           .where('date', '>=', earliestOpenDate(entry.date))
-          .where('date', '<=', entry.date)
+          // A clock-in just before a shift that starts after midnight is dated the day after.
+          .where('date', '<=', shiftDate(entry.date, 1))
           .orderBy('date', 'desc'),
         engine,
       ).execute();
@@ -512,16 +522,30 @@ export class AttendanceRepository {
   }
 
   /** listDay's records, each handed to visit as a row of RECORD_COLUMNS. */
-  eachOfDay(date: string, visit: (row: unknown[]) => void): Promise<void> {
-    const query = this.db
-      .selectFrom('attendance')
-      .innerJoin('users', 'users.id', 'attendance.user_id')
-      .select(RECORD_COLUMNS)
-      .where('attendance.date', '=', date)
-      .where('users.deactivated_at', 'is', null)
-      .orderBy('attendance.start_time')
-      .orderBy(sql`attendance.seq`);
-    return eachRow(this.db, query, visit);
+  eachOfDay(date: string, visit: (row: unknown[]) => void, early?: { date: string; before: string }): Promise<void> {
+    const query = (day: string, before?: string) => {
+      let q = this.db
+        .selectFrom('attendance')
+        .innerJoin('users', 'users.id', 'attendance.user_id')
+        .select(RECORD_COLUMNS)
+        .where('attendance.date', '=', day)
+        .where('users.deactivated_at', 'is', null);
+      if (before !== undefined) q = q.where('attendance.start_time', '<', before);
+      return q.orderBy('attendance.start_time').orderBy(sql`attendance.seq`);
+    };
+    if (!early) return eachRow(this.db, query(date), visit);
+    return (async () => {
+      // The next day's records clocked in before it began (a shift just after midnight) are
+      // few: read first, then woven into the day's by clock-in as the day's stream goes by.
+      const extra: unknown[][] = [];
+      await eachRow(this.db, query(early.date, early.before), (row) => extra.push(row));
+      let next = 0;
+      await eachRow(this.db, query(date), (row) => {
+        while (next < extra.length && (extra[next]![START_AT] as string) < (row[START_AT] as string)) visit(extra[next++]!);
+        visit(row);
+      });
+      while (next < extra.length) visit(extra[next++]!);
+    })();
   }
 
   /** One person's records between two days, both included, in date order. */
@@ -732,6 +756,7 @@ function newRow(record: RecordByHand, now: string): AttendanceRow {
     end_check: null,
     open_until: record.openUntil ?? null,
     left_open_at: null,
+    unplanned: null,
   };
 }
 
@@ -745,20 +770,21 @@ const INSERTED = sql.raw(INSERT_COLUMNS.join(', '));
 /**
  * The new records as the CTE `v`, each with the first day on which a record of its person
  * could still be open, and the insert of those whose day has no record yet and whose person
- * has no earlier day's record open at the clock-in: the unique index and this condition
+ * has no other day's record open at the clock-in: the unique index and this condition
  * decide both at once, in the statement.
  */
 function newRecords(rows: readonly AttendanceRow[]): { values: RawBuilder<unknown>; insert: RawBuilder<unknown> } {
   const values = sql`v (${INSERTED}, open_since) as (values ${sql.join(
-    rows.map((row) => sql`(${sql.join([...INSERT_COLUMNS.map((c) => row[c]), earliestOpenDate(row.date)])})`),
+    // A column of nulls in VALUES is text to PostgreSQL: the flag is cast to its column's type.
+    rows.map((row) => sql`(${sql.join([...INSERT_COLUMNS.map((c) => (c === 'unplanned' ? sql`cast(${row[c]} as integer)` : row[c])), earliestOpenDate(row.date)])})`),
   )})`;
   const insert = sql`insert into attendance (${INSERTED})
     select ${INSERTED} from v
     where not exists (
       select 1 from attendance a
-      where a.user_id = v.user_id and a.date >= v.open_since and a.date < v.date
+      where a.user_id = v.user_id and a.date >= v.open_since and a.date <> v.date
         and a.end_time is null and a.verified_at is null and a.left_open_at is null
-        and a.open_until > v.start_time)
+        and a.open_until > v.start_time and a.start_time <= v.start_time)
     on conflict (user_id, date) do nothing
     returning id`;
   return { values, insert };

@@ -28,7 +28,15 @@ export type AuditAction =
   | 'leave-removed'
   | 'work-week-changed'
   | 'database-restored'
-  | 'settings-changed';
+  | 'settings-changed'
+  | 'shift-type-added'
+  | 'shift-type-changed'
+  | 'shift-type-archived'
+  | 'schedule-rule-added'
+  | 'schedule-rule-ended'
+  | 'schedule-rule-removed'
+  | 'schedule-day-set'
+  | 'schedule-day-removed';
 
 type AuditValue = string | number | boolean | null;
 /** Never a password or a code: only what a reader of the log may see. A change may name its values before and after. */

@@ -118,6 +118,10 @@ export const MOVED_TABLES: readonly MovedTable[] = [
   { name: 'month_closes', key: ['id'] },
   { name: 'month_snapshots', key: ['close_id', 'user_id'] },
   { name: 'company_settings', key: ['name'] },
+  { name: 'shift_types', key: ['id'] },
+  { name: 'shift_type_versions', key: ['type_id', 'first_day'] },
+  { name: 'schedule_rules', key: ['id'] },
+  { name: 'schedule_days', key: ['user_id', 'date'] },
 ];
 
 /** The tables the migrations make besides MOVED_TABLES: their own bookkeeping. */

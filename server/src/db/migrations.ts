@@ -378,6 +378,62 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await sql`create index attendance_waiting on attendance (user_id, date) where end_time is null`.execute(db);
     },
   },
+  // The plan: shift types and their versions, each person's repeating rules and the days
+  // planned apart from them.
+  '0016_shift_plans': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('shift_types')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull())
+        .addColumn('archived_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('shift_types_active_name').on('shift_types').column('name_key').unique().where(sql.ref('archived_at'), 'is', null).execute();
+      await db.schema
+        .createTable('shift_type_versions')
+        .addColumn('type_id', 'text', (c) => c.notNull().references('shift_types.id').onDelete('cascade'))
+        .addColumn('first_day', 'text', (c) => c.notNull())
+        .addColumn('start_time', 'text', (c) => c.notNull())
+        .addColumn('end_time', 'text', (c) => c.notNull())
+        .addColumn('unpaid_break_minutes', 'integer', (c) => c.notNull())
+        .addColumn('late_after_minutes', 'integer', (c) => c.notNull())
+        .addColumn('early_leave_before_minutes', 'integer', (c) => c.notNull())
+        .addColumn('check_in_from_minutes', 'integer', (c) => c.notNull())
+        .addColumn('check_out_until_minutes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('shift_type_versions_pk', ['type_id', 'first_day'])
+        .execute();
+      await db.schema
+        .createTable('schedule_rules')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('first_day', 'text', (c) => c.notNull())
+        .addColumn('last_day', 'text')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('pattern', 'text', (c) => c.notNull())
+        .addColumn('anchor', 'text')
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('schedule_rules_by_user').on('schedule_rules').columns(['user_id', 'first_day']).execute();
+      await db.schema
+        .createTable('schedule_days')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('shift_type_id', 'text', (c) => c.references('shift_types.id'))
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('set_by', 'text', (c) => c.notNull())
+        .addColumn('set_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('schedule_days_pk', ['user_id', 'date'])
+        .execute();
+      // The roster reads every person's changes of a few weeks at once.
+      await db.schema.createIndex('schedule_days_by_date').on('schedule_days').columns(['date', 'user_id']).execute();
+      await db.schema.alterTable('attendance').addColumn('unplanned', 'integer').execute();
+    },
+  },
 });
 
 const NO_STEPS: EngineSteps = { addAttendanceSequence: async () => {}, addAuditSequence: async () => {}, addStaffListIndexes: async () => {} };

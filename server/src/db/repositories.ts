@@ -10,6 +10,7 @@ import { MonthRepository } from './months';
 import { PendingSignupRepository } from './pending_signups';
 import { RateCounterRepository } from './rate_counters';
 import { RecordHistoryRepository } from './record_history';
+import { ShiftPlanRepository } from './shift_plans';
 import { SiteRepository } from './sites';
 import { StaffListRepository } from './staff_list';
 import { UserRepository } from './users';
@@ -32,6 +33,7 @@ export class Repositories {
   #pendingSignups?: PendingSignupRepository;
   #rateCounters?: RateCounterRepository;
   #recordHistory?: RecordHistoryRepository;
+  #shiftPlans?: ShiftPlanRepository;
   #sites?: SiteRepository;
   #staffList?: StaffListRepository;
   #users?: UserRepository;
@@ -68,6 +70,9 @@ export class Repositories {
   }
   get recordHistory(): RecordHistoryRepository {
     return (this.#recordHistory ??= new RecordHistoryRepository(this.db));
+  }
+  get shiftPlans(): ShiftPlanRepository {
+    return (this.#shiftPlans ??= new ShiftPlanRepository(this.db, this.engine));
   }
   get sites(): SiteRepository {
     return (this.#sites ??= new SiteRepository(this.db));

@@ -101,6 +101,8 @@ export type AttendanceTable = {
   open_until: string | null;
   /** When the person said the clock-out was forgotten; the record then waits for a correction. */
   left_open_at: string | null;
+  /** 1 when its person had a plan and the clock-in fell in no planned shift's window it could take; null otherwise. */
+  unplanned: number | null;
 };
 
 /** A place where the company's staff clock in; records keep the name they matched. */
@@ -224,6 +226,62 @@ export type CompanySettingTable = {
   updated_at: string;
 };
 
+/** A kind of shift the company plans (early, late, night); archived once no longer planned, never deleted. */
+export type ShiftTypeTable = {
+  id: string;
+  name: string;
+  /** name folded (foldName): one name among the active types. */
+  name_key: string;
+  /** Null while the type may be planned. */
+  archived_at: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+/** A shift type's times from a day on; each day takes the latest version begun by then. */
+export type ShiftTypeVersionTable = {
+  type_id: string;
+  /** The first day it is in force, YYYY-MM-DD. */
+  first_day: string;
+  /** "HH:MM" on the zone's clock; an end not after the start is on the next day. */
+  start_time: string;
+  end_time: string;
+  unpaid_break_minutes: number;
+  late_after_minutes: number;
+  early_leave_before_minutes: number;
+  check_in_from_minutes: number;
+  check_out_until_minutes: number;
+  created_at: string;
+};
+
+export type ScheduleRuleKind = 'week' | 'cycle';
+
+/** A person's repeating plan over a span of days; one person's rules never overlap. */
+export type ScheduleRuleTable = {
+  id: string;
+  user_id: string;
+  first_day: string;
+  /** Null while it runs on. */
+  last_day: string | null;
+  kind: ScheduleRuleKind;
+  /** JSON array of shift type ids or nulls (off): Monday to Sunday for 'week', the cycle's days for 'cycle'. */
+  pattern: string;
+  /** The cycle's day 0; null for 'week'. */
+  anchor: string | null;
+  created_by: string;
+  created_at: string;
+};
+
+/** One day planned apart from the rules: a shift type, or off when null. */
+export type ScheduleDayTable = {
+  user_id: string;
+  date: string;
+  shift_type_id: string | null;
+  note: string;
+  set_by: string;
+  set_at: string;
+};
+
 export type Database = {
   users: UserTable;
   pending_signups: PendingSignupTable;
@@ -241,4 +299,8 @@ export type Database = {
   month_closes: MonthCloseTable;
   month_snapshots: MonthSnapshotTable;
   company_settings: CompanySettingTable;
+  shift_types: ShiftTypeTable;
+  shift_type_versions: ShiftTypeVersionTable;
+  schedule_rules: ScheduleRuleTable;
+  schedule_days: ScheduleDayTable;
 };

@@ -9,9 +9,10 @@ import type { UserRow } from '../db/users';
 import { DomainError } from './errors';
 import { dayIn, dayText } from './calendar';
 import { refuseIfClosed } from './months';
-import { addDays, instantAt } from './zoned_time';
+import { addDays, instantAt, isCalendarDate } from './zoned_time';
 import { isOpen, openUntilOf } from './open_records';
 import { maxOpenHours } from './company_settings';
+import { readPlan, shiftForClockIn } from './shift_plan';
 
 /** How far back a day can still be corrected. */
 export const CORRECTION_DAYS = 31;
@@ -21,7 +22,7 @@ export const ADDED_BY_CORRECTION = 'Added by correction';
 
 const VERIFIED = 'This record has been verified and can no longer be changed';
 
-type Times = { clockIn?: string; clockOut?: string; clockOutNextDay?: boolean };
+type Times = { clockIn?: string; clockOut?: string; clockOutNextDay?: boolean; clockInDay?: number };
 
 const DAY_MS = 86_400_000;
 
@@ -35,13 +36,29 @@ function instantOn(date: string, time: string, timeZone: string, what: string): 
 /** The clock-out may be on the day after the record's date; the record's date stays. */
 function givenInstants(date: string, times: Times, timeZone: string, now: Date): { start: string | null; end: string | null } {
   if (times.clockOutNextDay === true && times.clockOut === undefined) throw new DomainError(400, 'Give the clock-out time of the next day');
-  const start = times.clockIn === undefined ? null : instantOn(date, times.clockIn, timeZone, 'clockIn');
+  // Checked first: the days before and after are counted from it.
+  if (!isCalendarDate(date)) throw new DomainError(400, `${JSON.stringify(date)} is not a calendar date (YYYY-MM-DD).`);
+  const shift = times.clockInDay ?? 0;
+  if (shift !== 0 && times.clockIn === undefined) throw new DomainError(400, `Give the clock-in time of the day ${shift < 0 ? 'before' : 'after'}`);
+  const start = times.clockIn === undefined ? null : instantOn(addDays(date, shift), times.clockIn, timeZone, 'clockIn');
   const endDate = times.clockOutNextDay === true ? addDays(date, 1) : date;
   const end = times.clockOut === undefined ? null : instantOn(endDate, times.clockOut, timeZone, 'clockOut');
   for (const at of [start, end]) {
     if (at !== null && at > now.toISOString()) throw new DomainError(400, 'A time cannot be later than now');
   }
   return { start, end };
+}
+
+/**
+ * A clock-in on the day before or after the record's date only where the person's planned
+ * shift of that date takes it: its window must hold the clock-in.
+ */
+async function refuseUnplannedDayShift(repos: Repositories, timeZone: string, userId: string, date: string, times: Times, start: string | null): Promise<void> {
+  if ((times.clockInDay ?? 0) === 0 || start === null) return;
+  const days = (await readPlan(repos.db, timeZone, [userId], date, date)).get(userId) ?? [];
+  if (!shiftForClockIn(days, new Date(start))) {
+    throw new DomainError(400, `A clock-in on the day ${(times.clockInDay ?? 0) < 0 ? 'before' : 'after'} needs a planned shift on ${date} whose window holds it`);
+  }
 }
 
 /** The record's times once the given ones are applied must stay in order. */
@@ -76,6 +93,7 @@ export async function askCorrection(
   const { start, end } = givenInstants(date, body, timeZone, now);
   return transact(db, async (repos) => {
     await refuseIfClosed(repos.db, repos.engine, date);
+    await refuseUnplannedDayShift(repos, timeZone, user.id, date, body, start);
     const record = await repos.attendance.findForDay(user.id, date);
     const openToday = date === today && record !== undefined && record.end_time === null;
     if (!openToday && (date >= today || date < addDays(today, -CORRECTION_DAYS))) {
@@ -236,6 +254,7 @@ export async function editRecord(
     const record = await lockedRecord(repos, recordId);
     if (record.verified_at) throw new DomainError(409, VERIFIED);
     const { start, end } = givenInstants(record.date, body, options.timeZone, options.now);
+    await refuseUnplannedDayShift(repos, options.timeZone, record.user_id, record.date, body, start);
     const change: Partial<AttendanceRow> = {};
     if (start !== null) change.start_time = start;
     if (end !== null) change.end_time = end;

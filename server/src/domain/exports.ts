@@ -42,6 +42,7 @@ export const DAYS_HEADER = [
   'Verified by',
   'Verified at',
   'Clock-out date',
+  'Clock-in date',
 ] as const;
 
 /** What the payroll files are read with; the app's context is one. */
@@ -147,6 +148,8 @@ export async function* daysFileRows(ctx: PayrollReader, year: number, month: num
         r.verified_at === null ? '' : `${dayText(dayIn(new Date(r.verified_at), ctx.timeZone))} ${zoned(r.verified_at)}`,
         // A clock-out after midnight belongs to the clock-in's row; its own date says so.
         r.end_time === null ? '' : dayText(dayIn(new Date(r.end_time), ctx.timeZone)),
+        // A clock-in before the record's date (a shift that starts after midnight) says so the same way.
+        dayText(dayIn(new Date(r.start_time), ctx.timeZone)),
       ];
     }
   }

@@ -1,9 +1,10 @@
 // The month answers that the attendance and admin routes share.
 
 import type { AppContext } from '../context';
-import { wireRecord } from './wire';
+import { NO_PLAN, wireRecord } from './wire';
+import { plannedShifts } from '../domain/shift_plan';
 import type { UserRow } from '../db/users';
-import { dayIn, type CalendarDay } from '../domain/calendar';
+import { dayIn, monthRange, type CalendarDay } from '../domain/calendar';
 import { daysOfMonth } from '../domain/months';
 import { summarize } from '../domain/work_calendar';
 import { HttpError } from './errors';
@@ -26,5 +27,7 @@ export async function monthOfPerson(ctx: AppContext, user: UserRow, year: number
 
 export async function monthSummaryOf(ctx: AppContext, user: UserRow, year: number, month: number) {
   const { counts, rows } = await monthOfPerson(ctx, user, year, month);
-  return { ...counts, year, month: month - 1, records: rows.map(wireRecord) };
+  const { first, last } = monthRange(year, month);
+  const plans = rows.length === 0 ? NO_PLAN : await plannedShifts(ctx.db, ctx.timeZone, [user.id], first, last);
+  return { ...counts, year, month: month - 1, records: rows.map((r) => wireRecord(r, plans)) };
 }

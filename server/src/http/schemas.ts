@@ -75,6 +75,19 @@ const nullablePosition = {
   required: ['latitude', 'longitude'],
 } as const;
 
+/** A planned shift as a record and today's status show it: start and end are instants. */
+export const plannedShift = {
+  type: ['object', 'null'],
+  properties: {
+    shiftTypeId: { type: 'string' },
+    name: { type: 'string' },
+    start: { type: 'string' },
+    end: { type: 'string' },
+    plannedMinutes: { type: 'integer' },
+  },
+  required: ['shiftTypeId', 'name', 'start', 'end', 'plannedMinutes'],
+} as const;
+
 export const record = {
   type: 'object',
   properties: {
@@ -99,8 +112,11 @@ export const record = {
     endPosition: nullablePosition,
     // Until when the clock-out may come, while it has not: null once clocked out or left open.
     openUntil: nullableText,
+    // The shift of the record's day as planned now; null without one, and for an unplanned record.
+    planned: plannedShift,
+    unplanned: { type: 'boolean' },
   },
-  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck', 'openUntil'],
+  required: ['_id', 'userId', 'date', 'startLocation', 'endTime', 'endLocation', 'minutesWorked', 'tasks', 'verified', 'createdAt', 'startCheck', 'endCheck', 'openUntil', 'planned', 'unplanned'],
 } as const;
 
 export const counters = {

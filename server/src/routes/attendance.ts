@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import type { UserRow } from '../db/users';
 import { dayIn, dayText } from '../domain/calendar';
 import { addDays } from '../domain/zoned_time';
-import { isMissedClockOut, isOpen, openUntilOf, shortMoment } from '../domain/open_records';
+import { isMissedClockOut, isOpen, shortMoment } from '../domain/open_records';
 import { MONTH_CLOSED, isMonthClosed } from '../domain/months';
 import { decidePlace } from '../domain/site_checks';
 import type { AttendanceRow, Place } from '../db/attendance';
@@ -15,6 +15,10 @@ import { askCorrection, withdrawCorrection } from '../domain/corrections';
 import type { CorrectionRow } from '../db/corrections';
 import type { RateLimits } from '../domain/rate_limits';
 import { countIfAccepted } from '../http/limits';
+import { rosterOf } from '../domain/roster';
+import { plannedShifts, plannedText } from '../domain/shift_plan';
+import { clockInDayOf, plannedOpenUntil } from '../domain/clock_in_day';
+import { rosterPersonSchema, rosterRange, rosterRangeQuery } from './admin/schedule';
 import {
   LIMITS,
   clockText,
@@ -26,6 +30,7 @@ import {
   monthQuery,
   monthSummary,
   optionalMonthQuery,
+  plannedShift,
   record,
   task,
   text,
@@ -107,6 +112,7 @@ const todayStatusSchema = {
         now: { type: 'string' },
         date: { type: 'string' },
         record: { anyOf: [record, { type: 'null' }] },
+        planned: plannedShift,
         openRecord: {
           anyOf: [
             {
@@ -124,7 +130,7 @@ const todayStatusSchema = {
           ],
         },
       },
-      required: ['timeZone', 'now', 'date', 'record', 'openRecord', 'missedClockOut'],
+      required: ['timeZone', 'now', 'date', 'record', 'planned', 'openRecord', 'missedClockOut'],
     },
   },
 } as const;
@@ -138,6 +144,8 @@ const askCorrectionSchema = {
       clockIn: clockText,
       clockOut: clockText,
       clockOutNextDay: { type: 'boolean' },
+      // The clock-in on the day before (-1) or after (1) the record's date, as its planned shift allows.
+      clockInDay: { type: 'integer', enum: [-1, 0, 1] },
       reason: filledWords(LIMITS.reason),
     },
     required: ['userId', 'date', 'reason'],
@@ -166,6 +174,12 @@ const closedMonthsSchema = {
   response: { 200: { type: 'array', items: { type: 'object', properties: { month: { type: 'string' } }, required: ['month'] } } },
 } as const;
 
+const scheduleSchema = {
+  params: personParams,
+  querystring: { ...rosterRangeQuery, additionalProperties: false },
+  response: { 200: rosterPersonSchema },
+} as const;
+
 /** How far back a record without a clock-out is still pointed out. */
 const MISSED_CLOCK_OUT_DAYS = 31;
 
@@ -178,6 +192,13 @@ function ownOnly(callerId: string, userId: string): void {
 
 export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext; limits: RateLimits } }> = async (app, { ctx, limits }) => {
   const today = (now: Date) => dayText(dayIn(now, ctx.timeZone));
+
+  /** /today's record: the one dated today, or one dated tomorrow but clocked in today. */
+  const isTodaysRecord = (r: { date: string; start_time: string }, companyDay: string) =>
+    r.date === companyDay || (r.date === addDays(companyDay, 1) && today(new Date(r.start_time)) === companyDay);
+
+  /** The plan of a record's day, for its answer. */
+  const plansOf = (row: { user_id: string; date: string }) => plannedShifts(ctx.db, ctx.timeZone, [row.user_id], row.date, row.date);
 
   /** The position sent, checked against the sites now; refused before anything is stored. */
   async function placeOf(raw: unknown, action: 'in' | 'out'): Promise<Place> {
@@ -200,28 +221,36 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     ownOnly(user.id, request.body.userId);
     const place = await placeOf(request.body.position, 'in');
     const now = ctx.clock();
-    const date = today(now);
+    const companyDay = today(now);
+    // With a plan the record may be dated the day of the shift it falls in.
+    const day = await clockInDayOf(ctx.db, ctx.timeZone, user.id, now);
+    const date = day.date;
     const entry = {
       userId: user.id,
       date,
       location: request.body.location,
       now: now.toISOString(),
       place,
-      openUntil: (maxOpenHours: number) => openUntilOf(now, ctx.timeZone, maxOpenHours).toISOString(),
+      unplanned: day.unplanned,
+      openUntil: (maxOpenHours: number) => plannedOpenUntil(now, ctx.timeZone, maxOpenHours, day.shift).toISOString(),
     };
-    const wire = (row: AttendanceRow) => wireRecord({ ...row, user_name: user.name, user_email: user.email });
+    // The new record's plan is the one just looked up: no second read on the clock-in's way.
+    const planned = day.shift ? plannedText(day.shift) : null;
+    const wire = (row: AttendanceRow) => wireRecord({ ...row, user_name: user.name, user_email: user.email }, () => planned);
     if (request.body.leftOpen === true) {
       const made = await ctx.attendance.clockInLeavingOpen(entry);
       if (!made) throw new HttpError(409, ALREADY_IN);
       return reply.code(201).send(wire(made.row));
     }
-    // Refused by the statement: the day's record comes first, then an earlier one still
-    // open. When neither is found, that record was closed in between: try once more.
+    // Refused by the statement: the day's record comes first, then another one still open,
+    // unless that one is today's own record (dated today, or tomorrow and clocked in today).
+    // When neither is found, that record was closed in between: try once more.
     for (let attempt = 0; attempt < 2; attempt += 1) {
       const row = await ctx.attendance.clockIn(entry);
       if (row) return reply.code(201).send(wire(row));
       if (await ctx.attendance.findForDay(user.id, date)) break;
-      const open = await ctx.attendance.openRecordOf(user.id, date, now);
+      const open = await ctx.attendance.openRecordOf(user.id, companyDay, now);
+      if (open && isTodaysRecord(open, companyDay)) break;
       if (open) {
         throw new HttpError(409, `You are still clocked in since ${shortMoment(open.start_time, ctx.timeZone)}. Clock out first.`, { openRecordId: open.id });
       }
@@ -249,7 +278,7 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     switch (outcome.kind) {
       case 'closed':
       case 'repeated':
-        return wireRecord({ ...outcome.row, user_name: user.name, user_email: user.email });
+        return wireRecord({ ...outcome.row, user_name: user.name, user_email: user.email }, await plansOf(outcome.row));
       case 'verified':
         throw new HttpError(409, 'This record has been verified and can no longer be changed');
       case 'month-closed':
@@ -295,8 +324,10 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
     ownOnly(user.id, request.params.userId);
     const now = ctx.clock();
     const date = today(now);
-    const rows = await ctx.attendance.listForUser(user.id, addDays(date, -MISSED_CLOCK_OUT_DAYS), date);
-    const todays = rows.find((r) => r.date === date);
+    const rows = await ctx.attendance.listForUser(user.id, addDays(date, -MISSED_CLOCK_OUT_DAYS), addDays(date, 1));
+    const todays = rows.find((r) => r.date === date) ?? rows.find((r) => isTodaysRecord(r, date));
+    const plans = await plannedShifts(ctx.db, ctx.timeZone, [user.id], date, addDays(date, 1));
+    const record = todays ? wireRecord(todays, plans) : null;
     const open = rows.filter((r) => isOpen(r, now)).at(-1);
     // A row written without an openUntil counts as missed once its day is over.
     const missed = rows.filter((r) => isMissedClockOut(r, now) && (r.open_until !== null || r.date < date)).at(-1);
@@ -304,10 +335,19 @@ export const attendanceRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
       timeZone: ctx.timeZone,
       now: now.toISOString(),
       date,
-      record: todays ? wireRecord(todays) : null,
+      record,
+      // The shift today's record took, else today's as planned (none taken, or no record yet).
+      planned: record?.planned ?? plans(user.id, date),
       openRecord: open ? { recordId: open.id, date: open.date, startTime: open.start_time, openUntil: open.open_until as string } : null,
       missedClockOut: missed ? { date: missed.date, recordId: missed.id } : null,
     };
+  });
+
+  app.get('/schedule/:userId', { schema: scheduleSchema, onRequest: ctx.requireUser }, async (request) => {
+    const user = await selfOrAdmin(caller(request), request.params.userId);
+    const { from, to } = rosterRange(request.query.from, request.query.to);
+    const [person] = await rosterOf(ctx.db, ctx.timeZone, [user], from, to);
+    return person!;
   });
 
   app.get('/closed-months', { schema: closedMonthsSchema, onRequest: ctx.requireUser }, async (request) =>

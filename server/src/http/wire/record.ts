@@ -30,9 +30,23 @@ type Encoder =
   /** Stored coordinates, or null. */
   | 'position';
 
+/** A planned shift on the wire, start and end as instants. */
+export type WirePlanned = { shiftTypeId: string; name: string; start: string; end: string; plannedMinutes: number };
+
+/** Where a record's planned shift is found: by person and day; null where none is planned. */
+export type PlanLookup = (userId: string, date: string) => WirePlanned | null;
+
+/** For records whose people have no plan on their days. */
+export const NO_PLAN: PlanLookup = () => null;
+
+export function plannedJson(p: WirePlanned | null): string {
+  if (p === null) return 'null';
+  return `{"shiftTypeId":${text(p.shiftTypeId)},"name":${text(p.name)},"start":${text(p.start)},"end":${text(p.end)},"plannedMinutes":${integerOrNull(p.plannedMinutes)}}`;
+}
+
 type RecordField<T> = {
   /** The field in the object wireRecord gives. */
-  value: (row: AttendanceWithUser) => T;
+  value: (row: AttendanceWithUser, plans: PlanLookup) => T;
 } & (
   | { column: Column; encoder: Encoder }
   | {
@@ -124,6 +138,22 @@ const RECORD_FIELDS = {
         // shownOpenUntil, on the cells themselves: a long list writes this for every row.
         r[end] === null && r[verified] === null && r[leftOpen] === null && typeof r[until] === 'string' ? text(r[until]) : 'null',
   },
+  planned: {
+    columns: ['user_id', 'date', 'unplanned'],
+    value: (row: AttendanceWithUser, plans: PlanLookup) => (row.unplanned ? null : plans(row.user_id, row.date)),
+    json:
+      ([user, date, unplanned]: readonly number[]): CellsWriter =>
+      (r, w) =>
+        r[unplanned] ? 'null' : w.planned(r[user] as string, r[date] as string),
+  },
+  unplanned: {
+    columns: ['unplanned'],
+    value: (row: AttendanceWithUser) => Boolean(row.unplanned),
+    json:
+      ([unplanned]: readonly number[]): CellsWriter =>
+      (r) =>
+        r[unplanned] ? 'true' : 'false',
+  },
 } satisfies { [K in keyof typeof record.properties]: RecordField<unknown> };
 
 type Fields = typeof RECORD_FIELDS;
@@ -132,10 +162,10 @@ const FIELD_NAMES = Object.keys(record.properties) as (keyof Fields)[];
 
 export type WireRecord = { [K in keyof Fields]: ReturnType<Fields[K]['value']> };
 
-/** One attendance record in the shape the app reads. */
-export function wireRecord(row: AttendanceWithUser): WireRecord {
+/** One attendance record in the shape the app reads, its planned shift looked up in plans. */
+export function wireRecord(row: AttendanceWithUser, plans: PlanLookup): WireRecord {
   const out: Record<string, unknown> = {};
-  for (const name of FIELD_NAMES) out[name] = RECORD_FIELDS[name].value(row);
+  for (const name of FIELD_NAMES) out[name] = RECORD_FIELDS[name].value(row, plans);
   return out as WireRecord;
 }
 
@@ -187,6 +217,12 @@ const writeRecord = ((): CellsWriter => {
  */
 export class RecordWriter {
   private readonly checks = new Map<string, string>();
+
+  constructor(private readonly plans: PlanLookup = NO_PLAN) {}
+
+  planned(userId: string, date: string): string {
+    return plannedJson(this.plans(userId, date));
+  }
 
   check(stored: string | null): string {
     if (stored === null) return NO_POSITION_CHECK;

@@ -6,6 +6,7 @@ import { HttpError } from '../../http/errors';
 import * as schemas from '../../http/schemas';
 import { approveCorrection, editRecord, rejectCorrection, unverifyRecord } from '../../domain/corrections';
 import type { CorrectionStatus } from '../../db/schema';
+import { plannedShifts } from '../../domain/shift_plan';
 import { wireAdminCorrection, wireCorrection, wireHistoryEntry, wireRecord } from '../../http/wire';
 import { pageLimit, pageSize } from './paging';
 
@@ -48,6 +49,8 @@ const editSchema = {
       clockIn: schemas.clockText,
       clockOut: schemas.clockText,
       clockOutNextDay: { type: 'boolean' },
+      // The clock-in on the day before (-1) or after (1) the record's date, as its planned shift allows.
+      clockInDay: { type: 'integer', enum: [-1, 0, 1] },
       tasks: {
         type: 'array',
         maxItems: schemas.LIMITS.tasks,
@@ -98,7 +101,7 @@ export const correctionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx
   async function recordAnswer(recordId: string) {
     const row = await ctx.attendance.findWithUser(recordId);
     if (!row) throw new HttpError(404, 'Record not found');
-    return wireRecord(row);
+    return wireRecord(row, await plannedShifts(ctx.db, ctx.timeZone, [row.user_id], row.date, row.date));
   }
 
   app.post('/attendance/:recordId/edit', { schema: editSchema }, async (request) => {

@@ -8,7 +8,9 @@ import { correctionRoutes } from './corrections';
 import { needsALookRoutes } from './needs_a_look';
 import { openRecordRoutes } from './open_records';
 import { payrollRoutes } from './payroll';
+import { scheduleRoutes } from './schedule';
 import { settingsRoutes } from './settings';
+import { shiftTypeRoutes } from './shift_types';
 import { siteRoutes } from './sites';
 import { staffRoutes } from './staff';
 import { todayRoutes } from './today';
@@ -27,4 +29,6 @@ export const adminRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   await app.register(settingsRoutes, { ctx });
   await app.register(needsALookRoutes, { ctx });
   await app.register(openRecordRoutes, { ctx });
+  await app.register(shiftTypeRoutes, { ctx });
+  await app.register(scheduleRoutes, { ctx });
 };

@@ -5,6 +5,9 @@ import type { AppContext } from '../../context';
 import { caller } from '../../plugins/auth';
 import { dayIn, dayText } from '../../domain/calendar';
 import { idsOutsideClosedMonths } from '../../domain/months';
+import { plannedShifts } from '../../domain/shift_plan';
+import { endOfCompanyDay } from '../../domain/open_records';
+import { addDays } from '../../domain/zoned_time';
 import * as schemas from '../../http/schemas';
 import { streamJsonArray } from '../../http/json_body';
 import { RecordWriter } from '../../http/wire';
@@ -35,9 +38,13 @@ const verifySchema = {
 
 export const todayRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppContext } }> = async (app, { ctx }) => {
   app.get('/today-attendance', { schema: todaySchema }, async (_request, reply) => {
-    const records = new RecordWriter();
-    const day = dayText(dayIn(ctx.clock(), ctx.timeZone));
-    return streamJsonArray(reply as FastifyReply, (add) => ctx.attendance.eachOfDay(day, (row) => add(records.json(row))));
+    const now = ctx.clock();
+    const day = dayText(dayIn(now, ctx.timeZone));
+    const tomorrow = addDays(day, 1);
+    const records = new RecordWriter(await plannedShifts(ctx.db, ctx.timeZone, null, day, tomorrow));
+    // Also the records dated tomorrow but clocked in today, for a shift that starts after midnight.
+    const early = { date: tomorrow, before: endOfCompanyDay(now, ctx.timeZone).toISOString() };
+    return streamJsonArray(reply as FastifyReply, (add) => ctx.attendance.eachOfDay(day, (row) => add(records.json(row)), early));
   });
 
   app.post(
