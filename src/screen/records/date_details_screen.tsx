@@ -49,12 +49,17 @@ export function clockOutText(record: AttendanceRecord, timeZone: string | undefi
   }
 }
 
-/** The clock-in as it stands now (an edit moves it), in the company's zone; null without one. */
+/**
+ * The clock-in as it stands now (an edit moves it), in the company's zone; null without one.
+ * A shift planned from midnight may start the evening before its record's date: "23:50 (day before)".
+ */
 export function clockInText(record: AttendanceRecord, timeZone: string | undefined): string | null {
   const { startTime } = timingOf(record);
   if (startTime === undefined || startTime === null) return null;
   try {
-    return timeZone !== undefined ? clockTime(startTime, timeZone) : formatDateTime(DateTime.parseIso(startTime));
+    if (timeZone === undefined) return formatDateTime(DateTime.parseIso(startTime));
+    const day = dateIn(startTime, timeZone);
+    return clockTime(startTime, timeZone) + (day < record.date ? ' (day before)' : day > record.date ? ' (day after)' : '');
   } catch {
     return startTime;
   }
