@@ -25,14 +25,14 @@ function instantAt(date: string, time: string, timeZone: string): string {
   return found.instant.toISOString();
 }
 
-async function asAdmin(server: RunningServer, token: string, method: string, path: string, body?: unknown) {
+async function asAdmin<T>(server: RunningServer, token: string, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${server.baseUrl}${path}`, {
     method,
     headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(res.status, `${method} ${path}`).toBeLessThan(300);
-  return res.json() as Promise<any>;
+  return (await res.json()) as T;
 }
 
 /** The calendar of `day`'s month, a step back when that is not this month. */
@@ -45,15 +45,15 @@ test('23:50 the evening before a 00:00 shift: the record of the shift’s day, i
   await createEmployee(server, worker);
   const admin = await apiLogin(server, ADMIN_EMAIL, ADMIN_PASSWORD);
   const employee = await apiLogin(server, worker.email, worker.password);
-  const calendar = await asAdmin(server, admin.token, 'GET', `/api/admin/calendar?year=${new Date().getUTCFullYear()}`);
-  const zone: string = calendar.timeZone;
+  const calendar = await asAdmin<{ timeZone: string; now: string }>(server, admin.token, 'GET', `/api/admin/calendar?year=${new Date().getUTCFullYear()}`);
+  const zone = calendar.timeZone;
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(calendar.now));
   // Yesterday's shift from midnight, begun the evening before and never clocked out.
   const day = dayBefore(today);
   const evening = dayBefore(day);
 
-  const midnight = await asAdmin(server, admin.token, 'POST', '/api/admin/shift-types', { name: 'Midnight', start: '00:00', end: '08:00' });
-  await asAdmin(server, admin.token, 'PUT', `/api/admin/schedule/${employee.user._id}/${day}`, { shiftTypeId: midnight._id, note: 'Cover' });
+  const midnight = await asAdmin<{ _id: string }>(server, admin.token, 'POST', '/api/admin/shift-types', { name: 'Midnight', start: '00:00', end: '08:00' });
+  await asAdmin<unknown>(server, admin.token, 'PUT', `/api/admin/schedule/${employee.user._id}/${day}`, { shiftTypeId: midnight._id, note: 'Cover' });
   const db = await openDatabase({ dataDir: server.dataDir });
   try {
     await db.updateTable('users').set({ verified_at: instantAt(dayBefore(evening), '09:00', zone) }).where('id', '=', employee.user._id).execute();
@@ -61,8 +61,8 @@ test('23:50 the evening before a 00:00 shift: the record of the shift’s day, i
   } finally {
     await db.destroy();
   }
-  const month = await asAdmin(server, admin.token, 'GET', `/api/admin/user-attendance/${employee.user._id}?year=${day.slice(0, 4)}&month=${Number(day.slice(5, 7)) - 1}`);
-  const record = (month.records as { date: string; planned: { name: string; start: string } | null }[]).find((r) => r.date === day)!;
+  const month = await asAdmin<{ records: { date: string; planned: { name: string; start: string } | null }[] }>(server, admin.token, 'GET', `/api/admin/user-attendance/${employee.user._id}?year=${day.slice(0, 4)}&month=${Number(day.slice(5, 7)) - 1}`);
+  const record = month.records.find((r) => r.date === day)!;
   expect(record.planned).toMatchObject({ name: 'Midnight', start: instantAt(day, '00:00', zone) });
 
   // The employee asks from the home's line: the form starts with the clock-in on the day before.
@@ -71,9 +71,9 @@ test('23:50 the evening before a 00:00 shift: the record of the shift’s day, i
   await expect(see(page, `No clock-out on ${dayLabel(day)}`)).toBeVisible();
   await page.getByRole('link', { name: 'Ask for a correction' }).filter({ visible: true }).click();
   await expect(field(page, 'Clock-in')).toHaveValue('23:50');
-  const dayBeforeChoice = page.getByRole('button', { name: 'Clock-in day: Day before' }).filter({ visible: true });
-  await expect(dayBeforeChoice).toBeVisible();
-  await expect(dayBeforeChoice).toHaveAttribute('aria-checked', 'true');
+  const days = page.getByRole('radiogroup', { name: 'Clock-in day' }).filter({ visible: true });
+  await expect(days.getByRole('radio', { name: 'Day before' })).toBeChecked();
+  await expect(days.getByRole('radio', { name: 'Same day' })).not.toBeChecked();
   await field(page, 'Clock-in').fill('23:45');
   await field(page, 'Clock-out').fill('08:00');
   await field(page, 'Reason').fill('Came in for the handover, forgot to clock out');
@@ -98,8 +98,8 @@ test('23:50 the evening before a 00:00 shift: the record of the shift’s day, i
   await page.getByRole('button', { name: 'Edit' }).filter({ visible: true }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Edit the record');
-  await expect(dialog.getByRole('button', { name: 'Clock-in day: Day before' })).toHaveAttribute('aria-checked', 'true');
-  await expect(dialog.getByRole('button', { name: 'Clock-in day: Same day' })).toHaveAttribute('aria-checked', 'false');
+  await expect(dialog.getByRole('radio', { name: 'Day before' })).toBeChecked();
+  await expect(dialog.getByRole('radio', { name: 'Same day' })).not.toBeChecked();
   await expectAccessible(page, "the record's edit with the clock-in's day");
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp } from '../../../test/render_app';
 import { AdminService } from '../../services/admin_service';
 import { AttendanceService } from '../../services/attendance_service';
@@ -17,7 +17,7 @@ const ZONE = 'Europe/Lisbon';
 const DATE = '2026-01-15';
 const TODAY = new TodayStatus(ZONE, '2026-01-16T10:00:00.000Z', '2026-01-16', null, null);
 const settle = () => act(async () => {});
-const choice = (label: string) => screen.getByLabelText(`${CLOCK_IN_DAY_LABEL}: ${label}`);
+const choice = (label: string) => within(screen.getByLabelText(CLOCK_IN_DAY_LABEL)).getByRole('radio', { name: label });
 const isChosen = (label: string) => choice(label).props.accessibilityState?.checked === true;
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,12 +1,13 @@
 // What the correction screens and the day screen's trail share: times written in the
 // company's zone, the "HH:MM" check, and a refusal as a sentence.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
 import { ServiceError } from '../../services/errors';
 import type { CorrectionStatus } from '../../services/correction_models';
 import { clockTime, dateIn } from '../../services/time_format';
 import { failureSentence } from '../shared/failure_text';
+import { DecorIcon } from '../shared/decor_icon';
 import { palette, space } from '../../theme';
 
 const HH_MM = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
@@ -62,17 +63,33 @@ const CLOCK_IN_DAYS: readonly { value: ClockInDay; label: string }[] = [
   { value: 1, label: 'Day after' },
 ];
 
-/** The clock-in's day: a shift that starts just before midnight counts on the day it runs into. */
+/**
+ * The clock-in's day, one of three: a shift planned from midnight may begin the evening
+ * before its day. A radio group, so that each choice says whether it is the one chosen.
+ */
 export function ClockInDayChoice({ value, onChange, disabled = false }: { value: ClockInDay; onChange: (next: ClockInDay) => void; disabled?: boolean }) {
   return (
     <View style={styles.choice}>
       <Text style={styles.switchLabel}>{CLOCK_IN_DAY_LABEL}</Text>
-      <SegmentedButtons
-        value={String(value)}
-        onValueChange={(next) => onChange(Number(next) as ClockInDay)}
-        density="small"
-        buttons={CLOCK_IN_DAYS.map((d) => ({ value: String(d.value), label: d.label, accessibilityLabel: `${CLOCK_IN_DAY_LABEL}: ${d.label}`, disabled }))}
-      />
+      <View accessibilityRole="radiogroup" accessibilityLabel={CLOCK_IN_DAY_LABEL} style={styles.days}>
+        {CLOCK_IN_DAYS.map((day) => {
+          const isChosen = value === day.value;
+          return (
+            <Pressable
+              key={day.value}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: isChosen, disabled }}
+              aria-checked={isChosen}
+              disabled={disabled}
+              onPress={() => onChange(day.value)}
+              style={styles.day}
+            >
+              <DecorIcon name={isChosen ? 'radio-button-checked' : 'radio-button-unchecked'} color={palette.material.blue[700]} />
+              <Text style={styles.dayLabel}>{day.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -150,6 +167,9 @@ export function FactLine({ label, value, testID }: { label: string; value: strin
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, minHeight: 44 },
   choice: { gap: space.xs },
+  days: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.lg, rowGap: space.xs },
+  day: { flexDirection: 'row', alignItems: 'center', gap: space.sm, minHeight: 44 },
+  dayLabel: { color: palette.material.grey[800] },
   switchLabel: { flexShrink: 1, color: palette.material.grey[800] },
   status: { fontWeight: 'bold' },
   fact: { flexDirection: 'row', flexWrap: 'wrap' },
