@@ -24,6 +24,7 @@ import { clockTime, dateIn, durationText } from '../../services/time_format';
 import { useMonthClosed } from './month_close';
 import { recordSourceFor, type RecordSource } from './record_source';
 import { DayCorrections } from '../corrections/day_corrections';
+import { clockInDayOf, clockInDaySuffix } from '../corrections/correction_parts';
 import { LocationChecksCard } from './location_checks_card';
 
 type DayRoute = RouteProp<RootStackParamList, 'DateDetailsScreen'>;
@@ -58,8 +59,7 @@ export function clockInText(record: AttendanceRecord, timeZone: string | undefin
   if (startTime === undefined || startTime === null) return null;
   try {
     if (timeZone === undefined) return formatDateTime(DateTime.parseIso(startTime));
-    const day = dateIn(startTime, timeZone);
-    return clockTime(startTime, timeZone) + (day < record.date ? ' (day before)' : day > record.date ? ' (day after)' : '');
+    return clockTime(startTime, timeZone) + clockInDaySuffix(clockInDayOf(record.date, startTime, timeZone));
   } catch {
     return startTime;
   }
