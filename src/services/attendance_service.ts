@@ -18,9 +18,10 @@ import { readTodayPlan } from './plan_reading';
 
 /**
  * A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's;
- * `clockOutNextDay` puts the clock-out on the day after the record's date (a night's work).
+ * `clockOutNextDay` puts the clock-out on the day after the record's date (a night's work),
+ * `clockInDay` the clock-in on the day before (-1) or after (1) it (a shift starting near midnight).
  */
-export type CorrectionAsk = { date: string; clockIn?: string; clockOut?: string; clockOutNextDay?: boolean; reason: string };
+export type CorrectionAsk = { date: string; clockIn?: string; clockInDay?: -1 | 0 | 1; clockOut?: string; clockOutNextDay?: boolean; reason: string };
 import type { DevicePosition } from './site_models';
 
 /** A month of a year, the month counted from 0 as on the wire. */
@@ -163,7 +164,9 @@ export class AttendanceService {
     const { date, clockIn, clockOut, reason } = ask;
     // Only a next-day clock-out says so: every other request goes out as it always has.
     const clockOutNextDay = ask.clockOutNextDay === true ? true : undefined;
-    const body = JSON.stringify({ userId, date, clockIn, clockOut, clockOutNextDay, reason });
+    // Nor does a clock-in on its own day: only the day before or after is named.
+    const clockInDay = ask.clockInDay === -1 || ask.clockInDay === 1 ? ask.clockInDay : undefined;
+    const body = JSON.stringify({ userId, date, clockIn, clockInDay, clockOut, clockOutNextDay, reason });
     const response = await sendRequest({ method: 'POST', path: '/attendance/corrections', headers: await headers(), body });
     if (response.status !== 201) throw new ServiceError(refusalMessage(response.body) ?? 'Failed to ask for the correction: ' + response.status, response.status);
     return Correction.fromJson(parseExactJson(response.body));

@@ -16,6 +16,13 @@ function booleanOf(o: JsonObject, key: string, owner: string): boolean {
   return value;
 }
 
+function clockInDayOf(o: JsonObject, owner: string): -1 | 0 | 1 {
+  if (o.clockInDay === undefined || o.clockInDay === null) return 0;
+  const day = readInteger(o.clockInDay, `${owner}.clockInDay`);
+  if (day !== -1 && day !== 0 && day !== 1) throw new TypeError(`${owner}.clockInDay is not -1, 0 or 1 but ${day}`);
+  return day;
+}
+
 export type NamedRef = { readonly id: string; readonly name: string };
 
 function namedRef(value: unknown, owner: string): NamedRef {
@@ -39,6 +46,8 @@ export class Correction {
     readonly note: string | null,
     /** The clock-out asked for is on the day after the date. */
     readonly clockOutNextDay: boolean = false,
+    /** The clock-in asked for is on the day before (-1) or after (1) the date; 0 where not said. */
+    readonly clockInDay: -1 | 0 | 1 = 0,
   ) {}
 
   static fromJson(json: unknown, owner = 'correction'): Correction {
@@ -57,6 +66,7 @@ export class Correction {
       nullableText(o, 'decidedAt', owner),
       nullableText(o, 'note', owner),
       o.clockOutNextDay === undefined || o.clockOutNextDay === null ? false : booleanOf(o, 'clockOutNextDay', owner),
+      clockInDayOf(o, owner),
     );
   }
 }

@@ -9,7 +9,8 @@ import { parseExactJson } from './monthly_summary';
 export type CorrectionPage = { status?: CorrectionStatus; before?: string; limit?: number };
 
 /** An administrator's change: "HH:MM" times in the company's zone, tasks, and always a reason. */
-export type RecordEdit = { clockIn?: string; clockOut?: string; clockOutNextDay?: boolean; tasks?: readonly string[]; reason: string };
+/** `clockInDay`: the clock-in on the day before (-1) or after (1) the record's date; sent only then. */
+export type RecordEdit = { clockIn?: string; clockInDay?: -1 | 0 | 1; clockOut?: string; clockOutNextDay?: boolean; tasks?: readonly string[]; reason: string };
 
 export class CorrectionService extends AdminCalls {
   /** Pending requests oldest first, then the decided ones newest decision first. */
@@ -45,7 +46,8 @@ export class CorrectionService extends AdminCalls {
     return wrapped('Error editing the record: ', async () => {
       const { clockIn, clockOut, tasks, reason } = edit;
       const clockOutNextDay = edit.clockOutNextDay === true ? true : undefined;
-      const body = { clockIn, clockOut, clockOutNextDay, tasks: tasks === undefined ? undefined : [...tasks], reason };
+      const clockInDay = edit.clockInDay === -1 || edit.clockInDay === 1 ? edit.clockInDay : undefined;
+      const body = { clockIn, clockInDay, clockOut, clockOutNextDay, tasks: tasks === undefined ? undefined : [...tasks], reason };
       const response = await this.send('POST', '/admin/attendance/' + pathSegment(recordId) + '/edit', body);
       if (response.status !== 200) throw refusal(response, 'The edit failed', 'shown');
       return ChangedRecord.fromJson(parseExactJson(response.body));

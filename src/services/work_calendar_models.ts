@@ -102,6 +102,10 @@ export class TodayRecord {
     readonly minutesWorked: number | null,
     readonly verified: boolean,
     readonly openUntil: string | null = null,
+    /** The shift the record took; null without one, for an unplanned record and from an older server. */
+    readonly planned: PlannedShift | null = null,
+    /** Made outside every planned window (or where its plan's day already had a record). */
+    readonly unplanned: boolean = false,
   ) {}
 
   static fromJson(json: unknown): TodayRecord {
@@ -114,8 +118,26 @@ export class TodayRecord {
       minutesOf(o, 'today.record'),
       optionalBoolean(o, 'verified', 'today.record') ?? false,
       optionalText(o, 'openUntil', 'today.record'),
+      plannedOf(o.planned, 'today.record.planned'),
+      optionalBoolean(o, 'unplanned', 'today.record') ?? false,
     );
   }
+}
+
+/** The shift planned for a record's day (or today), start and end as instants. */
+export type PlannedShift = { readonly shiftTypeId: string; readonly name: string; readonly start: string; readonly end: string; readonly plannedMinutes: number };
+
+/** A planned shift, or null where there is none or the server sent none (an older server). */
+export function plannedOf(value: unknown, owner: string): PlannedShift | null {
+  if (value === null || value === undefined) return null;
+  const o = expectObject(value, owner);
+  return {
+    shiftTypeId: requiredText(o, 'shiftTypeId', owner),
+    name: requiredText(o, 'name', owner),
+    start: requiredText(o, 'start', owner),
+    end: requiredText(o, 'end', owner),
+    plannedMinutes: readInteger(o.plannedMinutes, `${owner}.plannedMinutes`),
+  };
 }
 
 export type MissedClockOut = { readonly date: string; readonly recordId: string };
@@ -145,6 +167,8 @@ export class TodayStatus {
     readonly missedClockOut: MissedClockOut | null,
     /** Null where the server sent none (an older server). */
     readonly openRecord: OpenRecord | null = null,
+    /** The shift today's record took, else today's as planned; null without a plan. */
+    readonly planned: PlannedShift | null = null,
   ) {}
 
   /** The open record when it is of a day before today: home offers to close or leave it. */
@@ -167,6 +191,7 @@ export class TodayStatus {
       o.record === null || o.record === undefined ? null : TodayRecord.fromJson(o.record),
       missedClockOut,
       openRecordOf(o.openRecord),
+      plannedOf(o.planned, 'today.planned'),
     );
   }
 }

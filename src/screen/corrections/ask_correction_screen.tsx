@@ -17,22 +17,24 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
 import { palette, MUTED_TEXT, space, textStyles } from '../../theme';
-import { clockOrBlank, endsNextDay, failureText, isClockText, NEXT_DAY_NEEDS_CLOCK_OUT, NextDaySwitch } from './correction_parts';
+import { CLOCK_IN_DAY_NEEDS_CLOCK_IN, ClockInDayChoice, clockInDayOf, clockOrBlank, endsNextDay, failureText, isClockText, NEXT_DAY_NEEDS_CLOCK_OUT, NextDaySwitch } from './correction_parts';
+import type { ClockInDay } from './correction_parts';
 
 export const ASK_TITLE = 'Ask for a correction';
 
 /**
  * The day's times as the record has them now, in the company's zone; blank where none.
- * `clockOutNextDay`: the record's clock-out is on the day after its date.
+ * `clockOutNextDay`: the record's clock-out is on the day after its date; `clockInDay`: its
+ * clock-in is on the day before (-1) or after (1) it.
  */
-export type DayTimes = { clockIn: string; clockOut: string; hasRecord: boolean; clockOutNextDay?: boolean };
+export type DayTimes = { clockIn: string; clockOut: string; hasRecord: boolean; clockOutNextDay?: boolean; clockInDay?: ClockInDay };
 
 
 /**
  * What goes to the server: a time the employee left as the record has it is not sent
  * (the server then leaves it as it is). A sentence instead when the form is not ready.
  */
-export function correctionAsk(date: string, now: DayTimes, clockIn: string, clockOut: string, reason: string, nextDay = false): CorrectionAsk | string {
+export function correctionAsk(date: string, now: DayTimes, clockIn: string, clockOut: string, reason: string, nextDay = false, inDay: ClockInDay = 0): CorrectionAsk | string {
   const inText = clockIn.trim();
   const outText = clockOut.trim();
   for (const [label, value] of [['clock-in', inText], ['clock-out', outText]] as const) {
@@ -40,8 +42,11 @@ export function correctionAsk(date: string, now: DayTimes, clockIn: string, cloc
   }
   if (!now.hasRecord && inText === '') return 'A day without a record needs a clock-in';
   if (nextDay && outText === '') return NEXT_DAY_NEEDS_CLOCK_OUT;
+  if (inDay !== 0 && inText === '') return CLOCK_IN_DAY_NEEDS_CLOCK_IN;
   const ask: CorrectionAsk = { date, reason: reason.trim() };
-  if (inText !== '' && inText !== now.clockIn) ask.clockIn = inText;
+  // As with the clock-out, the same time on another day is another clock-in.
+  if (inText !== '' && (inText !== now.clockIn || inDay !== (now.clockInDay ?? 0))) ask.clockIn = inText;
+  if (ask.clockIn !== undefined && inDay !== 0) ask.clockInDay = inDay;
   // The same time on another day is another clock-out.
   if (outText !== '' && (outText !== now.clockOut || nextDay !== (now.clockOutNextDay ?? false))) ask.clockOut = outText;
   if (ask.clockOut !== undefined && nextDay) ask.clockOutNextDay = true;
@@ -59,6 +64,7 @@ async function loadDayTimes(userId: string, date: string): Promise<DayTimes> {
     clockOut: clockOrBlank(day?.endTime, today.timeZone),
     hasRecord: day?.recordId !== null && day?.recordId !== undefined,
     clockOutNextDay: endsNextDay(date, day?.endTime, today.timeZone),
+    clockInDay: clockInDayOf(date, day?.startTime, today.timeZone),
   };
 }
 
@@ -67,13 +73,14 @@ function AskForm({ userId, date, now }: { userId: string; date: string; now: Day
   const [clockIn, setClockIn] = useState(now.clockIn);
   const [clockOut, setClockOut] = useState(now.clockOut);
   const [nextDay, setNextDay] = useState(now.clockOutNextDay ?? false);
+  const [inDay, setInDay] = useState<ClockInDay>(now.clockInDay ?? 0);
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const busy = useBusyAction();
   const mounted = useIsMounted();
 
   const send = () => {
-    const ask = correctionAsk(date, now, clockIn, clockOut, reason, nextDay);
+    const ask = correctionAsk(date, now, clockIn, clockOut, reason, nextDay, inDay);
     if (typeof ask === 'string') {
       setProblem(ask);
       return;
@@ -106,6 +113,7 @@ function AskForm({ userId, date, now }: { userId: string; date: string; now: Day
           <TextInput style={styles.time} mode="outlined" label="Clock-in (HH:MM)" value={clockIn} onChangeText={setClockIn} accessibilityLabel="Clock-in" autoCapitalize="none" />
           <TextInput style={styles.time} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" autoCapitalize="none" />
         </View>
+        <ClockInDayChoice value={inDay} onChange={setInDay} />
         <NextDaySwitch value={nextDay} onChange={setNextDay} />
         <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={REASON_MAX_LENGTH} accessibilityLabel="Reason" />
         {problem !== null && (

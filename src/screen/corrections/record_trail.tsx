@@ -17,7 +17,8 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
 import { palette, MUTED_TEXT, radius, space, textStyles } from '../../theme';
-import { clockOrBlank, endsNextDay, failureText, isClockText, NEXT_DAY_NEEDS_CLOCK_OUT, NextDaySwitch } from './correction_parts';
+import { CLOCK_IN_DAY_NEEDS_CLOCK_IN, ClockInDayChoice, clockInDayOf, clockOrBlank, endsNextDay, failureText, isClockText, NEXT_DAY_NEEDS_CLOCK_OUT, NextDaySwitch } from './correction_parts';
+import type { ClockInDay } from './correction_parts';
 import { REASON_MAX_LENGTH, ReasonDialog } from '../shared/reason_dialog';
 
 /** The entry's own sentence, naming who; a change of fields says who in each line instead. */
@@ -109,17 +110,19 @@ function EntryRow({ entry, timeZone }: { entry: HistoryEntry; timeZone: string }
   );
 }
 
-/** `clockOutNextDay`: the record's clock-out is on the day after its date. */
-type Now = { clockIn: string; clockOut: string; tasks: string; clockOutNextDay?: boolean };
+/** `clockOutNextDay`: the record's clock-out is on the day after its date; `clockInDay`: the day of its clock-in against it. */
+type Now = { clockIn: string; clockOut: string; tasks: string; clockOutNextDay?: boolean; clockInDay?: ClockInDay };
 
 /** The fields the administrator changed, or a sentence saying what is missing. */
-export function recordEdit(now: Now, clockIn: string, clockOut: string, tasks: string, reason: string, nextDay = false): RecordEdit | string {
+export function recordEdit(now: Now, clockIn: string, clockOut: string, tasks: string, reason: string, nextDay = false, inDay: ClockInDay = 0): RecordEdit | string {
   for (const [label, value] of [['clock-in', clockIn.trim()], ['clock-out', clockOut.trim()]] as const) {
     if (value !== '' && !isClockText(value)) return `Write the ${label} as HH:MM, for example 08:30`;
   }
   if (nextDay && clockOut.trim() === '') return NEXT_DAY_NEEDS_CLOCK_OUT;
+  if (inDay !== 0 && clockIn.trim() === '') return CLOCK_IN_DAY_NEEDS_CLOCK_IN;
   const edit: RecordEdit = { reason: reason.trim() };
-  if (clockIn.trim() !== now.clockIn && clockIn.trim() !== '') edit.clockIn = clockIn.trim();
+  if ((clockIn.trim() !== now.clockIn || inDay !== (now.clockInDay ?? 0)) && clockIn.trim() !== '') edit.clockIn = clockIn.trim();
+  if (edit.clockIn !== undefined && inDay !== 0) edit.clockInDay = inDay;
   // The same time on another day is another clock-out.
   if ((clockOut.trim() !== now.clockOut || nextDay !== (now.clockOutNextDay ?? false)) && clockOut.trim() !== '') edit.clockOut = clockOut.trim();
   if (edit.clockOut !== undefined && nextDay) edit.clockOutNextDay = true;
@@ -133,11 +136,12 @@ function EditDialog({ now, busy, onDismiss, onSave }: { now: Now; busy: boolean;
   const [clockIn, setClockIn] = useState(now.clockIn);
   const [clockOut, setClockOut] = useState(now.clockOut);
   const [nextDay, setNextDay] = useState(now.clockOutNextDay ?? false);
+  const [inDay, setInDay] = useState<ClockInDay>(now.clockInDay ?? 0);
   const [tasks, setTasks] = useState(now.tasks);
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const save = () => {
-    const edit = recordEdit(now, clockIn, clockOut, tasks, reason, nextDay);
+    const edit = recordEdit(now, clockIn, clockOut, tasks, reason, nextDay, inDay);
     if (typeof edit === 'string') setProblem(edit);
     else onSave(edit);
   };
@@ -149,6 +153,7 @@ function EditDialog({ now, busy, onDismiss, onSave }: { now: Now; busy: boolean;
           <TextInput style={styles.grow} mode="outlined" label="Clock-in (HH:MM)" value={clockIn} onChangeText={setClockIn} accessibilityLabel="Clock-in" />
           <TextInput style={styles.grow} mode="outlined" label="Clock-out (HH:MM)" value={clockOut} onChangeText={setClockOut} accessibilityLabel="Clock-out" />
         </View>
+        <ClockInDayChoice value={inDay} onChange={setInDay} />
         <NextDaySwitch value={nextDay} onChange={setNextDay} />
         <TextInput mode="outlined" label="Tasks, one a line" value={tasks} onChangeText={setTasks} multiline accessibilityLabel="Tasks" />
         <TextInput mode="outlined" label="Reason" value={reason} onChangeText={setReason} multiline maxLength={REASON_MAX_LENGTH} accessibilityLabel="Reason" />
@@ -214,7 +219,9 @@ export function RecordTrail({ record, timeZone, editable, onChanged }: Props) {
   const now: Now | null =
     zone === undefined
       ? null
-      : { clockIn: clockOrBlank(startTime, zone), clockOut: clockOrBlank(endTime, zone), tasks: record.tasks.join('\n'), clockOutNextDay: endsNextDay(record.date, endTime, zone) };
+      : { clockIn: clockOrBlank(startTime, zone), clockOut: clockOrBlank(endTime, zone), tasks: record.tasks.join('\n'), clockOutNextDay: endsNextDay(record.date, endTime, zone),
+          clockInDay: clockInDayOf(record.date, startTime, zone),
+        };
 
   return (
     <Card style={styles.card} testID="record-trail">

@@ -24,6 +24,7 @@ import { clockTime, dateIn, durationText } from '../../services/time_format';
 import { useMonthClosed } from './month_close';
 import { recordSourceFor, type RecordSource } from './record_source';
 import { DayCorrections } from '../corrections/day_corrections';
+import { clockInDayOf, clockInDaySuffix } from '../corrections/correction_parts';
 import { LocationChecksCard } from './location_checks_card';
 import { recordReadingOf } from '../../services/plan_reading';
 import { LATE_COLOR, planMarks, type PlanMark } from '../shared/plan_marks';
@@ -51,12 +52,16 @@ export function clockOutText(record: AttendanceRecord, timeZone: string | undefi
   }
 }
 
-/** The clock-in as it stands now (an edit moves it), in the company's zone; null without one. */
+/**
+ * The clock-in as it stands now (an edit moves it), in the company's zone; null without one.
+ * A shift planned from midnight may start the evening before its record's date: "23:50 (day before)".
+ */
 export function clockInText(record: AttendanceRecord, timeZone: string | undefined): string | null {
   const { startTime } = timingOf(record);
   if (startTime === undefined || startTime === null) return null;
   try {
-    return timeZone !== undefined ? clockTime(startTime, timeZone) : formatDateTime(DateTime.parseIso(startTime));
+    if (timeZone === undefined) return formatDateTime(DateTime.parseIso(startTime));
+    return clockTime(startTime, timeZone) + clockInDaySuffix(clockInDayOf(record.date, startTime, timeZone));
   } catch {
     return startTime;
   }
