@@ -14,7 +14,6 @@ import { Correction, decodeCorrections } from './correction_models';
 import { requiredText } from './members';
 import { decodeOwnSchedule } from './schedule_models';
 import type { ScheduleDay } from './schedule_models';
-import { readTodayPlan } from './plan_reading';
 
 /**
  * A day to fix: "HH:MM" times in the company's zone, either left out to keep the record's;
@@ -144,7 +143,7 @@ export class AttendanceService {
   static async getToday(userId: string): Promise<TodayStatus> {
     const body = await getBody('/attendance/today/' + pathSegment(userId), "Failed to load today's attendance");
     const json = parseExactJson(body);
-    return readTodayPlan(TodayStatus.fromJson(json), json);
+    return TodayStatus.fromJson(json);
   }
 
   /** The person's planned days from `from` to `to`, both included. Fails with a ServiceError. */

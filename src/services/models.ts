@@ -8,8 +8,7 @@ import { readCounter } from './monthly_summary';
 import { LocationCheck, optionalCoordinates } from './site_models';
 import type { Coordinates } from './site_models';
 import { readMonthPlan, readRecordPlan } from './plan_reading';
-import { plannedOf, readInteger } from './work_calendar_models';
-import type { PlannedShift } from './work_calendar_models';
+import { readInteger } from './work_calendar_models';
 
 function text(object: JsonObject, key: string, fallback: string, owner: string): string {
   const value = object[key];
@@ -59,15 +58,14 @@ export type AttendanceRecordFields = {
 
 /**
  * When a record's day ended and how long it lasted; null where the server sent none.
- * `planned` is the shift its day took (absent or null without one); `unplanned` marks a
- * record made outside every planned window.
+ * `unplanned` marks a record made outside every planned window; its planned shift is read
+ * with the rest of its reading against the plan (recordReadingOf).
  */
 export type RecordTiming = {
   endTime: string | null;
   minutesWorked: number | null;
   startTime?: string | null;
   openUntil?: string | null;
-  planned?: PlannedShift | null;
   unplanned?: boolean;
 };
 
@@ -218,9 +216,6 @@ export class AttendanceRecord {
     const timing: RecordTiming = { endTime, minutesWorked };
     if (typeof o.startTime === 'string') timing.startTime = o.startTime;
     if (typeof o.openUntil === 'string') timing.openUntil = o.openUntil;
-    // The plan came later still: one that cannot be read is none, as with the checks.
-    const planned = readOrAbsent(() => plannedOf(o.planned, 'record.planned'));
-    if (planned !== null) timing.planned = planned;
     if (o.unplanned === true) timing.unplanned = true;
     return withTiming(made, timing);
   }

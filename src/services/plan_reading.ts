@@ -56,7 +56,6 @@ export function readPlannedShift(value: unknown): PlannedShift | null {
 
 const records = new WeakMap<object, RecordReading>();
 const days = new WeakMap<object, DayReading>();
-const todays = new WeakMap<object, PlannedShift>();
 const months = new WeakMap<object, MonthReading>();
 
 /** Reads a record's members against the plan into `record`'s reading; nothing when it has no plan. */
@@ -99,23 +98,6 @@ export function withDayReading<T extends object>(day: T, reading: DayReading): T
 
 export function dayReadingOf(day: object): DayReading | null {
   return days.get(day) ?? null;
-}
-
-/** Today's planned shift of /attendance/today, kept beside its status. */
-export function readTodayPlan<T extends object>(today: T, value: unknown): T {
-  const planned = isJsonObject(value) ? readPlannedShift(value.planned) : null;
-  if (planned !== null) todays.set(today, planned);
-  return today;
-}
-
-export function withTodayPlan<T extends object>(today: T, planned: PlannedShift): T {
-  todays.set(today, planned);
-  return today;
-}
-
-/** The shift planned for today; null on a day without one (or from an older server). */
-export function todayPlanOf(today: object): PlannedShift | null {
-  return todays.get(today) ?? null;
 }
 
 /** The month summary's members against the plan; no reading when the server sent none of them. */

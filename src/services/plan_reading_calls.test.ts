@@ -7,7 +7,7 @@ import { AdminService } from './admin_service';
 import { AttendanceService } from './attendance_service';
 import { CalendarService } from './calendar_service';
 import { NeedsALookService, decodeNotInYet } from './needs_a_look_service';
-import { dayReadingOf, hasPlannedDays, monthReadingOf, recordReadingOf, todayPlanOf } from './plan_reading';
+import { dayReadingOf, hasPlannedDays, monthReadingOf, recordReadingOf } from './plan_reading';
 import { JSON_POST, bearer, makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 
 const EARLY = { shiftTypeId: 's1', name: 'Early', start: '2026-03-12T06:00:00.000Z', end: '2026-03-12T14:00:00.000Z', plannedMinutes: 450 };
@@ -111,11 +111,11 @@ describe('the answers read against the plan', () => {
 
     const today = { timeZone: 'Europe/Berlin', now: '2026-03-12T05:00:00.000Z', date: '2026-03-12', record: null, openRecord: null, missedClockOut: null };
     api.server.answer(jsonAnswer({ ...today, planned: EARLY }));
-    expect(todayPlanOf(await AttendanceService.getToday('u1'))).toEqual(EARLY);
+    expect((await AttendanceService.getToday('u1')).planned).toEqual(EARLY);
     api.server.answer(jsonAnswer({ ...today, planned: null }));
-    expect(todayPlanOf(await AttendanceService.getToday('u1'))).toBeNull();
+    expect((await AttendanceService.getToday('u1')).planned).toBeNull();
     api.server.answer(jsonAnswer(today));
-    expect(todayPlanOf(await AttendanceService.getToday('u1'))).toBeNull();
+    expect((await AttendanceService.getToday('u1')).planned).toBeNull();
   });
 
   test("today's list reads each record's plan, streamed in pieces as read whole", async () => {
@@ -191,7 +191,7 @@ describe('against the API server', () => {
     asAna();
     const before = await AttendanceService.getToday(ana.id);
     expect(before.record).toBeNull();
-    expect(todayPlanOf(before)).toMatchObject({ shiftTypeId: early, name: 'Early', start: '2026-03-12T06:00:00.000Z', end: '2026-03-12T14:00:00.000Z', plannedMinutes: 450 });
+    expect(before.planned).toMatchObject({ shiftTypeId: early, name: 'Early', start: '2026-03-12T06:00:00.000Z', end: '2026-03-12T14:00:00.000Z', plannedMinutes: 450 });
     __reset({ token: s.tokens.issue(boss.id, 'admin', s.clock.now()), userRole: 'admin', userId: boss.id });
     await expect(NeedsALookService.notInYet()).resolves.toEqual([]);
 
@@ -227,6 +227,6 @@ describe('against the API server', () => {
     const plain = await AttendanceService.getMonth(cleo.id, { year: 2026, month: 2 });
     expect(monthReadingOf(plain)).toMatchObject({ lateDays: 0, earlyLeaveDays: 0, plannedMinutes: null, differenceMinutes: null });
     expect(hasPlannedDays(monthReadingOf(plain))).toBe(false);
-    expect(todayPlanOf(await AttendanceService.getToday(cleo.id))).toBeNull();
+    expect((await AttendanceService.getToday(cleo.id)).planned).toBeNull();
   });
 });

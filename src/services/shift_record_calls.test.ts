@@ -7,6 +7,7 @@ import { AttendanceService } from './attendance_service';
 import { CorrectionService } from './correction_service';
 import { ServiceError } from './errors';
 import { timingOf } from './models';
+import { recordReadingOf } from './plan_reading';
 import { forgetZone } from './settings_service';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { instantAt } from '../../server/src/domain/zoned_time';
@@ -90,7 +91,7 @@ describe('the requests as sent', () => {
       ]),
     );
     const records = await new AdminService().getTodaysAttendance();
-    expect(records.map((r) => [r.id, timingOf(r).planned ?? null, timingOf(r).unplanned ?? false])).toEqual([
+    expect(records.map((r) => [r.id, recordReadingOf(r)?.planned ?? null, timingOf(r).unplanned ?? false])).toEqual([
       ['r1', PLANNED, false],
       ['r2', null, true],
       ['r3', null, false],
@@ -157,7 +158,7 @@ describe('against the API server, in Berlin', () => {
 
     signIn(boss, 'admin');
     const [record] = (await new AdminService().getUserMonthlyAttendance(nina.id, { year: 2026, month: 0 })).records.filter((r) => r.date === D);
-    expect([timingOf(record!).startTime, timingOf(record!).planned, timingOf(record!).unplanned ?? false]).toEqual([at(BEFORE, '23:50'), planned, false]);
+    expect([timingOf(record!).startTime, recordReadingOf(record!)?.planned, timingOf(record!).unplanned ?? false]).toEqual([at(BEFORE, '23:50'), planned, false]);
     const edited = await new CorrectionService().editRecord(record!.id, { clockIn: '23:45', clockInDay: -1, reason: 'Badge read late' });
     expect([edited.date, edited.startTime, edited.minutesWorked]).toEqual([D, at(BEFORE, '23:45'), 500]);
   });

@@ -5,6 +5,7 @@ import { describeJson, expectArray, expectObject } from './json';
 import type { JsonObject } from './json';
 import { dayText, requiredText } from './members';
 import { readDayPlan } from './plan_reading';
+import type { PlannedShift } from './plan_reading';
 
 export const DAY_KINDS = ['present', 'absent', 'holiday', 'off', 'leave', 'not-counted'] as const;
 export type DayKind = (typeof DAY_KINDS)[number];
@@ -125,7 +126,7 @@ export class TodayRecord {
 }
 
 /** The shift planned for a record's day (or today), start and end as instants. */
-export type PlannedShift = { readonly shiftTypeId: string; readonly name: string; readonly start: string; readonly end: string; readonly plannedMinutes: number };
+export type { PlannedShift };
 
 /** A planned shift, or null where there is none or the server sent none (an older server). */
 export function plannedOf(value: unknown, owner: string): PlannedShift | null {

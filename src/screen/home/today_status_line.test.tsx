@@ -7,7 +7,6 @@ import { AuthService } from '../../services/auth_service';
 import { parseExactJson, type MonthlySummary } from '../../services/monthly_summary';
 import { TodayRecord, TodayStatus } from '../../services/work_calendar_models';
 import { TodayStatusLine } from './today_status_line';
-import { withTodayPlan } from '../../services/plan_reading';
 import { fakeLocation, placemark } from '../../../test/fakes/location';
 
 jest.mock('../../platform/location', () => require('../../../test/fakes/location').fakeLocationModule);
@@ -18,6 +17,10 @@ const open = new TodayRecord('r1', '2026-12-21', '2026-12-21T07:02:00.000Z', nul
 const done = new TodayRecord('r1', '2026-12-21', '2026-12-21T07:02:00.000Z', '2026-12-21T15:40:30.000Z', 518, false);
 const status = (record: TodayRecord | null, missed: string | null = null, now = '2026-12-21T10:12:59.000Z') =>
   new TodayStatus(ZONE, now, '2026-12-21', record, missed === null ? null : { date: missed, recordId: 'r0' });
+
+/** The same day with a planned shift, as the server sends it beside today's record. */
+const withPlan = (t: TodayStatus, planned: NonNullable<TodayStatus['planned']>) =>
+  new TodayStatus(t.timeZone, t.now, t.date, t.record, t.missedClockOut, t.openRecord, planned);
 
 describe('the status line', () => {
   it.each([
@@ -32,11 +35,11 @@ describe('the status line', () => {
 
   it('on a planned day names the shift before the clock-in, in the company zone; once clocked in the line is as ever', () => {
     const early = { shiftTypeId: 's1', name: 'Early', start: '2026-12-21T06:00:00.000Z', end: '2026-12-21T14:00:00.000Z', plannedMinutes: 450 };
-    const { rerender } = render(<TodayStatusLine today={withTodayPlan(status(null, null, '2026-12-21T05:30:00.000Z'), early)} />);
+    const { rerender } = render(<TodayStatusLine today={withPlan(status(null, null, '2026-12-21T05:30:00.000Z'), early)} />);
     expect(screen.getByText('Shift 07:00–15:00 · not clocked in yet')).toBeTruthy();
-    rerender(<TodayStatusLine today={withTodayPlan(status(open), early)} />);
+    rerender(<TodayStatusLine today={withPlan(status(open), early)} />);
     expect(screen.getByText('Clocked in at 08:02 · 3 h 10 min so far')).toBeTruthy();
-    rerender(<TodayStatusLine today={withTodayPlan(status(done), early)} />);
+    rerender(<TodayStatusLine today={withPlan(status(done), early)} />);
     expect(screen.getByText('Done · 08:02–16:40 · 8 h 38 min')).toBeTruthy();
   });
 
@@ -44,7 +47,7 @@ describe('the status line', () => {
     const early = { shiftTypeId: 's1', name: 'Early', start: '2026-12-21T06:00:00.000Z', end: '2026-12-21T14:00:00.000Z', plannedMinutes: 450 };
     const night = { recordId: 'r0', date: '2026-12-20', startTime: '2026-12-20T22:52:00.000Z', openUntil: '2026-12-21T10:52:00.000Z' };
     const today = new TodayStatus(ZONE, '2026-12-21T05:02:00.000Z', '2026-12-21', null, null, night);
-    render(<TodayStatusLine today={withTodayPlan(today, early)} />);
+    render(<TodayStatusLine today={withPlan(today, early)} />);
     expect(screen.getByText('Clocked in since Sun 23:52 · 6 h 10 min so far')).toBeTruthy();
     expect(screen.queryByText(/not clocked in yet/)).toBeNull();
   });

@@ -4,13 +4,12 @@ import type { TodayStatus } from '../../services/work_calendar_models';
 import { clockTime, dayLabel, durationText, shiftTimes, weekdayClock } from '../../services/time_format';
 import { palette, space, textSize } from '../../theme';
 import { ASK_TITLE } from '../corrections/ask_correction_screen';
-import { todayPlanOf } from '../../services/plan_reading';
 
 const MINUTE_MS = 60_000;
 
 /** Before the day's clock-in: "Shift 07:00–15:00 · not clocked in yet" on a planned day. */
 function notClockedInText(today: TodayStatus): string {
-  const planned = todayPlanOf(today);
+  const planned = today.planned;
   if (planned === null) return 'Not clocked in yet';
   try {
     return `Shift ${shiftTimes(planned.start, planned.end, today.timeZone)} · not clocked in yet`;
