@@ -47,6 +47,8 @@ function isFuture(day: WorkDay, today: string | undefined): boolean {
 
 /** The cell's second line: what the day is, with the time worked on a present day. */
 export function dayCellText(day: WorkDay, today?: string, now?: number): string {
+  // Half a day of leave: a worked half shows its hours, the other days the half of leave.
+  if (day.leavePart !== null && day.kind !== 'present') return '½ ' + (day.leaveKind === 'sick' ? 'Sick' : 'Leave');
   switch (day.kind) {
     case 'present':
       if (day.minutesWorked !== null) return cellHours(day.minutesWorked);
@@ -65,7 +67,8 @@ export function dayCellLabel(day: WorkDay, today?: string, now?: number): string
   if (isFuture(day, today)) return dayLabel(day.date);
   const look = KIND_LOOKS[day.kind];
   const detail = day.kind === 'present' && day.minutesWorked !== null ? durationText(day.minutesWorked) : dayCellText(day, today, now);
-  return `${dayLabel(day.date)}: ${look.label}${detail !== look.label ? ', ' + detail : ''}`;
+  const half = day.leavePart === null ? '' : `, ${day.leaveType ?? 'leave'} in the ${day.leavePart}`;
+  return `${dayLabel(day.date)}: ${look.label}${detail !== look.label ? ', ' + detail : ''}${half}`;
 }
 
 /** Monday 0 … Sunday 6 of a 'YYYY-MM-DD' day. */
