@@ -9,6 +9,8 @@ import { ADMIN_MENU_ENTRIES, entryTitle } from '../admin/admin_menu';
 import { chipText } from '../admin/needs_a_look_strip';
 import { leaveDecisionSummary, othersOffText } from '../admin/leave_requests_screen';
 import { partsOf } from './ask_leave_screen';
+import { WorkDay } from '../../services/work_calendar_models';
+import { dayCellLabel, dayCellText } from '../records/month_calendar';
 
 const settle = () => act(async () => {});
 afterEach(() => jest.restoreAllMocks());
@@ -44,8 +46,8 @@ const picked = (day: string) => new Date(Number(day.slice(0, 4)), Number(day.sli
 
 async function pickRange(from: string, to: string) {
   // The picker's own days are the kit's to test: its answer is handed over as it would be.
-  const [picker] = screen.UNSAFE_root.findAll((node) => node.props.mode === 'range' && typeof node.props.onConfirm === 'function');
-  await act(async () => picker!.props.onConfirm({ startDate: picked(from), endDate: picked(to) }));
+  const [picker] = screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => node.props.mode === 'range' && typeof node.props.onConfirm === 'function');
+  await act(async () => (picker!.props.onConfirm as (picked: object) => void)({ startDate: picked(from), endDate: picked(to) }));
 }
 
 describe('the half days asked for', () => {
@@ -228,5 +230,23 @@ describe('the administrators’ Leave requests screen', () => {
     const entry = ADMIN_MENU_ENTRIES.find((e) => e.label === 'Leave requests')!;
     expect(entryTitle(entry, { navigation: {} as never, confirmLogout: () => {}, pendingLeave })).toBe(title);
     expect(chipText('leave', 2, 200)).toBe('2 leave requests waiting');
+  });
+});
+
+describe("a half day on the month's calendar", () => {
+  const half = (kind: 'absent' | 'present' | 'not-counted', minutes: number | null) =>
+    WorkDay.fromJson({ date: '2025-12-23', kind, leaveKind: 'leave', leavePart: 'morning', leaveType: 'Annual leave', minutesWorked: minutes, recordId: minutes === null ? null : 'r1', startTime: null, endTime: null });
+
+  it.each([
+    ['nobody clocked in', half('absent', null), '½ Leave', 'Tue 23 Dec: Absent, ½ Leave, Annual leave in the morning'],
+    ['a half to come', half('not-counted', null), '½ Leave', 'Tue 23 Dec, Annual leave in the morning'],
+    ['the other half worked', half('present', 240), '4:00', 'Tue 23 Dec: Present, 4 h, Annual leave in the morning'],
+  ])('%s', (_label, day, cell, label) => {
+    expect(dayCellText(day, '2025-12-22')).toBe(cell);
+    expect(dayCellLabel(day, '2025-12-22')).toBe(label);
+  });
+
+  it('refuses a half that is neither morning nor afternoon', () => {
+    expect(() => WorkDay.fromJson({ date: '2025-12-23', kind: 'absent', leavePart: 'evening' })).toThrow(/leavePart is not one of morning, afternoon/);
   });
 });

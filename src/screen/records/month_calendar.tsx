@@ -64,10 +64,10 @@ export function dayCellText(day: WorkDay, today?: string, now?: number): string 
 
 /** What a screen reader says for a day: "Fri 18 Dec: Present, 8 h 38 min"; a day to come is its date alone. */
 export function dayCellLabel(day: WorkDay, today?: string, now?: number): string {
-  if (isFuture(day, today)) return dayLabel(day.date);
+  const half = day.leavePart === null ? '' : `, ${day.leaveType ?? 'leave'} in the ${day.leavePart}`;
+  if (isFuture(day, today)) return dayLabel(day.date) + half;
   const look = KIND_LOOKS[day.kind];
   const detail = day.kind === 'present' && day.minutesWorked !== null ? durationText(day.minutesWorked) : dayCellText(day, today, now);
-  const half = day.leavePart === null ? '' : `, ${day.leaveType ?? 'leave'} in the ${day.leavePart}`;
   return `${dayLabel(day.date)}: ${look.label}${detail !== look.label ? ', ' + detail : ''}${half}`;
 }
 
