@@ -61,7 +61,7 @@ test('two days asked for, one a morning, approved, and in the calendar and the b
   // The employee's balance, then the request with its preview.
   await page.goto(server.baseUrl);
   await loginThroughForm(page, worker.email, worker.password);
-  await page.getByRole('button', { name: 'Leave' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Leave', exact: true }).filter({ visible: true }).click();
   await expect(see(page, 'Annual leave')).toBeVisible();
   await expect(page.getByTestId('leave-remaining').filter({ visible: true })).toHaveText('20 days left');
   await expectAccessible(page, 'Leave');
@@ -113,7 +113,7 @@ test('two days asked for, one a morning, approved, and in the calendar and the b
   await expect(page.getByRole('button', { name: new RegExp(`^${dayLabel(from)}: Leave`) }).filter({ visible: true })).toBeVisible();
   await expect(page.getByRole('button', { name: new RegExp(`^${dayLabel(to)}, Annual leave in the morning`) }).filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Leave' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Leave', exact: true }).filter({ visible: true }).click();
   const balance = page.getByTestId('leave-balance').filter({ visible: true });
   await expect(balance.getByTestId('leave-remaining')).toHaveText('18.5 days left');
   await expect(balance).toContainText('Planned: 1.5 days');

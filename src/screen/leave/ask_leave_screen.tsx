@@ -77,8 +77,7 @@ export function AskLeaveScreen() {
         if (mounted.current && ticket === newest.current) setPreview({ failure: failureText(error) });
       },
     );
-    // askKey stands for the request's values.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // askKey stands for the request's values: a new object each render, the same choices.
   }, [askKey, userId]);
 
   const send = () =>
@@ -159,7 +158,6 @@ export function AskLeaveScreen() {
         <PickerTheme>
           <DatePickerModal
             {...pickerBasics()}
-            endYear={new Date().getFullYear() + 2}
             mode="range"
             visible={pickerOpen}
             startDate={undefined}

@@ -61,7 +61,7 @@ export function LeaveScreen() {
             <Button mode="contained" buttonColor={PRIMARY_DARK} icon="calendar-plus" onPress={() => navigation.push('AskLeaveScreen', { userId })}>
               Ask for leave
             </Button>
-            <Button mode="outlined" textColor={PRIMARY_DARK} icon="format-list-bulleted" onPress={() => navigation.push('MyLeaveRequestsScreen', { userId })}>
+            <Button mode="outlined" textColor={PRIMARY_DARK} style={styles.onPage} icon="format-list-bulleted" onPress={() => navigation.push('MyLeaveRequestsScreen', { userId })}>
               My leave requests
             </Button>
           </View>
@@ -78,4 +78,6 @@ const styles = StyleSheet.create({
   type: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
   remaining: { fontSize: textSize.subtitle, color: PRIMARY_DARK, fontWeight: 'bold' },
   actions: { gap: space.md, marginTop: space.sm },
+  // The page's grey is too light behind the button's blue (AA): it sits on white as the cards do.
+  onPage: { backgroundColor: palette.white },
 });
