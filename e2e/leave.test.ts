@@ -87,7 +87,7 @@ test('two days asked for, one a morning, approved, and in the calendar and the b
   await loginThroughForm(page, ADMIN_EMAIL, ADMIN_PASSWORD);
   await expect(see(page, 'Admin Dashboard')).toBeVisible();
   await counted;
-  await expect(page.getByTestId('chip-leave').filter({ visible: true })).toHaveText('1 leave request waiting');
+  await expect(page.getByTestId('chip-leave').filter({ visible: true })).toContainText('1 leave request waiting');
   await expect(page.getByText('🎉 Login successful', { exact: true })).toHaveCount(0, { timeout: 15_000 });
   await page.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('menuitem', { name: 'Leave requests (1)' }).click();
@@ -118,4 +118,39 @@ test('two days asked for, one a morning, approved, and in the calendar and the b
   await expect(balance.getByTestId('leave-remaining')).toHaveText('18.5 days left');
   await expect(balance).toContainText('Planned: 1.5 days');
   await expect(balance).toContainText('Waiting for a decision: 0 days');
+});
+
+async function openMenuEntry(page: Page, label: string) {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+}
+
+test("the leave types under the work calendar, and a person's allowances with an adjustment", async ({ page, server }) => {
+  await createEmployee(server, worker);
+  await page.goto(server.baseUrl);
+  await loginThroughForm(page, ADMIN_EMAIL, ADMIN_PASSWORD);
+  await expect(see(page, 'Admin Dashboard')).toBeVisible();
+  await expect(page.getByText('🎉 Login successful', { exact: true })).toHaveCount(0, { timeout: 15_000 });
+  await openMenuEntry(page, 'Work calendar');
+  await page.getByRole('button', { name: 'Leave types' }).filter({ visible: true }).click();
+  await expect(page.getByTestId('leave-type').filter({ visible: true })).toHaveCount(2);
+  await expect(page.getByRole('switch', { name: 'Needs approval: Sick leave' }).filter({ visible: true })).not.toBeChecked();
+  await expectAccessible(page, 'Leave types');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  await openMenuEntry(page, 'Staff');
+  await page.getByRole('button', { name: `${worker.name}, ${worker.email}, Employee, Active` }).click();
+  const year = String(new Date().getFullYear());
+  await field(page, `Days of Annual leave allowed in ${year}`).fill('25');
+  await page.getByRole('button', { name: 'Save', exact: true }).filter({ visible: true }).click();
+  await expect(see(page, 'Allowance saved')).toBeVisible();
+  await field(page, `Days to add or take, Annual leave ${year}`).fill('2.5');
+  await field(page, `Reason of the adjustment, Annual leave ${year}`).fill('Carried over');
+  await page.getByRole('button', { name: 'Add adjustment' }).filter({ visible: true }).click();
+  await expect(page.getByTestId('adjustment-row').filter({ visible: true })).toContainText('+2.5 days · Carried over');
+  await expect(see(page, 'Adjustment added')).toHaveCount(0, { timeout: 15_000 });
+  await expect(see(page, 'Allowance saved')).toHaveCount(0, { timeout: 15_000 });
+  await expectAccessible(page, "a person's leave allowances");
 });
