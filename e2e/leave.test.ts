@@ -110,8 +110,9 @@ test('two days asked for, one a morning, approved, and in the calendar and the b
   await page.getByRole('button', { name: 'See my month' }).filter({ visible: true }).click();
   await expect(see(page, 'Calendar')).toBeVisible();
   if (from.slice(0, 7) !== today.slice(0, 7)) await page.getByRole('button', { name: 'Next month' }).filter({ visible: true }).click();
-  await expect(page.getByRole('button', { name: new RegExp(`^${dayLabel(from)}: Leave`) }).filter({ visible: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: new RegExp(`^${dayLabel(to)}, Annual leave in the morning`) }).filter({ visible: true })).toBeVisible();
+  // Days still to come are cells without a button: the whole day reads "Leave", the morning "½ Leave".
+  await expect(page.getByText('Leave', { exact: true }).filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByText('½ Leave', { exact: true }).filter({ visible: true })).toHaveCount(1);
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Leave', exact: true }).filter({ visible: true }).click();
   const balance = page.getByTestId('leave-balance').filter({ visible: true });
