@@ -156,7 +156,7 @@ function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
 function LeaveTypesLink() {
   const navigation = useNavigation<AppNavigation>();
   return (
-    <Button mode="outlined" icon="beach" textColor={PRIMARY_DARK} onPress={() => navigation.push('LeaveTypesScreen')} style={styles.leaveTypes}>
+    <Button mode="outlined" icon="beach-access" textColor={PRIMARY_DARK} onPress={() => navigation.push('LeaveTypesScreen')} style={styles.leaveTypes}>
       Leave types
     </Button>
   );

@@ -9,7 +9,7 @@ import { PRIMARY_DARK, palette, space } from '../../theme';
 export function LeaveEntry({ userId }: { userId: string }) {
   const navigation = useNavigation<AppNavigation>();
   return (
-    <Button mode="outlined" icon="beach" textColor={PRIMARY_DARK} style={styles.button} onPress={() => navigation.push('LeaveScreen', { userId })} testID="home-leave">
+    <Button mode="outlined" icon="beach-access" textColor={PRIMARY_DARK} style={styles.button} onPress={() => navigation.push('LeaveScreen', { userId })} testID="home-leave">
       Leave
     </Button>
   );

@@ -58,7 +58,7 @@ export function LeaveScreen() {
           <Text style={styles.year} {...heading(2)}>{`Balance ${year}`}</Text>
           {list.length === 0 ? <CenteredText>No leave allowance this year</CenteredText> : list.map((b) => <BalanceCard key={b.type.id} balance={b} />)}
           <View style={styles.actions}>
-            <Button mode="contained" buttonColor={PRIMARY_DARK} icon="calendar-plus" onPress={() => navigation.push('AskLeaveScreen', { userId })}>
+            <Button mode="contained" buttonColor={PRIMARY_DARK} icon="event-available" onPress={() => navigation.push('AskLeaveScreen', { userId })}>
               Ask for leave
             </Button>
             <Button mode="outlined" textColor={PRIMARY_DARK} style={styles.onPage} icon="format-list-bulleted" onPress={() => navigation.push('MyLeaveRequestsScreen', { userId })}>
