@@ -22,6 +22,7 @@ const BENCHES: Bench[] = [
   { name: 'transfer', script: 'bench/transfer/run.ts', limitMs: 5 * 60_000 },
   { name: 'export', script: 'bench/export/run.ts', limitMs: 4 * 60_000 },
   { name: 'schedule', script: 'bench/schedule/run.ts', limitMs: 4 * 60_000 },
+  { name: 'reading', script: 'bench/reading/run.ts', limitMs: 4 * 60_000 },
 ];
 
 type Outcome = { bench: Bench; code: number | null; timedOut: boolean; seconds: number; lines: string[] };

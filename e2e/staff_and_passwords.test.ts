@@ -157,7 +157,7 @@ test("an administrator deactivates an employee, whose open session ends; the men
   await page.getByRole('button', { name: 'More options' }).click();
   await expect
     .poll(() => page.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label'))))
-    .toEqual(['Staff', 'Audit log', 'Work calendar', 'Export', 'Corrections', 'Sites', 'Shifts', 'Schedule', 'Change password', 'Log out']);
+    .toEqual(['Staff', 'Audit log', 'Work calendar', 'Export', 'Corrections', 'Leave requests', 'Sites', 'Shifts', 'Schedule', 'Change password', 'Log out']);
   await expectAccessible(page, 'the open admin menu');
   await page.getByRole('menuitem', { name: 'Staff' }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);

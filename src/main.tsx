@@ -31,6 +31,11 @@ import { NotInYetScreen } from './screen/admin/not_in_yet_screen';
 import { AskCorrectionScreen } from './screen/corrections/ask_correction_screen';
 import { MyCorrectionsScreen } from './screen/corrections/my_corrections_screen';
 import { CorrectionsScreen } from './screen/corrections/corrections_screen';
+import { LeaveScreen } from './screen/leave/leave_screen';
+import { AskLeaveScreen } from './screen/leave/ask_leave_screen';
+import { MyLeaveRequestsScreen } from './screen/leave/my_leave_requests_screen';
+import { LeaveRequestsScreen } from './screen/admin/leave_requests_screen';
+import { LeaveTypesScreen } from './screen/admin/leave_types_screen';
 import { MissedClockOutsScreen } from './screen/admin/missed_clock_outs_screen';
 import { StillClockedInScreen } from './screen/admin/still_clocked_in_screen';
 import { SitesScreen } from './screen/admin/sites_screen';
@@ -80,6 +85,11 @@ export function AppStack() {
       <Stack.Screen name="SitesScreen" component={SitesScreen} />
       <Stack.Screen name="ShiftsScreen" component={ShiftsScreen} />
       <Stack.Screen name="ScheduleScreen" component={ScheduleScreen} />
+      <Stack.Screen name="LeaveScreen" component={LeaveScreen} />
+      <Stack.Screen name="AskLeaveScreen" component={AskLeaveScreen} />
+      <Stack.Screen name="MyLeaveRequestsScreen" component={MyLeaveRequestsScreen} />
+      <Stack.Screen name="LeaveRequestsScreen" component={LeaveRequestsScreen} />
+      <Stack.Screen name="LeaveTypesScreen" component={LeaveTypesScreen} />
     </Stack.Navigator>
   );
 }

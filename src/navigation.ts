@@ -45,6 +45,11 @@ export type RootStackParamList = {
   MissedClockOutsScreen: { year: number; month: number; timeZone?: string };
   /** The records of earlier days still open; `timeZone` the company's when known. */
   StillClockedInScreen: { timeZone?: string };
+  LeaveScreen: { userId: string };
+  AskLeaveScreen: { userId: string };
+  MyLeaveRequestsScreen: { userId: string };
+  LeaveRequestsScreen: undefined;
+  LeaveTypesScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -11,6 +11,8 @@ export const DAY_KINDS = ['present', 'absent', 'holiday', 'off', 'leave', 'not-c
 export type DayKind = (typeof DAY_KINDS)[number];
 export const LEAVE_KINDS = ['leave', 'sick'] as const;
 export type LeaveKind = (typeof LEAVE_KINDS)[number];
+export const LEAVE_PARTS = ['morning', 'afternoon'] as const;
+export type LeavePart = (typeof LEAVE_PARTS)[number];
 
 const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 
@@ -69,6 +71,10 @@ export class WorkDay {
     readonly verified: boolean | null = null,
     /** Until when the record stays open; null once it has a clock-out or was left open. */
     readonly openUntil: string | null = null,
+    /** Half a day of leave on a day that keeps its own kind: which half. */
+    readonly leavePart: LeavePart | null = null,
+    /** The leave type's name, on a leave day or a half one. */
+    readonly leaveType: string | null = null,
   ) {}
 
   static fromJson(json: unknown, owner = 'day'): WorkDay {
@@ -85,6 +91,8 @@ export class WorkDay {
       minutesOf(o, owner),
       optionalBoolean(o, 'verified', owner),
       optionalText(o, 'openUntil', owner),
+      o.leavePart === undefined || o.leavePart === null ? null : oneOf(o, 'leavePart', LEAVE_PARTS, owner),
+      optionalText(o, 'leaveType', owner),
     );
   }
 }

@@ -151,7 +151,7 @@ describe('against the API server', () => {
     expect([month.presentDays, month.absentDays, month.totalDays, month.gross]).toEqual([3n, 8n, 11n, 27n]);
     const days = await calendarCalls.getUserDays(employeeId, { year: 2025, month: 11 });
     expect(days).toHaveLength(31);
-    expect(days[0]).toEqual(new WorkDay('2025-12-01', 'leave', null, 'sick'));
+    expect(days[0]).toEqual(new WorkDay('2025-12-01', 'leave', null, 'sick', null, null, null, null, null, null, null, 'Sick leave'));
     expect(days[14]).toEqual(
       new WorkDay('2025-12-15', 'present', null, null, days[14].recordId, '2025-12-15T07:02:00.000Z', '2025-12-15T15:40:00.000Z', 518, false),
     );

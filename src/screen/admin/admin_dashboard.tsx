@@ -7,6 +7,7 @@ import type { AppNavigation } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AdminService } from '../../services/admin_service';
 import { CorrectionService } from '../../services/correction_service';
+import { LeaveAdminService } from '../../services/leave_admin_service';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import type { AttendanceRecord, User } from '../../services/models';
 import { MonthlyDetailsContext, TodaysAttendanceContext } from './dashboard_context';
@@ -49,6 +50,7 @@ export function AdminDashboard() {
   const navigation = useNavigation<AppNavigation>();
   const [adminService] = useState(() => new AdminService());
   const [correctionService] = useState(() => new CorrectionService());
+  const [leaveService] = useState(() => new LeaveAdminService());
   const [selectedAttendanceIds, setSelectedAttendanceIds] = useState<readonly string[]>([]);
   const mounted = useIsMounted();
   const { run: runVerification, isBusy: isVerifying } = useBusyAction();
@@ -134,6 +136,13 @@ export function AdminDashboard() {
   });
   const countPending = pending.reload;
   useFocusEffect(useCallback(() => void countPending(), [countPending]));
+  const pendingLeave = useLoad(async () => (await leaveService.listRequests({ status: 'pending', limit: PENDING_COUNT_LIMIT })).length, {
+    newestWins: true,
+    loadAtStart: false,
+    onError: (error) => console.log('The pending leave requests not counted: ' + String(error)),
+  });
+  const countPendingLeave = pendingLeave.reload;
+  useFocusEffect(useCallback(() => void countPendingLeave(), [countPendingLeave]));
   const todays = useMemo<TodaysAttendanceState>(
     () => ({
       todaysAttendance,
@@ -144,13 +153,14 @@ export function AdminDashboard() {
       toggleSelection,
       selectMore,
       pendingCorrections: pending.data,
+      pendingLeave: pendingLeave.data,
       pendingLimit: PENDING_COUNT_LIMIT,
       verifySelectedAttendance: verify,
       loadTodaysAttendance: refresh,
       pullTodaysAttendance: pull,
       openDay,
     }),
-    [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, selectMore, pending.data, verify, refresh, pull, openDay],
+    [todaysAttendance, selectedAttendanceIds, isLoading, isPulling, isVerifying, toggleSelection, selectMore, pending.data, pendingLeave.data, verify, refresh, pull, openDay],
   );
   // A new identity at every state change the dashboard renders again for; the user list
   // starts a new request on each (and never from rendering itself).
@@ -159,7 +169,7 @@ export function AdminDashboard() {
 
   const logout = useLogoutDialog();
   const menu = useAdminMenu();
-  const menuContext = { navigation, confirmLogout: logout.open, pendingCorrections: pending.data };
+  const menuContext = { navigation, confirmLogout: logout.open, pendingCorrections: pending.data, pendingLeave: pendingLeave.data };
 
   return (
     <View style={styles.screen}>

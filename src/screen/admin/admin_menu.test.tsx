@@ -41,7 +41,7 @@ describe("the administrator's menu", () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
     await openMenu();
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(ADMIN_MENU_ENTRIES.map((e) => e.label));
-    expect(ADMIN_MENU_ENTRIES.map((e) => e.label)).toEqual(['Staff', 'Audit log', 'Work calendar', 'Export', 'Corrections', 'Sites', 'Shifts', 'Schedule', 'Change password', 'Log out']);
+    expect(ADMIN_MENU_ENTRIES.map((e) => e.label)).toEqual(['Staff', 'Audit log', 'Work calendar', 'Export', 'Corrections', 'Leave requests', 'Sites', 'Shifts', 'Schedule', 'Change password', 'Log out']);
   });
 
   it.each([

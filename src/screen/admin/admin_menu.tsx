@@ -13,6 +13,8 @@ export type AdminMenuContext = {
   confirmLogout: () => void;
   /** The corrections waiting for a decision, once counted. */
   pendingCorrections?: number | null;
+  /** The leave requests waiting for a decision, once counted. */
+  pendingLeave?: number | null;
 };
 
 /** `count`: a number shown beside the label when there is one above nought. */
@@ -29,6 +31,7 @@ export const ADMIN_MENU_ENTRIES: readonly AdminMenuEntry[] = [
   { label: 'Work calendar', icon: 'event', select: ({ navigation }) => navigation.push('WorkCalendarScreen') },
   { label: 'Export', icon: 'file-download', select: ({ navigation }) => navigation.push('ExportScreen') },
   { label: 'Corrections', icon: 'rule', count: (c) => c.pendingCorrections, select: ({ navigation }) => navigation.push('CorrectionsScreen') },
+  { label: 'Leave requests', icon: 'beach-access', count: (c) => c.pendingLeave, select: ({ navigation }) => navigation.push('LeaveRequestsScreen') },
   { label: 'Sites', icon: 'place', select: ({ navigation }) => navigation.push('SitesScreen') },
   { label: 'Shifts', icon: 'schedule', select: ({ navigation }) => navigation.push('ShiftsScreen') },
   { label: 'Schedule', icon: 'calendar-view-week', select: ({ navigation }) => navigation.push('ScheduleScreen') },

@@ -14,6 +14,8 @@ export type TodaysAttendanceState = {
   selectMore: (ids: readonly string[]) => void;
   /** The corrections waiting, counted up to pendingLimit; null until counted. */
   pendingCorrections: number | null;
+  /** The leave requests waiting, once counted. */
+  pendingLeave?: number | null;
   pendingLimit: number;
   verifySelectedAttendance: () => void;
   loadTodaysAttendance: () => void;

@@ -73,10 +73,10 @@ export function currentMonth(timeZone: string, now: Date = new Date()): MonthRef
   return { year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) - 1 };
 }
 
-type StripProps = { pendingCorrections: number | null; pendingLimit: number; timeZone: string | undefined };
+type StripProps = { pendingCorrections: number | null; pendingLeave?: number | null; pendingLimit: number; timeZone: string | undefined };
 
 /** The dashboard's strip: corrections waiting (counted by the dashboard), this month's missed clock-outs, and who is still clocked in from an earlier day. */
-export function NeedsALookStrip({ pendingCorrections, pendingLimit, timeZone }: StripProps) {
+export function NeedsALookStrip({ pendingCorrections, pendingLeave = null, pendingLimit, timeZone }: StripProps) {
   const navigation = useNavigation<AppNavigation>();
   const month = timeZone === undefined ? null : currentMonth(timeZone);
   const notIn = useNotInYetCount();
@@ -108,6 +108,7 @@ export function NeedsALookStrip({ pendingCorrections, pendingLimit, timeZone }: 
   // The list is not capped: the count is the list's own.
   if (notIn !== null) chips.push({ kind: 'not-in', count: notIn, limit: Number.POSITIVE_INFINITY, open: () => navigation.push('NotInYetScreen', { timeZone }) });
   if (pendingCorrections !== null) chips.push({ kind: 'corrections', count: pendingCorrections, limit: pendingLimit, open: () => navigation.push('CorrectionsScreen') });
+  if (pendingLeave !== null) chips.push({ kind: 'leave', count: pendingLeave, limit: pendingLimit, open: () => navigation.push('LeaveRequestsScreen') });
   if (missed.data !== null && month !== null) {
     chips.push({ kind: 'missed', count: missed.data, limit: MISSED_CLOCK_OUTS_LIMIT, open: () => navigation.push('MissedClockOutsScreen', { ...month, timeZone }) });
   }

@@ -11,6 +11,7 @@ import { PushedTitleBar } from '../shared/pushed_title_bar';
 import { useLoad } from '../shared/use_load';
 import { AuditList } from './audit_log_screen';
 import { PersonLeave } from './person_leave';
+import { PersonAllowances } from './person_allowances';
 import { CHANGE_TEXT, changesFor, useStaffChange, WARNING_CHANGES, type Change } from './staff_change';
 
 const ROLE_CHANGES: ReadonlySet<Change> = new Set(['make-admin', 'make-employee']);
@@ -87,6 +88,7 @@ export function StaffMemberScreen() {
             )}
           </View>
           {!hasDays(member) ? null : <PersonLeave userId={userId} userName={member.name} />}
+          {!hasDays(member) ? null : <PersonAllowances userId={userId} />}
         </>
       ) : person.loading ? null : (
         <Text style={styles.meta}>No data available</Text>

@@ -11,6 +11,7 @@ import { ServiceError } from '../../services/errors';
 import { Leave } from '../../services/work_calendar_models';
 import { AUDIT_PAGE_SIZE } from './use_audit_pages';
 import { STAFF_PAGE } from './staff_screen';
+import { LeaveAdminService } from '../../services/leave_admin_service';
 
 jest.mock('../account/login_screen', () => require('../account/test_support').placeholderScreen('LoginScreen'));
 jest.mock('../records/monthly_attendance_screen', () => require('../account/test_support').placeholderScreen('MonthlyAttendanceScreen'));
@@ -141,6 +142,8 @@ describe('StaffMemberScreen', () => {
   beforeEach(() => {
     jest.spyOn(StaffService.prototype, 'getAuditLog').mockResolvedValue([entry(1, 'deactivated', { reason: 'Left the clinic' })]);
     jest.spyOn(CalendarService.prototype, 'listLeave').mockResolvedValue([]);
+    jest.spyOn(LeaveAdminService.prototype, 'listTypes').mockResolvedValue([]);
+    jest.spyOn(LeaveAdminService.prototype, 'allowances').mockResolvedValue({ allowances: [], adjustments: [] });
   });
 
   async function openEli(people: StaffMember[] = [bea, eli, gus]) {

@@ -307,7 +307,7 @@ export function TodaysAttendanceTab() {
       </View>
       <ListSearchField query={search.query} onChange={search.setQuery} />
       <NeedsALookFilter on={onlyNeedingALook} onChange={setOnlyNeedingALook} />
-      <NeedsALookStrip pendingCorrections={state.pendingCorrections} pendingLimit={state.pendingLimit} timeZone={zone} />
+      <NeedsALookStrip pendingCorrections={state.pendingCorrections} pendingLeave={state.pendingLeave ?? null} pendingLimit={state.pendingLimit} timeZone={zone} />
       {listArea}
     </View>
   );

@@ -19,6 +19,8 @@ import { pickedDay, pickerBasics } from '../shared/date_picking';
 import { usePickerDialogName } from '../../platform/picker_dialog';
 import { PickerTheme } from '../shared/picker_theme';
 import { ClockSettingsCard } from './clock_settings_card';
+import { useNavigation } from '@react-navigation/native';
+import type { AppNavigation } from '../../navigation';
 
 /** ISO weekday numbers, Monday 1 to Sunday 7. */
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -150,6 +152,16 @@ function HolidaysCard({ calendar, onAdd, onRemove }: HolidaysProps) {
 }
 
 /** The company's work week and a year's holidays, which every open month counts by, and its clock. */
+/** The leave types sit with the calendar they count against. */
+function LeaveTypesLink() {
+  const navigation = useNavigation<AppNavigation>();
+  return (
+    <Button mode="outlined" icon="beach-access" textColor={PRIMARY_DARK} onPress={() => navigation.push('LeaveTypesScreen')} style={styles.leaveTypes}>
+      Leave types
+    </Button>
+  );
+}
+
 export function WorkCalendarScreen() {
   const [calendarService] = useState(() => new CalendarService());
   const [year, setYear] = useState(() => new Date().getFullYear());
@@ -206,6 +218,7 @@ export function WorkCalendarScreen() {
             onRemove={(date) => void change(() => calendarService.removeHoliday(date), 'Holiday removed')}
           />
           <ClockSettingsCard />
+          <LeaveTypesLink />
         </>
       )}
     </LoadedPage>
@@ -213,6 +226,7 @@ export function WorkCalendarScreen() {
 }
 
 const styles = StyleSheet.create({
+  leaveTypes: { marginTop: space.md, backgroundColor: palette.white, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   card: { marginBottom: space.md, backgroundColor: palette.white, width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center' },
   heading: { ...textStyles.heading, marginBottom: space.sm },
   subheading: { ...textStyles.subheading, marginTop: space.sm },

@@ -19,6 +19,7 @@ import { TodayStatusLine } from './today_status_line';
 import { StillClockedInDialog } from './still_clocked_in_dialog';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { MyScheduleCard } from '../schedule/my_schedule_card';
+import { LeaveEntry } from '../leave/leave_entry';
 
 /**
  * Wider than this, the attendance card and the summary box stand side by side. Widths may
@@ -149,6 +150,7 @@ export function HomeScreen() {
                 </View>
               </View>
               {userId !== null && home.today !== null && <MyScheduleCard userId={userId} today={home.today.date} timeZone={home.today.timeZone} />}
+              {userId !== null && <LeaveEntry userId={userId} />}
             </Animated.View>
           )}
         </ScrollView>

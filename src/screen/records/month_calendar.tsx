@@ -51,6 +51,8 @@ function isFuture(day: WorkDay, today: string | undefined): boolean {
 
 /** The cell's second line: what the day is, with the time worked on a present day. */
 export function dayCellText(day: WorkDay, today?: string, now?: number): string {
+  // Half a day of leave: a worked half shows its hours, the other days the half of leave.
+  if (day.leavePart !== null && day.kind !== 'present') return '½ ' + (day.leaveKind === 'sick' ? 'Sick' : 'Leave');
   switch (day.kind) {
     case 'present':
       if (day.minutesWorked !== null) return cellHours(day.minutesWorked);
@@ -66,10 +68,11 @@ export function dayCellText(day: WorkDay, today?: string, now?: number): string 
 
 /** What a screen reader says for a day: "Fri 18 Dec: Present, 8 h 38 min"; a day to come is its date alone. */
 export function dayCellLabel(day: WorkDay, today?: string, now?: number): string {
-  if (isFuture(day, today)) return dayLabel(day.date);
+  const half = day.leavePart === null ? '' : `, ${day.leaveType ?? 'leave'} in the ${day.leavePart}`;
+  if (isFuture(day, today)) return dayLabel(day.date) + half;
   const look = KIND_LOOKS[day.kind];
   const detail = day.kind === 'present' && day.minutesWorked !== null ? durationText(day.minutesWorked) : dayCellText(day, today, now);
-  return `${dayLabel(day.date)}: ${look.label}${detail !== look.label ? ', ' + detail : ''}`;
+  return `${dayLabel(day.date)}: ${look.label}${detail !== look.label ? ', ' + detail : ''}${half}`;
 }
 
 /** The whole minutes a present day's clock-in came after its planned start and grace; 0 when on time or unplanned. */

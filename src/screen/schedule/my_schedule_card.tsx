@@ -78,6 +78,6 @@ const styles = StyleSheet.create({
   day: { width: 104, fontSize: textSize.body, color: palette.tailwind.gray[800] },
   plan: { flex: 1 },
   shift: { fontSize: textSize.body, fontWeight: '600', color: palette.tailwind.gray[800] },
-  off: { fontSize: textSize.body, color: palette.tailwind.gray[500] },
+  off: { fontSize: textSize.body, color: palette.tailwind.gray[600] },
   mark: { fontSize: textSize.small, color: palette.material.deepOrange[900] },
 });

@@ -1,0 +1,231 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Checkbox, Switch, Text } from 'react-native-paper';
+import { showMessageBar } from '../../platform/message_bar';
+import { LeaveAdminService } from '../../services/leave_admin_service';
+import { LeaveService } from '../../services/leave_service';
+import type { LeaveRequest, OffDay } from '../../services/leave_models';
+import { sessionEndMark, sessionEndedSince } from '../../services/session';
+import { dayLabel } from '../../services/time_format';
+import { CenteredText } from '../shared/centered';
+import { LoadedPage } from '../shared/loaded_page';
+import { ReasonDialog } from '../shared/reason_dialog';
+import { useBusyAction } from '../shared/use_busy_action';
+import { useIsMounted } from '../shared/use_is_mounted';
+import { useLoad } from '../shared/use_load';
+import { heading } from '../shared/a11y';
+import { FactLine, failureText } from '../corrections/correction_parts';
+import { LeaveStatusText, daysText, requestRangeText } from '../leave/leave_parts';
+import { palette, PRIMARY, radius, space, textSize } from '../../theme';
+
+export const LEAVE_REQUESTS_TITLE = 'Leave requests';
+
+/** Who-is-off reads at most this many days at a time. */
+const OFF_DAYS = 62;
+
+type Decision = 'approve' | 'reject';
+type Deciding = { decision: Decision; ids: readonly string[] };
+/** A pending request with what the decision weighs: the balance once it is taken, and who else is off. */
+type Listed = { request: LeaveRequest; balanceAfter: number | null; othersOff: string[] };
+
+const PAST = { approve: 'approved', reject: 'rejected' } as const;
+
+/** The one message after a decision on one request or on several ticked together. */
+export function leaveDecisionSummary(decision: Decision, done: number, failures: readonly string[]): string {
+  const past = PAST[decision];
+  if (done + failures.length === 1) return done === 1 ? `The leave request was ${past}` : failures[0]!;
+  const head = `${done} of ${done + failures.length} leave requests ${past}`;
+  return failures.length === 0 ? head : `${head}. ${failures[0]!}`;
+}
+
+function addDays(day: string, days: number): string {
+  const d = new Date(day + 'T00:00:00Z');
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** "Ann (morning, waiting)" for each other person off on any of the days, each named once. */
+export function othersOffText(days: readonly OffDay[], userId: string): string[] {
+  const seen = new Map<string, { name: string; dates: string[]; waiting: boolean }>();
+  for (const day of days) {
+    for (const p of day.people) {
+      if (p.user.id === userId) continue;
+      const entry = seen.get(p.user.id) ?? { name: p.user.name, dates: [], waiting: false };
+      entry.dates.push(dayLabel(day.date) + (p.part === 'full' ? '' : ` ${p.part}`));
+      entry.waiting ||= p.status === 'pending';
+      seen.set(p.user.id, entry);
+    }
+  }
+  return [...seen.values()].map((e) => `${e.name}: ${e.dates.join(', ')}${e.waiting ? ' (not yet decided)' : ''}`);
+}
+
+async function weighed(service: LeaveAdminService, request: LeaveRequest): Promise<Listed> {
+  if (request.status !== 'pending') return { request, balanceAfter: null, othersOff: [] };
+  const lastRead = addDays(request.from, OFF_DAYS - 1);
+  const [balances, off] = await Promise.all([
+    LeaveService.balance(request.user.id, Number(request.from.slice(0, 4))),
+    service.whoIsOff(request.from, request.to < lastRead ? request.to : lastRead),
+  ]);
+  // The balance already counts every pending request, this one too: what remains is what is left once it is approved.
+  const balance = balances.find((b) => b.type.id === request.type.id);
+  return { request, balanceAfter: balance === undefined ? null : balance.remaining, othersOff: othersOffText(off, request.user.id) };
+}
+
+type CardProps = { item: Listed; ticked: boolean; busy: boolean; onTick: () => void; onDecide: (decision: Decision) => void };
+
+function RequestCard({ item, ticked, busy, onTick, onDecide }: CardProps) {
+  const { request, balanceAfter, othersOff } = item;
+  const pending = request.status === 'pending';
+  const range = requestRangeText(request);
+  const what = `${request.user.name}'s leave of ${range}`;
+  return (
+    <Card style={styles.card} testID="leave-request">
+      <Card.Content style={styles.content}>
+        <View style={styles.titleRow}>
+          {pending && (
+            <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} onPress={onTick} color={PRIMARY} accessibilityLabel={`Tick ${what}`} aria-checked={ticked} />
+          )}
+          <View style={styles.grow}>
+            <Text style={styles.name} {...heading(2)}>
+              {request.user.name}
+            </Text>
+            <Text style={styles.email}>{request.user.email}</Text>
+          </View>
+        </View>
+        <LeaveStatusText status={request.status} />
+        <FactLine label="Dates" value={range} />
+        <FactLine label="Type" value={request.type.name} />
+        <FactLine label="Days" value={daysText(request.days)} testID="request-days" />
+        {balanceAfter !== null && <FactLine label="Balance after" value={daysText(balanceAfter)} testID="balance-after" />}
+        {pending && <FactLine label="Also off" value={othersOff.length === 0 ? 'Nobody' : othersOff.join('; ')} testID="also-off" />}
+        {request.note !== '' && <FactLine label="Note" value={request.note} />}
+        {request.decidedBy !== null && <FactLine label="Decided by" value={request.decidedBy.name} />}
+        {request.decisionNote !== null && request.decisionNote !== '' && <FactLine label="Decision note" value={request.decisionNote} />}
+        {pending && (
+          <View style={styles.actions}>
+            <Button mode="contained" onPress={() => onDecide('approve')} disabled={busy} accessibilityLabel={`Approve ${what}`}>
+              Approve
+            </Button>
+            <Button mode="outlined" onPress={() => onDecide('reject')} disabled={busy} accessibilityLabel={`Reject ${what}`}>
+              Reject
+            </Button>
+          </View>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The requests to decide, oldest first, then the decided ones; decided one by one or ticked together. */
+export function LeaveRequestsScreen() {
+  const [service] = useState(() => new LeaveAdminService());
+  const listed = useLoad(async () => Promise.all((await service.listRequests()).map((r) => weighed(service, r))), {
+    newestWins: true,
+    onError: (error) => showMessageBar('Error loading the leave requests: ' + String(error), 'red'),
+  });
+  const [ticked, setTicked] = useState<readonly string[]>([]);
+  const [deciding, setDeciding] = useState<Deciding | null>(null);
+  const [allowNegative, setAllowNegative] = useState(false);
+  const busy = useBusyAction();
+  const mounted = useIsMounted();
+
+  const toggle = (id: string) => setTicked((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+  const open = (next: Deciding) => {
+    setAllowNegative(false);
+    setDeciding(next);
+  };
+
+  const decide = (note: string) => {
+    if (deciding === null) return;
+    const { decision, ids } = deciding;
+    void busy.run(async () => {
+      const mark = sessionEndMark();
+      let done = 0;
+      const failures: string[] = [];
+      // One request each, in turn: one refusal (a balance gone below nought) stops none of the others.
+      for (const id of ids) {
+        try {
+          await (decision === 'approve' ? service.approve(id, note, allowNegative ? true : undefined) : service.reject(id, note));
+          done += 1;
+        } catch (error) {
+          failures.push(failureText(error));
+        }
+        if (sessionEndedSince(mark)) return;
+      }
+      if (!mounted.current) return;
+      setDeciding(null);
+      setTicked((left) => left.filter((id) => !ids.includes(id)));
+      showMessageBar(leaveDecisionSummary(decision, done, failures), failures.length === 0 ? 'green' : 'red');
+      void listed.reload();
+    });
+  };
+
+  const pendingTicked = ticked.filter((id) => listed.data?.some((l) => l.request.id === id && l.request.status === 'pending'));
+  const several = deciding !== null && deciding.ids.length > 1;
+
+  return (
+    <>
+      <LoadedPage title={LEAVE_REQUESTS_TITLE} load={listed} spinnerLabel="Loading the leave requests">
+        {(items) =>
+          items.length === 0 ? (
+            <CenteredText>No leave has been asked for</CenteredText>
+          ) : (
+            <View>
+              {pendingTicked.length > 0 && (
+                <View style={styles.bulk} testID="ticked-actions">
+                  <Text style={styles.grow}>{`${pendingTicked.length} ticked`}</Text>
+                  <Button mode="contained" disabled={busy.isBusy} onPress={() => open({ decision: 'approve', ids: pendingTicked })}>
+                    Approve ticked
+                  </Button>
+                  <Button mode="outlined" disabled={busy.isBusy} onPress={() => open({ decision: 'reject', ids: pendingTicked })}>
+                    Reject ticked
+                  </Button>
+                </View>
+              )}
+              {items.map((item) => (
+                <RequestCard
+                  key={item.request.id}
+                  item={item}
+                  ticked={ticked.includes(item.request.id)}
+                  busy={busy.isBusy}
+                  onTick={() => toggle(item.request.id)}
+                  onDecide={(decision) => open({ decision, ids: [item.request.id] })}
+                />
+              ))}
+            </View>
+          )
+        }
+      </LoadedPage>
+      {deciding !== null && (
+        <ReasonDialog
+          title={(deciding.decision === 'approve' ? 'Approve the leave request' : 'Reject the leave request') + (several ? 's' : '')}
+          label="Note"
+          action={deciding.decision === 'approve' ? 'Approve' : 'Reject'}
+          optional={deciding.decision === 'approve'}
+          busy={busy.isBusy}
+          onDismiss={() => setDeciding(null)}
+          onConfirm={decide}
+        >
+          {deciding.decision === 'approve' && (
+            <View style={styles.switchRow}>
+              <Text style={styles.grow}>Allow a balance below nought</Text>
+              <Switch value={allowNegative} onValueChange={setAllowNegative} accessibilityLabel="Allow a balance below nought" />
+            </View>
+          )}
+        </ReasonDialog>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  content: { gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  grow: { flex: 1 },
+  name: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
+  email: { color: palette.material.grey[700] },
+  actions: { flexDirection: 'row', gap: space.md, marginTop: 6 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 44 },
+  bulk: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md, padding: space.sm, borderRadius: radius.sm, backgroundColor: palette.material.blue[50] },
+});
