@@ -24,8 +24,16 @@ function versionOf(row: ShiftTypeVersionTable): ShiftVersion {
   };
 }
 
-export function ruleOf(row: ScheduleRuleRow): ScheduleRule {
-  const pattern = JSON.parse(row.pattern) as (string | null)[];
+/**
+ * patterns, where given, holds the patterns already parsed by their text: many people share
+ * one rule's pattern, and a whole staff's rules are read at once. The arrays are not changed.
+ */
+export function ruleOf(row: ScheduleRuleRow, patterns?: Map<string, (string | null)[]>): ScheduleRule {
+  let pattern = patterns?.get(row.pattern);
+  if (pattern === undefined) {
+    pattern = JSON.parse(row.pattern) as (string | null)[];
+    if (patterns && patterns.size < 10_000) patterns.set(row.pattern, pattern);
+  }
   const span = { id: row.id, userId: row.user_id, from: row.first_day, to: row.last_day };
   return row.kind === 'week' ? { ...span, kind: 'week', week: pattern } : { ...span, kind: 'cycle', cycle: pattern, anchor: row.anchor ?? row.first_day };
 }
@@ -183,6 +191,7 @@ export class ShiftPlanRepository {
   async planRows(userIds: readonly string[] | null, from: string, to: string): Promise<{ rules: ScheduleRule[]; changes: DayChange[] }> {
     const rules: ScheduleRule[] = [];
     const changes: DayChange[] = [];
+    const patterns = new Map<string, (string | null)[]>();
     const read = async (ids: readonly string[] | null) => {
       let r = this.db
         .selectFrom('schedule_rules')
@@ -195,7 +204,7 @@ export class ShiftPlanRepository {
         c = c.where('user_id', 'in', [...ids]);
       }
       const [ruleRows, changeRows] = await Promise.all([r.execute(), c.execute()]);
-      for (const row of ruleRows) rules.push(ruleOf(row));
+      for (const row of ruleRows) rules.push(ruleOf(row, patterns));
       for (const row of changeRows) changes.push(changeOf(row));
     };
     if (userIds === null) await read(null);

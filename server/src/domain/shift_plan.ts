@@ -116,8 +116,17 @@ function daysBetween(a: string, b: string): number {
 }
 
 function isoWeekdayOf(date: string): number {
-  return new Date(wallMsOf(date, '00:00')).getUTCDay() || 7;
+  // Asked for every person on every day of a long list: the few days met are kept.
+  let weekday = weekdays.get(date);
+  if (weekday === undefined) {
+    weekday = new Date(wallMsOf(date, '00:00')).getUTCDay() || 7;
+    if (weekdays.size >= INSTANTS_KEPT) weekdays.clear();
+    weekdays.set(date, weekday);
+  }
+  return weekday;
 }
+
+const weekdays = new Map<string, number>();
 
 /** The rule's entry for a day within its span: the weekday's, or the cycle's day counted from the anchor. */
 export function ruleEntry(rule: ScheduleRule, date: string): string | null {
@@ -232,7 +241,16 @@ export async function plannedShifts(
   const people = [...new Set([...rows.rules.map((r) => r.userId), ...rows.changes.map((c) => c.userId)])];
   const plan = planDays({ from, to, timeZone, types: await shiftPlans.typesById(), ...rows }, people);
   const found = new Map<string, PlannedRead>();
-  for (const [userId, days] of plan) for (const d of days) if (d.shift) found.set(`${userId} ${d.date}`, plannedRead(plannedText(d.shift), d.shift));
+  // planDays shares one shift per type and day among everyone planned on it; so does this.
+  const reads = new Map<PlannedShift, PlannedRead>();
+  for (const [userId, days] of plan) {
+    for (const d of days) {
+      if (!d.shift) continue;
+      let read = reads.get(d.shift);
+      if (read === undefined) reads.set(d.shift, (read = plannedRead(plannedText(d.shift), d.shift)));
+      found.set(`${userId} ${d.date}`, read);
+    }
+  }
   return (userId, date) => found.get(`${userId} ${date}`) ?? null;
 }
 

@@ -254,8 +254,18 @@ export class RecordWriter {
 
   constructor(private readonly plans: PlanLookup = NO_PLAN) {}
 
+  /** The planned shifts' JSON, each written once: the lookup gives everyone on a shift the same one. */
+  private readonly plannedTexts = new Map<PlannedRead, string>();
+
   planned(userId: string, date: string): string {
-    return plannedJson(this.plans(userId, date));
+    const p = this.plans(userId, date);
+    if (p === null) return 'null';
+    let json = this.plannedTexts.get(p);
+    if (json === undefined) {
+      json = plannedJson(p);
+      if (this.plannedTexts.size < 10_000) this.plannedTexts.set(p, json);
+    }
+    return json;
   }
 
   private lastRow: Cells | undefined;
