@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../../server/src/db/database';
 import { foldName } from '../../server/src/base/folding';
 import type { LoadJob, LoadReport } from './load';
@@ -226,6 +227,42 @@ export async function seedRecords(db: Db, userIds: readonly string[], date: stri
     });
     await db.insertInto('attendance').values(rows).execute();
   }
+}
+
+/** The shift every planned person works, 06:00–14:00 (the records start from 05:00 on, so some are late and some leave early). */
+export const BENCH_SHIFT_TYPE = 'ba5e00000000000000000001';
+
+/** The bench's shift type and its one version, from long before the records. */
+export async function seedShiftType(db: Db): Promise<void> {
+  const at = '2025-01-01T00:00:00.000Z';
+  await db.insertInto('shift_types').values({ id: BENCH_SHIFT_TYPE, name: 'Früh', name_key: 'fruh', archived_at: null, created_at: at, updated_at: at }).execute();
+  await db
+    .insertInto('shift_type_versions')
+    .values({
+      type_id: BENCH_SHIFT_TYPE,
+      first_day: '2025-01-01',
+      start_time: '06:00',
+      end_time: '14:00',
+      unpaid_break_minutes: 30,
+      late_after_minutes: 5,
+      early_leave_before_minutes: 5,
+      check_in_from_minutes: 60,
+      check_out_until_minutes: 120,
+      created_at: at,
+    })
+    .execute();
+}
+
+/** A weekly rule, the bench's shift every day of the week, for every person who has none. */
+export async function planEveryone(db: Db, createdBy: string): Promise<void> {
+  const week = JSON.stringify(Array.from({ length: 7 }, () => BENCH_SHIFT_TYPE));
+  await sql`insert into schedule_rules (id, user_id, first_day, last_day, kind, pattern, anchor, created_by, created_at)
+    select lower(hex(randomblob(12))), users.id, '2025-01-01', null, 'week', ${week}, null, ${createdBy}, '2025-01-01T00:00:00.000Z'
+    from users where not exists (select 1 from schedule_rules where schedule_rules.user_id = users.id)`.execute(db);
+}
+
+export async function dropPlans(db: Db): Promise<void> {
+  await db.deleteFrom('schedule_rules').execute();
 }
 
 /** The peak resident memory of a process since the last reset, in bytes (Linux). */

@@ -3,7 +3,8 @@
 // history entry written as plain statements by a bare route (and a route writing
 // nothing), today's list at 10,000 and 100,000 records and the user list at about 100,000
 // against the same rows read with better-sqlite3 and sent as JSON.stringify gives them,
-// and the list's peak memory against its body. The PostgreSQL half is bench/server/postgres.ts. Run with
+// and the list's peak memory against its body; today's list again with a planned shift
+// for everyone, against the same rows read with their plan's cells. The PostgreSQL half is bench/server/postgres.ts. Run with
 // `npx tsx bench/server/run.ts`; exits 1 while a goal is missed.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,9 +30,12 @@ import {
   post,
   rates,
   resetPeakRss,
+  dropPlans,
+  planEveryone,
   seedEmployees,
   seedRounds,
   seedRecords,
+  seedShiftType,
   startServer,
   type Server,
 } from './common';
@@ -44,7 +48,7 @@ const LARGE_LIST = 100_000;
 const SMALL_SAMPLES = 20;
 const LARGE_SAMPLES = 6;
 const USERS_SAMPLES = 10;
-const TIME_LIMIT_MS = 280_000;
+const TIME_LIMIT_MS = 400_000;
 
 const GOALS = {
   clockInOverFloor: 0.5,
@@ -80,6 +84,44 @@ async function sideBySide(server: Server, url: string, floorUrl: string, headers
     body = a.body;
   }
   return { real, floor, bytes, body };
+}
+
+/**
+ * Today's list with every record's person planned: the real route, the floor that reads
+ * the plan's cells with the rows, and the plain rows' floor, taken in turn after a warm-up
+ * of each. Gives the report's lines and whether the goal is met against the floor with the plan.
+ */
+async function plannedList(server: Server, headers: Record<string, string>, size: number, samples: number, goal: number, withP95: boolean) {
+  const real: number[] = [];
+  const floor: number[] = [];
+  const plain: number[] = [];
+  let body: Buffer = Buffer.alloc(0);
+  for (let i = 0; i < samples + 1; i += 1) {
+    const a = await fetchTimed(server.api, '/api/admin/today-attendance', headers);
+    const b = await fetchTimed(server.bare, '/floor/today-planned');
+    const c = await fetchTimed(server.bare, '/floor/today');
+    if (a.status !== 200 || b.status !== 200 || c.status !== 200) throw new Error(`today's list answered ${a.status}, its floors ${b.status} and ${c.status}`);
+    if (i === 0) continue;
+    real.push(a.ms);
+    floor.push(b.ms);
+    plain.push(c.ms);
+    body = a.body;
+  }
+  const records = JSON.parse(body.toString('utf8')) as { planned: unknown; lateMinutes: number; earlyLeaveMinutes: number; differenceMinutes: number | null }[];
+  const planned = records.filter((r) => r.planned !== null).length;
+  const late = records.filter((r) => r.lateMinutes > 0).length;
+  const early = records.filter((r) => r.earlyLeaveMinutes > 0).length;
+  const ms = (v: number[]) => `${median(v).toFixed(0)} (p95 ${percentile(v, 95).toFixed(0)})`;
+  report(
+    `today's list, ${records.length} planned records (${planned} with a planned shift, ${late} late, ${early} left early; ${mb(body.length)} MB), ${samples} each: median ${ms(real)} ms; the floor with the plan's cells ${ms(floor)}; the plain rows' floor ${ms(plain)}`,
+  );
+  const m = median(real) / median(floor);
+  const p95 = percentile(real, 95) / percentile(floor, 95);
+  const ok = records.length === size && planned === size && m <= goal && (!withP95 || p95 <= goal);
+  report(
+    `planned list at ${size} / floor with the plan: median ${m.toFixed(2)}, p95 ${p95.toFixed(2)} (goal <= ${goal}${withP95 ? ' both' : ''}); over the plain rows' floor: median ${(median(real) / median(plain)).toFixed(2)}, p95 ${(percentile(real, 95) / percentile(plain, 95)).toFixed(2)}`,
+    ok,
+  );
 }
 
 /**
@@ -173,6 +215,12 @@ async function main(): Promise<void> {
     );
     report(`today's list at ${SMALL_LIST} / floor: median ${smallMedian.toFixed(2)}, p95 ${smallP95.toFixed(2)} (goal <= ${GOALS.smallList} both)`, smallCount === SMALL_LIST && smallMedian <= GOALS.smallList && smallP95 <= GOALS.smallList);
 
+    // Again with a planned shift for everyone, then without plans again for the rows below.
+    await seedShiftType(db);
+    await planEveryone(db, admin as string);
+    await plannedList(server, adminAuth, SMALL_LIST, SMALL_SAMPLES, GOALS.smallList, true);
+    await dropPlans(db);
+
     await fillTo(LARGE_LIST);
     // The peak memory of each, in a server process of its own that has served nothing
     // else, from a collected heap.
@@ -218,6 +266,9 @@ async function main(): Promise<void> {
       `user list's query alone (fastest of 10): ${(usersSmall.perRow * 1000).toFixed(0)} ns a user at ${usersSmall.rows}, ${(usersLarge.perRow * 1000).toFixed(0)} ns at ${usersLarge.rows} = ${growth.toFixed(2)} (goal <= ${GOALS.usersQueryGrowth}, linear)`,
       growth <= GOALS.usersQueryGrowth,
     );
+
+    await planEveryone(db, admin as string);
+    await plannedList(server, adminAuth, LARGE_LIST, LARGE_SAMPLES, GOALS.largeList, false);
   } finally {
     await server.stop();
     await db.destroy();

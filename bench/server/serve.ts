@@ -21,6 +21,22 @@ const TODAY_SQL = `select attendance.*, users.name as user_name, users.email as 
   from attendance inner join users on users.id = attendance.user_id
   where attendance.date = ? and users.deactivated_at is null
   order by attendance.start_time, attendance.seq`;
+// The same rows with the cells of each one's plan beside them: the day's change where there
+// is one, else the rule's entry for the weekday (Monday first), and the type's version in
+// force on the day. Today's list must read these to carry a planned shift on each record.
+const TODAY_PLANNED_SQL = `select attendance.*, users.name as user_name, users.email as user_email,
+    shift_types.id as shift_type_id, shift_types.name as shift_name, v.start_time as shift_start, v.end_time as shift_end,
+    v.unpaid_break_minutes, v.late_after_minutes, v.early_leave_before_minutes
+  from attendance inner join users on users.id = attendance.user_id
+  left join schedule_days d on d.user_id = attendance.user_id and d.date = attendance.date
+  left join schedule_rules r on d.user_id is null and r.user_id = attendance.user_id
+    and r.first_day <= attendance.date and (r.last_day is null or r.last_day >= attendance.date)
+  left join shift_types on shift_types.id = case when d.user_id is not null then d.shift_type_id
+    else json_extract(r.pattern, '$[' || ((cast(strftime('%w', attendance.date) as integer) + 6) % 7) || ']') end
+  left join shift_type_versions v on v.type_id = shift_types.id
+    and v.first_day = (select max(first_day) from shift_type_versions where type_id = shift_types.id and first_day <= attendance.date)
+  where attendance.date = ? and users.deactivated_at is null
+  order by attendance.start_time, attendance.seq`;
 const USERS_SQL = `select id as _id, name, email from users
   where verified_at is not null and deactivated_at is null order by name, email`;
 const INSERT_RECORD = `insert into attendance (id, user_id, date, start_time, start_location, end_time, end_location, tasks,
@@ -100,6 +116,7 @@ async function main(): Promise<void> {
       sqlite.close();
     };
     const todayRows = sqlite.prepare(TODAY_SQL);
+    const todayPlannedRows = sqlite.prepare(TODAY_PLANNED_SQL);
     const users = sqlite.prepare(USERS_SQL);
     const insertRecord = sqlite.prepare(sqliteParams(INSERT_RECORD));
     const insertHistory = sqlite.prepare(sqliteParams(INSERT_HISTORY));
@@ -120,6 +137,9 @@ async function main(): Promise<void> {
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(rows));
     });
     bare.get('/floor/today', async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(todayRows.all(today()))));
+    bare.get('/floor/today-planned', async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(JSON.stringify(todayPlannedRows.all(today()))),
+    );
     bare.get('/floor/users', async (_request, reply) => reply.type('application/json; charset=utf-8').send(JSON.stringify(users.all())));
     bare.post('/floor/clock-in', async (request, reply) => {
       const { userId, location, date } = request.body as { userId: string; location: string; date: string };

@@ -6,6 +6,8 @@ import fastJson from 'fast-json-stringify';
 import { AttendanceRepository } from '../src/db/attendance';
 import { NO_PLAN, wireRecord } from '../src/http/wire';
 import { listStaff } from '../src/domain/staff';
+import { plannedText, readPlan } from '../src/domain/shift_plan';
+import { plannedRead } from '../src/domain/plan_reading';
 import * as schemas from '../src/http/schemas';
 import { TEST_DATABASE_URL, bearer, call, makeServer, seedUser, type TestServer } from './helpers';
 
@@ -81,6 +83,71 @@ describe('the directly written lists', () => {
       distanceMeters: 120,
       accuracy: 12,
     });
+  });
+
+  test("today's list of planned people reads each record against its own day's shift, as the month's reading does", async () => {
+    await seedDay();
+    const at = '2025-01-01T00:00:00.000Z';
+    const version = { first_day: '2025-01-01', unpaid_break_minutes: 30, late_after_minutes: 5, early_leave_before_minutes: 5, check_in_from_minutes: 60, check_out_until_minutes: 120, created_at: at };
+    await s.db
+      .insertInto('shift_types')
+      .values([
+        { id: 'aaaaaaaaaaaaaaaaaaaaaaaa', name: 'Früh "A"', name_key: 'fruh a', archived_at: null, created_at: at, updated_at: at },
+        { id: 'bbbbbbbbbbbbbbbbbbbbbbbb', name: 'Late', name_key: 'late', archived_at: null, created_at: at, updated_at: at },
+      ])
+      .execute();
+    await s.db
+      .insertInto('shift_type_versions')
+      .values([
+        { type_id: 'aaaaaaaaaaaaaaaaaaaaaaaa', start_time: '07:00', end_time: '15:00', ...version },
+        { type_id: 'bbbbbbbbbbbbbbbbbbbbbbbb', start_time: '07:30', end_time: '16:00', ...version },
+      ])
+      .execute();
+    const users = await s.db.selectFrom('users').select(['id', 'email']).where('email', 'like', 'p%').execute();
+    const idOf = (n: number) => users.find((u) => u.email === `p${n}@example.com`)!.id;
+    const rule = (n: number, kind: 'week' | 'cycle', pattern: (string | null)[]) => ({
+      id: `${kind === 'week' ? 'a' : 'c'}${String(n).padStart(23, '0')}`,
+      user_id: idOf(n),
+      first_day: '2025-01-01',
+      last_day: n % 10 === 9 ? '2025-03-11' : null,
+      kind,
+      pattern: JSON.stringify(pattern),
+      anchor: kind === 'cycle' ? '2025-03-10' : null,
+      created_by: adminId,
+      created_at: at,
+    });
+    const A = 'aaaaaaaaaaaaaaaaaaaaaaaa';
+    const B = 'bbbbbbbbbbbbbbbbbbbbbbbb';
+    // Wednesday the 12th: the week's third entry; the cycle's third day from its anchor.
+    const rules = [
+      ...Array.from({ length: 80 }, (_, n) => rule(n, 'week', [null, null, A, null, null, null, null])),
+      ...Array.from({ length: 80 }, (_, n) => rule(80 + n, 'cycle', [A, A, B, null])),
+    ];
+    await s.db.insertInto('schedule_rules').values(rules).execute();
+    await s.db
+      .insertInto('schedule_days')
+      .values([
+        { user_id: idOf(4), date: '2025-03-12', shift_type_id: B, note: '', set_by: adminId, set_at: at },
+        { user_id: idOf(82), date: '2025-03-12', shift_type_id: null, note: 'off', set_by: adminId, set_at: at },
+        { user_id: idOf(200), date: '2025-03-12', shift_type_id: A, note: '', set_by: adminId, set_at: at },
+      ])
+      .execute();
+    await sql`update attendance set unplanned = 1 where user_id = ${idOf(6)}`.execute(s.db);
+
+    const answer = await call(s.origin, agent, { method: 'GET', url: '/api/admin/today-attendance', headers: auth });
+    expect(answer.statusCode).toBe(200);
+    const rows = await new AttendanceRepository(s.db).listDay('2025-03-12');
+    const plan = await readPlan(s.db, 'UTC', [...new Set(rows.map((r) => r.user_id))], '2025-03-12', '2025-03-13');
+    const lookup = (userId: string, date: string) => {
+      const shift = plan.get(userId)?.find((d) => d.date === date)?.shift;
+      return shift ? plannedRead(plannedText(shift), shift) : null;
+    };
+    expect(answer.body).toBe(serializeRecords(rows.map((r) => wireRecord(r, lookup))));
+    const byEmail = new Map(JSON.parse(answer.body).map((r: any) => [r.userId.email, r]));
+    const shiftOf = (n: number) => (byEmail.get(`p${n}@example.com`) as any).planned?.name ?? null;
+    expect([0, 4, 6, 9, 80, 82, 89, 200, 201].map(shiftOf)).toEqual(['Früh "A"', 'Late', null, null, 'Late', null, null, 'Früh "A"', null]);
+    const late = byEmail.get('p30@example.com') as any;
+    expect([late.startTime, late.lateMinutes, late.earlyLeaveMinutes, late.differenceMinutes]).toEqual(['2025-03-12T07:30:02.000Z', 30, 0, 60]);
   });
 
   test("today's list with no records is an empty array", async () => {

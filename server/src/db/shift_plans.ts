@@ -1,6 +1,6 @@
 // The plan's rows: shift types with their versions, schedule rules and day changes.
 import { sql } from 'kysely';
-import { lockRows, staffKeyOrder, type Db, type Engine } from './database';
+import { eachRow, lockRows, staffKeyOrder, type Db, type Engine } from './database';
 import type { ScheduleDayTable, ScheduleRuleTable, ShiftTypeTable, ShiftTypeVersionTable } from './schema';
 import type { DayChange, ScheduleRule, ShiftType, ShiftVersion } from '../base/shift_plans';
 
@@ -24,15 +24,29 @@ function versionOf(row: ShiftTypeVersionTable): ShiftVersion {
   };
 }
 
-export function ruleOf(row: ScheduleRuleRow): ScheduleRule {
-  const pattern = JSON.parse(row.pattern) as (string | null)[];
-  const span = { id: row.id, userId: row.user_id, from: row.first_day, to: row.last_day };
-  return row.kind === 'week' ? { ...span, kind: 'week', week: pattern } : { ...span, kind: 'cycle', cycle: pattern, anchor: row.anchor ?? row.first_day };
+/**
+ * patterns, where given, holds the patterns already parsed by their text: many people share
+ * one rule's pattern, and a whole staff's rules are read at once. The arrays are not changed.
+ */
+export function ruleOf(row: RuleCells, patterns?: Map<string, (string | null)[]>): ScheduleRule {
+  let pattern = patterns?.get(row.pattern);
+  if (pattern === undefined) {
+    pattern = JSON.parse(row.pattern) as (string | null)[];
+    if (patterns && patterns.size < 10_000) patterns.set(row.pattern, pattern);
+  }
+  // Written out rather than spread: a whole staff's rules are made here at once.
+  return row.kind === 'week'
+    ? { id: row.id, userId: row.user_id, from: row.first_day, to: row.last_day, kind: 'week', week: pattern }
+    : { id: row.id, userId: row.user_id, from: row.first_day, to: row.last_day, kind: 'cycle', cycle: pattern, anchor: row.anchor ?? row.first_day };
 }
 
 function changeOf(row: Pick<ScheduleDayRow, 'user_id' | 'date' | 'shift_type_id' | 'note'>): DayChange {
   return { userId: row.user_id, date: row.date, shiftTypeId: row.shift_type_id, note: row.note };
 }
+
+/** What a rule is made of; the columns planRows reads for a whole staff. */
+type RuleCells = Pick<ScheduleRuleRow, 'id' | 'user_id' | 'first_day' | 'last_day' | 'kind' | 'pattern' | 'anchor'>;
+const RULE_COLUMNS = ['id', 'user_id', 'first_day', 'last_day', 'kind', 'pattern', 'anchor'] as const;
 
 export type PersonOnRoster = { id: string; name: string };
 
@@ -183,6 +197,7 @@ export class ShiftPlanRepository {
   async planRows(userIds: readonly string[] | null, from: string, to: string): Promise<{ rules: ScheduleRule[]; changes: DayChange[] }> {
     const rules: ScheduleRule[] = [];
     const changes: DayChange[] = [];
+    const patterns = new Map<string, (string | null)[]>();
     const read = async (ids: readonly string[] | null) => {
       let r = this.db
         .selectFrom('schedule_rules')
@@ -194,8 +209,19 @@ export class ShiftPlanRepository {
         r = r.where('user_id', 'in', [...ids]);
         c = c.where('user_id', 'in', [...ids]);
       }
+      if (ids === null) {
+        // Everyone's rules, for a day's list of the whole staff: read as rows of cells,
+        // with no object built for a row that becomes a rule at once.
+        const changeRows = c.execute();
+        await eachRow(this.db, r.clearSelect().select(RULE_COLUMNS), (cells) => {
+          const [id, user_id, first_day, last_day, kind, pattern, anchor] = cells as string[];
+          rules.push(ruleOf({ id, user_id, first_day, last_day, kind, pattern, anchor } as RuleCells, patterns));
+        });
+        for (const row of await changeRows) changes.push(changeOf(row));
+        return;
+      }
       const [ruleRows, changeRows] = await Promise.all([r.execute(), c.execute()]);
-      for (const row of ruleRows) rules.push(ruleOf(row));
+      for (const row of ruleRows) rules.push(ruleOf(row, patterns));
       for (const row of changeRows) changes.push(changeOf(row));
     };
     if (userIds === null) await read(null);

@@ -116,8 +116,17 @@ function daysBetween(a: string, b: string): number {
 }
 
 function isoWeekdayOf(date: string): number {
-  return new Date(wallMsOf(date, '00:00')).getUTCDay() || 7;
+  // Asked for every person on every day of a long list: the few days met are kept.
+  let weekday = weekdays.get(date);
+  if (weekday === undefined) {
+    weekday = new Date(wallMsOf(date, '00:00')).getUTCDay() || 7;
+    if (weekdays.size >= INSTANTS_KEPT) weekdays.clear();
+    weekdays.set(date, weekday);
+  }
+  return weekday;
 }
+
+const weekdays = new Map<string, number>();
 
 /** The rule's entry for a day within its span: the weekday's, or the cycle's day counted from the anchor. */
 export function ruleEntry(rule: ScheduleRule, date: string): string | null {
@@ -142,10 +151,10 @@ export type PlanInput = {
 };
 
 /**
- * Each person's days from `from` to `to` (both included), in order. People with neither a
- * rule nor a change in the span get days of source 'none' throughout.
+ * Each person's day within the span, worked out when asked: how one person's day is read
+ * from their changes, their rules and the types. Outside the span it gives undefined.
  */
-export function planDays(input: PlanInput, userIds: readonly string[]): Map<string, PlanDay[]> {
+export function planLookup(input: PlanInput): (userId: string, date: string) => PlanDay | undefined {
   const { from, to, timeZone, types } = input;
   const rulesOf = new Map<string, ScheduleRule[]>();
   for (const r of input.rules) {
@@ -161,8 +170,6 @@ export function planDays(input: PlanInput, userIds: readonly string[]): Map<stri
     if (!days) changesOf.set(c.userId, (days = new Map()));
     days.set(c.date, c);
   }
-  const dates: string[] = [];
-  for (let d = from; d <= to; d = addDays(d, 1)) dates.push(d);
   // A type's shift on a day is the same for everyone: worked out once per type and day.
   const shifts = new Map<string, PlannedShift | null>();
   const shift = (typeId: string | null, date: string): PlannedShift | null => {
@@ -176,22 +183,25 @@ export function planDays(input: PlanInput, userIds: readonly string[]): Map<stri
     }
     return s;
   };
+  return (userId, date) => {
+    if (date < from || date > to) return undefined;
+    const change = changesOf.get(userId)?.get(date);
+    if (change) return { date, source: 'change', shift: shift(change.shiftTypeId, date) };
+    const rule = rulesOf.get(userId)?.find((r) => ruleCovers(r, date));
+    return rule ? { date, source: 'rule', shift: shift(ruleEntry(rule, date), date) } : { date, source: 'none', shift: null };
+  };
+}
+
+/**
+ * Each person's days from `from` to `to` (both included), in order. People with neither a
+ * rule nor a change in the span get days of source 'none' throughout.
+ */
+export function planDays(input: PlanInput, userIds: readonly string[]): Map<string, PlanDay[]> {
+  const dayOf = planLookup(input);
+  const dates: string[] = [];
+  for (let d = input.from; d <= input.to; d = addDays(d, 1)) dates.push(d);
   const out = new Map<string, PlanDay[]>();
-  for (const userId of userIds) {
-    const rules = rulesOf.get(userId) ?? [];
-    const changes = changesOf.get(userId);
-    const days: PlanDay[] = [];
-    for (const date of dates) {
-      const change = changes?.get(date);
-      if (change) {
-        days.push({ date, source: 'change', shift: shift(change.shiftTypeId, date) });
-        continue;
-      }
-      const rule = rules.find((r) => ruleCovers(r, date));
-      days.push(rule ? { date, source: 'rule', shift: shift(ruleEntry(rule, date), date) } : { date, source: 'none', shift: null });
-    }
-    out.set(userId, days);
-  }
+  for (const userId of userIds) out.set(userId, dates.map((date) => dayOf(userId, date) as PlanDay));
   return out;
 }
 
@@ -229,11 +239,17 @@ export async function plannedShifts(
   if (userIds?.length === 1 && !(await shiftPlans.hasPlan(userIds[0]!))) return () => null;
   const rows = await shiftPlans.planRows(userIds, from, to);
   if (rows.rules.length === 0 && rows.changes.length === 0) return () => null;
-  const people = [...new Set([...rows.rules.map((r) => r.userId), ...rows.changes.map((c) => c.userId)])];
-  const plan = planDays({ from, to, timeZone, types: await shiftPlans.typesById(), ...rows }, people);
-  const found = new Map<string, PlannedRead>();
-  for (const [userId, days] of plan) for (const d of days) if (d.shift) found.set(`${userId} ${d.date}`, plannedRead(plannedText(d.shift), d.shift));
-  return (userId, date) => found.get(`${userId} ${date}`) ?? null;
+  // Each look-up works out its one person's day: a day's list asks only about the people
+  // in it, and everyone planned on one shift shares its reading.
+  const dayOf = planLookup({ from, to, timeZone, types: await shiftPlans.typesById(), ...rows });
+  const reads = new Map<PlannedShift, PlannedRead>();
+  return (userId, date) => {
+    const shift = dayOf(userId, date)?.shift;
+    if (!shift) return null;
+    let read = reads.get(shift);
+    if (read === undefined) reads.set(shift, (read = plannedRead(plannedText(shift), shift)));
+    return read;
+  };
 }
 
 /** A planned day that has a shift. */

@@ -252,10 +252,35 @@ const writeRecord = ((): CellsWriter => {
 export class RecordWriter {
   private readonly checks = new Map<string, string>();
 
-  constructor(private readonly plans: PlanLookup = NO_PLAN) {}
+  private readonly plans: PlanLookup;
+
+  constructor(plans: PlanLookup = NO_PLAN) {
+    // A record's planned field and its reading ask for the same person and day in turn.
+    let lastUser: string | undefined;
+    let lastDate: string | undefined;
+    let last: PlannedRead | null = null;
+    this.plans = (userId, date) => {
+      if (userId !== lastUser || date !== lastDate) {
+        last = plans(userId, date);
+        lastUser = userId;
+        lastDate = date;
+      }
+      return last;
+    };
+  }
+
+  /** The planned shifts' JSON, each written once: the lookup gives everyone on a shift the same one. */
+  private readonly plannedTexts = new Map<PlannedRead, string>();
 
   planned(userId: string, date: string): string {
-    return plannedJson(this.plans(userId, date));
+    const p = this.plans(userId, date);
+    if (p === null) return 'null';
+    let json = this.plannedTexts.get(p);
+    if (json === undefined) {
+      json = plannedJson(p);
+      if (this.plannedTexts.size < 10_000) this.plannedTexts.set(p, json);
+    }
+    return json;
   }
 
   private lastRow: Cells | undefined;
