@@ -28,6 +28,7 @@ const anyUser: Endpoint[] = [
   { name: 'profile', method: 'GET', url: () => '/api/auth/profile' },
   { name: 'reverse geocoding', method: 'GET', url: () => '/api/geocode/reverse?lat=12.97&lon=77.59' },
   { name: 'closed months', method: 'GET', url: () => '/api/attendance/closed-months?year=2025' },
+  { name: 'leave types to ask for', method: 'GET', url: () => '/api/attendance/leave-types' },
   { name: 'withdrawing leave', method: 'POST', url: () => '/api/attendance/leave-requests/0123456789abcdef01234567/withdraw', body: () => ({}) },
 ];
 const adminOnly: Endpoint[] = [

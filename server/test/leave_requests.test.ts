@@ -102,6 +102,22 @@ describe('leave types', () => {
     expect((await w.s.db.selectFrom('leave').select('type_id').where('id', '=', id).executeTakeFirstOrThrow()).type_id).toBe(w.annual);
     expect((await w.s.db.selectFrom('leave_types').select('id').execute()).length).toBe(3);
   });
+
+  test('anyone logged in reads the active types in the admin list’s order; an inactive one is left out', async () => {
+    const { send } = api(w);
+    w.s.clock.advance(60_000);
+    const body = { kind: 'leave', paid: false, needsApproval: true, usesAllowance: false, allowHalfDays: false };
+    const shut = (await send('POST', '/api/admin/leave-types', w.asAdmin, { ...body, name: 'Sabbatical' })).json();
+    expect((await send('PUT', `/api/admin/leave-types/${shut._id}`, w.asAdmin, { active: false })).statusCode).toBe(200);
+    const all = (await send('GET', '/api/admin/leave-types', w.asAdmin)).json();
+    expect(all.map((t: { _id: string }) => t._id)).toContain(shut._id);
+    const answer = await send('GET', '/api/attendance/leave-types', w.asEmp);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual(all.filter((t: { active: boolean }) => t.active));
+    expect(answer.json().map((t: { kind: string }) => t.kind)).toContain('sick');
+    expect(answer.json().map((t: { _id: string }) => t._id)).not.toContain(shut._id);
+    expect((await send('GET', '/api/attendance/leave-types', {})).statusCode).toBe(401);
+  });
 });
 
 describe('the balance, worked out from the days', () => {

@@ -64,6 +64,7 @@ describe('the requests as sent', () => {
       '{"userId":"u1","typeId":"t1","from":"2025-12-22","to":"2025-12-23","startPart":"full","endPart":"morning","note":"Trip"}',
     ],
     ['own list', () => LeaveService.list('u1'), 200, [], 'GET', '/api/attendance/leave-requests/u1', json, ''],
+    ['types to ask for', () => LeaveService.types(), 200, [], 'GET', '/api/attendance/leave-types', json, ''],
     ['withdraw', () => LeaveService.withdraw('l/1'), 200, REQUEST, 'POST', '/api/attendance/leave-requests/l%2F1/withdraw', jsonBody, '{}'],
     ['admin list, a page', () => admin.listRequests({ status: 'pending', limit: 200 }), 200, [], 'GET', '/api/admin/leave-requests?status=pending&limit=200', json, ''],
     ['approve over the balance', () => admin.approve('l1', 'ok', true), 200, REQUEST, 'POST', '/api/admin/leave-requests/l1/approve', jsonBody, '{"note":"ok","allowNegative":true}'],
@@ -200,5 +201,16 @@ describe('against the API server', () => {
       [later.id, 'withdrawn'],
       [asked.id, 'approved'],
     ]);
+  });
+
+  test('an employee reads every active type to ask for, sick leave included, an inactive one not', async () => {
+    asAdmin();
+    const admin = new LeaveAdminService();
+    const shut = await admin.addType({ name: 'Sabbatical', kind: 'leave', paid: false, needsApproval: true, usesAllowance: false, allowHalfDays: false, active: false });
+    asEmployee();
+    const types = await LeaveService.types();
+    expect(types.map((t) => t.name)).toEqual(['Annual leave', 'Sick leave']);
+    expect(types[1]).toMatchObject({ kind: 'sick', needsApproval: false, usesAllowance: false, allowHalfDays: false, active: true });
+    expect(types.map((t) => t.id)).not.toContain(shut.id);
   });
 });

@@ -1,13 +1,13 @@
-// A person's own leave calls under /api/attendance: the year's balance, the preview of a
-// request, asking, the list of their requests and withdrawing one.
+// A person's own leave calls under /api/attendance: the types to ask for, the year's balance,
+// the preview of a request, asking, the list of their requests and withdrawing one.
 import { sendRequest, pathSegment } from './http';
 import { ServiceError } from './errors';
 import { refusalMessage } from './json';
 import { okBody } from './attendance_service';
 import { parseExactJson } from './monthly_summary';
 import { jsonHeaders, readToken } from './session';
-import { decodeBalances, decodeLeaveRequest, decodeLeaveRequests, decodePreview } from './leave_models';
-import type { EndPart, LeaveBalance, LeavePreview, LeaveRequest, StartPart } from './leave_models';
+import { decodeBalances, decodeLeaveRequest, decodeLeaveRequests, decodeLeaveTypes, decodePreview } from './leave_models';
+import type { EndPart, LeaveBalance, LeavePreview, LeaveRequest, LeaveType, StartPart } from './leave_models';
 
 /** What a request names besides the person; both ends' parts say whether that end is half a day. */
 export type LeaveAsk = { typeId: string; from: string; to: string; startPart: StartPart; endPart: EndPart };
@@ -17,6 +17,12 @@ async function headers(): Promise<Record<string, string>> {
 }
 
 export class LeaveService {
+  /** Every active type, those without an allowance (sick leave) included. */
+  static async types(): Promise<LeaveType[]> {
+    const response = await sendRequest({ method: 'GET', path: '/attendance/leave-types', headers: await headers() });
+    return decodeLeaveTypes(parseExactJson(okBody(response, 'Failed to load the leave types')));
+  }
+
   /** Each type with an allowance, for the year (the current one when left out). */
   static async balance(userId: string, year?: number): Promise<LeaveBalance[]> {
     const query = year === undefined ? '' : '?year=' + String(year);

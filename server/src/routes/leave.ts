@@ -1,4 +1,5 @@
-// Leave a person asks for, under /api/attendance: the preview, the requests, the balance.
+// Leave a person asks for, under /api/attendance: the types to ask for, the preview, the
+// requests, the balance.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppContext } from '../context';
 import { caller } from '../plugins/auth';
@@ -9,11 +10,13 @@ import type { LeaveRequestRow } from '../db/leave_requests';
 import { dayIn, dayText } from '../domain/calendar';
 import { askLeave, balancesOf, examine, withdrawLeave } from '../domain/leave_requests';
 import { id } from '../http/schemas';
-import { askedLeave, askedLeaveRequired, balance, leaveNote, leaveRequest, preview } from '../http/leave_schemas';
-import { wireBalance, wireLeaveRequest } from '../http/wire';
+import { askedLeave, askedLeaveRequired, balance, leaveNote, leaveRequest, leaveType, preview } from '../http/leave_schemas';
+import { wireBalance, wireLeaveRequest, wireLeaveType } from '../http/wire';
 import { pageLimit } from './admin/paging';
 
 const personParams = { type: 'object', properties: { userId: id }, required: ['userId'] } as const;
+
+const typesSchema = { response: { 200: { type: 'array', items: leaveType } } } as const;
 
 const previewSchema = {
   body: { type: 'object', properties: askedLeave, required: askedLeaveRequired, additionalProperties: false },
@@ -62,6 +65,11 @@ export const leaveRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: App
     if (!row) throw new HttpError(404, 'Leave request not found');
     return wireLeaveRequest(row);
   }
+
+  // Every active type, not only those with an allowance: sick leave is asked for here too.
+  app.get('/leave-types', { schema: typesSchema, onRequest: ctx.requireUser }, async () =>
+    (await ctx.leaveTypes.list()).filter((t) => t.active === 1).map(wireLeaveType),
+  );
 
   app.post('/leave-requests/preview', { schema: previewSchema, onRequest: ctx.requireUser }, async (request) => {
     const user = await selfOrAdmin(caller(request), request.body.userId);

@@ -36,6 +36,8 @@ export function partsOf(range: Range, oneDay: OneDay, startsAfternoon: boolean, 
   return { startPart: startsAfternoon ? 'afternoon' : 'full', endPart: endsMorning ? 'morning' : 'full' };
 }
 
+const WHOLE_DAYS = { startPart: 'full', endPart: 'full' } as const;
+
 type AskRoute = RouteProp<RootStackParamList, 'AskLeaveScreen'>;
 
 /** A range, its half days and a type; what it takes is worked out by the server as the choices change. */
@@ -43,7 +45,7 @@ export function AskLeaveScreen() {
   const { userId } = useRoute<AskRoute>().params;
   const navigation = useNavigation<AppNavigation>();
   const mounted = useIsMounted();
-  const types = useLoad(async () => (await LeaveService.balance(userId)).map((b) => b.type), {
+  const types = useLoad(() => LeaveService.types(), {
     onError: (error) => showMessageBar('Error loading the leave types: ' + String(error), 'red'),
   });
   const [typeId, setTypeId] = useState<string | null>(null);
@@ -58,8 +60,13 @@ export function AskLeaveScreen() {
   const newest = useRef(0);
   const sending = useBusyAction();
 
-  const chosenType = typeId ?? types.data?.[0]?.id ?? null;
-  const ask: LeaveAsk | null = range === null || chosenType === null ? null : { typeId: chosenType, ...range, ...partsOf(range, oneDay, startsAfternoon, endsMorning) };
+  // A type the list no longer holds (after a refresh) falls back to the first.
+  const chosen = types.data?.find((t) => t.id === typeId) ?? types.data?.[0] ?? null;
+  const chosenType = chosen?.id ?? null;
+  const halves = chosen?.allowHalfDays === true;
+  // Choices of halves made under another type are not sent for a type without them.
+  const parts = (r: Range) => (halves ? partsOf(r, oneDay, startsAfternoon, endsMorning) : WHOLE_DAYS);
+  const ask: LeaveAsk | null = range === null || chosenType === null ? null : { typeId: chosenType, ...range, ...parts(range) };
   const askKey = ask === null ? null : JSON.stringify(ask);
 
   // Worked out afresh at every change; only the answer to the latest choice is shown.
@@ -116,7 +123,7 @@ export function AskLeaveScreen() {
             <Button mode="outlined" icon="calendar" onPress={() => setPickerOpen(true)} textColor={PRIMARY_DARK} testID="leave-range">
               {rangeText}
             </Button>
-            {range !== null && range.from === range.to && (
+            {halves && range !== null && range.from === range.to && (
               <SegmentedButtons
                 value={oneDay}
                 onValueChange={(value) => setOneDay(value as OneDay)}
@@ -127,7 +134,7 @@ export function AskLeaveScreen() {
                 ]}
               />
             )}
-            {range !== null && range.from !== range.to && (
+            {halves && range !== null && range.from !== range.to && (
               <>
                 <View style={styles.switchRow}>
                   <Text style={styles.grow}>{`Only the afternoon of ${dayLabel(range.from)}`}</Text>
@@ -142,7 +149,7 @@ export function AskLeaveScreen() {
             {shown !== null && (
               <View style={styles.preview} testID="leave-preview" role="status">
                 <FactLine label="Days" value={daysText(shown.days)} testID="preview-days" />
-                {shown.balanceAfter !== null && <FactLine label="Balance after" value={daysText(shown.balanceAfter)} testID="preview-balance" />}
+                {chosen?.usesAllowance === true && shown.balanceAfter !== null && <FactLine label="Balance after" value={daysText(shown.balanceAfter)} testID="preview-balance" />}
                 {shown.conflicts.map((c) => (
                   <Text key={c.date + c.kind} style={styles.conflict}>{`${dayLabel(c.date)}: ${CONFLICT_WORDS[c.kind]}`}</Text>
                 ))}

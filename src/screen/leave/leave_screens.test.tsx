@@ -3,7 +3,7 @@ import { renderApp, stackNames } from '../../../test/render_app';
 import { shownMessageBars } from '../../platform/message_bar';
 import { LeaveService } from '../../services/leave_service';
 import { LeaveAdminService } from '../../services/leave_admin_service';
-import type { LeaveBalance, LeavePreview, LeaveRequest } from '../../services/leave_models';
+import type { LeaveBalance, LeavePreview, LeaveRequest, LeaveType } from '../../services/leave_models';
 import { ServiceError } from '../../services/errors';
 import { ADMIN_MENU_ENTRIES, entryTitle } from '../admin/admin_menu';
 import { chipText } from '../admin/needs_a_look_strip';
@@ -16,6 +16,8 @@ const settle = () => act(async () => {});
 afterEach(() => jest.restoreAllMocks());
 
 const ANNUAL = { id: 't1', name: 'Annual leave', kind: 'leave' } as const;
+const ANNUAL_TYPE: LeaveType = { ...ANNUAL, paid: true, needsApproval: true, usesAllowance: true, allowHalfDays: true, active: true };
+const SICK_TYPE: LeaveType = { id: 't2', name: 'Sick leave', kind: 'sick', paid: true, needsApproval: false, usesAllowance: false, allowHalfDays: false, active: true };
 const BALANCE: LeaveBalance = { type: ANNUAL, allowance: 20, adjustments: 2, taken: 3.5, planned: 5, pending: 0, remaining: 13.5 };
 const ANA = { id: 'u1', name: 'Ana Ruiz', email: 'ana@example.com' };
 const BEN = { id: 'u2', name: 'Ben Ode', email: 'ben@example.com' };
@@ -84,6 +86,7 @@ describe('the Ask for leave screen', () => {
 
   it('works out the days as the choices change, the latest answer only, and sends the request', async () => {
     jest.spyOn(LeaveService, 'balance').mockResolvedValue([BALANCE]);
+    jest.spyOn(LeaveService, 'types').mockResolvedValue([ANNUAL_TYPE, SICK_TYPE]);
     let answerFirst: (p: LeavePreview) => void = () => {};
     const previewed = jest
       .spyOn(LeaveService, 'preview')
@@ -114,7 +117,7 @@ describe('the Ask for leave screen', () => {
   });
 
   it("shows the server's refusal of the days and sends nothing it refused", async () => {
-    jest.spyOn(LeaveService, 'balance').mockResolvedValue([BALANCE]);
+    jest.spyOn(LeaveService, 'types').mockResolvedValue([ANNUAL_TYPE]);
     jest.spyOn(LeaveService, 'preview').mockRejectedValue(new ServiceError('A request takes at least half a day', 400));
     const ask = jest.spyOn(LeaveService, 'ask');
     renderApp([{ name: 'AskLeaveScreen', params: { userId: 'u1' } }]);
@@ -123,6 +126,36 @@ describe('the Ask for leave screen', () => {
     expect(await screen.findByText('A request takes at least half a day')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
     expect(ask).not.toHaveBeenCalled();
+  });
+
+  it('offers sick leave, a type without an allowance: whole days only, no balance after, recorded at once', async () => {
+    jest.spyOn(LeaveService, 'balance').mockResolvedValue([BALANCE]);
+    jest.spyOn(LeaveService, 'types').mockResolvedValue([ANNUAL_TYPE, SICK_TYPE]);
+    const previewed = jest.spyOn(LeaveService, 'preview').mockImplementation(async (_userId, asked) =>
+      preview({ days: asked.endPart === 'morning' ? 1.5 : 2, balanceAfter: asked.typeId === 't1' ? 11.5 : null }),
+    );
+    const ask = jest.spyOn(LeaveService, 'ask').mockResolvedValue(request({ type: SICK_TYPE, status: 'approved', endPart: 'full', days: 2 }));
+    renderApp([{ name: 'LeaveScreen', params: { userId: 'u1' } }, { name: 'AskLeaveScreen', params: { userId: 'u1' } }]);
+    await screen.findByText('Pick the days');
+    await pickRange('2025-12-22', '2025-12-23');
+    // A half day chosen under Annual leave is not carried over to Sick leave.
+    fireEvent(screen.getByLabelText('Only the morning of Tue 23 Dec'), 'valueChange', true);
+    await settle();
+    expect(screen.getByTestId('preview-balance').props.children).toBe('11.5 days');
+    fireEvent.press(screen.getByRole('button', { name: 'Sick leave' }));
+    await settle();
+    expect(screen.queryByLabelText('Only the morning of Tue 23 Dec')).toBeNull();
+    expect(screen.queryByLabelText('Only the afternoon of Mon 22 Dec')).toBeNull();
+    expect(screen.queryByTestId('preview-balance')).toBeNull();
+    expect(screen.getByTestId('preview-days').props.children).toBe('2 days');
+    expect(previewed).toHaveBeenLastCalledWith('u1', { typeId: 't2', from: '2025-12-22', to: '2025-12-23', startPart: 'full', endPart: 'full' });
+    await pickRange('2025-12-22', '2025-12-22');
+    expect(screen.queryByText('Afternoon')).toBeNull();
+    await pickRange('2025-12-22', '2025-12-23');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(ask).toHaveBeenCalledWith('u1', { typeId: 't2', from: '2025-12-22', to: '2025-12-23', startPart: 'full', endPart: 'full', note: '' });
+    expect(shownMessageBars()).toEqual([{ text: 'The leave was recorded', color: 'green' }]);
   });
 });
 
