@@ -5,32 +5,23 @@ import { showMessageBar } from '../../platform/message_bar';
 import { CalendarService } from '../../services/calendar_service';
 import { CorrectionService } from '../../services/correction_service';
 import type { AdminCorrection } from '../../services/correction_models';
-import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { dayLabel } from '../../services/time_format';
 import { CenteredText } from '../shared/centered';
 import { LoadedPage } from '../shared/loaded_page';
-import { useBusyAction } from '../shared/use_busy_action';
-import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
-import { palette, PRIMARY, radius, space, textSize } from '../../theme';
-import { FactLine, StatusText, failureText, timesText } from './correction_parts';
+import { palette, PRIMARY, space, textSize } from '../../theme';
+import { FactLine, StatusText, timesText } from './correction_parts';
 import { ReasonDialog } from '../shared/reason_dialog';
+import { TickedActions, batchDecisionSummary, useTickedDecisions, type Decision } from '../shared/ticked_decisions';
 
 export const CORRECTIONS_TITLE = 'Corrections';
 
-type Decision = 'approve' | 'reject';
-type Deciding = { decision: Decision; ids: readonly string[] };
 type Listed = { corrections: AdminCorrection[]; timeZone: string };
 
-const PAST = { approve: 'approved', reject: 'rejected' } as const;
-
-/** The one message after a decision on one request or on several ticked together. */
+/** The one message after a decision on one correction or on several ticked together. */
 export function decisionSummary(decision: Decision, done: number, failures: readonly string[]): string {
-  const past = PAST[decision];
-  if (done + failures.length === 1) return done === 1 ? `The correction was ${past}` : failures[0]!;
-  const head = `${done} of ${done + failures.length} corrections ${past}`;
-  return failures.length === 0 ? head : `${head}. ${failures[0]!}`;
+  return batchDecisionSummary('correction', 'corrections', decision, done, failures);
 }
 
 type CardProps = {
@@ -97,37 +88,12 @@ export function CorrectionsScreen() {
     },
     { newestWins: true, onError: (error) => showMessageBar('Error loading the corrections: ' + String(error), 'red') },
   );
-  const [ticked, setTicked] = useState<readonly string[]>([]);
-  const [deciding, setDeciding] = useState<Deciding | null>(null);
-  const busy = useBusyAction();
-  const mounted = useIsMounted();
-
-  const toggle = (id: string) => setTicked((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
-
-  const decide = (note: string) => {
-    if (deciding === null) return;
-    const { decision, ids } = deciding;
-    void busy.run(async () => {
-      const mark = sessionEndMark();
-      let done = 0;
-      const failures: string[] = [];
-      // One request each, in turn: each decision is the server's own, and one refusal stops none of the others.
-      for (const id of ids) {
-        try {
-          await (decision === 'approve' ? correctionService.approve(id, note) : correctionService.reject(id, note));
-          done += 1;
-        } catch (error) {
-          failures.push(failureText(error));
-        }
-        if (sessionEndedSince(mark)) return;
-      }
-      if (!mounted.current) return;
-      setDeciding(null);
-      setTicked((left) => left.filter((id) => !ids.includes(id)));
-      showMessageBar(decisionSummary(decision, done, failures), failures.length === 0 ? 'green' : 'red');
-      void listed.reload();
-    });
-  };
+  const decisions = useTickedDecisions({
+    send: (decision, id, note) => (decision === 'approve' ? correctionService.approve(id, note) : correctionService.reject(id, note)),
+    summary: decisionSummary,
+    reload: () => listed.reload(),
+  });
+  const { ticked, toggle, deciding, open, busy } = decisions;
 
   const pendingTicked = ticked.filter((id) => listed.data?.corrections.some((c) => c.correction.id === id && c.correction.status === 'pending'));
 
@@ -139,17 +105,7 @@ export function CorrectionsScreen() {
             <CenteredText>No corrections have been asked for</CenteredText>
           ) : (
             <View>
-              {pendingTicked.length > 0 && (
-                <View style={styles.bulk} testID="ticked-actions">
-                  <Text style={styles.grow}>{`${pendingTicked.length} ticked`}</Text>
-                  <Button mode="contained" disabled={busy.isBusy} onPress={() => setDeciding({ decision: 'approve', ids: pendingTicked })}>
-                    Approve ticked
-                  </Button>
-                  <Button mode="outlined" disabled={busy.isBusy} onPress={() => setDeciding({ decision: 'reject', ids: pendingTicked })}>
-                    Reject ticked
-                  </Button>
-                </View>
-              )}
+              <TickedActions ids={pendingTicked} decisions={decisions} />
               {corrections.map((item) => (
                 <RequestCard
                   key={item.correction.id}
@@ -158,7 +114,7 @@ export function CorrectionsScreen() {
                   ticked={ticked.includes(item.correction.id)}
                   busy={busy.isBusy}
                   onTick={() => toggle(item.correction.id)}
-                  onDecide={(decision) => setDeciding({ decision, ids: [item.correction.id] })}
+                  onDecide={(decision) => open({ decision, ids: [item.correction.id] })}
                 />
               ))}
             </View>
@@ -172,8 +128,8 @@ export function CorrectionsScreen() {
           action={deciding.decision === 'approve' ? 'Approve' : 'Reject'}
           optional={deciding.decision === 'approve'}
           busy={busy.isBusy}
-          onDismiss={() => setDeciding(null)}
-          onConfirm={decide}
+          onDismiss={decisions.close}
+          onConfirm={decisions.decide}
         />
       )}
     </>
@@ -188,5 +144,4 @@ const styles = StyleSheet.create({
   name: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
   email: { color: palette.material.grey[700] },
   actions: { flexDirection: 'row', gap: space.md, marginTop: 6 },
-  bulk: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md, padding: space.sm, borderRadius: radius.sm, backgroundColor: palette.material.blue[50] },
 });
