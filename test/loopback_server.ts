@@ -210,3 +210,20 @@ export function useLoopbackApi(): { readonly server: LoopbackServer; readonly ba
     },
   };
 }
+
+/** The one request a call sent, as the caller made it: method and path, own headers, body. */
+export function expectOnlyRequest(server: LoopbackServer, method: string, path: string, headers: Record<string, string>, body: string): void {
+  const request = server.onlyRequest();
+  expect([request.method, request.path]).toEqual([method, path]);
+  expect(callerHeaders(request)).toEqual(headers);
+  expect(request.body.toString('utf8')).toBe(body);
+}
+
+/** What a call failed with; a call that succeeds fails the test. */
+export const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (error: unknown) => error,
+  );

@@ -1,19 +1,11 @@
 // The leave calls: their requests as sent (scripted loopback server), and their decoding of
 // the real API server's answers from asking to deciding.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { LeaveAdminService } from './leave_admin_service';
 import { LeaveService } from './leave_service';
 import { ServiceError } from './errors';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 const REQUEST = {
   _id: 'l1',
@@ -74,10 +66,7 @@ describe('the requests as sent', () => {
   ])('%s', async (_label, call, status, answer, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer, status));
     await call();
-    const request = api.server.onlyRequest();
-    expect([request.method, request.path]).toEqual([method, path]);
-    expect(callerHeaders(request)).toEqual(headers);
-    expect(request.body.toString('utf8')).toBe(body);
+    expectOnlyRequest(api.server, method, path, headers, body);
   });
 
   test('a refusal fails with the server’s sentence and status', async () => {

@@ -1,17 +1,10 @@
 // The export and month-close calls against the real API server on loopback.
 import { __reset } from '../../test/fakes/secure_store';
+import { failureOf } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { attachmentName, PayrollService } from './payroll_service';
 import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 test.each<[string | undefined, string | null]>([
   ['attachment; filename="orvando-2025-02-month.csv"', 'orvando-2025-02-month.csv'],

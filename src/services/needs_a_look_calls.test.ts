@@ -1,20 +1,12 @@
 // The settings and missed clock-outs calls: requests as sent (scripted loopback server), and
 // the answers of the real API server decoded.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { callerHeaders, failureOf, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { newId } from '../../server/src/base/ids';
 import { ServiceError } from './errors';
 import { NeedsALookService, decodeMissedClockOuts } from './needs_a_look_service';
 import { SettingsService, companyZone, forgetZone } from './settings_service';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 describe('the requests as sent', () => {
   const api = useLoopbackApi();

@@ -1,7 +1,7 @@
 // The calendar, month, days and today calls: their requests as sent (scripted loopback
 // server), and their decoding of the real API server's answers.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
 import { AttendanceRepository } from '../../server/src/db/attendance';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService } from './admin_service';
@@ -10,14 +10,6 @@ import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
 import { MonthlyAttendanceData } from './models';
 import { Leave, TodayRecord, TodayStatus, WorkCalendar, WorkDay } from './work_calendar_models';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 describe('the requests as sent', () => {
   const api = useLoopbackApi();
@@ -44,10 +36,7 @@ describe('the requests as sent', () => {
   ])('%s', async (_label, call, answer, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer));
     await call();
-    const request = api.server.onlyRequest();
-    expect([request.method, request.path]).toEqual([method, path]);
-    expect(callerHeaders(request)).toEqual(headers);
-    expect(request.body.toString('utf8')).toBe(body);
+    expectOnlyRequest(api.server, method, path, headers, body);
   });
 
   test('a refusal fails with the server’s message and status', async () => {
