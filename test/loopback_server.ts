@@ -227,3 +227,21 @@ export const failureOf = (promise: Promise<unknown>) =>
     },
     (error: unknown) => error,
   );
+
+/**
+ * For a describe against a real API server: EXPO_PUBLIC_API_BASE_URL points at its "/api"
+ * in each test, and is as it was once the describe is done.
+ */
+export function useApiBaseUrl(origin: () => string): void {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+  });
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = origin() + '/api';
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+  });
+}

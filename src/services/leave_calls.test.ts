@@ -1,7 +1,7 @@
 // The leave calls: their requests as sent (scripted loopback server), and their decoding of
 // the real API server's answers from asking to deciding.
 import { __reset } from '../../test/fakes/secure_store';
-import { expectOnlyRequest, failureOf, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { LeaveAdminService } from './leave_admin_service';
 import { LeaveService } from './leave_service';
@@ -97,7 +97,6 @@ describe('against the API server', () => {
   let bossId: string;
   let otherId: string;
   let otherToken: string;
-  let saved: string | undefined;
 
   beforeAll(async () => {
     // A Thursday; the work week is Monday to Friday.
@@ -111,14 +110,9 @@ describe('against the API server', () => {
     employeeToken = s.tokens.issue(employee.id, 'employee', s.clock.now());
     otherToken = s.tokens.issue(other.id, 'employee', s.clock.now());
     adminToken = s.tokens.issue(boss.id, 'admin', s.clock.now());
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
   });
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
-  });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

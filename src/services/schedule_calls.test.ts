@@ -1,7 +1,7 @@
 // The shift type and schedule calls: their requests as sent (scripted loopback server), and
 // their decoding of the real API server's answers.
 import { __reset } from '../../test/fakes/secure_store';
-import { expectOnlyRequest, failureOf, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, textAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
@@ -132,7 +132,6 @@ describe('against the API server', () => {
   let adaToken: string;
   let benToken: string;
   let adminToken: string;
-  let saved: string | undefined;
   // A Monday, in winter, in Berlin.
   const NOW = '2026-12-21T08:00:00.000Z';
 
@@ -145,14 +144,9 @@ describe('against the API server', () => {
     adaToken = s.tokens.issue(a.id, 'employee', s.clock.now());
     benToken = s.tokens.issue(b.id, 'employee', s.clock.now());
     adminToken = s.tokens.issue(boss.id, 'admin', s.clock.now());
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
   });
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
-  });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

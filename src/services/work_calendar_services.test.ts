@@ -1,7 +1,7 @@
 // The calendar, month, days and today calls: their requests as sent (scripted loopback
 // server), and their decoding of the real API server's answers.
 import { __reset } from '../../test/fakes/secure_store';
-import { expectOnlyRequest, failureOf, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, textAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { AttendanceRepository } from '../../server/src/db/attendance';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService } from './admin_service';
@@ -93,7 +93,6 @@ describe('against the API server', () => {
   let employeeId: string;
   let employeeToken: string;
   let adminToken: string;
-  let saved: string | undefined;
 
   beforeAll(async () => {
     s = await makeServer({ now: '2025-12-18T10:00:00.000Z', timeZone: 'Europe/Berlin' });
@@ -107,14 +106,9 @@ describe('against the API server', () => {
     await records.clockOut({ userId: employee.id, date: '2025-12-15', location: 'Desk', tasks: [], now: '2025-12-15T15:40:00.000Z' });
     await records.clockIn({ userId: employee.id, date: '2025-12-16', location: 'Desk', now: '2025-12-16T07:00:00.000Z' });
     await records.clockIn({ userId: employee.id, date: '2025-12-18', location: 'Desk', now: '2025-12-18T07:02:00.000Z' });
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
   });
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
-  });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 
