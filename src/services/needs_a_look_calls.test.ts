@@ -1,7 +1,7 @@
 // The settings and missed clock-outs calls: requests as sent (scripted loopback server), and
 // the answers of the real API server decoded.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, failureOf, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { callerHeaders, failureOf, jsonAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { newId } from '../../server/src/base/ids';
 import { ServiceError } from './errors';
@@ -65,16 +65,12 @@ describe('the requests as sent', () => {
 
 describe('against the API server', () => {
   let s: TestServer;
-  let saved: string | undefined;
 
   beforeAll(async () => {
     s = await makeServer({ now: '2026-03-12T09:00:00.000Z', timeZone: 'Europe/Berlin' });
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
   });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

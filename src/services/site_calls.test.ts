@@ -1,7 +1,7 @@
 // The sites calls and the position sent with clock-in and clock-out: requests as sent
 // (scripted loopback server), and the records decoded from the real API server's answers.
 import { __reset } from '../../test/fakes/secure_store';
-import { expectOnlyRequest, failureOf, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService } from './admin_service';
 import { SiteService } from './site_service';
@@ -114,7 +114,6 @@ describe('the requests as sent', () => {
 
 describe('against the API server', () => {
   let s: TestServer;
-  let saved: string | undefined;
   let employeeId: string;
   let employeeToken: string;
   let adminToken: string;
@@ -126,12 +125,9 @@ describe('against the API server', () => {
     employeeId = employee.id;
     employeeToken = s.tokens.issue(employee.id, 'employee', s.clock.now());
     adminToken = s.tokens.issue(boss.id, 'admin', s.clock.now());
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
   });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 
