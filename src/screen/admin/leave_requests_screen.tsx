@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { LeaveAdminService } from '../../services/leave_admin_service';
 import { LeaveService } from '../../services/leave_service';
@@ -9,12 +9,11 @@ import { dayLabel } from '../../services/time_format';
 import { CenteredText } from '../shared/centered';
 import { LoadedPage } from '../shared/loaded_page';
 import { ReasonDialog } from '../shared/reason_dialog';
-import { TickedActions, batchDecisionSummary, useTickedDecisions, type Decision } from '../shared/ticked_decisions';
+import { DecisionCard, TickedActions, batchDecisionSummary, useTickedDecisions, type Decision } from '../shared/ticked_decisions';
 import { useLoad } from '../shared/use_load';
-import { heading } from '../shared/a11y';
 import { FactLine } from '../corrections/correction_parts';
 import { LeaveStatusText, daysText, requestRangeText } from '../leave/leave_parts';
-import { palette, PRIMARY, space, textSize } from '../../theme';
+import { space } from '../../theme';
 
 export const LEAVE_REQUESTS_TITLE = 'Leave requests';
 
@@ -70,40 +69,17 @@ function RequestCard({ item, ticked, busy, onTick, onDecide }: CardProps) {
   const range = requestRangeText(request);
   const what = `${request.user.name}'s leave of ${range}`;
   return (
-    <Card style={styles.card} testID="leave-request">
-      <Card.Content style={styles.content}>
-        <View style={styles.titleRow}>
-          {pending && (
-            <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} onPress={onTick} color={PRIMARY} accessibilityLabel={`Tick ${what}`} aria-checked={ticked} />
-          )}
-          <View style={styles.grow}>
-            <Text style={styles.name} {...heading(2)}>
-              {request.user.name}
-            </Text>
-            <Text style={styles.email}>{request.user.email}</Text>
-          </View>
-        </View>
-        <LeaveStatusText status={request.status} />
-        <FactLine label="Dates" value={range} />
-        <FactLine label="Type" value={request.type.name} />
-        <FactLine label="Days" value={daysText(request.days)} testID="request-days" />
-        {balanceAfter !== null && <FactLine label="Balance after" value={daysText(balanceAfter)} testID="balance-after" />}
-        {pending && <FactLine label="Also off" value={othersOff.length === 0 ? 'Nobody' : othersOff.join('; ')} testID="also-off" />}
-        {request.note !== '' && <FactLine label="Note" value={request.note} />}
-        {request.decidedBy !== null && <FactLine label="Decided by" value={request.decidedBy.name} />}
-        {request.decisionNote !== null && request.decisionNote !== '' && <FactLine label="Decision note" value={request.decisionNote} />}
-        {pending && (
-          <View style={styles.actions}>
-            <Button mode="contained" onPress={() => onDecide('approve')} disabled={busy} accessibilityLabel={`Approve ${what}`}>
-              Approve
-            </Button>
-            <Button mode="outlined" onPress={() => onDecide('reject')} disabled={busy} accessibilityLabel={`Reject ${what}`}>
-              Reject
-            </Button>
-          </View>
-        )}
-      </Card.Content>
-    </Card>
+    <DecisionCard testID="leave-request" title={request.user.name} email={request.user.email} what={what} pending={pending} ticked={ticked} busy={busy} onTick={onTick} onDecide={onDecide}>
+      <LeaveStatusText status={request.status} />
+      <FactLine label="Dates" value={range} />
+      <FactLine label="Type" value={request.type.name} />
+      <FactLine label="Days" value={daysText(request.days)} testID="request-days" />
+      {balanceAfter !== null && <FactLine label="Balance after" value={daysText(balanceAfter)} testID="balance-after" />}
+      {pending && <FactLine label="Also off" value={othersOff.length === 0 ? 'Nobody' : othersOff.join('; ')} testID="also-off" />}
+      {request.note !== '' && <FactLine label="Note" value={request.note} />}
+      {request.decidedBy !== null && <FactLine label="Decided by" value={request.decidedBy.name} />}
+      {request.decisionNote !== null && request.decisionNote !== '' && <FactLine label="Decision note" value={request.decisionNote} />}
+    </DecisionCard>
   );
 }
 
@@ -172,12 +148,6 @@ export function LeaveRequestsScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
-  content: { gap: 6 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   grow: { flex: 1 },
-  name: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
-  email: { color: palette.material.grey[700] },
-  actions: { flexDirection: 'row', gap: space.md, marginTop: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 44 },
 });

@@ -1,6 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Text } from 'react-native-paper';
+import { View } from 'react-native';
 import { showMessageBar } from '../../platform/message_bar';
 import { CalendarService } from '../../services/calendar_service';
 import { CorrectionService } from '../../services/correction_service';
@@ -9,11 +8,9 @@ import { dayLabel } from '../../services/time_format';
 import { CenteredText } from '../shared/centered';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
-import { heading } from '../shared/a11y';
-import { palette, PRIMARY, space, textSize } from '../../theme';
 import { FactLine, StatusText, timesText } from './correction_parts';
 import { ReasonDialog } from '../shared/reason_dialog';
-import { TickedActions, batchDecisionSummary, useTickedDecisions, type Decision } from '../shared/ticked_decisions';
+import { DecisionCard, TickedActions, batchDecisionSummary, useTickedDecisions, type Decision } from '../shared/ticked_decisions';
 
 export const CORRECTIONS_TITLE = 'Corrections';
 
@@ -37,43 +34,24 @@ function RequestCard({ item, timeZone, ticked, busy, onTick, onDecide }: CardPro
   const { correction, user, record } = item;
   const pending = correction.status === 'pending';
   return (
-    <Card style={styles.card} testID="correction-request">
-      <Card.Content style={styles.content}>
-        <View style={styles.titleRow}>
-          {pending && (
-            <Checkbox.Android
-              status={ticked ? 'checked' : 'unchecked'}
-              onPress={onTick}
-              color={PRIMARY}
-              accessibilityLabel={`Tick ${user.name}'s correction of ${correction.date}`}
-              aria-checked={ticked}
-            />
-          )}
-          <View style={styles.grow}>
-            <Text style={styles.name} {...heading(2)}>
-              {user.name + ' · ' + dayLabel(correction.date) + ' ' + correction.date}
-            </Text>
-            <Text style={styles.email}>{user.email}</Text>
-          </View>
-        </View>
-        <StatusText status={correction.status} />
-        <FactLine label="Record now" value={record === null ? 'No record' : timesText(record.startTime, record.endTime, timeZone, 'no clock-out', correction.date)} testID="record-now" />
-        <FactLine label="Asked" value={timesText(correction.startTime, correction.endTime, timeZone, 'as it is', correction.date)} testID="asked-times" />
-        <FactLine label="Reason" value={correction.reason} />
-        {correction.decidedBy !== null && <FactLine label="Decided by" value={correction.decidedBy.name} />}
-        {correction.note !== null && correction.note !== '' && <FactLine label="Note" value={correction.note} />}
-        {pending && (
-          <View style={styles.actions}>
-            <Button mode="contained" onPress={() => onDecide('approve')} disabled={busy} accessibilityLabel={`Approve ${user.name}'s correction of ${correction.date}`}>
-              Approve
-            </Button>
-            <Button mode="outlined" onPress={() => onDecide('reject')} disabled={busy} accessibilityLabel={`Reject ${user.name}'s correction of ${correction.date}`}>
-              Reject
-            </Button>
-          </View>
-        )}
-      </Card.Content>
-    </Card>
+    <DecisionCard
+      testID="correction-request"
+      title={user.name + ' · ' + dayLabel(correction.date) + ' ' + correction.date}
+      email={user.email}
+      what={`${user.name}'s correction of ${correction.date}`}
+      pending={pending}
+      ticked={ticked}
+      busy={busy}
+      onTick={onTick}
+      onDecide={onDecide}
+    >
+      <StatusText status={correction.status} />
+      <FactLine label="Record now" value={record === null ? 'No record' : timesText(record.startTime, record.endTime, timeZone, 'no clock-out', correction.date)} testID="record-now" />
+      <FactLine label="Asked" value={timesText(correction.startTime, correction.endTime, timeZone, 'as it is', correction.date)} testID="asked-times" />
+      <FactLine label="Reason" value={correction.reason} />
+      {correction.decidedBy !== null && <FactLine label="Decided by" value={correction.decidedBy.name} />}
+      {correction.note !== null && correction.note !== '' && <FactLine label="Note" value={correction.note} />}
+    </DecisionCard>
   );
 }
 
@@ -135,13 +113,3 @@ export function CorrectionsScreen() {
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
-  content: { gap: 6 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  grow: { flex: 1 },
-  name: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
-  email: { color: palette.material.grey[700] },
-  actions: { flexDirection: 'row', gap: space.md, marginTop: 6 },
-});

@@ -2,13 +2,14 @@
 // the leave requests and the corrections decide alike.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Card, Checkbox, Text } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { failureText } from '../corrections/correction_parts';
 import { useBusyAction, type BusyAction } from './use_busy_action';
 import { useIsMounted } from './use_is_mounted';
-import { palette, radius, space } from '../../theme';
+import { heading } from './a11y';
+import { palette, PRIMARY, radius, space, textSize } from '../../theme';
 
 export type Decision = 'approve' | 'reject';
 export type Deciding = { decision: Decision; ids: readonly string[] };
@@ -100,7 +101,61 @@ export function TickedActions({ ids, decisions }: { ids: readonly string[]; deci
   );
 }
 
+type CardProps = {
+  testID: string;
+  /** The heading: who, and for a correction the day. */
+  title: string;
+  email: string;
+  /** How the buttons name the request: "Ana's leave of …". */
+  what: string;
+  pending: boolean;
+  ticked: boolean;
+  busy: boolean;
+  onTick: () => void;
+  onDecide: (decision: Decision) => void;
+  /** The request's facts, between the heading and the buttons. */
+  children: React.ReactNode;
+};
+
+/** One request: ticked with others or decided on its own while pending. */
+export function DecisionCard({ testID, title, email, what, pending, ticked, busy, onTick, onDecide, children }: CardProps) {
+  return (
+    <Card style={styles.card} testID={testID}>
+      <Card.Content style={styles.content}>
+        <View style={styles.titleRow}>
+          {pending && (
+            <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} onPress={onTick} color={PRIMARY} accessibilityLabel={`Tick ${what}`} aria-checked={ticked} />
+          )}
+          <View style={styles.grow}>
+            <Text style={styles.name} {...heading(2)}>
+              {title}
+            </Text>
+            <Text style={styles.email}>{email}</Text>
+          </View>
+        </View>
+        {children}
+        {pending && (
+          <View style={styles.actions}>
+            <Button mode="contained" onPress={() => onDecide('approve')} disabled={busy} accessibilityLabel={`Approve ${what}`}>
+              Approve
+            </Button>
+            <Button mode="outlined" onPress={() => onDecide('reject')} disabled={busy} accessibilityLabel={`Reject ${what}`}>
+              Reject
+            </Button>
+          </View>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
+  card: { marginBottom: space.md, backgroundColor: palette.white },
+  content: { gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   grow: { flex: 1 },
+  name: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
+  email: { color: palette.material.grey[700] },
+  actions: { flexDirection: 'row', gap: space.md, marginTop: 6 },
   bulk: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md, padding: space.sm, borderRadius: radius.sm, backgroundColor: palette.material.blue[50] },
 });
