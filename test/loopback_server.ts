@@ -210,3 +210,38 @@ export function useLoopbackApi(): { readonly server: LoopbackServer; readonly ba
     },
   };
 }
+
+/** The one request a call sent, as the caller made it: method and path, own headers, body. */
+export function expectOnlyRequest(server: LoopbackServer, method: string, path: string, headers: Record<string, string>, body: string): void {
+  const request = server.onlyRequest();
+  expect([request.method, request.path]).toEqual([method, path]);
+  expect(callerHeaders(request)).toEqual(headers);
+  expect(request.body.toString('utf8')).toBe(body);
+}
+
+/** What a call failed with; a call that succeeds fails the test. */
+export const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (error: unknown) => error,
+  );
+
+/**
+ * For a describe against a real API server: EXPO_PUBLIC_API_BASE_URL points at its "/api"
+ * in each test, and is as it was once the describe is done.
+ */
+export function useApiBaseUrl(origin: () => string): void {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+  });
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_API_BASE_URL = origin() + '/api';
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+  });
+}

@@ -3,34 +3,15 @@
 // weekly rule and a day change, and for one with the same records and no plan, over
 // loopback from the real server on a SQLite file, each the median of several rounds.
 // Run: npx tsx bench/reading/run.ts   (goal: with a plan within 1.5 × without)
-import http from 'node:http';
 import { makeServer, seedUser } from '../../server/test/helpers';
 import { newId } from '../../server/src/base/ids';
+import { loopbackClient, median } from '../server/loopback';
 
 const ROUNDS = 9;
 const REQUESTS = 200;
 const GOAL_RATIO = 1.5;
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-
-function get(origin: string, url: string, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${origin}${url}`, { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-        if (res.statusCode !== 200) return reject(new Error(`${url}: status ${res.statusCode}`));
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve(bytes));
-        res.on('error', reject);
-      })
-      .on('error', reject);
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+const { agent, get } = loopbackClient(4);
 
 async function main() {
   const s = await makeServer({ now: '2026-03-02T12:00:00.000Z', timeZone: 'Europe/Berlin' });

@@ -4,9 +4,9 @@
 // Half the people follow a weekly rule, half a 4-on/4-off rotation, every tenth has a
 // day changed each week, and everyone has a record on each working day so far.
 // Run: npx tsx bench/schedule/run.ts   (goal: the grid within 2 × the days lists)
-import http from 'node:http';
 import { makeServer, seedUser } from '../../server/test/helpers';
 import { newId } from '../../server/src/base/ids';
+import { loopbackClient, median } from '../server/loopback';
 
 const PEOPLE = 200;
 const FROM = '2026-02-02';
@@ -18,26 +18,7 @@ const MONTHS = [
 const ROUNDS = 7;
 const GOAL_RATIO = 2;
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
-
-function get(origin: string, url: string, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${origin}${url}`, { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-        if (res.statusCode !== 200) return reject(new Error(`${url}: status ${res.statusCode}`));
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve(bytes));
-        res.on('error', reject);
-      })
-      .on('error', reject);
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+const { agent, get } = loopbackClient(8);
 
 function daysFrom(first: string, count: number): string[] {
   const out: string[] = [];

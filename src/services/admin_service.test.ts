@@ -1,5 +1,5 @@
 import { __reset, __snapshot } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { callerHeaders, failureOf, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
 import { AdminService } from './admin_service';
 import { ServiceError } from './errors';
 import { AttendanceRecord, MonthlyAttendanceData, User } from './models';
@@ -15,14 +15,6 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 
 const lines = () => log.mock.calls.map((args) => args.join(' '));
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
-
 const recordJson = (id: string, extra: Record<string, unknown> = {}) => ({
   _id: id,
   userId: { _id: 'u1', name: 'Ada', email: 'ada@x' },

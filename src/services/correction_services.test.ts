@@ -1,7 +1,7 @@
 // The correction, edit and history calls: their requests as sent (scripted loopback
 // server), and their decoding of the real API server's answers.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, textAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { AttendanceRepository } from '../../server/src/db/attendance';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService } from './admin_service';
@@ -9,14 +9,6 @@ import { CorrectionService } from './correction_service';
 import { AttendanceService } from './attendance_service';
 import { AdminCorrection, ChangedRecord, Correction, HistoryEntry } from './correction_models';
 import { ServiceError } from './errors';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 const PENDING = {
   _id: 'c1',
@@ -62,10 +54,7 @@ describe('the requests as sent', () => {
   ])('%s', async (_label, call, status, answer, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer, status));
     await call();
-    const request = api.server.onlyRequest();
-    expect([request.method, request.path]).toEqual([method, path]);
-    expect(callerHeaders(request)).toEqual(headers);
-    expect(request.body.toString('utf8')).toBe(body);
+    expectOnlyRequest(api.server, method, path, headers, body);
   });
 
   test('a refusal fails with the server’s sentence and status', async () => {
@@ -99,7 +88,6 @@ describe('against the API server', () => {
   let adminToken: string;
   let bossId: string;
   let recordId: string;
-  let saved: string | undefined;
 
   beforeAll(async () => {
     s = await makeServer({ now: '2025-12-18T10:00:00.000Z', timeZone: 'Europe/Berlin' });
@@ -111,14 +99,9 @@ describe('against the API server', () => {
     adminToken = s.tokens.issue(boss.id, 'admin', s.clock.now());
     const made = await new AttendanceRepository(s.db).clockIn({ userId: employee.id, date: '2025-12-16', location: 'Desk', now: '2025-12-16T07:00:00.000Z' });
     recordId = made!.id;
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
   });
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
-  });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

@@ -1,19 +1,11 @@
 // The leave calls: their requests as sent (scripted loopback server), and their decoding of
 // the real API server's answers from asking to deciding.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { LeaveAdminService } from './leave_admin_service';
 import { LeaveService } from './leave_service';
 import { ServiceError } from './errors';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 const REQUEST = {
   _id: 'l1',
@@ -75,10 +67,7 @@ describe('the requests as sent', () => {
   ])('%s', async (_label, call, status, answer, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer, status));
     await call();
-    const request = api.server.onlyRequest();
-    expect([request.method, request.path]).toEqual([method, path]);
-    expect(callerHeaders(request)).toEqual(headers);
-    expect(request.body.toString('utf8')).toBe(body);
+    expectOnlyRequest(api.server, method, path, headers, body);
   });
 
   test('a refusal fails with the server’s sentence and status', async () => {
@@ -109,7 +98,6 @@ describe('against the API server', () => {
   let bossId: string;
   let otherId: string;
   let otherToken: string;
-  let saved: string | undefined;
 
   beforeAll(async () => {
     // A Thursday; the work week is Monday to Friday.
@@ -123,14 +111,9 @@ describe('against the API server', () => {
     employeeToken = s.tokens.issue(employee.id, 'employee', s.clock.now());
     otherToken = s.tokens.issue(other.id, 'employee', s.clock.now());
     adminToken = s.tokens.issue(boss.id, 'admin', s.clock.now());
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
   });
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
-  });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

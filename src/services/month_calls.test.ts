@@ -1,17 +1,10 @@
 // The export and month-close calls against the real API server on loopback.
 import { __reset } from '../../test/fakes/secure_store';
+import { failureOf, useApiBaseUrl } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { attachmentName, PayrollService } from './payroll_service';
 import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 test.each<[string | undefined, string | null]>([
   ['attachment; filename="orvando-2025-02-month.csv"', 'orvando-2025-02-month.csv'],
@@ -25,7 +18,6 @@ test.each<[string | undefined, string | null]>([
 
 describe('against the API server', () => {
   let s: TestServer;
-  let saved: string | undefined;
   let bossId: string;
 
   beforeAll(async () => {
@@ -33,12 +25,9 @@ describe('against the API server', () => {
     const boss = await seedUser(s.db, { email: 'boss@example.com', name: 'Émile Boss', role: 'admin' });
     bossId = boss.id;
     __reset({ token: s.tokens.issue(boss.id, 'admin', s.clock.now()), userRole: 'admin', userId: boss.id });
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
   });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

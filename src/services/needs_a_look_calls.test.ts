@@ -1,20 +1,12 @@
 // The settings and missed clock-outs calls: requests as sent (scripted loopback server), and
 // the answers of the real API server decoded.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { callerHeaders, failureOf, jsonAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { newId } from '../../server/src/base/ids';
 import { ServiceError } from './errors';
 import { NeedsALookService, decodeMissedClockOuts } from './needs_a_look_service';
 import { SettingsService, companyZone, forgetZone } from './settings_service';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 describe('the requests as sent', () => {
   const api = useLoopbackApi();
@@ -73,16 +65,12 @@ describe('the requests as sent', () => {
 
 describe('against the API server', () => {
   let s: TestServer;
-  let saved: string | undefined;
 
   beforeAll(async () => {
     s = await makeServer({ now: '2026-03-12T09:00:00.000Z', timeZone: 'Europe/Berlin' });
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
   });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

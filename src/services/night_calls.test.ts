@@ -1,7 +1,7 @@
 // The calls of work that crosses midnight: the requests as sent (scripted loopback server)
 // and the answers decoded.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { callerHeaders, failureOf, jsonAnswer, textAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { AttendanceService } from './attendance_service';
 import { CorrectionService } from './correction_service';
 import { ServiceError } from './errors';
@@ -9,14 +9,6 @@ import { NeedsALookService, decodeOpenRecords } from './needs_a_look_service';
 import { SettingsService, decodeSettings, forgetZone } from './settings_service';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { instantAt } from '../../server/src/domain/zoned_time';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 const CORRECTION = { _id: 'c1', date: '2026-12-20', startTime: null, endTime: '2026-12-21T00:40:00.000Z', reason: 'Night', status: 'pending', createdAt: '2026-12-21T08:00:00.000Z', decidedBy: null, decidedAt: null, note: null };
 const CHANGED = { _id: 'r1', date: '2026-12-20', startTime: '2026-12-20T16:30:00.000Z', endTime: '2026-12-21T00:40:00.000Z', minutesWorked: 490, tasks: [], verified: false };
@@ -134,7 +126,6 @@ describe('the requests as sent', () => {
 describe('against the API server, in Kolkata', () => {
   const ZONE = 'Asia/Kolkata';
   let s: TestServer;
-  let saved: string | undefined;
   const at = (date: string, time: string, seconds = 0) => {
     const found = instantAt(date, time, ZONE);
     if (!found.ok) throw new Error(found.message);
@@ -143,12 +134,9 @@ describe('against the API server, in Kolkata', () => {
 
   beforeAll(async () => {
     s = await makeServer({ now: at('2026-12-20', '23:52'), timeZone: ZONE });
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
   });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

@@ -2,7 +2,7 @@
 // as a scripted loopback server sends them, from a server that reads the plan and from one
 // that does not (an older server, a month closed before); then the real API server's.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { callerHeaders, jsonAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { AdminService } from './admin_service';
 import { AttendanceService } from './attendance_service';
 import { CalendarService } from './calendar_service';
@@ -158,16 +158,12 @@ describe('the answers read against the plan', () => {
 describe('against the API server', () => {
   // Thursday 12 March 2026 in Berlin (UTC+1): Early 07:00–15:00 is 06:00–14:00 UTC.
   let s: TestServer;
-  let saved: string | undefined;
 
   beforeAll(async () => {
     s = await makeServer({ now: '2026-03-11T08:00:00.000Z', timeZone: 'Europe/Berlin' });
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
   });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

@@ -1,21 +1,13 @@
 // The shift type and schedule calls: their requests as sent (scripted loopback server), and
 // their decoding of the real API server's answers.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, textAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
 import { ScheduleRule, ShiftType, addDays, isoWeekday, mondayOf, plannedMinutes, shiftPreview } from './schedule_models';
 import { ScheduleService } from './schedule_service';
 import { ShiftTypeService } from './shift_type_service';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 const TIMES = { start: '07:00', end: '15:00', unpaidBreakMinutes: 30, lateAfterMinutes: 5, earlyLeaveBeforeMinutes: 5, checkInFromMinutes: 60, checkOutUntilMinutes: 120 };
 const TYPE_JSON = { _id: 't1', name: 'Early', archived: false, ...TIMES, versions: [{ from: '2026-12-01', ...TIMES }] };
@@ -77,10 +69,7 @@ describe('the requests as sent', () => {
   ])('%s', async (_label, call, answer, status, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer, status));
     await call();
-    const request = api.server.onlyRequest();
-    expect([request.method, request.path]).toEqual([method, path]);
-    expect(callerHeaders(request)).toEqual(headers);
-    expect(request.body.toString('utf8')).toBe(body);
+    expectOnlyRequest(api.server, method, path, headers, body);
   });
 
   test('a refusal fails with the server’s sentence nested under the operation, and its status', async () => {
@@ -143,7 +132,6 @@ describe('against the API server', () => {
   let adaToken: string;
   let benToken: string;
   let adminToken: string;
-  let saved: string | undefined;
   // A Monday, in winter, in Berlin.
   const NOW = '2026-12-21T08:00:00.000Z';
 
@@ -156,14 +144,9 @@ describe('against the API server', () => {
     adaToken = s.tokens.issue(a.id, 'employee', s.clock.now());
     benToken = s.tokens.issue(b.id, 'employee', s.clock.now());
     adminToken = s.tokens.issue(boss.id, 'admin', s.clock.now());
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
   });
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
-  });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

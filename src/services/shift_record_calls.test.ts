@@ -1,7 +1,7 @@
 // The calls of records against the plan: the clock-in's day as sent (scripted loopback
 // server), the planned shift as read, and one night against the API server.
 import { __reset } from '../../test/fakes/secure_store';
-import { jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { jsonAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { AdminService } from './admin_service';
 import { AttendanceService } from './attendance_service';
 import { CorrectionService } from './correction_service';
@@ -106,7 +106,6 @@ describe('against the API server, in Berlin', () => {
   const BEFORE = '2026-01-14';
   const D = '2026-01-15';
   let s: TestServer;
-  let saved: string | undefined;
   const at = (date: string, time: string) => {
     const found = instantAt(date, time, ZONE);
     if (!found.ok) throw new Error(found.message);
@@ -115,12 +114,9 @@ describe('against the API server, in Berlin', () => {
 
   beforeAll(async () => {
     s = await makeServer({ now: at(BEFORE, '09:00'), timeZone: ZONE });
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
   });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

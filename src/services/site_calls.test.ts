@@ -1,7 +1,7 @@
 // The sites calls and the position sent with clock-in and clock-out: requests as sent
 // (scripted loopback server), and the records decoded from the real API server's answers.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService } from './admin_service';
 import { SiteService } from './site_service';
@@ -9,14 +9,6 @@ import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
 import { decodeAttendanceList, type AttendanceRecord } from './models';
 import { LocationCheck, Site } from './site_models';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 const MAIN = { name: 'Main clinic', latitude: 52.52, longitude: 13.405, radiusMeters: 100 };
 
@@ -55,10 +47,7 @@ describe('the requests as sent', () => {
   ])('%s', async (_label, call, answer, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer, method === 'POST' && path === '/api/admin/sites' ? 201 : 200));
     await call();
-    const request = api.server.onlyRequest();
-    expect([request.method, request.path]).toEqual([method, path]);
-    expect(callerHeaders(request)).toEqual(headers);
-    expect(request.body.toString('utf8')).toBe(body);
+    expectOnlyRequest(api.server, method, path, headers, body);
   });
 
   test('a refused site fails with the server’s message and status', async () => {
@@ -125,7 +114,6 @@ describe('the requests as sent', () => {
 
 describe('against the API server', () => {
   let s: TestServer;
-  let saved: string | undefined;
   let employeeId: string;
   let employeeToken: string;
   let adminToken: string;
@@ -137,12 +125,9 @@ describe('against the API server', () => {
     employeeId = employee.id;
     employeeToken = s.tokens.issue(employee.id, 'employee', s.clock.now());
     adminToken = s.tokens.issue(boss.id, 'admin', s.clock.now());
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
   });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

@@ -1,7 +1,7 @@
 // The calendar, month, days and today calls: their requests as sent (scripted loopback
 // server), and their decoding of the real API server's answers.
 import { __reset } from '../../test/fakes/secure_store';
-import { callerHeaders, jsonAnswer, textAnswer, useLoopbackApi } from '../../test/loopback_server';
+import { expectOnlyRequest, failureOf, jsonAnswer, textAnswer, useApiBaseUrl, useLoopbackApi } from '../../test/loopback_server';
 import { AttendanceRepository } from '../../server/src/db/attendance';
 import { makeServer, seedUser, type TestServer } from '../../server/test/helpers';
 import { AdminService } from './admin_service';
@@ -10,14 +10,6 @@ import { AttendanceService } from './attendance_service';
 import { ServiceError } from './errors';
 import { MonthlyAttendanceData } from './models';
 import { Leave, TodayRecord, TodayStatus, WorkCalendar, WorkDay } from './work_calendar_models';
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
 
 describe('the requests as sent', () => {
   const api = useLoopbackApi();
@@ -44,10 +36,7 @@ describe('the requests as sent', () => {
   ])('%s', async (_label, call, answer, method, path, headers, body) => {
     api.server.answer(jsonAnswer(answer));
     await call();
-    const request = api.server.onlyRequest();
-    expect([request.method, request.path]).toEqual([method, path]);
-    expect(callerHeaders(request)).toEqual(headers);
-    expect(request.body.toString('utf8')).toBe(body);
+    expectOnlyRequest(api.server, method, path, headers, body);
   });
 
   test('a refusal fails with the server’s message and status', async () => {
@@ -104,7 +93,6 @@ describe('against the API server', () => {
   let employeeId: string;
   let employeeToken: string;
   let adminToken: string;
-  let saved: string | undefined;
 
   beforeAll(async () => {
     s = await makeServer({ now: '2025-12-18T10:00:00.000Z', timeZone: 'Europe/Berlin' });
@@ -118,14 +106,9 @@ describe('against the API server', () => {
     await records.clockOut({ userId: employee.id, date: '2025-12-15', location: 'Desk', tasks: [], now: '2025-12-15T15:40:00.000Z' });
     await records.clockIn({ userId: employee.id, date: '2025-12-16', location: 'Desk', now: '2025-12-16T07:00:00.000Z' });
     await records.clockIn({ userId: employee.id, date: '2025-12-18', location: 'Desk', now: '2025-12-18T07:02:00.000Z' });
-    saved = process.env.EXPO_PUBLIC_API_BASE_URL;
   });
-  beforeEach(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = s.origin + '/api';
-  });
+  useApiBaseUrl(() => s.origin);
   afterAll(async () => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
     await s.close();
   });
 

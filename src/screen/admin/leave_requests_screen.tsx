@@ -1,41 +1,31 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 import { showMessageBar } from '../../platform/message_bar';
 import { LeaveAdminService } from '../../services/leave_admin_service';
 import { LeaveService } from '../../services/leave_service';
 import type { LeaveRequest, OffDay } from '../../services/leave_models';
-import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { dayLabel } from '../../services/time_format';
 import { CenteredText } from '../shared/centered';
 import { LoadedPage } from '../shared/loaded_page';
 import { ReasonDialog } from '../shared/reason_dialog';
-import { useBusyAction } from '../shared/use_busy_action';
-import { useIsMounted } from '../shared/use_is_mounted';
+import { DecisionCard, TickedActions, batchDecisionSummary, useTickedDecisions, type Decision } from '../shared/ticked_decisions';
 import { useLoad } from '../shared/use_load';
-import { heading } from '../shared/a11y';
-import { FactLine, failureText } from '../corrections/correction_parts';
+import { FactLine } from '../corrections/correction_parts';
 import { LeaveStatusText, daysText, requestRangeText } from '../leave/leave_parts';
-import { palette, PRIMARY, radius, space, textSize } from '../../theme';
+import { space } from '../../theme';
 
 export const LEAVE_REQUESTS_TITLE = 'Leave requests';
 
 /** Who-is-off reads at most this many days at a time. */
 const OFF_DAYS = 62;
 
-type Decision = 'approve' | 'reject';
-type Deciding = { decision: Decision; ids: readonly string[] };
 /** A pending request with what the decision weighs: the balance once it is taken, and who else is off. */
 type Listed = { request: LeaveRequest; balanceAfter: number | null; othersOff: string[] };
 
-const PAST = { approve: 'approved', reject: 'rejected' } as const;
-
 /** The one message after a decision on one request or on several ticked together. */
 export function leaveDecisionSummary(decision: Decision, done: number, failures: readonly string[]): string {
-  const past = PAST[decision];
-  if (done + failures.length === 1) return done === 1 ? `The leave request was ${past}` : failures[0]!;
-  const head = `${done} of ${done + failures.length} leave requests ${past}`;
-  return failures.length === 0 ? head : `${head}. ${failures[0]!}`;
+  return batchDecisionSummary('leave request', 'leave requests', decision, done, failures);
 }
 
 function addDays(day: string, days: number): string {
@@ -79,40 +69,17 @@ function RequestCard({ item, ticked, busy, onTick, onDecide }: CardProps) {
   const range = requestRangeText(request);
   const what = `${request.user.name}'s leave of ${range}`;
   return (
-    <Card style={styles.card} testID="leave-request">
-      <Card.Content style={styles.content}>
-        <View style={styles.titleRow}>
-          {pending && (
-            <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} onPress={onTick} color={PRIMARY} accessibilityLabel={`Tick ${what}`} aria-checked={ticked} />
-          )}
-          <View style={styles.grow}>
-            <Text style={styles.name} {...heading(2)}>
-              {request.user.name}
-            </Text>
-            <Text style={styles.email}>{request.user.email}</Text>
-          </View>
-        </View>
-        <LeaveStatusText status={request.status} />
-        <FactLine label="Dates" value={range} />
-        <FactLine label="Type" value={request.type.name} />
-        <FactLine label="Days" value={daysText(request.days)} testID="request-days" />
-        {balanceAfter !== null && <FactLine label="Balance after" value={daysText(balanceAfter)} testID="balance-after" />}
-        {pending && <FactLine label="Also off" value={othersOff.length === 0 ? 'Nobody' : othersOff.join('; ')} testID="also-off" />}
-        {request.note !== '' && <FactLine label="Note" value={request.note} />}
-        {request.decidedBy !== null && <FactLine label="Decided by" value={request.decidedBy.name} />}
-        {request.decisionNote !== null && request.decisionNote !== '' && <FactLine label="Decision note" value={request.decisionNote} />}
-        {pending && (
-          <View style={styles.actions}>
-            <Button mode="contained" onPress={() => onDecide('approve')} disabled={busy} accessibilityLabel={`Approve ${what}`}>
-              Approve
-            </Button>
-            <Button mode="outlined" onPress={() => onDecide('reject')} disabled={busy} accessibilityLabel={`Reject ${what}`}>
-              Reject
-            </Button>
-          </View>
-        )}
-      </Card.Content>
-    </Card>
+    <DecisionCard testID="leave-request" title={request.user.name} email={request.user.email} what={what} pending={pending} ticked={ticked} busy={busy} onTick={onTick} onDecide={onDecide}>
+      <LeaveStatusText status={request.status} />
+      <FactLine label="Dates" value={range} />
+      <FactLine label="Type" value={request.type.name} />
+      <FactLine label="Days" value={daysText(request.days)} testID="request-days" />
+      {balanceAfter !== null && <FactLine label="Balance after" value={daysText(balanceAfter)} testID="balance-after" />}
+      {pending && <FactLine label="Also off" value={othersOff.length === 0 ? 'Nobody' : othersOff.join('; ')} testID="also-off" />}
+      {request.note !== '' && <FactLine label="Note" value={request.note} />}
+      {request.decidedBy !== null && <FactLine label="Decided by" value={request.decidedBy.name} />}
+      {request.decisionNote !== null && request.decisionNote !== '' && <FactLine label="Decision note" value={request.decisionNote} />}
+    </DecisionCard>
   );
 }
 
@@ -123,42 +90,14 @@ export function LeaveRequestsScreen() {
     newestWins: true,
     onError: (error) => showMessageBar('Error loading the leave requests: ' + String(error), 'red'),
   });
-  const [ticked, setTicked] = useState<readonly string[]>([]);
-  const [deciding, setDeciding] = useState<Deciding | null>(null);
   const [allowNegative, setAllowNegative] = useState(false);
-  const busy = useBusyAction();
-  const mounted = useIsMounted();
-
-  const toggle = (id: string) => setTicked((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
-  const open = (next: Deciding) => {
-    setAllowNegative(false);
-    setDeciding(next);
-  };
-
-  const decide = (note: string) => {
-    if (deciding === null) return;
-    const { decision, ids } = deciding;
-    void busy.run(async () => {
-      const mark = sessionEndMark();
-      let done = 0;
-      const failures: string[] = [];
-      // One request each, in turn: one refusal (a balance gone below nought) stops none of the others.
-      for (const id of ids) {
-        try {
-          await (decision === 'approve' ? service.approve(id, note, allowNegative ? true : undefined) : service.reject(id, note));
-          done += 1;
-        } catch (error) {
-          failures.push(failureText(error));
-        }
-        if (sessionEndedSince(mark)) return;
-      }
-      if (!mounted.current) return;
-      setDeciding(null);
-      setTicked((left) => left.filter((id) => !ids.includes(id)));
-      showMessageBar(leaveDecisionSummary(decision, done, failures), failures.length === 0 ? 'green' : 'red');
-      void listed.reload();
-    });
-  };
+  const decisions = useTickedDecisions({
+    send: (decision, id, note) => (decision === 'approve' ? service.approve(id, note, allowNegative ? true : undefined) : service.reject(id, note)),
+    summary: leaveDecisionSummary,
+    reload: () => listed.reload(),
+    onOpen: () => setAllowNegative(false),
+  });
+  const { ticked, toggle, deciding, open, busy } = decisions;
 
   const pendingTicked = ticked.filter((id) => listed.data?.some((l) => l.request.id === id && l.request.status === 'pending'));
   const several = deciding !== null && deciding.ids.length > 1;
@@ -171,17 +110,7 @@ export function LeaveRequestsScreen() {
             <CenteredText>No leave has been asked for</CenteredText>
           ) : (
             <View>
-              {pendingTicked.length > 0 && (
-                <View style={styles.bulk} testID="ticked-actions">
-                  <Text style={styles.grow}>{`${pendingTicked.length} ticked`}</Text>
-                  <Button mode="contained" disabled={busy.isBusy} onPress={() => open({ decision: 'approve', ids: pendingTicked })}>
-                    Approve ticked
-                  </Button>
-                  <Button mode="outlined" disabled={busy.isBusy} onPress={() => open({ decision: 'reject', ids: pendingTicked })}>
-                    Reject ticked
-                  </Button>
-                </View>
-              )}
+              <TickedActions ids={pendingTicked} decisions={decisions} />
               {items.map((item) => (
                 <RequestCard
                   key={item.request.id}
@@ -203,8 +132,8 @@ export function LeaveRequestsScreen() {
           action={deciding.decision === 'approve' ? 'Approve' : 'Reject'}
           optional={deciding.decision === 'approve'}
           busy={busy.isBusy}
-          onDismiss={() => setDeciding(null)}
-          onConfirm={decide}
+          onDismiss={decisions.close}
+          onConfirm={decisions.decide}
         >
           {deciding.decision === 'approve' && (
             <View style={styles.switchRow}>
@@ -219,13 +148,6 @@ export function LeaveRequestsScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
-  content: { gap: 6 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   grow: { flex: 1 },
-  name: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
-  email: { color: palette.material.grey[700] },
-  actions: { flexDirection: 'row', gap: space.md, marginTop: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 44 },
-  bulk: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md, padding: space.sm, borderRadius: radius.sm, backgroundColor: palette.material.blue[50] },
 });

@@ -1,22 +1,18 @@
 // A month's missed clock-outs: the records of earlier days without a clock-out, each
 // opening its day, where it is corrected or edited.
 import React, { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { Card, Divider, Text } from 'react-native-paper';
 import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { MISSED_CLOCK_OUTS_LIMIT, NeedsALookService, type MissedClockOut } from '../../services/needs_a_look_service';
 import { companyZone } from '../../services/settings_service';
 import { clockTime, dayLabel, monthLabel } from '../../services/time_format';
-import { CardButton } from '../shared/card_button';
 import { CenteredText } from '../shared/centered';
 import { plainSentence } from '../shared/failure_text';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
-import { heading } from '../shared/a11y';
-import { MUTED_TEXT, palette, space, textSize, textStyles } from '../../theme';
+import { PeopleCard, PersonButton } from './people_card';
 
 export const MISSED_CLOCK_OUTS_TITLE = 'Missed clock-outs';
 
@@ -34,13 +30,13 @@ function Row({ item, timeZone, onOpen }: { item: MissedClockOut; timeZone: strin
   const when = `${dayLabel(item.date)} · ${item.date}`;
   const started = inText(item, timeZone);
   return (
-    <CardButton onPress={onOpen} style={styles.row} label={`${item.user.name}, ${when}, ${started}, no clock-out. Opens the day's details`}>
-      <View style={styles.grow} testID="missed-clock-out">
-        <Text style={styles.name}>{item.user.name}</Text>
-        <Text style={styles.grey}>{item.user.email}</Text>
-        <Text style={styles.line}>{`${when} · ${started} · No clock-out`}</Text>
-      </View>
-    </CardButton>
+    <PersonButton
+      onOpen={onOpen}
+      user={item.user}
+      line={`${when} · ${started} · No clock-out`}
+      label={`${item.user.name}, ${when}, ${started}, no clock-out. Opens the day's details`}
+      testID="missed-clock-out"
+    />
   );
 }
 
@@ -66,32 +62,15 @@ export function MissedClockOutsScreen() {
         items.length === 0 ? (
           <CenteredText>No missed clock-outs this month</CenteredText>
         ) : (
-          <Card style={styles.card}>
-            <Card.Content>
-              <Text style={styles.heading} {...heading(2)}>
-                {monthLabel(year, month + 1)}
-              </Text>
-              {items.length >= MISSED_CLOCK_OUTS_LIMIT && <Text style={styles.grey}>{`The first ${MISSED_CLOCK_OUTS_LIMIT}, by date`}</Text>}
-              {items.map((item, i) => (
-                <React.Fragment key={item.recordId}>
-                  {i > 0 && <Divider />}
-                  <Row item={item} timeZone={zone} onOpen={() => open(item, zone)} />
-                </React.Fragment>
-              ))}
-            </Card.Content>
-          </Card>
+          <PeopleCard
+            heading={monthLabel(year, month + 1)}
+            note={items.length >= MISSED_CLOCK_OUTS_LIMIT ? `The first ${MISSED_CLOCK_OUTS_LIMIT}, by date` : undefined}
+            items={items}
+            keyOf={(item) => item.recordId}
+            row={(item) => <Row item={item} timeZone={zone} onOpen={() => open(item, zone)} />}
+          />
         )
       }
     </LoadedPage>
   );
 }
-
-const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
-  heading: { ...textStyles.heading, marginBottom: space.sm },
-  row: { paddingVertical: 10 },
-  grow: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: textSize.emphasis },
-  grey: { color: MUTED_TEXT },
-  line: { color: palette.material.grey[800], marginTop: space._2xs },
-});

@@ -1,10 +1,8 @@
 // Who is not in yet: the people planned today whose start and grace minutes have passed
 // without a clock-in, by planned start, with the shift they were due for.
 import React, { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useFocusEffect, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { Card, Divider, Text } from 'react-native-paper';
 import type { RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { NeedsALookService, type NotInYet } from '../../services/needs_a_look_service';
@@ -14,8 +12,7 @@ import { CenteredText } from '../shared/centered';
 import { plainSentence } from '../shared/failure_text';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
-import { heading } from '../shared/a11y';
-import { MUTED_TEXT, palette, space, textSize, textStyles } from '../../theme';
+import { PeopleCard, PersonLines, personRowStyle } from './people_card';
 
 export const NOT_IN_YET_TITLE = 'Not in yet';
 
@@ -50,13 +47,7 @@ export function useNotInYetCount(): number | null {
 }
 
 function Row({ item, timeZone }: { item: NotInYet; timeZone: string }) {
-  return (
-    <View style={styles.row} testID="not-in-yet">
-      <Text style={styles.name}>{item.user.name}</Text>
-      <Text style={styles.grey}>{item.user.email}</Text>
-      <Text style={styles.line}>{dueText(item.shift, timeZone)}</Text>
-    </View>
-  );
+  return <PersonLines user={item.user} line={dueText(item.shift, timeZone)} testID="not-in-yet" style={personRowStyle} />;
 }
 
 /** The route: the company's zone when the dashboard knew it. */
@@ -75,30 +66,14 @@ export function NotInYetScreen() {
         items.length === 0 ? (
           <CenteredText>Everyone planned so far is in</CenteredText>
         ) : (
-          <Card style={styles.card}>
-            <Card.Content>
-              <Text style={styles.heading} {...heading(2)}>
-                Planned today, no clock-in yet
-              </Text>
-              {items.map((item, i) => (
-                <React.Fragment key={item.user.id}>
-                  {i > 0 && <Divider />}
-                  <Row item={item} timeZone={zone} />
-                </React.Fragment>
-              ))}
-            </Card.Content>
-          </Card>
+          <PeopleCard
+            heading="Planned today, no clock-in yet"
+            items={items}
+            keyOf={(item) => item.user.id}
+            row={(item) => <Row item={item} timeZone={zone} />}
+          />
         )
       }
     </LoadedPage>
   );
 }
-
-const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
-  heading: { ...textStyles.heading, marginBottom: space.sm },
-  row: { paddingVertical: 10 },
-  name: { fontWeight: 'bold', fontSize: textSize.emphasis },
-  grey: { color: MUTED_TEXT },
-  line: { color: palette.material.grey[800], marginTop: space._2xs },
-});

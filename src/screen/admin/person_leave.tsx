@@ -2,7 +2,6 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { plainSentence } from '../shared/failure_text';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { showMessageBar } from '../../platform/message_bar';
 import { CalendarService } from '../../services/calendar_service';
 import { dayLabel } from '../../services/time_format';
@@ -12,9 +11,9 @@ import { heading } from '../shared/a11y';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
-import { pickedDay, pickerBasics } from '../shared/date_picking';
+import { pickedDay } from '../shared/date_picking';
 import { usePickerDialogName } from '../../platform/picker_dialog';
-import { PickerTheme } from '../shared/picker_theme';
+import { DayRangePicker } from '../shared/day_range_picker';
 
 /** The leave listed: from a year back to a year ahead of today. */
 function listedRange(): { from: string; to: string } {
@@ -127,22 +126,7 @@ export function PersonLeave({ userId, userName }: Props) {
         <Button mode="contained" onPress={add} disabled={adding.isBusy || range === null} buttonColor={PRIMARY_DARK}>
           Add leave
         </Button>
-        <PickerTheme>
-          <DatePickerModal
-            {...pickerBasics()}
-            mode="range"
-            visible={pickerOpen}
-            startDate={undefined}
-            endDate={undefined}
-            onDismiss={() => setPickerOpen(false)}
-            onConfirm={({ startDate, endDate }) => {
-              setPickerOpen(false);
-              if (startDate === undefined) return;
-              const from = pickedDay(startDate);
-              setRange({ from, to: endDate === undefined ? from : pickedDay(endDate) });
-            }}
-          />
-        </PickerTheme>
+        <DayRangePicker visible={pickerOpen} onClose={() => setPickerOpen(false)} onPicked={setRange} />
       </Card.Content>
     </Card>
   );

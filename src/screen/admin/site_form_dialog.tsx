@@ -5,9 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 import { locationAdapter } from '../../platform/location';
 import type { Site, SiteFields } from '../../services/site_models';
-import { palette, PRIMARY_DARK, space } from '../../theme';
+import { space } from '../../theme';
 import { heading } from '../shared/a11y';
-import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
+import { AppDialog } from '../shared/app_dialog';
+import { FormDialogActions, DIALOG_TEXT, formDialogStyles } from '../shared/form_dialog';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { failureText } from '../shared/failure_text';
@@ -15,7 +16,6 @@ import { failureText } from '../shared/failure_text';
 export const RADIUS_RANGE = { min: 20, max: 5000 } as const;
 const POSITION_TIME_LIMIT_MS = 15_000;
 /** Readable on the dialog's tinted surface, where the primary blue is not. */
-const DIALOG_TEXT = palette.material.blue[900];
 
 export type SiteForm = { name: string; latitude: string; longitude: string; radius: string };
 
@@ -118,10 +118,10 @@ export function SiteFormDialog({ site, onDismiss, onSave }: Props) {
 
   return (
     <AppDialog label={title} onDismiss={onDismiss} testID="site-dialog">
-      <Dialog.Title {...heading(2)} style={styles.title}>
+      <Dialog.Title {...heading(2)} style={formDialogStyles.title}>
         {title}
       </Dialog.Title>
-      <Dialog.ScrollArea style={styles.area}>
+      <Dialog.ScrollArea style={formDialogStyles.area}>
         <View style={styles.fields}>
           {field('name', 'Name', false)}
           {field('latitude', 'Latitude', true)}
@@ -137,20 +137,11 @@ export function SiteFormDialog({ site, onDismiss, onSave }: Props) {
           {field('radius', 'Radius in metres', true)}
         </View>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onDismiss} textColor={DIALOG_TEXT}>
-          Cancel
-        </Button>
-        <Button mode="contained" onPress={save} loading={saving.isBusy} disabled={saving.isBusy} buttonColor={PRIMARY_DARK}>
-          Save
-        </Button>
-      </Dialog.Actions>
+      <FormDialogActions onCancel={onDismiss} action="Save" onAction={save} busy={saving.isBusy} />
     </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: DIALOG_TITLE_TOP },
-  area: { paddingHorizontal: space._2xl, borderTopWidth: 0, borderBottomWidth: 0 },
   fields: { gap: space.sm, paddingVertical: space.sm },
 });

@@ -1,22 +1,18 @@
 // The records of earlier days still open: work that began before midnight and may yet be
 // clocked out, oldest first, each opening its day.
 import React, { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { Card, Divider, Text } from 'react-native-paper';
 import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { NeedsALookService, type StillClockedIn } from '../../services/needs_a_look_service';
 import { companyZone } from '../../services/settings_service';
 import { dayLabel, weekdayClock } from '../../services/time_format';
-import { CardButton } from '../shared/card_button';
 import { CenteredText } from '../shared/centered';
 import { plainSentence } from '../shared/failure_text';
 import { LoadedPage } from '../shared/loaded_page';
 import { useLoad } from '../shared/use_load';
-import { heading } from '../shared/a11y';
-import { MUTED_TEXT, palette, space, textSize, textStyles } from '../../theme';
+import { PeopleCard, PersonButton } from './people_card';
 
 export const STILL_CLOCKED_IN_TITLE = 'Still clocked in';
 
@@ -34,15 +30,7 @@ export function openText(item: StillClockedIn, timeZone: string): string {
 function Row({ item, timeZone, onOpen }: { item: StillClockedIn; timeZone: string; onOpen: () => void }) {
   const when = `${dayLabel(item.date)} · ${item.date}`;
   const open = openText(item, timeZone);
-  return (
-    <CardButton onPress={onOpen} style={styles.row} label={`${item.user.name}, ${when}, ${open}. Opens the day's details`}>
-      <View style={styles.grow} testID="still-clocked-in">
-        <Text style={styles.name}>{item.user.name}</Text>
-        <Text style={styles.grey}>{item.user.email}</Text>
-        <Text style={styles.line}>{`${when} · ${open}`}</Text>
-      </View>
-    </CardButton>
-  );
+  return <PersonButton onOpen={onOpen} user={item.user} line={`${when} · ${open}`} label={`${item.user.name}, ${when}, ${open}. Opens the day's details`} testID="still-clocked-in" />;
 }
 
 /** The route: the company's zone when the dashboard knew it. */
@@ -74,31 +62,14 @@ export function StillClockedInScreen() {
         items.length === 0 ? (
           <CenteredText>No one is still clocked in from an earlier day</CenteredText>
         ) : (
-          <Card style={styles.card}>
-            <Card.Content>
-              <Text style={styles.heading} {...heading(2)}>
-                From earlier days, oldest first
-              </Text>
-              {items.map((item, i) => (
-                <React.Fragment key={item.recordId}>
-                  {i > 0 && <Divider />}
-                  <Row item={item} timeZone={zone} onOpen={() => open(item, zone)} />
-                </React.Fragment>
-              ))}
-            </Card.Content>
-          </Card>
+          <PeopleCard
+            heading="From earlier days, oldest first"
+            items={items}
+            keyOf={(item) => item.recordId}
+            row={(item) => <Row item={item} timeZone={zone} onOpen={() => open(item, zone)} />}
+          />
         )
       }
     </LoadedPage>
   );
 }
-
-const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
-  heading: { ...textStyles.heading, marginBottom: space.sm },
-  row: { paddingVertical: 10 },
-  grow: { flex: 1 },
-  name: { fontWeight: 'bold', fontSize: textSize.emphasis },
-  grey: { color: MUTED_TEXT },
-  line: { color: palette.material.grey[800], marginTop: space._2xs },
-});

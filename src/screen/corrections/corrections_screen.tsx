@@ -1,36 +1,24 @@
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Text } from 'react-native-paper';
+import { View } from 'react-native';
 import { showMessageBar } from '../../platform/message_bar';
 import { CalendarService } from '../../services/calendar_service';
 import { CorrectionService } from '../../services/correction_service';
 import type { AdminCorrection } from '../../services/correction_models';
-import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { dayLabel } from '../../services/time_format';
 import { CenteredText } from '../shared/centered';
 import { LoadedPage } from '../shared/loaded_page';
-import { useBusyAction } from '../shared/use_busy_action';
-import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
-import { heading } from '../shared/a11y';
-import { palette, PRIMARY, radius, space, textSize } from '../../theme';
-import { FactLine, StatusText, failureText, timesText } from './correction_parts';
+import { FactLine, StatusText, timesText } from './correction_parts';
 import { ReasonDialog } from '../shared/reason_dialog';
+import { DecisionCard, TickedActions, batchDecisionSummary, useTickedDecisions, type Decision } from '../shared/ticked_decisions';
 
 export const CORRECTIONS_TITLE = 'Corrections';
 
-type Decision = 'approve' | 'reject';
-type Deciding = { decision: Decision; ids: readonly string[] };
 type Listed = { corrections: AdminCorrection[]; timeZone: string };
 
-const PAST = { approve: 'approved', reject: 'rejected' } as const;
-
-/** The one message after a decision on one request or on several ticked together. */
+/** The one message after a decision on one correction or on several ticked together. */
 export function decisionSummary(decision: Decision, done: number, failures: readonly string[]): string {
-  const past = PAST[decision];
-  if (done + failures.length === 1) return done === 1 ? `The correction was ${past}` : failures[0]!;
-  const head = `${done} of ${done + failures.length} corrections ${past}`;
-  return failures.length === 0 ? head : `${head}. ${failures[0]!}`;
+  return batchDecisionSummary('correction', 'corrections', decision, done, failures);
 }
 
 type CardProps = {
@@ -46,43 +34,24 @@ function RequestCard({ item, timeZone, ticked, busy, onTick, onDecide }: CardPro
   const { correction, user, record } = item;
   const pending = correction.status === 'pending';
   return (
-    <Card style={styles.card} testID="correction-request">
-      <Card.Content style={styles.content}>
-        <View style={styles.titleRow}>
-          {pending && (
-            <Checkbox.Android
-              status={ticked ? 'checked' : 'unchecked'}
-              onPress={onTick}
-              color={PRIMARY}
-              accessibilityLabel={`Tick ${user.name}'s correction of ${correction.date}`}
-              aria-checked={ticked}
-            />
-          )}
-          <View style={styles.grow}>
-            <Text style={styles.name} {...heading(2)}>
-              {user.name + ' · ' + dayLabel(correction.date) + ' ' + correction.date}
-            </Text>
-            <Text style={styles.email}>{user.email}</Text>
-          </View>
-        </View>
-        <StatusText status={correction.status} />
-        <FactLine label="Record now" value={record === null ? 'No record' : timesText(record.startTime, record.endTime, timeZone, 'no clock-out', correction.date)} testID="record-now" />
-        <FactLine label="Asked" value={timesText(correction.startTime, correction.endTime, timeZone, 'as it is', correction.date)} testID="asked-times" />
-        <FactLine label="Reason" value={correction.reason} />
-        {correction.decidedBy !== null && <FactLine label="Decided by" value={correction.decidedBy.name} />}
-        {correction.note !== null && correction.note !== '' && <FactLine label="Note" value={correction.note} />}
-        {pending && (
-          <View style={styles.actions}>
-            <Button mode="contained" onPress={() => onDecide('approve')} disabled={busy} accessibilityLabel={`Approve ${user.name}'s correction of ${correction.date}`}>
-              Approve
-            </Button>
-            <Button mode="outlined" onPress={() => onDecide('reject')} disabled={busy} accessibilityLabel={`Reject ${user.name}'s correction of ${correction.date}`}>
-              Reject
-            </Button>
-          </View>
-        )}
-      </Card.Content>
-    </Card>
+    <DecisionCard
+      testID="correction-request"
+      title={user.name + ' · ' + dayLabel(correction.date) + ' ' + correction.date}
+      email={user.email}
+      what={`${user.name}'s correction of ${correction.date}`}
+      pending={pending}
+      ticked={ticked}
+      busy={busy}
+      onTick={onTick}
+      onDecide={onDecide}
+    >
+      <StatusText status={correction.status} />
+      <FactLine label="Record now" value={record === null ? 'No record' : timesText(record.startTime, record.endTime, timeZone, 'no clock-out', correction.date)} testID="record-now" />
+      <FactLine label="Asked" value={timesText(correction.startTime, correction.endTime, timeZone, 'as it is', correction.date)} testID="asked-times" />
+      <FactLine label="Reason" value={correction.reason} />
+      {correction.decidedBy !== null && <FactLine label="Decided by" value={correction.decidedBy.name} />}
+      {correction.note !== null && correction.note !== '' && <FactLine label="Note" value={correction.note} />}
+    </DecisionCard>
   );
 }
 
@@ -97,37 +66,12 @@ export function CorrectionsScreen() {
     },
     { newestWins: true, onError: (error) => showMessageBar('Error loading the corrections: ' + String(error), 'red') },
   );
-  const [ticked, setTicked] = useState<readonly string[]>([]);
-  const [deciding, setDeciding] = useState<Deciding | null>(null);
-  const busy = useBusyAction();
-  const mounted = useIsMounted();
-
-  const toggle = (id: string) => setTicked((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
-
-  const decide = (note: string) => {
-    if (deciding === null) return;
-    const { decision, ids } = deciding;
-    void busy.run(async () => {
-      const mark = sessionEndMark();
-      let done = 0;
-      const failures: string[] = [];
-      // One request each, in turn: each decision is the server's own, and one refusal stops none of the others.
-      for (const id of ids) {
-        try {
-          await (decision === 'approve' ? correctionService.approve(id, note) : correctionService.reject(id, note));
-          done += 1;
-        } catch (error) {
-          failures.push(failureText(error));
-        }
-        if (sessionEndedSince(mark)) return;
-      }
-      if (!mounted.current) return;
-      setDeciding(null);
-      setTicked((left) => left.filter((id) => !ids.includes(id)));
-      showMessageBar(decisionSummary(decision, done, failures), failures.length === 0 ? 'green' : 'red');
-      void listed.reload();
-    });
-  };
+  const decisions = useTickedDecisions({
+    send: (decision, id, note) => (decision === 'approve' ? correctionService.approve(id, note) : correctionService.reject(id, note)),
+    summary: decisionSummary,
+    reload: () => listed.reload(),
+  });
+  const { ticked, toggle, deciding, open, busy } = decisions;
 
   const pendingTicked = ticked.filter((id) => listed.data?.corrections.some((c) => c.correction.id === id && c.correction.status === 'pending'));
 
@@ -139,17 +83,7 @@ export function CorrectionsScreen() {
             <CenteredText>No corrections have been asked for</CenteredText>
           ) : (
             <View>
-              {pendingTicked.length > 0 && (
-                <View style={styles.bulk} testID="ticked-actions">
-                  <Text style={styles.grow}>{`${pendingTicked.length} ticked`}</Text>
-                  <Button mode="contained" disabled={busy.isBusy} onPress={() => setDeciding({ decision: 'approve', ids: pendingTicked })}>
-                    Approve ticked
-                  </Button>
-                  <Button mode="outlined" disabled={busy.isBusy} onPress={() => setDeciding({ decision: 'reject', ids: pendingTicked })}>
-                    Reject ticked
-                  </Button>
-                </View>
-              )}
+              <TickedActions ids={pendingTicked} decisions={decisions} />
               {corrections.map((item) => (
                 <RequestCard
                   key={item.correction.id}
@@ -158,7 +92,7 @@ export function CorrectionsScreen() {
                   ticked={ticked.includes(item.correction.id)}
                   busy={busy.isBusy}
                   onTick={() => toggle(item.correction.id)}
-                  onDecide={(decision) => setDeciding({ decision, ids: [item.correction.id] })}
+                  onDecide={(decision) => open({ decision, ids: [item.correction.id] })}
                 />
               ))}
             </View>
@@ -172,21 +106,10 @@ export function CorrectionsScreen() {
           action={deciding.decision === 'approve' ? 'Approve' : 'Reject'}
           optional={deciding.decision === 'approve'}
           busy={busy.isBusy}
-          onDismiss={() => setDeciding(null)}
-          onConfirm={decide}
+          onDismiss={decisions.close}
+          onConfirm={decisions.decide}
         />
       )}
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  card: { marginBottom: space.md, backgroundColor: palette.white },
-  content: { gap: 6 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  grow: { flex: 1 },
-  name: { fontSize: textSize.subtitle, fontWeight: 'bold', color: palette.material.grey[800] },
-  email: { color: palette.material.grey[700] },
-  actions: { flexDirection: 'row', gap: space.md, marginTop: 6 },
-  bulk: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md, padding: space.sm, borderRadius: radius.sm, backgroundColor: palette.material.blue[50] },
-});

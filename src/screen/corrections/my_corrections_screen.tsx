@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -7,17 +7,14 @@ import type { RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { AttendanceService } from '../../services/attendance_service';
 import type { Correction } from '../../services/correction_models';
-import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { dayLabel } from '../../services/time_format';
 import { CenteredText } from '../shared/centered';
-import { ConfirmDialog } from '../shared/confirm_dialog';
 import { LoadedPage } from '../shared/loaded_page';
-import { useBusyAction } from '../shared/use_busy_action';
-import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
+import { useWithdrawal } from '../shared/withdrawal';
 import { heading } from '../shared/a11y';
 import { palette, space, textSize } from '../../theme';
-import { FactLine, StatusText, failureText, timesText } from './correction_parts';
+import { FactLine, StatusText, timesText } from './correction_parts';
 
 export const MY_CORRECTIONS_TITLE = 'My corrections';
 
@@ -57,24 +54,13 @@ export function MyCorrectionsScreen() {
     },
     { newestWins: true, onError: (error) => showMessageBar('Error loading your corrections: ' + String(error), 'red') },
   );
-  const busy = useBusyAction();
-  const mounted = useIsMounted();
-  // Withdrawn is final: the request is asked again from the start, so the tap asks first.
-  const [asking, setAsking] = useState<Correction | null>(null);
-
-  const withdraw = (correction: Correction) =>
-    void busy.run(async () => {
-      const mark = sessionEndMark();
-      try {
-        await AttendanceService.withdrawCorrection(correction.id);
-        if (!mounted.current || sessionEndedSince(mark)) return;
-        showMessageBar('The correction was withdrawn', 'green');
-        void mine.reload();
-      } catch (error) {
-        if (!mounted.current || sessionEndedSince(mark)) return;
-        showMessageBar(failureText(error), 'red');
-      }
-    });
+  const { busy, ask, dialog } = useWithdrawal({
+    send: (correction: Correction) => AttendanceService.withdrawCorrection(correction.id),
+    doneText: 'The correction was withdrawn',
+    reload: () => mine.reload(),
+    title: (correction) => `Withdraw the correction of ${dayLabel(correction.date)}?`,
+    body: 'No administrator will decide it; to change the day, ask again.',
+  });
 
   return (
     <>
@@ -85,25 +71,13 @@ export function MyCorrectionsScreen() {
         ) : (
           <View>
             {corrections.map((c) => (
-              <CorrectionCard key={c.id} correction={c} timeZone={timeZone} busy={busy.isBusy} onWithdraw={() => setAsking(c)} />
+              <CorrectionCard key={c.id} correction={c} timeZone={timeZone} busy={busy.isBusy} onWithdraw={() => ask(c)} />
             ))}
           </View>
         )
       }
     </LoadedPage>
-    {asking !== null && (
-      <ConfirmDialog
-        title={`Withdraw the correction of ${dayLabel(asking.date)}?`}
-        body="No administrator will decide it; to change the day, ask again."
-        action="Withdraw"
-        testID="withdraw-dialog"
-        onAnswer={(confirmed) => {
-          const chosen = asking;
-          setAsking(null);
-          if (confirmed) withdraw(chosen);
-        }}
-      />
-    )}
+    {dialog}
     </>
   );
 }

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import { Button, Card, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import type { AppNavigation, RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { usePickerDialogName } from '../../platform/picker_dialog';
@@ -14,8 +13,7 @@ import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { dayLabel } from '../../services/time_format';
 import { failureText, FactLine } from '../corrections/correction_parts';
 import { CenteredSpinner, CenteredText } from '../shared/centered';
-import { pickedDay, pickerBasics } from '../shared/date_picking';
-import { PickerTheme } from '../shared/picker_theme';
+import { DayRangePicker } from '../shared/day_range_picker';
 import { PushedTitleBar } from '../shared/pushed_title_bar';
 import { KEYBOARD_SCROLLABLE, MAIN, heading } from '../shared/a11y';
 import { useBusyAction } from '../shared/use_busy_action';
@@ -162,22 +160,7 @@ export function AskLeaveScreen() {
             </Button>
           </Card.Content>
         </Card>
-        <PickerTheme>
-          <DatePickerModal
-            {...pickerBasics()}
-            mode="range"
-            visible={pickerOpen}
-            startDate={undefined}
-            endDate={undefined}
-            onDismiss={() => setPickerOpen(false)}
-            onConfirm={({ startDate, endDate }) => {
-              setPickerOpen(false);
-              if (startDate === undefined) return;
-              const from = pickedDay(startDate);
-              setRange({ from, to: endDate === undefined ? from : pickedDay(endDate) });
-            }}
-          />
-        </PickerTheme>
+        <DayRangePicker visible={pickerOpen} onClose={() => setPickerOpen(false)} onPicked={setRange} />
       </ScrollView>
     );
   }

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -7,15 +7,12 @@ import type { RootStackParamList } from '../../navigation';
 import { showMessageBar } from '../../platform/message_bar';
 import { LeaveService } from '../../services/leave_service';
 import type { LeaveRequest } from '../../services/leave_models';
-import { sessionEndMark, sessionEndedSince } from '../../services/session';
 import { CenteredText } from '../shared/centered';
-import { ConfirmDialog } from '../shared/confirm_dialog';
 import { LoadedPage } from '../shared/loaded_page';
-import { useBusyAction } from '../shared/use_busy_action';
-import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
+import { useWithdrawal } from '../shared/withdrawal';
 import { heading } from '../shared/a11y';
-import { FactLine, failureText } from '../corrections/correction_parts';
+import { FactLine } from '../corrections/correction_parts';
 import { palette, space, textSize } from '../../theme';
 import { LeaveStatusText, daysText, requestRangeText } from './leave_parts';
 
@@ -54,22 +51,13 @@ export function MyLeaveRequestsScreen() {
     newestWins: true,
     onError: (error) => showMessageBar('Error loading your leave requests: ' + String(error), 'red'),
   });
-  const busy = useBusyAction();
-  const mounted = useIsMounted();
-  const [asking, setAsking] = useState<LeaveRequest | null>(null);
-
-  const withdraw = (request: LeaveRequest) =>
-    void busy.run(async () => {
-      const mark = sessionEndMark();
-      try {
-        await LeaveService.withdraw(request.id);
-        if (!mounted.current || sessionEndedSince(mark)) return;
-        showMessageBar('The leave request was withdrawn', 'green');
-        void mine.reload();
-      } catch (error) {
-        if (mounted.current && !sessionEndedSince(mark)) showMessageBar(failureText(error), 'red');
-      }
-    });
+  const { busy, ask, dialog } = useWithdrawal({
+    send: (request: LeaveRequest) => LeaveService.withdraw(request.id),
+    doneText: 'The leave request was withdrawn',
+    reload: () => mine.reload(),
+    title: (request) => `Withdraw the leave request of ${requestRangeText(request)}?`,
+    body: 'No administrator will decide it; to take these days, ask again.',
+  });
 
   return (
     <>
@@ -80,25 +68,13 @@ export function MyLeaveRequestsScreen() {
           ) : (
             <View>
               {requests.map((r) => (
-                <RequestCard key={r.id} request={r} busy={busy.isBusy} onWithdraw={() => setAsking(r)} />
+                <RequestCard key={r.id} request={r} busy={busy.isBusy} onWithdraw={() => ask(r)} />
               ))}
             </View>
           )
         }
       </LoadedPage>
-      {asking !== null && (
-        <ConfirmDialog
-          title={`Withdraw the leave request of ${requestRangeText(asking)}?`}
-          body="No administrator will decide it; to take these days, ask again."
-          action="Withdraw"
-          testID="withdraw-dialog"
-          onAnswer={(confirmed) => {
-            const chosen = asking;
-            setAsking(null);
-            if (confirmed) withdraw(chosen);
-          }}
-        />
-      )}
+      {dialog}
     </>
   );
 }

@@ -7,15 +7,15 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import type { PlanEntry, RulePattern, ShiftType } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
 import { usePickerDialogName } from '../../platform/picker_dialog';
-import { palette, PRIMARY_DARK, space, textStyles } from '../../theme';
+import { palette, space, textStyles } from '../../theme';
 import { heading } from '../shared/a11y';
-import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
+import { AppDialog } from '../shared/app_dialog';
+import { FormDialogActions, DIALOG_TEXT, formDialogStyles } from '../shared/form_dialog';
 import { pickedDay, pickerBasics } from '../shared/date_picking';
 import { PickerTheme } from '../shared/picker_theme';
 import { useBusyAction } from '../shared/use_busy_action';
 import { ShiftChoice } from './shift_choice';
 
-const DIALOG_TEXT = palette.material.blue[900];
 /** Grey that stays readable on the dialog's tinted surface. */
 const DIALOG_MUTED = palette.material.grey[700];
 export const WEEKDAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -64,10 +64,10 @@ export function AssignPatternDialog({ names, types, initialFrom, onDismiss, onAs
     <>
       {/* Hidden while a day is picked, so that the picker has the keyboard and Esc to itself. */}
       <AppDialog label={title} onDismiss={onDismiss} visible={picking === null} testID="assign-pattern-dialog">
-        <Dialog.Title {...heading(2)} style={styles.title}>
+        <Dialog.Title {...heading(2)} style={formDialogStyles.title}>
           {title}
         </Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
+        <Dialog.ScrollArea style={formDialogStyles.area}>
           <View style={styles.fields}>
             <Text style={styles.muted}>{`For ${peopleText(names)}`}</Text>
             <SegmentedButtons
@@ -126,14 +126,7 @@ export function AssignPatternDialog({ names, types, initialFrom, onDismiss, onAs
             {endsBeforeStart && <Text style={styles.error}>The last day comes before the first</Text>}
           </View>
         </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button mode="text" onPress={onDismiss} textColor={DIALOG_TEXT}>
-            Cancel
-          </Button>
-          <Button mode="contained" onPress={assign} loading={busy.isBusy} disabled={busy.isBusy || endsBeforeStart} buttonColor={PRIMARY_DARK}>
-            Assign
-          </Button>
-        </Dialog.Actions>
+        <FormDialogActions onCancel={onDismiss} action="Assign" onAction={assign} busy={busy.isBusy} disabled={endsBeforeStart} />
       </AppDialog>
       <PickerTheme>
         <DatePickerModal
@@ -156,8 +149,6 @@ export function AssignPatternDialog({ names, types, initialFrom, onDismiss, onAs
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: DIALOG_TITLE_TOP },
-  area: { paddingHorizontal: space._2xl, borderTopWidth: 0, borderBottomWidth: 0 },
   fields: { gap: space.sm, paddingVertical: space.sm },
   entry: { gap: space.xs },
   entryLabel: { ...textStyles.label, color: palette.material.grey[800], fontWeight: 'bold' },

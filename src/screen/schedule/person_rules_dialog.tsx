@@ -9,13 +9,13 @@ import { dayLabel } from '../../services/time_format';
 import { usePickerDialogName } from '../../platform/picker_dialog';
 import { palette, space } from '../../theme';
 import { heading } from '../shared/a11y';
-import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
+import { AppDialog } from '../shared/app_dialog';
+import { DIALOG_TEXT, formDialogStyles } from '../shared/form_dialog';
 import { pickedDay, pickerBasics } from '../shared/date_picking';
 import { PickerTheme } from '../shared/picker_theme';
 import { useBusyAction } from '../shared/use_busy_action';
 import { OFF_LABEL } from './shift_choice';
 
-const DIALOG_TEXT = palette.material.blue[900];
 /** Grey that stays readable on the dialog's tinted surface. */
 const DIALOG_MUTED = palette.material.grey[700];
 const SHORT_WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -49,10 +49,10 @@ export function PersonRulesDialog({ personName, rules, types, onDismiss, onEnd, 
   return (
     <>
       <AppDialog label={title} onDismiss={onDismiss} visible={ending === null} testID="person-rules-dialog">
-        <Dialog.Title {...heading(2)} style={styles.title}>
+        <Dialog.Title {...heading(2)} style={formDialogStyles.title}>
           {title}
         </Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
+        <Dialog.ScrollArea style={formDialogStyles.area}>
           <View style={styles.list}>
             {rules === null ? (
               <Text style={styles.muted}>Loading…</Text>
@@ -105,8 +105,6 @@ export function PersonRulesDialog({ personName, rules, types, onDismiss, onEnd, 
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: DIALOG_TITLE_TOP },
-  area: { paddingHorizontal: space._2xl, borderTopWidth: 0, borderBottomWidth: 0 },
   list: { gap: space.md, paddingVertical: space.sm },
   rule: { gap: space.xs, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.material.grey[300], paddingTop: space.sm },
   text: { color: palette.material.grey[800] },

@@ -5,14 +5,14 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import type { PlanEntry, ScheduleDay, ShiftType } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
-import { palette, PRIMARY_DARK, space } from '../../theme';
+import { palette, space } from '../../theme';
 import { heading } from '../shared/a11y';
-import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
+import { AppDialog } from '../shared/app_dialog';
+import { FormDialogActions, formDialogStyles } from '../shared/form_dialog';
 import { useBusyAction } from '../shared/use_busy_action';
 import { planText } from './day_plan';
 import { ShiftChoice } from './shift_choice';
 
-const DIALOG_TEXT = palette.material.blue[900];
 /** Grey that stays readable on the dialog's tinted surface. */
 const DIALOG_MUTED = palette.material.grey[700];
 
@@ -37,10 +37,10 @@ export function ScheduleDayDialog({ personName, day, types, timeZone, onDismiss,
   const from = day.source === 'change' ? 'changed for this day' : day.source === 'rule' ? 'from the pattern' : 'the work week counts';
   return (
     <AppDialog label={title} onDismiss={onDismiss} testID="schedule-day-dialog">
-      <Dialog.Title {...heading(2)} style={styles.title}>
+      <Dialog.Title {...heading(2)} style={formDialogStyles.title}>
         {title}
       </Dialog.Title>
-      <Dialog.ScrollArea style={styles.area}>
+      <Dialog.ScrollArea style={formDialogStyles.area}>
         <View style={styles.fields}>
           <Text style={styles.muted}>{`Now: ${planText(day, timeZone)} (${from})`}</Text>
           <ShiftChoice label="Shift" types={types} value={choice} onChange={setChoice} />
@@ -52,27 +52,18 @@ export function ScheduleDayDialog({ personName, day, types, timeZone, onDismiss,
           )}
         </View>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onDismiss} textColor={DIALOG_TEXT}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => void busy.run(async () => (choice === undefined ? undefined : onSave(choice, note.trim())))}
-          loading={busy.isBusy}
-          disabled={busy.isBusy || choice === undefined}
-          buttonColor={PRIMARY_DARK}
-        >
-          Save
-        </Button>
-      </Dialog.Actions>
+      <FormDialogActions
+        onCancel={onDismiss}
+        action="Save"
+        onAction={() => void busy.run(async () => (choice === undefined ? undefined : onSave(choice, note.trim())))}
+        busy={busy.isBusy}
+        disabled={choice === undefined}
+      />
     </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: DIALOG_TITLE_TOP },
-  area: { paddingHorizontal: space._2xl, borderTopWidth: 0, borderBottomWidth: 0 },
   fields: { gap: space.md, paddingVertical: space.sm },
   muted: { color: DIALOG_MUTED },
   remove: { alignSelf: 'flex-start' },

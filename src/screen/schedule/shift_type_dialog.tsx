@@ -8,15 +8,15 @@ import type { MinuteMember, ShiftType, ShiftTypeFields } from '../../services/sc
 import { MINUTE_MEMBERS, addDays, crossesMidnight, plannedMinutes, shiftPreview } from '../../services/schedule_models';
 import { dayLabel } from '../../services/time_format';
 import { usePickerDialogName } from '../../platform/picker_dialog';
-import { palette, PRIMARY_DARK, space } from '../../theme';
+import { palette, space } from '../../theme';
 import { heading } from '../shared/a11y';
-import { AppDialog, DIALOG_TITLE_TOP } from '../shared/app_dialog';
+import { AppDialog } from '../shared/app_dialog';
+import { FormDialogActions, DIALOG_TEXT, formDialogStyles } from '../shared/form_dialog';
 import { pickedDay, pickerBasics } from '../shared/date_picking';
 import { PickerTheme } from '../shared/picker_theme';
 import { useBusyAction } from '../shared/use_busy_action';
 
 /** Readable on the dialog's tinted surface, where the primary blue is not. */
-const DIALOG_TEXT = palette.material.blue[900];
 /** Grey that stays readable on the dialog's tinted surface. */
 const DIALOG_MUTED = palette.material.grey[700];
 
@@ -123,10 +123,10 @@ export function ShiftTypeDialog({ type, today, onDismiss, onSave }: Props) {
     <>
       {/* Hidden while the day is picked, so that the picker has the keyboard and Esc to itself. */}
       <AppDialog label={title} onDismiss={onDismiss} visible={!pickerOpen} testID="shift-type-dialog">
-        <Dialog.Title {...heading(2)} style={styles.title}>
+        <Dialog.Title {...heading(2)} style={formDialogStyles.title}>
           {title}
         </Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
+        <Dialog.ScrollArea style={formDialogStyles.area}>
           <View style={styles.fields}>
             {field('name', 'Name', 'text')}
             <View style={styles.pair}>
@@ -145,14 +145,7 @@ export function ShiftTypeDialog({ type, today, onDismiss, onSave }: Props) {
             )}
           </View>
         </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button mode="text" onPress={onDismiss} textColor={DIALOG_TEXT}>
-            Cancel
-          </Button>
-          <Button mode="contained" onPress={save} loading={saving.isBusy} disabled={saving.isBusy} buttonColor={PRIMARY_DARK}>
-            Save
-          </Button>
-        </Dialog.Actions>
+        <FormDialogActions onCancel={onDismiss} action="Save" onAction={save} busy={saving.isBusy} />
       </AppDialog>
       {type !== null && (
         <PickerTheme>
@@ -175,8 +168,6 @@ export function ShiftTypeDialog({ type, today, onDismiss, onSave }: Props) {
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: DIALOG_TITLE_TOP },
-  area: { paddingHorizontal: space._2xl, borderTopWidth: 0, borderBottomWidth: 0 },
   fields: { gap: space.sm, paddingVertical: space.sm },
   pair: { flexDirection: 'row', gap: space.sm },
   half: { flex: 1 },
