@@ -313,7 +313,19 @@ test('with SIGNUP_APPROVAL=on a newcomer waits until an administrator approves t
   await expect(page.getByRole('button', { name: `${newcomer.name}, ${newcomer.email}, Employee, Active` })).toBeVisible();
 
   await page.getByRole('button', { name: `Reject ${other.name}` }).click();
+  // The dialog fades in while the list reloads after the approval: a tap before it stands
+  // still can be lost, so the form is filled once it is at rest and its button enabled.
+  await expect
+    .poll(() =>
+      dialog.evaluate((el) => {
+        let opacity = 1;
+        for (let at: HTMLElement | null = el as HTMLElement; at !== null; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
   await dialog.getByLabel('Reason').fill('Not one of ours');
+  await expect(dialog.getByRole('button', { name: 'Reject' })).toBeEnabled();
   await dialog.getByRole('button', { name: 'Reject' }).click();
   await expect(see(page, `${other.name} has been rejected`)).toBeVisible();
   await expect(page.getByRole('button', { name: new RegExp(`^${other.name}, `) })).toHaveCount(0);
