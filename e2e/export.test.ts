@@ -8,6 +8,7 @@ import { AttendanceRepository } from '../server/src/db/attendance';
 import { openDatabase } from '../server/src/db/database';
 import { dayLabel, monthLabel } from '../src/services/time_format';
 import { expectAccessible } from './support/axe';
+import { dialogAtRest } from './support/at_rest';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, apiLogin, createEmployee, expect, loginThroughForm, see, test } from './support/fixtures';
 import type { RunningServer } from './support/servers';
 
@@ -59,21 +60,6 @@ async function downloaded(page: Page, button: string): Promise<{ name: string; b
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).filter({ visible: true }).click()]);
   const path = await (download as Download).path();
   return { name: download.suggestedFilename(), bytes: readFileSync(path) };
-}
-
-/** The dialog fades in over a dimmed page: the scan waits until it is whole. */
-async function dialogAtRest(page: Page, name: string) {
-  await expect
-    .poll(() =>
-      page.evaluate((label) => {
-        let el: HTMLElement | null = document.querySelector(`[role="dialog"][aria-label="${label}"]`);
-        if (el === null) return 0;
-        let opacity = 1;
-        for (; el !== null; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
-        return opacity;
-      }, name),
-    )
-    .toBe(1);
 }
 
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);

@@ -2,6 +2,7 @@
 // that keeps this device in, and an administrator's menu that manages staff and logs out.
 import type { Browser, Page } from '@playwright/test';
 import { accessibilityFindings, expectAccessible } from './support/axe';
+import { dialogAtRest, opaque } from './support/at_rest';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
@@ -43,15 +44,7 @@ async function toastGone(page: Page, text: string) {
 async function atRest(page: Page, text: string) {
   const shown = see(page, text).first();
   await expect(shown).toBeVisible();
-  await expect
-    .poll(() =>
-      shown.evaluate((el) => {
-        let opacity = 1;
-        for (let at: HTMLElement | null = el as HTMLElement; at !== null; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
-        return opacity;
-      }),
-    )
-    .toBe(1);
+  await opaque(shown);
 }
 
 async function openMenuEntry(page: Page, label: string) {
@@ -179,7 +172,7 @@ test("an administrator deactivates an employee, whose open session ends; the men
   await page.getByRole('button', { name: 'Pick the days' }).filter({ visible: true }).click();
   const leavePicker = page.getByRole('dialog', { name: 'Pick the days of leave' });
   await expect(leavePicker.getByText('Select period', { exact: true })).toBeVisible();
-  await pickerAtRest(page, 'Pick the days of leave');
+  await dialogAtRest(page, 'Pick the days of leave');
   await expectAccessible(page, 'the leave picker');
   await leavePicker.getByRole('button', { name: 'Type in date' }).click();
   await expect(leavePicker.getByRole('textbox')).toHaveCount(2);
@@ -221,7 +214,7 @@ test("an administrator deactivates an employee, whose open session ends; the men
   const picker = page.getByRole('dialog', { name: "Pick the holiday's date" });
   await expect(picker).toBeVisible();
   await expect(picker.getByText('Select date', { exact: true })).toBeVisible();
-  await pickerAtRest(page, "Pick the holiday's date");
+  await dialogAtRest(page, "Pick the holiday's date");
   await expectAccessible(page, "the holiday's date picker");
   await picker.getByRole('button', { name: 'Type in date' }).click();
   await expect(picker.getByRole('textbox')).toHaveCount(1);
@@ -249,20 +242,6 @@ async function settledClean(page: Page) {
       { intervals: [250] },
     )
     .toBeGreaterThanOrEqual(3);
-}
-
-async function pickerAtRest(page: Page, name: string) {
-  await expect
-    .poll(() =>
-      page.evaluate((label) => {
-        let el: HTMLElement | null = document.querySelector(`[role="dialog"][aria-label="${label}"]`);
-        if (el === null) return 0;
-        let opacity = 1;
-        for (; el !== null; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
-        return opacity;
-      }, name),
-    )
-    .toBe(1);
 }
 
 test('with SIGNUP_APPROVAL=on a newcomer waits until an administrator approves them on the staff screen', async ({ page, server, browser }) => {
@@ -315,15 +294,7 @@ test('with SIGNUP_APPROVAL=on a newcomer waits until an administrator approves t
   await page.getByRole('button', { name: `Reject ${other.name}` }).click();
   // The dialog fades in while the list reloads after the approval: a tap before it stands
   // still can be lost, so the form is filled once it is at rest and its button enabled.
-  await expect
-    .poll(() =>
-      dialog.evaluate((el) => {
-        let opacity = 1;
-        for (let at: HTMLElement | null = el as HTMLElement; at !== null; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
-        return opacity;
-      }),
-    )
-    .toBe(1);
+  await opaque(dialog);
   await dialog.getByLabel('Reason').fill('Not one of ours');
   await expect(dialog.getByRole('button', { name: 'Reject' })).toBeEnabled();
   await dialog.getByRole('button', { name: 'Reject' }).click();
