@@ -869,3 +869,17 @@ function strippedOfCoordinates(column: string): RawBuilder<string> {
   for (const c of COORDINATE_CHARACTERS) stripped = sql<string>`replace(${stripped}, ${sql.lit(c)}, '')`;
   return stripped;
 }
+
+/** Records stored before openUntil was, `limit` at a time in id order after `after`. */
+export function recordsWithoutOpenUntil(db: Db, after: string, limit: number): Promise<{ id: string; start_time: string }[]> {
+  return db.selectFrom('attendance').select(['id', 'start_time']).where('open_until', 'is', null).where('id', '>', after).orderBy('id').limit(limit).execute();
+}
+
+/** Gives each record its openUntil, in one transaction, unless one was given meanwhile. */
+export async function storeOpenUntil(db: Db, values: readonly { id: string; openUntil: string }[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const v of values) {
+      await trx.updateTable('attendance').set({ open_until: v.openUntil }).where('id', '=', v.id).where('open_until', 'is', null).execute();
+    }
+  });
+}

@@ -6,6 +6,7 @@
 import { addDays, instantAt, wallAt } from './zoned_time';
 import { dayIn, dayText } from './calendar';
 import type { Db } from '../db/database';
+import { recordsWithoutOpenUntil, storeOpenUntil } from '../db/attendance';
 import { DEFAULT_MAX_OPEN_HOURS } from '../base/open_records';
 
 export * from '../base/open_records';
@@ -57,25 +58,17 @@ const FILL_CHUNK = 1000;
 export async function fillOpenUntil(db: Db, timeZone: string): Promise<number> {
   let filled = 0;
   for (let last = ''; ; ) {
-    const rows = await db
-      .selectFrom('attendance')
-      .select(['id', 'start_time'])
-      .where('open_until', 'is', null)
-      .where('id', '>', last)
-      .orderBy('id')
-      .limit(FILL_CHUNK)
-      .execute();
+    const rows = await recordsWithoutOpenUntil(db, last, FILL_CHUNK);
     if (rows.length === 0) return filled;
-    await db.transaction().execute(async (trx) => {
-      for (const row of rows) {
-        const start = new Date(row.start_time);
-        // A clock-in no instant can be read from keeps no openUntil: it is never open.
-        if (Number.isNaN(start.getTime())) continue;
-        const until = openUntilOf(start, timeZone, DEFAULT_MAX_OPEN_HOURS).toISOString();
-        await trx.updateTable('attendance').set({ open_until: until }).where('id', '=', row.id).where('open_until', 'is', null).execute();
-        filled += 1;
-      }
-    });
+    const values: { id: string; openUntil: string }[] = [];
+    for (const row of rows) {
+      const start = new Date(row.start_time);
+      // A clock-in no instant can be read from keeps no openUntil: it is never open.
+      if (Number.isNaN(start.getTime())) continue;
+      values.push({ id: row.id, openUntil: openUntilOf(start, timeZone, DEFAULT_MAX_OPEN_HOURS).toISOString() });
+    }
+    await storeOpenUntil(db, values);
+    filled += values.length;
     last = rows[rows.length - 1]!.id;
   }
 }
