@@ -174,7 +174,7 @@ describeOnPostgres(title, () => {
     expect(moved.stderr).toBe('');
     expect(moved.code).toBe(0);
     const tables = moved.stdout.match(/^ {2}\w+: \d+ rows, the same on both sides \(sha256 [0-9a-f]{64}\)$/gm) ?? [];
-    expect(tables).toHaveLength(24);
+    expect(tables).toHaveLength(29);
     for (const table of [
       'users: 5 rows',
       'attendance: 6 rows',

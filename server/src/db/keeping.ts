@@ -126,6 +126,11 @@ export const MOVED_TABLES: readonly MovedTable[] = [
   { name: 'shift_type_versions', key: ['type_id', 'first_day'] },
   { name: 'schedule_rules', key: ['id'] },
   { name: 'schedule_days', key: ['user_id', 'date'] },
+  { name: 'devices', key: ['id'] },
+  { name: 'notification_preferences', key: ['user_id'] },
+  { name: 'sent_notices', key: ['key'] },
+  { name: 'push_tickets', key: ['id'] },
+  { name: 'notices_started', key: ['id'], numericKey: true },
 ];
 
 /** The tables the migrations make besides MOVED_TABLES: their own bookkeeping. */

@@ -507,6 +507,60 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
       await db.schema.alterTable('leave').addColumn('end_part', 'text', (c) => c.notNull().defaultTo('full')).execute();
     },
   },
+  '0018_notices': {
+    async up(db: Kysely<any>) {
+      // A token belongs to one person at a time: registering it again moves it.
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('push_token', 'text', (c) => c.notNull().unique())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('devices_by_user').on('devices').columns(['user_id']).execute();
+      // No row: every switch at its default. push null: on once a device is registered.
+      await db.schema
+        .createTable('notification_preferences')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('email', 'integer', (c) => c.notNull())
+        .addColumn('push', 'integer')
+        .addColumn('clock_in_reminder', 'integer', (c) => c.notNull())
+        .addColumn('clock_out_reminder', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      // A notice is claimed by inserting its key before it is sent, so it goes out once
+      // whichever process gets there first.
+      await db.schema
+        .createTable('sent_notices')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('date', 'text')
+        .addColumn('record_id', 'text')
+        .addColumn('request_id', 'text')
+        .addColumn('claimed_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .addColumn('failed_at', 'text')
+        .execute();
+      await db.schema.createIndex('sent_notices_by_claim').on('sent_notices').columns(['claimed_at']).execute();
+      // Push tickets whose receipts are still to be read.
+      await db.schema
+        .createTable('push_tickets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('push_token', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_tickets_by_sent').on('push_tickets').columns(['sent_at']).execute();
+      // When notices first ran: nothing clocked in before it is told as missed.
+      await db.schema
+        .createTable('notices_started')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 });
 
 const NO_STEPS: EngineSteps = { addAttendanceSequence: async () => {}, addAuditSequence: async () => {}, addStaffListIndexes: async () => {} };

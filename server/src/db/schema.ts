@@ -354,6 +354,51 @@ export type ScheduleDayTable = {
   set_at: string;
 };
 
+/** A phone that takes this person's pushes. */
+export type DeviceTable = {
+  id: string;
+  user_id: string;
+  push_token: string;
+  platform: string;
+  created_at: string;
+  updated_at: string;
+};
+
+/** A person's own notice switches (0/1); push null means on once a device is registered. */
+export type NotificationPreferenceTable = {
+  user_id: string;
+  email: number;
+  push: number | null;
+  clock_in_reminder: number;
+  clock_out_reminder: number;
+  updated_at: string;
+};
+
+/** One notice claimed (and then sent or failed); `key` makes it once across processes. */
+export type SentNoticeTable = {
+  key: string;
+  kind: string;
+  user_id: string;
+  date: string | null;
+  record_id: string | null;
+  request_id: string | null;
+  claimed_at: string;
+  sent_at: string | null;
+  failed_at: string | null;
+};
+
+/** A push ticket whose receipt is still to be read. */
+export type PushTicketTable = {
+  id: string;
+  push_token: string;
+  sent_at: string;
+};
+
+export type NoticesStartedTable = {
+  id: number;
+  at: string;
+};
+
 export type Database = {
   users: UserTable;
   pending_signups: PendingSignupTable;
@@ -379,4 +424,9 @@ export type Database = {
   shift_type_versions: ShiftTypeVersionTable;
   schedule_rules: ScheduleRuleTable;
   schedule_days: ScheduleDayTable;
+  devices: DeviceTable;
+  notification_preferences: NotificationPreferenceTable;
+  sent_notices: SentNoticeTable;
+  push_tickets: PushTicketTable;
+  notices_started: NoticesStartedTable;
 };
