@@ -26,6 +26,7 @@ import type { GeofenceMode } from './domain/site_checks';
 import { DEFAULT_POSITION_RETENTION_DAYS } from './settings';
 import { loggerOptions, serverTimeouts, type LoggerOption, type Timeouts } from './server_options';
 import { fillOpenUntil } from './domain/open_records';
+import { notices, type NoticesOptions } from './plugins/notices';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +72,8 @@ export type AppOptions = {
    * The daily backup of the SQLite database at `at` on the company's clock (BACKUP_AT);
    * how often it looks whether it is due, and a report of each look, for the tests.
    */
+  /** The notices' tick: once a minute unless told otherwise, and a report of each, for the tests. */
+  notices?: NoticesOptions;
   dailyBackup?: { databaseFile: string; dataDir: string; at: string; keep: number; checkEveryMs?: number; onTick?: (outcome: DailyOutcome) => void };
 };
 
@@ -133,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const daily = new DailyBackup({ ...backup, timeZone: options.timeZone, clock });
     await app.register(dailyBackup, { daily, checkEveryMs, onTick });
   }
+  await app.register(notices, { ...options.notices, db: options.db, mailer: options.mailer, pusher: ctx.pusher, clock, timeZone: options.timeZone });
   await app.register(readiness, { db: options.db, readiness: options.readiness ?? new Readiness() });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
