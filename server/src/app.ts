@@ -21,6 +21,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { geocodeRoutes } from './routes/geocode';
 import { leaveRoutes } from './routes/leave';
+import { noticeRoutes } from './routes/notices';
 import { ensureLeaveTypes } from './domain/leave_requests';
 import type { GeofenceMode } from './domain/site_checks';
 import { DEFAULT_POSITION_RETENTION_DAYS } from './settings';
@@ -139,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, { prefix: '/api/auth', ctx, limits });
   await app.register(attendanceRoutes, { prefix: '/api/attendance', ctx, limits });
   await app.register(leaveRoutes, { prefix: '/api/attendance', ctx });
+  await app.register(noticeRoutes, { prefix: '/api/attendance', ctx });
   await app.register(adminRoutes, { prefix: '/api/admin', ctx });
   await app.register(geocodeRoutes, { prefix: '/api/geocode', ctx, limits });
   if (options.webRoot) await app.register(webApp, { webRoot: options.webRoot });
