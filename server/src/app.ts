@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Mailer } from './adapters/mailer';
+import type { Pusher } from './adapters/pusher';
 import { createContext } from './context';
 import type { BackgroundWork } from './http/background';
 import type { Db } from './db/database';
@@ -42,6 +43,8 @@ export type AppOptions = {
   /** The company's zone, which decides what "today" is. */
   timeZone: string;
   mailer: Mailer;
+  /** Where pushes to the phone app go; none sends no pushes (notices go by e-mail only). */
+  pusher?: Pusher;
   clock?: Clock;
   geocoderUrl?: string | null;
   geocoderTimeoutMs?: number;
@@ -98,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signupDomains: options.signupDomains ?? [],
     signupApproval: options.signupApproval ?? false,
     mailer: options.mailer,
+    pusher: options.pusher ?? null,
     geocoderUrl: options.geocoderUrl ?? null,
     geocoderTimeoutMs: options.geocoderTimeoutMs ?? 5000,
     geofence: options.geofence ?? 'flag',
@@ -124,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(housekeeping, {
     db: options.db,
     mailer: options.mailer,
+    pusher: options.pusher ?? null,
     clock,
     positionRetentionDays: options.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS,
   });
