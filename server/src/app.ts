@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Mailer } from './adapters/mailer';
+import type { Pusher } from './adapters/pusher';
 import { createContext } from './context';
 import type { BackgroundWork } from './http/background';
 import type { Db } from './db/database';
@@ -21,6 +22,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { geocodeRoutes } from './routes/geocode';
 import { leaveRoutes } from './routes/leave';
+import { noticeRoutes } from './routes/notices';
 import { ensureLeaveTypes } from './domain/leave_requests';
 import type { GeofenceMode } from './domain/site_checks';
 import { DEFAULT_POSITION_RETENTION_DAYS } from './settings';
@@ -43,6 +45,8 @@ export type AppOptions = {
   /** The company's zone, which decides what "today" is. */
   timeZone: string;
   mailer: Mailer;
+  /** Where pushes to the phone app go; none sends no pushes (notices go by e-mail only). */
+  pusher?: Pusher;
   clock?: Clock;
   geocoderUrl?: string | null;
   geocoderTimeoutMs?: number;
@@ -101,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signupDomains: options.signupDomains ?? [],
     signupApproval: options.signupApproval ?? false,
     mailer: options.mailer,
+    pusher: options.pusher ?? null,
     geocoderUrl: options.geocoderUrl ?? null,
     geocoderTimeoutMs: options.geocoderTimeoutMs ?? 5000,
     geofence: options.geofence ?? 'flag',
@@ -127,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(housekeeping, {
     db: options.db,
     mailer: options.mailer,
+    pusher: options.pusher ?? null,
     clock,
     positionRetentionDays: options.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS,
   });
@@ -143,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, { prefix: '/api/auth', ctx, limits });
   await app.register(attendanceRoutes, { prefix: '/api/attendance', ctx, limits });
   await app.register(leaveRoutes, { prefix: '/api/attendance', ctx });
+  await app.register(noticeRoutes, { prefix: '/api/attendance', ctx });
   await app.register(adminRoutes, { prefix: '/api/admin', ctx });
   await app.register(geocodeRoutes, { prefix: '/api/geocode', ctx, limits });
   if (options.webRoot) await app.register(webApp, { webRoot: options.webRoot });

@@ -2,10 +2,6 @@
 
 export type Preferences = { email: boolean; push: boolean; clockInReminder: boolean; clockOutReminder: boolean };
 
-export type PreferenceName = keyof Preferences;
-
-export const PREFERENCE_NAMES: readonly PreferenceName[] = ['email', 'push', 'clockInReminder', 'clockOutReminder'];
-
 /**
  * The switches of a person who never set them: all on, except push, which is on only once
  * a phone of theirs is registered to take pushes.
