@@ -187,7 +187,14 @@ describe('notices', () => {
   });
 
   test.each([
-    { name: 'a holiday', set: (t: Ctx) => t.admin('POST', '/api/admin/holidays', { date: MON, name: 'Winter day' }) },
+    {
+      name: 'a holiday',
+      // A day change plans work even on a holiday: Eva's stands.
+      set: async (t: Ctx) => {
+        await t.planDay(t.eva, MON, 'early');
+        return t.admin('POST', '/api/admin/holidays', { date: MON, name: 'Winter day' });
+      },
+    },
     { name: 'a planned day off', set: (t: Ctx) => t.planDay(t.nina, MON, null) },
     { name: 'leave', set: (t: Ctx) => t.admin('POST', '/api/admin/leave', { userId: t.nina.id, from: MON, to: MON, kind: 'leave' }) },
     { name: 'sick leave', set: (t: Ctx) => t.admin('POST', '/api/admin/leave', { userId: t.nina.id, from: SUN, to: TUE, kind: 'sick' }) },
@@ -196,7 +203,7 @@ describe('notices', () => {
     { name: 'a switched-off account', set: (t: Ctx) => t.admin('POST', `/api/admin/staff/${t.nina.id}/deactivate`, { reason: 'Left' }) },
   ])('no clock-in reminder on $name', async ({ set }) => {
     await planEarly(nina, eva);
-    const res: unknown = await set({ admin, planDay, nina, db: s.db });
+    const res: unknown = await set({ admin, planDay, nina, eva, db: s.db });
     if (res && typeof res === 'object' && 'statusCode' in res) expect((res as { statusCode: number }).statusCode).toBeLessThan(300);
     // Eva, planned the same, is reminded: the tick did run.
     expect(keys(await tick(at(MON, '08:10')))).toEqual([`clock-in-reminder:${eva.id}:${MON}`]);
@@ -376,5 +383,6 @@ type Ctx = {
   admin: (method: string, url: string, payload?: unknown) => Promise<{ statusCode: number }>;
   planDay: (who: UserRow, date: string, type: string | null) => Promise<void>;
   nina: UserRow;
+  eva: UserRow;
   db: TestServer['db'];
 };
