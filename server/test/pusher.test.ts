@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { expoPusher, pushboxPusher, type PushMessage } from '../src/adapters/pusher';
 import { outboxMailer } from '../src/adapters/mailer';
 import { sweepStaleData } from '../src/domain/housekeeping';
@@ -101,6 +102,16 @@ describe('the Expo push service client', () => {
       if (i === 150) continue;
       expect('ticketId' in outcome && fake.ticketTokens.get(outcome.ticketId)).toBe(messages[i].to);
     }
+  });
+
+  test('reads an answer the service compressed, as it may when asked for gzip', async () => {
+    fake.intercept = (request, res) => {
+      if (request.path !== SEND) return false;
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      res.end(zlib.gzipSync(JSON.stringify({ data: [{ status: 'ok', id: 'ticket-gz' }] })));
+      return true;
+    };
+    await expect(expoPusher(fake.url).send([message(1)])).resolves.toEqual([{ token: message(1).to, ticketId: 'ticket-gz' }]);
   });
 
   test('sends nothing for no messages', async () => {
