@@ -1,8 +1,38 @@
 // The administrators' morning summary: the moment it is due on a day, and the mail itself,
 // read from a small company built through the API.
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import type { UserRow } from '../src/db/users';
 import { managerSummaryMail, summaryMomentOf, SUMMARY_NAMES_SHOWN } from '../src/domain/manager_summary';
-import { JSON_GET, JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
+import { JSON_GET, JSON_POST, TEST_DATABASE_URL, bearer, makeServer, seedUser, type TestServer } from './helpers';
+
+/** The statements the engine under test runs while step runs. */
+async function countQueries(step: () => Promise<unknown>): Promise<number> {
+  let count = 0;
+  const restore: (() => void)[] = [];
+  const wrap = (target: Record<string, unknown>, name: string) => {
+    const original = target[name] as (...args: unknown[]) => unknown;
+    target[name] = function (this: unknown, ...args: unknown[]) {
+      count += 1;
+      return original.apply(this, args);
+    };
+    restore.push(() => (target[name] = original));
+  };
+  if (TEST_DATABASE_URL) {
+    wrap(pg.Client.prototype as unknown as Record<string, unknown>, 'query');
+  } else {
+    const probe = new SQLite(':memory:');
+    const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, unknown>;
+    probe.close();
+    for (const name of ['all', 'get', 'run', 'iterate']) wrap(statement, name);
+  }
+  try {
+    await step();
+  } finally {
+    for (const undo of restore) undo();
+  }
+  return count;
+}
 
 describe('summaryMomentOf', () => {
   test.each([
@@ -72,7 +102,7 @@ describe("the summary's mail", () => {
   });
   afterEach(() => s.close());
 
-  test('each section names its people and counts, and a switched-off person is left out', async () => {
+  test('each section names its people and counts; a switched-off person is left out of the attendance ones', async () => {
     const [ann, bob, cat, dan, eve] = await Promise.all(['Ann', 'Bob', 'Cat', 'Dan', 'Eve'].map(person));
     // Ann, Bob, Cat and Eve are planned 07:00–15:00 every day; Dan has no plan.
     await plan([ann!.user, bob!.user, cat!.user, eve!.user]);
@@ -82,6 +112,8 @@ describe("the summary's mail", () => {
     // Friday: Ann forgot to clock in and asks for a correction on Saturday.
     s.clock.set('2026-12-19T09:00:00.000Z');
     await send(ann!.auth, 'POST', '/api/attendance/corrections', { userId: ann!.user.id, date: '2026-12-18', clockIn: '07:00', clockOut: '15:00', reason: 'Forgot' }, 201);
+    s.clock.advance(1000);
+    await send(eve!.auth, 'POST', '/api/attendance/corrections', { userId: eve!.user.id, date: '2026-12-18', clockIn: '07:00', clockOut: '15:00', reason: 'Forgot' }, 201);
     await send(cat!.auth, 'POST', '/api/attendance/leave-requests', { userId: cat!.user.id, typeId: annual, from: '2026-12-28', to: '2026-12-30', startPart: 'full', endPart: 'full' }, 201);
     // Sunday night: Dan and Eve clock in and are still clocked in on Monday morning.
     await clockIn(dan!, '2026-12-20T21:03:00.000Z');
@@ -108,18 +140,32 @@ describe("the summary's mail", () => {
         'Still clocked in from earlier days (1):',
         '- Dan, since Sun 20 Dec 22:03',
         '',
-        'Corrections waiting (1):',
+        // A request asked before the account was switched off still waits for a decision.
+        'Corrections waiting (2):',
         '- Ann, for Fri 18 Dec',
+        '- Eve, for Fri 18 Dec',
         '',
         'Leave requests waiting (1):',
         '- Cat, Annual leave from Mon 28 Dec to Wed 30 Dec',
         '',
       ].join('\n'),
     );
-    expect(text).not.toMatch(/Eve|Ward/);
+    expect(text).not.toMatch(/Ward/);
+
+    // Sent after midnight, it still tells Monday, as Monday last stood (Dan's record was no
+    // longer open by then: its openUntil, 16 hours after the clock-in, had passed).
+    s.clock.set('2026-12-21T23:20:00.000Z');
+    const late = await managerSummaryMail({ db: s.db, timeZone: ZONE }, TODAY, s.clock.now());
+    expect(late.text.split('\n').filter((line) => line !== '' && !line.startsWith('- '))).toEqual([
+      'Attendance on Mon 21 Dec at 23:59.',
+      'Not in yet (1):',
+      'Late today (1):',
+      'Corrections waiting (2):',
+      'Leave requests waiting (1):',
+    ]);
   });
 
-  test('a long list names the first ones and counts the rest', async () => {
+  test('a long list names the first ones and counts the rest; more people cost no more questions', async () => {
     const many = await Promise.all(Array.from({ length: SUMMARY_NAMES_SHOWN + 3 }, (_, i) => person(`P${String(i).padStart(2, '0')}`)));
     await plan(many.map((p) => p.user));
     s.clock.set('2026-12-19T09:00:00.000Z');
@@ -144,6 +190,19 @@ describe("the summary's mail", () => {
       ...names.slice(0, SUMMARY_NAMES_SHOWN).map((n) => `- ${n}, for Fri 18 Dec`),
       '  and 3 more',
     ]);
+
+    const before = await countQueries(mail);
+    expect(before).toBeGreaterThan(5);
+    const more = await Promise.all(['Xia', 'Yul', 'Zed'].map(person));
+    await plan(more.map((p) => p.user));
+    await clockIn(more[0]!, '2026-12-20T21:00:00.000Z');
+    await clockIn(more[1]!, '2026-12-21T06:30:00.000Z');
+    s.clock.set(SUMMARY_AT);
+    await send(more[2]!.auth, 'POST', '/api/attendance/corrections', { userId: more[2]!.user.id, date: '2026-12-18', clockIn: '07:00', reason: 'Forgot' }, 201);
+    const grown = await mail();
+    expect(grown.text).toContain('Late today (1):\n- Yul, 30 min late (in at 07:30)');
+    expect(grown.text).toContain('Still clocked in from earlier days (1):\n- Xia, since Sun 20 Dec 22:00');
+    expect(await countQueries(mail)).toBe(before);
   });
 
   test('with nothing to tell, one all-clear line', async () => {
