@@ -37,10 +37,10 @@ const ANY_DAY = { first: '1000-01-01', last: '9999-12-31' } as const;
 
 /**
  * The summary mail for the company day `date` as it stands at `now` (or at the day's last
- * minute, when `now` is already past it). Switched-off accounts
- * are left out of the attendance sections, as from the dashboard's lists; the requests
- * waiting are those of the administrators' lists, a switched-off person's included, since
- * they still wait for a decision.
+ * minute, when `now` is already past it). Switched-off accounts are left out of the
+ * attendance sections, as from the dashboard's lists; the requests waiting are those of
+ * the administrators' lists, a switched-off person's included, since they still wait for
+ * a decision (and hold up the month's close).
  */
 export async function managerSummaryMail(deps: SummaryDeps, date: string, now: Date): Promise<SummaryMail> {
   const { db, timeZone } = deps;
