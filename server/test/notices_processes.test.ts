@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../src/db/database';
 import { DeviceRepository } from '../src/db/devices';
 import { newId } from '../src/base/ids';
 import { PROJECT_ROOT, TEST_DATABASE_URL, TSX_LOADER, freshDatabase, seedUser, serverProcessEnv, tempDir, type TestDatabase } from './helpers';
-import { fakePushServer, type FakePushServer } from './notice_fakes';
+import { startFakePushServer, type FakePushServer } from './fake_push_server';
 
 jest.setTimeout(90_000);
 
@@ -66,7 +66,7 @@ describeOnPostgres('two notice schedulers on one PostgreSQL database', () => {
     database = await freshDatabase();
     dirs.push(tempDir('orvando-n-'));
     db = await openDatabase({ dataDir: dirs[0]!, databaseUrl: database.url });
-    push = await fakePushServer();
+    push = await startFakePushServer();
   });
   afterAll(async () => {
     for (const t of tickers) if (t.child.exitCode === null) t.child.kill('SIGKILL');
@@ -99,7 +99,7 @@ describeOnPostgres('two notice schedulers on one PostgreSQL database', () => {
     for (const t of tickers) t.child.stdin!.write('go\n');
     const outcomes = await Promise.all(tickers.map(outcomeOf));
 
-    const pushed = push.pushes.map((p) => p.to).sort();
+    const pushed = push.sent().map((p) => String(p.to)).sort();
     expect(pushed).toHaveLength(people);
     expect(new Set(pushed).size).toBe(people);
     expect(outcomes.reduce((n, o) => n + o.sent.length, 0)).toBe(people);
