@@ -1,10 +1,11 @@
 // The notices' tick against a real database, a kept mailer and a push service on loopback:
 // what falls due when, that each goes out once, and what stops one.
+import type { KyselyPlugin } from 'kysely';
 import { expoPusher } from '../src/adapters/pusher';
 import { DeviceRepository, NotificationPreferenceRepository } from '../src/db/devices';
 import { NoticeRepository } from '../src/db/notices';
 import { newId } from '../src/base/ids';
-import type { TickOutcome } from '../src/domain/notices';
+import { noticeTick, type TickOutcome } from '../src/domain/notices';
 import type { UserRow } from '../src/db/users';
 import { JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
 import { keptMailer, type KeptMailer } from './notice_fakes';
@@ -372,6 +373,35 @@ describe('notices', () => {
     // Unset, none on the next day.
     await settings({ managerSummaryTime: null });
     expect(keys(await tick(at(TUE, '08:30')))).toEqual([]);
+  });
+
+  test('a tick costs as many queries for 60 people as for 4', async () => {
+    let queries = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => {
+        queries += 1;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const quiet = { info: () => {}, warn: () => {} };
+    const deps = { db: s.db.withPlugin(counting), timeZone: 'UTC', mailer, pusher: expoPusher(push.url), log: quiet };
+    let planned = 0;
+    const round = async (count: number, date: string) => {
+      planned += count;
+      const people: UserRow[] = [];
+      for (let i = 0; i < count; i += 1) people.push(await seedUser(s.db, { email: `w${date}-${i}@example.com` }));
+      await planEarly(...people);
+      queries = 0;
+      const outcome = await noticeTick(deps, new Date(at(date, '08:10')));
+      // Everyone planned so far is reminded on the day.
+      expect(outcome.sent).toHaveLength(planned);
+      return queries;
+    };
+    const few = await round(4, MON);
+    const many = await round(60, TUE);
+    expect(few).toBeGreaterThan(5);
+    expect(many).toBe(few);
   });
 
   test('the scheduled tick runs by itself and a stop waits for it', async () => {
