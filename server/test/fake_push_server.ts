@@ -28,13 +28,18 @@ export type FakePushServer = {
 
 const SEND = '/--/api/v2/push/send';
 const RECEIPTS = '/--/api/v2/push/getReceipts';
+/** The documented endpoint a request went to, under whatever path the base names. */
+const endpointOf = (url: string) => {
+  const { pathname } = new URL(url, 'http://fake');
+  return pathname.endsWith(SEND) ? 'send' : pathname.endsWith(RECEIPTS) ? 'receipts' : null;
+};
 
 export async function startFakePushServer(): Promise<FakePushServer> {
   let tickets = 0;
   const fake: FakePushServer = {
     url: '',
     requests: [],
-    sent: () => fake.requests.filter((r) => r.path === SEND && Array.isArray(r.body)).flatMap((r) => r.body as Record<string, unknown>[]),
+    sent: () => fake.requests.filter((r) => endpointOf(r.path) === 'send' && Array.isArray(r.body)).flatMap((r) => r.body as Record<string, unknown>[]),
     unregistered: new Set(),
     receipts: new Map(),
     ticketTokens: new Map(),
@@ -62,7 +67,7 @@ export async function startFakePushServer(): Promise<FakePushServer> {
       fake.requests.push(seen);
       if (fake.intercept?.(seen, res)) return;
       if (req.method !== 'POST') return json(res, 405, { errors: [{ code: 'METHOD', message: 'POST only' }] });
-      if (seen.path === SEND && Array.isArray(body) && body.length <= 100) {
+      if (endpointOf(seen.path) === 'send' && Array.isArray(body) && body.length <= 100) {
         const data = body.map((m: { to?: unknown }) => {
           const to = String(m.to);
           if (fake.unregistered.has(to)) {
@@ -75,7 +80,7 @@ export async function startFakePushServer(): Promise<FakePushServer> {
         });
         return json(res, 200, { data });
       }
-      if (seen.path === RECEIPTS && typeof body === 'object' && body !== null && Array.isArray((body as { ids?: unknown }).ids)) {
+      if (endpointOf(seen.path) === 'receipts' && typeof body === 'object' && body !== null && Array.isArray((body as { ids?: unknown }).ids)) {
         const data: Record<string, unknown> = {};
         for (const id of (body as { ids: string[] }).ids) {
           if (fake.ticketTokens.has(id)) data[id] = fake.receipts.get(id) ?? { status: 'ok' };

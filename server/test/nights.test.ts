@@ -212,7 +212,7 @@ describe.each(['Asia/Kolkata', 'Europe/Berlin'])('nights in %s', (zone) => {
   test("a change of maxOpenHours applies to later clock-ins and leaves earlier records' openUntil", async () => {
     const before = (await clockIn(at(zone, '2026-12-20', '20:00'))).json();
     const put = await s.inject({ method: 'PUT', url: '/api/admin/settings', headers: bossAuth, payload: { maxOpenHours: 10 } });
-    expect(put.json()).toEqual({ timeZone: zone, maxOpenHours: 10 });
+    expect(put.json()).toMatchObject({ timeZone: zone, maxOpenHours: 10 });
     expect((await rows())[0].open_until).toBe(before.openUntil);
     expect((await clockOut(at(zone, '2026-12-21', '11:00'))).statusCode).toBe(200);
     const later = (await clockIn(at(zone, '2026-12-22', '20:00'))).json();

@@ -195,6 +195,13 @@ describe('the Expo push service client', () => {
     );
   });
 
+  test('reaches the documented paths under a base that names a path of its own', async () => {
+    const pusher = expoPusher(`${fake.url}/relay/expo/?tenant=orvando`);
+    await pusher.send([message(1)]);
+    await pusher.receipts(['ticket-00001']);
+    expect(fake.requests.map((r) => r.path)).toEqual(['/relay/expo/--/api/v2/push/send?tenant=orvando', '/relay/expo/--/api/v2/push/getReceipts?tenant=orvando']);
+  });
+
   test('names only the service\'s host where pushes go', () => {
     expect(expoPusher('https://exp.host').description).toBe('the push service at exp.host');
   });

@@ -99,4 +99,8 @@ describe('PUSH_URL', () => {
   test.each(['exp.host', 'ftp://exp.host', 'file:///etc/passwd', 'https://', 'https://exp host'])('%j stops the start with a message naming the setting', (value) => {
     expect(() => readSettings(env({ PUSH_URL: value }))).toThrow(/^PUSH_URL must be an http\(s\) address$/);
   });
+
+  test('one holding a user name or password stops the start without repeating it', () => {
+    expect(() => readSettings(env({ PUSH_URL: 'https://orvando:s3cret-pass@push.internal' }))).toThrow(/^PUSH_URL must not hold a user name or password$/);
+  });
 });
