@@ -93,6 +93,12 @@ export function __state(): Readonly<State> {
   return state;
 }
 
+/** Forget the calls so far (the app shell's own at start), keeping what is scripted. */
+export function __clearCalls(): void {
+  state.calls = [];
+  state.projectIds = [];
+}
+
 export function __tap(data: unknown): void {
   for (const listener of [...responseListeners]) listener(responseWith(data));
 }
