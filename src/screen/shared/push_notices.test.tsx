@@ -7,6 +7,7 @@ import { renderApp, stackNames, stackRoutes } from '../../../test/render_app';
 import { __reset, __snapshot } from '../../../test/fakes/secure_store';
 import * as Phone from '../../../test/fakes/notifications';
 import { resetToasts } from '../../platform/toast';
+import { AccountAnswer } from '../../services/account_models';
 import { AuthService } from '../../services/auth_service';
 import { NotificationService } from '../../services/notification_service';
 import { resetPushNotices, routesForNotice } from './push_notices';
@@ -83,6 +84,25 @@ describe('registering this phone', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     await waitFor(() => expect(register).toHaveBeenCalledWith('u-17', 'ExponentPushToken[p1]', Platform.OS));
     await waitFor(() => expect(__snapshot().deviceId).toBe('d-1'));
+  });
+
+  it.each<[string, boolean, number]>([
+    ['again after a password change, the old devices being gone', true, 1],
+    ['not after a refused password change', false, 0],
+  ])('%s', async (_label, ok, registrations) => {
+    jest.spyOn(AuthService, 'changePassword').mockResolvedValue(new AccountAnswer(ok, ok ? 200 : 400, ok ? 'Password changed' : 'Current password is incorrect'));
+    renderApp([{ name: '/home' }, { name: 'ChangePasswordScreen' }]);
+    await screen.findByText('Change your password');
+    await waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+    register.mockClear();
+    fireEvent.changeText(screen.getByLabelText('Current password'), 'old password');
+    fireEvent.changeText(screen.getByLabelText('New password'), 'new password 1');
+    fireEvent.changeText(screen.getByLabelText('New password again'), 'new password 1');
+    fireEvent.press(screen.getByRole('button', { name: 'Change password' }));
+    await waitFor(() => expect(AuthService.changePassword).toHaveBeenCalled());
+    await settle();
+    await settle();
+    expect(register).toHaveBeenCalledTimes(registrations);
   });
 
   it('a failed registration is logged without the token, and shows nothing', async () => {
