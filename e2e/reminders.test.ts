@@ -109,18 +109,24 @@ test('a planned employee who has not clocked in gets the clock-in reminder by e-
   await expectAccessible(page, 'the Reminders screen on the web');
 
   // A minute before it is due: nothing.
-  await clocked.moveClock(new Date(due.getTime() - 60_000).toISOString());
+  const early = await clocked.moveClock(new Date(due.getTime() - 60_000).toISOString());
+  expect(early).toMatchObject({ sent: [], failed: [] });
   expect(remindersTo(clocked)).toEqual([]);
 
-  await clocked.moveClock(new Date(due.getTime() + 60_000).toISOString());
+  // Past it: the mail, and no push, for the browser registers no device.
+  const tick = await clocked.moveClock(new Date(due.getTime() + 60_000).toISOString());
+  expect(tick).toMatchObject({ sent: [{ kind: 'clock-in-reminder', channels: ['email'] }], failed: [] });
   const sent = remindersTo(clocked);
   expect(sent).toHaveLength(1);
   const [mail] = sent;
-  expect(`${mail!.subject}\n${mail!.text}`).toMatch(/remind/i);
-  expect(`${mail!.subject}\n${mail!.text}`).toMatch(/clock(ed)?[ -]in/i);
+  expect(mail!.subject).toMatch(/clock in/i);
+  // The planned start, on the company's clock.
+  expect(mail!.text).toContain('14:00');
+  expect(mail!.text).toMatch(/not clocked in/i);
   for (const kept of [ward, 'Ward 3', String(position.latitude), String(position.longitude)]) expect(mail!.text + mail!.subject).not.toContain(kept);
 
   // Later ticks do not send it again.
-  await clocked.moveClock(new Date(due.getTime() + 5 * 60_000).toISOString());
+  const later = await clocked.moveClock(new Date(due.getTime() + 5 * 60_000).toISOString());
+  expect(later).toMatchObject({ sent: [] });
   expect(remindersTo(clocked)).toHaveLength(1);
 });
