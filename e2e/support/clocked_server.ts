@@ -27,9 +27,7 @@ async function main(): Promise<void> {
         const to = Date.parse(message.moveTo);
         if (Number.isNaN(to)) throw new Error(`not an instant: ${message.moveTo}`);
         offsetMs = to - Date.now();
-        const app = running.app as unknown as { noticeTick?: () => Promise<unknown> };
-        if (!app.noticeTick) throw new Error('this server has no notice scheduler');
-        const tick = await app.noticeTick();
+        const tick = await running.app.noticeTick();
         answer = { id: message.id, now: clock().toISOString(), tick };
       } catch (error) {
         answer = { id: message.id, error: error instanceof Error ? error.message : String(error) };

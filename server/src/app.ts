@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Mailer } from './adapters/mailer';
+import type { Pusher } from './adapters/pusher';
 import { createContext } from './context';
 import type { BackgroundWork } from './http/background';
 import type { Db } from './db/database';
@@ -21,11 +22,13 @@ import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { geocodeRoutes } from './routes/geocode';
 import { leaveRoutes } from './routes/leave';
+import { noticeRoutes } from './routes/notices';
 import { ensureLeaveTypes } from './domain/leave_requests';
 import type { GeofenceMode } from './domain/site_checks';
 import { DEFAULT_POSITION_RETENTION_DAYS } from './settings';
 import { loggerOptions, serverTimeouts, type LoggerOption, type Timeouts } from './server_options';
 import { fillOpenUntil } from './domain/open_records';
+import { notices, type NoticesOptions } from './plugins/notices';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +45,8 @@ export type AppOptions = {
   /** The company's zone, which decides what "today" is. */
   timeZone: string;
   mailer: Mailer;
+  /** Where pushes to the phone app go; none sends no pushes (notices go by e-mail only). */
+  pusher?: Pusher;
   clock?: Clock;
   geocoderUrl?: string | null;
   geocoderTimeoutMs?: number;
@@ -71,6 +76,8 @@ export type AppOptions = {
    * The daily backup of the SQLite database at `at` on the company's clock (BACKUP_AT);
    * how often it looks whether it is due, and a report of each look, for the tests.
    */
+  /** The notices' tick: once a minute unless told otherwise, and a report of each, for the tests. */
+  notices?: NoticesOptions;
   dailyBackup?: { databaseFile: string; dataDir: string; at: string; keep: number; checkEveryMs?: number; onTick?: (outcome: DailyOutcome) => void };
 };
 
@@ -98,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signupDomains: options.signupDomains ?? [],
     signupApproval: options.signupApproval ?? false,
     mailer: options.mailer,
+    pusher: options.pusher ?? null,
     geocoderUrl: options.geocoderUrl ?? null,
     geocoderTimeoutMs: options.geocoderTimeoutMs ?? 5000,
     geofence: options.geofence ?? 'flag',
@@ -124,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(housekeeping, {
     db: options.db,
     mailer: options.mailer,
+    pusher: options.pusher ?? null,
     clock,
     positionRetentionDays: options.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS,
   });
@@ -133,12 +142,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const daily = new DailyBackup({ ...backup, timeZone: options.timeZone, clock });
     await app.register(dailyBackup, { daily, checkEveryMs, onTick });
   }
+  await app.register(notices, { ...options.notices, db: options.db, mailer: options.mailer, pusher: ctx.pusher, clock, timeZone: options.timeZone });
   await app.register(readiness, { db: options.db, readiness: options.readiness ?? new Readiness() });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(authRoutes, { prefix: '/api/auth', ctx, limits });
   await app.register(attendanceRoutes, { prefix: '/api/attendance', ctx, limits });
   await app.register(leaveRoutes, { prefix: '/api/attendance', ctx });
+  await app.register(noticeRoutes, { prefix: '/api/attendance', ctx });
   await app.register(adminRoutes, { prefix: '/api/admin', ctx });
   await app.register(geocodeRoutes, { prefix: '/api/geocode', ctx, limits });
   if (options.webRoot) await app.register(webApp, { webRoot: options.webRoot });

@@ -14,6 +14,7 @@ import { SiteRepository } from './db/sites';
 import { MonthRepository } from './db/months';
 import type { GeofenceMode } from './domain/site_checks';
 import type { Mailer } from './adapters/mailer';
+import type { Pusher } from './adapters/pusher';
 import type { TokenIssuer } from './domain/tokens';
 import { RateLimiter } from './domain/rate_limits';
 import { BackgroundWork } from './http/background';
@@ -50,6 +51,8 @@ export type AppContext = {
   /** What goes on after an answer (mails); a graceful stop waits for it. */
   background: BackgroundWork;
   mailer: Mailer;
+  /** Where pushes go; null sends none (notices go by e-mail only). */
+  pusher: Pusher | null;
   geocoderUrl: string | null;
   geocoderTimeoutMs: number;
   /** The authentication hooks (plugins/auth), for a route's or a plugin's onRequest. */

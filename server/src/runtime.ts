@@ -7,6 +7,7 @@ import { isPostgresUrl, openDatabase, sqliteFileOf, type Db } from './db/databas
 import { Repositories } from './db/repositories';
 import { geofenceNotice } from './domain/site_checks';
 import { outboxMailer, smtpMailer, type Mailer } from './adapters/mailer';
+import { expoPusher, pushboxPusher } from './adapters/pusher';
 import { ensureDataDir, loadJwtSecret, readSettings, type Settings } from './settings';
 import { DataDirInUse, lockDataDir, type DataDirLock } from './keeping/lock';
 import { BACKUPS_DIR } from './keeping/backup';
@@ -14,6 +15,8 @@ import { Readiness } from './plugins/readiness';
 import { systemClock, type Clock } from './domain/calendar';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+/** Where pushes are written without PUSH_URL, inside DATA_DIR. */
+export const PUSHBOX_DIR = 'pushbox';
 
 /** drain: first answer /api/ready with "stopping" for STOP_DRAIN_SECONDS while still serving. */
 export type Stop = (options?: { drain?: boolean }) => Promise<void>;
@@ -61,6 +64,7 @@ async function startLocked(settings: Settings, lock: DataDirLock, options: Start
   const mailer = settings.smtpUrl
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
     : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
+  const pusher = settings.pushUrl ? expoPusher(settings.pushUrl) : pushboxPusher(path.join(settings.dataDir, PUSHBOX_DIR));
   const readiness = new Readiness();
   const daily =
     settings.backupAt && !onPostgres
@@ -73,6 +77,7 @@ async function startLocked(settings: Settings, lock: DataDirLock, options: Start
     timeZone: settings.timeZone,
     mailer,
     clock,
+    pusher,
     geocoderUrl: settings.geocoderUrl,
     trustProxy: settings.trustProxy,
     signupDomains: settings.signupDomains,
@@ -96,7 +101,7 @@ async function startLocked(settings: Settings, lock: DataDirLock, options: Start
   if (geofence) console.log(geofence);
   if (daily) console.log(`A backup is taken every day at ${settings.backupAt} (${settings.timeZone}) into ${path.join(settings.dataDir, BACKUPS_DIR)}, the newest ${settings.backupKeep} kept.`);
   else if (settings.backupAt) console.log('BACKUP_AT does nothing on PostgreSQL: back the database up with its own tool, pg_dump -Fc (see the README).');
-  console.log(`Data in ${settings.dataDir}; mail goes to ${mailer.description}; "today" is decided in ${settings.timeZone}.`);
+  console.log(`Data in ${settings.dataDir}; mail goes to ${mailer.description}; pushes go to ${pusher.description}; "today" is decided in ${settings.timeZone}.`);
 
   let stopping: Promise<void> | undefined;
   const drainMs = settings.stopDrainSeconds * 1000;

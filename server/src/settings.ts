@@ -15,6 +15,8 @@ export type Settings = {
   tokenTtlSeconds: number;
   timeZone: string;
   geocoderUrl: string | null;
+  /** Expo's push service or one like it (https://exp.host); null writes pushes to the pushbox. */
+  pushUrl: string | null;
   smtpUrl: string | null;
   mailFrom: string;
   adminEmail: string | null;
@@ -125,6 +127,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const geocoderUrl = present(env.GEOCODER_URL);
   if (geocoderUrl && !/^https?:\/\//i.test(geocoderUrl)) throw new Error('GEOCODER_URL must be an http(s) address');
+  const pushUrl = present(env.PUSH_URL);
+  if (pushUrl && !(/^https?:\/\//i.test(pushUrl) && URL.canParse(pushUrl))) throw new Error('PUSH_URL must be an http(s) address');
   return {
     host: present(env.HOST) ?? '127.0.0.1',
     port,
@@ -135,6 +139,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds: env.TOKEN_TTL ? parseDuration(env.TOKEN_TTL) : 30 * DAY,
     timeZone: checkTimeZone(present(env.APP_TIMEZONE) ?? machineTimeZone()),
     geocoderUrl,
+    pushUrl,
     smtpUrl: present(env.SMTP_URL),
     mailFrom: present(env.MAIL_FROM) ?? 'Orvando <no-reply@orvando.local>',
     adminEmail: present(env.ADMIN_EMAIL),

@@ -5,6 +5,7 @@ import { AttendanceRepository } from './attendance';
 import { AuditRepository } from './audit';
 import { CodeRepository } from './codes';
 import { CorrectionRepository } from './corrections';
+import { DeviceRepository, NotificationPreferenceRepository } from './devices';
 import { engineOf, writeTransaction, type Db, type Engine } from './database';
 import { MonthRepository } from './months';
 import { PendingSignupRepository } from './pending_signups';
@@ -29,11 +30,13 @@ export class Repositories {
   #audit?: AuditRepository;
   #codes?: CodeRepository;
   #corrections?: CorrectionRepository;
+  #devices?: DeviceRepository;
   #leave?: LeaveRepository;
   #leaveAllowances?: LeaveAllowanceRepository;
   #leaveRequests?: LeaveRequestRepository;
   #leaveTypes?: LeaveTypeRepository;
   #months?: MonthRepository;
+  #notificationPreferences?: NotificationPreferenceRepository;
   #pendingSignups?: PendingSignupRepository;
   #rateCounters?: RateCounterRepository;
   #recordHistory?: RecordHistoryRepository;
@@ -60,6 +63,9 @@ export class Repositories {
   get corrections(): CorrectionRepository {
     return (this.#corrections ??= new CorrectionRepository(this.db));
   }
+  get devices(): DeviceRepository {
+    return (this.#devices ??= new DeviceRepository(this.db));
+  }
   get leave(): LeaveRepository {
     return (this.#leave ??= new LeaveRepository(this.db));
   }
@@ -74,6 +80,9 @@ export class Repositories {
   }
   get months(): MonthRepository {
     return (this.#months ??= new MonthRepository(this.db));
+  }
+  get notificationPreferences(): NotificationPreferenceRepository {
+    return (this.#notificationPreferences ??= new NotificationPreferenceRepository(this.db));
   }
   get pendingSignups(): PendingSignupRepository {
     return (this.#pendingSignups ??= new PendingSignupRepository(this.db));

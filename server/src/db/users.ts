@@ -4,6 +4,7 @@ import type { Role, UserTable } from './schema';
 import { newId } from '../base/ids';
 import { foldName } from '../base/folding';
 import type { PendingSignupRow } from './pending_signups';
+import { DeviceRepository } from './devices';
 
 export type UserRow = UserTable;
 
@@ -279,10 +280,11 @@ export class UserRepository {
     return query.returningAll().executeTakeFirst();
   }
 
-  /** Switches an account off, keeping the period with its reason. */
+  /** Switches an account off, keeping the period with its reason; its phones take no more pushes. */
   async deactivate(id: string, by: string, reason: string, now: string): Promise<UserRow | undefined> {
     const user = await this.changeAndEndSessions(id, { deactivated_at: now }, now);
     if (!user) return undefined;
+    await new DeviceRepository(this.db).removeAllOf(id);
     await this.db
       .insertInto('account_deactivations')
       .values({ id: newId(), user_id: id, deactivated_at: now, reactivated_at: null, reason, deactivated_by: by })

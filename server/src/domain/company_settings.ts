@@ -7,10 +7,12 @@ import { transact } from '../db/repositories';
 import { DomainError } from './errors';
 import { DEFAULT_MAX_OPEN_HOURS, MAX_OPEN_HOURS_RANGE } from './open_records';
 
+type WireType = 'integer' | 'number' | 'string' | 'boolean' | 'null';
+
 type Member<T> = {
   defaultValue: T;
-  /** The member's JSON schema in the settings answer. */
-  wire: { type: 'integer' | 'number' | 'string' | 'boolean' };
+  /** The member's JSON schema in the settings answer; a list of types for one that may be null. */
+  wire: { type: WireType | readonly WireType[] };
   /** The value when it is acceptable, else undefined; the caller answers `message`. */
   read(sent: unknown): T | undefined;
   message: string;
@@ -19,6 +21,12 @@ type Member<T> = {
 const wholeNumber = (min: number, max: number) => (sent: unknown) =>
   typeof sent === 'number' && Number.isInteger(sent) && sent >= min && sent <= max ? sent : undefined;
 
+const trueOrFalse = (sent: unknown) => (typeof sent === 'boolean' ? sent : undefined);
+
+/** A time of day on the company's clock, two digits each: 00:00 to 23:59. */
+const TIME_OF_DAY = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
+const timeOfDayOrNull = (sent: unknown) => (sent === null ? null : typeof sent === 'string' && TIME_OF_DAY.test(sent) ? sent : undefined);
+
 export const SETTABLE = {
   maxOpenHours: {
     defaultValue: DEFAULT_MAX_OPEN_HOURS,
@@ -26,6 +34,39 @@ export const SETTABLE = {
     read: wholeNumber(MAX_OPEN_HOURS_RANGE.min, MAX_OPEN_HOURS_RANGE.max),
     message: 'maxOpenHours must be a whole number of hours from 1 to 24',
   } as Member<number>,
+  // The reminders and notices: how long after a planned start or end a reminder waits,
+  // how long a record may stay open before it is pointed out, whether a missed clock-out
+  // is told, and when the administrators' summary goes out (null: never).
+  clockInReminderMinutes: {
+    defaultValue: 10,
+    wire: { type: 'integer' },
+    read: wholeNumber(0, 240),
+    message: 'clockInReminderMinutes must be a whole number of minutes from 0 to 240',
+  } as Member<number>,
+  clockOutReminderMinutes: {
+    defaultValue: 15,
+    wire: { type: 'integer' },
+    read: wholeNumber(0, 240),
+    message: 'clockOutReminderMinutes must be a whole number of minutes from 0 to 240',
+  } as Member<number>,
+  longOpenHours: {
+    defaultValue: 12,
+    wire: { type: 'integer' },
+    read: wholeNumber(1, 24),
+    message: 'longOpenHours must be a whole number of hours from 1 to 24',
+  } as Member<number>,
+  missedClockOutNotice: {
+    defaultValue: true,
+    wire: { type: 'boolean' },
+    read: trueOrFalse,
+    message: 'missedClockOutNotice must be true or false',
+  } as Member<boolean>,
+  managerSummaryTime: {
+    defaultValue: null,
+    wire: { type: ['string', 'null'] },
+    read: timeOfDayOrNull,
+    message: 'managerSummaryTime must be a time from "00:00" to "23:59", or null',
+  } as Member<string | null>,
 };
 
 export type SettableName = keyof typeof SETTABLE;

@@ -6,6 +6,7 @@ import { UserRepository, type UserRow } from '../db/users';
 import { PendingSignupRepository } from '../db/pending_signups';
 import { AuditRepository } from '../db/audit';
 import { CodeRepository } from '../db/codes';
+import { DeviceRepository } from '../db/devices';
 import { checkPassword, hashPassword } from '../domain/passwords';
 import type { RateLimits } from '../domain/rate_limits';
 import { checkLimits, mailLimits } from '../http/limits';
@@ -316,6 +317,8 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
         if (!account || account.verified_at === null || account.deactivated_at !== null) return undefined;
         const changed = await users.changeAndEndSessions(userId, { password_hash: passwordHash }, now);
         await new CodeRepository(trx).removeForUser(userId, 'password-reset');
+        // The sessions are over, and so are the phones' registrations: each app registers anew after its login.
+        await new DeviceRepository(trx).removeAllOf(userId);
         await new AuditRepository(trx).append({ at: now, actorId: userId, action: 'password-reset', targetId: userId });
         return changed;
       });
@@ -344,7 +347,11 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: AppC
       const changed = await ctx.db.transaction().execute(async (trx) => {
         // Not over a change that ended this session meanwhile (another new password, a deactivation).
         const account = await new UserRepository(trx).changeAndEndSessions(user.id, { password_hash: passwordHash }, now, user.token_generation);
-        if (account) await new AuditRepository(trx).append({ at: now, actorId: user.id, action: 'password-changed', targetId: user.id });
+        if (account) {
+          await new AuditRepository(trx).append({ at: now, actorId: user.id, action: 'password-changed', targetId: user.id });
+          // Every phone's registration goes with the sessions; the app registers again with its new token.
+          await new DeviceRepository(trx).removeAllOf(user.id);
+        }
         return account;
       });
       if (!changed) throw new HttpError(401, 'Your session is no longer valid; please log in again');

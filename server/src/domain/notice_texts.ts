@@ -1,0 +1,48 @@
+// What each notice says: plain, short, the company's clock. A notice never names a
+// position or an address.
+
+import { clockTimeIn } from './zoned_time';
+import { shortMoment } from './open_records';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Sun 20 Dec": a calendar date ('YYYY-MM-DD') as the notices name it. */
+export function dayWords(date: string): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const day = new Date(0);
+  day.setUTCFullYear(y, m - 1, d);
+  return `${WEEKDAYS[day.getUTCDay()]} ${d} ${MONTHS[m - 1]}`;
+}
+
+export type NoticeText = { title: string; body: string };
+
+export function clockInReminderText(start: Date, timeZone: string): NoticeText {
+  return { title: 'Time to clock in', body: `Your shift began at ${clockTimeIn(start, timeZone)} and you have not clocked in yet.` };
+}
+
+export function clockOutReminderText(end: Date, timeZone: string): NoticeText {
+  return { title: 'Time to clock out', body: `Your shift ended at ${clockTimeIn(end, timeZone)} and you are still clocked in.` };
+}
+
+export function longOpenText(startTime: string, timeZone: string): NoticeText {
+  return { title: 'Still clocked in', body: `You have been clocked in since ${shortMoment(startTime, timeZone)}.` };
+}
+
+export function missedClockOutText(date: string): NoticeText {
+  return { title: 'No clock-out', body: `No clock-out on ${dayWords(date)} — ask for a correction` };
+}
+
+const withNote = (text: string, note: string | null) => (note && note.trim() !== '' ? `${text} Note: ${note.trim()}` : text);
+
+export function correctionDecidedText(date: string, status: string, note: string | null): NoticeText {
+  return {
+    title: `Correction ${status}`,
+    body: withNote(`Your correction for ${dayWords(date)} was ${status}.`, note),
+  };
+}
+
+export function leaveDecidedText(firstDay: string, lastDay: string, status: string, note: string | null): NoticeText {
+  const days = firstDay === lastDay ? `on ${dayWords(firstDay)}` : `from ${dayWords(firstDay)} to ${dayWords(lastDay)}`;
+  return { title: `Leave ${status}`, body: withNote(`Your leave ${days} was ${status}.`, note) };
+}

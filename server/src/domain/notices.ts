@@ -1,0 +1,269 @@
+// The notices' tick: at `now`, what is due (reminders around the plan and the open records,
+// missed clock-outs, decisions, the managers' summary), each claimed once across every
+// server process before it is sent. A tick reads in a fixed number of queries, whatever
+// the number of people.
+
+import type { Mailer } from '../adapters/mailer';
+import type { Pusher } from '../adapters/pusher';
+import type { Db } from '../db/database';
+import { DeviceRepository, NotificationPreferenceRepository } from '../db/devices';
+import { NoticeRepository, type NoticeClaim, type WaitingRecord } from '../db/notices';
+import { Repositories } from '../db/repositories';
+import type { Preferences } from '../base/notices';
+import { dayIn, dayText, firstDayOf } from './calendar';
+import { readSettings } from './company_settings';
+import { CORRECTION_DAYS } from './corrections';
+import { managerSummaryMail, summaryMomentOf } from './manager_summary';
+import { earliestOpenDate, isMissedClockOut, isOpen } from './open_records';
+import { planLookup, type PlanDay } from './shift_plan';
+import { leavePartOn, kindWithoutRecord } from './work_calendar';
+import { addDays } from './zoned_time';
+import {
+  clockInReminderText,
+  clockOutReminderText,
+  correctionDecidedText,
+  leaveDecidedText,
+  longOpenText,
+  missedClockOutText,
+  type NoticeText,
+} from './notice_texts';
+import { deliver, readReceipts, type Delivered, type NoticeLog, type Outgoing, type ReceiptOutcome } from './notice_delivery';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+/** A reminder that fell due longer ago than this is not sent any more: after an outage, only the last hour's. */
+export const REMINDER_WINDOW_MS = 60 * MINUTE_MS;
+
+export type NoticeKind =
+  | 'clock-in-reminder'
+  | 'clock-out-reminder'
+  | 'long-open'
+  | 'missed-clock-out'
+  | 'correction-decided'
+  | 'leave-decided'
+  | 'manager-summary';
+
+export type NoticeDeps = { db: Db; timeZone: string; mailer: Mailer; pusher: Pusher | null; log: NoticeLog };
+
+export type TickOutcome = {
+  at: string;
+  /** The notices this tick claimed and delivered by at least one channel. */
+  sent: Delivered[];
+  /** Claimed by this tick, but no channel took them. */
+  failed: Delivered[];
+  receipts: ReceiptOutcome;
+};
+
+/** A notice found due, before it is claimed. */
+type Due = {
+  key: string;
+  kind: NoticeKind;
+  userId: string;
+  date: string;
+  recordId?: string;
+  requestId?: string;
+  text: NoticeText;
+};
+
+type Person = { id: string; email: string; role: string; verified_at: string | null; created_at: string; deactivated_at: string | null; waiting_since: string | null };
+
+const isActive = (p: Person) => p.verified_at !== null && p.deactivated_at === null && p.waiting_since === null;
+
+/** Which moment a reminder fell due at is still worth telling: passed, and within the last hour. */
+const withinWindow = (dueAt: number, now: Date) => now.getTime() >= dueAt && now.getTime() - dueAt < REMINDER_WINDOW_MS;
+
+/** Stores when notices first ran, once; nothing clocked in before it is told as missed. */
+export function noticesStarted(db: Db, at: Date): Promise<string> {
+  return new NoticeRepository(db).started(at.toISOString());
+}
+
+export async function noticeTick(deps: NoticeDeps, now: Date): Promise<TickOutcome> {
+  const { db, timeZone } = deps;
+  const repos = new Repositories(db);
+  const notices = new NoticeRepository(db);
+  const at = now.toISOString();
+  const today = dayText(dayIn(now, timeZone));
+  const yesterday = addDays(today, -1);
+  const firstOpen = earliestOpenDate(today);
+  const started = (await notices.startedAt()) ?? (await notices.started(at));
+  // Decisions and missed clock-outs are told within the correction window, and only from the first start on.
+  const windowStart = new Date(Math.max(new Date(started).getTime(), now.getTime() - CORRECTION_DAYS * DAY_MS)).toISOString();
+
+  const settings = await readSettings(db);
+  const [people, closed, rows, holidays, leave, recordDays, waiting, missed, corrections, leaveDecided] = await Promise.all([
+    notices.people(),
+    repos.months.closedNow(),
+    repos.shiftPlans.planRows(null, firstOpen, today),
+    repos.workCalendar.holidaysBetween(yesterday, today),
+    repos.leave.overlappingAll(yesterday, today),
+    notices.recordDays(yesterday, today),
+    notices.waitingRecords(firstOpen),
+    settings.missedClockOutNotice ? notices.missedWithoutNotice(addDays(today, -CORRECTION_DAYS), started, at) : Promise.resolve([]),
+    notices.correctionsWithoutNotice(windowStart),
+    notices.leaveWithoutNotice(windowStart),
+  ]);
+  const planned = rows.rules.length > 0 || rows.changes.length > 0;
+  const types = planned ? await repos.shiftPlans.typesById() : new Map();
+  const planOf = planLookup({ from: firstOpen, to: today, timeZone, types, ...rows });
+  const byId = new Map(people.map((p) => [p.id, p]));
+  const due: Due[] = [];
+
+  // Clock-in reminders: today's and yesterday's planned shifts (a night shift begins on the day before).
+  const holidayOn = new Set(holidays.map((h) => h.date));
+  const leaveOf = new Map<string, typeof leave>();
+  for (const l of leave) leaveOf.set(l.user_id, [...(leaveOf.get(l.user_id) ?? []), l]);
+  const plannedPeople = new Set([...rows.rules.map((r) => r.userId), ...rows.changes.map((c) => c.userId)]);
+  for (const userId of plannedPeople) {
+    const person = byId.get(userId);
+    if (!person || !isActive(person)) continue;
+    for (const date of [yesterday, today]) {
+      if (recordDays.has(`${userId} ${date}`)) continue;
+      const plan = planOf(userId, date);
+      if (!plan || plan.source === 'none' || plan.shift === null) continue;
+      const away = leaveOf.get(userId)?.find((l) => l.first_day <= date && date <= l.last_day);
+      // A whole day away, or its morning, takes the start; an afternoon away leaves it.
+      const onLeave = away !== undefined && leavePartOn({ from: away.first_day, to: away.last_day, kind: away.kind, startPart: away.start_part, endPart: away.end_part }, date) !== 'afternoon';
+      const { shift } = kindWithoutRecord({
+        date,
+        today,
+        now,
+        notCounted: firstDayOf(person, timeZone) > date,
+        holiday: holidayOn.has(date),
+        workWeekDay: true,
+        plan,
+        onLeave,
+      });
+      if (shift === null || !withinWindow(shift.start.getTime() + settings.clockInReminderMinutes * MINUTE_MS, now)) continue;
+      due.push({ key: `clock-in-reminder:${userId}:${date}`, kind: 'clock-in-reminder', userId, date, text: clockInReminderText(shift.start, timeZone) });
+    }
+  }
+
+  // The open records: the planned end passed, or open too long.
+  for (const r of waiting) {
+    if (!isOpen(r, now)) continue;
+    const shift = r.unplanned === 1 ? null : plannedShiftOf(planOf(r.user_id, r.date));
+    if (shift && withinWindow(shift.end.getTime() + settings.clockOutReminderMinutes * MINUTE_MS, now)) {
+      due.push({ key: `clock-out-reminder:${r.user_id}:${r.date}`, kind: 'clock-out-reminder', userId: r.user_id, date: r.date, recordId: r.id, text: clockOutReminderText(shift.end, timeZone) });
+    }
+    if (withinWindow(new Date(r.start_time).getTime() + settings.longOpenHours * HOUR_MS, now)) {
+      due.push({ key: `long-open:${r.id}`, kind: 'long-open', userId: r.user_id, date: r.date, recordId: r.id, text: longOpenText(r.start_time, timeZone) });
+    }
+  }
+
+  for (const r of missed as WaitingRecord[]) {
+    if (!isMissedClockOut(r, now)) continue;
+    due.push({ key: `missed-clock-out:${r.id}`, kind: 'missed-clock-out', userId: r.user_id, date: r.date, recordId: r.id, text: missedClockOutText(r.date) });
+  }
+  for (const c of corrections) {
+    due.push({ key: `correction-decided:${c.id}`, kind: 'correction-decided', userId: c.user_id, date: c.first_day, requestId: c.id, text: correctionDecidedText(c.first_day, c.status, c.note) });
+  }
+  for (const l of leaveDecided) {
+    due.push({ key: `leave-decided:${l.id}`, kind: 'leave-decided', userId: l.user_id, date: l.first_day, requestId: l.id, text: leaveDecidedText(l.first_day, l.last_day, l.status, l.note) });
+  }
+
+  // Never for a switched-off account, nor for a day of a closed month.
+  const keys = new Set<string>();
+  const told = due.filter((d) => {
+    if (keys.has(d.key)) return false;
+    keys.add(d.key);
+    const person = byId.get(d.userId);
+    return person !== undefined && isActive(person) && !closed.has(d.date.slice(0, 7));
+  });
+
+  const summaries = summariesDue(settings.managerSummaryTime, people, today, yesterday, timeZone, now);
+  const outgoing = await claimed(deps, notices, told, summaries, byId, now);
+  const { sent, failed } = outgoing.length > 0 ? await deliver(deps, outgoing, now) : { sent: [], failed: [] };
+  const receipts = await readReceipts(deps, now);
+  return { at, sent, failed, receipts };
+}
+
+function plannedShiftOf(plan: PlanDay | undefined) {
+  return plan && plan.source !== 'none' ? plan.shift : null;
+}
+
+type SummaryDue = { key: string; userId: string; date: string };
+
+/** Each active administrator's summary of a day whose summary moment fell due within the hour. */
+function summariesDue(time: string | null, people: readonly Person[], today: string, yesterday: string, timeZone: string, now: Date): SummaryDue[] {
+  if (time === null) return [];
+  const out: SummaryDue[] = [];
+  for (const date of [yesterday, today]) {
+    if (!withinWindow(summaryMomentOf(date, time, timeZone).getTime(), now)) continue;
+    for (const p of people) if (p.role === 'admin' && isActive(p)) out.push({ key: `manager-summary:${p.id}:${date}`, userId: p.id, date });
+  }
+  return out;
+}
+
+/**
+ * The due notices whose person wants them by some channel, claimed: only those this call
+ * claimed come back, with their channels, so each goes out once.
+ */
+async function claimed(
+  deps: NoticeDeps,
+  notices: NoticeRepository,
+  due: readonly Due[],
+  summaries: readonly SummaryDue[],
+  byId: ReadonlyMap<string, Person>,
+  now: Date,
+): Promise<Outgoing[]> {
+  if (due.length === 0 && summaries.length === 0) return [];
+  // Most of what is due in a tick was claimed by an earlier one: looked up together.
+  const already = await notices.claimed([...due.map((d) => d.key), ...summaries.map((s) => s.key)]);
+  const fresh = due.filter((d) => !already.has(d.key));
+  const freshSummaries = summaries.filter((s) => !already.has(s.key));
+  if (fresh.length === 0 && freshSummaries.length === 0) return [];
+
+  const userIds = [...new Set([...fresh.map((d) => d.userId), ...freshSummaries.map((s) => s.userId)])];
+  const prefs = await new NotificationPreferenceRepository(deps.db).effectiveOf(userIds);
+  const tokens = deps.pusher ? await new DeviceRepository(deps.db).tokensOf(userIds.filter((id) => prefs.get(id)?.push)) : new Map<string, string[]>();
+
+  const candidates: { claim: NoticeClaim; outgoing: Outgoing }[] = [];
+  for (const d of fresh) {
+    const p = prefs.get(d.userId);
+    if (!p || switchedOff(d.kind, p)) continue;
+    const email = p.email ? (byId.get(d.userId)?.email ?? null) : null;
+    const pushTo = p.push ? (tokens.get(d.userId) ?? []) : [];
+    if (email === null && pushTo.length === 0) continue;
+    candidates.push({
+      claim: { key: d.key, kind: d.kind, userId: d.userId, date: d.date, recordId: d.recordId ?? null, requestId: d.requestId ?? null, at: now.toISOString() },
+      outgoing: {
+        key: d.key,
+        kind: d.kind,
+        email,
+        tokens: pushTo,
+        title: d.text.title,
+        body: d.text.body,
+        data: d.recordId ? { kind: d.kind, date: d.date, recordId: d.recordId } : { kind: d.kind, date: d.date },
+      },
+    });
+  }
+  // The summary goes by e-mail only; its mail is worked out once per day, and only once claimed.
+  const mails = new Map<string, Promise<{ subject: string; text: string }>>();
+  const mailOf = (date: string) => {
+    let mail = mails.get(date);
+    if (!mail) {
+      mail = managerSummaryMail({ db: deps.db, timeZone: deps.timeZone }, date, now);
+      mails.set(date, mail);
+    }
+    return mail;
+  };
+  for (const s of freshSummaries) {
+    const p = prefs.get(s.userId);
+    const email = p?.email ? (byId.get(s.userId)?.email ?? null) : null;
+    if (email === null) continue;
+    candidates.push({
+      claim: { key: s.key, kind: 'manager-summary', userId: s.userId, date: s.date, at: now.toISOString() },
+      outgoing: { key: s.key, kind: 'manager-summary', email, tokens: [], title: '', body: '', data: { kind: 'manager-summary', date: s.date }, mail: () => mailOf(s.date) },
+    });
+  }
+  if (candidates.length === 0) return [];
+  const made = await notices.claimAll(candidates.map((c) => c.claim));
+  return candidates.filter((c) => made.has(c.claim.key)).map((c) => c.outgoing);
+}
+
+/** The reminders a person has switched off. */
+function switchedOff(kind: NoticeKind, p: Preferences): boolean {
+  return (kind === 'clock-in-reminder' && !p.clockInReminder) || (kind === 'clock-out-reminder' && !p.clockOutReminder);
+}
