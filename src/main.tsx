@@ -30,6 +30,7 @@ import { ExportScreen } from './screen/admin/export_screen';
 import { NotInYetScreen } from './screen/admin/not_in_yet_screen';
 import { AskCorrectionScreen } from './screen/corrections/ask_correction_screen';
 import { MyCorrectionsScreen } from './screen/corrections/my_corrections_screen';
+import { RemindersScreen } from './screen/account/reminders_screen';
 import { CorrectionsScreen } from './screen/corrections/corrections_screen';
 import { LeaveScreen } from './screen/leave/leave_screen';
 import { AskLeaveScreen } from './screen/leave/ask_leave_screen';
@@ -42,6 +43,7 @@ import { SitesScreen } from './screen/admin/sites_screen';
 import { ShiftsScreen } from './screen/schedule/shifts_screen';
 import { ScheduleScreen } from './screen/schedule/schedule_screen';
 import { InsecurePage, isInsecureBrowserPage } from './screen/shared/insecure_page';
+import { openWaitingNotice, startPushNotices } from './screen/shared/push_notices';
 import { navigationTheme, palette, paperTheme, PRIMARY, space, textSize } from './theme';
 
 export const APP_TITLE = 'Orvando';
@@ -79,6 +81,7 @@ export function AppStack() {
       <Stack.Screen name="NotInYetScreen" component={NotInYetScreen} />
       <Stack.Screen name="AskCorrectionScreen" component={AskCorrectionScreen} />
       <Stack.Screen name="MyCorrectionsScreen" component={MyCorrectionsScreen} />
+      <Stack.Screen name="RemindersScreen" component={RemindersScreen} />
       <Stack.Screen name="CorrectionsScreen" component={CorrectionsScreen} />
       <Stack.Screen name="MissedClockOutsScreen" component={MissedClockOutsScreen} />
       <Stack.Screen name="StillClockedInScreen" component={StillClockedInScreen} />
@@ -157,6 +160,7 @@ export type AppFrameProps = {
 
 export function AppFrame({ initialState }: AppFrameProps) {
   useSessionExpiry();
+  useEffect(() => startPushNotices(), []);
   // A restart after a faulty render builds a fresh stack from the start-up screen.
   const [restarts, setRestarts] = useState(0);
   return (
@@ -170,6 +174,7 @@ export function AppFrame({ initialState }: AppFrameProps) {
             theme={navigationTheme}
             initialState={restarts === 0 ? initialState : undefined}
             documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={openWaitingNotice}
           >
             <AppStack />
           </NavigationContainer>

@@ -37,6 +37,8 @@ export type RootStackParamList = {
   /** One day of the person's own, `date` 'YYYY-MM-DD'. */
   AskCorrectionScreen: { userId: string; date: string };
   MyCorrectionsScreen: { userId: string };
+  /** The person's own reminder switches. */
+  RemindersScreen: { userId: string };
   CorrectionsScreen: undefined;
   SitesScreen: undefined;
   ShiftsScreen: undefined;

@@ -1,5 +1,8 @@
-/** The four keys of the login session, declared once. */
-export type SessionKey = 'token' | 'userEmail' | 'userRole' | 'userId';
+/**
+ * The four keys of the login session, declared once, and the id of this phone's device
+ * as the server registered it (so that logging out can delete it).
+ */
+export type SessionKey = 'token' | 'userEmail' | 'userRole' | 'userId' | 'deviceId';
 
 export type SessionStore = {
   /** Completes the missing-token message ("⚠️ No token found in " + name). */

@@ -7,6 +7,7 @@ import { AccountAnswer, PasswordChanged } from './account_models';
 import { ServiceError } from './errors';
 import { sessionStore } from '../platform/session_store';
 import { clearSession, JSON_HEADERS, jsonHeaders, readToken } from './session';
+import { NotificationService } from './notification_service';
 
 export type SignupData = { name: string; email: string; phone: string; password: string };
 
@@ -95,8 +96,33 @@ export class AuthService {
     }
   }
 
-  /** Removes token, userRole and userEmail, in that order; userId stays. */
+  /**
+   * Removes token, userRole and userEmail, in that order; userId stays. Then this phone's
+   * device, where one is registered, is deleted on the server with the token it had, in
+   * the background: that never holds up or fails the logout.
+   */
   static async logout(): Promise<void> {
+    const device = await registeredDevice();
     await clearSession();
+    if (device !== null) forgetDevice(device);
   }
+}
+
+type RegisteredDevice = { deviceId: string; token: string | null };
+
+/** The device to delete on logout and the token to delete it with; null on none or a store failure. */
+async function registeredDevice(): Promise<RegisteredDevice | null> {
+  try {
+    const deviceId = await sessionStore.getItem('deviceId');
+    if (deviceId === null || deviceId === '') return null;
+    return { deviceId, token: await readToken() };
+  } catch {
+    return null;
+  }
+}
+
+function forgetDevice({ deviceId, token }: RegisteredDevice): void {
+  sessionStore.removeItem('deviceId').catch((error: unknown) => console.log('Session store error: ' + String(error)));
+  if (token === null) return;
+  NotificationService.deleteDevice(deviceId, token).catch((error: unknown) => console.log('Device removal error: ' + String(error)));
 }

@@ -11,6 +11,7 @@ import { SubmitButton } from '../shared/submit_button';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { heading } from '../shared/a11y';
+import { registerInBackground } from '../shared/push_notices';
 import { textSize } from '../../theme';
 
 /** The signed-in user's new password; the service stores the fresh token it brings. */
@@ -34,6 +35,8 @@ export function ChangePasswordScreen() {
       const mark = sessionEndMark();
       try {
         const answer = await AuthService.changePassword(current, password);
+        // The server let go of the person's devices with the old password: this one registers again.
+        if (answer.ok) void registerInBackground();
         if (!isMounted.current || sessionEndedSince(mark)) return;
         if (!answer.ok) {
           showToast('❌ ' + answer.message);

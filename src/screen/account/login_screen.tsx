@@ -13,6 +13,7 @@ import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
 import { PRIMARY } from '../../theme';
 import { AccountFormPage } from './account_form_page';
+import { registerInBackground } from '../shared/push_notices';
 
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -58,6 +59,7 @@ export function LoginScreen() {
           await sessionStore.setItem('userEmail', session.email);
           await sessionStore.setItem('userRole', session.role);
           await sessionStore.setItem('userId', session.id);
+          void registerInBackground();
           showToast('🎉 Login successful');
           if (!isMounted.current) return;
           replaceLogin(session.role === 'admin' ? 'AdminDashboard' : 'HomeScreen');

@@ -17,6 +17,7 @@ import type { IconName } from './form_parts';
 import { palette, PRIMARY, MUTED_TEXT, radius, space, textSize, textStyles } from '../../theme';
 import { heading, MAIN } from '../shared/a11y';
 import { MY_CORRECTIONS_TITLE } from '../corrections/my_corrections_screen';
+import { REMINDERS_TITLE } from './reminders_screen';
 
 type Profile = Record<string, unknown>;
 
@@ -136,6 +137,18 @@ export function ProfilePage() {
               style={styles.changePassword}
             >
               {MY_CORRECTIONS_TITLE}
+            </Button>
+          )}
+          {typeof profile._id === 'string' && profile._id !== '' && (
+            <Button
+              mode="outlined"
+              icon={materialIcon('notifications')}
+              textColor={PRIMARY}
+              onPress={() => navigation.push('RemindersScreen', { userId: profile._id as string })}
+              accessibilityLabel={REMINDERS_TITLE}
+              style={styles.changePassword}
+            >
+              {REMINDERS_TITLE}
             </Button>
           )}
           <View style={styles.actions}>
