@@ -106,6 +106,11 @@ test('a planned employee who has not clocked in gets the clock-in reminder by e-
   await expect(see(page, 'Personal Information')).toBeVisible();
   await page.getByRole('button', { name: 'Reminders' }).click();
   await expect(see(page, 'Reminders come by e-mail in the browser; install the app for push')).toBeVisible();
+  // The defaults: e-mail and both reminders on; push off, and not to be had in a browser.
+  const toggle = (name: string) => page.getByRole('switch', { name, exact: true }).filter({ visible: true });
+  for (const name of ['E-mail', 'Clock-in reminder', 'Clock-out reminder']) await expect(toggle(name)).toBeChecked();
+  await expect(toggle('Push')).not.toBeChecked();
+  await expect(toggle('Push')).toBeDisabled();
   await expectAccessible(page, 'the Reminders screen on the web');
 
   // A minute before it is due: nothing.
