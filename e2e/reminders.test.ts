@@ -1,7 +1,8 @@
 // The clock-in reminder, end to end: an employee planned on a shift later today has not
 // clocked in. In the browser she finds Profile → Reminders, which says the web app's
 // reminders come by e-mail; then the test moves the server's clock to the reminder's
-// minute, and the reminder is in the outbox, once, and not a minute before.
+// minute, and the reminder is in the outbox, once, and not a minute before. Switched off
+// on that screen, it is not sent.
 import type { Page } from '@playwright/test';
 import { AttendanceRepository } from '../server/src/db/attendance';
 import { openDatabase } from '../server/src/db/database';
@@ -95,6 +96,16 @@ async function logIn(page: Page, server: ClockedServer) {
   await expect(page.getByText('🎉 Login successful', { exact: true })).toHaveCount(0, { timeout: 15_000 });
 }
 
+/** Profile → Reminders, as she finds it. */
+async function openReminders(page: Page) {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(see(page, 'Personal Information')).toBeVisible();
+  await page.getByRole('button', { name: 'Reminders' }).click();
+  await expect(see(page, 'Reminders come by e-mail in the browser; install the app for push')).toBeVisible();
+}
+
+const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true }).filter({ visible: true });
+
 /** Her mails other than the sign-up's code. */
 const remindersTo = (server: ClockedServer) => mailsTo(server.dataDir, worker.email).filter((mail) => !/verification code is \d{6}/.test(mail.text));
 
@@ -102,15 +113,11 @@ test('a planned employee who has not clocked in gets the clock-in reminder by e-
   const { due } = await planToday(clocked);
 
   await logIn(page, clocked);
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await expect(see(page, 'Personal Information')).toBeVisible();
-  await page.getByRole('button', { name: 'Reminders' }).click();
-  await expect(see(page, 'Reminders come by e-mail in the browser; install the app for push')).toBeVisible();
+  await openReminders(page);
   // The defaults: e-mail and both reminders on; push off, and not to be had in a browser.
-  const toggle = (name: string) => page.getByRole('switch', { name, exact: true }).filter({ visible: true });
-  for (const name of ['E-mail', 'Clock-in reminder', 'Clock-out reminder']) await expect(toggle(name)).toBeChecked();
-  await expect(toggle('Push')).not.toBeChecked();
-  await expect(toggle('Push')).toBeDisabled();
+  for (const name of ['E-mail', 'Clock-in reminder', 'Clock-out reminder']) await expect(toggle(page, name)).toBeChecked();
+  await expect(toggle(page, 'Push')).not.toBeChecked();
+  await expect(toggle(page, 'Push')).toBeDisabled();
   await expectAccessible(page, 'the Reminders screen on the web');
 
   // A minute before it is due: nothing.
@@ -135,3 +142,21 @@ test('a planned employee who has not clocked in gets the clock-in reminder by e-
   expect(later).toMatchObject({ sent: [] });
   expect(remindersTo(clocked)).toHaveLength(1);
 });
+
+// Switched off on the screen, the reminder is not sent: by itself, or with e-mail, the
+// browser's only way.
+for (const name of ['Clock-in reminder', 'E-mail']) {
+  test(`with "${name}" switched off on the Reminders screen, no reminder is sent at its minute`, async ({ page, clocked }) => {
+    const { due } = await planToday(clocked);
+    await logIn(page, clocked);
+    await openReminders(page);
+    const saved = page.waitForResponse((res) => res.request().method() === 'PUT' && res.url().includes('/api/attendance/notifications/'));
+    await toggle(page, name).click();
+    expect((await saved).status()).toBe(200);
+    await expect(toggle(page, name)).not.toBeChecked();
+
+    const tick = await clocked.moveClock(new Date(due.getTime() + 60_000).toISOString());
+    expect(tick).toMatchObject({ sent: [], failed: [] });
+    expect(remindersTo(clocked)).toEqual([]);
+  });
+}
