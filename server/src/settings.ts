@@ -129,6 +129,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (geocoderUrl && !/^https?:\/\//i.test(geocoderUrl)) throw new Error('GEOCODER_URL must be an http(s) address');
   const pushUrl = present(env.PUSH_URL);
   if (pushUrl && !(/^https?:\/\//i.test(pushUrl) && URL.canParse(pushUrl))) throw new Error('PUSH_URL must be an http(s) address');
+  // fetch refuses an address with credentials in it, so every push would fail later.
+  if (pushUrl && (new URL(pushUrl).username || new URL(pushUrl).password)) throw new Error('PUSH_URL must not hold a user name or password');
   return {
     host: present(env.HOST) ?? '127.0.0.1',
     port,

@@ -14,6 +14,14 @@ const own: Endpoint[] = [
   { name: 'month summary', method: 'GET', url: (id) => `/api/attendance/monthly/${encodeURIComponent(id)}?year=2025&month=2` },
   { name: "today's status", method: 'GET', url: (id) => `/api/attendance/today/${encodeURIComponent(id)}` },
   { name: 'asking for leave', method: 'POST', url: () => '/api/attendance/leave-requests', body: asked },
+  { name: 'registering a device', method: 'POST', url: () => '/api/attendance/devices', body: (id) => ({ userId: id, pushToken: 'ExponentPushToken[x]', platform: 'android' }) },
+  { name: 'notice switches', method: 'GET', url: (id) => `/api/attendance/notifications/${encodeURIComponent(id)}` },
+  {
+    name: 'setting notice switches',
+    method: 'PUT',
+    url: (id) => `/api/attendance/notifications/${encodeURIComponent(id)}`,
+    body: () => ({ email: false, push: false, clockInReminder: true, clockOutReminder: true }),
+  },
 ];
 /** The person themself, or an administrator. */
 const ownOrAdmin: Endpoint[] = [
@@ -30,6 +38,7 @@ const anyUser: Endpoint[] = [
   { name: 'closed months', method: 'GET', url: () => '/api/attendance/closed-months?year=2025' },
   { name: 'leave types to ask for', method: 'GET', url: () => '/api/attendance/leave-types' },
   { name: 'withdrawing leave', method: 'POST', url: () => '/api/attendance/leave-requests/0123456789abcdef01234567/withdraw', body: () => ({}) },
+  { name: 'removing a device', method: 'DELETE', url: () => '/api/attendance/devices/0123456789abcdef01234567' },
 ];
 const adminOnly: Endpoint[] = [
   { name: 'user list', method: 'GET', url: () => '/api/admin/users' },

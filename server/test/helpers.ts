@@ -230,7 +230,7 @@ export type ServerProcess = { child: ChildProcess; url: string; output: () => st
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 export const TSX_LOADER = ['--import', 'tsx'];
 // Settings of the machine that must not leak into a test's server.
-const OUTSIDE_SETTINGS = ['JWT_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'DATABASE_URL', 'TEST_DATABASE_URL', 'GEOFENCE', 'POSITION_RETENTION_DAYS', 'SIGNUP_APPROVAL', 'BACKUP_AT', 'BACKUP_KEEP'];
+const OUTSIDE_SETTINGS = ['JWT_SECRET', 'ADMIN_EMAIL', 'ADMIN_PASSWORD', 'SMTP_URL', 'GEOCODER_URL', 'PUSH_URL', 'DATABASE_URL', 'TEST_DATABASE_URL', 'GEOFENCE', 'POSITION_RETENTION_DAYS', 'SIGNUP_APPROVAL', 'BACKUP_AT', 'BACKUP_KEEP'];
 
 /** The environment of a server process of a test: the machine's own settings left out. */
 export function serverProcessEnv(dataDir: string, settings: Record<string, string> = {}): NodeJS.ProcessEnv {

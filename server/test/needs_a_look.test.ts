@@ -58,7 +58,7 @@ describe("the administrators' settings and missed clock-outs", () => {
   test('settings name the company zone, for administrators only', async () => {
     const answer = await get('/api/admin/settings');
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ timeZone: 'Europe/Berlin', maxOpenHours: 16 });
+    expect(answer.json()).toMatchObject({ timeZone: 'Europe/Berlin', maxOpenHours: 16 });
     expect((await get('/api/admin/settings', employeeToken)).statusCode).toBe(403);
     expect((await s.inject({ method: 'GET', url: '/api/admin/settings' })).statusCode).toBe(401);
   });

@@ -212,7 +212,7 @@ describe.each(['Asia/Kolkata', 'Europe/Berlin'])('nights in %s', (zone) => {
   test("a change of maxOpenHours applies to later clock-ins and leaves earlier records' openUntil", async () => {
     const before = (await clockIn(at(zone, '2026-12-20', '20:00'))).json();
     const put = await s.inject({ method: 'PUT', url: '/api/admin/settings', headers: bossAuth, payload: { maxOpenHours: 10 } });
-    expect(put.json()).toEqual({ timeZone: zone, maxOpenHours: 10 });
+    expect(put.json()).toMatchObject({ timeZone: zone, maxOpenHours: 10 });
     expect((await rows())[0].open_until).toBe(before.openUntil);
     expect((await clockOut(at(zone, '2026-12-21', '11:00'))).statusCode).toBe(200);
     const later = (await clockIn(at(zone, '2026-12-22', '20:00'))).json();
@@ -309,31 +309,68 @@ describe('company clock settings', () => {
   afterEach(() => s.close());
 
   const put = (payload: unknown) => s.inject({ method: 'PUT', url: '/api/admin/settings', headers: bossAuth, payload });
+  const readBack = async () => (await s.inject({ method: 'GET', url: '/api/admin/settings', headers: { authorization: bossAuth.authorization } })).json();
+
+  /** Every settable member at its default. */
+  const DEFAULTS = {
+    maxOpenHours: 16,
+    clockInReminderMinutes: 10,
+    clockOutReminderMinutes: 15,
+    longOpenHours: 12,
+    missedClockOutNotice: true,
+    managerSummaryTime: null,
+  };
 
   test('a partial PUT answers the whole settings, is kept, and is audited with before and after', async () => {
-    expect((await s.inject({ method: 'GET', url: '/api/admin/settings', headers: { authorization: bossAuth.authorization } })).json()).toEqual({
-      timeZone: 'Asia/Kolkata',
-      maxOpenHours: 16,
-    });
+    expect(await readBack()).toEqual({ timeZone: 'Asia/Kolkata', ...DEFAULTS });
     for (const hours of [24, 1]) {
       const answer = await put({ maxOpenHours: hours });
       expect(answer.statusCode).toBe(200);
-      expect(answer.json()).toEqual({ timeZone: 'Asia/Kolkata', maxOpenHours: hours });
+      expect(answer.json()).toEqual({ timeZone: 'Asia/Kolkata', ...DEFAULTS, maxOpenHours: hours });
     }
-    expect((await s.inject({ method: 'GET', url: '/api/admin/settings', headers: { authorization: bossAuth.authorization } })).json().maxOpenHours).toBe(1);
+    expect((await readBack()).maxOpenHours).toBe(1);
     const audit = await s.db.selectFrom('audit_log').select(['action', 'actor_id', 'details']).where('action', '=', 'settings-changed').orderBy(sql`seq`).execute();
     expect(audit.map((a) => ({ ...a, details: JSON.parse(a.details) }))).toEqual([
-      { action: 'settings-changed', actor_id: boss.id, details: { before: { maxOpenHours: 16 }, after: { maxOpenHours: 24 } } },
-      { action: 'settings-changed', actor_id: boss.id, details: { before: { maxOpenHours: 24 }, after: { maxOpenHours: 1 } } },
+      { action: 'settings-changed', actor_id: boss.id, details: { before: { ...DEFAULTS, maxOpenHours: 16 }, after: { ...DEFAULTS, maxOpenHours: 24 } } },
+      { action: 'settings-changed', actor_id: boss.id, details: { before: { ...DEFAULTS, maxOpenHours: 24 }, after: { ...DEFAULTS, maxOpenHours: 1 } } },
     ]);
     // The audit log's reader gets the values as they were written.
     const listed = (await s.inject({ method: 'GET', url: '/api/admin/audit', headers: { authorization: bossAuth.authorization } })).json() as { action: string; details: unknown }[];
     expect(listed.filter((e) => e.action === 'settings-changed').map((e) => e.details)).toEqual(
       expect.arrayContaining([
-        { before: { maxOpenHours: 16 }, after: { maxOpenHours: 24 } },
-        { before: { maxOpenHours: 24 }, after: { maxOpenHours: 1 } },
+        { before: { ...DEFAULTS, maxOpenHours: 16 }, after: { ...DEFAULTS, maxOpenHours: 24 } },
+        { before: { ...DEFAULTS, maxOpenHours: 24 }, after: { ...DEFAULTS, maxOpenHours: 1 } },
       ]),
     );
+  });
+
+  test.each([
+    [{ clockInReminderMinutes: 0 }],
+    [{ clockInReminderMinutes: 240, clockOutReminderMinutes: 0 }],
+    [{ clockOutReminderMinutes: 240 }],
+    [{ longOpenHours: 1 }],
+    [{ longOpenHours: 24 }],
+    [{ missedClockOutNotice: false }],
+    [{ managerSummaryTime: '00:00' }],
+    [{ managerSummaryTime: '23:59', longOpenHours: 8 }],
+  ])('the notice settings %j are taken at the ends of their ranges and kept', async (change) => {
+    const answer = await put(change);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ timeZone: 'Asia/Kolkata', ...DEFAULTS, ...change });
+    expect(await readBack()).toEqual({ timeZone: 'Asia/Kolkata', ...DEFAULTS, ...change });
+  });
+
+  test('the summary time goes back to none with null, audited before and after', async () => {
+    expect((await put({ managerSummaryTime: '07:30' })).json().managerSummaryTime).toBe('07:30');
+    const answer = await put({ managerSummaryTime: null, missedClockOutNotice: false });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ timeZone: 'Asia/Kolkata', ...DEFAULTS, missedClockOutNotice: false });
+    expect(await readBack()).toEqual({ timeZone: 'Asia/Kolkata', ...DEFAULTS, missedClockOutNotice: false });
+    const audit = await s.db.selectFrom('audit_log').select('details').where('action', '=', 'settings-changed').orderBy(sql`seq`).execute();
+    expect(audit.map((a) => JSON.parse(a.details))).toEqual([
+      { before: DEFAULTS, after: { ...DEFAULTS, managerSummaryTime: '07:30' } },
+      { before: { ...DEFAULTS, managerSummaryTime: '07:30' }, after: { ...DEFAULTS, missedClockOutNotice: false } },
+    ]);
   });
 
   test.each([
@@ -345,6 +382,16 @@ describe('company clock settings', () => {
     [{}, 'Send at least one setting to change'],
     [{ timeZone: 'UTC' }, "timeZone is the server's APP_TIMEZONE and cannot be changed here"],
     [{ maxOpenHours: 8, reminderAt: '17:00' }, 'reminderAt is not a setting'],
+    ...[-1, 241, 7.5, '10', null].map((v): [unknown, string] => [{ clockInReminderMinutes: v }, 'clockInReminderMinutes must be a whole number of minutes from 0 to 240']),
+    ...[-1, 241, '15'].map((v): [unknown, string] => [{ clockOutReminderMinutes: v }, 'clockOutReminderMinutes must be a whole number of minutes from 0 to 240']),
+    ...[0, 25, 1.5].map((v): [unknown, string] => [{ longOpenHours: v }, 'longOpenHours must be a whole number of hours from 1 to 24']),
+    ...[1, 'true', null].map((v): [unknown, string] => [{ missedClockOutNotice: v }, 'missedClockOutNotice must be true or false']),
+    ...['24:00', '7:30', '07:60', '07:30:00', ' 07:30', '', '١٢:٣٠', 730].map((v): [unknown, string] => [
+      { managerSummaryTime: v },
+      'managerSummaryTime must be a time from "00:00" to "23:59", or null',
+    ]),
+    // One member wrong refuses the whole change.
+    [{ longOpenHours: 6, managerSummaryTime: '25:00' }, 'managerSummaryTime must be a time from "00:00" to "23:59", or null'],
     [[{ maxOpenHours: 8 }], 'body must be object'],
   ])('%j is refused with 400 and changes nothing', async (payload, message) => {
     const answer = await put(payload);

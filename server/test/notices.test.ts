@@ -1,13 +1,15 @@
 // The notices' tick against a real database, a kept mailer and a push service on loopback:
 // what falls due when, that each goes out once, and what stops one.
+import type { KyselyPlugin } from 'kysely';
 import { expoPusher } from '../src/adapters/pusher';
 import { DeviceRepository, NotificationPreferenceRepository } from '../src/db/devices';
 import { NoticeRepository } from '../src/db/notices';
 import { newId } from '../src/base/ids';
-import type { TickOutcome } from '../src/domain/notices';
+import { noticeTick, type TickOutcome } from '../src/domain/notices';
 import type { UserRow } from '../src/db/users';
 import { JSON_POST, bearer, makeServer, seedUser, type TestServer } from './helpers';
-import { fakePushServer, keptMailer, type FakePushServer, type KeptMailer } from './notice_fakes';
+import { keptMailer, type KeptMailer } from './notice_fakes';
+import { startFakePushServer, type FakePushServer } from './fake_push_server';
 
 jest.setTimeout(30_000);
 
@@ -29,7 +31,7 @@ describe('notices', () => {
 
   beforeEach(async () => {
     mailer = keptMailer();
-    push = await fakePushServer();
+    push = await startFakePushServer();
     logLines = [];
     s = await makeServer({
       now: at(SUN, '06:00'),
@@ -86,6 +88,7 @@ describe('notices', () => {
   const keys = (o: TickOutcome) => o.sent.map((n) => n.key).sort();
   const register = (who: UserRow, token: string) => new DeviceRepository(s.db).register(who.id, token, 'android', s.clock.now().toISOString());
   const mailsTo = (who: UserRow) => mailer.mails.filter((m) => m.to === who.email);
+  const receiptAsks = () => push.requests.filter((r) => r.path.endsWith('/getReceipts')).map((r) => (r.body as { ids: string[] }).ids);
 
   test('a clock-in reminder goes once, at the planned start plus its minutes, by e-mail and by push', async () => {
     await planEarly(nina);
@@ -96,7 +99,7 @@ describe('notices', () => {
     expect(keys(await tick(at(MON, '08:11')))).toEqual([]);
 
     expect(mailer.mails).toEqual([{ to: nina.email, subject: 'Time to clock in', text: 'Your shift began at 08:00 and you have not clocked in yet.\n' }]);
-    expect(push.pushes).toEqual([
+    expect(push.sent()).toEqual([
       expect.objectContaining({ to: NINA_TOKEN, title: 'Time to clock in', body: 'Your shift began at 08:00 and you have not clocked in yet.', data: { kind: 'clock-in-reminder', date: MON } }),
     ]);
     const claim = await new NoticeRepository(s.db).one(`clock-in-reminder:${nina.id}:${MON}`);
@@ -143,13 +146,13 @@ describe('notices', () => {
       ['Still clocked in', 'You have been clocked in since Mon 21 Dec 07:58.\n'],
       ['No clock-out', 'No clock-out on Mon 21 Dec — ask for a correction\n'],
     ]);
-    expect(push.pushes.map((p) => p.data)).toEqual([
+    expect(push.sent().map((p) => p.data)).toEqual([
       { kind: 'clock-out-reminder', date: MON, recordId },
       { kind: 'long-open', date: MON, recordId },
       { kind: 'missed-clock-out', date: MON, recordId },
     ]);
     // No message names the place the clock-in gave.
-    expect(JSON.stringify([mailer.mails, push.pushes])).not.toMatch(/Ward|Harbour|latitude/);
+    expect(JSON.stringify([mailer.mails, push.sent()])).not.toMatch(/Ward|Harbour|latitude/);
   });
 
   test('missed clock-out notices are off with missedClockOutNotice off', async () => {
@@ -245,14 +248,14 @@ describe('notices', () => {
     await register(nina, NINA_TOKEN);
     await new NotificationPreferenceRepository(s.db).put(nina.id, prefs, s.clock.now().toISOString());
     const outcome = await tick(at(MON, '08:10'));
-    expect({ mails: mailer.mails.length, pushes: push.pushes.length }).toEqual({ mails, pushes });
+    expect({ mails: mailer.mails.length, pushes: push.sent().length }).toEqual({ mails, pushes });
     expect(outcome.sent).toHaveLength(mails + pushes > 0 ? 1 : 0);
   });
 
   test('without a device push is off by default and the reminder goes by e-mail alone', async () => {
     await planEarly(nina);
     await tick(at(MON, '08:10'));
-    expect({ mails: mailsTo(nina).length, pushes: push.pushes.length }).toEqual({ mails: 1, pushes: 0 });
+    expect({ mails: mailsTo(nina).length, pushes: push.sent().length }).toEqual({ mails: 1, pushes: 0 });
   });
 
   test('a "not registered" answer deletes the token; the e-mail still goes and the notice counts as sent', async () => {
@@ -262,7 +265,7 @@ describe('notices', () => {
     push.unregistered.add('ExponentPushToken[nina-old-phone]');
     const outcome = await tick(at(MON, '08:10'));
     expect(outcome.sent).toEqual([{ key: `clock-in-reminder:${nina.id}:${MON}`, kind: 'clock-in-reminder', channels: ['email', 'push'] }]);
-    expect(push.pushes.map((p) => p.to).sort()).toEqual([NINA_TOKEN, 'ExponentPushToken[nina-old-phone]'].sort());
+    expect(push.sent().map((p) => p.to).sort()).toEqual([NINA_TOKEN, 'ExponentPushToken[nina-old-phone]'].sort());
     expect((await new DeviceRepository(s.db).tokensOf([nina.id])).get(nina.id)).toEqual([NINA_TOKEN]);
   });
 
@@ -270,7 +273,14 @@ describe('notices', () => {
     await planEarly(nina, eva);
     await register(nina, NINA_TOKEN);
     // The push service fails twice, then takes the push: delivered.
-    push.failSends = 2;
+    let failures = 2;
+    push.intercept = (seen, res) => {
+      if (!seen.path.endsWith('/send') || failures === 0) return false;
+      failures -= 1;
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'try again' }] }));
+      return true;
+    };
     mailer.failing = true;
     const first = await tick(at(MON, '08:10'));
     expect(first.sent).toEqual([{ key: `clock-in-reminder:${nina.id}:${MON}`, kind: 'clock-in-reminder', channels: ['push'] }]);
@@ -289,20 +299,22 @@ describe('notices', () => {
     await register(nina, NINA_TOKEN);
     await register(eva, 'ExponentPushToken[eva-phone]');
     await tick(at(MON, '08:10'));
-    const ticketOf = (to: string) => push.tickets.find((t) => t.to === to)!.id;
+    const ticketOf = (to: string) => [...push.ticketTokens].find(([, token]) => token === to)![0];
+    const evaTicket = ticketOf('ExponentPushToken[eva-phone]');
+    // Eva's receipt is not known yet.
+    push.ticketTokens.delete(evaTicket);
     push.receipts.set(ticketOf(NINA_TOKEN), { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } });
     const stored = () => s.db.selectFrom('push_tickets').select('id').orderBy('id').execute();
     expect(await stored()).toHaveLength(2);
 
     await tick(at(MON, '08:24'));
-    expect(push.receiptAsks).toEqual([]);
+    expect(receiptAsks()).toEqual([]);
     const read = await tick(at(MON, '08:25'));
-    expect(push.receiptAsks.map((ids) => ids.sort())).toEqual([[ticketOf(NINA_TOKEN), ticketOf('ExponentPushToken[eva-phone]')].sort()]);
+    expect(receiptAsks().map((ids) => [...ids].sort())).toEqual([[ticketOf(NINA_TOKEN), evaTicket].sort()]);
     expect(read.receipts).toMatchObject({ read: 1, tokensRemoved: 1 });
     expect(await new DeviceRepository(s.db).tokensOf([nina.id, eva.id])).toEqual(new Map([[nina.id, []], [eva.id, ['ExponentPushToken[eva-phone]']]]));
-    // Eva's receipt is not known yet: her ticket waits, and is dropped a day on.
-    expect((await stored()).map((t) => t.id)).toEqual([ticketOf('ExponentPushToken[eva-phone]')]);
-    const evaTicket = ticketOf('ExponentPushToken[eva-phone]');
+    // Eva's ticket waits, and is dropped a day on.
+    expect((await stored()).map((t) => t.id)).toEqual([evaTicket]);
     const later = await tick(at(TUE, '08:11'));
     expect(later.receipts).toMatchObject({ dropped: 1 });
     expect((await stored()).map((t) => t.id)).not.toContain(evaTicket);
@@ -357,10 +369,39 @@ describe('notices', () => {
     expect(keys(await tick(at(MON, '08:31')))).toEqual([]);
     expect(mailer.mails.map((m) => m.to).sort()).toEqual([boss.email, other.email].sort());
     expect(mailer.mails[0]!.text).toContain('Nina');
-    expect(push.pushes).toEqual([]);
+    expect(push.sent()).toEqual([]);
     // Unset, none on the next day.
     await settings({ managerSummaryTime: null });
     expect(keys(await tick(at(TUE, '08:30')))).toEqual([]);
+  });
+
+  test('a tick costs as many queries for 60 people as for 4', async () => {
+    let queries = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => {
+        queries += 1;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const quiet = { info: () => {}, warn: () => {} };
+    const deps = { db: s.db.withPlugin(counting), timeZone: 'UTC', mailer, pusher: expoPusher(push.url), log: quiet };
+    let planned = 0;
+    const round = async (count: number, date: string) => {
+      planned += count;
+      const people: UserRow[] = [];
+      for (let i = 0; i < count; i += 1) people.push(await seedUser(s.db, { email: `w${date}-${i}@example.com` }));
+      await planEarly(...people);
+      queries = 0;
+      const outcome = await noticeTick(deps, new Date(at(date, '08:10')));
+      // Everyone planned so far is reminded on the day.
+      expect(outcome.sent).toHaveLength(planned);
+      return queries;
+    };
+    const few = await round(4, MON);
+    const many = await round(60, TUE);
+    expect(few).toBeGreaterThan(5);
+    expect(many).toBe(few);
   });
 
   test('the scheduled tick runs by itself and a stop waits for it', async () => {

@@ -47,6 +47,8 @@ describe('the server process', () => {
     const password = fs.readFileSync(passwordFile, 'utf8').trim();
     expect(running.output()).toContain(passwordFile);
     expect(running.output()).not.toContain(password);
+    // Without PUSH_URL pushes are kept as files, like mail without SMTP.
+    expect(running.output()).toContain(`pushes go to files in ${path.join(dataDir, 'pushbox')};`);
 
     const login = await post(`${running.url}/api/auth/login`, { email: 'admin@orvando.local', password });
     expect(login.status).toBe(200);
@@ -89,6 +91,17 @@ describe('the server process', () => {
     expect(reply).toMatch(/^HTTP\/1\.1 401/);
     // A cleanly closed SQLite database folds its write-ahead log back and removes it.
     expect(fs.existsSync(path.join(dataDir, 'orvando.sqlite-wal'))).toBe(false);
+  });
+
+  test('PUSH_URL names the push service in the start-up; one that is not an address stops the start', async () => {
+    running = await startServerProcess(dataDir, { PUSH_URL: 'https://push.orvando.test/' });
+    expect(running.output()).toContain('pushes go to the push service at push.orvando.test;');
+    running.child.kill('SIGKILL');
+    await exited(running.child);
+
+    await expect(startServerProcess(dataDir, { PUSH_URL: 'push.orvando.test' })).rejects.toThrow(
+      /exited with 1 while starting:[\s\S]*The server could not start: PUSH_URL must be an http\(s\) address/,
+    );
   });
 
   test('create-admin reads the password from standard input and never echoes it', async () => {

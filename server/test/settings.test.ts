@@ -83,3 +83,24 @@ describe('SIGNUP_APPROVAL', () => {
     expect(() => readSettings(env({ SIGNUP_APPROVAL: value }))).toThrow(new RegExp(`^SIGNUP_APPROVAL must be on or off; cannot read "${value}"`));
   });
 });
+
+describe('PUSH_URL', () => {
+  test.each([
+    [undefined, null],
+    ['', null],
+    ['  ', null],
+    ['https://exp.host', 'https://exp.host'],
+    [' http://127.0.0.1:8040/ ', 'http://127.0.0.1:8040/'],
+    ['HTTPS://push.internal/expo', 'HTTPS://push.internal/expo'],
+  ])('%j sends pushes to %j', (value, expected) => {
+    expect(readSettings(env({ PUSH_URL: value })).pushUrl).toBe(expected);
+  });
+
+  test.each(['exp.host', 'ftp://exp.host', 'file:///etc/passwd', 'https://', 'https://exp host'])('%j stops the start with a message naming the setting', (value) => {
+    expect(() => readSettings(env({ PUSH_URL: value }))).toThrow(/^PUSH_URL must be an http\(s\) address$/);
+  });
+
+  test('one holding a user name or password stops the start without repeating it', () => {
+    expect(() => readSettings(env({ PUSH_URL: 'https://orvando:s3cret-pass@push.internal' }))).toThrow(/^PUSH_URL must not hold a user name or password$/);
+  });
+});

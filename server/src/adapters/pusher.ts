@@ -89,27 +89,27 @@ function receiptOf(entry: unknown): PushReceipt | null {
   return { ok: false, unregistered: error === 'DeviceNotRegistered', error };
 }
 
+/** The service's endpoint under the base, which may name a path of its own (a proxy's). */
+export function endpointUrl(base: URL, endpoint: 'send' | 'getReceipts'): URL {
+  const url = new URL(base);
+  url.pathname = `${url.pathname.replace(/\/+$/, '')}/--/api/v2/push/${endpoint}`;
+  return url;
+}
+
 /**
  * A client of Expo's push service (PUSH_URL, https://exp.host for Expo's own): messages
  * go in batches of 100, each answered with a ticket; receipts are asked for later.
  * A request that fails as a whole rejects, and the caller tries again.
  */
 export function expoPusher(baseUrl: string, options: { timeoutMs?: number; fetch?: typeof fetch } = {}): Pusher {
-  const base = baseUrl.trim().replace(/\/+$/, '');
+  const base = new URL(baseUrl.trim());
   const doFetch = options.fetch ?? fetch;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const host = (() => {
-    try {
-      return new URL(base).host;
-    } catch {
-      return 'the configured address';
-    }
-  })();
 
-  async function post(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  async function post(endpoint: 'send' | 'getReceipts', body: unknown): Promise<Record<string, unknown>> {
     let response: Response;
     try {
-      response = await doFetch(`${base}/--/api/v2/push/${endpoint}`, {
+      response = await doFetch(endpointUrl(base, endpoint), {
         method: 'POST',
         headers: { accept: 'application/json', 'accept-encoding': 'gzip, deflate', 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -140,7 +140,7 @@ export function expoPusher(baseUrl: string, options: { timeoutMs?: number; fetch
   }
 
   return {
-    description: `the push service at ${host}`,
+    description: `the push service at ${base.host}`,
     async send(messages) {
       const outcomes: PushOutcome[] = [];
       for (const batch of chunks(messages, SEND_BATCH)) {

@@ -8,7 +8,7 @@ import { Repositories } from '../db/repositories';
 import { notInYet } from './not_in_yet';
 import { plannedInstant, plannedShifts } from './shift_plan';
 import { readRecord } from './plan_reading';
-import { earliestOpenDate, shortMoment } from './open_records';
+import { earliestOpenDate, endOfCompanyDay, shortMoment } from './open_records';
 import { clockTimeIn, isCalendarDate, parseClockTime } from './zoned_time';
 
 /**
@@ -30,23 +30,29 @@ export type SummaryDeps = { db: Db; timeZone: string };
 
 export type SummaryMail = { subject: string; text: string };
 
+const MINUTE_MS = 60_000;
+
 // The earliest and latest days the API writes: every request's day lies between them.
 const ANY_DAY = { first: '1000-01-01', last: '9999-12-31' } as const;
 
 /**
- * The summary mail for the company day `date` as it stands at `now`. Switched-off accounts
- * are left out of the attendance sections, as from the dashboard's lists; the requests
- * waiting are those of the administrators' lists, a switched-off person's included, since
- * they still wait for a decision.
+ * The summary mail for the company day `date` as it stands at `now` (or at the day's last
+ * minute, when `now` is already past it). Switched-off accounts are left out of the
+ * attendance sections, as from the dashboard's lists; the requests waiting are those of
+ * the administrators' lists, a switched-off person's included, since they still wait for
+ * a decision (and hold up the month's close).
  */
 export async function managerSummaryMail(deps: SummaryDeps, date: string, now: Date): Promise<SummaryMail> {
   const { db, timeZone } = deps;
   const repos = new Repositories(db);
+  // Sent late, after midnight, it still tells the day it is for: as that day last stood.
+  const lastOfDay = endOfCompanyDay(plannedInstant(date, '12:00', timeZone), timeZone).getTime() - MINUTE_MS;
+  const asOf = new Date(Math.min(now.getTime(), lastOfDay));
   const [missing, todays, plans, stillOpen, corrections, correctionCount, leave, leaveCount] = await Promise.all([
-    notInYet(db, timeZone, now),
+    notInYet(db, timeZone, asOf),
     repos.attendance.listDay(date),
     plannedShifts(db, timeZone, null, date, date),
-    repos.attendance.openBefore(earliestOpenDate(date), date, now.toISOString()),
+    repos.attendance.openBefore(earliestOpenDate(date), date, asOf.toISOString()),
     repos.corrections.listForAdmin({ status: 'pending', limit: SUMMARY_NAMES_SHOWN }),
     repos.corrections.countPending(ANY_DAY.first, ANY_DAY.last),
     repos.leaveRequests.listForAdmin({ status: 'pending', limit: SUMMARY_NAMES_SHOWN }),
@@ -111,7 +117,7 @@ export async function managerSummaryMail(deps: SummaryDeps, date: string, now: D
     );
   }
 
-  const heading = `Attendance on ${dayWords(date, timeZone)} at ${clockTimeIn(now, timeZone)}.`;
+  const heading = `Attendance on ${dayWords(date, timeZone)} at ${clockTimeIn(asOf, timeZone)}.`;
   const body =
     sections.length === 0
       ? 'All clear: everyone planned so far is in, nobody is late or still clocked in from an earlier day, and no corrections or leave requests are waiting.'

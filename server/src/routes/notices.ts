@@ -8,7 +8,7 @@ import { Repositories } from '../db/repositories';
 import { DEVICE_PLATFORMS, type Preferences } from '../base/notices';
 import { filledText, id, message } from '../http/schemas';
 
-/** Push tokens are short (Expo's are some 40 characters, a phone's own under 300); this leaves room. */
+/** Expo's push tokens are some 40 characters; this leaves room for longer ones, and no more. */
 const PUSH_TOKEN_MAX = 512;
 
 const preferences = {
