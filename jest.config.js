@@ -1,6 +1,8 @@
 // Two projects: screens and components under jest-expo (whose fetch is a stub), and
 // everything that talks to a real loopback server under plain Node, where fetch is real.
 const secureStoreFake = '<rootDir>/test/fakes/secure_store.ts';
+// No push service here, and jest-expo's Expo Go refuses the real module on Android.
+const notificationsFake = '<rootDir>/test/fakes/notifications.ts';
 
 module.exports = {
   // A loaded machine can take seconds to mount the first screen of a file.
@@ -14,6 +16,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       moduleNameMapper: {
         '^expo-secure-store$': secureStoreFake,
+        '^expo-notifications$': notificationsFake,
         // As metro.config.js does for the bundles: the UI kit's glyphs come from MaterialIcons.
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/platform/paper_glyphs.tsx',
       },

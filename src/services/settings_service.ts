@@ -7,13 +7,45 @@ import { parseExactJson } from './monthly_summary';
 import { readToken } from './session';
 import { readInteger } from './work_calendar_models';
 
+/** The reminder timings; each absent from a server without reminders. */
+export type ReminderTimings = {
+  /** Minutes after the planned start without a clock-in before the reminder. */
+  clockInReminderMinutes?: number;
+  /** Minutes after the planned end with the record still open before the reminder. */
+  clockOutReminderMinutes?: number;
+  /** Hours open before the long-open notice. */
+  longOpenHours?: number;
+  missedClockOutNotice?: boolean;
+  /** "HH:MM" in the company's zone, or null for no summary. */
+  managerSummaryTime?: string | null;
+};
+
 /** `maxOpenHours`: how long a clock-in stays open at least; absent from a server without it. */
-export type CompanySettings = { timeZone: string; maxOpenHours?: number };
+export type CompanySettings = { timeZone: string; maxOpenHours?: number } & ReminderTimings;
 
 /** The members an administrator may set; the zone is the server's own. */
-export type SettingsChange = { maxOpenHours?: number };
+export type SettingsChange = { maxOpenHours?: number } & ReminderTimings;
 
 export const MAX_OPEN_HOURS_RANGE = { min: 1, max: 24 } as const;
+export const REMINDER_MINUTES_RANGE = { min: 0, max: 240 } as const;
+export const LONG_OPEN_HOURS_RANGE = { min: 1, max: 24 } as const;
+
+const SUMMARY_TIME = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
+
+function readTimings(o: Record<string, unknown>, settings: CompanySettings): void {
+  for (const key of ['clockInReminderMinutes', 'clockOutReminderMinutes', 'longOpenHours'] as const) {
+    if (o[key] !== undefined) settings[key] = readInteger(o[key], `The settings.${key}`);
+  }
+  if (o.missedClockOutNotice !== undefined) {
+    if (typeof o.missedClockOutNotice !== 'boolean') throw new TypeError('The settings.missedClockOutNotice is not a boolean');
+    settings.missedClockOutNotice = o.missedClockOutNotice;
+  }
+  if (o.managerSummaryTime !== undefined) {
+    const time = o.managerSummaryTime;
+    if (time !== null && (typeof time !== 'string' || !SUMMARY_TIME.test(time))) throw new TypeError('The settings.managerSummaryTime is not a time (HH:MM) or null');
+    settings.managerSummaryTime = time;
+  }
+}
 
 export function decodeSettings(value: unknown): CompanySettings {
   const o = expectObject(value, 'The settings');
@@ -22,6 +54,7 @@ export function decodeSettings(value: unknown): CompanySettings {
   new Intl.DateTimeFormat('en-GB', { timeZone: o.timeZone });
   const settings: CompanySettings = { timeZone: o.timeZone };
   if (o.maxOpenHours !== undefined) settings.maxOpenHours = readInteger(o.maxOpenHours, 'The settings.maxOpenHours');
+  readTimings(o, settings);
   return settings;
 }
 

@@ -52,9 +52,10 @@ function SwitchRow({ label, hint, value, disabled, onChange }: { label: string; 
   );
 }
 
-function Switches({ userId, loaded }: { userId: string; loaded: NoticePreferences }) {
+type Explain = (onContinue: () => void) => void;
+
+function Switches({ userId, loaded, explain }: { userId: string; loaded: NoticePreferences; explain: Explain }) {
   const [preferences, setPreferences] = useState(loaded);
-  const [explaining, setExplaining] = useState(false);
   const [denied, setDenied] = useState(false);
   const busy = useBusyAction();
   const mounted = useIsMounted();
@@ -83,7 +84,6 @@ function Switches({ userId, loaded }: { userId: string; loaded: NoticePreference
     });
 
   const askPermission = async () => {
-    setExplaining(false);
     const answer = await notificationsAdapter.requestPermission().catch(() => 'denied' as const);
     if (!mounted.current) return;
     if (answer === 'granted') {
@@ -99,7 +99,7 @@ function Switches({ userId, loaded }: { userId: string; loaded: NoticePreference
     if (!mounted.current) return;
     if (permission === 'granted') await pushOn();
     else if (permission === 'denied') setDenied(true);
-    else setExplaining(true);
+    else explain(() => void askPermission());
   };
 
   const change = (key: Key, on: boolean) => {
@@ -114,47 +114,29 @@ function Switches({ userId, loaded }: { userId: string; loaded: NoticePreference
   };
 
   return (
-    <>
-      <Card style={styles.card} testID="reminder-switches">
-        <Card.Content style={styles.stack}>
-          <Text style={styles.intro}>What reaches you, and how. Notices of decisions and of a missed clock-out follow the e-mail and push switches.</Text>
-          {SWITCHES.map(([key, label, hint]) => (
-            <React.Fragment key={key}>
-              <SwitchRow
-                label={label}
-                hint={hint}
-                value={preferences[key]}
-                disabled={busy.isBusy || (key === 'push' && support !== 'available')}
-                onChange={(on) => change(key, on)}
-              />
-              {key === 'push' && support === 'browser' && <Text style={styles.note} testID="push-line">{WEB_PUSH_LINE}</Text>}
-              {key === 'push' && support === 'not-set-up' && <Text style={styles.note} testID="push-line">{NOT_SET_UP_LINE}</Text>}
-              {key === 'push' && support === 'available' && denied && !preferences.push && (
-                <Text style={styles.note} role="alert" testID="push-line">
-                  {DENIED_LINE}
-                </Text>
-              )}
-            </React.Fragment>
-          ))}
-        </Card.Content>
-      </Card>
-      <AppDialog label={EXPLANATION_TITLE} visible={explaining} onDismiss={() => setExplaining(false)} testID="push-explanation">
-        <Dialog.Title {...heading(2)} style={styles.dialogTitle}>
-          {EXPLANATION_TITLE}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{EXPLANATION_TEXT}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => setExplaining(false)} accessibilityLabel="Not now">
-            Not now
-          </Button>
-          <Button mode="contained" onPress={() => void askPermission()} accessibilityLabel="Continue">
-            Continue
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-    </>
+    <Card style={styles.card} testID="reminder-switches">
+      <Card.Content style={styles.stack}>
+        <Text style={styles.intro}>What reaches you, and how. Notices of decisions and of a missed clock-out follow the e-mail and push switches.</Text>
+        {SWITCHES.map(([key, label, hint]) => (
+          <React.Fragment key={key}>
+            <SwitchRow
+              label={label}
+              hint={hint}
+              value={preferences[key]}
+              disabled={busy.isBusy || (key === 'push' && support !== 'available')}
+              onChange={(on) => change(key, on)}
+            />
+            {key === 'push' && support === 'browser' && <Text style={styles.note} testID="push-line">{WEB_PUSH_LINE}</Text>}
+            {key === 'push' && support === 'not-set-up' && <Text style={styles.note} testID="push-line">{NOT_SET_UP_LINE}</Text>}
+            {key === 'push' && support === 'available' && denied && !preferences.push && (
+              <Text style={styles.note} role="alert" testID="push-line">
+                {DENIED_LINE}
+              </Text>
+            )}
+          </React.Fragment>
+        ))}
+      </Card.Content>
+    </Card>
   );
 }
 
@@ -164,10 +146,36 @@ export function RemindersScreen() {
     newestWins: true,
     onError: (error) => showMessageBar('Error loading your reminders: ' + plainSentence(error), 'red'),
   });
+  // What Continue does once the explanation has been read; null while none is shown.
+  const [onContinue, setOnContinue] = useState<(() => void) | null>(null);
+  const close = () => setOnContinue(null);
+  const explain: Explain = (next) => setOnContinue(() => next);
+  const proceed = () => {
+    close();
+    onContinue?.();
+  };
   return (
-    <LoadedPage title={REMINDERS_TITLE} load={load} spinnerLabel="Loading your reminders">
-      {(loaded) => <Switches key={JSON.stringify(loaded)} userId={userId} loaded={loaded} />}
-    </LoadedPage>
+    <>
+      <LoadedPage title={REMINDERS_TITLE} load={load} spinnerLabel="Loading your reminders">
+        {(loaded) => <Switches key={JSON.stringify(loaded)} userId={userId} loaded={loaded} explain={explain} />}
+      </LoadedPage>
+      <AppDialog label={EXPLANATION_TITLE} visible={onContinue !== null} onDismiss={close} testID="push-explanation">
+        <Dialog.Title {...heading(2)} style={styles.dialogTitle}>
+          {EXPLANATION_TITLE}
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{EXPLANATION_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={close} accessibilityLabel="Not now">
+            Not now
+          </Button>
+          <Button mode="contained" onPress={proceed} accessibilityLabel="Continue">
+            Continue
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </>
   );
 }
 

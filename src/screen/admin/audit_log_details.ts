@@ -20,7 +20,14 @@ export const MORE_ACTION_TEXT: Record<string, string> = {
 };
 
 /** The company settings by their names on screen; a later one without words shows its own name. */
-const SETTING_WORDS: Record<string, string> = { maxOpenHours: 'Hours a clock-in stays open' };
+const SETTING_WORDS: Record<string, string> = {
+  maxOpenHours: 'Hours a clock-in stays open',
+  clockInReminderMinutes: 'Minutes before the clock-in reminder',
+  clockOutReminderMinutes: 'Minutes before the clock-out reminder',
+  longOpenHours: 'Hours before the long-open notice',
+  missedClockOutNotice: 'Missed clock-out notice',
+  managerSummaryTime: "Manager's summary time",
+};
 
 type Details = AuditEntry['details'];
 
@@ -130,14 +137,21 @@ function holiday(verb: string, d: Details): string {
   return `${verb} the holiday ${name} on ${day}`;
 }
 
-/** "Hours a clock-in stays open 16 → 12", for each setting the change moved. */
+/**
+ * "Hours a clock-in stays open 16 → 12", for each setting the change moved; a switch reads
+ * on or off, an unset time none.
+ */
 function settingsChanged(d: Details): string {
   const before = d.before;
   const after = d.after;
   if (typeof before !== 'object' || before === null || typeof after !== 'object' || after === null) return '';
   const was = before as Record<string, unknown>;
   const now = after as Record<string, unknown>;
-  const shown = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? String(value) : undefined);
+  const shown = (value: unknown) => {
+    if (typeof value === 'number' || typeof value === 'string') return String(value);
+    if (typeof value === 'boolean') return value ? 'on' : 'off';
+    return value === null ? 'none' : undefined;
+  };
   return line(
     ...Object.keys(now)
       .filter((key) => shown(now[key]) !== undefined && shown(was[key]) !== shown(now[key]))

@@ -65,6 +65,25 @@ const ENTRIES: [string, Record<string, unknown>, string, string][] = [
     'Settings changed: Bea Boss',
     'Hours a clock-in stays open 16 → 12',
   ],
+  // The reminder timings: a switch reads on and off, a summary time that was unset reads none.
+  [
+    'settings-changed',
+    {
+      before: { timeZone: 'Asia/Kolkata', maxOpenHours: 12, clockInReminderMinutes: 10, clockOutReminderMinutes: 15, longOpenHours: 12, missedClockOutNotice: true, managerSummaryTime: null },
+      after: { timeZone: 'Asia/Kolkata', maxOpenHours: 12, clockInReminderMinutes: 0, clockOutReminderMinutes: 15, longOpenHours: 8, missedClockOutNotice: false, managerSummaryTime: '07:30' },
+    },
+    'Settings changed: Bea Boss',
+    "Minutes before the clock-in reminder 10 → 0 · Hours before the long-open notice 12 → 8 · Missed clock-out notice on → off · Manager's summary time none → 07:30",
+  ],
+  [
+    'settings-changed',
+    {
+      before: { timeZone: 'Asia/Kolkata', maxOpenHours: 12, clockOutReminderMinutes: 15, missedClockOutNotice: false, managerSummaryTime: '07:30' },
+      after: { timeZone: 'Asia/Kolkata', maxOpenHours: 12, clockOutReminderMinutes: 240, missedClockOutNotice: true, managerSummaryTime: null },
+    },
+    'Settings changed: Bea Boss',
+    "Minutes before the clock-out reminder 15 → 240 · Missed clock-out notice off → on · Manager's summary time 07:30 → none",
+  ],
 ];
 
 describe('the audit log in words', () => {
