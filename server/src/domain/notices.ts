@@ -7,7 +7,7 @@ import type { Mailer } from '../adapters/mailer';
 import type { Pusher } from '../adapters/pusher';
 import type { Db } from '../db/database';
 import { DeviceRepository, NotificationPreferenceRepository } from '../db/devices';
-import { NoticeRepository, type NoticeClaim, type WaitingRecord } from '../db/notices';
+import { NoticeRepository, type NoticeClaim } from '../db/notices';
 import { Repositories } from '../db/repositories';
 import type { Preferences } from '../base/notices';
 import { dayIn, dayText, firstDayOf } from './calendar';
@@ -92,18 +92,17 @@ export async function noticeTick(deps: NoticeDeps, now: Date): Promise<TickOutco
   const windowStart = new Date(Math.max(new Date(started).getTime(), now.getTime() - CORRECTION_DAYS * DAY_MS)).toISOString();
 
   const settings = await readSettings(db);
-  const [people, closed, rows, holidays, leave, recordDays, waiting, missed, corrections, leaveDecided] = await Promise.all([
-    notices.people(),
-    repos.months.closedNow(),
-    repos.shiftPlans.planRows(null, firstOpen, today),
-    repos.workCalendar.holidaysBetween(yesterday, today),
-    repos.leave.overlappingAll(yesterday, today),
-    notices.recordDays(yesterday, today),
-    notices.waitingRecords(firstOpen),
-    settings.missedClockOutNotice ? notices.missedWithoutNotice(addDays(today, -CORRECTION_DAYS), started, at) : Promise.resolve([]),
-    notices.correctionsWithoutNotice(windowStart),
-    notices.leaveWithoutNotice(windowStart),
-  ]);
+  // One after another: a tick is background work, and must not take every pooled connection at once.
+  const people = await notices.people();
+  const closed = await repos.months.closedNow();
+  const rows = await repos.shiftPlans.planRows(null, firstOpen, today);
+  const holidays = await repos.workCalendar.holidaysBetween(yesterday, today);
+  const leave = await repos.leave.overlappingAll(yesterday, today);
+  const recordDays = await notices.recordDays(yesterday, today);
+  const waiting = await notices.waitingRecords(firstOpen);
+  const missed = settings.missedClockOutNotice ? await notices.missedWithoutNotice(addDays(today, -CORRECTION_DAYS), started, at) : [];
+  const corrections = await notices.correctionsWithoutNotice(windowStart);
+  const leaveDecided = await notices.leaveWithoutNotice(windowStart);
   const planned = rows.rules.length > 0 || rows.changes.length > 0;
   const types = planned ? await repos.shiftPlans.typesById() : new Map();
   const planOf = planLookup({ from: firstOpen, to: today, timeZone, types, ...rows });
@@ -152,7 +151,7 @@ export async function noticeTick(deps: NoticeDeps, now: Date): Promise<TickOutco
     }
   }
 
-  for (const r of missed as WaitingRecord[]) {
+  for (const r of missed) {
     if (!isMissedClockOut(r, now)) continue;
     due.push({ key: `missed-clock-out:${r.id}`, kind: 'missed-clock-out', userId: r.user_id, date: r.date, recordId: r.id, text: missedClockOutText(r.date) });
   }
