@@ -92,6 +92,7 @@ function answer(method: string, path: string, user: typeof EMPLOYEE): { status: 
     'GET /api/auth/profile': { status: 200, body: user },
     [`GET /api/attendance/monthly/${EMPLOYEE._id}`]: { status: 200, body: { presentDays: 6, absentDays: 1, totalDays: 7, gross: 85 } },
     [`GET /api/attendance/today/${EMPLOYEE._id}`]: { status: 200, body: TODAY_OF_WEN },
+    [`GET /api/attendance/notifications/${EMPLOYEE._id}`]: { status: 200, body: { email: true, push: false, clockInReminder: true, clockOutReminder: true } },
     'GET /api/admin/calendar': { status: 200, body: { timeZone: 'UTC', now: NOW.toISOString(), workWeek: [1, 2, 3, 4, 5], holidays: [{ date: '2026-03-20', name: 'Founders Day' }] } },
     [`GET /api/attendance/days/${ADA._id}`]: { status: 200, body: adaDays() },
     'GET /api/admin/today-attendance': { status: 200, body: RECORDS },
@@ -173,6 +174,11 @@ test("the employee's screens", async ({ page, server }) => {
   await page.getByRole('button', { name: 'Profile' }).click();
   await expect(page.getByLabel(`Phone Number: ${EMPLOYEE.phone}`)).toBeVisible();
   await picture(page, 'profile');
+  await page.getByRole('button', { name: 'Reminders' }).click();
+  await expect(see(page, 'Reminders come by e-mail in the browser; install the app for push')).toBeVisible();
+  await picture(page, 'reminders');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByLabel(`Phone Number: ${EMPLOYEE.phone}`)).toBeVisible();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(see(page, 'Are you sure you want to logout?')).toBeVisible();
   await picture(page, 'logout-dialog');

@@ -6,6 +6,7 @@ import { expectOnlyRequest, failureOf, jsonAnswer, LoopbackServer, textAnswer, u
 import { AuthService } from './auth_service';
 import { ServiceError } from './errors';
 import { NotificationService } from './notification_service';
+import { decodeSettings, SettingsService } from './settings_service';
 
 const api = useLoopbackApi();
 const json = { 'content-type': 'application/json', authorization: 'Bearer tok' };
@@ -136,5 +137,27 @@ describe('logout with a registered device', () => {
     }
     expect(__snapshot()).toEqual({ userId: 'u1', deviceId: 'd-1' });
     expect(api.server.requests).toHaveLength(0);
+  });
+});
+
+describe("the company's reminder timings", () => {
+  const TIMINGS = { clockInReminderMinutes: 10, clockOutReminderMinutes: 15, longOpenHours: 12, missedClockOutNotice: true, managerSummaryTime: null };
+
+  test('a change sends only the members given', async () => {
+    api.server.answer(jsonAnswer({ timeZone: 'Asia/Kolkata', maxOpenHours: 12, ...TIMINGS, managerSummaryTime: '07:30' }));
+    await expect(SettingsService.changeSettings({ managerSummaryTime: '07:30', missedClockOutNotice: false })).resolves.toMatchObject({ managerSummaryTime: '07:30' });
+    expectOnlyRequest(api.server, 'PUT', '/api/admin/settings', jsonBody, '{"managerSummaryTime":"07:30","missedClockOutNotice":false}');
+  });
+
+  test.each<[string, unknown, unknown]>([
+    ['all five', { timeZone: 'Asia/Kolkata', maxOpenHours: 12, ...TIMINGS }, { timeZone: 'Asia/Kolkata', maxOpenHours: 12, ...TIMINGS }],
+    ['a summary time', { timeZone: 'Asia/Kolkata', ...TIMINGS, managerSummaryTime: '23:59' }, { timeZone: 'Asia/Kolkata', ...TIMINGS, managerSummaryTime: '23:59' }],
+    ['none from a server without reminders', { timeZone: 'Asia/Kolkata', maxOpenHours: 12 }, { timeZone: 'Asia/Kolkata', maxOpenHours: 12 }],
+    ['minutes that are no whole number', { timeZone: 'Asia/Kolkata', ...TIMINGS, clockOutReminderMinutes: 2.5 }, /clockOutReminderMinutes is not an integer/],
+    ['the notice switch as text', { timeZone: 'Asia/Kolkata', ...TIMINGS, missedClockOutNotice: 'true' }, /missedClockOutNotice is not a boolean/],
+    ['a summary time that is no time', { timeZone: 'Asia/Kolkata', ...TIMINGS, managerSummaryTime: '7:30' }, /managerSummaryTime is not a time/],
+  ])('settings with %s', (_, value, expected) => {
+    if (expected instanceof RegExp) expect(() => decodeSettings(value)).toThrow(expected);
+    else expect(decodeSettings(value)).toEqual(expected);
   });
 });

@@ -5,7 +5,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { renderApp } from '../../../test/render_app';
 import { __reset, __snapshot } from '../../../test/fakes/secure_store';
 import * as Phone from '../../../test/fakes/notifications';
-import { shownMessageBars } from '../../platform/message_bar';
+import { resetMessageBars, shownMessageBars } from '../../platform/message_bar';
+import { resetToasts } from '../../platform/toast';
 import { notificationsAdapter } from '../../platform/notifications';
 import * as web from '../../platform/notifications.web';
 import { ServiceError } from '../../services/errors';
@@ -33,6 +34,9 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
+  // Stops the toast and message-bar clocks, which would otherwise keep Jest waiting.
+  resetToasts();
+  resetMessageBars();
   if (savedProject === undefined) delete process.env.EXPO_PUBLIC_PUSH_PROJECT_ID;
   else process.env.EXPO_PUBLIC_PUSH_PROJECT_ID = savedProject;
 });
