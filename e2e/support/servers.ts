@@ -43,10 +43,15 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not come up:\n${output()}`);
 }
 
-async function launch(port: number, dataDir: string, env: Record<string, string>) {
+/** What runs the server: `npm start`'s entry, or the browser tests' one with a clock they move. */
+type Entry = { script: string; ipc: boolean };
+const SERVER_ENTRY: Entry = { script: 'server/src/server.ts', ipc: false };
+const CLOCKED_ENTRY: Entry = { script: 'e2e/support/clocked_server.ts', ipc: true };
+
+async function launch(port: number, dataDir: string, env: Record<string, string>, entry: Entry = SERVER_ENTRY) {
   let log = '';
   // tsx as a loader keeps the server in this very process, so a signal reaches it directly.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry.script], {
     cwd: root,
     env: {
       ...process.env,
@@ -59,7 +64,7 @@ async function launch(port: number, dataDir: string, env: Record<string, string>
       STOP_DRAIN_SECONDS: '0',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: entry.ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += String(d)));
   child.stderr?.on('data', (d) => (log += String(d)));
@@ -92,6 +97,67 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+export type ClockedServer = RunningServer & {
+  /**
+   * Sets the server's clock to an instant (it runs on from there) and runs one notice tick
+   * at once; resolves with the tick's outcome when the server has done both.
+   */
+  moveClock(toIso: string): Promise<unknown>;
+};
+
+type MoveAnswer = { id: number; now: string; tick: unknown } | { id: number; error: string };
+
+/** Sends one move over the child's IPC channel and waits for its answer. */
+function sendMove(child: ChildProcess, id: number, toIso: string): Promise<unknown> {
+  return new Promise((resolvePromise, reject) => {
+    const onMessage = (answer: MoveAnswer) => {
+      if (answer.id !== id) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      if ('error' in answer) reject(new Error(`the clock move to ${toIso} failed: ${answer.error}`));
+      else resolvePromise(answer.tick);
+    };
+    const onExit = () => {
+      child.off('message', onMessage);
+      reject(new Error(`the server exited before moving its clock to ${toIso}`));
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    child.send({ id, moveTo: toIso });
+  });
+}
+
+/**
+ * A fresh server, as startServer, whose clock the test moves; it starts on real time. A
+ * restart keeps the clock where it had been moved to, running on.
+ */
+export async function startClockedServer(env: Record<string, string> = {}): Promise<ClockedServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvando-e2e-'));
+  const port = await freePort();
+  let child = await launch(port, dataDir, env, CLOCKED_ENTRY);
+  let moves = 0;
+  let offsetMs = 0;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    dataDir,
+    async moveClock(toIso: string) {
+      const to = Date.parse(toIso);
+      if (Number.isNaN(to)) throw new Error(`not an instant: ${toIso}`);
+      offsetMs = to - Date.now();
+      return sendMove(child, ++moves, toIso);
+    },
+    async restart(more: Record<string, string>) {
+      await halt(child);
+      child = await launch(port, dataDir, { ...env, ...more }, CLOCKED_ENTRY);
+      if (offsetMs !== 0) await sendMove(child, ++moves, new Date(Date.now() + offsetMs).toISOString());
+    },
+    async stop() {
+      await halt(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The newest one-time code mailed to an address, read from the server's outbox. */
 export function readCodeFromOutbox(dataDir: string, email: string, purpose: 'verification' | 'password reset' = 'verification'): string {
   const dir = join(dataDir, 'outbox');
@@ -103,6 +169,75 @@ export function readCodeFromOutbox(dataDir: string, email: string, purpose: 'ver
   const code = last?.match(new RegExp(`${purpose} code is (\\d{6})\\b`));
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code[1] as string;
+}
+
+export type OutboxMail = { file: string; to: string; subject: string; text: string };
+
+/** RFC 2047 words in a header (=?UTF-8?Q?...?= and =?UTF-8?B?...?=), decoded. */
+function decodeWords(header: string): string {
+  return header
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([qb])\?([^?]*)\?=/gi, (_, how: string, word: string) =>
+      how.toLowerCase() === 'b'
+        ? Buffer.from(word, 'base64').toString('utf8')
+        : Buffer.from(word.replace(/_/g, ' ').replace(/=([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8'),
+    );
+}
+
+/** A body part decoded by its Content-Transfer-Encoding. */
+function decodeBody(body: string, encoding: string): string {
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') {
+    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return Buffer.from(bytes, 'latin1').toString('utf8');
+  }
+  return body;
+}
+
+function headersOf(block: string): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const line of block.replace(/\r?\n[ \t]+/g, ' ').split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return headers;
+}
+
+/** The plain text of a message: the whole body, or its text/plain part. */
+function plainTextOf(headers: Map<string, string>, body: string): string {
+  const type = headers.get('content-type') ?? 'text/plain';
+  const boundary = type.match(/boundary="?([^";]+)"?/i)?.[1];
+  if (!boundary) return decodeBody(body, (headers.get('content-transfer-encoding') ?? '').toLowerCase());
+  for (const part of body.split(`--${boundary}`)) {
+    const split = part.search(/\r?\n\r?\n/);
+    if (split < 0) continue;
+    const partHeaders = headersOf(part.slice(0, split).trim());
+    if ((partHeaders.get('content-type') ?? '').toLowerCase().startsWith('text/plain') || partHeaders.get('content-type')?.toLowerCase().startsWith('multipart/')) {
+      return plainTextOf(partHeaders, part.slice(split).replace(/^\r?\n\r?\n/, ''));
+    }
+  }
+  return '';
+}
+
+/** The mails in the server's outbox addressed to someone, oldest first, decoded. */
+export function mailsTo(dataDir: string, email: string): OutboxMail[] {
+  const dir = join(dataDir, 'outbox');
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
+  } catch {
+    return [];
+  }
+  const mails: OutboxMail[] = [];
+  for (const file of names) {
+    const raw = readFileSync(join(dir, file), 'utf8');
+    const split = raw.search(/\r?\n\r?\n/);
+    const headers = headersOf(raw.slice(0, split));
+    const to = decodeWords(headers.get('to') ?? '');
+    if (!to.toLowerCase().includes(email.toLowerCase())) continue;
+    mails.push({ file, to, subject: decodeWords(headers.get('subject') ?? ''), text: plainTextOf(headers, raw.slice(split).replace(/^\r?\n\r?\n/, '')) });
+  }
+  return mails;
 }
 
 export type FakeGeocoder = { url: string; requests: string[]; stop(): Promise<void> };

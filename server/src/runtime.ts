@@ -12,6 +12,7 @@ import { ensureDataDir, loadJwtSecret, readSettings, type Settings } from './set
 import { DataDirInUse, lockDataDir, type DataDirLock } from './keeping/lock';
 import { BACKUPS_DIR } from './keeping/backup';
 import { Readiness } from './plugins/readiness';
+import { systemClock, type Clock } from './domain/calendar';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 /** Where pushes are written without PUSH_URL, inside DATA_DIR. */
@@ -34,8 +35,15 @@ function takeLock(dataDir: string): DataDirLock {
   }
 }
 
+export type StartOptions = {
+  webRoot: string | null;
+  corsOrigins?: string[];
+  /** The app's clock; real time unless a test's own entry hands it one to move. Never a setting. */
+  clock?: Clock;
+};
+
 /** Opens the data directory and database, makes the first administrator and listens. */
-export async function startServer(options: { webRoot: string | null; corsOrigins?: string[] }): Promise<Running> {
+export async function startServer(options: StartOptions): Promise<Running> {
   const settings = readSettings();
   ensureDataDir(settings.dataDir);
   const lock = takeLock(settings.dataDir);
@@ -47,11 +55,12 @@ export async function startServer(options: { webRoot: string | null; corsOrigins
   }
 }
 
-async function startLocked(settings: Settings, lock: DataDirLock, options: { webRoot: string | null; corsOrigins?: string[] }): Promise<Running> {
+async function startLocked(settings: Settings, lock: DataDirLock, options: StartOptions): Promise<Running> {
+  const clock = options.clock ?? systemClock;
   const secret = loadJwtSecret(settings);
   const db = await openDatabase(settings);
   const onPostgres = isPostgresUrl(settings.databaseUrl);
-  const notices = await ensureFirstAdmin(db, settings, new Date());
+  const notices = await ensureFirstAdmin(db, settings, clock());
   const mailer = settings.smtpUrl
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
     : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom);
@@ -67,6 +76,7 @@ async function startLocked(settings: Settings, lock: DataDirLock, options: { web
     tokenTtlSeconds: settings.tokenTtlSeconds,
     timeZone: settings.timeZone,
     mailer,
+    clock,
     pusher,
     geocoderUrl: settings.geocoderUrl,
     trustProxy: settings.trustProxy,

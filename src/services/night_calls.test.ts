@@ -158,9 +158,11 @@ describe('against the API server, in Kolkata', () => {
     signIn(boss, 'admin');
     const open = await NeedsALookService.openRecords();
     expect(open).toEqual([{ recordId: today.openRecord!.recordId, date: '2026-12-20', user: { id: nia.id, name: 'Nia', email: 'nia@example.com' }, startTime: at('2026-12-20', '23:52'), openUntil: today.openRecord!.openUntil }]);
-    await expect(SettingsService.changeSettings({ maxOpenHours: 12 })).resolves.toEqual({ timeZone: ZONE, maxOpenHours: 12 });
+    // The notices' settings stay at their defaults beside it.
+    const settings = { timeZone: ZONE, maxOpenHours: 12, clockInReminderMinutes: 10, clockOutReminderMinutes: 15, longOpenHours: 12, missedClockOutNotice: true, managerSummaryTime: null };
+    await expect(SettingsService.changeSettings({ maxOpenHours: 12 })).resolves.toEqual(settings);
     await expect(failureOf(SettingsService.changeSettings({ maxOpenHours: 25 }))).resolves.toMatchObject({ status: 400, refusal: expect.stringMatching(/1 to 24/) });
-    await expect(SettingsService.getSettings()).resolves.toEqual({ timeZone: ZONE, maxOpenHours: 12 });
+    await expect(SettingsService.getSettings()).resolves.toEqual(settings);
 
     signIn(nia, 'employee');
     await expect(AttendanceService.completeAttendance(nia.id, [], 'Ward 3')).resolves.toBe(true);
