@@ -5,11 +5,11 @@ import type { DestinationStream } from 'pino';
 // client may take.
 
 // Belt and braces: bodies are never logged, but should one ever be, these stay hidden:
-// a password, one-time code or token at any of the first three levels of a line, and the
+// a password, one-time code, token or push token at any of the first three levels of a line, and the
 // authorization and cookie headers. pino's own redaction with wildcards costs several
 // times the rest of a request line; this walk costs next to nothing when there is
 // nothing to hide, and copies only what it changes.
-const SECRET_KEYS = new Set(['password', 'otp', 'token']);
+const SECRET_KEYS = new Set(['password', 'otp', 'token', 'pushToken', 'push_token']);
 const SECRET_HEADERS = new Set(['authorization', 'cookie']);
 export const CENSOR = '[redacted]';
 const DEEPEST = 2;

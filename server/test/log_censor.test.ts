@@ -7,6 +7,7 @@ describe('censorSecrets', () => {
   test.each([
     ['a password at the top', { password: 'p1', user: 'a' }, { password: CENSOR, user: 'a' }],
     ['codes and tokens one and two levels down', { body: { otp: '123456', x: { token: 't' } } }, { body: { otp: CENSOR, x: { token: CENSOR } } }],
+    ['push tokens, as sent and as stored', { body: { pushToken: 'ExponentPushToken[x]' }, row: { push_token: 'p' } }, { body: { pushToken: CENSOR }, row: { push_token: CENSOR } }],
     ['the authorization and cookie headers', { req: { headers: { authorization: 'Bearer t', cookie: 'c', host: 'h' } } }, { req: { headers: { authorization: CENSOR, cookie: CENSOR, host: 'h' } } }],
     ['headers at the top', { headers: { authorization: 'Bearer t' } }, { headers: { authorization: CENSOR } }],
     ['inside an array', { list: [{ password: 'p' }] }, { list: [{ password: CENSOR }] }],
