@@ -1,38 +1,9 @@
 // The administrators' morning summary: the moment it is due on a day, and the mail itself,
 // read from a small company built through the API.
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import type { UserRow } from '../src/db/users';
 import { managerSummaryMail, summaryMomentOf, SUMMARY_NAMES_SHOWN } from '../src/domain/manager_summary';
 import { JSON_GET, JSON_POST, TEST_DATABASE_URL, bearer, makeServer, seedUser, type TestServer } from './helpers';
-
-/** The statements the engine under test runs while step runs. */
-async function countQueries(step: () => Promise<unknown>): Promise<number> {
-  let count = 0;
-  const restore: (() => void)[] = [];
-  const wrap = (target: Record<string, unknown>, name: string) => {
-    const original = target[name] as (...args: unknown[]) => unknown;
-    target[name] = function (this: unknown, ...args: unknown[]) {
-      count += 1;
-      return original.apply(this, args);
-    };
-    restore.push(() => (target[name] = original));
-  };
-  if (TEST_DATABASE_URL) {
-    wrap(pg.Client.prototype as unknown as Record<string, unknown>, 'query');
-  } else {
-    const probe = new SQLite(':memory:');
-    const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, unknown>;
-    probe.close();
-    for (const name of ['all', 'get', 'run', 'iterate']) wrap(statement, name);
-  }
-  try {
-    await step();
-  } finally {
-    for (const undo of restore) undo();
-  }
-  return count;
-}
+import { countQueries } from './query_count';
 
 describe('summaryMomentOf', () => {
   test.each([

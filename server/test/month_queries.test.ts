@@ -1,37 +1,8 @@
 // A month's close and its month file ask the database the same number of questions
 // whatever the number of people: one read per table for the whole month.
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { newId } from '../src/base/ids';
 import { JSON_GET, JSON_POST, TEST_DATABASE_URL, bearer, makeServer, seedUser, type TestServer } from './helpers';
-
-/** Counts the statements the engine under test runs while step runs. */
-async function countQueries(step: () => Promise<void>): Promise<number> {
-  let count = 0;
-  const restore: (() => void)[] = [];
-  const wrap = (target: Record<string, unknown>, name: string) => {
-    const original = target[name] as (...args: unknown[]) => unknown;
-    target[name] = function (this: unknown, ...args: unknown[]) {
-      count += 1;
-      return original.apply(this, args);
-    };
-    restore.push(() => (target[name] = original));
-  };
-  if (TEST_DATABASE_URL) {
-    wrap(pg.Client.prototype as unknown as Record<string, unknown>, 'query');
-  } else {
-    const probe = new SQLite(':memory:');
-    const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, unknown>;
-    probe.close();
-    for (const name of ['all', 'get', 'run', 'iterate']) wrap(statement, name);
-  }
-  try {
-    await step();
-  } finally {
-    for (const undo of restore) undo();
-  }
-  return count;
-}
+import { countQueries } from './query_count';
 
 async function monthQueries(people: number): Promise<{ file: number; close: number; closedFile: number; daysFile: number }> {
   const s: TestServer = await makeServer({ now: '2025-03-12T09:00:00.000Z' });

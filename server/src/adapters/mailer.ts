@@ -1,7 +1,5 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
+import { keptFiles } from './kept_files';
 
 /** `to` is one bare address, handed on as it is: never read again for names or lists. */
 export type MailMessage = { to: string; subject: string; text: string };
@@ -41,36 +39,13 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  */
 export function outboxMailer(outboxDir: string, from: string): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  let sequence = 0;
+  const box = keptFiles(outboxDir, '.eml');
   return {
     description: `files in ${outboxDir}`,
     async send(message) {
       const info = await transport.sendMail({ from, ...envelopeOf(message) });
-      await fs.mkdir(outboxDir, { recursive: true, mode: 0o700 });
-      // Names sort in the order the messages were written.
-      sequence += 1;
-      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-      const name = `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
-      const file = path.join(outboxDir, name);
-      await fs.writeFile(file, info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      await box.write(info.message as Buffer);
     },
-    async sweep(writtenBefore) {
-      let names: string[];
-      try {
-        names = (await fs.readdir(outboxDir)).filter((n) => n.endsWith('.eml'));
-      } catch {
-        return 0;
-      }
-      let removed = 0;
-      for (const name of names) {
-        const file = path.join(outboxDir, name);
-        const stat = await fs.stat(file).catch(() => null);
-        if (stat && stat.mtimeMs < writtenBefore.getTime()) {
-          await fs.rm(file, { force: true });
-          removed += 1;
-        }
-      }
-      return removed;
-    },
+    sweep: box.sweep,
   };
 }

@@ -1,9 +1,8 @@
 // Pushes to the phone app. What is pushed never carries a position or an address: a
 // title, a body and the data the app needs to open the right screen.
 
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import { keptFiles } from './kept_files';
 
 export type PushData = { kind: string; date: string; recordId?: string };
 
@@ -183,19 +182,13 @@ export const PUSHBOX_TICKET_PREFIX = 'pushbox-';
  * readable by the owner only (it names the device's token), as mail goes to the outbox.
  */
 export function pushboxPusher(pushboxDir: string): Pusher {
-  let sequence = 0;
+  const box = keptFiles(pushboxDir, '.json');
   return {
     description: `files in ${pushboxDir}`,
     async send(messages) {
-      if (messages.length === 0) return [];
-      await fs.mkdir(pushboxDir, { recursive: true, mode: 0o700 });
       const outcomes: PushOutcome[] = [];
       for (const message of messages) {
-        // Names sort in the order the messages were written.
-        sequence += 1;
-        const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-        const name = `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
-        await fs.writeFile(path.join(pushboxDir, name), `${JSON.stringify(wireMessage(message), null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+        await box.write(`${JSON.stringify(wireMessage(message), null, 2)}\n`);
         outcomes.push({ token: message.to, ticketId: `${PUSHBOX_TICKET_PREFIX}${randomUUID()}` });
       }
       return outcomes;
@@ -204,23 +197,6 @@ export function pushboxPusher(pushboxDir: string): Pusher {
       // A file, once written, is as delivered as it gets.
       return new Map(ticketIds.map((id) => [id, { ok: true } as const]));
     },
-    async sweep(writtenBefore) {
-      let names: string[];
-      try {
-        names = (await fs.readdir(pushboxDir)).filter((n) => n.endsWith('.json'));
-      } catch {
-        return 0;
-      }
-      let removed = 0;
-      for (const name of names) {
-        const file = path.join(pushboxDir, name);
-        const stat = await fs.stat(file).catch(() => null);
-        if (stat && stat.mtimeMs < writtenBefore.getTime()) {
-          await fs.rm(file, { force: true });
-          removed += 1;
-        }
-      }
-      return removed;
-    },
+    sweep: box.sweep,
   };
 }
