@@ -180,19 +180,21 @@ export class NoticeRepository {
    * Records that missed their clock-out (left open, or past openUntil) dated from
    * `firstDate` on and clocked in at or after `clockedInFrom`, whose notice is not claimed yet.
    */
-  missedWithoutNotice(firstDate: string, clockedInFrom: string, now: string): Promise<WaitingRecord[]> {
-    return this.db
+  async missedWithoutNotice(firstDate: string, clockedInFrom: string, now: string): Promise<WaitingRecord[]> {
+    const out: WaitingRecord[] = [];
+    const query = this.db
       .selectFrom('attendance')
       .select(RECORD_COLUMNS)
+      .where('date', '>=', firstDate)
       .where('end_time', 'is', null)
       .where('verified_at', 'is', null)
-      .where('date', '>=', firstDate)
       .where('start_time', '>=', clockedInFrom)
       .where((eb) => eb.or([eb('left_open_at', 'is not', null), eb('open_until', 'is', null), eb('open_until', '<=', now)]))
       .where(({ not, exists, selectFrom }) =>
         not(exists(selectFrom('sent_notices').select('key').where('sent_notices.key', '=', sql<string>`${sql.lit('missed-clock-out:')} || attendance.id`))),
-      )
-      .execute();
+      );
+    await eachRow(this.db, query, (cells) => out.push(recordOf(cells)));
+    return out;
   }
 
   /** The accounts given, with what decides whether each is told anything. */
@@ -252,6 +254,8 @@ export class NoticeRepository {
       .select(['id', 'user_id', 'status', 'first_day', 'last_day'])
       .select(sql<string | null>`decision_note`.as('note'))
       .select(sql<string>`decided_at`.as('decided_at'))
+      // Said as the decided index says it, so SQLite reads that index.
+      .where('status', '<>', 'pending')
       .where('status', 'in', ['approved', 'rejected'])
       .where('decided_at', 'is not', null)
       .where('decided_at', '>=', from)
