@@ -76,6 +76,12 @@ async function main(): Promise<void> {
 
   const bare = Fastify({ logger: false });
   bare.post('/bare', async (_request, reply) => reply.code(201).send({ ok: true }));
+  // One notices' tick now, as the scheduler runs it; answered with its own time.
+  bare.post('/floor/notice-tick', async () => {
+    const t0 = performance.now();
+    const outcome = await app.noticeTick();
+    return { ms: performance.now() - t0, sent: outcome.sent.length, failed: outcome.failed.length };
+  });
   bare.post('/gc', async () => {
     (globalThis as { gc?: () => void }).gc?.();
     return { ok: true };

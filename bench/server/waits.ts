@@ -1,7 +1,8 @@
 // Server benchmark of what waits for what: clock-ins while a long administrator's request
 // runs (against clock-ins while nothing else runs), the long lists' pages at a small and a
 // large table (against each other, and the staff list against a bare query over the same
-// column), and a month's close and month.csv on PostgreSQL against SQLite on the same data.
+// column), a month's close and month.csv on PostgreSQL against SQLite on the same data,
+// and clock-ins beside a notices' tick that has real work (BENCH_PART=notices alone).
 // SQLite always; PostgreSQL too when TEST_DATABASE_URL is set:
 //   server/test/with_postgres.sh npx tsx bench/server/waits.ts
 // Exits 1 while a goal is missed.
@@ -290,6 +291,58 @@ async function lists(engine: Engine, size: keyof typeof SIZES, longRequests: boo
   }
 }
 
+/** People planned on a shift that began 5 minutes ago and who have not clocked in: the tick's real work. */
+const NOTICE_PLANNED = 2_000;
+
+/**
+ * A notices' tick at the large size (its accounts and today's records), with NOTICE_PLANNED
+ * people due a clock-in reminder: clock-ins beside the tick, and the tick's own time, then a
+ * second tick that finds everything already told.
+ */
+async function noticeTicks(engine: Engine): Promise<void> {
+  const { accounts } = SIZES.large;
+  const { db, env, bare, drop } = await engine.open();
+  const t0 = Date.now();
+  try {
+    const adminId = await seedAdmin(db);
+    const people = await seedEmployees(db, 'e', 0, accounts);
+    const planned = await seedEmployees(db, 'p', 0, NOTICE_PLANNED);
+    const spare = await seedEmployees(db, 's', 0, SPARE);
+    const today = dayText(dayIn(new Date(), 'UTC'));
+    await seedRecords(db, people, today, adminId);
+    if (engine.name === 'PostgreSQL') await sql`analyze`.execute(db);
+    console.log(`  ${engine.name} notices: ${accounts + NOTICE_PLANNED + SPARE} accounts, ${accounts} records today, ${NOTICE_PLANNED} planned, seeded in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+    const server = await startServer({ ...env, BENCH_SECRET: secret });
+    try {
+      const token = tokens.issue(adminId, 'admin', new Date());
+      const quiet = percentile(await clockInsWhile(server.api, spare, () => false, 200), 99);
+      // The shift began 5 minutes ago on the company's clock (UTC): the default reminder minutes (10) have not passed.
+      const began = new Date(Date.now() - 5 * 60_000);
+      const hhmm = (d: Date) => d.toISOString().slice(11, 16);
+      await request(server.api, 'PUT', '/api/admin/settings', token, { clockInReminderMinutes: 0 });
+      const type = await request(server.api, 'POST', '/api/admin/shift-types', token, { name: 'Bench', start: hhmm(began), end: hhmm(new Date(began.getTime() + 8 * 3_600_000)) });
+      if (type.status !== 201) throw new Error(`the shift type answered ${type.status}`);
+      const typeId = (await db.selectFrom('shift_types').select('id').where('name', '=', 'Bench').executeTakeFirstOrThrow()).id;
+      const week = Object.fromEntries(['1', '2', '3', '4', '5', '6', '7'].map((d) => [d, typeId]));
+      const from = dayText(dayIn(new Date(Date.now() - 2 * 86_400_000), 'UTC'));
+      for (let i = 0; i < planned.length; i += 200) {
+        const res = await request(server.api, 'POST', '/api/admin/schedule-rules', token, { userIds: planned.slice(i, i + 200), from, to: null, week });
+        if (res.status !== 201) throw new Error(`the plan answered ${res.status}`);
+      }
+      const tick = () => request(server.bare, 'POST', '/floor/notice-tick', token, {});
+      await duringLong(server, spare, `a notices' tick telling ${NOTICE_PLANNED} of ${accounts} (${engine.name})`, tick, quiet);
+      const again = await tick();
+      report(`${engine.name} notices' tick with everything already told: ${ms(again.ms)}`);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await bare.close();
+    await db.destroy();
+    await drop();
+  }
+}
+
 type MonthFigures = { close: number; file: number; days: number };
 
 /** A month of MONTH_PEOPLE people × its work days; the close and the files timed, clock-ins beside them. */
@@ -384,10 +437,16 @@ async function main(): Promise<void> {
   // BENCH_PART=lists or months measures that part alone.
   const part = process.env.BENCH_PART;
   for (const engine of engines) {
+    // BENCH_PART=notices measures a notices' tick alone; lists measures it after the lists.
+    if (part === 'notices') {
+      await noticeTicks(engine);
+      continue;
+    }
     if (part !== 'months') {
       const small = await lists(engine, 'small', false);
       const large = await lists(engine, 'large', true);
       listReport(engine.name, small, large);
+      await noticeTicks(engine);
     }
     if (part === 'lists') continue;
     const m = await months(engine);

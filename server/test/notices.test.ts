@@ -237,6 +237,22 @@ describe('notices', () => {
     expect(keys(await tick(at(MON, '02:31')))).toEqual([]);
   });
 
+  test('a tick tells only what fell due in its hour: a start 5 minutes ago, not one 2 hours ago; long open just now, not 3 hours ago', async () => {
+    const tom = await seedUser(s.db, { email: 'tom@example.com', name: 'Tom' });
+    const pia = await seedUser(s.db, { email: 'pia@example.com', name: 'Pia' });
+    const dawn = await admin('POST', '/api/admin/shift-types', { name: 'Dawn', start: '06:05', end: '14:05' });
+    expect(dawn.statusCode).toBe(201);
+    types.dawn = dawn.json()._id;
+    await settings({ clockInReminderMinutes: 0 });
+    await planDay(nina, MON, 'early');
+    await planDay(eva, MON, 'dawn');
+    // longOpenHours is 12: Tom's falls due at 08:04, Pia's fell due at 05:05.
+    const tomRecord = await clockIn(tom, at(SUN, '20:04'));
+    await clockIn(pia, at(SUN, '17:05'));
+    expect(keys(await tick(at(MON, '08:05')))).toEqual([`clock-in-reminder:${nina.id}:${MON}`, `long-open:${tomRecord}`].sort());
+    expect(keys(await tick(at(MON, '08:06')))).toEqual([]);
+  });
+
   test.each([
     { name: 'the clock-in reminder switched off', prefs: { email: true, push: true, clockInReminder: false, clockOutReminder: true }, mails: 0, pushes: 0 },
     { name: 'the clock-out reminder switched off only', prefs: { email: true, push: true, clockInReminder: true, clockOutReminder: false }, mails: 1, pushes: 1 },

@@ -553,6 +553,10 @@ const migrations = (engine: EngineSteps): Record<string, Migration> => ({
         .addColumn('sent_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('push_tickets_by_sent').on('push_tickets').columns(['sent_at']).execute();
+      // A tick's look for missed clock-outs: the records of the last days still unanswered,
+      // not every record of them; and the few administrators a summary goes to.
+      await sql`create index attendance_unanswered on attendance (date) where end_time is null and verified_at is null`.execute(db);
+      await sql`create index users_admins on users (id) where role = 'admin'`.execute(db);
       // When notices first ran: nothing clocked in before it is told as missed.
       await db.schema
         .createTable('notices_started')

@@ -1,9 +1,10 @@
 // The notices' own rows: the claims that make each notice go out once, the push tickets
-// whose receipts are still to be read, when notices first ran; and the few set-based reads
-// a tick makes, whatever the number of people.
+// whose receipts are still to be read, when notices first ran; and the reads a tick makes,
+// each narrowed to what can fall due in its window: by person in slices, or by a range of
+// clock-in times.
 
 import { sql } from 'kysely';
-import type { Db } from './database';
+import { eachRow, type Db } from './database';
 import type { AttendanceTable } from './schema';
 
 /** A notice as claimed: its key is what makes it once. */
@@ -40,6 +41,15 @@ export type DecidedRequest = {
 const SLICE = 200;
 
 const RECORD_COLUMNS = ['id', 'user_id', 'date', 'start_time', 'end_time', 'verified_at', 'open_until', 'left_open_at', 'unplanned'] as const;
+
+function recordOf(cells: unknown[]): WaitingRecord {
+  const [id, user_id, date, start_time, end_time, verified_at, open_until, left_open_at, unplanned] = cells;
+  return { id, user_id, date, start_time, end_time, verified_at, open_until, left_open_at, unplanned: unplanned === null ? null : Number(unplanned) } as WaitingRecord;
+}
+
+/** An account as far as its notices go. */
+export type NoticePerson = { id: string; email: string; role: string; verified_at: string | null; created_at: string; deactivated_at: string | null; waiting_since: string | null };
+const PERSON_COLUMNS = ['id', 'email', 'role', 'verified_at', 'created_at', 'deactivated_at', 'waiting_since'] as const;
 
 export class NoticeRepository {
   constructor(private readonly db: Db) {}
@@ -128,45 +138,98 @@ export class NoticeRepository {
 
   // ---- what a tick reads
 
-  /** Records without a clock-out and not verified, dated from `firstDate` on: the open ones among them. */
-  waitingRecords(firstDate: string): Promise<WaitingRecord[]> {
-    return this.db
+  /** The open-looking records (no clock-out, not verified) of the people given on the dates given. */
+  async waitingRecordsOf(userIds: readonly string[], dates: readonly string[]): Promise<WaitingRecord[]> {
+    const out: WaitingRecord[] = [];
+    if (dates.length === 0) return out;
+    for (let i = 0; i < userIds.length; i += SLICE) {
+      const slice = userIds.slice(i, i + SLICE);
+      const rows = await this.db
+        .selectFrom('attendance')
+        .select(RECORD_COLUMNS)
+        .where('end_time', 'is', null)
+        .where('verified_at', 'is', null)
+        .where('user_id', 'in', slice)
+        .where('date', 'in', [...dates])
+        .execute();
+      out.push(...rows);
+    }
+    return out;
+  }
+
+  /**
+   * Records without a clock-out and not verified, dated on one of `dates`, clocked in from
+   * `from` to `to` (both included): the day index's range on the clock-in within each date.
+   */
+  async waitingClockedInBetween(dates: readonly string[], from: string, to: string): Promise<WaitingRecord[]> {
+    const out: WaitingRecord[] = [];
+    if (dates.length === 0) return out;
+    const query = this.db
       .selectFrom('attendance')
       .select(RECORD_COLUMNS)
+      .where('date', 'in', [...dates])
+      .where('start_time', '>=', from)
+      .where('start_time', '<=', to)
       .where('end_time', 'is', null)
-      .where('verified_at', 'is', null)
-      .where('date', '>=', firstDate)
-      .execute();
+      .where('verified_at', 'is', null);
+    await eachRow(this.db, query, (cells) => out.push(recordOf(cells)));
+    return out;
   }
 
   /**
    * Records that missed their clock-out (left open, or past openUntil) dated from
    * `firstDate` on and clocked in at or after `clockedInFrom`, whose notice is not claimed yet.
    */
-  missedWithoutNotice(firstDate: string, clockedInFrom: string, now: string): Promise<WaitingRecord[]> {
-    return this.db
+  async missedWithoutNotice(firstDate: string, clockedInFrom: string, now: string): Promise<WaitingRecord[]> {
+    const out: WaitingRecord[] = [];
+    const query = this.db
       .selectFrom('attendance')
       .select(RECORD_COLUMNS)
+      .where('date', '>=', firstDate)
       .where('end_time', 'is', null)
       .where('verified_at', 'is', null)
-      .where('date', '>=', firstDate)
       .where('start_time', '>=', clockedInFrom)
       .where((eb) => eb.or([eb('left_open_at', 'is not', null), eb('open_until', 'is', null), eb('open_until', '<=', now)]))
       .where(({ not, exists, selectFrom }) =>
         not(exists(selectFrom('sent_notices').select('key').where('sent_notices.key', '=', sql<string>`${sql.lit('missed-clock-out:')} || attendance.id`))),
-      )
+      );
+    await eachRow(this.db, query, (cells) => out.push(recordOf(cells)));
+    return out;
+  }
+
+  /** The accounts given, with what decides whether each is told anything. */
+  async people(ids: readonly string[]): Promise<NoticePerson[]> {
+    const out: NoticePerson[] = [];
+    for (let i = 0; i < ids.length; i += SLICE) {
+      const slice = ids.slice(i, i + SLICE);
+      out.push(...(await this.db.selectFrom('users').select(PERSON_COLUMNS).where('id', 'in', slice).execute()));
+    }
+    return out;
+  }
+
+  /** The active administrators: those a managers' summary goes to. */
+  activeAdministrators(): Promise<NoticePerson[]> {
+    return this.db
+      .selectFrom('users')
+      .select(PERSON_COLUMNS)
+      .where('role', '=', 'admin')
+      .where('verified_at', 'is not', null)
+      .where('deactivated_at', 'is', null)
+      .where('waiting_since', 'is', null)
       .execute();
   }
 
-  /** Every account with what decides whether it is told anything. */
-  people() {
-    return this.db.selectFrom('users').select(['id', 'email', 'name', 'role', 'verified_at', 'created_at', 'deactivated_at', 'waiting_since']).execute();
-  }
-
-  /** (person, date) of every record dated from `from` to `to`, whatever its state. */
-  async recordDays(from: string, to: string): Promise<Set<string>> {
-    const rows = await this.db.selectFrom('attendance').select(['user_id', 'date']).where('date', '>=', from).where('date', '<=', to).execute();
-    return new Set(rows.map((r) => `${r.user_id} ${r.date}`));
+  /** Which of the (person, date) pairs given have a record, whatever its state: as "userId date". */
+  async recordDays(pairs: readonly { userId: string; date: string }[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    const userIds = [...new Set(pairs.map((p) => p.userId))];
+    const dates = [...new Set(pairs.map((p) => p.date))];
+    for (let i = 0; i < userIds.length; i += SLICE) {
+      const slice = userIds.slice(i, i + SLICE);
+      const rows = await this.db.selectFrom('attendance').select(['user_id', 'date']).where('user_id', 'in', slice).where('date', 'in', dates).execute();
+      for (const r of rows) found.add(`${r.user_id} ${r.date}`);
+    }
+    return found;
   }
 
   /** Corrections approved or rejected at or after `from` whose notice is not claimed yet. */
@@ -191,6 +254,8 @@ export class NoticeRepository {
       .select(['id', 'user_id', 'status', 'first_day', 'last_day'])
       .select(sql<string | null>`decision_note`.as('note'))
       .select(sql<string>`decided_at`.as('decided_at'))
+      // Said as the decided index says it, so SQLite reads that index.
+      .where('status', '<>', 'pending')
       .where('status', 'in', ['approved', 'rejected'])
       .where('decided_at', 'is not', null)
       .where('decided_at', '>=', from)

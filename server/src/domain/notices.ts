@@ -1,13 +1,15 @@
 // The notices' tick: at `now`, what is due (reminders around the plan and the open records,
 // missed clock-outs, decisions, the managers' summary), each claimed once across every
-// server process before it is sent. A tick reads in a fixed number of queries, whatever
-// the number of people.
+// server process before it is sent. A tick reads only what can fall due in its window: the
+// plan (read whole) names the people whose shift start or end can be due, and only their
+// records and accounts are read, in slices; open records by a range of clock-in times. A
+// tick with nothing due costs a fixed number of queries, whatever the number of people.
 
 import type { Mailer } from '../adapters/mailer';
 import type { Pusher } from '../adapters/pusher';
 import type { Db } from '../db/database';
 import { DeviceRepository, NotificationPreferenceRepository } from '../db/devices';
-import { NoticeRepository, type NoticeClaim } from '../db/notices';
+import { NoticeRepository, type NoticeClaim, type NoticePerson } from '../db/notices';
 import { Repositories } from '../db/repositories';
 import type { Preferences } from '../base/notices';
 import { dayIn, dayText, firstDayOf } from './calendar';
@@ -15,7 +17,7 @@ import { readSettings } from './company_settings';
 import { CORRECTION_DAYS } from './corrections';
 import { managerSummaryMail, summaryMomentOf } from './manager_summary';
 import { earliestOpenDate, isMissedClockOut, isOpen } from './open_records';
-import { planLookup, type PlanDay } from './shift_plan';
+import { planLookup, type PlanDay, type PlannedShift } from './shift_plan';
 import { leavePartOn, kindWithoutRecord } from './work_calendar';
 import { addDays } from './zoned_time';
 import {
@@ -67,7 +69,7 @@ type Due = {
   text: NoticeText;
 };
 
-type Person = { id: string; email: string; role: string; verified_at: string | null; created_at: string; deactivated_at: string | null; waiting_since: string | null };
+type Person = NoticePerson;
 
 const isActive = (p: Person) => p.verified_at !== null && p.deactivated_at === null && p.waiting_since === null;
 
@@ -93,62 +95,85 @@ export async function noticeTick(deps: NoticeDeps, now: Date): Promise<TickOutco
 
   const settings = await readSettings(db);
   // One after another: a tick is background work, and must not take every pooled connection at once.
-  const people = await notices.people();
   const closed = await repos.months.closedNow();
   const rows = await repos.shiftPlans.planRows(null, firstOpen, today);
-  const holidays = await repos.workCalendar.holidaysBetween(yesterday, today);
-  const leave = await repos.leave.overlappingAll(yesterday, today);
-  const recordDays = await notices.recordDays(yesterday, today);
-  const waiting = await notices.waitingRecords(firstOpen);
-  const missed = settings.missedClockOutNotice ? await notices.missedWithoutNotice(addDays(today, -CORRECTION_DAYS), started, at) : [];
-  const corrections = await notices.correctionsWithoutNotice(windowStart);
-  const leaveDecided = await notices.leaveWithoutNotice(windowStart);
   const planned = rows.rules.length > 0 || rows.changes.length > 0;
   const types = planned ? await repos.shiftPlans.typesById() : new Map();
   const planOf = planLookup({ from: firstOpen, to: today, timeZone, types, ...rows });
-  const byId = new Map(people.map((p) => [p.id, p]));
+  const plannedPeople = new Set([...rows.rules.map((r) => r.userId), ...rows.changes.map((c) => c.userId)]);
+
+  // From the plan alone, who can be due: a shift whose start (or end) plus its minutes fell
+  // in the window. Only those are looked up further.
+  const startsDue: { userId: string; date: string; shift: PlannedShift }[] = [];
+  const endsDue = new Map<string, PlannedShift>();
+  // The days a record can still be open on.
+  const openDates = [firstOpen, yesterday, today];
+  for (const userId of plannedPeople) {
+    for (const date of openDates) {
+      const shift = plannedShiftOf(planOf(userId, date));
+      if (shift === null) continue;
+      // A night shift begins on the day before: today's and yesterday's starts are reminded.
+      if ((date === today || date === yesterday) && withinWindow(shift.start.getTime() + settings.clockInReminderMinutes * MINUTE_MS, now)) {
+        startsDue.push({ userId, date, shift });
+      }
+      if (withinWindow(shift.end.getTime() + settings.clockOutReminderMinutes * MINUTE_MS, now)) endsDue.set(`${userId} ${date}`, shift);
+    }
+  }
+  const recordDays = startsDue.length > 0 ? await notices.recordDays(startsDue) : new Set<string>();
+  const startsLeft = startsDue.filter((c) => !recordDays.has(`${c.userId} ${c.date}`));
+  const ending = endsDue.size > 0 ? await notices.waitingRecordsOf([...new Set([...endsDue.keys()].map((k) => k.split(' ')[0]!))], openDates) : [];
+  // Open too long: clocked in longOpenHours before some minute of the window (a second's
+  // slack each side for clock-ins written without milliseconds; the exact test is below).
+  const longOpenFrom = new Date(now.getTime() - settings.longOpenHours * HOUR_MS - REMINDER_WINDOW_MS - 1000).toISOString();
+  const longOpenTo = new Date(now.getTime() - settings.longOpenHours * HOUR_MS + 1000).toISOString();
+  const longOpen = await notices.waitingClockedInBetween(openDates, longOpenFrom, longOpenTo);
+  const missed = settings.missedClockOutNotice ? await notices.missedWithoutNotice(addDays(today, -CORRECTION_DAYS), started, at) : [];
+  const corrections = await notices.correctionsWithoutNotice(windowStart);
+  const leaveDecided = await notices.leaveWithoutNotice(windowStart);
+  const holidays = startsLeft.length > 0 ? await repos.workCalendar.holidaysBetween(yesterday, today) : [];
+  const leave = startsLeft.length > 0 ? await repos.leave.overlappingAll(yesterday, today) : [];
+
+  // The accounts of the people named, and no others.
+  const named = new Set<string>();
+  for (const c of startsLeft) named.add(c.userId);
+  for (const list of [ending, longOpen, missed, corrections, leaveDecided]) for (const r of list) named.add(r.user_id);
+  const byId = new Map((await notices.people([...named])).map((p) => [p.id, p]));
   const due: Due[] = [];
 
-  // Clock-in reminders: today's and yesterday's planned shifts (a night shift begins on the day before).
+  // Clock-in reminders: no record on the day, and the day a working one for the person.
   const holidayOn = new Set(holidays.map((h) => h.date));
   const leaveOf = new Map<string, typeof leave>();
   for (const l of leave) leaveOf.set(l.user_id, [...(leaveOf.get(l.user_id) ?? []), l]);
-  const plannedPeople = new Set([...rows.rules.map((r) => r.userId), ...rows.changes.map((c) => c.userId)]);
-  for (const userId of plannedPeople) {
+  for (const { userId, date } of startsLeft) {
     const person = byId.get(userId);
     if (!person || !isActive(person)) continue;
-    for (const date of [yesterday, today]) {
-      if (recordDays.has(`${userId} ${date}`)) continue;
-      const plan = planOf(userId, date);
-      if (!plan || plan.source === 'none' || plan.shift === null) continue;
-      const away = leaveOf.get(userId)?.find((l) => l.first_day <= date && date <= l.last_day);
-      // A whole day away, or its morning, takes the start; an afternoon away leaves it.
-      const onLeave = away !== undefined && leavePartOn({ from: away.first_day, to: away.last_day, kind: away.kind, startPart: away.start_part, endPart: away.end_part }, date) !== 'afternoon';
-      const { shift } = kindWithoutRecord({
-        date,
-        today,
-        now,
-        notCounted: firstDayOf(person, timeZone) > date,
-        holiday: holidayOn.has(date),
-        workWeekDay: true,
-        plan,
-        onLeave,
-      });
-      if (shift === null || !withinWindow(shift.start.getTime() + settings.clockInReminderMinutes * MINUTE_MS, now)) continue;
-      due.push({ key: `clock-in-reminder:${userId}:${date}`, kind: 'clock-in-reminder', userId, date, text: clockInReminderText(shift.start, timeZone) });
-    }
+    const plan = planOf(userId, date);
+    const away = leaveOf.get(userId)?.find((l) => l.first_day <= date && date <= l.last_day);
+    // A whole day away, or its morning, takes the start; an afternoon away leaves it.
+    const onLeave = away !== undefined && leavePartOn({ from: away.first_day, to: away.last_day, kind: away.kind, startPart: away.start_part, endPart: away.end_part }, date) !== 'afternoon';
+    const { shift } = kindWithoutRecord({
+      date,
+      today,
+      now,
+      notCounted: firstDayOf(person, timeZone) > date,
+      holiday: holidayOn.has(date),
+      workWeekDay: true,
+      plan,
+      onLeave,
+    });
+    if (shift === null) continue;
+    due.push({ key: `clock-in-reminder:${userId}:${date}`, kind: 'clock-in-reminder', userId, date, text: clockInReminderText(shift.start, timeZone) });
   }
 
   // The open records: the planned end passed, or open too long.
-  for (const r of waiting) {
-    if (!isOpen(r, now)) continue;
-    const shift = r.unplanned === 1 ? null : plannedShiftOf(planOf(r.user_id, r.date));
-    if (shift && withinWindow(shift.end.getTime() + settings.clockOutReminderMinutes * MINUTE_MS, now)) {
-      due.push({ key: `clock-out-reminder:${r.user_id}:${r.date}`, kind: 'clock-out-reminder', userId: r.user_id, date: r.date, recordId: r.id, text: clockOutReminderText(shift.end, timeZone) });
-    }
-    if (withinWindow(new Date(r.start_time).getTime() + settings.longOpenHours * HOUR_MS, now)) {
-      due.push({ key: `long-open:${r.id}`, kind: 'long-open', userId: r.user_id, date: r.date, recordId: r.id, text: longOpenText(r.start_time, timeZone) });
-    }
+  for (const r of ending) {
+    const shift = endsDue.get(`${r.user_id} ${r.date}`);
+    if (!shift || r.unplanned === 1 || !isOpen(r, now)) continue;
+    due.push({ key: `clock-out-reminder:${r.user_id}:${r.date}`, kind: 'clock-out-reminder', userId: r.user_id, date: r.date, recordId: r.id, text: clockOutReminderText(shift.end, timeZone) });
+  }
+  for (const r of longOpen) {
+    if (!isOpen(r, now) || !withinWindow(new Date(r.start_time).getTime() + settings.longOpenHours * HOUR_MS, now)) continue;
+    due.push({ key: `long-open:${r.id}`, kind: 'long-open', userId: r.user_id, date: r.date, recordId: r.id, text: longOpenText(r.start_time, timeZone) });
   }
 
   for (const r of missed) {
@@ -171,7 +196,8 @@ export async function noticeTick(deps: NoticeDeps, now: Date): Promise<TickOutco
     return person !== undefined && isActive(person) && !closed.has(d.date.slice(0, 7));
   });
 
-  const summaries = summariesDue(settings.managerSummaryTime, people, today, yesterday, timeZone, now);
+  const summaries = await summariesDue(notices, settings.managerSummaryTime, today, yesterday, timeZone, now);
+  for (const s of summaries) byId.set(s.person.id, s.person);
   const outgoing = await claimed(deps, notices, told, summaries, byId, now);
   const { sent, failed } = outgoing.length > 0 ? await deliver(deps, outgoing, now) : { sent: [], failed: [] };
   const receipts = await readReceipts(deps, now);
@@ -182,17 +208,15 @@ function plannedShiftOf(plan: PlanDay | undefined) {
   return plan && plan.source !== 'none' ? plan.shift : null;
 }
 
-type SummaryDue = { key: string; userId: string; date: string };
+type SummaryDue = { key: string; userId: string; date: string; person: Person };
 
 /** Each active administrator's summary of a day whose summary moment fell due within the hour. */
-function summariesDue(time: string | null, people: readonly Person[], today: string, yesterday: string, timeZone: string, now: Date): SummaryDue[] {
+async function summariesDue(notices: NoticeRepository, time: string | null, today: string, yesterday: string, timeZone: string, now: Date): Promise<SummaryDue[]> {
   if (time === null) return [];
-  const out: SummaryDue[] = [];
-  for (const date of [yesterday, today]) {
-    if (!withinWindow(summaryMomentOf(date, time, timeZone).getTime(), now)) continue;
-    for (const p of people) if (p.role === 'admin' && isActive(p)) out.push({ key: `manager-summary:${p.id}:${date}`, userId: p.id, date });
-  }
-  return out;
+  const dates = [yesterday, today].filter((date) => withinWindow(summaryMomentOf(date, time, timeZone).getTime(), now));
+  if (dates.length === 0) return [];
+  const admins = (await notices.activeAdministrators()).filter(isActive);
+  return dates.flatMap((date) => admins.map((p) => ({ key: `manager-summary:${p.id}:${date}`, userId: p.id, date, person: p })));
 }
 
 /**
