@@ -10,6 +10,7 @@ import { plannedInstant, plannedShifts } from './shift_plan';
 import { readRecord } from './plan_reading';
 import { earliestOpenDate, endOfCompanyDay, shortMoment } from './open_records';
 import { clockTimeIn, isCalendarDate, parseClockTime } from './zoned_time';
+import { daySpanWords, dayWords } from './notice_texts';
 
 /**
  * The instant of "HH:MM" on a company day: where the clocks skip that time, the first
@@ -102,7 +103,7 @@ export async function managerSummaryMail(deps: SummaryDeps, date: string, now: D
     sections.push(
       section(
         `Corrections waiting (${correctionCount})`,
-        corrections.map((c) => `${oneLine(c.user_name)}, for ${dayWords(c.date, timeZone)}`),
+        corrections.map((c) => `${oneLine(c.user_name)}, for ${dayWords(c.date)}`),
         correctionCount,
       ),
     );
@@ -111,18 +112,18 @@ export async function managerSummaryMail(deps: SummaryDeps, date: string, now: D
     sections.push(
       section(
         `Leave requests waiting (${leaveCount})`,
-        leave.map((l) => `${oneLine(l.user_name)}, ${oneLine(l.type_name)} ${daySpan(l.first_day, l.last_day, timeZone)}`),
+        leave.map((l) => `${oneLine(l.user_name)}, ${oneLine(l.type_name)} ${daySpanWords(l.first_day, l.last_day)}`),
         leaveCount,
       ),
     );
   }
 
-  const heading = `Attendance on ${dayWords(date, timeZone)} at ${clockTimeIn(asOf, timeZone)}.`;
+  const heading = `Attendance on ${dayWords(date)} at ${clockTimeIn(asOf, timeZone)}.`;
   const body =
     sections.length === 0
       ? 'All clear: everyone planned so far is in, nobody is late or still clocked in from an earlier day, and no corrections or leave requests are waiting.'
       : sections.join('\n\n');
-  return { subject: `Attendance summary for ${dayWords(date, timeZone)}`, text: `${heading}\n\n${body}\n` };
+  return { subject: `Attendance summary for ${dayWords(date)}`, text: `${heading}\n\n${body}\n` };
 }
 
 /** A titled list: at most SUMMARY_NAMES_SHOWN lines, then how many more there are of `total`. */
@@ -131,16 +132,6 @@ function section(title: string, lines: readonly string[], total: number): string
   const out = [`${title}:`, ...shown.map((l) => `- ${l}`)];
   if (total > shown.length) out.push(`  and ${total - shown.length} more`);
   return out.join('\n');
-}
-
-/** "Mon 21 Dec": the day's words, as the company's short moments write them. */
-function dayWords(date: string, timeZone: string): string {
-  // Noon exists on every day in every zone; shortMoment's last six characters are " HH:MM".
-  return shortMoment(plannedInstant(date, '12:00', timeZone), timeZone).slice(0, -6);
-}
-
-function daySpan(first: string, last: string, timeZone: string): string {
-  return first === last ? `on ${dayWords(first, timeZone)}` : `from ${dayWords(first, timeZone)} to ${dayWords(last, timeZone)}`;
 }
 
 /** A name as one line of the mail, whatever it holds. */

@@ -15,6 +15,11 @@ export function dayWords(date: string): string {
   return `${WEEKDAYS[day.getUTCDay()]} ${d} ${MONTHS[m - 1]}`;
 }
 
+/** "on Sun 20 Dec", or "from Sun 20 Dec to Tue 22 Dec". */
+export function daySpanWords(first: string, last: string): string {
+  return first === last ? `on ${dayWords(first)}` : `from ${dayWords(first)} to ${dayWords(last)}`;
+}
+
 export type NoticeText = { title: string; body: string };
 
 export function clockInReminderText(start: Date, timeZone: string): NoticeText {
@@ -43,6 +48,5 @@ export function correctionDecidedText(date: string, status: string, note: string
 }
 
 export function leaveDecidedText(firstDay: string, lastDay: string, status: string, note: string | null): NoticeText {
-  const days = firstDay === lastDay ? `on ${dayWords(firstDay)}` : `from ${dayWords(firstDay)} to ${dayWords(lastDay)}`;
-  return { title: `Leave ${status}`, body: withNote(`Your leave ${days} was ${status}.`, note) };
+  return { title: `Leave ${status}`, body: withNote(`Your leave ${daySpanWords(firstDay, lastDay)} was ${status}.`, note) };
 }
