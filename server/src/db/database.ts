@@ -207,8 +207,11 @@ function readerStatement(reader: SQLite.Database, source: string): SQLite.Statem
   return statement;
 }
 
-/** How long a long read runs before it lets other requests in. */
-const READ_SLICE_MS = 4;
+/**
+ * How long a long read runs before it lets other requests in. A clock-in on PostgreSQL makes
+ * several round trips and may wait for one such turn at each, so the turns stay short.
+ */
+const READ_SLICE_MS = 2;
 
 /**
  * Kysely prepares every query afresh; the same few query shapes repeat all day, so keep
@@ -279,7 +282,7 @@ export async function eachRow(db: Db, query: Compilable, visit: (row: unknown[])
  */
 const CURSOR_BATCH = 1_000;
 const CURSOR_BATCH_LEAST = 250;
-const CURSOR_BATCH_MOST = 8_000;
+const CURSOR_BATCH_MOST = 2_000;
 
 /**
  * On PostgreSQL a long read goes through a cursor in one read-only transaction, a batch
