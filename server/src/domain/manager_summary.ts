@@ -8,9 +8,9 @@ import { Repositories } from '../db/repositories';
 import { notInYet } from './not_in_yet';
 import { plannedInstant, plannedShifts } from './shift_plan';
 import { readRecord } from './plan_reading';
-import { earliestOpenDate, endOfCompanyDay, shortMoment } from './open_records';
+import { dayWords, earliestOpenDate, endOfCompanyDay, shortMoment } from './open_records';
 import { clockTimeIn, isCalendarDate, parseClockTime } from './zoned_time';
-import { daySpanWords, dayWords } from './notice_texts';
+import { daySpanWords } from './notice_texts';
 
 /**
  * The instant of "HH:MM" on a company day: where the clocks skip that time, the first

@@ -2,18 +2,7 @@
 // position or an address.
 
 import { clockTimeIn } from './zoned_time';
-import { shortMoment } from './open_records';
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "Sun 20 Dec": a calendar date ('YYYY-MM-DD') as the notices name it. */
-export function dayWords(date: string): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  const day = new Date(0);
-  day.setUTCFullYear(y, m - 1, d);
-  return `${WEEKDAYS[day.getUTCDay()]} ${d} ${MONTHS[m - 1]}`;
-}
+import { dayWords, shortMoment } from './open_records';
 
 /** "on Sun 20 Dec", or "from Sun 20 Dec to Tue 22 Dec". */
 export function daySpanWords(first: string, last: string): string {

@@ -40,14 +40,24 @@ export function openUntilOf(clockIn: Date, timeZone: string, maxOpenHours: numbe
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** "Sun 20 Dec": a calendar date ('YYYY-MM-DD') as the company's texts name it. */
+export function dayWords(date: string): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return wordsOf(y, m, d);
+}
+
+function wordsOf(year: number, month: number, dayOfMonth: number): string {
+  const day = new Date(0);
+  day.setUTCFullYear(year, month - 1, dayOfMonth);
+  return `${WEEKDAYS[day.getUTCDay()]} ${dayOfMonth} ${MONTHS[month - 1]}`;
+}
+
 /** "Sun 20 Dec 23:52": an instant as the company's clocks showed it. */
 export function shortMoment(instant: string | Date, timeZone: string): string {
   const w = wallAt(new Date(instant).getTime(), timeZone);
-  const day = new Date(0);
-  day.setUTCFullYear(w.year, w.month - 1, w.day);
   const hh = String(w.hour).padStart(2, '0');
   const mm = String(w.minute).padStart(2, '0');
-  return `${WEEKDAYS[day.getUTCDay()]} ${w.day} ${MONTHS[w.month - 1]} ${hh}:${mm}`;
+  return `${wordsOf(w.year, w.month, w.day)} ${hh}:${mm}`;
 }
 
 // The rule's database step: the migration that added openUntil knew no zone, so each start
