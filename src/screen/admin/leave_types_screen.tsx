@@ -11,6 +11,7 @@ import { useIsMounted } from '../shared/use_is_mounted';
 import { useLoad } from '../shared/use_load';
 import { heading } from '../shared/a11y';
 import { plainSentence } from '../shared/failure_text';
+import { reportedChange } from '../shared/reported_change';
 import { PRIMARY_DARK, palette, space, textSize } from '../../theme';
 
 export const LEAVE_TYPES_TITLE = 'Leave types';
@@ -67,14 +68,7 @@ export function LeaveTypesScreen() {
     void busy.run(
       async () => {
         const fields: LeaveTypeFields = { name: name.trim(), kind, paid: true, needsApproval: kind === 'leave', usesAllowance: kind === 'leave', allowHalfDays: kind === 'leave' };
-        try {
-          await service.addType(fields);
-        } catch (error) {
-          if (mounted.current) showMessageBar(plainSentence(error), 'red');
-          return;
-        }
-        if (!mounted.current) return;
-        showMessageBar('Leave type added', 'green');
+        if (!(await reportedChange(mounted, () => service.addType(fields), 'Leave type added'))) return;
         setName('');
         await types.reload();
       },

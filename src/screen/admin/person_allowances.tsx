@@ -5,6 +5,7 @@ import { showMessageBar } from '../../platform/message_bar';
 import { LeaveAdminService } from '../../services/leave_admin_service';
 import type { Allowances, LeaveType } from '../../services/leave_models';
 import { plainSentence } from '../shared/failure_text';
+import { reportedChange } from '../shared/reported_change';
 import { heading } from '../shared/a11y';
 import { StepStrip } from '../shared/step_strip';
 import { useBusyAction } from '../shared/use_busy_action';
@@ -35,14 +36,7 @@ function TypeYear({ userId, year, type, given, onChanged }: { userId: string; ye
 
   const run = (what: () => Promise<unknown>, done: string, after: () => void) =>
     void busy.run(async () => {
-      try {
-        await what();
-      } catch (error) {
-        if (mounted.current) showMessageBar(plainSentence(error), 'red');
-        return;
-      }
-      if (!mounted.current) return;
-      showMessageBar(done, 'green');
+      if (!(await reportedChange(mounted, what, done))) return;
       after();
       await onChanged();
     });

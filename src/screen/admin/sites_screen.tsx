@@ -4,6 +4,7 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text } from 'react-native-paper';
 import { plainSentence } from '../shared/failure_text';
+import { reportedChange } from '../shared/reported_change';
 import { showMessageBar } from '../../platform/message_bar';
 import { SiteService } from '../../services/site_service';
 import type { Site, SiteFields } from '../../services/site_models';
@@ -98,15 +99,7 @@ export function SitesScreen() {
     setRemoving(null);
     if (!confirmed || site === null) return;
     void removal.run(async () => {
-      try {
-        await siteService.removeSite(site.id);
-      } catch (error) {
-        if (mounted.current) showMessageBar(plainSentence(error), 'red');
-        return;
-      }
-      if (!mounted.current) return;
-      showMessageBar('Site removed', 'green');
-      await reload();
+      if (await reportedChange(mounted, () => siteService.removeSite(site.id), 'Site removed')) await reload();
     });
   };
 

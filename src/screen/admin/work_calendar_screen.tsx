@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 import { plainSentence } from '../shared/failure_text';
+import { reportedChange } from '../shared/reported_change';
 import { ConfirmDialog } from '../shared/confirm_dialog';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { showMessageBar } from '../../platform/message_bar';
@@ -186,14 +187,7 @@ export function WorkCalendarScreen() {
 
   const change = useCallback(
     async (what: () => Promise<unknown>, done: string): Promise<boolean> => {
-      try {
-        await what();
-      } catch (error) {
-        if (mounted.current) showMessageBar(plainSentence(error), 'red');
-        return false;
-      }
-      if (!mounted.current) return false;
-      showMessageBar(done, 'green');
+      if (!(await reportedChange(mounted, what, done))) return false;
       await reload();
       return true;
     },

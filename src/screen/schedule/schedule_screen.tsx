@@ -15,6 +15,7 @@ import { palette, PRIMARY, PRIMARY_DARK, space, textSize, textStyles } from '../
 import { KEYBOARD_SCROLLABLE, MAIN } from '../shared/a11y';
 import { CenteredSpinner, CenteredText } from '../shared/centered';
 import { plainSentence } from '../shared/failure_text';
+import { reportedChange } from '../shared/reported_change';
 import { PushedTitleBar } from '../shared/pushed_title_bar';
 import { StepStrip } from '../shared/step_strip';
 import { useIsMounted } from '../shared/use_is_mounted';
@@ -231,14 +232,7 @@ export function ScheduleScreen() {
 
   const afterChange = useCallback(
     async (what: () => Promise<unknown>, done: string): Promise<boolean> => {
-      try {
-        await what();
-      } catch (error) {
-        if (mounted.current) showMessageBar(plainSentence(error), 'red');
-        return false;
-      }
-      if (!mounted.current) return false;
-      showMessageBar(done, 'green');
+      if (!(await reportedChange(mounted, what, done))) return false;
       void reload();
       return true;
     },

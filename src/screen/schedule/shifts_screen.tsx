@@ -15,6 +15,7 @@ import { MUTED_TEXT, palette, PRIMARY_DARK, space, textStyles, FORM_WIDTH } from
 import { heading } from '../shared/a11y';
 import { ConfirmDialog } from '../shared/confirm_dialog';
 import { plainSentence } from '../shared/failure_text';
+import { reportedChange } from '../shared/reported_change';
 import { LoadedPage } from '../shared/loaded_page';
 import { useBusyAction } from '../shared/use_busy_action';
 import { useIsMounted } from '../shared/use_is_mounted';
@@ -93,15 +94,7 @@ export function ShiftsScreen() {
     setArchiving(null);
     if (!confirmed || type === null) return;
     void archival.run(async () => {
-      try {
-        await service.archiveShiftType(type.id);
-      } catch (error) {
-        if (mounted.current) showMessageBar(plainSentence(error), 'red');
-        return;
-      }
-      if (!mounted.current) return;
-      showMessageBar('Shift type archived', 'green');
-      await reload();
+      if (await reportedChange(mounted, () => service.archiveShiftType(type.id), 'Shift type archived')) await reload();
     });
   };
 
